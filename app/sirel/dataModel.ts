@@ -1,0 +1,108 @@
+import { dataTypes, datasourceTypes, relationTypes, USERS_TABLE_ID } from "../../src/definition/constants";
+import type { Datasource, FieldRecord, Table } from "../../src/definition/types";
+
+/** The main datasource: the builder's own database. */
+export const MAIN_DATASOURCE_ID = "5f1c2a7e9b3d4c6e8a0f1b2c3d4e5f60";
+/** The ticketing partner's API, called by the runner directly. */
+export const TICKETS_DATASOURCE_ID = "a1b2c3d4e5f60718293a4b5c6d7e8f90";
+
+export const tableIds = {
+  users: USERS_TABLE_ID,
+  events: "events",
+  venues: "venues",
+  categories: "categories",
+  comments: "comments",
+  podcasts: "podcasts",
+} as const;
+
+const field = (name: string, type: string, extra: Partial<FieldRecord> = {}): FieldRecord => ({
+  name,
+  type,
+  ...extra,
+});
+
+const relation = (
+  name: string,
+  type: (typeof relationTypes)[keyof typeof relationTypes],
+  tableId: string,
+  inverseFieldId: string,
+): FieldRecord => ({ name, type: { type, tableId, inverseFieldId } });
+
+const table = (tableId: string, name: string, fields: Record<string, FieldRecord>): Table => ({
+  tableId,
+  name,
+  fields,
+  orderedFields: Object.keys(fields),
+});
+
+const { BELONGS_TO, HAS_MANY, MANY_TO_MANY } = relationTypes;
+
+export const tables: Record<string, Table> = {
+  [tableIds.users]: table(tableIds.users, "Users", {
+    name: field("Name", dataTypes.TEXT, { isPrimaryField: true }),
+    email: field("Email", dataTypes.TEXT),
+    username: field("Username", dataTypes.TEXT),
+    password: field("Password", dataTypes.PASSWORD),
+    avatar: field("Avatar", dataTypes.IMAGE),
+    bio: field("Bio", dataTypes.TEXT),
+    homeArea: field("Home area", dataTypes.LOCATION),
+    organizing: relation("Organizing", HAS_MANY, tableIds.events, "organizer"),
+    attending: relation("Attending", MANY_TO_MANY, tableIds.events, "attendees"),
+    comments: relation("Comments", HAS_MANY, tableIds.comments, "author"),
+  }),
+  [tableIds.events]: table(tableIds.events, "Events", {
+    title: field("Title", dataTypes.TEXT, { isPrimaryField: true }),
+    description: field("Description", dataTypes.TEXT),
+    startsAt: field("Starts at", dataTypes.DATE),
+    endsOn: field("Ends on", dataTypes.DATE_ONLY),
+    location: field("Location", dataTypes.LOCATION),
+    cover: field("Cover", dataTypes.IMAGE),
+    flyer: field("Flyer", dataTypes.FILE),
+    price: field("Price", dataTypes.NUMBER),
+    capacity: field("Capacity", dataTypes.NUMBER),
+    isFeatured: field("Featured", dataTypes.BOOLEAN),
+    videoUrl: field("Video URL", dataTypes.TEXT),
+    website: field("Website", dataTypes.TEXT),
+    category: relation("Category", BELONGS_TO, tableIds.categories, "events"),
+    venue: relation("Venue", BELONGS_TO, tableIds.venues, "events"),
+    organizer: relation("Organizer", BELONGS_TO, tableIds.users, "organizing"),
+    attendees: relation("Attendees", MANY_TO_MANY, tableIds.users, "attending"),
+    comments: relation("Comments", HAS_MANY, tableIds.comments, "event"),
+  }),
+  [tableIds.venues]: table(tableIds.venues, "Venues", {
+    name: field("Name", dataTypes.TEXT, { isPrimaryField: true }),
+    address: field("Address", dataTypes.TEXT),
+    location: field("Location", dataTypes.LOCATION),
+    photo: field("Photo", dataTypes.IMAGE),
+    website: field("Website", dataTypes.TEXT),
+    events: relation("Events", HAS_MANY, tableIds.events, "venue"),
+  }),
+  [tableIds.categories]: table(tableIds.categories, "Categories", {
+    name: field("Name", dataTypes.TEXT, { isPrimaryField: true }),
+    icon: field("Icon", dataTypes.TEXT),
+    color: field("Color", dataTypes.TEXT),
+    events: relation("Events", HAS_MANY, tableIds.events, "category"),
+  }),
+  [tableIds.comments]: table(tableIds.comments, "Comments", {
+    body: field("Body", dataTypes.TEXT, { isPrimaryField: true }),
+    author: relation("Author", BELONGS_TO, tableIds.users, "comments"),
+    event: relation("Event", BELONGS_TO, tableIds.events, "comments"),
+  }),
+  [tableIds.podcasts]: {
+    ...table(tableIds.podcasts, "Radio episodes", {
+      title: field("Title", dataTypes.TEXT, { isPrimaryField: true }),
+      host: field("Host", dataTypes.TEXT),
+      audioUrl: field("Audio URL", dataTypes.TEXT),
+      artwork: field("Artwork", dataTypes.TEXT),
+      publishedAt: field("Published at", dataTypes.DATE),
+    }),
+    type: datasourceTypes.API,
+    tableType: datasourceTypes.API,
+  },
+};
+
+export const mainDatasource: Datasource = {
+  type: datasourceTypes.BACKEND,
+  auth: {},
+  tables,
+};

@@ -1,0 +1,268 @@
+/**
+ * The builder's shared constants: every stored value of the app definition that the runner or the
+ * local services compare against lives here and nowhere else. Values that appear in documents the
+ * builder writes are fixed; the rest follow the document's two styles (lower camel case, and lower
+ * case with hyphens for a few object types).
+ */
+
+export const objectTypes = {
+  LABEL: "label",
+  SECTION: "section",
+  LINE: "line",
+  ELLIPSE: "ellipse",
+  SHAPE: "shape",
+  IMAGE: "image",
+  GROUP: "group",
+  WRAPPER: "wrapper",
+  ROW: "row",
+  COLUMN: "column",
+  ROW_SPACER: "rowSpacer",
+  COLUMN_SPACER: "columnSpacer",
+  LIST: "list",
+  LIST_ITEM: "listItem",
+  COMPONENT_INSTANCE: "componentInstance",
+  INPUT: "input",
+  IMAGE_UPLOAD: "image-upload",
+  FILE_UPLOAD: "file-upload",
+  DATE_PICKER: "date-picker",
+  SELECT: "select",
+  CHECKBOX: "checkbox",
+  FORM: "form",
+  WEB_VIEW: "webView",
+  LOCATION_INPUT: "location-input",
+  LIBRARY_COMPONENT: "libraryComponent",
+} as const;
+export type ObjectType = (typeof objectTypes)[keyof typeof objectTypes];
+
+/** The record kind of a screen entry of `components`. */
+export const SCREEN_RECORD_TYPE = "component";
+export const BINDING_RECORD_TYPE = "binding";
+export const ACTION_GROUP_RECORD_TYPE = "action";
+export const ACTION_REF_TYPE = "actionRef";
+
+export const transitions = {
+  PUSH: "TRANSITION_PUSH",
+  MODAL: "TRANSITION_MODAL",
+  NONE: "TRANSITION_NONE",
+  SLIDE_LEFT: "TRANSITION_SLIDE_LEFT",
+  SLIDE_RIGHT: "TRANSITION_SLIDE_RIGHT",
+  SLIDE_UP: "TRANSITION_SLIDE_UP",
+  SLIDE_DOWN: "TRANSITION_SLIDE_DOWN",
+  FLOAT_LEFT: "TRANSITION_FLOAT_LEFT",
+  FLOAT_RIGHT: "TRANSITION_FLOAT_RIGHT",
+  FLOAT_UP: "TRANSITION_FLOAT_UP",
+  FLOAT_DOWN: "TRANSITION_FLOAT_DOWN",
+} as const;
+export type Transition = (typeof transitions)[keyof typeof transitions];
+
+export const NAVIGATION_BACK = "navigation.back";
+
+export const eventTypes = {
+  TAP: "tap",
+} as const;
+
+export const actionTypes = {
+  NAVIGATE: "navigate",
+  SET_INPUT_VALUE: "setInputValue",
+  CREATE_OBJECT: "createObject",
+  UPDATE_OBJECT: "updateObject",
+  DELETE_OBJECT: "deleteObject",
+  CREATE_ASSOCIATION: "createAssociation",
+  DELETE_ASSOCIATION: "deleteAssociation",
+  AUTHENTICATE: "authenticate",
+  AUTHENTICATE_API: "authenticateApi",
+  AUTHENTICATE_EXTERNAL: "authenticateExternal",
+  SIGNUP: "signup",
+  SIGNUP_API: "signupApi",
+  SIGNUP_EXTERNAL: "signupExternal",
+  LOGOUT: "logout",
+  FORGOT_PASSWORD: "forgotPassword",
+  CUSTOM: "customAction",
+  CALL_API: "callApi",
+  EXTERNAL_LINK: "externalLink",
+  SHARE: "share",
+  PUSH_NOTIFICATION: "pushNotification",
+  NOTIFICATION_PERMISSION: "notificationPermission",
+  LOCATION_PERMISSION: "locationPermission",
+  EXTERNAL_COLLECTION_CREATE: "externalCollectionCreate",
+  EXTERNAL_COLLECTION_UPDATE: "externalCollectionUpdate",
+  EXTERNAL_COLLECTION_DELETE: "externalCollectionDelete",
+} as const;
+export type ActionType = (typeof actionTypes)[keyof typeof actionTypes];
+
+export const bindingTypes = {
+  VISIBILITY: "visibility",
+  LIST: "list",
+  SET_TEXT: "setText",
+  SET_IMAGE: "setImage",
+  SET_DATE: "setDate",
+  SET_URI: "setUri",
+  LIBRARY_PROP: "libraryProp",
+  TEXT: "text",
+} as const;
+
+export const sourceTypes = {
+  DATA: "data",
+  FIELD: "field",
+  COUNT: "count",
+  INPUT: "input",
+  EXTERNAL_USERS_ID: "externalUsersId",
+  EXTERNAL_USERS_TOKEN: "externalUsersToken",
+  PARAM: "param",
+  BELONGS_TO: "belongsTo",
+  HAS_MANY: "hasMany",
+  MANY_TO_MANY: "manyToMany",
+  AUTOSAVE: "autosave",
+  ACTION_ARGUMENT: "actionArgument",
+  API_ENDPOINT: "apiEndpoint",
+  API_FIELD: "apiField",
+  CUSTOM_ACTION: "customAction",
+  DATETIME: "datetime",
+  DEVICE_LOCATION: "deviceLocation",
+  SUM: "sum",
+  AVERAGE: "average",
+  MIN: "min",
+  MAX: "max",
+  MIN_MAX: "minMax",
+  FORMULA: "formula",
+} as const;
+export type SourceType = (typeof sourceTypes)[keyof typeof sourceTypes];
+
+export const selectors = {
+  LIST_ITEM: "LIST_ITEM_SELECTOR",
+  SELECT_VALUE: "SELECT_VALUE_SELECTOR",
+  CURRENT_USER: "CURRENT_USER_SELECTOR",
+  CREATED_OBJECT: "CREATED_OBJECT_SELECTOR",
+  ROUTE_PARAM: "ROUTE_PARAM_SELECTOR",
+} as const;
+
+export const dataTypes = {
+  TEXT: "text",
+  NUMBER: "number",
+  DATE: "date",
+  IMAGE: "image",
+  OBJECT: "object",
+  LIST: "list",
+  BOOLEAN: "boolean",
+  FILE: "file",
+  DATE_ONLY: "dateOnly",
+  LOCATION: "location",
+  PASSWORD: "password",
+} as const;
+export type DataType = (typeof dataTypes)[keyof typeof dataTypes];
+
+/** Relation kinds of a builder table's field record (`type.type`). */
+export const relationTypes = {
+  BELONGS_TO: "belongsTo",
+  HAS_MANY: "hasMany",
+  MANY_TO_MANY: "manyToMany",
+} as const;
+export type RelationType = (typeof relationTypes)[keyof typeof relationTypes];
+
+export const comparators = {
+  EQUAL: "==",
+  NOT_EQUAL: "!=",
+  GREATER_THAN: ">",
+  GREATER_THAN_OR_EQUAL: ">=",
+  LESS_THAN: "<",
+  LESS_THAN_OR_EQUAL: "<=",
+  CONTAINS: "contains",
+  LIST_CONTAINS: "listContains",
+  LIST_NOT_CONTAINS: "listNotContains",
+  EMPTY: "empty",
+  NOT_EMPTY: "notEmpty",
+  TRUE: "true",
+  FALSE: "false",
+  BETWEEN: "between",
+  DISTANCE_LESS_THAN: "distanceLessThan",
+  DISTANCE_GREATER_THAN: "distanceGreaterThan",
+} as const;
+export type Comparator = (typeof comparators)[keyof typeof comparators];
+
+export const statusBarStyles = {
+  DARK_CONTENT: "dark",
+  LIGHT_CONTENT: "light",
+  HIDDEN: "hidden",
+} as const;
+
+export const keyboardBehaviors = {
+  AVOID: "avoid",
+  DEFAULT: "default",
+} as const;
+
+export const borderStyles = {
+  NONE: "none",
+  SOLID: "solid",
+  DASHED: "dashed",
+  DOTTED: "dotted",
+} as const;
+
+export const borderPositions = {
+  CENTER: "center",
+  OUTSIDE: "outside",
+  INSIDE: "inside",
+} as const;
+
+export const backgroundStyles = {
+  COLOR: "color",
+  NONE: "none",
+} as const;
+
+export const positioning = {
+  FIXED_TOP: "fixedTop",
+  FIXED_BOTTOM: "fixedBottom",
+} as const;
+
+export const sortDirections = {
+  ASC: "asc",
+  DESC: "desc",
+} as const;
+
+export const listTypes = {
+  GRID: "grid",
+  DEFAULT: "default",
+} as const;
+
+export const inputTypes = {
+  DEFAULT: "default",
+  PASSWORD: "password",
+  EMAIL: "email",
+  NUMBER: "number",
+  LOWERCASE: "lowercase",
+} as const;
+
+export const imageTypes = {
+  UPLOADED: "uploaded",
+  URL: "url",
+  DATA: "dataBinding",
+} as const;
+
+export const signInKinds = {
+  EMAIL: "email",
+  USERNAME: "username",
+} as const;
+
+export const valueFormats = {
+  RELATIVE: "relativeDate",
+} as const;
+
+export const datasourceTypes = {
+  BACKEND: "kivo-backend",
+  API: "api",
+} as const;
+
+/** The builder table that sign-up writes users to. */
+export const USERS_TABLE_ID = "users";
+
+/** Library component property roles. */
+export const propRoles = {
+  LIST_ITEM: "listItem",
+  FORM_VALUE: "formValue",
+  AUTOSAVE_INPUT: "autosaveInput",
+} as const;
+
+/** Route targets that name no screen of the definition. */
+export const specialTargets = {
+  FORGOT_PASSWORD: "targetForgotPassword",
+  RESET_PASSWORD: "targetResetPassword",
+} as const;

@@ -1,0 +1,124 @@
+/**
+ * Protected storage for credentials. On the web every value is encrypted at rest with AES-GCM
+ * under a key that cannot be exported, itself kept in IndexedDB; local storage only ever holds
+ * ciphertext.
+ */
+export interface ProtectedStorage {
+  getItem(key: string): Promise<string | undefined>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+const DB_NAME = "sirel-protected";
+const STORE_NAME = "keys";
+const KEY_ID = "credentials-key";
+const ENTRY_PREFIX = "protected:";
+
+function openKeyDatabase(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = globalThis.indexedDB.open(DB_NAME, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore(STORE_NAME);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function idbRequest<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+async function loadOrCreateKey(): Promise<CryptoKey> {
+  const db = await openKeyDatabase();
+  try {
+    const existing = await idbRequest<CryptoKey | undefined>(
+      db.transaction(STORE_NAME).objectStore(STORE_NAME).get(KEY_ID),
+    );
+    if (existing) return existing;
+    const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+      "encrypt",
+      "decrypt",
+    ]);
+    await idbRequest(db.transaction(STORE_NAME, "readwrite").objectStore(STORE_NAME).put(key, KEY_ID));
+    return key;
+  } finally {
+    db.close();
+  }
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = "";
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+export function createWebProtectedStorage(): ProtectedStorage {
+  let keyPromise: Promise<CryptoKey> | undefined;
+  const key = () => {
+    keyPromise ??= loadOrCreateKey();
+    return keyPromise;
+  };
+  const local = () => globalThis.localStorage;
+  return {
+    async getItem(name) {
+      const stored = local().getItem(ENTRY_PREFIX + name);
+      if (!stored) return undefined;
+      const [iv, data] = stored.split(".");
+      if (!iv || !data) return undefined;
+      try {
+        const plain = await crypto.subtle.decrypt(
+          { name: "AES-GCM", iv: fromBase64(iv) },
+          await key(),
+          fromBase64(data),
+        );
+        return new TextDecoder().decode(plain);
+      } catch {
+        // Written under another key (the key store was cleared): the entry is unreadable.
+        return undefined;
+      }
+    },
+    async setItem(name, value) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: "AES-GCM", iv },
+        await key(),
+        new TextEncoder().encode(value),
+      );
+      local().setItem(ENTRY_PREFIX + name, `${toBase64(iv)}.${toBase64(new Uint8Array(data))}`);
+    },
+    async removeItem(name) {
+      local().removeItem(ENTRY_PREFIX + name);
+    },
+  };
+}
+
+export interface MemoryProtectedStorage extends ProtectedStorage {
+  readonly entries: Map<string, string>;
+}
+
+export function createMemoryProtectedStorage(
+  initial: Record<string, string> = {},
+): MemoryProtectedStorage {
+  const entries = new Map(Object.entries(initial));
+  return {
+    entries,
+    async getItem(key) {
+      return entries.get(key);
+    },
+    async setItem(key, value) {
+      entries.set(key, value);
+    },
+    async removeItem(key) {
+      entries.delete(key);
+    },
+  };
+}

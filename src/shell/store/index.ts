@@ -1,0 +1,48 @@
+import { authSlice } from "../../data/authSlice";
+import { dataSlice } from "../../data/dataSlice";
+import { formInputsSlice } from "../../bindings/formInputs";
+import { randomSlice } from "../../bindings/random";
+import { locationSlice } from "../../services/location";
+import { notificationsSlice } from "../../services/notifications";
+import { toastsSlice } from "../../services/toasts";
+import type { KeyValueStorage } from "../../platform";
+import { persistStore, type Persistor } from "./persistence";
+import type { Slice } from "./slice";
+import { createSliceStore, type Dispatch, type Store } from "./store";
+
+export const slices = {
+  data: dataSlice,
+  auth: authSlice,
+  notifications: notificationsSlice,
+  formInputs: formInputsSlice,
+  toasts: toastsSlice,
+  random: randomSlice,
+  location: locationSlice,
+};
+
+type SliceState<T> = T extends Slice<infer S> ? S : never;
+export type RootState = { [K in keyof typeof slices]: SliceState<(typeof slices)[K]> };
+export type RootStore = Store<RootState>;
+export type RootDispatch = Dispatch<RootState>;
+
+/** A fresh store of the runner's shape; at run time only the single store of `getStore` is used. */
+export function initializeStore(): RootStore {
+  return createSliceStore(slices) as unknown as RootStore;
+}
+
+let theStore: RootStore | undefined;
+
+export function getStore(): RootStore {
+  theStore ??= initializeStore();
+  return theStore;
+}
+
+/** Starts restoring the persisted slices from storage and writing later changes back. */
+export function persistRootStore(store: RootStore, storage: KeyValueStorage): Persistor {
+  return persistStore(store, slices, storage);
+}
+
+export * from "./events";
+export type { Completion, Dispatch, GetState, Store, Thunk, AsyncOperation } from "./store";
+export type { Slice, SlicePersistence } from "./slice";
+export { PERSIST_KEY, type Persistor } from "./persistence";

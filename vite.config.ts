@@ -1,0 +1,31 @@
+import path from "node:path";
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+const root = import.meta.dirname;
+
+/** The app definition the runner is built with: Sirel unless SIREL_APP_FILE names another. */
+export const appDefinitionFile = process.env.SIREL_APP_FILE
+  ? path.resolve(process.env.SIREL_APP_FILE)
+  : path.join(root, "app/sirel.json");
+
+export const sharedAliases = {
+  "react-native": "react-native-web",
+  "@app-definition": appDefinitionFile,
+};
+
+export default defineConfig({
+  plugins: [react()],
+  resolve: {
+    alias: sharedAliases,
+    extensions: [".web.tsx", ".web.ts", ".web.js", ".tsx", ".ts", ".mjs", ".js", ".jsx", ".json"],
+  },
+  define: {
+    __DEV__: JSON.stringify(process.env.NODE_ENV !== "production"),
+  },
+  build: {
+    outDir: "dist",
+    sourcemap: true,
+    chunkSizeWarningLimit: 2000,
+  },
+});
