@@ -1,0 +1,4 @@
+import type { LibraryRegistry } from "../src/shell/runnerConfig";
+
+/** The component libraries the shipped app can use, by package name. */
+export const libraries: LibraryRegistry = {};

@@ -1,0 +1,27 @@
+import definition from "@app-definition";
+import { AppRegistry } from "react-native";
+import { loadDefinition } from "../src/definition";
+import { createWebPlatform } from "../src/platform";
+import { getRootElement } from "../src/platform/mount";
+import { APP_REGISTRATION_NAME, logger, registerApp, type RunnerConfig } from "../src/shell";
+import { makeGetAssetURL } from "./assets";
+import { endpointsFor } from "./endpoints";
+import { libraries } from "./libraries";
+import { APP_VERSION } from "./version";
+
+const platform = createWebPlatform();
+const { app, warnings } = loadDefinition(definition);
+for (const warning of warnings) logger.warn(`App definition: ${warning.path}: ${warning.message}`);
+
+const { defaultAssetLocation, ...endpoints } = endpointsFor(platform.linking.getOrigin());
+
+const config: RunnerConfig = {
+  app,
+  ...endpoints,
+  getAssetURL: makeGetAssetURL(defaultAssetLocation),
+  libraries,
+  appVersion: APP_VERSION,
+};
+
+registerApp(() => config, platform);
+AppRegistry.runApplication(APP_REGISTRATION_NAME, { rootTag: getRootElement() as never, initialProps: {} });

@@ -1,0 +1,155 @@
+/**
+ * A small vocabulary for writing Sirel's definition as the builder's editor would store it.
+ * Ids are derived from readable names, so regenerating the document keeps every id stable.
+ */
+import { createHash } from "node:crypto";
+import {
+  ACTION_GROUP_RECORD_TYPE,
+  actionTypes,
+  BINDING_RECORD_TYPE,
+  eventTypes,
+  objectTypes,
+  SCREEN_RECORD_TYPE,
+  transitions,
+} from "../../src/definition/constants";
+import type {
+  Action,
+  ActionGroup,
+  ActionMap,
+  Binding,
+  LayoutObject,
+  LayoutRecord,
+  Screen,
+  UnknownRecord,
+} from "../../src/definition/types";
+
+/** A 25-character base-36 id, the form the builder gives screens, objects, bindings and actions. */
+export function id(name: string): string {
+  const digest = createHash("sha256").update(name).digest();
+  let value = BigInt(`0x${digest.toString("hex")}`);
+  let out = "";
+  for (let i = 0; i < 25; i++) {
+    out += (value % 36n).toString(36);
+    value /= 36n;
+  }
+  return out;
+}
+
+export interface ObjectOptions {
+  layout?: LayoutRecord;
+  attributes?: UnknownRecord;
+  children?: LayoutObject[];
+  actions?: ActionMap;
+  dataBinding?: Binding;
+}
+
+/** Any layout object; `name` is the editor name and the seed of its id. */
+export function object(type: string, name: string, options: ObjectOptions = {}): LayoutObject {
+  return {
+    id: id(`object:${name}`),
+    type,
+    layout: options.layout ?? {},
+    attributes: { name, ...options.attributes },
+    children: options.children ?? [],
+    actions: options.actions ?? {},
+    ...(options.dataBinding ? { dataBinding: options.dataBinding } : {}),
+  };
+}
+
+export const wrapper = (name: string, children: LayoutObject[], options: ObjectOptions = {}) =>
+  object(objectTypes.WRAPPER, name, { ...options, children });
+
+export const group = (name: string, children: LayoutObject[], options: ObjectOptions = {}) =>
+  object(objectTypes.GROUP, name, { ...options, children });
+
+export const label = (name: string, text: string | Array<string | Binding>, options: ObjectOptions = {}) =>
+  object(objectTypes.LABEL, name, {
+    ...options,
+    attributes: { text, fontFamily: "@body", fontSize: 16, color: "@text", ...options.attributes },
+  });
+
+/** One action group that runs on tap. */
+export function onTap(groupName: string, actions: Action[]): ActionMap {
+  const group: ActionGroup = { type: ACTION_GROUP_RECORD_TYPE, eventType: eventTypes.TAP, actions };
+  return { [id(`actions:${groupName}`)]: group };
+}
+
+export function action(name: string, actionType: string, options: UnknownRecord = {}): Action {
+  return { id: id(`action:${name}`), actionType, options };
+}
+
+export const navigate = (name: string, target: string, transition: string = transitions.PUSH) =>
+  action(name, actionTypes.NAVIGATE, { target, transition });
+
+export function binding(name: string, bindingType: string, source: Binding["source"], extra: Partial<Binding> = {}): Binding {
+  return { id: id(`binding:${name}`), type: BINDING_RECORD_TYPE, bindingType, source, ...extra };
+}
+
+/** Every object id that has actions, with its action map: the screen's `actions` index. */
+function collectActions(objects: LayoutObject[], into: Record<string, ActionMap>) {
+  for (const each of objects) {
+    into[each.id] = each.actions ?? {};
+    if (each.children) collectActions(each.children, into);
+  }
+  return into;
+}
+
+/** The flat editor copy of a screen's objects. */
+function editorObjects(objects: LayoutObject[]): UnknownRecord[] {
+  return objects.map((each) => ({
+    id: each.id,
+    type: each.type,
+    name: each.attributes?.name,
+    x: 0,
+    y: 0,
+    width: each.layout?.width ?? 375,
+    height: each.layout?.height ?? 44,
+    hidden: false,
+    opacity: 1,
+    actions: each.actions ?? {},
+    ...each.attributes,
+    children: editorObjects(each.children ?? []),
+  }));
+}
+
+export interface ScreenOptions {
+  body: LayoutObject[];
+  fixed?: LayoutObject[];
+  dataBindings?: Binding[];
+  componentActions?: ActionMap;
+  onVisitActionId?: string;
+  backgroundColor?: string;
+  backgroundImage?: string;
+  statusBarStyle?: string;
+  keyboardBehavior?: string;
+  reverseScroll?: boolean;
+}
+
+export function screen(name: string, options: ScreenOptions): Screen {
+  const all = [...options.body, ...(options.fixed ?? [])];
+  return {
+    id: id(`screen:${name}`),
+    type: SCREEN_RECORD_TYPE,
+    name,
+    layout: { body: options.body, fixed: options.fixed ?? [] },
+    dataBindings: Object.fromEntries((options.dataBindings ?? []).map((each) => [each.id, each])),
+    objects: editorObjects(all),
+    actions: collectActions(all, {}),
+    componentActions: options.componentActions ?? {},
+    ...(options.onVisitActionId ? { onVisit: { actionId: options.onVisitActionId } } : {}),
+    inputActions: {},
+    statusBarStyle: options.statusBarStyle ?? "dark",
+    keyboardBehavior: options.keyboardBehavior ?? "default",
+    reverseScroll: options.reverseScroll ?? false,
+    backgroundColor: options.backgroundColor ?? "@background",
+    ...(options.backgroundImage ? { backgroundImage: options.backgroundImage } : {}),
+    x: 0,
+    y: 0,
+    width: 375,
+    height: 667,
+    layoutVersion: 2,
+  };
+}
+
+/** Screen ids are needed before the screens exist (navigation targets between them). */
+export const screenId = (name: string) => id(`screen:${name}`);

@@ -1,0 +1,24 @@
+// npm test: typecheck, lint, unit and component tests, then end-to-end tests in Chromium.
+import { spawnSync } from "node:child_process";
+import path from "node:path";
+import { ensureDependencies } from "./ensure-deps.mjs";
+
+const root = path.resolve(import.meta.dirname, "..");
+ensureDependencies();
+
+const steps = [
+  ["Typecheck", ["tsc", "--noEmit", "-p", "tsconfig.json"]],
+  ["Lint", ["biome", "check", "."]],
+  ["Unit and component tests", ["vitest", "run"]],
+  ["End-to-end tests", ["playwright", "test"]],
+];
+
+for (const [title, command] of steps) {
+  console.log(`\n=== ${title} ===`);
+  const result = spawnSync("npx", command, { cwd: root, stdio: "inherit" });
+  if (result.status !== 0) {
+    console.error(`\n${title} failed.`);
+    process.exit(result.status ?? 1);
+  }
+}
+console.log("\nAll suites passed.");

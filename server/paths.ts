@@ -1,0 +1,40 @@
+/**
+ * The fixed path prefixes under which the local services answer on one origin. The runner's local
+ * endpoint configuration and the start script build their base URLs from these.
+ */
+export const servicePaths = {
+  /** The database server: records, sessions, uploads, per-user values, app actions, device location. */
+  database: "/db",
+  /** The database API: custom actions, place search and place details. */
+  databaseApi: "/api",
+  /** Uploaded files, by key. */
+  files: "/files",
+  /** Uploaded images, by key, with "?orient" and "?w=N". */
+  images: "/images",
+  notifications: "/notifications",
+  analytics: "/analytics",
+  /** The demo outside APIs that the app's outside collection and API datasource call. */
+  demo: "/demo",
+} as const;
+
+export type ServicePath = (typeof servicePaths)[keyof typeof servicePaths];
+
+/** The demo outside APIs under the demo prefix. */
+export const demoPaths = {
+  podcasts: `${servicePaths.demo}/podcasts`,
+  tickets: `${servicePaths.demo}/tickets`,
+} as const;
+
+/** The base URLs of every service for a given origin (e.g. "http://127.0.0.1:8787"). */
+export function serviceURLs(origin: string) {
+  const base = origin.replace(/\/+$/, "");
+  return {
+    baseURL: base + servicePaths.database,
+    baseAPIURL: base + servicePaths.databaseApi,
+    fileUploadsBaseURL: base + servicePaths.files,
+    imageUploadsBaseURL: base + servicePaths.images,
+    notificationsURL: base + servicePaths.notifications,
+    analyticsURL: base + servicePaths.analytics,
+    demoURL: base + servicePaths.demo,
+  };
+}

@@ -1,0 +1,91 @@
+import { useEffect, useMemo, useRef, useState } from "react";
+import { StyleSheet, View } from "react-native";
+import { getAuthenticated, restartSession } from "../data";
+import { getPlatform } from "../platform";
+import { shellLayers } from "./layers";
+import { LoadingView } from "./LoadingView";
+import { DEFAULT_LAYOUT_GUIDES, type LayoutGuides, type RunnerConfig } from "./runnerConfig";
+import { useRunner } from "./runnerServices";
+import { useRootSelector } from "./storeHooks";
+
+/** The first screen: the launch screen for a signed-in user, the sign-in screen otherwise. */
+export function chooseFirstScreen(
+  app: RunnerConfig["app"],
+  authenticated: boolean,
+): string | undefined {
+  const launch = app.launchComponentId;
+  const auth = app.authComponentId ?? launch;
+  return authenticated ? launch : auth;
+}
+
+export function AppWrapper({ config }: { config: RunnerConfig }) {
+  const runner = useRunner();
+  const [layoutGuides, setLayoutGuides] = useState<LayoutGuides>(() => ({
+    ...DEFAULT_LAYOUT_GUIDES,
+    ...config.layoutGuides,
+  }));
+  const datasources = runner.getDatasources();
+  const authenticated = useRootSelector((state) => getAuthenticated(state, datasources));
+
+  useEffect(() => {
+    let cancelled = false;
+    const store = runner.getStore();
+    Promise.resolve(store.dispatch(restartSession())).finally(() => {
+      if (cancelled || config.layoutGuides) return;
+      getPlatform()
+        .screen.getInsets()
+        .then((insets) => {
+          if (!cancelled && insets) setLayoutGuides(insets);
+        })
+        .catch(() => {});
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [runner, config.layoutGuides]);
+
+  // The navigator is made once, when the signed-in state is first known, and keeps its stack.
+  const firstKnown = useRef<boolean | undefined>(undefined);
+  if (firstKnown.current === undefined && typeof authenticated === "boolean") {
+    firstKnown.current = authenticated;
+  }
+  const signedIn = firstKnown.current;
+  const initialComponentId = useMemo(
+    () => (signedIn === undefined ? undefined : chooseFirstScreen(config.app, signedIn)),
+    [config.app, signedIn],
+  );
+
+  if (!config.app) return <LoadingView />;
+  const { Navigator, NotificationBanner, ToastLayer } = shellLayers;
+
+  return (
+    <View style={[styles.main, { marginBottom: config.marginBottom }]}>
+      {signedIn === undefined ? (
+        <LoadingView />
+      ) : (
+        <Navigator
+          app={config.app}
+          authenticated={signedIn}
+          initialComponentId={initialComponentId}
+          initialRoute={config.initialRoute}
+          onNavigate={config.onRoute}
+          layoutGuides={layoutGuides}
+          deviceId={config.deviceId}
+          skipNotifications={config.skipNotifications}
+        />
+      )}
+      <View style={styles.banner} pointerEvents="box-none">
+        <NotificationBanner />
+      </View>
+      <View style={styles.toasts} pointerEvents="box-none">
+        <ToastLayer />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  main: { flex: 1, backgroundColor: "#eee" },
+  banner: { position: "absolute", top: 0, left: 0, right: 0 },
+  toasts: { position: "absolute", bottom: 12, left: 0, right: 0 },
+});

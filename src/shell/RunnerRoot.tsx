@@ -1,0 +1,78 @@
+import { useEffect, useMemo, useState } from "react";
+import { I18nManager, StyleSheet, View } from "react-native";
+import { Provider } from "react-redux";
+import { type Platform, setPlatform } from "../platform";
+import { AlertLayer } from "./AlertLayer";
+import { AppWrapper } from "./AppWrapper";
+import { LoadingView } from "./LoadingView";
+import { logger } from "./logger";
+import type { RunnerConfig } from "./runnerConfig";
+import { RunnerContext, createRunnerServices } from "./runnerServices";
+import { getStore, persistRootStore, type RootStore } from "./store";
+
+/** Screens keep their left-to-right geometry whatever the device language. */
+export function disableRTLMirroring(): void {
+  try {
+    I18nManager.allowRTL(false);
+    I18nManager.forceRTL(false);
+  } catch (error) {
+    logger.error("Error on disable RTL mirroring", error);
+  }
+}
+
+/** Work that starts with the runner and stops with it (the offline queue, push handling …). */
+export type StartupTask = (store: RootStore) => (() => void) | undefined;
+const startupTasks: StartupTask[] = [];
+
+export function registerStartupTask(task: StartupTask): void {
+  startupTasks.push(task);
+}
+
+export interface RunnerRootProps {
+  config: RunnerConfig;
+  platform: Platform;
+  /** A store of the runner's shape; the single runner store when absent. */
+  store?: RootStore;
+}
+
+export function RunnerRoot({ config, platform, store: givenStore }: RunnerRootProps) {
+  const store = givenStore ?? getStore();
+  const [restored, setRestored] = useState(false);
+  const services = useMemo(() => createRunnerServices(config, store), [config, store]);
+
+  useMemo(() => {
+    setPlatform(platform);
+    disableRTLMirroring();
+  }, [platform]);
+
+  useEffect(() => {
+    const persistor = persistRootStore(store, platform.storage);
+    let stops: Array<(() => void) | undefined> = [];
+    let alive = true;
+    persistor.restored.then(() => {
+      if (!alive) return;
+      stops = startupTasks.map((task) => task(store));
+      setRestored(true);
+    });
+    return () => {
+      alive = false;
+      persistor.stop();
+      for (const stop of stops) stop?.();
+    };
+  }, [store, platform]);
+
+  return (
+    <View style={styles.root}>
+      <RunnerContext.Provider value={services}>
+        <Provider store={store as never}>
+          {restored ? <AppWrapper config={config} /> : <LoadingView />}
+        </Provider>
+      </RunnerContext.Provider>
+      <AlertLayer alerts={platform.alerts} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -1,0 +1,11 @@
+export { AppWrapper, chooseFirstScreen } from "./AppWrapper";
+export { APP_REGISTRATION_NAME, registerApp } from "./entry";
+export { shellLayers, type NavigatorProps, type ShellLayers } from "./layers";
+export { LoadingView } from "./LoadingView";
+export { captureLog, logger, setLogSink } from "./logger";
+export { disableRTLMirroring, registerStartupTask, RunnerRoot } from "./RunnerRoot";
+export * from "./runnerConfig";
+export { assetName, createRunnerServices, RunnerContext, useRunner } from "./runnerServices";
+export type { RunnerServices } from "./runnerServices";
+export { useRootDispatch, useRootSelector } from "./storeHooks";
+export * from "./store";

@@ -1,0 +1,31 @@
+import type { ComponentType } from "react";
+import type { AppDefinition } from "../definition";
+import type { Route } from "../definition/types";
+import { FirstScreenPreview } from "./FirstScreenPreview";
+import type { LayoutGuides } from "./runnerConfig";
+
+export interface NavigatorProps {
+  app: AppDefinition;
+  authenticated: boolean;
+  initialComponentId: string | undefined;
+  initialRoute?: Route;
+  onNavigate?: (route: { componentId: string }) => void;
+  layoutGuides: LayoutGuides;
+  deviceId?: string;
+  skipNotifications?: boolean;
+}
+
+/** The layers the app wrapper stacks: each is filled in by the subsystem that draws it. */
+export interface ShellLayers {
+  Navigator: ComponentType<NavigatorProps>;
+  NotificationBanner: ComponentType;
+  ToastLayer: ComponentType;
+}
+
+const nothing = () => null;
+
+export const shellLayers: ShellLayers = {
+  Navigator: FirstScreenPreview,
+  NotificationBanner: nothing,
+  ToastLayer: nothing,
+};
