@@ -109,15 +109,16 @@ export const sourceTypes = {
   EXTERNAL_USERS_ID: "externalUsersId",
   EXTERNAL_USERS_TOKEN: "externalUsersToken",
   PARAM: "param",
-  BELONGS_TO: "belongsTo",
-  HAS_MANY: "hasMany",
-  MANY_TO_MANY: "manyToMany",
+  // Relation sources end in "Relation": include paths are made from the text before it.
+  BELONGS_TO: "belongsToRelation",
+  HAS_MANY: "hasManyRelation",
+  MANY_TO_MANY: "manyToManyRelation",
   AUTOSAVE: "autosave",
   ACTION_ARGUMENT: "actionArgument",
   API_ENDPOINT: "apiEndpoint",
   API_FIELD: "apiField",
   CUSTOM_ACTION: "customAction",
-  DATETIME: "datetime",
+  DATETIME: "dateTime",
   DEVICE_LOCATION: "deviceLocation",
   SUM: "sum",
   AVERAGE: "average",
@@ -244,7 +245,72 @@ export const signInKinds = {
 
 export const valueFormats = {
   RELATIVE: "relativeDate",
+  RELATIVE_SHORT: "relativeShort",
+  ABSOLUTE_DATE: "absoluteDate",
+  UNIVERSAL_DATE: "universalDate",
+  ABSOLUTE_DATETIME: "absoluteDatetime",
+  WEEK_DAY_LONG: "weekDayLong",
+  WEEK_DAY_SHORT: "weekDayShort",
+  DAY_NUMBER: "dayNumber",
+  MONTH_NAME_LONG: "monthNameLong",
+  MONTH_NAME_SHORT: "monthNameShort",
+  MONTH_NUMBER: "monthNumber",
+  YEAR_NUMBER_LONG: "yearNumberLong",
+  YEAR_NUMBER_SHORT: "yearNumberShort",
+  TIME: "time",
+  ISO: "iso",
 } as const;
+
+/** Number formats of a binding's `format.type`. */
+export const numberFormats = {
+  COMMAS: "commas",
+  ABBREVIATED: "abbreviated",
+  CURRENCY: "currency",
+  ABBREVIATED_CURRENCY: "abbreviatedCurrency",
+} as const;
+
+/** The currency of the money format when the binding names none. */
+export const DEFAULT_CURRENCY = "usd";
+
+/** File bindings whose file was uploaded in the editor. */
+export const fileTypes = {
+  UPLOADED: "uploaded",
+  URL: "url",
+  DATA: "dataBinding",
+} as const;
+
+/** Radius units of the distance comparators. */
+export const comparatorDistanceUnits = {
+  KILOMETERS: "kilometers",
+  MILES: "miles",
+} as const;
+
+/** Sorts by distance from a reference point. */
+export const sortTypes = {
+  LOCATION: "location",
+} as const;
+
+/** Operation names of a parsed formula. */
+export const formulaOperations = {
+  SUM: "sum",
+  SUBTRACTION: "subtraction",
+  PRODUCT: "product",
+  DIVISION: "division",
+  NEGATIVE: "negative",
+  ROUND: "round",
+  FLOOR: "floor",
+  ABS: "abs",
+  SQRT: "sqrt",
+  POW: "pow",
+  LOG10: "log10",
+  RANDOM: "random",
+  KILOMETERS: "kilometers",
+  MILES: "miles",
+} as const;
+
+/** The source type of image and file bindings. */
+export const IMAGE_BINDING_TYPE = "imageBinding";
+export const FILE_BINDING_TYPE = "fileBinding";
 
 export const datasourceTypes = {
   BACKEND: "kivo-backend",
