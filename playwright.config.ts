@@ -15,6 +15,7 @@ function chromiumPath(): string {
 
 export default defineConfig({
   testDir: "e2e",
+  testMatch: "**/*.test.ts",
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,

@@ -1,0 +1,66 @@
+import { act, render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import type { AppDefinition } from "../definition";
+import { createMemoryPlatform, type MemoryPlatform } from "../platform";
+import { RunnerRoot } from "./RunnerRoot";
+import { initializeStore } from "./store";
+
+const DATASOURCE = "0123456789abcdef0123456789abcdef";
+const label = (id: string, text: string) => ({ id, type: "label", attributes: { text } });
+const appWith = (extra: Partial<AppDefinition> = {}): AppDefinition => ({
+  components: {
+    welcome: { id: "welcome", layout: { body: [label("w", "Welcome screen")] } },
+    home: { id: "home", layout: { body: [label("h", "Home screen")] } },
+  },
+  launchComponentId: "home",
+  authComponentId: "welcome",
+  datasources: { [DATASOURCE]: { type: "kivo-backend", tables: {} } },
+  ...extra,
+});
+
+const base64url = (value: object) => Buffer.from(JSON.stringify(value)).toString("base64url");
+const token = `${base64url({ alg: "HS256" })}.${base64url({ userId: 1, exp: 4102444800 })}.sig`;
+
+async function start(app: AppDefinition, platform: MemoryPlatform, layoutGuides?: { top: number; bottom: number }) {
+  render(<RunnerRoot config={{ app, layoutGuides }} platform={platform} store={initializeStore()} />);
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+}
+
+describe("first screen", () => {
+  it("opens the sign-in screen without a saved session", async () => {
+    await start(appWith(), createMemoryPlatform());
+    expect(await screen.findByText("Welcome screen")).toBeTruthy();
+  });
+
+  it("opens the launch screen with a saved valid session token", async () => {
+    const platform = createMemoryPlatform();
+    platform.protectedStorage.entries.set(`SESSION_TOKEN-${DATASOURCE}`, token);
+    await start(appWith(), platform);
+    expect(await screen.findByText("Home screen")).toBeTruthy();
+  });
+
+  it("opens the launch screen for everyone when there is no sign-in screen", async () => {
+    await start(appWith({ authComponentId: undefined }), createMemoryPlatform());
+    expect(await screen.findByText("Home screen")).toBeTruthy();
+  });
+
+  it("shows the loading view until the saved session has been read back", async () => {
+    const platform = createMemoryPlatform();
+    let release: (value: string | undefined) => void = () => {};
+    platform.protectedStorage.getItem = () => new Promise((resolve) => (release = resolve));
+    await start(appWith(), platform);
+    expect(screen.getByTestId("loading-view")).toBeTruthy();
+    expect(screen.queryByText("Welcome screen")).toBeNull();
+    await act(async () => release(undefined));
+    expect(await screen.findByText("Welcome screen")).toBeTruthy();
+  });
+
+  it("never asks the platform for insets when layout guides are given", async () => {
+    const platform = createMemoryPlatform();
+    await start(appWith(), platform, { top: 20, bottom: 0 });
+    await screen.findByText("Welcome screen");
+    expect(platform.screen.insetQueries).toBe(0);
+  });
+});
