@@ -1,17 +1,21 @@
 import type { StoreEvent } from "../shell/store/events";
 import type { Slice } from "../shell/store/slice";
 import { LOGOUT } from "./authSlice";
+import type { RecordTable } from "./recordTable";
 
+/** One list binding's records for one set of route parameters. */
 export interface CollectionEntry {
-  tableId: string;
-  ids: string[];
+  /** The table the list's records live in. */
+  readonly tableId: string;
+  /** Their keys in display order. */
+  readonly ids: readonly string[];
 }
 
 export interface DataState {
-  /** table id → record key → stored record */
-  tables: Record<string, Record<string, Record<string, unknown>>>;
-  /** binding id → route key → the list's records in display order */
-  collections: Record<string, Record<string, CollectionEntry>>;
+  /** table id → the table's records (read them through the lookups) */
+  readonly tables: Readonly<Record<string, RecordTable>>;
+  /** binding id → route key → list entry */
+  readonly collections: Readonly<Record<string, Readonly<Record<string, CollectionEntry>>>>;
 }
 
 export const initialDataState: DataState = { tables: {}, collections: {} };

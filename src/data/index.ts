@@ -1,0 +1,12 @@
+export { type CollectionEntry, type DataState, dataSlice } from "./dataSlice";
+export { hashObject } from "./hashObject";
+export {
+  getCollection,
+  getItem,
+  getItemById,
+  getObject,
+  getTableData,
+  getTableSize,
+  type WithData,
+} from "./lookups";
+export type { RecordTable, StoredRecord } from "./recordTable";
