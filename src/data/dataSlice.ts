@@ -1,21 +1,23 @@
 import type { StoreEvent } from "../shell/store/events";
 import type { Slice } from "../shell/store/slice";
 import { LOGOUT } from "./authSlice";
-import type { RecordTable } from "./recordTable";
 
 /** One list binding's records for one set of route parameters. */
 export interface CollectionEntry {
   /** The table the list's records live in. */
-  readonly tableId: string;
+  tableId: string;
   /** Their keys in display order. */
-  readonly ids: readonly string[];
+  ids: string[];
 }
 
 export interface DataState {
-  /** table id → the table's records (read them through the lookups) */
-  readonly tables: Readonly<Record<string, RecordTable>>;
-  /** binding id → route key → list entry */
-  readonly collections: Readonly<Record<string, Readonly<Record<string, CollectionEntry>>>>;
+  /**
+   * table id → record key → stored record. Tables the slice files are read-only views that share
+   * structure with the table before the change; read them like plain maps, or through the lookups.
+   */
+  tables: Record<string, Record<string, Record<string, unknown>>>;
+  /** binding id → route key → the list's records in display order */
+  collections: Record<string, Record<string, CollectionEntry>>;
 }
 
 export const initialDataState: DataState = { tables: {}, collections: {} };

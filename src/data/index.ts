@@ -9,4 +9,4 @@ export {
   getTableSize,
   type WithData,
 } from "./lookups";
-export type { RecordTable, StoredRecord } from "./recordTable";
+export type { StoredRecord, TableMap } from "./recordTable";

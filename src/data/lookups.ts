@@ -1,58 +1,50 @@
 import { isRecord } from "../definition/guards";
-import type { CollectionEntry, DataState } from "./dataSlice";
+import type { DataState } from "./dataSlice";
 import { hashObject } from "./hashObject";
-import { type RecordTable, type StoredRecord, tableGet, tableRecords } from "./recordTable";
+import { type StoredRecord, type TableMap, tableSize } from "./recordTable";
 
 /** Any state tree that holds the records slice under `data` (the runner's root state does). */
 export interface WithData {
   data?: DataState;
 }
 
-function tableOf(slice: DataState | undefined, tableId: unknown): RecordTable | undefined {
-  const tables = slice?.tables;
+function keyText(key: unknown): string | undefined {
+  if (key === undefined || key === null) return undefined;
+  if (typeof key === "string") return key;
+  return isRecord(key) || Array.isArray(key) ? JSON.stringify(key) : String(key);
+}
+
+/** The table's map key → record; the same map until something in the table changes. */
+export function getTableData(state: WithData | undefined, tableId: unknown): TableMap | undefined {
+  const tables = state?.data?.tables;
   if (!tables || typeof tableId !== "string" || !Object.hasOwn(tables, tableId)) return undefined;
   return tables[tableId];
 }
 
-function keyText(key: unknown): string | undefined {
-  if (key === undefined || key === null) return undefined;
-  return typeof key === "string"
-    ? key
-    : isRecord(key) || Array.isArray(key)
-      ? JSON.stringify(key)
-      : String(key);
-}
-
-/** The table's records as one map key → record (the same map until the table changes). */
-export function getTableData(
-  state: WithData | undefined,
-  tableId: unknown,
-): Readonly<Record<string, StoredRecord>> | undefined {
-  const table = tableOf(state?.data, tableId);
-  return table ? tableRecords(table) : undefined;
-}
-
 /** How many records the cache holds for a table. */
 export function getTableSize(state: WithData | undefined, tableId: unknown): number {
-  return tableOf(state?.data, tableId)?.size ?? 0;
+  const table = getTableData(state, tableId);
+  return table ? tableSize(table) : 0;
 }
 
 export function getItem<T>(
   state: WithData | undefined,
   tableId: unknown,
-  read: (table: Readonly<Record<string, StoredRecord>> | undefined) => T,
+  read: (table: TableMap | undefined) => T,
 ): T {
   return read(getTableData(state, tableId));
 }
 
-/** A stored record of the slice by its key (ids that are numbers match their text). */
+/** A stored record of the slice by its key (a number matches its text). */
 export function getObject(
   slice: DataState | undefined,
   tableId: unknown,
   key: unknown,
 ): StoredRecord | undefined {
+  const table = getTableData({ data: slice }, tableId);
   const text = keyText(key);
-  return text === undefined ? undefined : tableGet(tableOf(slice, tableId), text);
+  if (!table || text === undefined || !Object.hasOwn(table, text)) return undefined;
+  return table[text];
 }
 
 export function getItemById(
@@ -63,10 +55,11 @@ export function getItemById(
   return getObject(state?.data, tableId, key);
 }
 
-const collectionViews = new WeakMap<
-  CollectionEntry,
-  { table: RecordTable | undefined; records: StoredRecord[] }
->();
+interface CollectionView {
+  table: TableMap | undefined;
+  records: StoredRecord[];
+}
+const collectionViews = new WeakMap<object, CollectionView>();
 
 /**
  * The records of a list binding for the screen's route parameters, in display order; keys whose
@@ -84,15 +77,15 @@ export function getCollection(
   }
   const byRoute = collections[bindingId];
   const routeKey = hashObject(routeParams);
-  if (!Object.hasOwn(byRoute, routeKey)) return undefined;
+  if (!isRecord(byRoute) || !Object.hasOwn(byRoute, routeKey)) return undefined;
   const entry = byRoute[routeKey];
-  const table = tableOf(state?.data, entry.tableId);
+  if (!isRecord(entry) || !Array.isArray(entry.ids)) return undefined;
+  const table = getTableData(state, entry.tableId);
   const cached = collectionViews.get(entry);
   if (cached && cached.table === table) return cached.records;
   const records: StoredRecord[] = [];
   for (const id of entry.ids) {
-    const record = tableGet(table, id);
-    if (record) records.push(record);
+    if (table && Object.hasOwn(table, id)) records.push(table[id]);
   }
   collectionViews.set(entry, { table, records });
   return records;

@@ -1,27 +1,28 @@
 /**
- * One table of the records cache: record key → stored record, spread over a fixed number of
- * buckets by a hash of the key. Changing a record copies only its bucket and the short list of
- * buckets, so filing a page costs the same whether the table holds a hundred records or ten
- * thousand, and every table, bucket and record that did not change keeps its identity.
+ * One table of the records cache, read as a plain map record key → stored record. Behind the map
+ * the records are spread over a fixed number of buckets by a hash of the key: changing a record
+ * copies only its bucket and the short list of buckets, so filing a page costs the same whether
+ * the table holds a hundred records or ten thousand, and every table, bucket and record that did
+ * not change keeps its identity. The map itself is a read-only view of the buckets.
  */
 
 export type StoredRecord = Record<string, unknown>;
+export type TableMap = Readonly<Record<string, StoredRecord>>;
 type Bucket = Readonly<Record<string, StoredRecord>>;
 
-export interface RecordTable {
-  /** How many records the table holds. */
+interface Layout {
   readonly size: number;
   readonly buckets: readonly Bucket[];
+  /** All keys, worked out when a reader first lists the table. */
+  keys?: string[];
 }
 
 /** Enough buckets that one stays small (about ten records) at tens of thousands of records. */
 const BUCKET_COUNT = 1024;
 const EMPTY_BUCKET: Bucket = Object.freeze({});
-
-export const emptyTable: RecordTable = Object.freeze({
-  size: 0,
-  buckets: Object.freeze(new Array<Bucket>(BUCKET_COUNT).fill(EMPTY_BUCKET)),
-});
+const EMPTY_BUCKETS: readonly Bucket[] = Object.freeze(
+  new Array<Bucket>(BUCKET_COUNT).fill(EMPTY_BUCKET),
+);
 
 function bucketOf(key: string): number {
   // FNV-1a: cheap, and spreads short numeric and base-36 ids evenly.
@@ -33,42 +34,74 @@ function bucketOf(key: string): number {
   return (hash >>> 0) & (BUCKET_COUNT - 1);
 }
 
-export function isRecordTable(value: unknown): value is RecordTable {
-  return (
-    typeof value === "object" &&
-    value !== null &&
-    Array.isArray((value as RecordTable).buckets) &&
-    typeof (value as RecordTable).size === "number"
-  );
-}
-
-export function tableGet(table: RecordTable | undefined, key: string): StoredRecord | undefined {
-  if (!table) return undefined;
-  const bucket = table.buckets[bucketOf(key)];
+function find(layout: Layout, key: string): StoredRecord | undefined {
+  const bucket = layout.buckets[bucketOf(key)];
   return Object.hasOwn(bucket, key) ? bucket[key] : undefined;
 }
 
-export function tableHas(table: RecordTable | undefined, key: string): boolean {
-  return table !== undefined && Object.hasOwn(table.buckets[bucketOf(key)], key);
+function keysOf(layout: Layout): string[] {
+  if (!layout.keys) {
+    const keys: string[] = [];
+    for (const bucket of layout.buckets) {
+      for (const key in bucket) keys.push(key);
+    }
+    layout.keys = keys;
+  }
+  return layout.keys;
 }
 
-const flatViews = new WeakMap<RecordTable, Readonly<Record<string, StoredRecord>>>();
+const layouts = new WeakMap<object, Layout>();
 
-/**
- * The whole table as one map key → record. Made once per table identity, so readers that build
- * their own views on it (keyed by the map's identity) stay in step with the cache.
- */
-export function tableRecords(table: RecordTable): Readonly<Record<string, StoredRecord>> {
-  let view = flatViews.get(table);
-  if (!view) {
-    const all: Record<string, StoredRecord> = {};
-    for (const bucket of table.buckets) {
-      for (const key in bucket) all[key] = bucket[key];
-    }
-    view = Object.freeze(all);
-    flatViews.set(table, view);
-  }
+function refuse(): boolean {
+  return false;
+}
+
+function tableView(layout: Layout): TableMap {
+  const view = new Proxy<Record<string, StoredRecord>>(
+    {},
+    {
+      get: (_target, key) => (typeof key === "string" ? find(layout, key) : undefined),
+      has: (_target, key) => typeof key === "string" && find(layout, key) !== undefined,
+      ownKeys: () => keysOf(layout),
+      getOwnPropertyDescriptor: (_target, key) => {
+        const value = typeof key === "string" ? find(layout, key) : undefined;
+        return value === undefined
+          ? undefined
+          : { value, writable: false, enumerable: true, configurable: true };
+      },
+      set: refuse,
+      deleteProperty: refuse,
+      defineProperty: refuse,
+      setPrototypeOf: refuse,
+    },
+  );
+  layouts.set(view, layout);
   return view;
+}
+
+/** A map that did not come from the cache (a test fixture) is spread into buckets once. */
+function layoutOf(table: TableMap): Layout {
+  let layout = layouts.get(table);
+  if (!layout) {
+    const buckets = EMPTY_BUCKETS.slice() as Record<string, StoredRecord>[];
+    let size = 0;
+    for (const key of Object.keys(table)) {
+      const index = bucketOf(key);
+      if (buckets[index] === EMPTY_BUCKET) buckets[index] = {};
+      buckets[index][key] = table[key];
+      size++;
+    }
+    layout = { size, buckets };
+    layouts.set(table, layout);
+  }
+  return layout;
+}
+
+export const emptyTable: TableMap = tableView({ size: 0, buckets: EMPTY_BUCKETS });
+
+/** How many records a table holds, without listing them. */
+export function tableSize(table: TableMap): number {
+  return layoutOf(table).size;
 }
 
 /**
@@ -76,26 +109,24 @@ export function tableRecords(table: RecordTable): Readonly<Record<string, Stored
  * table back when nothing changed.
  */
 export class TableEditor {
-  private buckets: Bucket[] | undefined;
+  private readonly layout: Layout;
+  private buckets: Record<string, StoredRecord>[] | undefined;
   private readonly copied = new Set<number>();
   private size: number;
 
-  constructor(private readonly original: RecordTable) {
-    this.size = original.size;
+  constructor(private readonly original: TableMap) {
+    this.layout = layoutOf(original);
+    this.size = this.layout.size;
   }
 
   get(key: string): StoredRecord | undefined {
-    const bucket = (this.buckets ?? this.original.buckets)[bucketOf(key)];
+    const bucket = (this.buckets ?? this.layout.buckets)[bucketOf(key)];
     return Object.hasOwn(bucket, key) ? bucket[key] : undefined;
-  }
-
-  has(key: string): boolean {
-    return Object.hasOwn((this.buckets ?? this.original.buckets)[bucketOf(key)], key);
   }
 
   set(key: string, record: StoredRecord): void {
     const index = bucketOf(key);
-    const current = (this.buckets ?? this.original.buckets)[index];
+    const current = (this.buckets ?? this.layout.buckets)[index];
     const present = Object.hasOwn(current, key);
     if (present && current[key] === record) return;
     this.writable(index)[key] = record;
@@ -104,24 +135,24 @@ export class TableEditor {
 
   delete(key: string): void {
     const index = bucketOf(key);
-    if (!Object.hasOwn((this.buckets ?? this.original.buckets)[index], key)) return;
+    if (!Object.hasOwn((this.buckets ?? this.layout.buckets)[index], key)) return;
     delete this.writable(index)[key];
     this.size--;
   }
 
-  finish(): RecordTable {
+  finish(): TableMap {
     if (!this.buckets) return this.original;
     for (const index of this.copied) Object.freeze(this.buckets[index]);
-    return Object.freeze({ size: this.size, buckets: Object.freeze(this.buckets) });
+    return tableView({ size: this.size, buckets: Object.freeze(this.buckets) });
   }
 
   private writable(index: number): Record<string, StoredRecord> {
-    this.buckets ??= this.original.buckets.slice();
+    this.buckets ??= this.layout.buckets.slice() as Record<string, StoredRecord>[];
     if (!this.copied.has(index)) {
       this.buckets[index] = { ...this.buckets[index] };
       this.copied.add(index);
     }
-    return this.buckets[index] as Record<string, StoredRecord>;
+    return this.buckets[index];
   }
 }
 
@@ -129,7 +160,7 @@ export class TableEditor {
 export class TablesEditor {
   private readonly editors = new Map<string, TableEditor>();
 
-  constructor(private readonly original: Readonly<Record<string, RecordTable>>) {}
+  constructor(private readonly original: Readonly<Record<string, TableMap>>) {}
 
   table(tableId: string): TableEditor {
     let editor = this.editors.get(tableId);
@@ -141,13 +172,12 @@ export class TablesEditor {
     return editor;
   }
 
-  finish(): Readonly<Record<string, RecordTable>> {
-    let next: Record<string, RecordTable> | undefined;
+  finish(): Readonly<Record<string, TableMap>> {
+    let next: Record<string, TableMap> | undefined;
     for (const [tableId, editor] of this.editors) {
       const table = editor.finish();
-      const existed = Object.hasOwn(this.original, tableId);
-      // A table appears in the cache once something is filed under it, even an empty answer.
-      if (existed && table === this.original[tableId]) continue;
+      // A table appears in the cache once something is filed under it.
+      if (Object.hasOwn(this.original, tableId) && table === this.original[tableId]) continue;
       next ??= { ...this.original };
       next[tableId] = table;
     }
