@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { hashObject } from "../data";
 import { dataTypes, imageTypes, selectors, sourceTypes } from "../definition/constants";
 import { initializeStore, type RootState } from "../shell/store";
 import type { EvaluationContext } from "./context";
@@ -15,8 +16,10 @@ import {
 
 const DS = "ds1";
 
+type Rows = Record<string, Record<string, unknown>>;
+
 function makeState(patch: {
-  tables?: RootState["data"]["tables"];
+  tables?: Record<string, Rows>;
   collections?: RootState["data"]["collections"];
   values?: Record<string, unknown>;
   tokens?: Record<string, string>;
@@ -25,7 +28,10 @@ function makeState(patch: {
   const base = initializeStore().getState();
   return {
     ...base,
-    data: { tables: patch.tables ?? {}, collections: patch.collections ?? {} },
+    data: {
+      tables: patch.tables ?? {},
+      collections: patch.collections ?? {},
+    },
     formInputs: { values: patch.values ?? {}, defaultValues: {} },
     auth: { ...base.auth, tokens: patch.tokens ?? {} },
     location: patch.location ? { location: patch.location } : {},
@@ -109,8 +115,9 @@ describe("templates", () => {
 });
 
 describe("fields and records", () => {
+  const rows = { events, users: { u9: record("users", "u9", { name: "Ada" }) } };
   const state = makeState({
-    tables: { events, users: { u9: record("users", "u9", { name: "Ada" }) } },
+    tables: rows,
     values: { photo: { url: "p.png", size: 1 } },
   });
   const params = { [`${DS}.events`]: "1", id: "2" };
@@ -164,12 +171,12 @@ describe("fields and records", () => {
   it("finds the signed-in user's record, and nothing without a valid token", () => {
     const me = { ...routeRecord("users"), selector: { type: selectors.CURRENT_USER } };
     const signedIn = makeState({
-      tables: state.data.tables,
+      tables: rows,
       tokens: { [DS]: token({ userId: "u9" }) },
     });
     expect((getBindingValue(me, { state: signedIn }) as { name: string }).name).toBe("Ada");
     const expired = makeState({
-      tables: state.data.tables,
+      tables: rows,
       tokens: { [DS]: token({ userId: "u9", exp: 1 }) },
     });
     expect(getBindingValue(me, { state: expired })).toBeUndefined();
@@ -225,7 +232,7 @@ describe("relations and collections", () => {
     },
     collections: {
       list1: {
-        [JSON.stringify({ [`${DS}.events`]: "1" })]: { tableId: "comments", ids: ["c2", "c1"] },
+        [hashObject({ [`${DS}.events`]: "1" })]: { tableId: "comments", ids: ["c2", "c1"] },
       },
     },
   });

@@ -12,13 +12,12 @@ import {
 import { isRecord } from "../definition/guards";
 import type { Binding, Source } from "../definition/types";
 import type { RootState } from "../shell/store/index";
-import { readCollection } from "./collections";
 import type { ContextWithState, EvaluationContext } from "./context";
 import { filterSortLimit } from "./filters";
 import { formatValue, serializeDate, type ValueFormat } from "./format";
 import { getFinalValue, getValue } from "./formInputs";
 import { getFormulaValue } from "./formulas";
-import { countRecords, getItemById, getOrderedRecords } from "./records";
+import { countRecords, getCollection, getItemById, getOrderedRecords, holdsTable } from "./records";
 import { getSelectorFunction, relativeInputKey } from "./selectors";
 import { getPayload, getSessionToken } from "./session";
 
@@ -272,7 +271,7 @@ export function getObjectBinding(
   if (binding === undefined || binding === null) return undefined;
   const source = isRecord(binding) ? binding.source : undefined;
   const format = isRecord(binding) ? (binding.format as ValueFormat | undefined) : undefined;
-  const collection = object.id ? readCollection(state, object.id, ctx.getParams?.()) : undefined;
+  const collection = object.id ? getCollection(state, object.id, ctx.getParams?.()) : undefined;
 
   if (isCollectionBacked(source)) {
     if (!collection) return undefined;
@@ -373,9 +372,7 @@ function selectedRecord(node: Source, context: ContextWithState, isAction: boole
   });
   // No id (signed out, no route parameter) means no record.
   if (id === undefined || id === null || id === "") return undefined;
-  const tables = state.data?.tables;
-  const held = typeof tableId === "string" && tables && Object.hasOwn(tables, tableId);
-  return held ? getItemById(state, tableId, id) : { id };
+  return holdsTable(state, tableId) ? getItemById(state, tableId, id) : { id };
 }
 
 /**

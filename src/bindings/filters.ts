@@ -3,7 +3,7 @@ import { isRecord } from "../definition/guards";
 import { getTable } from "../definition/lookup";
 import type { Binding, Source, UnknownRecord } from "../definition/types";
 import { logger } from "../shell/logger";
-import { type ConditionOptions, empty, evaluateCondition } from "./conditions";
+import { type ConditionOptions, evaluateCondition } from "./conditions";
 import type { DataRecord, EvaluationContext } from "./context";
 import { kilometersBetweenLocations } from "./distance";
 import { getBindingValue } from "./evaluate";

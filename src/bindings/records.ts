@@ -1,35 +1,18 @@
+import { getTableData, getTableSize } from "../data";
 import { isRecord } from "../definition/guards";
 import type { RootState } from "../shell/store/index";
 import type { DataRecord } from "./context";
 
-type TableMap = Record<string, DataRecord>;
+export { getCollection, getItemById, getTableData } from "../data";
+
+type TableMap = Readonly<Record<string, DataRecord>>;
 
 /**
- * Views derived from one table of the cache, computed once per table identity. The records store
- * replaces a table's map whenever it changes, so a view is never stale, and evaluating a screen
- * costs the same whether the table holds a hundred records or ten thousand.
+ * The id-ordered view of a table, computed once per table identity. The records store gives a new
+ * table map whenever the table changes, so a view is never stale, and evaluating a screen costs
+ * the same whether the table holds a hundred records or ten thousand.
  */
 const orderedViews = new WeakMap<TableMap, DataRecord[]>();
-const sizeViews = new WeakMap<TableMap, number>();
-
-export function getTableData(state: RootState | undefined, tableId: unknown): TableMap | undefined {
-  if (typeof tableId !== "string") return undefined;
-  const tables = state?.data?.tables;
-  if (!tables || !Object.hasOwn(tables, tableId)) return undefined;
-  const table = tables[tableId];
-  return isRecord(table) ? (table as TableMap) : undefined;
-}
-
-export function getItemById(
-  state: RootState | undefined,
-  tableId: unknown,
-  id: unknown,
-): DataRecord | undefined {
-  const table = getTableData(state, tableId);
-  if (!table || id === undefined || id === null) return undefined;
-  const key = String(id);
-  return Object.hasOwn(table, key) ? table[key] : undefined;
-}
 
 function compareIdsDescending(a: DataRecord, b: DataRecord): number {
   const x = Number(a.id);
@@ -43,7 +26,12 @@ function compareIdsDescending(a: DataRecord, b: DataRecord): number {
   return xNumbered ? -1 : 1;
 }
 
-/** The table's records ordered by id, highest first. Do not modify the returned list. */
+/** Whether the cache has ever held the table (it may hold no records now). */
+export function holdsTable(state: RootState | undefined, tableId: unknown): boolean {
+  return getTableData(state, tableId) !== undefined;
+}
+
+/** The table's records ordered by id, highest first. The list is shared: do not modify it. */
 export function getOrderedRecords(
   state: RootState | undefined,
   tableId: unknown,
@@ -62,12 +50,5 @@ export function getOrderedRecords(
 }
 
 export function countRecords(state: RootState | undefined, tableId: unknown): number {
-  const table = getTableData(state, tableId);
-  if (!table) return 0;
-  let size = sizeViews.get(table);
-  if (size === undefined) {
-    size = Object.keys(table).length;
-    sizeViews.set(table, size);
-  }
-  return size;
+  return getTableSize(state, tableId);
 }
