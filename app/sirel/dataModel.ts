@@ -1,4 +1,12 @@
-import { dataTypes, datasourceTypes, relationTypes, USERS_TABLE_ID } from "../../src/definition/constants";
+import { demoPaths } from "../../server/paths";
+import {
+  datasourceTypes,
+  dataTypes,
+  endpointTypes,
+  httpMethods,
+  relationTypes,
+  USERS_TABLE_ID,
+} from "../../src/definition/constants";
 import type { Datasource, FieldRecord, Table } from "../../src/definition/types";
 
 /** The main datasource: the builder's own database. */
@@ -98,6 +106,16 @@ export const tables: Record<string, Table> = {
     }),
     type: datasourceTypes.API,
     tableType: datasourceTypes.API,
+    // The local radio show's feed, served by the local services' demo outside API.
+    baseURL: demoPaths.podcasts,
+    endpoints: {
+      list: { url: "/episodes", method: httpMethods.GET, enabled: true, resultsKey: "episodes" },
+      detail: { url: "/episodes/{{id}}", method: httpMethods.GET, enabled: true },
+      create: { url: "/episodes", method: httpMethods.POST, enabled: false },
+      update: { url: "/episodes/{{id}}", method: httpMethods.PUT, enabled: false },
+      delete: { url: "/episodes/{{id}}", method: httpMethods.DELETE, enabled: false },
+    },
+    auth: [],
   },
 };
 
@@ -105,4 +123,76 @@ export const mainDatasource: Datasource = {
   type: datasourceTypes.BACKEND,
   auth: {},
   tables,
+};
+
+/** Collection and endpoint ids of the ticketing partner's API datasource. */
+export const ticketIds = {
+  tickets: "tickets",
+  session: "partnerSession",
+  list: "listTickets",
+  detail: "ticketDetail",
+  create: "createTicket",
+  login: "partnerLogin",
+} as const;
+
+/**
+ * The ticketing partner's API, called by the runner directly. Its base URL is relative: the
+ * runner resolves it against the page's origin, where the local services serve the demo API.
+ */
+export const ticketsDatasource: Datasource = {
+  type: datasourceTypes.API,
+  baseURL: demoPaths.tickets,
+  collections: {
+    [ticketIds.tickets]: {
+      baseURL: "tickets",
+      primaryKeyField: "id",
+      endpoints: [
+        {
+          id: ticketIds.list,
+          type: endpointTypes.LIST,
+          url: "/tickets",
+          method: httpMethods.GET,
+          enabled: true,
+          isList: true,
+          collectionPath: "tickets",
+        },
+        {
+          id: ticketIds.detail,
+          type: endpointTypes.DETAIL,
+          url: "/tickets/:id",
+          method: httpMethods.GET,
+          enabled: true,
+          isList: false,
+        },
+        {
+          id: ticketIds.create,
+          type: endpointTypes.CREATE,
+          url: "/tickets",
+          method: httpMethods.POST,
+          enabled: true,
+          isList: false,
+        },
+      ],
+    },
+    [ticketIds.session]: {
+      baseURL: "login",
+      primaryKeyField: "token",
+      endpoints: [
+        {
+          id: ticketIds.login,
+          type: endpointTypes.CREATE,
+          url: "/login",
+          method: httpMethods.POST,
+          enabled: true,
+          isList: false,
+        },
+      ],
+    },
+  },
+  auth: {
+    login: {
+      endpoint: { collectionId: ticketIds.session, endpointId: ticketIds.login },
+      tokenSource: { fieldId: "token" },
+    },
+  },
 };

@@ -332,3 +332,28 @@ export const specialTargets = {
   FORGOT_PASSWORD: "targetForgotPassword",
   RESET_PASSWORD: "targetResetPassword",
 } as const;
+
+/** The login fields of the users table: sign-in reads them, and the server keeps them unique. */
+export const userLoginFields = {
+  EMAIL: "email",
+  USERNAME: "username",
+  PASSWORD: "password",
+} as const;
+
+/** Endpoint kinds of outside collections and API datasource collections. */
+export const endpointTypes = {
+  LIST: "list",
+  DETAIL: "detail",
+  CREATE: "create",
+  UPDATE: "update",
+  DELETE: "delete",
+} as const;
+
+/** HTTP methods as endpoint records store them. */
+export const httpMethods = {
+  GET: "get",
+  POST: "post",
+  PUT: "put",
+  PATCH: "patch",
+  DELETE: "delete",
+} as const;

@@ -1,0 +1,47 @@
+import type { ServiceContext } from "./context";
+import { badRequest, isPlainObject, objectBody } from "./http";
+
+const text = (value: unknown) => (value === undefined || value === null ? null : String(value));
+
+/** The analytics service: usage events and the identity of signed-in users, stored as received. */
+export function registerAnalyticsRoutes(context: ServiceContext, prefix: string): void {
+  const { db, server } = context;
+  const insertEvent = db.prepare(
+    "INSERT INTO analytics_events (app_id, user_id, event, metadata, received_at) VALUES (?, ?, ?, ?, ?)",
+  );
+  const upsertUser = db.prepare(
+    `INSERT INTO analytics_users (app_id, user_id, name, email, updated_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (app_id, user_id) DO UPDATE SET name = excluded.name, email = excluded.email, updated_at = excluded.updated_at`,
+  );
+
+  server.post(`${prefix}/events`, async (request, reply) => {
+    const body = objectBody(request);
+    if (typeof body.event !== "string" || body.event === "") throw badRequest("event is required");
+    if (body.metadata !== undefined && !isPlainObject(body.metadata))
+      throw badRequest("metadata must be an object");
+    const metadata = body.metadata === undefined ? null : JSON.stringify(body.metadata);
+    if (metadata && metadata.length > 100_000) throw badRequest("metadata is too large");
+    insertEvent.run(
+      text(body.appId),
+      text(body.userId),
+      body.event,
+      metadata,
+      new Date().toISOString(),
+    );
+    return reply.status(201).send({});
+  });
+
+  server.post(`${prefix}/users`, async (request, reply) => {
+    const body = objectBody(request);
+    if (body.userId === undefined || body.userId === null || body.userId === "")
+      throw badRequest("userId is required");
+    upsertUser.run(
+      text(body.appId) ?? "",
+      String(body.userId),
+      text(body.name),
+      text(body.email),
+      new Date().toISOString(),
+    );
+    return reply.status(201).send({});
+  });
+}

@@ -1,0 +1,32 @@
+import type { ServiceContext } from "./context";
+import { badRequest, objectBody } from "./http";
+
+const scalar = (value: unknown) =>
+  value === undefined || value === null
+    ? null
+    : typeof value === "object"
+      ? JSON.stringify(value)
+      : String(value);
+
+/** Records of performed actions; outside-collection actions among them are what usage counts. */
+export function registerAppActionRoutes(context: ServiceContext, prefix: string): void {
+  const insert = context.db.prepare(
+    "INSERT INTO app_actions (action_type, source_type, app_id, org_id, date, received_at) VALUES (?, ?, ?, ?, ?, ?)",
+  );
+  context.server.post(`${prefix}/app-actions`, async (request, reply) => {
+    const body = objectBody(request);
+    if (typeof body.actionType !== "string" || body.actionType === "")
+      throw badRequest("actionType is required");
+    if (body.date !== undefined && Number.isNaN(Date.parse(String(body.date))))
+      throw badRequest("date must be a date");
+    insert.run(
+      body.actionType,
+      scalar(body.sourceType),
+      scalar(body.appId),
+      scalar(body.orgId),
+      scalar(body.date),
+      new Date().toISOString(),
+    );
+    return reply.status(201).send({});
+  });
+}

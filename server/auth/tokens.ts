@@ -1,0 +1,76 @@
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+
+const SECRET_FILE = "signing-secret";
+
+/**
+ * The session signing secret: drawn on first start and kept in the data folder (readable by its
+ * owner only), so sessions survive a restart and no secret ever lives in the repository.
+ */
+export function loadSigningSecret(dataDir: string): Buffer {
+  const file = join(dataDir, SECRET_FILE);
+  if (existsSync(file)) {
+    const secret = Buffer.from(readFileSync(file, "utf8").trim(), "base64");
+    if (secret.length >= 32) return secret;
+  }
+  const secret = randomBytes(48);
+  writeFileSync(file, secret.toString("base64"), { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+export interface SessionClaims {
+  userId?: number;
+  /** The outside user's id and the outside service's token, for outside logins. */
+  id?: unknown;
+  authToken?: unknown;
+  datasourceId?: string;
+  exp: number;
+  iat: number;
+}
+
+const base64url = (input: Buffer | string) => Buffer.from(input).toString("base64url");
+
+export class SessionTokens {
+  constructor(
+    private readonly secret: Buffer,
+    /** Lifetime of a session token, in seconds. */
+    readonly lifetimeSeconds: number,
+  ) {}
+
+  private sign(data: string): Buffer {
+    return createHmac("sha256", this.secret).update(data).digest();
+  }
+
+  issue(claims: Omit<SessionClaims, "exp" | "iat">, now = Date.now()): string {
+    const iat = Math.floor(now / 1000);
+    const payload: SessionClaims = { ...claims, iat, exp: iat + this.lifetimeSeconds };
+    const head = `${base64url(JSON.stringify({ alg: "HS256", typ: "JWT" }))}.${base64url(JSON.stringify(payload))}`;
+    return `${head}.${this.sign(head).toString("base64url")}`;
+  }
+
+  /** The claims of a token that this service signed and that has not expired, else undefined. */
+  verify(token: string | undefined, now = Date.now()): SessionClaims | undefined {
+    if (!token) return undefined;
+    const parts = token.split(".");
+    if (parts.length !== 3) return undefined;
+    const [header, payload, signature] = parts;
+    try {
+      const head = JSON.parse(Buffer.from(header, "base64url").toString("utf8")) as {
+        alg?: unknown;
+      };
+      if (head.alg !== "HS256") return undefined;
+      const expected = this.sign(`${header}.${payload}`);
+      const actual = Buffer.from(signature, "base64url");
+      if (actual.length !== expected.length || !timingSafeEqual(actual, expected)) return undefined;
+      const claims = JSON.parse(
+        Buffer.from(payload, "base64url").toString("utf8"),
+      ) as SessionClaims;
+      if (typeof claims.exp !== "number" || claims.exp * 1000 <= now) return undefined;
+      return claims;
+    } catch {
+      return undefined;
+    }
+  }
+}

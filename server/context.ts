@@ -1,0 +1,42 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { AppDefinition } from "../src/definition/types";
+import type { SessionClaims, SessionTokens } from "./auth/tokens";
+import type { Db } from "./database";
+import { bearerToken, unauthorized } from "./http";
+import type { RecordReader } from "./records/reader";
+import type { RecordRepository } from "./records/repository";
+import type { RecordWriter } from "./records/writer";
+import type { Schema } from "./schema";
+import type { UploadStore } from "./uploads";
+
+/** Everything the route modules share for one running set of services. */
+export interface ServiceContext {
+  app: AppDefinition;
+  schema: Schema;
+  db: Db;
+  repository: RecordRepository;
+  reader: RecordReader;
+  writer: RecordWriter;
+  uploads: UploadStore;
+  tokens: SessionTokens;
+  /** The server itself, so outside collections served here are reached without a network hop. */
+  server: FastifyInstance;
+}
+
+/** The claims of the request's Bearer token when it is one of ours and still valid. */
+export function sessionOf(
+  context: ServiceContext,
+  request: FastifyRequest,
+): SessionClaims | undefined {
+  return context.tokens.verify(bearerToken(request));
+}
+
+/** The signed-in builder user of the request, or a 401. */
+export function requireUser(
+  context: ServiceContext,
+  token: string | undefined,
+): SessionClaims & { userId: number } {
+  const claims = context.tokens.verify(token);
+  if (!claims || typeof claims.userId !== "number") throw unauthorized();
+  return claims as SessionClaims & { userId: number };
+}

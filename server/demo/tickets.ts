@@ -1,0 +1,118 @@
+import { randomBytes } from "node:crypto";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Db } from "../database";
+import { badRequest, bearerToken, HttpError, notFound, objectBody, requiredString } from "../http";
+import { partnerAccountOf, verifyPartnerLogin } from "./partners";
+
+/**
+ * The ticketing partner's API: its own accounts, a login that answers a token, the signed-in
+ * account's tickets and "create ticket".
+ */
+export const ticketsApi = {
+  LOGIN: "/login",
+  TICKETS: "/tickets",
+} as const;
+
+interface TicketRow {
+  id: string;
+  data: string;
+  created_at: string;
+}
+
+function account(db: Db, request: FastifyRequest) {
+  const found = partnerAccountOf(db, bearerToken(request));
+  if (!found) throw new HttpError(401, "Sign in to the ticketing partner first");
+  return found;
+}
+
+const toTicket = (row: TicketRow) => ({
+  id: row.id,
+  ...JSON.parse(row.data),
+  createdAt: row.created_at,
+});
+
+export function addTicket(
+  db: Db,
+  accountId: number,
+  ticket: Record<string, unknown>,
+  createdAt = new Date().toISOString(),
+) {
+  const id = `T-${randomBytes(4).toString("hex").toUpperCase()}`;
+  db.prepare("INSERT INTO demo_tickets (id, account_id, data, created_at) VALUES (?, ?, ?, ?)").run(
+    id,
+    accountId,
+    JSON.stringify(ticket),
+    createdAt,
+  );
+  return id;
+}
+
+export function registerTicketRoutes(app: FastifyInstance, db: Db, prefix: string): void {
+  app.post(prefix + ticketsApi.LOGIN, async (request) => {
+    const body = objectBody(request);
+    const email = requiredString(body, "email");
+    const password = requiredString(body, "password");
+    const session = await verifyPartnerLogin(db, email, password);
+    if (!session) throw new HttpError(401, "Invalid email or password");
+    return { token: session.token, name: session.name };
+  });
+
+  app.get(prefix + ticketsApi.TICKETS, async (request) => {
+    const { id } = account(db, request);
+    const rows = db
+      .prepare<[number], TicketRow>(
+        "SELECT id, data, created_at FROM demo_tickets WHERE account_id = ? ORDER BY created_at DESC, id",
+      )
+      .all(id);
+    return { tickets: rows.map(toTicket) };
+  });
+
+  app.get(`${prefix}${ticketsApi.TICKETS}/:ticketId`, async (request) => {
+    const { id } = account(db, request);
+    const { ticketId } = request.params as { ticketId: string };
+    const row = db
+      .prepare<[string, number], TicketRow>(
+        "SELECT id, data, created_at FROM demo_tickets WHERE id = ? AND account_id = ?",
+      )
+      .get(ticketId, id);
+    if (!row) throw notFound(`No ticket ${ticketId}`);
+    return toTicket(row);
+  });
+
+  app.post(prefix + ticketsApi.TICKETS, async (request, reply) => {
+    const owner = account(db, request);
+    const body = objectBody(request);
+    const eventTitle = requiredString(body, "eventTitle", "The event").trim().slice(0, 200);
+    const rawQuantity = body.quantity ?? 1;
+    const quantity = typeof rawQuantity === "string" ? Number(rawQuantity) : rawQuantity;
+    if (
+      typeof quantity !== "number" ||
+      !Number.isInteger(quantity) ||
+      quantity < 1 ||
+      quantity > 10
+    ) {
+      throw badRequest("quantity must be a whole number from 1 to 10");
+    }
+    const eventDate = body.eventDate;
+    if (
+      eventDate !== undefined &&
+      eventDate !== null &&
+      eventDate !== "" &&
+      Number.isNaN(Date.parse(String(eventDate)))
+    ) {
+      throw badRequest("eventDate must be a date");
+    }
+    const ticket = {
+      eventTitle,
+      eventDate: eventDate ? new Date(String(eventDate)).toISOString() : null,
+      quantity,
+      holderName: owner.name,
+      code: randomBytes(5).toString("hex").toUpperCase(),
+    };
+    const id = addTicket(db, owner.id, ticket);
+    const row = db
+      .prepare<[string], TicketRow>("SELECT id, data, created_at FROM demo_tickets WHERE id = ?")
+      .get(id)!;
+    return reply.status(201).send(toTicket(row));
+  });
+}

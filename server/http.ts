@@ -1,0 +1,89 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+
+/** A refusal that reaches the client as its status with a JSON body (by default `{message}`). */
+export class HttpError extends Error {
+  readonly status: number;
+  readonly body: Record<string, unknown>;
+
+  constructor(status: number, message: string, body?: Record<string, unknown>) {
+    super(message);
+    this.status = status;
+    this.body = body ?? { message };
+  }
+}
+
+export const badRequest = (message: string, body?: Record<string, unknown>) =>
+  new HttpError(400, message, body);
+export const unauthorized = (message = "A valid session token is required") =>
+  new HttpError(401, message);
+export const forbidden = (message: string) => new HttpError(403, message);
+export const notFound = (message: string) => new HttpError(404, message);
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The request body as a JSON object, or a 400. */
+export function objectBody(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body;
+  if (!isPlainObject(body)) throw badRequest("The request body must be a JSON object");
+  return body;
+}
+
+export function optionalString(
+  record: Record<string, unknown>,
+  key: string,
+  what = key,
+): string | undefined {
+  const value = record[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== "string") throw badRequest(`${what} must be a text`);
+  return value;
+}
+
+export function requiredString(record: Record<string, unknown>, key: string, what = key): string {
+  const value = optionalString(record, key, what);
+  if (value === undefined || value.trim() === "") throw badRequest(`${what} is required`);
+  return value;
+}
+
+/** The Bearer token of the Authorization header, when there is one. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== "string") return undefined;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : undefined;
+}
+
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  return address === "::1" || address.startsWith("127.") || address.startsWith("::ffff:127.");
+}
+
+/** Every failure answers JSON `{message}`; unexpected faults are logged and answered without detail. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler(
+    (error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
+      if (error instanceof HttpError) {
+        return reply.status(error.status).send(error.body);
+      }
+      const status = typeof error.statusCode === "number" ? error.statusCode : 500;
+      if (status >= 500) {
+        request.log.error({ err: error }, "request failed");
+        return reply.status(500).send({ message: "The service failed to handle this request" });
+      }
+      if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
+        return reply.status(413).send({ message: "The request body is too large" });
+      }
+      if (error.code === "FST_ERR_CTP_INVALID_JSON_BODY" || error instanceof SyntaxError) {
+        return reply.status(400).send({ message: "The request body is not valid JSON" });
+      }
+      return reply.status(status).send({ message: error.message });
+    },
+  );
+  app.setNotFoundHandler((request, reply) => {
+    reply
+      .status(404)
+      .send({ message: `No such endpoint: ${request.method} ${request.url.split("?")[0]}` });
+  });
+}

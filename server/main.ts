@@ -1,0 +1,126 @@
+/**
+ * The local services from the command line:
+ *   npm run services -- [--port N] [--host H] [--data DIR] [--app FILE] [--dist DIR]
+ *                       [--token-lifetime SECONDS] [--reset-only]
+ */
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { parseArgs } from "node:util";
+import { DEFAULT_APP_FILE, defaultDataDir, loadAppDefinition, repositoryRoot } from "./definition";
+import { servicePaths } from "./paths";
+import { DEFAULT_TOKEN_LIFETIME_SECONDS, prepareData, startServices } from "./services";
+
+const usage = `Usage: npm run services -- [options]
+  --port N                 port to listen on (default 8787; 0 picks a free one)
+  --host HOST              address to bind (default 127.0.0.1)
+  --data DIR               data folder (default .data/ for Sirel, .data-<app>/ for another app)
+  --app FILE               app definition (default app/sirel.json)
+  --dist DIR               built web runner to serve at / (default dist/ when it exists)
+  --token-lifetime SECONDS session token lifetime (default ${DEFAULT_TOKEN_LIFETIME_SECONDS}; env SIREL_TOKEN_LIFETIME)
+  --reset-only             empty the data folder, seed it again and exit`;
+
+function fail(message: string): never {
+  console.error(`${message}\n\n${usage}`);
+  process.exit(2);
+}
+
+async function main() {
+  let values: ReturnType<typeof parse>["values"];
+  function parse() {
+    return parseArgs({
+      options: {
+        port: { type: "string" },
+        host: { type: "string" },
+        data: { type: "string" },
+        app: { type: "string" },
+        dist: { type: "string" },
+        "token-lifetime": { type: "string" },
+        "reset-only": { type: "boolean" },
+        help: { type: "boolean" },
+      },
+    });
+  }
+  try {
+    values = parse().values;
+  } catch (error) {
+    fail((error as Error).message);
+  }
+  if (values.help) {
+    console.log(usage);
+    return;
+  }
+
+  const appFile = values.app ? path.resolve(values.app) : DEFAULT_APP_FILE;
+  const dataDir = values.data ? path.resolve(values.data) : defaultDataDir(appFile);
+  const port = Number(values.port ?? 8787);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    fail(`--port must be a port number, not ${values.port}`);
+  const lifetimeText = values["token-lifetime"] ?? process.env.SIREL_TOKEN_LIFETIME;
+  const tokenLifetimeSeconds = lifetimeText === undefined ? undefined : Number(lifetimeText);
+  if (
+    tokenLifetimeSeconds !== undefined &&
+    (!Number.isInteger(tokenLifetimeSeconds) || tokenLifetimeSeconds <= 0)
+  ) {
+    fail("--token-lifetime must be a positive whole number of seconds");
+  }
+  if (!existsSync(appFile) && appFile === DEFAULT_APP_FILE) {
+    console.warn(
+      "app/sirel.json is missing: using Sirel's data model alone (generate it with npx tsx app/sirel/generate.ts)",
+    );
+  }
+  const app = loadAppDefinition(appFile);
+
+  if (values["reset-only"]) {
+    const { db, seeded } = await prepareData({ dataDir, reset: true }, app);
+    db.close();
+    console.log(
+      seeded
+        ? `Reseeded ${dataDir} with Sirel's demo data`
+        : `Emptied ${dataDir} (demo data is seeded for Sirel only)`,
+    );
+    return;
+  }
+
+  const defaultDist = path.join(repositoryRoot, "dist");
+  const distDir = values.dist
+    ? path.resolve(values.dist)
+    : existsSync(defaultDist)
+      ? defaultDist
+      : undefined;
+  const services = await startServices({
+    port,
+    host: values.host ?? "127.0.0.1",
+    dataDir,
+    app,
+    distDir,
+    tokenLifetimeSeconds,
+    log: true,
+  });
+  const line = (label: string, url: string) => console.log(`${label.padEnd(22)} ${url}`);
+  if (services.seeded) console.log(`Seeded ${dataDir} with Sirel's demo data`);
+  line("Web runner", distDir ? `${services.url}/` : "(not served: no --dist build)");
+  line("Database server", services.url + servicePaths.database);
+  line("Database API", services.url + servicePaths.databaseApi);
+  line("File uploads", services.url + servicePaths.files);
+  line("Image uploads", services.url + servicePaths.images);
+  line("Notifications", services.url + servicePaths.notifications);
+  line("Analytics", services.url + servicePaths.analytics);
+  line("Demo outside APIs", services.url + servicePaths.demo);
+  line("Password outbox", `${services.url}${servicePaths.database}/_outbox`);
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: stopping the local services`);
+    await services.close();
+    process.exit(0);
+  };
+  process.on("SIGINT", () => void stop("SIGINT"));
+  process.on("SIGTERM", () => void stop("SIGTERM"));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,240 @@
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import sharp from "sharp";
+import type { Db } from "./database";
+import { badRequest, HttpError, notFound, objectBody, requiredString } from "./http";
+
+/** The largest upload accepted, in bytes of content. */
+export const MAX_UPLOAD_BYTES = 50_000_000;
+/** The request body limit that fits the largest upload as base64 inside JSON. */
+export const UPLOAD_BODY_LIMIT = Math.ceil((MAX_UPLOAD_BYTES * 4) / 3) + 64 * 1024;
+const MAX_RESIZE_WIDTH = 4096;
+
+export interface UploadInfo {
+  url: string;
+  filename: string;
+  size: number;
+  width?: number;
+  height?: number;
+}
+
+const KEY_PATTERN = /^[a-f0-9]{32}(\.[a-z0-9]{1,10})?$/;
+const IMAGE_EXTENSIONS = new Set([
+  "png",
+  "jpg",
+  "jpeg",
+  "gif",
+  "webp",
+  "avif",
+  "tif",
+  "tiff",
+  "heic",
+  "heif",
+]);
+const MEDIA_TYPES: Record<string, string> = {
+  png: "image/png",
+  jpg: "image/jpeg",
+  jpeg: "image/jpeg",
+  gif: "image/gif",
+  webp: "image/webp",
+  avif: "image/avif",
+  tif: "image/tiff",
+  tiff: "image/tiff",
+  heic: "image/heic",
+  heif: "image/heif",
+  svg: "image/svg+xml",
+  pdf: "application/pdf",
+  wav: "audio/wav",
+  mp3: "audio/mpeg",
+  mp4: "video/mp4",
+  json: "application/json",
+  txt: "text/plain; charset=utf-8",
+  csv: "text/csv; charset=utf-8",
+};
+
+/** A file name fit to show and to keep: no directories, no control or shell-special characters. */
+export function sanitiseFilename(name: string): string {
+  const base = name.replaceAll("\\", "/").split("/").pop() ?? "";
+  const cleaned = base
+    .normalize("NFKC")
+    .replace(/[^\p{L}\p{N} ._()-]+/gu, "_")
+    .replace(/^[.\s]+/, "")
+    .trim()
+    .slice(-120);
+  return cleaned || "file";
+}
+
+export function extensionOf(filename: string): string {
+  const match = /\.([A-Za-z0-9]{1,10})$/.exec(filename);
+  return match ? match[1].toLowerCase() : "";
+}
+
+function decodeBase64(data: string): Buffer {
+  const compact = data.replace(/\s+/g, "");
+  const normalised = compact.replaceAll("-", "+").replaceAll("_", "/");
+  if (
+    !/^[A-Za-z0-9+/]*={0,2}$/.test(normalised) ||
+    normalised.replace(/=+$/, "").length % 4 === 1
+  ) {
+    throw badRequest("data must be base64 content (without a data-URL prefix)");
+  }
+  return Buffer.from(normalised, "base64");
+}
+
+interface UploadRow {
+  key: string;
+  filename: string;
+  size: number;
+  width: number | null;
+  height: number | null;
+}
+
+const toInfo = (row: UploadRow): UploadInfo => ({
+  url: row.key,
+  filename: row.filename,
+  size: row.size,
+  ...(row.width !== null && row.height !== null ? { width: row.width, height: row.height } : {}),
+});
+
+/** Uploaded files on disk under random keys, with their metadata in the database. */
+export class UploadStore {
+  readonly directory: string;
+  private readonly cacheDirectory: string;
+  private readonly insert;
+  private readonly select;
+
+  constructor(dataDir: string, db: Db) {
+    this.directory = join(dataDir, "uploads");
+    this.cacheDirectory = join(this.directory, "resized");
+    mkdirSync(this.cacheDirectory, { recursive: true });
+    this.insert = db.prepare(
+      "INSERT INTO uploads (key, filename, size, width, height, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+    );
+    this.select = db.prepare<[string], UploadRow>(
+      "SELECT key, filename, size, width, height FROM uploads WHERE key = ?",
+    );
+  }
+
+  async save(filename: string, content: Buffer): Promise<UploadInfo> {
+    const name = sanitiseFilename(filename);
+    const extension = extensionOf(name);
+    const key = randomBytes(16).toString("hex") + (extension ? `.${extension}` : "");
+    let width: number | null = null;
+    let height: number | null = null;
+    if (IMAGE_EXTENSIONS.has(extension)) {
+      try {
+        const metadata = await sharp(content).metadata();
+        const rotated = (metadata.orientation ?? 1) >= 5;
+        width = (rotated ? metadata.height : metadata.width) ?? null;
+        height = (rotated ? metadata.width : metadata.height) ?? null;
+      } catch {
+        throw badRequest(`${name} is not a readable image`);
+      }
+    }
+    writeFileSync(join(this.directory, key), content);
+    this.insert.run(key, name, content.length, width, height, new Date().toISOString());
+    return toInfo({ key, filename: name, size: content.length, width, height });
+  }
+
+  info(key: string): UploadInfo | undefined {
+    if (!KEY_PATTERN.test(key)) return undefined;
+    const row = this.select.get(key);
+    return row ? toInfo(row) : undefined;
+  }
+
+  /** The path of a stored file; only keys of the store's own form ever reach the file system. */
+  path(key: string): string | undefined {
+    if (!KEY_PATTERN.test(key) || !this.select.get(key)) return undefined;
+    const file = join(this.directory, key);
+    return existsSync(file) ? file : undefined;
+  }
+
+  async variant(key: string, width: number | undefined, orient: boolean): Promise<Buffer> {
+    const file = this.path(key);
+    if (!file) throw notFound(`No upload ${key}`);
+    const original = readFileSync(file);
+    if (!IMAGE_EXTENSIONS.has(extensionOf(key)) || (width === undefined && !orient))
+      return original;
+    const cached = join(this.cacheDirectory, `${width ?? "full"}-${key}`);
+    if (existsSync(cached)) return readFileSync(cached);
+    let image = sharp(original, { animated: extensionOf(key) === "gif" }).rotate();
+    if (width !== undefined) image = image.resize({ width, withoutEnlargement: true });
+    const output = await image.toBuffer();
+    writeFileSync(cached, output);
+    return output;
+  }
+}
+
+function mediaType(key: string): string {
+  return MEDIA_TYPES[extensionOf(key)] ?? "application/octet-stream";
+}
+
+/** Reads "w=N" and "orient" from a raw query, which the runner may write as "orient?w=N". */
+export function imageQuery(url: string): { width?: number; orient: boolean } {
+  const query = url.includes("?") ? url.slice(url.indexOf("?") + 1) : "";
+  const parts = query.split(/[?&]/).filter(Boolean);
+  let width: number | undefined;
+  let orient = false;
+  for (const part of parts) {
+    const [name, value = ""] = part.split("=");
+    if (name === "orient") orient = true;
+    if (name === "w") {
+      if (!/^\d{1,5}$/.test(value) || Number(value) < 1)
+        throw badRequest("w must be a width in pixels");
+      width = Math.min(Number(value), MAX_RESIZE_WIDTH);
+    }
+  }
+  return { width, orient };
+}
+
+async function sendUpload(
+  store: UploadStore,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  asImage: boolean,
+) {
+  const { key } = request.params as { key: string };
+  const info = store.info(key);
+  if (!info) throw notFound(`No upload ${key}`);
+  const query = asImage ? imageQuery(request.url) : { width: undefined, orient: false };
+  const content = await store.variant(key, query.width, query.orient);
+  reply
+    .header("Content-Type", mediaType(key))
+    .header("Content-Length", content.length)
+    .header("Cache-Control", "public, max-age=31536000, immutable")
+    .header("X-Content-Type-Options", "nosniff")
+    // Uploads come from users: a served file never runs as a page of this origin.
+    .header(
+      "Content-Security-Policy",
+      "default-src 'none'; img-src 'self' data:; media-src 'self'; sandbox",
+    )
+    .header("Content-Disposition", `inline; filename="${encodeURIComponent(info.filename)}"`);
+  return reply.send(content);
+}
+
+export function registerUploadRoutes(
+  app: FastifyInstance,
+  store: UploadStore,
+  paths: { database: string; files: string; images: string },
+): void {
+  app.post(
+    `${paths.database}/uploads`,
+    { bodyLimit: UPLOAD_BODY_LIMIT },
+    async (request, reply) => {
+      const body = objectBody(request);
+      const filename = requiredString(body, "filename");
+      const data = requiredString(body, "data");
+      if (data.length > UPLOAD_BODY_LIMIT)
+        throw new HttpError(413, "Uploads are limited to 50,000,000 bytes");
+      const content = decodeBase64(data);
+      if (content.length > MAX_UPLOAD_BYTES)
+        throw new HttpError(413, "Uploads are limited to 50,000,000 bytes");
+      const info = await store.save(filename, content);
+      return reply.status(201).send(info);
+    },
+  );
+  app.get(`${paths.files}/:key`, (request, reply) => sendUpload(store, request, reply, false));
+  app.get(`${paths.images}/:key`, (request, reply) => sendUpload(store, request, reply, true));
+}
