@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { emptyTable, TablesEditor, tableSize } from "./recordTable";
+import { emptyTable, type TableMap, TablesEditor, tableSize } from "./recordTable";
 
-function filled(count: number) {
+function filled(count: number): Record<string, TableMap> {
   const editor = new TablesEditor({});
   for (let i = 0; i < count; i++) editor.table("t").set(String(i), { id: i });
   return editor.finish();
@@ -25,7 +25,7 @@ describe("record tables", () => {
   });
 
   it("keep every untouched table and record, and the whole map when nothing changed", () => {
-    const tables = { ...filled(50), other: emptyTable };
+    const tables: Record<string, TableMap> = { ...filled(50), other: emptyTable };
     const same = new TablesEditor(tables);
     same.table("t").set("7", tables.t["7"]);
     expect(same.finish()).toBe(tables);

@@ -1,0 +1,117 @@
+import { isRecord } from "../definition/guards";
+import type { Datasource, UnknownRecord } from "../definition/types";
+import { joinURL, parametrizeURL } from "./urls";
+
+/**
+ * API datasources: datasources whose collections the runner calls directly, each collection a
+ * list of endpoints under the datasource's `baseURL`.
+ */
+
+export interface ApiEndpoint {
+  id?: string;
+  type?: string;
+  url?: string;
+  method?: string;
+  enabled?: boolean;
+  isList?: boolean;
+  collectionPath?: string;
+  [key: string]: unknown;
+}
+
+export interface ApiCollection {
+  baseURL?: string;
+  endpoints?: ApiEndpoint[];
+  primaryKeyField?: string;
+  primaryKeyType?: string;
+  [key: string]: unknown;
+}
+
+/** Endpoint kinds whose URL names one record. */
+const RECORD_ENDPOINT_TYPES = new Set(["detail", "update", "delete"]);
+
+/** The method an endpoint of each kind uses when it names none. */
+export const defaultMethods: Record<string, string> = {
+  list: "get",
+  detail: "get",
+  create: "post",
+  update: "put",
+  delete: "delete",
+};
+
+/** A collection of an API datasource; an empty one when the datasource has no collections. */
+export function getCollection(
+  datasource: Datasource | undefined,
+  collectionId: unknown,
+): ApiCollection | undefined {
+  const collections = datasource?.collections;
+  if (!isRecord(collections)) return {};
+  if (typeof collectionId !== "string" || !Object.hasOwn(collections, collectionId)) {
+    return undefined;
+  }
+  const collection: UnknownRecord | undefined = collections[collectionId];
+  return isRecord(collection) ? (collection as ApiCollection) : undefined;
+}
+
+function endpointsOf(collection: ApiCollection | undefined): ApiEndpoint[] {
+  return Array.isArray(collection?.endpoints) ? collection.endpoints.filter(isRecord) : [];
+}
+
+export function getEndpoint(
+  datasource: Datasource | undefined,
+  collectionId: unknown,
+  endpointId: unknown,
+): ApiEndpoint | undefined {
+  return endpointsOf(getCollection(datasource, collectionId)).find(
+    (endpoint) => endpoint.id === endpointId,
+  );
+}
+
+export function getEndpointMethod(endpoint: ApiEndpoint | undefined): string {
+  if (typeof endpoint?.method === "string" && endpoint.method) return endpoint.method;
+  const type = endpoint?.type;
+  if (typeof type === "string" && Object.hasOwn(defaultMethods, type)) return defaultMethods[type];
+  return "get";
+}
+
+/** The endpoint's path template: its own `url`, else one made from the collection's path. */
+export function getEndpointURL(
+  collection: ApiCollection | undefined,
+  endpoint: ApiEndpoint,
+): string {
+  if (typeof endpoint.url === "string" && endpoint.url) return endpoint.url;
+  const base = `/${collection?.baseURL ?? ""}/`;
+  // The base already ends in "/": the record placeholder follows it directly, not after "//".
+  return typeof endpoint.type === "string" && RECORD_ENDPOINT_TYPES.has(endpoint.type)
+    ? `${base}:id`
+    : base;
+}
+
+export interface ApiAddress {
+  datasource: Datasource | undefined;
+  collectionId: unknown;
+  endpointId?: unknown;
+  apiParams?: Record<string, unknown>;
+  id?: unknown;
+}
+
+/** The URL of an API datasource endpoint, or undefined when no endpoint applies. */
+export function apiURL({
+  datasource,
+  collectionId,
+  endpointId,
+  apiParams,
+  id,
+}: ApiAddress): string | undefined {
+  const collection = getCollection(datasource, collectionId);
+  const endpoints = endpointsOf(collection);
+  let endpoint = endpoints.find((candidate) => candidate.id === endpointId);
+  if (!endpoint) {
+    const detail = endpoints.find((candidate) => candidate.type === "detail");
+    const list = endpoints.find((candidate) => candidate.type === "list");
+    if (id !== undefined && id !== null && detail?.enabled) endpoint = detail;
+    else if (list?.enabled) endpoint = list;
+  }
+  if (!endpoint) return undefined;
+  const params = { id, ...apiParams };
+  return joinURL(datasource?.baseURL, parametrizeURL(getEndpointURL(collection, endpoint), params));
+}

@@ -1,0 +1,98 @@
+import { getPlatform } from "../platform/current";
+import { unsafeGetToken } from "./tokenCache";
+
+export interface Response<T = unknown> {
+  status: number;
+  data: T;
+}
+
+/**
+ * A request that failed. With `response` the server answered with an error status; without it no
+ * answer came (no network, refused connection). It never holds the request's headers or body,
+ * so it can be logged and kept.
+ */
+export class RequestError extends Error {
+  readonly response?: Response;
+
+  constructor(message: string, response?: Response) {
+    super(message);
+    this.name = "RequestError";
+    this.response = response;
+  }
+
+  toJSON(): { message: string; response?: Response } {
+    return { message: this.message, response: this.response };
+  }
+}
+
+export function isAnswered(error: unknown): error is RequestError & { response: Response } {
+  return error instanceof RequestError && error.response !== undefined;
+}
+
+export function isUnanswered(error: unknown): boolean {
+  return error instanceof RequestError && error.response === undefined;
+}
+
+function parseBody(text: string): unknown {
+  if (text === "") return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** The address without its query, which may carry an outside collection's credentials. */
+function describe(method: string, url: string): string {
+  return `${method.toUpperCase()} ${url.split("?")[0]}`;
+}
+
+export interface SendOptions {
+  method?: string;
+  body?: unknown;
+  /** A session token sent as "Bearer " + token. */
+  token?: string;
+}
+
+/** One JSON request. Resolves with any 2xx answer; fails with a `RequestError` otherwise. */
+export async function sendRequest(url: string, options: SendOptions = {}): Promise<Response> {
+  const method = (options.method ?? "get").toLowerCase();
+  const headers: Record<string, string> = { Accept: "application/json" };
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  const init: RequestInit = { method: method.toUpperCase(), headers };
+  // A GET or HEAD with a body is refused by the HTTP client; such bodies are dropped.
+  if (options.body !== undefined && method !== "get" && method !== "head") {
+    headers["Content-Type"] = "application/json";
+    init.body = JSON.stringify(options.body);
+  }
+  let answer: globalThis.Response;
+  try {
+    answer = await getPlatform().fetch(url, init);
+  } catch {
+    throw new RequestError(`No answer to ${describe(method, url)}`);
+  }
+  let text = "";
+  try {
+    text = await answer.text();
+  } catch {
+    // A body cut off mid-way reads as empty.
+  }
+  const response: Response = { status: answer.status, data: parseBody(text) };
+  if (answer.status < 200 || answer.status > 299) {
+    throw new RequestError(`${describe(method, url)} answered ${answer.status}`, response);
+  }
+  return response;
+}
+
+/**
+ * A request for a datasource: it carries that datasource's session token, as the cache holds it
+ * when the request starts.
+ */
+export function request(
+  datasourceId: string | undefined,
+  url: string,
+  method = "get",
+  body?: unknown,
+): Promise<Response> {
+  return sendRequest(url, { method, body, token: unsafeGetToken(datasourceId) });
+}
