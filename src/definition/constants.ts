@@ -340,6 +340,50 @@ export const userLoginFields = {
   PASSWORD: "password",
 } as const;
 
+/**
+ * How long an action waits before reading inputs, and how long a text input waits after the last
+ * keystroke before writing its value: 300 ms is longer than the gap between keystrokes of a fast
+ * typist (so a word is written once, not letter by letter) and short enough that a tap on a
+ * button right after typing feels immediate.
+ */
+export const DEBOUNCE_TIME = 300;
+
+/** What a form does on submit (its `reference`); any other value updates the bound record. */
+export const formReferences = {
+  NEW: "new",
+  SIGNUP: "signup",
+  LOGIN: "login",
+} as const;
+
+/** The sign-in kinds under the name the login action's `authType` option uses. */
+export const authTypes = signInKinds;
+
+/** Action types as usage statistics name them. */
+export const ACTION_NAMES: Record<string, string> = {
+  [actionTypes.NAVIGATE]: "Navigate",
+  [actionTypes.SET_INPUT_VALUE]: "Set Input Value",
+  [actionTypes.CREATE_OBJECT]: "Create Record",
+  [actionTypes.UPDATE_OBJECT]: "Update Record",
+  [actionTypes.DELETE_OBJECT]: "Delete Record",
+  [actionTypes.CREATE_ASSOCIATION]: "Link Records",
+  [actionTypes.DELETE_ASSOCIATION]: "Unlink Records",
+  [actionTypes.AUTHENTICATE]: "Log In",
+  [actionTypes.AUTHENTICATE_API]: "API Log In",
+  [actionTypes.AUTHENTICATE_EXTERNAL]: "External Log In",
+  [actionTypes.SIGNUP]: "Sign Up",
+  [actionTypes.SIGNUP_API]: "API Sign Up",
+  [actionTypes.SIGNUP_EXTERNAL]: "External Sign Up",
+  [actionTypes.LOGOUT]: "Log Out",
+  [actionTypes.FORGOT_PASSWORD]: "Forgot Password",
+  [actionTypes.CUSTOM]: "Custom Action",
+  [actionTypes.CALL_API]: "Call API",
+  [actionTypes.EXTERNAL_LINK]: "External Link",
+  [actionTypes.SHARE]: "Share",
+  [actionTypes.PUSH_NOTIFICATION]: "Push Notification",
+  [actionTypes.NOTIFICATION_PERMISSION]: "Notification Permission",
+  [actionTypes.LOCATION_PERMISSION]: "Location Permission",
+};
+
 /** Endpoint kinds of outside collections and API datasource collections. */
 export const endpointTypes = {
   LIST: "list",

@@ -9,6 +9,10 @@ export interface ShareContent {
   title?: string;
   message?: string;
   url?: string;
+  /** The media type of `url` when it is a data URL. */
+  type?: string;
+  /** When false, a user who dismisses the sheet is no failure. */
+  failOnCancel?: boolean;
 }
 
 export interface ShareSheet {

@@ -18,7 +18,6 @@ import {
   unavailableImagePicker,
   unavailableKeyboard,
   unavailablePushMessaging,
-  unavailableShareSheet,
   unavailableStatusBar,
 } from "./devices";
 import { createMemoryLinking, createWebLinking, type Linking, type MemoryLinking } from "./linking";
@@ -35,6 +34,7 @@ import {
   type MemoryScreenInfo,
   type ScreenInfo,
 } from "./screen";
+import { createMemoryShareSheet, createWebShareSheet, type MemoryShareSheet } from "./share";
 import {
   createMemoryStorage,
   createWebStorage,
@@ -48,6 +48,7 @@ export type * from "./linking";
 export type * from "./locales";
 export type * from "./protectedStorage";
 export type * from "./screen";
+export type * from "./share";
 export type * from "./storage";
 export { isOpenableURL } from "./linking";
 export { createAlertQueue } from "./alerts";
@@ -75,14 +76,15 @@ export interface Platform {
 }
 
 export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
+  const alerts = overrides.alerts ?? createAlertQueue();
   return {
     storage: createWebStorage(),
     protectedStorage: createWebProtectedStorage(),
-    alerts: createAlertQueue(),
+    alerts,
     linking: createWebLinking(),
     screen: createWebScreenInfo(),
     locales: createWebLocales(),
-    share: unavailableShareSheet,
+    share: createWebShareSheet(alerts),
     imagePicker: unavailableImagePicker,
     documentPicker: unavailableDocumentPicker,
     datePicker: unavailableDatePicker,
@@ -104,6 +106,7 @@ export interface MemoryPlatform extends Platform {
   linking: MemoryLinking;
   screen: MemoryScreenInfo;
   locales: Locales & { locales: string[] };
+  share: MemoryShareSheet;
 }
 
 /** In-memory doubles of every facility, for tests to drive and inspect. */
@@ -115,7 +118,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     linking: createMemoryLinking(),
     screen: createMemoryScreenInfo(),
     locales: createMemoryLocales(),
-    share: unavailableShareSheet,
+    share: createMemoryShareSheet(),
     imagePicker: unavailableImagePicker,
     documentPicker: unavailableDocumentPicker,
     datePicker: unavailableDatePicker,
@@ -132,6 +135,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
 
 export {
   createMemoryAlerts,
+  createMemoryShareSheet,
   createMemoryLinking,
   createMemoryLocales,
   createMemoryProtectedStorage,
