@@ -8,12 +8,13 @@ import type { EvaluationContext } from "../bindings/context";
 import { getActionSourceValue } from "../bindings/evaluate";
 import { relativeInputKey } from "../bindings/selectors";
 import { getSessionToken } from "../bindings/session";
+import { request } from "../data/request";
+import { buildURL, loginUrl, loginUrlExternal } from "../data/urls";
 import { actionTypes, dataTypes, sourceTypes } from "../definition/constants";
 import { isRecord } from "../definition/guards";
 import type { Action, AppDefinition, Datasource } from "../definition/types";
-import { getPlatform } from "../platform/current";
 import { logger } from "../shell/logger";
-import { getStore, type RootState } from "../shell/store";
+import type { RootState } from "../shell/store";
 import type { StoreEvent } from "../shell/store/events";
 import type { AsyncOperation } from "../shell/store/store";
 import type { ActionValues } from "./context";
@@ -27,141 +28,10 @@ export { getPayload, getSessionToken } from "../bindings/session";
 
 // ── Requests ──────────────────────────────────────────────────────────────────
 
-export interface Response {
-  status: number;
-  data: unknown;
-}
-
-/** A request that failed: with the server's answer when there was one. */
-export class RequestError extends Error {
-  constructor(
-    message: string,
-    readonly response?: Response,
-  ) {
-    super(message);
-    this.name = "RequestError";
-  }
-}
-
-export function unsafeGetToken(
-  datasourceId: string | undefined,
-  app?: AppDefinition,
-): string | undefined {
-  const id = datasourceId || (app ? Object.keys(app.datasources ?? {})[0] : undefined);
-  return getSessionToken(getStore().getState(), id);
-}
-
-export async function request(
-  datasourceId: string | undefined,
-  url: string,
-  method = "get",
-  body?: unknown,
-): Promise<Response> {
-  const headers: Record<string, string> = { Accept: "application/json" };
-  const token = unsafeGetToken(datasourceId);
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const upper = method.toUpperCase();
-  const sendsBody = body !== undefined && upper !== "GET";
-  if (sendsBody) headers["Content-Type"] = "application/json";
-  let answer: globalThis.Response;
-  try {
-    answer = await getPlatform().fetch(url, {
-      method: upper,
-      headers,
-      body: sendsBody ? JSON.stringify(body) : undefined,
-    });
-  } catch (error) {
-    throw new RequestError(error instanceof Error ? error.message : "Network request failed");
-  }
-  const text = await answer.text();
-  let data: unknown = text;
-  try {
-    data = text ? JSON.parse(text) : null;
-  } catch {
-    // Not JSON: the text is the answer.
-  }
-  const response = { status: answer.status, data };
-  if (!answer.ok)
-    throw new RequestError(`Request failed with status code ${answer.status}`, response);
-  return response;
-}
-
-const joinBase = (base: string | undefined, path: string) =>
-  `${(base ?? "").replace(/\/$/, "")}${path}`;
-const segment = (text: string) => encodeURIComponent(text);
-
-export interface RecordURLOptions {
-  datasourceId: string;
-  tableId: string;
-  id?: unknown;
-  validateMode?: boolean;
-}
-
-export function buildURL(baseURL: string | undefined, options: RecordURLOptions): string {
-  let path = joinBase(
-    baseURL,
-    `/databases/${segment(options.datasourceId)}/tables/${segment(options.tableId)}`,
-  );
-  const hasId = options.id !== undefined && options.id !== null;
-  if (hasId) path += `/${segment(String(options.id))}`;
-  let query = "imageMeta=true";
-  if (options.validateMode) query += "&validateMode=true";
-  if (!hasId) query += "&include=";
-  return `${path}?${query}`;
-}
-
-export const loginUrl = (baseURL: string | undefined, datasourceId: string) =>
-  joinBase(baseURL, `/databases/${segment(datasourceId)}/sessions`);
-export const loginUrlExternal = (baseURL: string | undefined, datasourceId: string) =>
-  `${loginUrl(baseURL, datasourceId)}/external_login`;
-
-/** A link as a person typed it, made fit to open: a missing scheme becomes http. */
-export function normalizeURL(url: string): string {
-  if (!url) return url;
-  const withScheme = /^[a-z]+:/.test(url) ? url : `http://${url}`;
-  try {
-    return encodeURI(decodeURI(withScheme));
-  } catch {
-    return withScheme;
-  }
-}
-
-export function getEndpoint(
-  datasource: Datasource | undefined,
-  collectionId: string,
-  endpointId: string,
-): Record<string, unknown> | undefined {
-  const collection = datasource?.collections?.[collectionId];
-  const endpoints =
-    isRecord(collection) && Array.isArray(collection.endpoints) ? collection.endpoints : [];
-  return endpoints.find(
-    (each): each is Record<string, unknown> => isRecord(each) && each.id === endpointId,
-  );
-}
-
-export function getEndpointMethod(endpoint: Record<string, unknown> | undefined): string {
-  return typeof endpoint?.method === "string" ? endpoint.method : "get";
-}
-
-export function apiURL(options: {
-  datasource: Datasource;
-  collectionId: string;
-  endpointId: string;
-  apiParams?: Record<string, unknown>;
-  id?: unknown;
-}): string | undefined {
-  const endpoint = getEndpoint(options.datasource, options.collectionId, options.endpointId);
-  if (!endpoint) return undefined;
-  const collection = options.datasource.collections?.[options.collectionId] ?? {};
-  const template =
-    typeof endpoint.url === "string" ? endpoint.url : `/${String(collection.baseURL ?? "")}/`;
-  const params: Record<string, unknown> = { id: options.id, ...options.apiParams };
-  const path = template
-    .split("/")
-    .map((part) => (part.startsWith(":") ? segment(String(params[part.slice(1)] ?? "")) : part))
-    .join("/");
-  return `${(options.datasource.baseURL ?? "").replace(/\/$/, "")}/${path.replace(/^\//, "")}`;
-}
+export { apiURL, getEndpoint, getEndpointMethod } from "../data/apiEndpoints";
+export { isAnswered, RequestError, type Response, request } from "../data/request";
+export { unsafeGetToken } from "../data/tokenCache";
+export { buildURL, loginUrl, loginUrlExternal, normalizeURL } from "../data/urls";
 
 // ── Records store ─────────────────────────────────────────────────────────────
 
@@ -180,7 +50,16 @@ export function createObject(
   return {
     type: "CREATE_OBJECT",
     payload: () =>
-      request(options.datasourceId, buildURL(baseURL, options), "post", options.object),
+      request(
+        options.datasourceId,
+        buildURL(baseURL ?? "", {
+          datasourceId: options.datasourceId,
+          tableId: options.tableId,
+          datasource: options.datasource,
+        }),
+        "post",
+        options.object,
+      ),
     meta: { datasourceId: options.datasourceId, tableId: options.tableId },
   };
 }
@@ -200,7 +79,7 @@ export function updateObject(
     payload: () =>
       request(
         datasourceId,
-        buildURL(baseURL, { datasourceId, tableId, id: objectId }),
+        buildURL(baseURL ?? "", { datasourceId, tableId, id: objectId }),
         "put",
         object,
       ),
@@ -212,7 +91,8 @@ export function deleteObject(
   baseURL: string | undefined,
   options: WriteOptions & { objectId: unknown },
 ): AsyncOperation {
-  const url = buildURL(baseURL, { ...options, id: options.objectId });
+  const { datasourceId, tableId, datasource } = options;
+  const url = buildURL(baseURL ?? "", { datasourceId, tableId, datasource, id: options.objectId });
   return {
     type: "DELETE_OBJECT",
     payload: () => request(options.datasourceId, url, "delete"),
@@ -236,7 +116,7 @@ export interface AssociationOptions {
 }
 
 function recordPath(options: AssociationOptions): string {
-  const url = buildURL(options.baseURL, {
+  const url = buildURL(options.baseURL ?? "", {
     datasourceId: options.datasourceId,
     tableId: options.table1Id,
     id: options.object1Id,
@@ -260,7 +140,7 @@ export function createAssociation(options: AssociationOptions): AsyncOperation {
 
 export function deleteAssociation(options: AssociationOptions): AsyncOperation {
   const [path, query] = recordPath(options).split("?");
-  const url = `${path}/${options.table2Id}/${segment(String(options.object2Id))}?${query}`;
+  const url = `${path}/${options.table2Id}/${encodeURIComponent(String(options.object2Id))}?${query}`;
   return {
     type: "DELETE_ASSOCIATION",
     payload: async () => ({
@@ -281,7 +161,7 @@ export function authenticate(
     type: "AUTHENTICATE",
     payload: async () => ({
       datasourceId,
-      response: await request(undefined, loginUrl(baseURL, datasourceId), "post", body),
+      response: await request(undefined, loginUrl(baseURL ?? "", datasourceId), "post", body),
     }),
   };
 }
@@ -295,7 +175,12 @@ export function authenticateExternal(
     type: "AUTHENTICATE",
     payload: async () => ({
       datasourceId,
-      response: await request(undefined, loginUrlExternal(baseURL, datasourceId), "post", body),
+      response: await request(
+        undefined,
+        loginUrlExternal(baseURL ?? "", datasourceId),
+        "post",
+        body,
+      ),
     }),
   };
 }
