@@ -20,6 +20,12 @@ import {
   unavailablePushMessaging,
   unavailableStatusBar,
 } from "./devices";
+import {
+  type AppHistory,
+  createMemoryHistory,
+  createWebHistory,
+  type MemoryHistory,
+} from "./history";
 import { createMemoryLinking, createWebLinking, type Linking, type MemoryLinking } from "./linking";
 import { createMemoryLocales, createWebLocales, type Locales } from "./locales";
 import {
@@ -43,15 +49,16 @@ import {
 } from "./storage";
 
 export type * from "./alerts";
+export { createAlertQueue } from "./alerts";
 export type * from "./devices";
+export type * from "./history";
 export type * from "./linking";
+export { isOpenableURL } from "./linking";
 export type * from "./locales";
 export type * from "./protectedStorage";
 export type * from "./screen";
 export type * from "./share";
 export type * from "./storage";
-export { isOpenableURL } from "./linking";
-export { createAlertQueue } from "./alerts";
 
 /** Everything the runner reaches on the device, passed in as one object. */
 export interface Platform {
@@ -71,6 +78,8 @@ export interface Platform {
   keyboard: Keyboard;
   statusBar: StatusBar;
   backButton: BackButton;
+  /** The browser's history, where there is one (the web's back button). */
+  history: AppHistory;
   /** Sends a request; the web's fetch by default. */
   fetch: typeof globalThis.fetch;
 }
@@ -94,6 +103,7 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     keyboard: unavailableKeyboard,
     statusBar: unavailableStatusBar,
     backButton: unavailableBackButton,
+    history: createWebHistory(),
     fetch: (...args) => globalThis.fetch(...args),
     ...overrides,
   };
@@ -104,6 +114,7 @@ export interface MemoryPlatform extends Platform {
   protectedStorage: MemoryProtectedStorage;
   alerts: MemoryAlerts;
   linking: MemoryLinking;
+  history: MemoryHistory;
   screen: MemoryScreenInfo;
   locales: Locales & { locales: string[] };
   share: MemoryShareSheet;
@@ -128,18 +139,21 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     keyboard: unavailableKeyboard,
     statusBar: unavailableStatusBar,
     backButton: unavailableBackButton,
+    history: createMemoryHistory(),
     fetch: () => Promise.reject(new TypeError("no network in the memory platform")),
     ...overrides,
   };
 }
 
+export { getPlatform, setPlatform } from "./current";
+export { noHistory } from "./history";
 export {
   createMemoryAlerts,
-  createMemoryShareSheet,
+  createMemoryHistory,
   createMemoryLinking,
   createMemoryLocales,
   createMemoryProtectedStorage,
   createMemoryScreenInfo,
+  createMemoryShareSheet,
   createMemoryStorage,
 };
-export { getPlatform, setPlatform } from "./current";

@@ -1,16 +1,74 @@
-import type { StoreEvent } from "../shell/store/events";
+import type { RootState } from "../shell/store";
+import {
+  createPrivateEventType,
+  type EventType,
+  REJECTED,
+  type StoreEvent,
+} from "../shell/store/events";
 import type { Slice } from "../shell/store/slice";
 
+export interface Toast {
+  /** When the toast was raised (ms since the epoch): a new toast is a new id, so the view restarts. */
+  id: number;
+  body: string;
+}
+
 export interface ToastsState {
-  toast?: Record<string, unknown>;
+  toast?: Toast;
 }
 
 export const initialToastsState: ToastsState = {};
 
-export function toastsReducer(state: ToastsState = initialToastsState, _event: StoreEvent) {
-  return state;
+export const ACTION_CANNOT_BE_COMPLETED = "Action Cannot Be Completed";
+export const LOCATION_DATA_NOT_AVAILABLE = "Location Data Is Not Available";
+
+/** The record writes whose failure the user is told about. */
+export const ACTION_TYPES = [
+  `CREATE_OBJECT${REJECTED}`,
+  `UPDATE_OBJECT${REJECTED}`,
+  `DELETE_OBJECT${REJECTED}`,
+  `CREATE_ASSOCIATION${REJECTED}`,
+  `DELETE_ASSOCIATION${REJECTED}`,
+] as const;
+
+/** A failed look-up, at the database server, of the address of the device's position. */
+export const API_LOCATION_REJECTED = "SET_API_LOCATION_ERROR";
+/** Raised by the location input when it has no location to offer. */
+export const DEVICE_LOCATION_UNAVAILABLE = createPrivateEventType("DEVICE_LOCATION_UNAVAILABLE");
+const REMOVE_TOAST = createPrivateEventType("REMOVE_TOAST");
+
+const messages = new Map<EventType, string>([
+  ...ACTION_TYPES.map((type) => [type, ACTION_CANNOT_BE_COMPLETED] as const),
+  [API_LOCATION_REJECTED, LOCATION_DATA_NOT_AVAILABLE],
+  [DEVICE_LOCATION_UNAVAILABLE, LOCATION_DATA_NOT_AVAILABLE],
+]);
+
+export function triggerToast(type: EventType): StoreEvent {
+  return { type };
 }
 
+export function removeToast(): StoreEvent {
+  return { type: REMOVE_TOAST };
+}
+
+export function toastsReducer(
+  state: ToastsState = initialToastsState,
+  event: StoreEvent,
+): ToastsState {
+  if (event.type === REMOVE_TOAST) return state.toast ? {} : state;
+  const body = messages.get(event.type);
+  if (body === undefined) return state;
+  // Ids must differ between toasts, even two raised within one millisecond.
+  const now = Date.now();
+  const id = state.toast && state.toast.id >= now ? state.toast.id + 1 : now;
+  return { toast: { id, body } };
+}
+
+export function getCurrentToast(state: RootState): Toast | undefined {
+  return state.toasts.toast;
+}
+
+// Not persisted: a toast reports a failure of this run only.
 export const toastsSlice: Slice<ToastsState> = {
   initialState: initialToastsState,
   reducer: toastsReducer,

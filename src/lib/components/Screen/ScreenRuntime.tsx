@@ -1,0 +1,363 @@
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import {
+  KeyboardAvoidingView,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Platform,
+  ScrollView,
+  type ScrollViewInstance,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from "react-native";
+import { keyboardBehaviors, statusBarStyles } from "../../../definition/constants";
+import { getScreenActionGroup } from "../../../definition/lookup";
+import type { Screen } from "../../../definition/types";
+import { getPlatform } from "../../../platform";
+import { useNavigator } from "../../../shell/navigator/NavigatorContext";
+import type { LayoutGuides } from "../../../shell/runnerConfig";
+import { useRunner } from "../../../shell/runnerServices";
+import { useRootSelector } from "../../../shell/storeHooks";
+import { executeAction } from "../actionsBridge";
+import { createRootScreenServices, ScreenContext } from "../ScreenContext";
+import { normalizeColor } from "../styles/colors";
+import { BodyObjects, FixedObjects, getListViewBody, isListViewBody } from "./bodyParts";
+import { getScreenDataPorts } from "./dataPorts";
+import {
+  FIRST_SIZE_CHECK_MS,
+  isNearBottom,
+  SCROLL_EVENT_INTERVAL_MS,
+  SCROLL_TO_DELAY_MS,
+  SCROLL_TO_END_DELAY_MS,
+  shallowEqualRecords,
+  shallowEqualValues,
+  usesDeviceLocation,
+  writesRecords,
+} from "./paging";
+import { ScreenBackground } from "./ScreenBackground";
+import { ScreenRefreshControl } from "./ScreenRefreshControl";
+import { ScreenSession, type ScreenStatus } from "./screenSession";
+
+export interface ScreenRuntimeProps {
+  component: Screen;
+  params: Record<string, unknown>;
+  active: boolean;
+  topScreen: boolean;
+  layoutGuides: LayoutGuides;
+}
+
+export const DEPENDENCIES_ALERT_TITLE = "Failed to load dependencies";
+export const DEPENDENCIES_ALERT_MESSAGE =
+  "Try checking your authentication configuration and make sure your user is properly authenticated before reaching this page.";
+
+const EMPTY_VALUES: unknown[] = [];
+
+function ScreenRuntimeView({
+  component,
+  params,
+  active,
+  topScreen,
+  layoutGuides,
+}: ScreenRuntimeProps) {
+  const runner = useRunner();
+  const navigator = useNavigator();
+  const store = runner.getStore();
+  const app = runner.getApp();
+  const ports = getScreenDataPorts();
+  const window = useWindowDimensions();
+
+  const [updateVersion, setUpdateVersion] = useState(0);
+  const [scrollEnabled, setScrollEnabled] = useState(true);
+  const [status, setStatus] = useState<ScreenStatus>({
+    loading: false,
+    loaded: false,
+    refreshing: false,
+  });
+  const [keyboardHeight, setKeyboardHeight] = useState(0);
+  const scrollRef = useRef<ScrollViewInstance>(null);
+  const sizes = useRef({ viewport: 0, content: 0 });
+
+  const setDirty = useCallback(() => setUpdateVersion((version) => version + 1), []);
+  const services = useMemo(
+    () => createRootScreenServices(component, params, setDirty),
+    [component, params, setDirty],
+  );
+
+  // The latest inputs, for work that runs later than the drawing that started it.
+  const latest = useRef({ component, params, services, navigator, status });
+  latest.current = { component, params, services, navigator, status };
+
+  // One session for the life of the drawn screen.
+  const [session] = useState(
+    () =>
+      new ScreenSession(
+        {
+          getDependencies() {
+            const { component: screen, services: screenServices } = latest.current;
+            const state = store.getState();
+            return ports.getDependencies(screen, {
+              state,
+              getParams: screenServices.getParams,
+              getApp: runner.getApp,
+              getDatasources: runner.getDatasources,
+              getBinding: screenServices.getBinding,
+              getBindingsList: screenServices.getBindingsList,
+            });
+          },
+          fetch(dependency) {
+            const { component: screen, services: screenServices } = latest.current;
+            const datasources = runner.getDatasources();
+            const datasourceId = dependency.datasourceId;
+            const request = {
+              ...dependency,
+              datasource:
+                datasourceId && Object.hasOwn(datasources, datasourceId)
+                  ? datasources[datasourceId]
+                  : undefined,
+              componentId: screen.id,
+              bindingIds: Object.keys(screen.dataBindings ?? {}),
+              appVersion: runner.appVersion,
+              state: store.getState(),
+              getParams: screenServices.getParams,
+            };
+            return Promise.resolve(
+              store.dispatch(ports.fetch(runner.getBaseURL(), request) as never),
+            );
+          },
+          usesDeviceLocation: () => usesDeviceLocation(latest.current.component),
+          setCurrentLocation() {
+            store.dispatch(ports.setCurrentLocation(runner.getBaseURL(), runner.getApp().id, true));
+          },
+          runOnVisit() {
+            const { component: screen, services: screenServices, navigator: nav } = latest.current;
+            const group = getScreenActionGroup(screen, screen.onVisit?.actionId);
+            if (!group) return undefined;
+            return executeAction(group, {
+              ...runner,
+              ...screenServices,
+              navigate: nav?.navigate,
+              getDeviceId: nav?.getDeviceId,
+              screen: true,
+            });
+          },
+          onVisitWritesRecords() {
+            const screen = latest.current.component;
+            return writesRecords(getScreenActionGroup(screen, screen.onVisit?.actionId));
+          },
+          onStatus: setStatus,
+        },
+        () => {
+          getPlatform().alerts.alert(DEPENDENCIES_ALERT_TITLE, DEPENDENCIES_ALERT_MESSAGE, [
+            { text: "OK" },
+          ]);
+        },
+      ),
+  );
+  useEffect(() => () => session.close(), [session]);
+
+  // The inputs the screen's fetches read: typing into one of them fetches again.
+  const inputIds = useMemo(() => ports.getInputDependencies(component), [ports, component]);
+  const inputValues = useRootSelector(
+    (state) =>
+      inputIds.length ? inputIds.map((id) => state.formInputs.values?.[id]) : EMPTY_VALUES,
+    shallowEqualValues,
+  );
+
+  const previous = useRef<{
+    active: boolean;
+    component: Screen;
+    params: Record<string, unknown>;
+    inputValues: unknown[];
+    updateVersion: number;
+  }>(undefined);
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = { active, component, params, inputValues, updateVersion };
+    const inputsDiffer =
+      before !== undefined && !shallowEqualValues(before.inputValues, inputValues);
+    if (
+      active &&
+      (before === undefined ||
+        !before.active ||
+        before.component !== component ||
+        !shallowEqualRecords(before.params, params) ||
+        inputsDiffer ||
+        before.updateVersion !== updateVersion)
+    ) {
+      session.setPaused(false);
+      session.resetPaging();
+      // A setup is always started on the next turn, never inside an update.
+      const timer = setTimeout(() => void session.setup(inputsDiffer), 0);
+      return () => clearTimeout(timer);
+    }
+    if (!active && before?.active) session.setPaused(true);
+    if (!active && before === undefined) session.setPaused(true);
+  }, [active, component, params, inputValues, updateVersion, session]);
+
+  // The status bar follows the screen on top.
+  useEffect(() => {
+    if (!topScreen || !active) return;
+    const style = component.statusBarStyle;
+    if (
+      style === statusBarStyles.LIGHT_CONTENT ||
+      style === statusBarStyles.DARK_CONTENT ||
+      style === statusBarStyles.HIDDEN
+    ) {
+      getPlatform().statusBar.setStyle(style);
+    }
+  }, [topScreen, active, component.statusBarStyle]);
+
+  const scrollToEnd = useCallback(() => {
+    setTimeout(
+      () => scrollRef.current?.scrollToEnd({ animated: latest.current.status.loaded }),
+      SCROLL_TO_END_DELAY_MS,
+    );
+  }, []);
+
+  useEffect(() => {
+    const keyboard = getPlatform().keyboard;
+    const stops = [
+      keyboard.onShow((height) => {
+        setKeyboardHeight(height);
+        if (latest.current.component.reverseScroll) scrollToEnd();
+      }),
+      keyboard.onHide(() => setKeyboardHeight(0)),
+    ];
+    const timer = setTimeout(() => {
+      if (latest.current.component.reverseScroll) scrollToEnd();
+    }, FIRST_SIZE_CHECK_MS);
+    return () => {
+      clearTimeout(timer);
+      for (const stop of stops) stop();
+    };
+  }, [scrollToEnd]);
+
+  const scrollTo = useCallback((y = 0) => {
+    setTimeout(() => scrollRef.current?.scrollTo({ y, animated: true }), SCROLL_TO_DELAY_MS);
+  }, []);
+  const checkPagination = useCallback(() => void session.checkPagination(), [session]);
+  const refresh = useCallback(() => void session.refresh(), [session]);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { layoutMeasurement, contentOffset, contentSize } = event.nativeEvent;
+      if (isNearBottom(layoutMeasurement.height, contentOffset.y, contentSize.height))
+        session.checkPagination();
+    },
+    [session],
+  );
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      sizes.current.content = height;
+      // Content that does not fill the screen yet asks for the next page at once.
+      if (session.firstFetchesComplete && height < sizes.current.viewport)
+        session.checkPagination();
+      if (latest.current.component.reverseScroll) scrollToEnd();
+    },
+    [session, scrollToEnd],
+  );
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    sizes.current.viewport = event.nativeEvent.layout.height;
+  }, []);
+
+  const branding = app.branding;
+  const backgroundColor = normalizeColor(component.backgroundColor ?? "@background", branding);
+  const topInset = Math.max(0, layoutGuides.top - 20);
+  const bodyBottom = layoutGuides.bottom + 20;
+  const body = component.layout?.body ?? [];
+  const fixed = component.layout?.fixed ?? [];
+  const avoidKeyboard = component.keyboardBehavior === keyboardBehaviors.AVOID ? keyboardHeight : 0;
+
+  const ListViewBody = isListViewBody(body) ? getListViewBody() : undefined;
+  const content = ListViewBody ? (
+    <ListViewBody
+      body={body}
+      style={{ paddingTop: topInset, paddingBottom: bodyBottom }}
+      component={component}
+      active={active}
+      topScreen={topScreen}
+      onEndReached={checkPagination}
+      loading={status.loading}
+      onRefresh={refresh}
+      refreshing={status.refreshing}
+    />
+  ) : (
+    <ScrollView
+      ref={scrollRef}
+      style={styles.fill}
+      contentContainerStyle={{ paddingTop: topInset, paddingBottom: bodyBottom }}
+      showsVerticalScrollIndicator={false}
+      keyboardShouldPersistTaps="always"
+      scrollEventThrottle={SCROLL_EVENT_INTERVAL_MS}
+      onScroll={onScroll}
+      onContentSizeChange={onContentSizeChange}
+      onLayout={onLayout}
+      scrollEnabled={scrollEnabled}
+      refreshControl={<ScreenRefreshControl refreshing={status.refreshing} onRefresh={refresh} />}
+    >
+      <BodyObjects
+        objects={body}
+        component={component}
+        active={active}
+        topScreen={topScreen}
+        scrollTo={scrollTo}
+        setScrollEnabled={setScrollEnabled}
+      />
+    </ScrollView>
+  );
+
+  return (
+    <ScreenContext.Provider value={services}>
+      <View style={[styles.fill, { backgroundColor }]} testID={`screen-${component.id}`}>
+        {component.backgroundImage ? (
+          <ScreenBackground
+            source={runner.getAssetURL(component.backgroundImage)}
+            resizeMode={component.backgroundSize ?? "cover"}
+            positionX={component.backgroundPositionX ?? "center"}
+            positionY={component.backgroundPositionY ?? "center"}
+          />
+        ) : null}
+        {Platform.OS === "android" ? (
+          content
+        ) : (
+          <KeyboardAvoidingView style={styles.fill} behavior="padding">
+            {content}
+          </KeyboardAvoidingView>
+        )}
+        <View
+          style={[
+            styles.fixed,
+            Platform.OS === "web" ? undefined : { height: window.height },
+            { paddingTop: topInset, paddingBottom: layoutGuides.bottom + avoidKeyboard },
+          ]}
+          pointerEvents="box-none"
+        >
+          <FixedObjects
+            objects={fixed}
+            component={component}
+            active={active}
+            topScreen={topScreen}
+          />
+        </View>
+      </View>
+    </ScreenContext.Provider>
+  );
+}
+
+/** An inactive screen is drawn once more as inactive, and then not again until it is active. */
+export const ScreenRuntime = memo(ScreenRuntimeView, (before, after) => {
+  if (!before.active && !after.active) return true;
+  return (
+    before.active === after.active &&
+    before.topScreen === after.topScreen &&
+    before.component === after.component &&
+    before.params === after.params &&
+    before.layoutGuides === after.layoutGuides
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  fixed: { ...StyleSheet.absoluteFill },
+});

@@ -1,0 +1,66 @@
+import type { EvaluationContext } from "../../../bindings/context";
+import { getDependencies, getInputDependencies } from "../../../bindings/dependencies";
+import type { Screen } from "../../../definition/types";
+import type { AsyncOperation, RootState, Thunk } from "../../../shell/store";
+
+/** One fetch a screen needs: which records, and the bindings they serve. */
+export interface DataDependency {
+  datasourceId?: string;
+  tableId?: string;
+  collectionId?: string;
+  /** Null for a list; otherwise the one record wanted. */
+  id?: unknown;
+  limit?: number | null;
+  offset?: number;
+  paginate?: boolean;
+  listenForChanges?: boolean;
+  fetchFirst?: boolean;
+  columnFilter?: string;
+  sortReference?: string;
+  bindingId?: string | string[];
+  [key: string]: unknown;
+}
+
+/** What the records store's fetch is given: the dependency and where it is asked from. */
+export interface FetchRequest extends DataDependency {
+  datasource: unknown;
+  componentId: string;
+  bindingIds: string[];
+  appVersion: string | undefined;
+  state: RootState;
+  getParams: () => Record<string, unknown>;
+}
+
+/**
+ * The screen's reach into the data and bindings services: what to fetch and how. The services
+ * install their operations here as they load, so a screen drawn without them fetches nothing.
+ */
+export interface ScreenDataPorts {
+  getDependencies(screen: Screen, context: EvaluationContext): DataDependency[];
+  getInputDependencies(screen: Screen): string[];
+  fetch(baseURL: string | undefined, request: FetchRequest): AsyncOperation | Thunk<RootState>;
+  setCurrentLocation(
+    baseURL: string | undefined,
+    appId: string | undefined,
+    onlyWhenUnknown: boolean,
+  ): Thunk<RootState>;
+}
+
+const defaultPorts: ScreenDataPorts = {
+  getDependencies: (screen, context) =>
+    getDependencies(screen, context) as unknown as DataDependency[],
+  getInputDependencies: (screen) =>
+    getInputDependencies(screen).filter((id): id is string => typeof id === "string"),
+  fetch: () => () => Promise.resolve({ value: { data: [] } }),
+  setCurrentLocation: () => () => undefined,
+};
+
+let ports: ScreenDataPorts = defaultPorts;
+
+export function installScreenDataPorts(next: Partial<ScreenDataPorts>): void {
+  ports = { ...ports, ...next };
+}
+
+export function getScreenDataPorts(): ScreenDataPorts {
+  return ports;
+}

@@ -1,0 +1,103 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { Provider } from "react-redux";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { initializeStore } from "../shell/store";
+
+// Real animations: under the test environment the animation library would finish every one at once.
+vi.hoisted(() => {
+  process.env.NODE_ENV = "development";
+});
+
+import { ToastView } from "./ToastView";
+import {
+  ACTION_CANNOT_BE_COMPLETED,
+  ACTION_TYPES,
+  DEVICE_LOCATION_UNAVAILABLE,
+  getCurrentToast,
+  LOCATION_DATA_NOT_AVAILABLE,
+  removeToast,
+  triggerToast,
+} from "./toasts";
+
+describe("toasts slice", () => {
+  it.each([
+    ...ACTION_TYPES.map((type) => [type, ACTION_CANNOT_BE_COMPLETED] as const),
+    ["SET_API_LOCATION_ERROR", LOCATION_DATA_NOT_AVAILABLE] as const,
+  ])("%s shows %s", (type, body) => {
+    const store = initializeStore();
+    store.dispatch({ type, error: true, payload: new Error("refused") });
+    expect(getCurrentToast(store.getState())?.body).toBe(body);
+  });
+
+  it("raises none for a failure of the device's own location service, and clears on removal", () => {
+    const store = initializeStore();
+    store.dispatch({ type: "SET_DEVICE_LOCATION_ERROR", error: true });
+    expect(getCurrentToast(store.getState())).toBeUndefined();
+    store.dispatch(triggerToast(DEVICE_LOCATION_UNAVAILABLE));
+    expect(getCurrentToast(store.getState())?.body).toBe(LOCATION_DATA_NOT_AVAILABLE);
+    store.dispatch(removeToast());
+    expect(getCurrentToast(store.getState())).toBeUndefined();
+  });
+
+  it("gives each toast a new id, even within one millisecond", () => {
+    const store = initializeStore();
+    store.dispatch({ type: ACTION_TYPES[0] });
+    const first = getCurrentToast(store.getState())?.id ?? 0;
+    store.dispatch({ type: ACTION_TYPES[1] });
+    expect(getCurrentToast(store.getState())?.id).toBeGreaterThan(first);
+  });
+});
+
+describe("toast view", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const show = () => {
+    const store = initializeStore();
+    render(
+      <Provider store={store as never}>
+        <ToastView />
+      </Provider>,
+    );
+    const fail = () => act(() => void store.dispatch({ type: ACTION_TYPES[1], error: true }));
+    const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+    return { store, fail, wait };
+  };
+
+  it("shows a failed update for about six seconds, then empties the slice", async () => {
+    const { store, fail, wait } = show();
+    fail();
+    expect(screen.getByText(ACTION_CANNOT_BE_COMPLETED)).toBeTruthy();
+    await wait(5800);
+    expect(getCurrentToast(store.getState())).toBeDefined();
+    await wait(400);
+    expect(getCurrentToast(store.getState())).toBeUndefined();
+    expect(screen.queryByText(ACTION_CANNOT_BE_COMPLETED)).toBeNull();
+  });
+
+  it("restarts the sequence for a second failure", async () => {
+    const { store, fail, wait } = show();
+    fail();
+    await wait(1000);
+    fail();
+    await wait(5800);
+    expect(getCurrentToast(store.getState())).toBeDefined();
+    await wait(400);
+    expect(getCurrentToast(store.getState())).toBeUndefined();
+  });
+
+  it("goes away 250 ms after a tap", async () => {
+    const { store, fail, wait } = show();
+    fail();
+    await wait(600);
+    fireEvent.click(screen.getByTestId("toast"));
+    await wait(200);
+    expect(getCurrentToast(store.getState())).toBeDefined();
+    await wait(100);
+    expect(getCurrentToast(store.getState())).toBeUndefined();
+  });
+});

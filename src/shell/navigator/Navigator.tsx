@@ -1,0 +1,219 @@
+import {
+  type ReactElement,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import {
+  Animated,
+  Platform,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from "react-native";
+import { getMainDatasourceId, getScreen } from "../../definition";
+import { isRecord } from "../../definition/guards";
+import type { Route } from "../../definition/types";
+import { ScreenRuntime } from "../../lib/components/Screen";
+import { getPlatform } from "../../platform";
+import type { NavigatorProps } from "../layers";
+import { useRunner } from "../runnerServices";
+import { NavigatorController, type PositionDriver } from "./controller";
+import { MissingScreen } from "./MissingScreen";
+import { NavigatorContext, type NavigatorServices } from "./NavigatorContext";
+import { getPushHandling, type NotificationBanner, type PushHandlers } from "./pushHandling";
+import { getSpecialScreen } from "./specialScreens";
+import { layerKey, peek } from "./stack";
+import { isAndroidStyle, layerGeometry, transitionEasing } from "./transitions";
+
+function animatedDriver(value: Animated.Value): PositionDriver {
+  return {
+    animateTo(toValue, { delay, duration }, onEnd) {
+      Animated.timing(value, {
+        toValue,
+        delay,
+        duration,
+        easing: transitionEasing,
+        useNativeDriver: false,
+      }).start(({ finished }) => onEnd(finished));
+    },
+    jumpTo(toValue) {
+      value.stopAnimation();
+      value.setValue(toValue);
+    },
+  };
+}
+
+const EMPTY_PARAMS: Record<string, unknown> = {};
+const paramsOf = (route: Route) => (isRecord(route.params) ? route.params : EMPTY_PARAMS);
+
+/**
+ * The stack of open screens: draws the top two, animates pushes and pops, and answers the back
+ * button, incoming links and opened notifications.
+ */
+export function Navigator(props: NavigatorProps) {
+  const { app, layoutGuides } = props;
+  const runner = useRunner();
+  const store = runner.getStore();
+  const position = useRef(new Animated.Value(0)).current;
+  const window = useWindowDimensions();
+  const androidStyle = isAndroidStyle(runner.getTransitionStyle(), Platform.OS);
+
+  // Made once: the navigator keeps its own stack from then on.
+  const [controller] = useState(
+    () =>
+      new NavigatorController({
+        initialComponentId: props.initialComponentId,
+        initialRoute: props.initialRoute,
+        deviceId: props.deviceId,
+        onNavigate: props.onNavigate,
+        androidStyle,
+        position: animatedDriver(position),
+        history: getPlatform().history,
+        dispatch: store.dispatch,
+        getState: store.getState,
+      }),
+  );
+  const state = useSyncExternalStore(
+    controller.subscribe,
+    controller.getState,
+    controller.getState,
+  );
+
+  useEffect(() => {
+    const platform = getPlatform();
+    controller.opened();
+    const stops = [
+      platform.backButton.onBackPress(controller.back),
+      platform.history.onBack(() => controller.back()),
+      platform.linking.onURL(controller.handleLink),
+    ];
+    let open = true;
+    platform.linking
+      .getInitialURL()
+      .then((url) => open && controller.handleLink(url))
+      .catch(() => {});
+    const push = getPushHandling();
+    const handlers: PushHandlers = {
+      onToken(token) {
+        controller.setDeviceId(typeof token === "string" ? token : token.token);
+      },
+      handleNotification(route: Route, banner?: NotificationBanner) {
+        if (banner)
+          push.showBanner(banner, () => controller.openNotificationRoute(route), store.dispatch);
+        else controller.openNotificationRoute(route);
+      },
+    };
+    stops.push(
+      push.start(handlers, {
+        deviceId: props.deviceId,
+        skipNotifications: props.skipNotifications,
+        dispatch: store.dispatch,
+      }),
+    );
+    return () => {
+      open = false;
+      for (const stop of stops) stop();
+    };
+  }, [controller, store, props.deviceId, props.skipNotifications]);
+
+  const top = peek(state.routeStack);
+  useEffect(() => {
+    if (!top?.target) {
+      const timer = setTimeout(controller.reset, 0);
+      return () => clearTimeout(timer);
+    }
+  }, [top, controller]);
+
+  const services = useMemo<NavigatorServices>(
+    () => ({ navigate: controller.navigate, getDeviceId: controller.getDeviceId }),
+    [controller],
+  );
+
+  if (!top?.target) return <View style={styles.navigator} />;
+
+  const geometry = layerGeometry(top.transition, androidStyle, window);
+  const inputRange = [state.baseOffset, state.baseOffset + 1];
+  const run = (outputRange: number[]) =>
+    position.interpolate({ inputRange, outputRange, extrapolate: "clamp" });
+  const translate = (value: Animated.AnimatedInterpolation<number>) =>
+    geometry.axis === "horizontal" ? { translateX: value } : { translateY: value };
+
+  const layers: ReactElement[] = [];
+  const below = peek(state.routeStack, 1);
+  const belowScreen = below ? getScreen(app, below.target) : undefined;
+  if (below && belowScreen) {
+    // At rest the screen below is covered: hidden from assistive technology and the keyboard.
+    const covered: ViewStyle | undefined = state.navigationInProgress
+      ? undefined
+      : ({ visibility: "hidden" } as unknown as ViewStyle);
+    layers.push(
+      <Animated.View
+        key={layerKey(state.routeStack, 1)}
+        style={[styles.layer, covered, { transform: [translate(run([0, geometry.underTo]))] }]}
+        pointerEvents="none"
+      >
+        <ScreenRuntime
+          component={belowScreen}
+          params={paramsOf(below)}
+          active={false}
+          topScreen={false}
+          layoutGuides={layoutGuides}
+        />
+      </Animated.View>,
+    );
+    if (geometry.dimUnderView) {
+      layers.push(
+        <Animated.View
+          key="dim"
+          style={[styles.layer, styles.dim, { opacity: run([0, 1]) }]}
+          pointerEvents="none"
+        />,
+      );
+    }
+  }
+
+  const Special = getSpecialScreen(top.target);
+  const topScreen = getScreen(app, top.target);
+  let topContent: ReactElement;
+  if (Special) {
+    topContent = <Special layoutGuides={layoutGuides} datasourceId={getMainDatasourceId(app)} />;
+  } else if (topScreen) {
+    topContent = (
+      <ScreenRuntime
+        component={topScreen}
+        params={paramsOf(top)}
+        active={!state.navigationInProgress}
+        topScreen
+        layoutGuides={layoutGuides}
+      />
+    );
+  } else {
+    topContent = <MissingScreen />;
+  }
+  const topStyle = [
+    styles.layer,
+    { transform: [translate(run([geometry.topFrom, 0]))] },
+    geometry.fadeInTop ? { opacity: run([0, 1]) } : undefined,
+  ];
+  layers.push(
+    <Animated.View key={layerKey(state.routeStack, 0)} style={topStyle}>
+      {topContent}
+    </Animated.View>,
+  );
+
+  return (
+    <NavigatorContext.Provider value={services}>
+      <View style={styles.navigator}>{layers}</View>
+    </NavigatorContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  navigator: { flex: 1, backgroundColor: "#222", overflow: "hidden" },
+  layer: { ...StyleSheet.absoluteFill },
+  dim: { backgroundColor: "rgba(0, 0, 0, 0.3)" },
+});

@@ -1,0 +1,230 @@
+import { resetRandomNumbers } from "../../bindings/random";
+import { NAVIGATION_BACK, specialTargets, transitions } from "../../definition/constants";
+import { isRecord } from "../../definition/guards";
+import type { Route } from "../../definition/types";
+import type { AppHistory } from "../../platform/history";
+import type { RootState } from "../store";
+import type { StoreEvent } from "../store/events";
+import { parseIncomingLink } from "./links";
+import { createStack, getRoute, peek, pop, push, type RouteStack } from "./stack";
+import { POP_DELAY_MS, PUSH_DELAY_MS, transitionDuration } from "./transitions";
+
+export interface NavigatorState {
+  routeStack: RouteStack;
+  deviceId: string | undefined;
+  /** The lower end of the current animation range; the position rests at `baseOffset + 1`. */
+  baseOffset: number;
+  navigationInProgress: boolean;
+}
+
+/** Moves the animated position value that every layer follows. */
+export interface PositionDriver {
+  /** Animates to `value`; `onEnd` is told whether it ran to its end or was cut short. */
+  animateTo(
+    value: number,
+    timing: { delay: number; duration: number },
+    onEnd: (finished: boolean) => void,
+  ): void;
+  /** Stops any animation and puts the value at once. */
+  jumpTo(value: number): void;
+}
+
+export interface NavigatorOptions {
+  initialComponentId: string | undefined;
+  initialRoute?: Route;
+  deviceId?: string;
+  onNavigate?: (route: { componentId: string }) => void;
+  androidStyle: boolean;
+  position: PositionDriver;
+  history: AppHistory;
+  dispatch: (event: StoreEvent) => unknown;
+  getState: () => RootState;
+  /** Runs work on the next turn. */
+  defer?: (work: () => void) => void;
+}
+
+export function isBackRoute(route: Route): boolean {
+  return route.target === NAVIGATION_BACK || route.type === NAVIGATION_BACK;
+}
+
+/**
+ * The screen stack and its animations. The drawn navigator follows its state; everything that
+ * changes the stack (actions, the back button, links, notifications) goes through it.
+ */
+export class NavigatorController {
+  private state: NavigatorState;
+  private readonly listeners = new Set<() => void>();
+  private readonly options: NavigatorOptions;
+  private readonly defer: (work: () => void) => void;
+  /** Raised by every animation or jump, so a push scheduled for the next turn knows it was overtaken. */
+  private motion = 0;
+  private popping = false;
+  private lastLink: string | undefined;
+
+  constructor(options: NavigatorOptions) {
+    this.options = options;
+    this.defer = options.defer ?? ((work) => setTimeout(work, 0));
+    this.state = this.initialState();
+  }
+
+  private initialState(): NavigatorState {
+    const { initialComponentId, initialRoute, deviceId } = this.options;
+    let routeStack = createStack({ target: initialComponentId, params: {}, transition: undefined });
+    if (initialRoute) routeStack = push(routeStack, getRoute(initialRoute));
+    return { routeStack, deviceId, baseOffset: -1, navigationInProgress: false };
+  }
+
+  getState = (): NavigatorState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private update(next: Partial<NavigatorState>): void {
+    this.state = { ...this.state, ...next };
+    // Formulas drawn while a screen slides in get fresh random numbers once it has settled.
+    if (this.state.navigationInProgress) this.clearTopRandomNumbers();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private clearTopRandomNumbers(): void {
+    const target = peek(this.state.routeStack)?.target;
+    if (target) this.options.dispatch(resetRandomNumbers(target));
+  }
+
+  private tellTop(route: Route | undefined): void {
+    if (route?.target) this.options.onNavigate?.({ componentId: route.target });
+  }
+
+  /** The navigator has opened: the first screen is on top. */
+  opened(): void {
+    this.tellTop(peek(this.state.routeStack));
+    this.clearTopRandomNumbers();
+    if (this.options.initialRoute) this.options.history.pushEntry();
+  }
+
+  getDeviceId = (): string | undefined => this.state.deviceId;
+
+  setDeviceId = (deviceId: string | undefined): void => {
+    if (deviceId !== this.state.deviceId) this.update({ deviceId });
+  };
+
+  /** Opens a route, or goes back for the back target. Calls made during a navigation are dropped. */
+  navigate = (route: Route): void => {
+    if (isBackRoute(route)) {
+      if (this.state.navigationInProgress) return;
+      // In a browser, going back over an entry the app added keeps the browser's history in step.
+      if (this.state.routeStack.length > 1 && this.options.history.canGoBack()) {
+        this.options.history.back();
+        return;
+      }
+      this.back();
+      return;
+    }
+    this.push(route);
+  };
+
+  private push(route: Route): void {
+    const { routeStack, navigationInProgress, baseOffset } = this.state;
+    if (routeStack.length === 0 || navigationInProgress) return;
+    this.tellTop(route);
+    const top = peek(routeStack);
+    const given = getRoute(route);
+    const params = {
+      ...(isRecord(top?.params) ? top.params : {}),
+      ...(isRecord(route.params) ? route.params : {}),
+    };
+    const next: Route = { ...given, params };
+    const target = baseOffset + 2;
+    this.update({
+      routeStack: push(routeStack, next),
+      baseOffset: baseOffset + 1,
+      navigationInProgress: true,
+    });
+    this.options.history.pushEntry();
+    const scheduled = ++this.motion;
+    this.defer(() => {
+      if (scheduled !== this.motion) return;
+      const duration = transitionDuration(next.transition, this.options.androidStyle);
+      this.options.position.animateTo(target, { delay: PUSH_DELAY_MS, duration }, (finished) => {
+        this.update({ navigationInProgress: false });
+        if (finished) this.afterPush();
+      });
+    });
+  }
+
+  /** A user who signed in with a temporary password is asked for a new one after the first push. */
+  private afterPush(): void {
+    const temporary = this.options.getState().auth?.userUsedTemporaryLogin === true;
+    if (!temporary || peek(this.state.routeStack)?.target === specialTargets.RESET_PASSWORD) return;
+    this.push({ target: specialTargets.RESET_PASSWORD, transition: transitions.MODAL });
+  }
+
+  /**
+   * Closes the top screen. The device's back button may come at any time: during a push it turns
+   * the animation around. Answers whether the press was handled.
+   */
+  back = (): boolean => {
+    const { routeStack, baseOffset } = this.state;
+    if (routeStack.length <= 1) return false;
+    if (this.popping) return true;
+    this.options.dispatch(resetRandomNumbers());
+    this.popping = true;
+    this.motion++;
+    const top = peek(routeStack);
+    const duration = transitionDuration(top?.transition, this.options.androidStyle);
+    this.options.position.animateTo(baseOffset, { delay: POP_DELAY_MS, duration }, () => {
+      this.popping = false;
+      const { rest } = pop(this.state.routeStack);
+      this.update({
+        routeStack: rest,
+        baseOffset: this.state.baseOffset - 1,
+        navigationInProgress: false,
+      });
+    });
+    this.tellTop(peek(routeStack, 1));
+    this.update({ navigationInProgress: true });
+    return true;
+  };
+
+  private replaceStack(routeStack: RouteStack, baseOffset: number): void {
+    this.motion++;
+    this.popping = false;
+    this.options.position.jumpTo(baseOffset + 1);
+    this.update({ routeStack, baseOffset, navigationInProgress: false });
+    this.tellTop(peek(routeStack));
+    if (routeStack.length > 1) this.options.history.pushEntry();
+  }
+
+  /** A link that names a `screen` replaces the stack with `prevScreen` (or the first screen) → screen. */
+  handleLink = (url: string | undefined): void => {
+    if (url === undefined || url === this.lastLink) return;
+    this.lastLink = url;
+    const link = parseIncomingLink(url);
+    if (!link) return;
+    const bottom: Route = {
+      target: link.prevScreen ?? this.options.initialComponentId,
+      params: {},
+    };
+    const top: Route = { target: link.screen, params: link.params, transition: transitions.PUSH };
+    this.replaceStack(createStack(top, bottom), -1);
+  };
+
+  /** Opens a notification's route over the first screen (alone when it targets the first screen). */
+  openNotificationRoute = (route: Route): void => {
+    const first = this.options.initialComponentId;
+    let routeStack = createStack({ target: first, params: {} });
+    if (route.target !== first) routeStack = push(routeStack, getRoute(route));
+    this.replaceStack(routeStack, this.state.baseOffset);
+  };
+
+  /** Drawing found no top route to show: start over from the first screen. */
+  reset = (): void => {
+    this.motion++;
+    this.popping = false;
+    this.options.position.jumpTo(0);
+    this.state = this.initialState();
+    for (const listener of [...this.listeners]) listener();
+  };
+}

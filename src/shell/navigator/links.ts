@@ -1,0 +1,26 @@
+import qs from "qs";
+import { isRecord } from "../../definition/guards";
+
+export interface IncomingLink {
+  screen: string;
+  prevScreen?: string;
+  params: Record<string, unknown>;
+}
+
+/**
+ * Reads the query of a link's last path segment (`screen`, `prevScreen`, `params[...]`). A link
+ * without a `screen` names nothing to open.
+ */
+export function parseIncomingLink(url: string | undefined): IncomingLink | undefined {
+  if (!url) return undefined;
+  const last = url.split("/").pop() ?? "";
+  const question = last.indexOf("?");
+  const query = (question === -1 ? last : last.slice(question + 1)).split("#")[0];
+  const parsed = qs.parse(query);
+  const screen = parsed.screen;
+  if (typeof screen !== "string" || screen === "") return undefined;
+  const prevScreen =
+    typeof parsed.prevScreen === "string" && parsed.prevScreen ? parsed.prevScreen : undefined;
+  const params = isRecord(parsed.params) ? { ...parsed.params } : {};
+  return { screen, prevScreen, params };
+}
