@@ -234,6 +234,8 @@ export const inputTypes = {
 
 export const imageTypes = {
   UPLOADED: "uploaded",
+  /** Bound to data through `imageBinding`. */
+  DYNAMIC: "dynamic",
   URL: "url",
   DATA: "dataBinding",
 } as const;
@@ -400,4 +402,10 @@ export const httpMethods = {
   PUT: "put",
   PATCH: "patch",
   DELETE: "delete",
+} as const;
+
+/** Property types of a library manifest that are formatted as images and files. */
+export const propTypes = {
+  IMAGE: "image",
+  FILE: "file",
 } as const;
