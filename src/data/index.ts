@@ -1,4 +1,34 @@
+export { selectorFunctions as selectors, shouldSkipFetch } from "../bindings/selectors";
+// The token reader and record selectors are shared with binding evaluation.
+export { getPayload } from "../bindings/session";
+export {
+  type ApiCollection,
+  type ApiEndpoint,
+  apiURL,
+  defaultMethods,
+  getCollection as getApiCollection,
+  getEndpoint,
+  getEndpointMethod,
+  getEndpointURL,
+} from "./apiEndpoints";
+export {
+  AUTHENTICATE,
+  type AuthState,
+  authSlice,
+  getAuthenticated,
+  getAuthToken,
+  LOGOUT,
+  logout,
+  setAuthToken,
+  setTemporaryLoginStatus,
+} from "./authSlice";
 export { type CollectionEntry, type DataState, dataSlice } from "./dataSlice";
+export {
+  getExternalCollectionBindings,
+  isExternalCollection,
+  resolveAuth,
+  resolveEndpoints,
+} from "./externalCollections";
 export { hashObject } from "./hashObject";
 export {
   getCollection,
@@ -10,3 +40,25 @@ export {
   type WithData,
 } from "./lookups";
 export type { StoredRecord, TableMap } from "./recordTable";
+export { encodeFilter, generateFilter, type RelationFilter } from "./relationFilter";
+export { isAnswered, isUnanswered, RequestError, type Response, request } from "./request";
+export {
+  authenticate,
+  authenticateExternal,
+  authenticateOAuth,
+  type LoginResult,
+  oauth,
+  restartSession,
+} from "./session";
+export { unsafeGetToken } from "./tokenCache";
+export {
+  buildURL,
+  decodeURL,
+  encodeURL,
+  joinURL,
+  loginUrl,
+  loginUrlExternal,
+  normalizeURL,
+  parametrizeURL,
+  type RequestOptions,
+} from "./urls";

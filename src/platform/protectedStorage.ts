@@ -7,6 +7,8 @@ export interface ProtectedStorage {
   getItem(key: string): Promise<string | undefined>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /** The keys of every stored entry. */
+  getAllKeys(): Promise<string[]>;
 }
 
 const DB_NAME = "sirel-protected";
@@ -98,6 +100,14 @@ export function createWebProtectedStorage(): ProtectedStorage {
     async removeItem(name) {
       local().removeItem(ENTRY_PREFIX + name);
     },
+    async getAllKeys() {
+      const names: string[] = [];
+      for (let i = 0; i < local().length; i++) {
+        const key = local().key(i);
+        if (key?.startsWith(ENTRY_PREFIX)) names.push(key.slice(ENTRY_PREFIX.length));
+      }
+      return names;
+    },
   };
 }
 
@@ -119,6 +129,9 @@ export function createMemoryProtectedStorage(
     },
     async removeItem(key) {
       entries.delete(key);
+    },
+    async getAllKeys() {
+      return [...entries.keys()];
     },
   };
 }
