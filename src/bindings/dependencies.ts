@@ -1,4 +1,11 @@
 import {
+  encodeFilter,
+  generateFilter,
+  getExternalCollectionBindings,
+  type RelationFilter,
+} from "../data";
+import { encodeBase64 } from "../data/base64";
+import {
   actionTypes,
   BINDING_RECORD_TYPE,
   bindingTypes,
@@ -33,12 +40,6 @@ import {
 import { type Condition, evaluateFilters, readFilterGroups } from "./filters";
 import { getSelectorFunction, relativeInputKey, shouldSkipFetch } from "./selectors";
 import { getSessionToken } from "./session";
-import {
-  encodeFilter,
-  encodeJSONFilter,
-  type RelationFilter,
-  type RelationStep,
-} from "./wireFilters";
 
 /** One fetch that a screen or an action needs. */
 export interface DataDependency {
@@ -105,32 +106,6 @@ export function getIncludes(source: unknown): string[] {
     node = asSource(node.source);
   }
   return steps.length ? [steps.reverse().join(".")] : [];
-}
-
-/** The relation filter of a relation node: one step per hop down to the data node, and the root's id. */
-export function generateFilter(
-  source: unknown,
-  context: EvaluationContext,
-): RelationFilter | undefined {
-  const relation: RelationStep[] = [];
-  let node = asSource(source);
-  while (node && asSource(node.source) && node.type !== sourceTypes.DATA) {
-    relation.push({
-      targetTable: (node.source as Source).tableId,
-      type: node.type,
-      fieldId: node.fieldId,
-    });
-    node = asSource(node.source);
-  }
-  if (!node || relation.length === 0) return undefined;
-  let value: unknown;
-  if (node.type === sourceTypes.PARAM) {
-    const params = context.getParams?.();
-    value = isRecord(params) && typeof node.paramId === "string" ? params[node.paramId] : undefined;
-  } else {
-    value = getSelectorFunction(node.selector?.type)?.(node, context);
-  }
-  return { relation, fieldId: "id", value };
 }
 
 // ── Counts ────────────────────────────────────────────────────────────────────
@@ -249,7 +224,7 @@ export function buildColumnFilter(filter: unknown, context: EvaluationContext): 
     seen.add(text);
     groups.push(conditions);
   }
-  return groups.length ? encodeJSONFilter(groups) : "";
+  return groups.length ? encodeBase64(JSON.stringify(groups)) : "";
 }
 
 /** An outside collection's extra query parameters, encoded; empty text without any. */
@@ -261,31 +236,10 @@ export function buildApiFilter(queryParams: unknown, context: EvaluationContext)
     const value = param.value === undefined ? "" : getBindingValue(param.value, context);
     map[param.name] = value === undefined ? "" : value;
   }
-  return encodeJSONFilter(map);
+  return encodeBase64(JSON.stringify(map));
 }
 
 // ── Outside collections ───────────────────────────────────────────────────────
-
-function collectBindings(value: unknown, into: BindingMap): void {
-  if (!Array.isArray(value)) return;
-  for (const element of value) {
-    if (isRecord(element) && typeof element.id === "string" && !Object.hasOwn(into, element.id)) {
-      into[element.id] = element as Binding;
-    }
-  }
-}
-
-/** The bindings inside an outside table's authentication values and endpoint addresses. */
-export function getExternalCollectionBindings(table: unknown): BindingMap {
-  if (!isRecord(table) || !Array.isArray(table.auth) || !isRecord(table.endpoints)) {
-    throw new Error("Outside collection without auth or endpoints");
-  }
-  const bindings: BindingMap = {};
-  for (const entry of table.auth) if (isRecord(entry)) collectBindings(entry.value, bindings);
-  for (const endpoint of Object.values(table.endpoints))
-    if (isRecord(endpoint)) collectBindings(endpoint.url, bindings);
-  return bindings;
-}
 
 // ── The pass ──────────────────────────────────────────────────────────────────
 
@@ -294,7 +248,7 @@ function dependencyKey(entry: DataDependency): string {
   if (entry.endpointId) key += `.${entry.endpointId}`;
   if (entry.id !== null && entry.id !== undefined) key += `.${String(entry.id)}`;
   for (const part of [
-    encodeFilter(entry.filter),
+    encodeFilter(entry.filter ?? undefined),
     entry.columnFilter,
     entry.apiFilter,
     entry.sort ?? "",
@@ -405,7 +359,9 @@ function addBinding(pass: Pass, bindingId: string, binding: Binding): void {
       ? datasource.tables[tableId]
       : undefined;
   if (!pass.outside && isOutsideCollection(table)) {
-    const nested = collectDependencies(getExternalCollectionBindings(table), context, true);
+    const templates = getExternalCollectionBindings({ datasource, tableId });
+    if (!templates) throw new Error("Outside collection without auth or endpoints");
+    const nested = collectDependencies(templates as BindingMap, context, true);
     for (const entry of nested) {
       entry.fetchFirst = true;
       pass.outsideEntries.set(dependencyKey(entry), entry);

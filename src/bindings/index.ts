@@ -20,11 +20,9 @@ export {
   buildCounts,
   type DataDependency,
   evaluateLimit,
-  generateFilter,
   getActionDependencyBindings,
   getDependencies,
   getDependenciesSub,
-  getExternalCollectionBindings,
   getIncludes,
   getInputDependencies,
   getInputs,
@@ -133,4 +131,3 @@ export {
 } from "./selectors";
 export { getPayload, getSessionToken } from "./session";
 export { isObjectVisible } from "./visibility";
-export { encodeFilter, type RelationFilter } from "./wireFilters";
