@@ -63,7 +63,7 @@ export function weatherAt(
 }
 
 const stopWords = new Set(
-  "a an and the of for to in on at by with from our my your their its is are be this that these those we you i it as or join come".split(
+  "a an and the of for to in on at by with from our my your their its is are be this that these those we us you i it as or join come let's please".split(
     " ",
   ),
 );

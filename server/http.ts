@@ -81,9 +81,10 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply.status(status).send({ message: error.message });
     },
   );
-  app.setNotFoundHandler((request, reply) => {
-    reply
-      .status(404)
-      .send({ message: `No such endpoint: ${request.method} ${request.url.split("?")[0]}` });
-  });
+}
+
+export function noSuchEndpoint(request: FastifyRequest, reply: FastifyReply) {
+  return reply
+    .status(404)
+    .send({ message: `No such endpoint: ${request.method} ${request.url.split("?")[0]}` });
 }

@@ -18,7 +18,7 @@ import {
 } from "./definition";
 import { registerPodcastRoutes } from "./demo/podcasts";
 import { registerTicketRoutes } from "./demo/tickets";
-import { installErrorHandler } from "./http";
+import { installErrorHandler, noSuchEndpoint } from "./http";
 import { registerNotificationRoutes } from "./notifications";
 import { demoPaths, servicePaths } from "./paths";
 import { registerPlaceRoutes } from "./places/routes";
@@ -165,9 +165,10 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
         (prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`),
       );
       if (request.method === "GET" && !underService) return reply.sendFile("index.html");
-      return reply.status(404).send({ message: `No such endpoint: ${request.method} ${pathname}` });
+      return noSuchEndpoint(request, reply);
     });
   } else {
+    server.setNotFoundHandler(noSuchEndpoint);
     server.get("/", async () => ({
       message: "The local services are running. No web runner build was given (--dist).",
       services: servicePaths,

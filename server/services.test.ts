@@ -1,0 +1,382 @@
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
+import { datasourceTypes, dataTypes } from "../src/definition/constants";
+import type { AppDefinition } from "../src/definition/types";
+import { customActionIds } from "./customActions";
+import { base64, DEMO_PASSWORD, q, startTestServices, type TestServices } from "./testSupport";
+
+let t: TestServices;
+let ana: string;
+let tomas: string;
+beforeAll(async () => {
+  t = await startTestServices();
+  [ana, tomas] = await Promise.all([t.login("ana@sirel.example"), t.login("tomas@sirel.example")]);
+});
+afterAll(() => t.close());
+
+describe("per-user values", () => {
+  it("keeps values per library and key for the token's user only", async () => {
+    expect((await t.request("GET", "/db/values")).status).toBe(401);
+    const put = await t.request("PUT", "/db/values/@velmo/stripe-kit/cart", {
+      body: { value: { items: 2 } },
+      token: ana,
+    });
+    expect(put).toMatchObject({
+      status: 200,
+      body: { "@velmo/stripe-kit": { cart: { items: 2 } } },
+    });
+    await t.request("PUT", "/db/values/player/volume", { body: { value: 0.5 }, token: ana });
+    expect((await t.request("GET", "/db/values", { token: ana })).body).toEqual({
+      "@velmo/stripe-kit": { cart: { items: 2 } },
+      player: { volume: 0.5 },
+    });
+    expect((await t.request("GET", "/db/values", { token: tomas })).body).toEqual({});
+    expect(
+      (await t.request("PUT", "/db/values/player/volume", { body: { nothing: 1 }, token: ana }))
+        .status,
+    ).toBe(400);
+    expect(
+      (await t.request("PUT", "/db/values/only-a-library", { body: { value: 1 }, token: ana }))
+        .status,
+    ).toBe(400);
+  });
+});
+
+describe("app actions and analytics", () => {
+  it.each<[string, string, unknown, number]>([
+    [
+      "an app action",
+      "/db/app-actions",
+      {
+        actionType: "navigate",
+        sourceType: "component",
+        date: new Date().toISOString(),
+        appId: "a",
+        orgId: 1,
+      },
+      201,
+    ],
+    ["an app action without a type", "/db/app-actions", { sourceType: "screen" }, 400],
+    [
+      "a usage event",
+      "/analytics/events",
+      { appId: "a", userId: 1, event: "Navigate", metadata: { Screen: "Home" } },
+      201,
+    ],
+    ["a usage event without a name", "/analytics/events", { appId: "a" }, 400],
+    [
+      "a user identification",
+      "/analytics/users",
+      { appId: "a", name: "Ana", email: "ana@sirel.example", userId: 1 },
+      201,
+    ],
+    ["a user identification without an id", "/analytics/users", { appId: "a" }, 400],
+  ])("stores %s or refuses it", async (_, address, body, status) => {
+    expect((await t.request("POST", address, { body })).status).toBe(status);
+  });
+
+  it("refuses malformed JSON", async () => {
+    const answer = await t.request("POST", "/analytics/events", { raw: '{"event": ' });
+    expect(answer).toMatchObject({ status: 400, body: { message: expect.any(String) } });
+  });
+});
+
+describe("places", () => {
+  it.each([
+    ["en", "Lisbon"],
+    ["pt-PT", "Lisboa"],
+    ["de", "Lissabon"],
+    ["xx", "Lisbon"],
+  ])("answers the address of a position in the city in %s", async (language, city) => {
+    const answer = await t.request(
+      "GET",
+      `/db/device-location?latitude=38.7117&longitude=-9.1302&appId=a&language=${language}`,
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({
+      name: "Alfama",
+      city,
+      coordinates: { latitude: 38.7117, longitude: -9.1302 },
+      fullAddress: expect.stringContaining(city),
+    });
+  });
+
+  it("refuses a position far outside the city and malformed coordinates", async () => {
+    expect(
+      await t.request("GET", "/db/device-location?latitude=48.85&longitude=2.35&language=en"),
+    ).toMatchObject({ status: 404, body: { message: expect.any(String) } });
+    expect((await t.request("GET", "/db/device-location?latitude=abc&longitude=2")).status).toBe(
+      400,
+    );
+    expect((await t.request("GET", "/db/device-location?longitude=2")).status).toBe(400);
+  });
+
+  it("suggests places by word prefix, nearest first, and gives their details", async () => {
+    const search = await t.request(
+      "GET",
+      `/api/proxy-api/google/app?search=${q("alfa")}&token=t&language=en`,
+    );
+    const suggestions = search.body as Array<{
+      id: string;
+      primaryText: string;
+      secondaryText: string;
+    }>;
+    const cellar = suggestions.find((entry) => entry.primaryText === "Alfama Fado Cellar")!;
+    expect(cellar).toMatchObject({
+      id: expect.any(String),
+      secondaryText: expect.stringContaining("Lisbon"),
+    });
+    const names = async (query: string) =>
+      (
+        (await t.request("GET", `/api/proxy-api/google/app?${query}`)).body as Array<{
+          primaryText: string;
+        }>
+      ).map((entry) => entry.primaryText);
+    expect(await names("search=jer&language=pt")).toEqual(["Mosteiro dos Jerónimos"]);
+    // Among names that start with the text, the nearest comes first.
+    expect((await names("search=bel&language=en&latitude=38.6916&longitude=-9.216"))[0]).toBe(
+      "Belém Tower",
+    );
+    expect((await names("search=bel&language=en&latitude=38.7442&longitude=-9.1035"))[0]).toBe(
+      "Belém",
+    );
+    const details = await t.request(
+      "GET",
+      `/api/google?placeId=${cellar.id}&appId=app&token=t&language=en`,
+    );
+    expect(details.body).toMatchObject({
+      fullAddress: expect.stringContaining("Rua de São Miguel"),
+      coordinates: { latitude: 38.7116, longitude: -9.1303 },
+    });
+    expect((await t.request("GET", "/api/google?placeId=nowhere")).status).toBe(404);
+    expect((await t.request("GET", "/api/proxy-api/google/app")).status).toBe(400);
+    expect((await t.request("GET", "/api/proxy-api/google/app?search=zzzz")).body).toEqual([]);
+  });
+});
+
+describe("custom actions", () => {
+  const run = (id: string, body: unknown) =>
+    t.request("POST", `/api/custom-action/${id}/execute`, { body });
+
+  it("answers the weather at a venue, the same for the same day and place", async () => {
+    const inputs = { latitude: 38.7116, longitude: "-9.1303", date: "2027-07-14T19:00:00Z" };
+    const first = await run(customActionIds.WEATHER_AT_VENUE, inputs);
+    expect(first.body).toMatchObject({
+      response: { data: { summary: expect.any(String), temperature: expect.any(Number) } },
+    });
+    expect((await run(customActionIds.WEATHER_AT_VENUE, inputs)).body).toEqual(first.body);
+  });
+
+  it("suggests a title from a description", async () => {
+    const answer = await run(customActionIds.SUGGEST_TITLE, {
+      description: "Join us for a jazz night by the river with local bands. Free entry.",
+    });
+    expect(answer.body).toEqual({ response: { data: { title: "Jazz Night by the River" } } });
+  });
+
+  it.each<[string, string, unknown, number]>([
+    ["weather without coordinates", customActionIds.WEATHER_AT_VENUE, { date: "2027-01-01" }, 400],
+    [
+      "weather on no date",
+      customActionIds.WEATHER_AT_VENUE,
+      { latitude: 1, longitude: 1, date: "someday" },
+      400,
+    ],
+    ["a title without a description", customActionIds.SUGGEST_TITLE, { description: " " }, 400],
+    ["inputs that are not a map", customActionIds.SUGGEST_TITLE, ["a"], 400],
+    ["an unknown custom action", "nope", {}, 404],
+  ])("refuses %s", async (_, id, body, status) => {
+    expect((await run(id, body)).status).toBe(status);
+  });
+});
+
+describe("notifications service", () => {
+  it("registers and unregisters devices for the token's user", async () => {
+    const device = {
+      deviceId: "device-1",
+      appId: "a",
+      platform: "web",
+      debug: false,
+      isPreviewer: false,
+    };
+    expect(
+      (await t.request("POST", "/notifications/devices", { body: { ...device, token: "forged" } }))
+        .status,
+    ).toBe(401);
+    expect(
+      await t.request("POST", "/notifications/devices", { body: { ...device, token: ana } }),
+    ).toMatchObject({ status: 201, body: { userId: 1 } });
+    expect(
+      (
+        await t.request("POST", "/notifications/devices/unregister", {
+          body: { ...device, token: tomas },
+        })
+      ).body,
+    ).toEqual({ removed: false });
+    expect(
+      (
+        await t.request("POST", "/notifications/devices/unregister", {
+          body: { ...device, token: ana },
+        })
+      ).body,
+    ).toEqual({ removed: true });
+  });
+
+  it("stores a notification for its audience and refuses an empty one", async () => {
+    const send = (audience: unknown, token = ana) =>
+      t.request("POST", "/notifications/notifications", {
+        body: {
+          appId: "a",
+          token,
+          appName: "Sirel",
+          audience,
+          titleText: "Moved",
+          bodyText: "The event starts later",
+          payload: { route: { target: "s", params: {} } },
+        },
+      });
+    expect(await send([{ id: 2 }, 3, "4"])).toMatchObject({ status: 201, body: { recipients: 3 } });
+    expect((await send([])).status).toBe(400);
+    expect((await send("nobody")).status).toBe(400);
+    expect((await send([2], "bad")).status).toBe(401);
+  });
+});
+
+describe("the demo outside APIs", () => {
+  const podcasts = t_tables("podcasts");
+  function t_tables(tableId: string) {
+    return `/db/databases/${MAIN_DATASOURCE_ID}/tables/${tableId}`;
+  }
+
+  it("serves the radio episodes through the outside collection, with playable audio", async () => {
+    const answer = await t.request("GET", `${podcasts}?imageMeta=true&include=`);
+    const episodes = answer.body as Array<Record<string, string>>;
+    expect(episodes).toHaveLength(6);
+    expect(episodes[0]).toMatchObject({
+      id: "ep-1",
+      title: expect.any(String),
+      host: expect.any(String),
+      publishedAt: expect.any(String),
+    });
+    const audio = await fetch(episodes[0].audioUrl);
+    expect(audio.headers.get("content-type")).toBe("audio/wav");
+    expect(
+      Buffer.from(await audio.arrayBuffer())
+        .subarray(0, 4)
+        .toString("ascii"),
+    ).toBe("RIFF");
+    expect((await fetch(episodes[0].artwork)).status).toBe(200);
+    expect((await t.request("GET", `${podcasts}/ep-2?imageMeta=true`)).body).toMatchObject({
+      id: "ep-2",
+    });
+    expect((await t.request("GET", `${podcasts}/ep-99?imageMeta=true`)).status).toBe(404);
+    const filtered = await t.request(
+      "GET",
+      `${podcasts}?api_filter=${q(base64({ search: "fado" }))}`,
+    );
+    expect((filtered.body as unknown[]).length).toBe(1);
+  });
+
+  it.each([
+    ["an absolute endpoint URL", "http://169.254.169.254/latest"],
+    ["a protocol-relative URL", "//example.org/x"],
+    ["a path that climbs up", "/../../db/_outbox"],
+    ["an encoded climb", "/%2e%2e/%2E%2E/db/_outbox"],
+  ])("refuses %s sent for an outside collection", async (_, url) => {
+    const answer = await t.request("GET", `${podcasts}?endpoints%5Blist%5D%5Burl%5D=${q(url)}`);
+    expect(answer.status).toBe(400);
+  });
+
+  it("refuses writes to the read-only feed", async () => {
+    expect((await t.request("POST", podcasts, { body: { title: "x" } })).status).toBe(400);
+  });
+
+  it("logs in to the ticketing partner, lists its tickets and creates one", async () => {
+    const login = await t.request("POST", "/demo/tickets/login", {
+      body: { email: "ana@sirel.example", password: DEMO_PASSWORD },
+    });
+    expect(login.status).toBe(200);
+    const token = (login.body as { token: string }).token;
+    expect((await t.request("GET", "/demo/tickets/tickets")).status).toBe(401);
+    const before = (
+      (await t.request("GET", "/demo/tickets/tickets", { token })).body as { tickets: unknown[] }
+    ).tickets;
+    expect(before.length).toBeGreaterThan(0);
+    const created = await t.request("POST", "/demo/tickets/tickets", {
+      body: { eventTitle: "Quiz Night", quantity: "2" },
+      token,
+    });
+    expect(created).toMatchObject({
+      status: 201,
+      body: {
+        id: expect.any(String),
+        eventTitle: "Quiz Night",
+        quantity: 2,
+        holderName: "Ana Ribeiro",
+      },
+    });
+    const after = (
+      (await t.request("GET", "/demo/tickets/tickets", { token })).body as { tickets: unknown[] }
+    ).tickets;
+    expect(after).toHaveLength(before.length + 1);
+    expect(
+      (
+        await t.request("POST", "/demo/tickets/tickets", {
+          body: { eventTitle: "x", quantity: 99 },
+          token,
+        })
+      ).status,
+    ).toBe(400);
+    expect(
+      (
+        await t.request("POST", "/demo/tickets/login", {
+          body: { email: "ana@sirel.example", password: "x" },
+        })
+      ).status,
+    ).toBe(401);
+  });
+});
+
+describe("another app", () => {
+  const notesApp: AppDefinition = {
+    name: "Notes",
+    components: {},
+    datasources: {
+      main: {
+        type: datasourceTypes.BACKEND,
+        tables: {
+          notes: { name: "Notes", fields: { text: { name: "Text", type: dataTypes.TEXT } } },
+        },
+      },
+    },
+  };
+
+  it("starts with an empty data folder of its own and serves the runner's pages", async () => {
+    const dist = mkdtempSync(path.join(tmpdir(), "sirel-dist-"));
+    writeFileSync(path.join(dist, "index.html"), "<!doctype html><title>runner</title>");
+    const other = await startTestServices({ app: notesApp, distDir: dist });
+    try {
+      expect((await other.request("GET", "/db/databases/main/tables/notes")).body).toEqual([]);
+      expect(
+        (await other.request("POST", "/db/databases/main/tables/notes", { body: { text: "hi" } }))
+          .status,
+      ).toBe(201);
+      expect(
+        readdirSync(path.join(other.dataDir, "uploads")).filter((name) => name !== "resized"),
+      ).toEqual([]);
+      for (const page of ["/", "/some/screen"]) {
+        expect((await other.request("GET", page)).body).toContain("<title>runner</title>");
+      }
+      expect(await other.request("GET", "/db/nowhere")).toMatchObject({
+        status: 404,
+        body: { message: expect.any(String) },
+      });
+    } finally {
+      await other.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+});

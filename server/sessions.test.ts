@@ -1,0 +1,187 @@
+import { statSync } from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
+import { loadSigningSecret, SessionTokens } from "./auth/tokens";
+import { customActionIds } from "./customActions";
+import { DEMO_PASSWORD, startTestServices, type TestServices } from "./testSupport";
+
+const LIFETIME = 3600;
+const sessions = `/db/databases/${MAIN_DATASOURCE_ID}/sessions`;
+let t: TestServices;
+beforeAll(async () => {
+  t = await startTestServices({ tokenLifetimeSeconds: LIFETIME });
+});
+afterAll(() => t.close());
+
+const payloadOf = (token: string) =>
+  JSON.parse(Buffer.from(token.split(".")[1], "base64url").toString("utf8"));
+const outbox = async () =>
+  (await t.request("GET", "/db/_outbox")).body as Array<{
+    recipient: string;
+    subject: string;
+    body: string;
+  }>;
+
+describe("logging in", () => {
+  it.each([
+    ["e-mail", { email: "ana@sirel.example", password: DEMO_PASSWORD }],
+    ["e-mail in another case", { email: " Ana@Sirel.Example ", password: DEMO_PASSWORD }],
+    ["username", { username: "ana", password: DEMO_PASSWORD }],
+  ])("answers a signed session token for the %s", async (_, body) => {
+    const answer = await t.request("POST", sessions, { body });
+    expect(answer).toMatchObject({ status: 200, body: { temporary: false } });
+    const token = (answer.body as { token: string }).token;
+    expect(token.split(".")).toHaveLength(3);
+    const payload = payloadOf(token);
+    expect(payload.userId).toBe(1);
+    expect(payload.exp - payload.iat).toBe(LIFETIME);
+  });
+
+  it.each<[string, unknown, number]>([
+    ["a wrong password", { email: "ana@sirel.example", password: "guess" }, 401],
+    ["an unknown account", { email: "nobody@sirel.example", password: DEMO_PASSWORD }, 401],
+    ["no password", { email: "ana@sirel.example" }, 400],
+    ["no e-mail or username", { password: DEMO_PASSWORD }, 400],
+    ["a password that is not a text", { email: "ana@sirel.example", password: 1234 }, 400],
+    ["an OAuth body", { oauth: true, token: "x.y.z", clientId: "c" }, 400],
+  ])("refuses %s", async (_, body, status) => {
+    const answer = await t.request("POST", sessions, { body });
+    expect(answer.status).toBe(status);
+    expect(answer.body).toMatchObject({ message: expect.any(String) });
+    expect(JSON.stringify(answer.body)).not.toContain('token":');
+  });
+
+  it("refuses an unknown datasource", async () => {
+    const answer = await t.request("POST", "/db/databases/nope/sessions", {
+      body: { email: "ana@sirel.example", password: DEMO_PASSWORD },
+    });
+    expect(answer.status).toBe(400);
+  });
+
+  it("keeps the signing secret in the data folder, readable by its owner only", () => {
+    expect(statSync(path.join(t.dataDir, "signing-secret")).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe("password reset", () => {
+  it("mails a temporary password, logs in with it as temporary, and sets a new password", async () => {
+    const sent = await t.request("POST", `${sessions}/forgot_password`, {
+      body: { email: "sofia@sirel.example", appName: "Sirel" },
+    });
+    expect(sent.status).toBe(200);
+    const [mail] = await outbox();
+    expect(mail).toMatchObject({
+      recipient: "sofia@sirel.example",
+      subject: expect.stringContaining("Sirel"),
+    });
+    const temporary = /temporary password is: (\S+)/.exec(mail.body)![1];
+
+    const login = await t.request("POST", sessions, {
+      body: { email: "sofia@sirel.example", password: temporary },
+    });
+    expect(login.body).toMatchObject({ temporary: true });
+    const token = (login.body as { token: string }).token;
+    const userId = payloadOf(token).userId;
+
+    const reset = (body: unknown, bearer?: string) =>
+      t.request("POST", `${sessions}/reset_password`, { body, token: bearer });
+    expect((await reset({ appName: "Sirel", id: userId, password: "sofia-new" })).status).toBe(401);
+    expect(
+      (await reset({ appName: "Sirel", id: userId, password: "sofia-new" }, "not.a.token")).status,
+    ).toBe(401);
+    expect(
+      (await reset({ appName: "Sirel", id: userId + 1, password: "sofia-new" }, token)).status,
+    ).toBe(403);
+    expect((await reset({ appName: "Sirel", id: userId, password: "" }, token)).status).toBe(400);
+    expect(
+      (await reset({ appName: "Sirel", id: userId, password: "sofia-new" }, token)).status,
+    ).toBe(200);
+
+    expect(
+      (
+        await t.request("POST", sessions, {
+          body: { email: "sofia@sirel.example", password: temporary },
+        })
+      ).status,
+    ).toBe(401);
+    expect(
+      (
+        await t.request("POST", sessions, {
+          body: { email: "sofia@sirel.example", password: "sofia-new" },
+        })
+      ).body,
+    ).toMatchObject({ temporary: false });
+  });
+
+  it("answers alike for an address without an account, and mails nothing", async () => {
+    const before = (await outbox()).length;
+    const answer = await t.request("POST", `${sessions}/forgot_password`, {
+      body: { email: "stranger@sirel.example", appName: "Sirel" },
+    });
+    expect(answer.status).toBe(200);
+    expect(await outbox()).toHaveLength(before);
+    expect(
+      (
+        await t.request("POST", `${sessions}/forgot_password`, {
+          body: { email: "abc", appName: "Sirel" },
+        })
+      ).status,
+    ).toBe(400);
+  });
+
+  it("refuses expired and forged tokens", async () => {
+    const tokens = new SessionTokens(loadSigningSecret(t.dataDir), LIFETIME);
+    const expired = tokens.issue(
+      { userId: 1, datasourceId: MAIN_DATASOURCE_ID },
+      Date.now() - 2 * LIFETIME * 1000,
+    );
+    const forged = new SessionTokens(Buffer.alloc(48, 7), LIFETIME).issue({
+      userId: 1,
+      datasourceId: MAIN_DATASOURCE_ID,
+    });
+    const [head, , signature] = tokens.issue({ userId: 2 }).split(".");
+    const swapped = `${head}.${Buffer.from(JSON.stringify({ userId: 1, exp: 4e9 })).toString("base64url")}.${signature}`;
+    const unsigned = `${Buffer.from('{"alg":"none"}').toString("base64url")}.${Buffer.from('{"userId":1,"exp":4e9}').toString("base64url")}.`;
+    for (const token of [expired, forged, swapped, unsigned]) {
+      expect((await t.request("GET", "/db/values", { token })).status).toBe(401);
+    }
+  });
+});
+
+describe("outside login", () => {
+  const login = (inputs: unknown, customActionId: string = customActionIds.PARTNER_SIGN_IN) =>
+    t.request("POST", `${sessions}/external_login`, {
+      body: {
+        inputs,
+        tokenConfig: { authToken: "user>accessToken", id: "user>id" },
+        customActionId,
+      },
+    });
+
+  it("runs the custom action and carries the outside token and id in the session token", async () => {
+    const answer = await login({ email: "ines@sirel.example", password: DEMO_PASSWORD });
+    expect(answer.status).toBe(200);
+    const payload = payloadOf((answer.body as { token: string }).token);
+    expect(payload).toMatchObject({ id: expect.any(Number), authToken: expect.any(String) });
+    expect(payload.userId).toBeUndefined();
+  });
+
+  it.each<[string, unknown, string, number]>([
+    [
+      "a refused outside login",
+      { email: "ines@sirel.example", password: "nope" },
+      customActionIds.PARTNER_SIGN_IN,
+      401,
+    ],
+    ["an unknown custom action", {}, "no-such-action", 404],
+    [
+      "an answer without the token paths",
+      { description: "A walk" },
+      customActionIds.SUGGEST_TITLE,
+      401,
+    ],
+  ])("refuses %s", async (_, inputs, id, status) => {
+    expect((await login(inputs, id)).status).toBe(status);
+  });
+});

@@ -1,0 +1,89 @@
+import { existsSync, readdirSync } from "node:fs";
+import path from "node:path";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServices, type TestServices } from "./testSupport";
+import { MAX_UPLOAD_BYTES } from "./uploads";
+
+let t: TestServices;
+let png: Buffer;
+beforeAll(async () => {
+  t = await startTestServices();
+  png = await sharp({ create: { width: 400, height: 200, channels: 3, background: "#e4572e" } })
+    .png()
+    .toBuffer();
+});
+afterAll(() => t.close());
+
+const upload = (filename: unknown, data: unknown) =>
+  t.request("POST", "/db/uploads", { body: { filename, data } });
+
+describe("uploads", () => {
+  it("stores an image under a random key that keeps the extension, with its size and dimensions", async () => {
+    const answer = await upload("cover.png", png.toString("base64"));
+    expect(answer.status).toBe(201);
+    expect(answer.body).toEqual({
+      url: expect.stringMatching(/^[a-f0-9]{32}\.png$/),
+      filename: "cover.png",
+      size: png.length,
+      width: 400,
+      height: 200,
+    });
+    const { url } = answer.body as { url: string };
+
+    const original = await fetch(`${t.url}/files/${url}`);
+    expect(original.headers.get("content-type")).toBe("image/png");
+    expect(Buffer.from(await original.arrayBuffer())).toEqual(png);
+
+    for (const query of ["?w=100", "?orient?w=100", "?orient&w=100"]) {
+      const resized = await fetch(`${t.url}/images/${url}${query}`);
+      expect(resized.status).toBe(200);
+      expect((await sharp(Buffer.from(await resized.arrayBuffer())).metadata()).width).toBe(100);
+    }
+    const oriented = await fetch(`${t.url}/images/${url}?orient`);
+    expect((await sharp(Buffer.from(await oriented.arrayBuffer())).metadata()).width).toBe(400);
+    expect((await fetch(`${t.url}/images/${url}?w=wide`)).status).toBe(400);
+  });
+
+  it("keeps other files as they are, without dimensions", async () => {
+    const answer = await upload("notes.pdf", Buffer.from("%PDF-1.4 demo").toString("base64"));
+    expect(answer.body).toEqual({
+      url: expect.stringMatching(/\.pdf$/),
+      filename: "notes.pdf",
+      size: 13,
+    });
+    const served = await fetch(`${t.url}/files/${(answer.body as { url: string }).url}?orient`);
+    expect(served.headers.get("content-type")).toBe("application/pdf");
+    expect(served.headers.get("content-security-policy")).toContain("sandbox");
+  });
+
+  it("cannot be steered outside the uploads folder by the file name or the key", async () => {
+    const answer = await upload("../../sirel.sqlite", Buffer.from("x").toString("base64"));
+    expect(answer.status).toBe(201);
+    const { url, filename } = answer.body as { url: string; filename: string };
+    expect(filename).toBe("sirel.sqlite");
+    expect(url).toMatch(/^[a-f0-9]{32}\.sqlite$/);
+    expect(readdirSync(path.join(t.dataDir, "uploads"))).toContain(url);
+    for (const key of ["..%2Fsirel.sqlite", "..%2F..%2Fsigning-secret", "signing-secret"]) {
+      expect((await fetch(`${t.url}/files/${key}`)).status).toBe(404);
+    }
+    expect(existsSync(path.join(t.dataDir, "sirel.sqlite"))).toBe(true);
+  });
+
+  it.each<[string, unknown, unknown, number]>([
+    ["no file name", undefined, "eA==", 400],
+    ["no data", "a.txt", undefined, 400],
+    ["a data-URL prefix", "a.png", `data:image/png;base64,${"eA=="}`, 400],
+    ["data that is not base64", "a.txt", "not base64!", 400],
+    ["an image file that is no image", "a.png", Buffer.from("hello").toString("base64"), 400],
+  ])("refuses %s", async (_, filename, data, status) => {
+    const answer = await upload(filename, data);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toMatchObject({ message: expect.any(String) });
+  });
+
+  it("refuses content above 50,000,000 bytes with 413", async () => {
+    const answer = await upload("big.bin", Buffer.alloc(MAX_UPLOAD_BYTES + 3).toString("base64"));
+    expect(answer.status).toBe(413);
+  });
+});
