@@ -10,6 +10,7 @@ import { initializeStore, type RootStore } from "../../../shell/store";
 import { TextInput } from "./TextInput";
 
 const app: AppDefinition = { components: { s: { id: "s" } } };
+type InputProps = Parameters<typeof TextInput>[0];
 let store: RootStore;
 
 function Harness({ children }: { children: ReactNode }) {
