@@ -55,7 +55,7 @@ export function weatherAt(
   const month = date.getUTCMonth();
   const southern = latitude < 0;
   const seasonal = Math.cos(((month - (southern ? 0 : 6)) / 12) * 2 * Math.PI);
-  const mean = 26 - Math.abs(latitude) * 0.35 + seasonal * 7;
+  const mean = 31 - Math.abs(latitude) * 0.35 + seasonal * 6;
   const place = `${latitude.toFixed(2)},${longitude.toFixed(2)},${day}`;
   const kind = weatherKinds[Math.floor(unitHash(`kind:${place}`) * weatherKinds.length)];
   const noise = (unitHash(`noise:${place}`) - 0.5) * 4;
