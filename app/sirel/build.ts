@@ -7,9 +7,16 @@ import {
   ACTION_GROUP_RECORD_TYPE,
   actionTypes,
   BINDING_RECORD_TYPE,
+  backgroundStyles,
+  dataTypes,
   eventTypes,
+  IMAGE_BINDING_TYPE,
+  imageTypes,
+  listTypes,
   objectTypes,
   SCREEN_RECORD_TYPE,
+  selectors,
+  sourceTypes,
   transitions,
 } from "../../src/definition/constants";
 import type {
@@ -20,6 +27,7 @@ import type {
   LayoutObject,
   LayoutRecord,
   Screen,
+  Source,
   UnknownRecord,
 } from "../../src/definition/types";
 
@@ -62,7 +70,11 @@ export const wrapper = (name: string, children: LayoutObject[], options: ObjectO
 export const group = (name: string, children: LayoutObject[], options: ObjectOptions = {}) =>
   object(objectTypes.GROUP, name, { ...options, children });
 
-export const label = (name: string, text: string | Array<string | Binding>, options: ObjectOptions = {}) =>
+export const label = (
+  name: string,
+  text: string | Array<string | Binding>,
+  options: ObjectOptions = {},
+) =>
   object(objectTypes.LABEL, name, {
     ...options,
     attributes: { text, fontFamily: "@body", fontSize: 16, color: "@text", ...options.attributes },
@@ -81,7 +93,12 @@ export function action(name: string, actionType: string, options: UnknownRecord 
 export const navigate = (name: string, target: string, transition: string = transitions.PUSH) =>
   action(name, actionTypes.NAVIGATE, { target, transition });
 
-export function binding(name: string, bindingType: string, source: Binding["source"], extra: Partial<Binding> = {}): Binding {
+export function binding(
+  name: string,
+  bindingType: string,
+  source: Binding["source"],
+  extra: Partial<Binding> = {},
+): Binding {
   return { id: id(`binding:${name}`), type: BINDING_RECORD_TYPE, bindingType, source, ...extra };
 }
 
@@ -153,3 +170,131 @@ export function screen(name: string, options: ScreenOptions): Screen {
 
 /** Screen ids are needed before the screens exist (navigation targets between them). */
 export const screenId = (name: string) => id(`screen:${name}`);
+
+/** A record source of the main tables: one record (chosen by `selector`) or a list. */
+export function dataSource(
+  datasourceId: string,
+  tableId: string,
+  dataType: string,
+  extra: Partial<Source> = {},
+): Source {
+  return {
+    type: sourceTypes.DATA,
+    datasourceId,
+    tableId,
+    dataType,
+    source: null as never,
+    sort: null,
+    ...extra,
+  };
+}
+
+/** The record of the list item being drawn for the list `listObjectId`. */
+export const listItemSource = (datasourceId: string, tableId: string, listObjectId: string) =>
+  dataSource(datasourceId, tableId, dataTypes.OBJECT, {
+    selector: { type: selectors.LIST_ITEM, listObjectId },
+  });
+
+/** The record named by a route parameter (a record id handed over by `navigate`). */
+export const routeRecordSource = (datasourceId: string, tableId: string, paramId: string) =>
+  dataSource(datasourceId, tableId, dataTypes.OBJECT, {
+    selector: { type: selectors.ROUTE_PARAM, paramId },
+  });
+
+export const fieldSource = (
+  source: Source,
+  fieldId: string,
+  dataType: string,
+  extra: Partial<Source> = {},
+): Source => ({
+  type: sourceTypes.FIELD,
+  fieldId,
+  dataType,
+  source,
+  ...extra,
+});
+
+export const belongsToSource = (source: Source, fieldId: string, tableId: string): Source => ({
+  type: sourceTypes.BELONGS_TO,
+  fieldId,
+  tableId,
+  datasourceId: source.datasourceId,
+  dataType: dataTypes.OBJECT,
+  source,
+});
+
+export const manyToManySource = (source: Source, fieldId: string, tableId: string): Source => ({
+  type: sourceTypes.MANY_TO_MANY,
+  fieldId,
+  tableId,
+  datasourceId: source.datasourceId,
+  dataType: dataTypes.LIST,
+  source,
+});
+
+export const countSource = (source: Source): Source => ({
+  type: sourceTypes.COUNT,
+  dataType: dataTypes.NUMBER,
+  source,
+});
+
+/** A list object repeating `row` for each record of `listBinding`. */
+export function list(
+  name: string,
+  listBinding: Binding,
+  row: LayoutObject,
+  options: ObjectOptions = {},
+): LayoutObject {
+  return object(objectTypes.LIST, name, {
+    ...options,
+    dataBinding: listBinding,
+    children: [row],
+    attributes: { listType: listTypes.DEFAULT, rowMargin: 0, ...options.attributes },
+  });
+}
+
+/** An image bound to data, with a shipped placeholder while the value is empty. */
+export function boundImage(
+  name: string,
+  value: Binding,
+  placeholder: string,
+  options: ObjectOptions = {},
+): LayoutObject {
+  return object(objectTypes.IMAGE, name, {
+    ...options,
+    attributes: {
+      imageType: imageTypes.DYNAMIC,
+      imageResize: "cover",
+      imageBinding: {
+        type: IMAGE_BINDING_TYPE,
+        binding: ["", value, ""],
+        imageType: imageTypes.UPLOADED,
+        options: { placeholderImageEnabled: true, placeholderImage: placeholder },
+      },
+      ...options.attributes,
+    },
+  });
+}
+
+export const componentInstance = (name: string, componentId: string, options: ObjectOptions = {}) =>
+  object(objectTypes.COMPONENT_INSTANCE, name, {
+    ...options,
+    attributes: { componentId, ...options.attributes },
+  });
+
+export const rectangle = (name: string, children: LayoutObject[], options: ObjectOptions = {}) =>
+  object(objectTypes.SECTION, name, {
+    ...options,
+    children,
+    attributes: { backgroundStyle: backgroundStyles.COLOR, ...options.attributes },
+  });
+
+export const webView = (
+  name: string,
+  uri: string | Array<string | Binding>,
+  options: ObjectOptions = {},
+) =>
+  object(objectTypes.WEB_VIEW, name, {
+    ...options,
+    attributes: { uri, height: 240, ...options.attributes },
+  });

@@ -7,14 +7,24 @@ import path from "node:path";
 import type { AppDefinition, Screen } from "../../src/definition/types";
 import { assets } from "./assets";
 import * as dataModel from "./dataModel";
-import { homeScreen } from "./screens/home";
+import { eventScreen } from "./screens/event";
+import { eventCardScreen } from "./screens/eventCard";
+import { homeScreen, UPCOMING_LIST_ID } from "./screens/home";
 import { signUpScreen } from "./screens/signUp";
+import { venueScreen } from "./screens/venue";
 import { welcomeScreen } from "./screens/welcome";
 
 export const SIREL_APP_ID = "3f6b1c2e-8d4a-4e9b-b7a1-5c2d9e0f1a3b";
 
 export function buildSirel(): AppDefinition {
-  const screens: Screen[] = [welcomeScreen(), signUpScreen(), homeScreen()];
+  const screens: Screen[] = [
+    welcomeScreen(),
+    signUpScreen(),
+    homeScreen(),
+    eventScreen(),
+    venueScreen(),
+    eventCardScreen(UPCOMING_LIST_ID),
+  ];
   const byName = (name: string) => screens.find((each) => each.name === name)!.id;
   const datasources: AppDefinition["datasources"] = {
     [dataModel.MAIN_DATASOURCE_ID]: dataModel.mainDatasource,

@@ -1,20 +1,96 @@
-import { label, screen, wrapper } from "../build";
+import {
+  bindingTypes,
+  comparators,
+  dataTypes,
+  sortDirections,
+  sourceTypes,
+  transitions,
+} from "../../../src/definition/constants";
+import type { ActionMap, Binding, LayoutObject } from "../../../src/definition/types";
+import {
+  binding,
+  componentInstance,
+  dataSource,
+  id,
+  label,
+  list,
+  navigate,
+  onTap,
+  screen,
+  screenId,
+  wrapper,
+} from "../build";
+import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
+import { EVENT_CARD, eventCardBindings } from "./eventCard";
 
 export const HOME = "Home";
+export const EVENT = "Event";
+
+/** The id of the upcoming-events list: its rows' bindings name it. */
+export const UPCOMING_LIST_ID = id("object:Upcoming events");
+
+/** Events from today on, soonest first, read in pages and kept fresh. */
+export function upcomingEventsBinding(): Binding {
+  return binding(
+    "home upcoming events",
+    bindingTypes.LIST,
+    dataSource(MAIN_DATASOURCE_ID, tableIds.events, dataTypes.LIST, {
+      sort: { fieldId: "startsAt", direction: sortDirections.ASC, type: dataTypes.DATE },
+      options: {
+        filter: [
+          {
+            fieldId: "startsAt",
+            comparator: comparators.GREATER_THAN_OR_EQUAL,
+            comparison: {
+              type: sourceTypes.DATETIME,
+              dataType: dataTypes.DATE,
+              options: { startOfDay: true },
+            },
+          },
+        ],
+      },
+    }),
+    { options: { listenForChanges: true, paginate: true } },
+  );
+}
+
+/** A tap on a row opens the event; the row's record travels as the route's event id. */
+export const openEventOnTap = (name: string): ActionMap =>
+  onTap(name, [navigate(name, screenId(EVENT), transitions.PUSH)]);
+
+export function homeHeader(): LayoutObject[] {
+  return [
+    label("Home title", "What's on", {
+      layout: { marginTop: 24, marginLeft: 16 },
+      attributes: { fontFamily: "@heading", fontSize: 28, fontWeight: "700", role: "heading" },
+    }),
+    label("Upcoming heading", "Upcoming events", {
+      layout: { marginTop: 16, marginLeft: 16, marginBottom: 8 },
+      attributes: { fontSize: 18, fontWeight: "600" },
+    }),
+  ];
+}
+
+export function upcomingEventsList(listBinding: Binding): LayoutObject {
+  return list(
+    "Upcoming events",
+    listBinding,
+    componentInstance("Upcoming event card", screenId(EVENT_CARD)),
+    {
+      actions: openEventOnTap("home open event"),
+      attributes: { rowMargin: 4 },
+    },
+  );
+}
 
 export function homeScreen() {
+  const upcoming = upcomingEventsBinding();
   return screen(HOME, {
     body: [
-      wrapper("Home content", [
-        label("Home title", "What's on", {
-          layout: { marginTop: 24, marginLeft: 16 },
-          attributes: { fontFamily: "@heading", fontSize: 28, fontWeight: "700" },
-        }),
-        label("Upcoming heading", "Upcoming events", {
-          layout: { marginTop: 16, marginLeft: 16 },
-          attributes: { fontSize: 18, fontWeight: "600" },
-        }),
-      ]),
+      wrapper("Home content", [...homeHeader(), upcomingEventsList(upcoming)], {
+        layout: { paddingBottom: 24 },
+      }),
     ],
+    dataBindings: [upcoming, ...Object.values(eventCardBindings(UPCOMING_LIST_ID))],
   });
 }

@@ -1,0 +1,108 @@
+import {
+  bindingTypes,
+  dataTypes,
+  objectTypes,
+  valueFormats,
+} from "../../../src/definition/constants";
+import type { Binding, LayoutObject } from "../../../src/definition/types";
+import { assets } from "../assets";
+import {
+  belongsToSource,
+  binding,
+  boundImage,
+  countSource,
+  fieldSource,
+  group,
+  label,
+  listItemSource,
+  manyToManySource,
+  object,
+  screen,
+  wrapper,
+} from "../build";
+import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
+
+export const EVENT_CARD = "Event card";
+
+/** The bindings of one event row, read from the record of the list item of `listObjectId`. */
+export function eventCardBindings(listObjectId: string) {
+  const event = listItemSource(MAIN_DATASOURCE_ID, tableIds.events, listObjectId);
+  const venue = belongsToSource(event, "venue", tableIds.venues);
+  return {
+    cover: binding(`event card cover ${listObjectId}`, bindingTypes.LIBRARY_PROP, {
+      ...fieldSource(event, "cover", dataTypes.IMAGE),
+      isUploadURL: true,
+    }),
+    title: binding(
+      `event card title ${listObjectId}`,
+      bindingTypes.TEXT,
+      fieldSource(event, "title", dataTypes.TEXT),
+    ),
+    startsAt: binding(
+      `event card date ${listObjectId}`,
+      bindingTypes.TEXT,
+      fieldSource(event, "startsAt", dataTypes.DATE),
+      {
+        format: { type: valueFormats.RELATIVE },
+      },
+    ),
+    venueName: binding(
+      `event card venue ${listObjectId}`,
+      bindingTypes.TEXT,
+      fieldSource(venue, "name", dataTypes.TEXT),
+    ),
+    attendees: binding(
+      `event card attendees ${listObjectId}`,
+      bindingTypes.TEXT,
+      countSource(manyToManySource(event, "attendees", tableIds.users)),
+    ),
+  } satisfies Record<string, Binding>;
+}
+
+/** Cover on the left; title, relative date, venue and how many are going on the right. */
+export function eventCardContent(
+  bindings: ReturnType<typeof eventCardBindings>,
+  name = "Event card",
+): LayoutObject {
+  return wrapper(`${name} row`, [
+    object(objectTypes.ROW, `${name} layout`, {
+      layout: { marginLeft: 16, marginRight: 16, marginTop: 6, marginBottom: 6 },
+      children: [
+        boundImage(`${name} cover`, bindings.cover, assets.coverPlaceholder, {
+          layout: { width: 96, height: 72 },
+          attributes: { borderRadius: 8 },
+        }),
+        group(
+          `${name} text`,
+          [
+            label(`${name} title`, ["", bindings.title, ""], {
+              attributes: { fontSize: 16, fontWeight: "600", maxLength: 60, multiline: false },
+            }),
+            label(`${name} date`, ["", bindings.startsAt, ""], {
+              layout: { marginTop: 2 },
+              attributes: { fontSize: 13, color: "@primaryDark" },
+            }),
+            label(`${name} venue`, ["", bindings.venueName, ""], {
+              layout: { marginTop: 2 },
+              attributes: { fontSize: 13, color: "#5b5866", multiline: false },
+            }),
+            label(`${name} attendees`, ["", bindings.attendees, " going"], {
+              layout: { marginTop: 2 },
+              attributes: { fontSize: 13, color: "#5b5866" },
+            }),
+          ],
+          { layout: { marginLeft: 12, flex: 1 } },
+        ),
+      ],
+    }),
+  ]);
+}
+
+/** The reusable event card, drawn inside the home list's rows as a component instance. */
+export function eventCardScreen(listObjectId: string) {
+  const bindings = eventCardBindings(listObjectId);
+  return screen(EVENT_CARD, {
+    body: [eventCardContent(bindings)],
+    dataBindings: Object.values(bindings),
+  });
+}

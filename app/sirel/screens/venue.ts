@@ -1,0 +1,147 @@
+import {
+  bindingTypes,
+  dataTypes,
+  sortDirections,
+  sourceTypes,
+  valueFormats,
+} from "../../../src/definition/constants";
+import type { Binding, LayoutObject } from "../../../src/definition/types";
+import { assets } from "../assets";
+import {
+  binding,
+  boundImage,
+  fieldSource,
+  id,
+  label,
+  list,
+  listItemSource,
+  routeRecordSource,
+  screen,
+  webView,
+  wrapper,
+} from "../build";
+import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
+import { VENUE } from "./event";
+import { openEventOnTap } from "./home";
+
+const VENUE_EVENTS_LIST_ID = id("object:Venue events");
+
+export function venueBindings() {
+  const venue = routeRecordSource(
+    MAIN_DATASOURCE_ID,
+    tableIds.venues,
+    `${MAIN_DATASOURCE_ID}.${tableIds.venues}`,
+  );
+  const eventRow = listItemSource(MAIN_DATASOURCE_ID, tableIds.events, VENUE_EVENTS_LIST_ID);
+  return {
+    photo: binding("venue photo", bindingTypes.LIBRARY_PROP, {
+      ...fieldSource(venue, "photo", dataTypes.IMAGE),
+      isUploadURL: true,
+    }),
+    name: binding("venue name", bindingTypes.TEXT, fieldSource(venue, "name", dataTypes.TEXT)),
+    address: binding(
+      "venue address",
+      bindingTypes.TEXT,
+      fieldSource(venue, "address", dataTypes.TEXT),
+    ),
+    website: binding(
+      "venue website",
+      bindingTypes.TEXT,
+      fieldSource(venue, "website", dataTypes.TEXT),
+    ),
+    // The venue's events: a has-many list read through the events table, soonest first.
+    events: binding("venue events", bindingTypes.LIST, {
+      type: sourceTypes.HAS_MANY,
+      fieldId: "events",
+      tableId: tableIds.events,
+      datasourceId: MAIN_DATASOURCE_ID,
+      dataType: dataTypes.LIST,
+      source: venue,
+      sort: { fieldId: "startsAt", direction: sortDirections.ASC },
+    }),
+    eventTitle: binding(
+      "venue event title",
+      bindingTypes.TEXT,
+      fieldSource(eventRow, "title", dataTypes.TEXT),
+    ),
+    eventDate: binding(
+      "venue event date",
+      bindingTypes.TEXT,
+      fieldSource(eventRow, "startsAt", dataTypes.DATE),
+      {
+        format: { type: valueFormats.ABSOLUTE_DATE },
+      },
+    ),
+  } satisfies Record<string, Binding>;
+}
+
+type VenueBindings = ReturnType<typeof venueBindings>;
+
+export function venueHeader(bindings: VenueBindings): LayoutObject[] {
+  return [
+    boundImage("Venue photo", bindings.photo, assets.venuePlaceholder ?? assets.coverPlaceholder, {
+      layout: { height: 200 },
+    }),
+    label("Venue name", ["", bindings.name, ""], {
+      layout: { marginTop: 16, marginLeft: 16, marginRight: 16 },
+      attributes: { fontFamily: "@heading", fontSize: 26, fontWeight: "700" },
+    }),
+    label("Venue address", ["", bindings.address, ""], {
+      layout: { marginTop: 4, marginLeft: 16, marginRight: 16 },
+      attributes: { fontSize: 15, color: "#5b5866", multiline: true },
+    }),
+  ];
+}
+
+export function venueWebsite(bindings: VenueBindings): LayoutObject[] {
+  return [
+    label("Venue website heading", "Their website", {
+      layout: { marginTop: 20, marginLeft: 16 },
+      attributes: { fontSize: 18, fontWeight: "600" },
+    }),
+    webView("Venue website", ["", bindings.website, ""], {
+      layout: { marginTop: 8, marginLeft: 16, marginRight: 16, height: 260 },
+      attributes: { name: "Venue website" },
+    }),
+  ];
+}
+
+export function venueEvents(bindings: VenueBindings): LayoutObject[] {
+  return [
+    label("Venue events heading", "Coming up here", {
+      layout: { marginTop: 20, marginLeft: 16 },
+      attributes: { fontSize: 18, fontWeight: "600" },
+    }),
+    list(
+      "Venue events",
+      bindings.events,
+      wrapper("Venue event row", [
+        label("Venue event title", ["", bindings.eventTitle, ""], {
+          layout: { marginLeft: 16, marginRight: 16, marginTop: 8 },
+          attributes: { fontSize: 16, fontWeight: "600" },
+        }),
+        label("Venue event date", ["", bindings.eventDate, ""], {
+          layout: { marginLeft: 16, marginBottom: 8 },
+          attributes: { fontSize: 13, color: "@primaryDark" },
+        }),
+      ]),
+      { actions: openEventOnTap("venue open event") },
+    ),
+  ];
+}
+
+export function venueScreen() {
+  const bindings = venueBindings();
+  return screen(VENUE, {
+    body: [
+      wrapper(
+        "Venue content",
+        [...venueHeader(bindings), ...venueWebsite(bindings), ...venueEvents(bindings)],
+        {
+          layout: { paddingBottom: 32 },
+        },
+      ),
+    ],
+    dataBindings: Object.values(bindings),
+  });
+}
