@@ -35,7 +35,7 @@ function draw(object: LayoutObject, extra: Record<string, unknown> = {}) {
     topScreen: true,
     active: true,
     ...extra,
-  } as never;
+  } as unknown as InputProps;
   return render(
     <Harness>
       <TextInput {...props} />
@@ -84,7 +84,7 @@ describe("the text input", () => {
             topScreen: true,
             active: true,
             formSubmitSuccess: true,
-          } as never)}
+          } as unknown as InputProps)}
         />
       </Harness>,
     );
