@@ -125,6 +125,28 @@ describe("listing records", () => {
     }
   });
 
+  it("combines a relation filter, a column filter, include, counts, sort and paging as a screen asks", async () => {
+    const event = (await list("events")).find(
+      (entry) => (entry.comments as unknown[]).length >= 3,
+    )!;
+    const filter = base64url({
+      relation: [{ targetTable: "events", type: relationTypes.HAS_MANY, fieldId: "comments" }],
+      fieldId: "id",
+      value: event.id,
+    });
+    const everything = await list("comments", `&filter=${filter}&include=&sort=-created_at`);
+    const query = `&appId=app&componentId=screen&bindingIds=${q("a,b")}&version=1&filter=${filter}&include=${q("belongsTo~author")}&counts=author&sort=-created_at&limit=2&offset=1${columnFilter([{ field: "body", value: "", type: comparators.NOT_EMPTY }])}`;
+    const page = await list("comments", query);
+    expect(page.map((comment) => comment.id)).toEqual(
+      everything.slice(1, 3).map((comment) => comment.id),
+    );
+    expect(page[0].author).toMatchObject({ _type: "users" });
+    expect(page[0].author_count).toBe(1);
+    expect(await list("comments", `&filter=${filter}&include=&counts=comments`)).toEqual([
+      { id: "count", comments_count: everything.length },
+    ]);
+  });
+
   it("sorts by distance from the reference point, nearest first", async () => {
     const near = { latitude: 38.7034, longitude: -9.1789 };
     const sorted = await list(
