@@ -3,7 +3,14 @@
  * an interface here; `unavailable*` implementations answer as a device without the facility would.
  */
 
-export type PermissionState = "granted" | "denied" | "undetermined" | "restricted" | "unavailable";
+export type PermissionState =
+  | "granted"
+  | "denied"
+  | "undetermined"
+  | "restricted"
+  | "unavailable"
+  /** The device's location service is switched off. */
+  | "disabled";
 
 export interface ShareContent {
   title?: string;
@@ -30,19 +37,48 @@ export interface PickedFile {
   height?: number;
 }
 
+/**
+ * A picker that could not deliver: `code` "permission" when the device refused access (the
+ * camera), another code for any other failure.
+ */
+export class PickerError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "PickerError";
+  }
+}
+
 export interface ImagePicker {
-  /** Undefined when the user cancels. */
-  pickImage(options: { source: "library" | "camera"; quality?: number }): Promise<PickedFile | undefined>;
+  /**
+   * Undefined when the user cancels. With `includeBase64` the content comes as `base64`; a
+   * `quality` below 1 re-encodes lossy pictures at that quality.
+   */
+  pickImage(options: {
+    source: "library" | "camera";
+    quality?: number;
+    includeBase64?: boolean;
+  }): Promise<PickedFile | undefined>;
   requestCameraPermission(): Promise<PermissionState>;
 }
 
 export interface DocumentPicker {
+  /** Undefined when the user cancels; the content is read separately, once its size is known. */
   pickDocument(): Promise<PickedFile | undefined>;
+  /** The picked document's content as Base64 text. */
+  readAsBase64?(file: PickedFile): Promise<string>;
 }
 
 export interface DatePicker {
   /** Undefined when the user cancels. */
-  pickDate(options: { mode: "date" | "datetime"; value?: Date }): Promise<Date | undefined>;
+  pickDate(options: {
+    mode: "date" | "datetime";
+    value?: Date;
+    /** Read out by screen readers as the dialog's name. */
+    title?: string;
+  }): Promise<Date | undefined>;
 }
 
 export interface Position {
@@ -51,10 +87,30 @@ export interface Position {
   accuracy?: number;
 }
 
+export interface PositionRequest {
+  enableHighAccuracy?: boolean;
+  /** Milliseconds before the fix is given up. */
+  timeout?: number;
+  /** Milliseconds a cached fix may be old. */
+  maximumAge?: number;
+}
+
+/** A failed fix: code 1 refused access, 2 no position to be had, 3 out of time. */
+export class PositionError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = "PositionError";
+  }
+}
+
 export interface Geolocation {
   getPermission(): Promise<PermissionState>;
   requestPermission(): Promise<PermissionState>;
-  getCurrentPosition(): Promise<Position>;
+  /** Fails with a `PositionError`. */
+  getCurrentPosition(request?: PositionRequest): Promise<Position>;
 }
 
 export interface PushMessage {
@@ -115,7 +171,7 @@ export const unavailableDatePicker: DatePicker = { pickDate: cancelled };
 export const unavailableGeolocation: Geolocation = {
   getPermission: async () => "unavailable",
   requestPermission: async () => "unavailable",
-  getCurrentPosition: () => Promise.reject(new Error("location unavailable")),
+  getCurrentPosition: () => Promise.reject(new PositionError(2, "location unavailable")),
 };
 const noSubscription = () => () => {};
 export const unavailablePushMessaging: PushMessaging = {

@@ -1,4 +1,5 @@
 import { type AlertQueue, createAlertQueue, createMemoryAlerts, type MemoryAlerts } from "./alerts";
+import { createMemoryDatePicker, createWebDatePicker, type MemoryDatePicker } from "./datePicker";
 import {
   type AudioPlayback,
   type BackButton,
@@ -12,14 +13,16 @@ import {
   type StatusBar,
   unavailableAudioPlayback,
   unavailableBackButton,
-  unavailableDatePicker,
-  unavailableDocumentPicker,
-  unavailableGeolocation,
-  unavailableImagePicker,
   unavailableKeyboard,
   unavailablePushMessaging,
   unavailableStatusBar,
 } from "./devices";
+import { type DropDownPicker, WebDropDownPicker } from "./dropDown";
+import {
+  createMemoryGeolocation,
+  createWebGeolocation,
+  type MemoryGeolocation,
+} from "./geolocation";
 import {
   type AppHistory,
   createMemoryHistory,
@@ -28,6 +31,14 @@ import {
 } from "./history";
 import { createMemoryLinking, createWebLinking, type Linking, type MemoryLinking } from "./linking";
 import { createMemoryLocales, createWebLocales, type Locales } from "./locales";
+import {
+  createMemoryDocumentPicker,
+  createMemoryImagePicker,
+  createWebDocumentPicker,
+  createWebImagePicker,
+  type MemoryDocumentPicker,
+  type MemoryImagePicker,
+} from "./pickers";
 import {
   createMemoryProtectedStorage,
   createWebProtectedStorage,
@@ -50,11 +61,16 @@ import {
 
 export type * from "./alerts";
 export { createAlertQueue } from "./alerts";
+export type * from "./datePicker";
 export type * from "./devices";
+export { PickerError, PositionError } from "./devices";
+export type * from "./dropDown";
+export type * from "./geolocation";
 export type * from "./history";
 export type * from "./linking";
 export { isOpenableURL } from "./linking";
 export type * from "./locales";
+export type * from "./pickers";
 export type * from "./protectedStorage";
 export type * from "./screen";
 export type * from "./share";
@@ -72,6 +88,8 @@ export interface Platform {
   imagePicker: ImagePicker;
   documentPicker: DocumentPicker;
   datePicker: DatePicker;
+  /** The system's drop-down list, drawn by selects. */
+  dropDownPicker: DropDownPicker;
   geolocation: Geolocation;
   push: PushMessaging;
   audio: AudioPlayback;
@@ -94,10 +112,11 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     screen: createWebScreenInfo(),
     locales: createWebLocales(),
     share: createWebShareSheet(alerts),
-    imagePicker: unavailableImagePicker,
-    documentPicker: unavailableDocumentPicker,
-    datePicker: unavailableDatePicker,
-    geolocation: unavailableGeolocation,
+    imagePicker: createWebImagePicker(),
+    documentPicker: createWebDocumentPicker(),
+    datePicker: createWebDatePicker(),
+    dropDownPicker: WebDropDownPicker,
+    geolocation: createWebGeolocation(),
     push: unavailablePushMessaging,
     audio: unavailableAudioPlayback,
     keyboard: unavailableKeyboard,
@@ -118,6 +137,10 @@ export interface MemoryPlatform extends Platform {
   screen: MemoryScreenInfo;
   locales: Locales & { locales: string[] };
   share: MemoryShareSheet;
+  imagePicker: MemoryImagePicker;
+  documentPicker: MemoryDocumentPicker;
+  datePicker: MemoryDatePicker;
+  geolocation: MemoryGeolocation;
 }
 
 /** In-memory doubles of every facility, for tests to drive and inspect. */
@@ -130,10 +153,12 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     screen: createMemoryScreenInfo(),
     locales: createMemoryLocales(),
     share: createMemoryShareSheet(),
-    imagePicker: unavailableImagePicker,
-    documentPicker: unavailableDocumentPicker,
-    datePicker: unavailableDatePicker,
-    geolocation: unavailableGeolocation,
+    imagePicker: createMemoryImagePicker(),
+    documentPicker: createMemoryDocumentPicker(),
+    datePicker: createMemoryDatePicker(),
+    // The drop-down is drawn: the browser's select serves in a test's document too.
+    dropDownPicker: WebDropDownPicker,
+    geolocation: createMemoryGeolocation(),
     push: unavailablePushMessaging,
     audio: unavailableAudioPlayback,
     keyboard: unavailableKeyboard,
@@ -149,7 +174,11 @@ export { getPlatform, setPlatform } from "./current";
 export { noHistory } from "./history";
 export {
   createMemoryAlerts,
+  createMemoryDatePicker,
+  createMemoryDocumentPicker,
+  createMemoryGeolocation,
   createMemoryHistory,
+  createMemoryImagePicker,
   createMemoryLinking,
   createMemoryLocales,
   createMemoryProtectedStorage,
