@@ -1,10 +1,6 @@
-import {
-  encodeFilter,
-  generateFilter,
-  getExternalCollectionBindings,
-  type RelationFilter,
-} from "../data";
 import { encodeBase64 } from "../data/base64";
+import { getExternalCollectionBindings } from "../data/externalCollections";
+import { encodeFilter, generateFilter, type RelationFilter } from "../data/relationFilter";
 import {
   actionTypes,
   BINDING_RECORD_TYPE,

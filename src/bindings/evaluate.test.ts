@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { hashObject } from "../data";
+import { hashObject } from "../data/hashObject";
 import { dataTypes, imageTypes, selectors, sourceTypes } from "../definition/constants";
 import { initializeStore, type RootState } from "../shell/store";
 import type { EvaluationContext } from "./context";

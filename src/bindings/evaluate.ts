@@ -354,6 +354,10 @@ function evaluateTemplate(
     .join("");
 }
 
+function inputReader(state: RootState, isAction: boolean): (key: string) => unknown {
+  return isAction ? (key) => getFinalValue(state, key) : (key) => getValue(state, key);
+}
+
 function selectedRecord(node: Source, context: ContextWithState, isAction: boolean): unknown {
   const selector = node.selector as Source["selector"];
   const tableId = node.tableId ?? (node.collectionId as string | undefined);
@@ -365,11 +369,14 @@ function selectedRecord(node: Source, context: ContextWithState, isAction: boole
   const select = getSelectorFunction(selector?.type);
   if (!select) return getOrderedRecords(context.state, tableId);
   const { state } = context;
-  const id = select(node, {
+  const selectorContext: EvaluationContext = {
     ...context,
     authToken: getSessionToken(state, node.datasourceId),
-    getInputValue: (key) => (isAction ? getFinalValue(state, key) : getValue(state, key)),
-  });
+  };
+  // Only a select input's selector reads inputs; most evaluations need no reader.
+  if (selector?.type === selectors.SELECT_VALUE)
+    selectorContext.getInputValue = inputReader(state, isAction);
+  const id = select(node, selectorContext);
   // No id (signed out, no route parameter) means no record.
   if (id === undefined || id === null || id === "") return undefined;
   return holdsTable(state, tableId) ? getItemById(state, tableId, id) : { id };
@@ -441,17 +448,14 @@ export function getBindingValue(
   if (!current) return isRecord(node) ? undefined : node;
 
   const inner = asSource(current.source);
-  const parent = () => (inner ? getBindingValue(inner, ctx, isAction) : undefined);
   const parentTable = inner?.tableId;
-  const show = (value: unknown, showContext: EvaluationContext | undefined = ctx) =>
-    formatValue(formatting, value, usedFormat, showContext);
 
   switch (current.type) {
     case sourceTypes.FIELD:
     case sourceTypes.API_FIELD: {
       let fieldId = current.fieldId;
       if (current.uri && fieldId === "url") fieldId = "uri";
-      const parentValue = parent();
+      const parentValue = inner ? getBindingValue(inner, ctx, isAction) : undefined;
       const found = parentValue === undefined ? undefined : readPath(parentValue, fieldId);
       if (found === undefined) {
         const isId = typeof parentValue === "string" || typeof parentValue === "number";
@@ -459,13 +463,14 @@ export function getBindingValue(
         const record = getItemById(state, parentTable, parentValue);
         return record && Object.hasOwn(record, fieldId) ? record[fieldId] : undefined;
       }
-      if (current.isUploadURL)
-        return show(found, { ...ctx, isUploadURL: true, parentSource: inner });
-      return show(found);
+      const showContext = current.isUploadURL
+        ? { ...ctx, isUploadURL: true, parentSource: inner }
+        : ctx;
+      return formatValue(formatting, found, usedFormat, showContext);
     }
     case sourceTypes.AUTOSAVE: {
       const record = getBindingValue(current.value, ctx, isAction);
-      const list = parent();
+      const list = inner ? getBindingValue(inner, ctx, isAction) : undefined;
       if (!isRecord(record) || !Array.isArray(list)) return false;
       return list.some((element) => isRecord(element) && element.id === record.id);
     }
@@ -475,8 +480,14 @@ export function getBindingValue(
     case sourceTypes.MIN_MAX:
     case sourceTypes.SUM:
     case sourceTypes.AVERAGE: {
-      const result = getAggregateValue(parent(), current.type, current.fieldId);
-      return result === null || result === undefined ? result : show(result);
+      const result = getAggregateValue(
+        inner ? getBindingValue(inner, ctx, isAction) : undefined,
+        current.type,
+        current.fieldId,
+      );
+      return result === null || result === undefined
+        ? result
+        : formatValue(formatting, result, usedFormat, ctx);
     }
     case sourceTypes.CUSTOM_ACTION:
       return ctx.getCustomActionOutput?.(current.customActionId as string, current.key as string);
@@ -492,11 +503,11 @@ export function getBindingValue(
       const key = inputKey(current.objectId, ctx);
       if (key === undefined) return undefined;
       const value = isAction ? getFinalValue(state, key) : getValue(state, key);
-      return isRecord(usedFormat) ? show(value) : value;
+      return isRecord(usedFormat) ? formatValue(formatting, value, usedFormat, ctx) : value;
     }
     case sourceTypes.DATETIME: {
       const value = getDateSourceValue(current, isAction);
-      return isRecord(usedFormat) ? show(value) : value;
+      return isRecord(usedFormat) ? formatValue(formatting, value, usedFormat, ctx) : value;
     }
     case sourceTypes.PARAM: {
       const params = ctx.getParams?.();
@@ -508,12 +519,12 @@ export function getBindingValue(
       if (current.dataType === dataTypes.OBJECT) {
         return getItemById(state, current.tableId ?? current.collectionId, value);
       }
-      return show(value);
+      return formatValue(formatting, value, usedFormat, ctx);
     }
     case sourceTypes.BELONGS_TO:
     case sourceTypes.HAS_MANY:
     case sourceTypes.MANY_TO_MANY: {
-      const record = parent();
+      const record = inner ? getBindingValue(inner, ctx, isAction) : undefined;
       if (!isRecord(record) || typeof current.fieldId !== "string") return undefined;
       const { fieldId } = current;
       const related = record[`${fieldId}_value`];
@@ -531,7 +542,7 @@ export function getBindingValue(
       if (typeof current.fieldId !== "string" || current.fieldId === "") return location;
       let value = readPath(location, current.fieldId);
       if (value === undefined && current.fieldId === "name") value = location.fullAddress;
-      return show(value, undefined);
+      return formatValue(formatting, value, usedFormat);
     }
     case sourceTypes.DATA: {
       if (isRecord(current.selector)) return selectedRecord(current, ctx, isAction);

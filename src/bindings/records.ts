@@ -1,9 +1,10 @@
-import { getTableData, getTableSize } from "../data";
+// The lookups module alone: the records store's index pulls in request and analytics code.
+import { getTableData, getTableSize } from "../data/lookups";
 import { isRecord } from "../definition/guards";
 import type { RootState } from "../shell/store/index";
 import type { DataRecord } from "./context";
 
-export { getCollection, getItemById, getTableData } from "../data";
+export { getCollection, getItemById, getTableData } from "../data/lookups";
 
 type TableMap = Readonly<Record<string, DataRecord>>;
 
