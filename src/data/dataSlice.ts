@@ -1,6 +1,16 @@
+import { isRecord } from "../definition/guards";
+import type { Datasource } from "../definition/types";
+import { identifyUser } from "../services/analytics";
+import { logger } from "../shell/logger";
 import type { StoreEvent } from "../shell/store/events";
 import type { Slice } from "../shell/store/slice";
+import { getCollection as getApiCollection, getEndpoint } from "./apiEndpoints";
 import { LOGOUT } from "./authSlice";
+import { ID_KEY, indexObject, type KeyRule } from "./filing";
+import { hashObject } from "./hashObject";
+import { type StoredRecord, TablesEditor } from "./recordTable";
+import { isAnswered, isUnanswered } from "./request";
+import { push, requiresValidation } from "./requestQueue";
 
 /** One list binding's records for one set of route parameters. */
 export interface CollectionEntry {
@@ -22,9 +32,210 @@ export interface DataState {
 
 export const initialDataState: DataState = { tables: {}, collections: {} };
 
+export const FETCH_COLLECTION = "FETCH_COLLECTION";
+export const FETCH_OBJECT = "FETCH_OBJECT";
+export const CREATE_OBJECT = "CREATE_OBJECT";
+export const UPDATE_OBJECT = "UPDATE_OBJECT";
+export const DELETE_OBJECT = "DELETE_OBJECT";
+export const CREATE_ASSOCIATION = "CREATE_ASSOCIATION";
+export const DELETE_ASSOCIATION = "DELETE_ASSOCIATION";
+
+/** The meta fields the rules read; everything arrives unchecked from callers and servers. */
+interface RecordMeta {
+  datasourceId?: string;
+  tableId?: string;
+  collectionId?: string;
+  endpointId?: string;
+  datasource?: Datasource;
+  bindingId?: unknown;
+  routeParams?: unknown;
+  offset?: unknown;
+  appId?: string;
+  isCurrentUser?: boolean;
+  objectId?: unknown;
+  object?: unknown;
+  oldObject?: unknown;
+  updatedAt?: string;
+}
+
+function metaOf(event: StoreEvent): RecordMeta {
+  return isRecord(event.meta) ? (event.meta as RecordMeta) : {};
+}
+
+function bodyOf(event: StoreEvent): unknown {
+  return isRecord(event.payload) ? event.payload.data : undefined;
+}
+
+function tableIdOf(meta: RecordMeta): string | undefined {
+  const id = meta.tableId ?? meta.collectionId;
+  return typeof id === "string" && id ? id : undefined;
+}
+
+/** How records of the fetched table are keyed: by "id", or an API collection's primary key. */
+function keyRule(meta: RecordMeta): KeyRule {
+  const collection = meta.collectionId
+    ? getApiCollection(meta.datasource, meta.collectionId)
+    : undefined;
+  const field = collection?.primaryKeyField;
+  return typeof field === "string" && field ? { field, type: collection?.primaryKeyType } : ID_KEY;
+}
+
+/** The items of a list answer: a single record is a list of one; anything else is none. */
+function itemsOf(body: unknown, meta: RecordMeta): StoredRecord[] {
+  const path = meta.endpointId
+    ? getEndpoint(meta.datasource, meta.collectionId, meta.endpointId)?.collectionPath
+    : undefined;
+  const items = typeof path === "string" && path ? (isRecord(body) ? body[path] : undefined) : body;
+  if (Array.isArray(items)) return items.filter(isRecord);
+  return isRecord(items) ? [items] : [];
+}
+
+function sameIds(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((id, index) => id === b[index]);
+}
+
+function fileList(state: DataState, event: StoreEvent, answered: boolean): DataState {
+  const meta = metaOf(event);
+  const tableId = tableIdOf(meta);
+  if (!tableId) return state;
+  const items = answered ? itemsOf(bodyOf(event), meta) : [];
+  const rule = keyRule(meta);
+  const editor = new TablesEditor(state.tables);
+  const keys: string[] = [];
+  for (const item of items) {
+    const key = indexObject(editor, item, meta.datasourceId, tableId, rule);
+    if (key !== undefined) keys.push(key);
+  }
+  const tables = items.length ? editor.finish() : state.tables;
+
+  const bindingIds = Array.isArray(meta.bindingId)
+    ? meta.bindingId
+    : meta.bindingId === undefined || meta.bindingId === null
+      ? []
+      : [meta.bindingId];
+  const routeKey = hashObject(meta.routeParams);
+  const offset = typeof meta.offset === "number" && meta.offset > 0 ? meta.offset : 0;
+  let collections = state.collections;
+  for (const bindingId of bindingIds.map(String)) {
+    const byRoute = Object.hasOwn(collections, bindingId) ? collections[bindingId] : {};
+    const existing = Object.hasOwn(byRoute, routeKey) ? byRoute[routeKey] : undefined;
+    const ids = [...(existing?.ids.slice(0, offset) ?? []), ...keys];
+    if (existing && existing.tableId === tableId && sameIds(existing.ids, ids)) continue;
+    if (collections === state.collections) collections = { ...collections };
+    collections[bindingId] = { ...byRoute, [routeKey]: { tableId, ids } };
+  }
+  return tables === state.tables && collections === state.collections
+    ? state
+    : { tables, collections };
+}
+
+function fileRecord(state: DataState, meta: RecordMeta, record: unknown, rule = ID_KEY): DataState {
+  const tableId = tableIdOf(meta);
+  if (!tableId || !isRecord(record)) return state;
+  const editor = new TablesEditor(state.tables);
+  indexObject(editor, record, meta.datasourceId, tableId, rule);
+  const tables = editor.finish();
+  return tables === state.tables ? state : { ...state, tables };
+}
+
+function fetchedRecord(state: DataState, event: StoreEvent): DataState {
+  const meta = metaOf(event);
+  const record = bodyOf(event);
+  if (!isRecord(record)) return state;
+  const next = fileRecord(state, meta, record, keyRule(meta));
+  if (meta.isCurrentUser) identifyUser(meta.appId, record);
+  return next;
+}
+
+function editRecord(
+  state: DataState,
+  meta: RecordMeta,
+  edit: (stored: StoredRecord | undefined) => StoredRecord | null | undefined,
+): DataState {
+  const tableId = tableIdOf(meta);
+  const key =
+    meta.objectId === undefined || meta.objectId === null ? undefined : String(meta.objectId);
+  if (!tableId || key === undefined || !Object.hasOwn(state.tables, tableId)) return state;
+  const editor = new TablesEditor(state.tables);
+  const table = editor.table(tableId);
+  const next = edit(table.get(key));
+  if (next === null) table.delete(key);
+  else if (next !== undefined) table.set(key, next);
+  const tables = editor.finish();
+  return tables === state.tables ? state : { ...state, tables };
+}
+
+function optimisticUpdate(state: DataState, meta: RecordMeta): DataState {
+  if (requiresValidation(meta) || !isRecord(meta.object)) return state;
+  const changes = meta.object;
+  return editRecord(state, meta, (stored) =>
+    stored ? { ...stored, ...changes, updated_at: meta.updatedAt } : undefined,
+  );
+}
+
+function sameInstant(a: unknown, b: unknown): boolean {
+  const x = typeof a === "string" ? Date.parse(a) : NaN;
+  const y = typeof b === "string" ? Date.parse(b) : NaN;
+  return !Number.isNaN(x) && x === y;
+}
+
+function failedWrite(state: DataState, event: StoreEvent, kind: "update" | "delete"): DataState {
+  const meta = metaOf(event);
+  const failure = event.payload;
+  if (isUnanswered(failure)) {
+    if (kind === "delete") {
+      push("delete", event.meta);
+    } else if (!requiresValidation(meta)) {
+      logger.log("QUEUEING UPDATE...", event.meta);
+      push("update", event.meta);
+    }
+    return state;
+  }
+  logger.error("FAILED WITH RESPONSE:", isAnswered(failure) ? failure.response : failure);
+  if (kind !== "update" || !isRecord(meta.oldObject)) return state;
+  // Only while no later change has been laid over it: a later update is never undone here.
+  const previous = meta.oldObject;
+  return editRecord(state, meta, (stored) =>
+    stored && sameInstant(stored.updated_at, meta.updatedAt) ? previous : undefined,
+  );
+}
+
+const ASSOCIATION_LOGS: Record<string, string> = {
+  [`${CREATE_ASSOCIATION}_FULFILLED`]: "---------------> CREATED ASSOCIATION",
+  [`${CREATE_ASSOCIATION}_REJECTED`]: "---------------> FAILED TO CREATE ASSOCIATION",
+  [`${DELETE_ASSOCIATION}_FULFILLED`]: "---------------> DELETED ASSOCIATION",
+  [`${DELETE_ASSOCIATION}_REJECTED`]: "---------------> FAILED TO DELETE ASSOCIATION",
+};
+
 export function dataReducer(state: DataState = initialDataState, event: StoreEvent): DataState {
   if (event.type === LOGOUT) return initialDataState;
-  return state;
+  if (typeof event.type !== "string") return state;
+  switch (event.type) {
+    case `${FETCH_COLLECTION}_FULFILLED`:
+      return fileList(state, event, true);
+    case `${FETCH_COLLECTION}_REJECTED`:
+      return fileList(state, event, false);
+    case `${FETCH_OBJECT}_FULFILLED`:
+      return fetchedRecord(state, event);
+    case `${UPDATE_OBJECT}_PENDING`:
+      return optimisticUpdate(state, metaOf(event));
+    case `${UPDATE_OBJECT}_REJECTED`:
+      return failedWrite(state, event, "update");
+    case `${DELETE_OBJECT}_REJECTED`:
+      return failedWrite(state, event, "delete");
+    case `${CREATE_OBJECT}_FULFILLED`:
+    case `${UPDATE_OBJECT}_FULFILLED`:
+      return fileRecord(state, metaOf(event), bodyOf(event));
+    case `${CREATE_OBJECT}_REJECTED`:
+      logger.error("ERROR", event.payload, event.meta);
+      return state;
+    case `${DELETE_OBJECT}_PENDING`:
+    case `${DELETE_OBJECT}_FULFILLED`:
+      return editRecord(state, metaOf(event), () => null);
+    default:
+      if (Object.hasOwn(ASSOCIATION_LOGS, event.type)) logger.log(ASSOCIATION_LOGS[event.type]);
+      return state;
+  }
 }
 
 export const dataSlice: Slice<DataState> = { initialState: initialDataState, reducer: dataReducer };
