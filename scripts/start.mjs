@@ -25,10 +25,11 @@ const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const serviceArgs = ["tsx", "server/main.ts", "--port", port, "--dist", outDir];
+// Node itself runs the services (no npx in between), so stopping this script stops them.
+const serviceArgs = ["--import", "tsx", "server/main.ts", "--port", port, "--dist", outDir];
 if (appFile) serviceArgs.push("--app", appFile);
 if (dataDir) serviceArgs.push("--data", dataDir);
-const services = spawn("npx", serviceArgs, { cwd: root, stdio: "inherit" });
+const services = spawn(process.execPath, serviceArgs, { cwd: root, stdio: "inherit" });
 
 const stop = () => services.kill("SIGTERM");
 process.on("SIGINT", stop);

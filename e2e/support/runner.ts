@@ -57,9 +57,9 @@ export async function startRunner(options: { appFile?: string; distDir?: string 
   const distDir = options.distDir ?? buildRunner(options.appFile);
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), "sirel-e2e-"));
-  const args = ["tsx", "server/main.ts", "--port", String(port), "--data", dataDir, "--dist", distDir];
+  const args = ["--import", "tsx", "server/main.ts", "--port", String(port), "--data", dataDir, "--dist", distDir];
   if (options.appFile) args.push("--app", options.appFile);
-  const child = spawn("npx", args, { cwd: root, stdio: ["ignore", "inherit", "inherit"], detached: true });
+  const child = spawn(process.execPath, args, { cwd: root, stdio: ["ignore", "inherit", "inherit"], detached: true });
   const url = `http://127.0.0.1:${port}`;
   await waitUntilUp(`${url}/`, child);
   return {

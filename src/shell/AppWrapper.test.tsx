@@ -48,12 +48,12 @@ describe("first screen", () => {
 
   it("shows the loading view until the saved session has been read back", async () => {
     const platform = createMemoryPlatform();
-    let release: (value: string | undefined) => void = () => {};
-    platform.protectedStorage.getItem = () => new Promise((resolve) => (release = resolve));
+    let release: (keys: string[]) => void = () => {};
+    platform.protectedStorage.getAllKeys = () => new Promise((resolve) => (release = resolve));
     await start(appWith(), platform);
     expect(screen.getByTestId("loading-view")).toBeTruthy();
     expect(screen.queryByText("Welcome screen")).toBeNull();
-    await act(async () => release(undefined));
+    await act(async () => release([]));
     expect(await screen.findByText("Welcome screen")).toBeTruthy();
   });
 

@@ -10,24 +10,31 @@ import { persistStore, type Persistor } from "./persistence";
 import type { Slice } from "./slice";
 import { createSliceStore, type Dispatch, type Store } from "./store";
 
-export const slices = {
-  data: dataSlice,
-  auth: authSlice,
-  notifications: notificationsSlice,
-  formInputs: formInputsSlice,
-  toasts: toastsSlice,
-  random: randomSlice,
-  location: locationSlice,
-};
+/**
+ * The seven slices, read when a store is made rather than when this module loads: slice modules
+ * import one another's events, and reading them late keeps the order of imports from mattering.
+ */
+export function rootSlices() {
+  return {
+    data: dataSlice,
+    auth: authSlice,
+    notifications: notificationsSlice,
+    formInputs: formInputsSlice,
+    toasts: toastsSlice,
+    random: randomSlice,
+    location: locationSlice,
+  };
+}
 
+type RootSlices = ReturnType<typeof rootSlices>;
 type SliceState<T> = T extends Slice<infer S> ? S : never;
-export type RootState = { [K in keyof typeof slices]: SliceState<(typeof slices)[K]> };
+export type RootState = { [K in keyof RootSlices]: SliceState<RootSlices[K]> };
 export type RootStore = Store<RootState>;
 export type RootDispatch = Dispatch<RootState>;
 
 /** A fresh store of the runner's shape; at run time only the single store of `getStore` is used. */
 export function initializeStore(): RootStore {
-  return createSliceStore(slices) as unknown as RootStore;
+  return createSliceStore(rootSlices()) as unknown as RootStore;
 }
 
 let theStore: RootStore | undefined;
@@ -39,7 +46,7 @@ export function getStore(): RootStore {
 
 /** Starts restoring the persisted slices from storage and writing later changes back. */
 export function persistRootStore(store: RootStore, storage: KeyValueStorage): Persistor {
-  return persistStore(store, slices, storage);
+  return persistStore(store, rootSlices(), storage);
 }
 
 export * from "./events";
