@@ -1,5 +1,5 @@
+import { type Response, sendRequest } from "../data/request";
 import { isRecord } from "../definition/guards";
-import { getPlatform } from "../platform/current";
 import { logger } from "../shell/logger";
 import {
   createPrivateEventType,
@@ -201,47 +201,13 @@ export function getFormInputs(state: WithFormInputs): Record<string, unknown> {
 
 // ── Uploads ───────────────────────────────────────────────────────────────────
 
-export interface UploadAnswer {
-  status: number;
-  data: unknown;
+function uploadsURL(base: string): string {
+  return `${base.replace(/\/$/, "")}/uploads`;
 }
 
-/** A refused upload carries the server's answer; one that got no answer carries none. */
-export class UploadError extends Error {
-  constructor(
-    message: string,
-    readonly response?: UploadAnswer,
-  ) {
-    super(message);
-    this.name = "UploadError";
-  }
-}
-
-function joinPath(base: string, path: string): string {
-  return `${base.replace(/\/$/, "")}${path}`;
-}
-
-async function postUpload(baseURL: string, filename: string, data: string): Promise<UploadAnswer> {
-  let response: Response;
-  try {
-    response = await getPlatform().fetch(joinPath(baseURL, "/uploads"), {
-      method: "POST",
-      headers: { "Content-Type": "application/json", Accept: "application/json" },
-      body: JSON.stringify({ filename, data }),
-    });
-  } catch (error) {
-    throw new UploadError(error instanceof Error ? error.message : "Upload failed");
-  }
-  const text = await response.text();
-  let body: unknown = text;
-  try {
-    body = text ? JSON.parse(text) : null;
-  } catch {
-    // Not JSON: keep the text as the answer.
-  }
-  const answer = { status: response.status, data: body };
-  if (!response.ok) throw new UploadError(`Request failed with status ${response.status}`, answer);
-  return answer;
+/** Uploads go out without authorization; a refusal fails with the server's answer attached. */
+function postUpload(baseURL: string, filename: string, data: string): Promise<Response> {
+  return sendRequest(uploadsURL(baseURL), { method: "post", body: { filename, data } });
 }
 
 export function uploadImage(

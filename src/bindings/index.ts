@@ -102,7 +102,6 @@ export {
   setValues,
   UPLOAD_FILE,
   UPLOAD_IMAGE,
-  UploadError,
   uploadFile,
   uploadImage,
 } from "./formInputs";
