@@ -4,10 +4,17 @@ import type { AppDefinition, LayoutObject, Screen } from "../../../definition/ty
 /** A map from an object id to the list item record its children are drawn for. */
 export type ParentData = Record<string, Record<string, unknown> | undefined>;
 
-/** Draws a list of child objects; the map gives the list item record of a list's row template. */
+/** Renderer inputs a container may change for the children it draws (a component instance's screen). */
+export type ChildOverrides = Partial<Omit<RendererProps, "object" | "visible" | "bindingData">>;
+
+/**
+ * Draws a list of child objects; the map gives the list item record of a list's row template,
+ * the overrides change what the children are drawn with.
+ */
 export type RenderChildren = (
-  children: ReadonlyArray<LayoutObject | null | undefined>,
+  children: ReadonlyArray<LayoutObject | null | undefined> | undefined,
   parentData?: ParentData,
+  overrides?: ChildOverrides,
 ) => ReactNode;
 
 /** What a caller gives the renderer for one object. */

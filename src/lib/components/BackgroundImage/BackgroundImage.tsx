@@ -1,0 +1,83 @@
+import { useEffect, useState } from "react";
+import { Image, type ImageSourcePropType, StyleSheet, View } from "react-native";
+import { getPlatform } from "../../../platform/current";
+import { logger } from "../../../shell/logger";
+import { uriOf } from "../Image/sources";
+import {
+  type BackgroundResizeMode,
+  backgroundImageSize,
+  placementX,
+  placementY,
+  type Size,
+} from "./backgroundSize";
+
+export interface BackgroundImageProps {
+  /** An address, a packaged resource, or what the asset lookup gave for one. */
+  source: unknown;
+  resizeMode?: BackgroundResizeMode;
+  positionX?: string;
+  positionY?: string;
+}
+
+const roundSize = ({ width, height }: Size): Size => ({
+  width: Math.round(width),
+  height: Math.round(height),
+});
+
+/** A picture behind a screen's content, sized and placed like a page background. */
+export function BackgroundImage({
+  source,
+  resizeMode = "cover",
+  positionX,
+  positionY,
+}: BackgroundImageProps) {
+  const [picture, setPicture] = useState<Size>({ width: 0, height: 0 });
+  const [window, setWindow] = useState<Size>(() => roundSize(getPlatform().screen.getWindowSize()));
+  const uri = typeof source === "number" ? undefined : uriOf(source);
+
+  useEffect(() => {
+    if (typeof source === "number") {
+      const resolved = Image.resolveAssetSource?.(source);
+      if (resolved?.width && resolved.height)
+        setPicture({ width: resolved.width, height: resolved.height });
+      return;
+    }
+    if (!uri) return;
+    let alive = true;
+    Image.getSize(
+      uri,
+      (width, height) => alive && setPicture({ width, height }),
+      (error) => logger.log("Background image size unknown:", error),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [source, uri]);
+
+  useEffect(
+    () => getPlatform().screen.onWindowSizeChange((size) => setWindow(roundSize(size))),
+    [],
+  );
+
+  const size = backgroundImageSize(picture, window, resizeMode);
+  const imageSource = (typeof source === "number" ? source : uri ? { uri } : undefined) as
+    | ImageSourcePropType
+    | undefined;
+  if (!imageSource) return null;
+  return (
+    <View
+      pointerEvents="none"
+      aria-hidden
+      style={[
+        styles.fill,
+        { justifyContent: placementX(positionX), alignItems: placementY(positionY) },
+      ]}
+    >
+      <Image source={imageSource} style={size} resizeMode="stretch" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { position: "absolute", top: 0, left: 0, right: 0, bottom: 0, flexDirection: "row" },
+});

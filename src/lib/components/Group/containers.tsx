@@ -1,0 +1,83 @@
+import { StyleSheet, View, type ViewStyle } from "react-native";
+import type { ControlProps } from "../ObjectRenderer/types";
+import { ObjectWrapper } from "../ObjectWrapper/ObjectWrapper";
+
+/** A group is tappable and can be hidden by rule, so it sits in the object wrapper. */
+export function Group({ object, bindingData, component, listItemId, children }: ControlProps) {
+  return (
+    <ObjectWrapper
+      object={object}
+      bindingData={bindingData}
+      component={component}
+      listItemId={listItemId}
+      style={[styles.flex, object.layout as ViewStyle]}
+    >
+      <View style={styles.flex} pointerEvents="box-none">
+        {children}
+      </View>
+    </ObjectWrapper>
+  );
+}
+
+/** A component instance's wrapper leaves its size to the instance's box. */
+export function Wrapper({ object, isReusableComponent, children }: ControlProps) {
+  const { flex: _flex, ...withoutFlex } = object.layout ?? {};
+  const layout = (isReusableComponent ? withoutFlex : object.layout) as ViewStyle;
+  return (
+    <View style={layout} testID={object.id} pointerEvents="box-none">
+      {children}
+    </View>
+  );
+}
+
+export function Row({ object, children }: ControlProps) {
+  return (
+    <View
+      style={[styles.row, object.layout as ViewStyle]}
+      testID={object.id}
+      pointerEvents="box-none"
+    >
+      {children}
+    </View>
+  );
+}
+
+export function Column({ object, children }: ControlProps) {
+  return (
+    <View
+      style={[styles.column, object.layout as ViewStyle]}
+      testID={object.id}
+      pointerEvents="box-none"
+    >
+      {children}
+    </View>
+  );
+}
+
+export function RowSpacer({ object }: ControlProps) {
+  return (
+    <View
+      style={[styles.rowSpacer, object.layout as ViewStyle]}
+      testID={object.id}
+      pointerEvents="box-none"
+    />
+  );
+}
+
+export function ColumnSpacer({ object }: ControlProps) {
+  return (
+    <View
+      style={[styles.columnSpacer, object.layout as ViewStyle]}
+      testID={object.id}
+      pointerEvents="box-none"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  row: { flexDirection: "row", alignItems: "flex-start" },
+  column: { flexDirection: "column", justifyContent: "flex-start" },
+  rowSpacer: { minHeight: 1 },
+  columnSpacer: { minWidth: 1 },
+});

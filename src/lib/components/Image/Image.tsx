@@ -1,0 +1,90 @@
+import { useMemo } from "react";
+import {
+  type ImageResizeMode,
+  type ImageSourcePropType,
+  Image as ImageView,
+  StyleSheet,
+} from "react-native";
+import { BINDING_RECORD_TYPE, imageTypes, propTypes } from "../../../definition/constants";
+import type { LayoutObject, LibraryManifest } from "../../../definition/types";
+import { getPlatform } from "../../../platform/current";
+import { useRunner } from "../../../shell/runnerServices";
+import { useRootSelector } from "../../../shell/storeHooks";
+import { resolveManifest } from "../LibraryValues/solveBindings";
+import { sameValue, useEvaluationContext } from "../ObjectRenderer/evaluation";
+import type { ControlProps } from "../ObjectRenderer/types";
+import { ShapeBase } from "../Section/ShapeBase";
+import { runningOS } from "../styles/os";
+import { buildImageSource, chooseImage, type ImageServices } from "./imageChoice";
+
+const IMAGE_MANIFEST: LibraryManifest = {
+  props: [{ name: "image", displayName: "Image", type: propTypes.IMAGE }],
+};
+
+/** The stored value of the one `image` property a data-bound image resolves. */
+function storedImage(object: LayoutObject): unknown {
+  const attributes = object.attributes ?? {};
+  if (attributes.imageType === imageTypes.DYNAMIC) return attributes.imageBinding;
+  if (attributes.imageType === imageTypes.URL)
+    return { type: BINDING_RECORD_TYPE, source: attributes.imageURL };
+  return undefined;
+}
+
+/** A rectangle whose background is a picture: static by density, uploaded, by URL or bound. */
+export function Image({ object, bindingData, component, listItemId, children }: ControlProps) {
+  const runner = useRunner();
+  const context = useEvaluationContext(listItemId);
+  const attributes = object.attributes ?? {};
+  const stored = storedImage(object);
+
+  const resolved = useRootSelector((state) => {
+    if (stored === undefined) return undefined;
+    const imageObject = {
+      id: object.id,
+      type: object.type,
+      attributes: { image: stored, width: attributes.width, height: attributes.height },
+    };
+    return resolveManifest(IMAGE_MANIFEST, imageObject, { ...context, state, listItemId })
+      .componentProps.image;
+  }, sameValue);
+
+  const services: ImageServices = useMemo(
+    () => ({
+      getAssetURL: (asset) => runner.getAssetURL(asset as never),
+      getImageUploadsBaseURL: runner.getImageUploadsBaseURL,
+      pixelSize: Math.max(1, Math.round(getPlatform().screen.getPixelRatio())),
+      isPhone: runningOS === "ios" || runningOS === "android",
+    }),
+    [runner],
+  );
+
+  const chosen = chooseImage(object, bindingData, resolved, services);
+  const source = buildImageSource(object, bindingData, chosen, services);
+  const name = typeof attributes.name === "string" ? attributes.name : undefined;
+  const resizeMode = (
+    typeof attributes.imageResize === "string" ? attributes.imageResize : "cover"
+  ) as ImageResizeMode;
+
+  const picture = source ? (
+    <ImageView
+      source={source as ImageSourcePropType}
+      resizeMode={resizeMode}
+      style={StyleSheet.absoluteFill}
+      accessibilityLabel={name}
+      accessibilityRole="image"
+    />
+  ) : null;
+
+  return (
+    <ShapeBase
+      object={object}
+      bindingData={bindingData}
+      component={component}
+      listItemId={listItemId}
+      background={picture}
+      accessibilityLabel={name}
+    >
+      {children}
+    </ShapeBase>
+  );
+}

@@ -1,0 +1,79 @@
+import { isRecord } from "../../../definition/guards";
+
+/** Remote images are served from the cache without revalidating: uploads never change. */
+export const FORCE_CACHE = "force-cache" as const;
+
+export interface RemoteSource {
+  uri: string;
+  cache?: typeof FORCE_CACHE;
+  width?: number;
+  height?: number;
+  filename?: unknown;
+  size?: unknown;
+}
+
+/** What an image view draws: a packaged resource, one remote source, or scaled variants. */
+export type ImageViewSource = number | RemoteSource | RemoteSource[];
+
+const SMALLEST_VARIANT = 32;
+const VARIANT_STEP = 1.5;
+
+/**
+ * The full image plus narrower variants for the image service's width parameter, so the view can
+ * pick the one that fits the drawn size.
+ */
+export function getScaledSources(
+  url: string,
+  width: unknown,
+  height: unknown,
+  filename?: unknown,
+  size?: unknown,
+): RemoteSource[] {
+  const full: RemoteSource = { uri: url, cache: FORCE_CACHE };
+  if (filename !== undefined) full.filename = filename;
+  if (size !== undefined) full.size = size;
+  if (typeof width === "number") full.width = width;
+  if (typeof height === "number") full.height = height;
+  const sources = [full];
+  if (typeof width !== "number" || typeof height !== "number" || width <= 0 || height <= 0)
+    return sources;
+  const [ratioWidth, ratioHeight] = width > height ? [1, height / width] : [width / height, 1];
+  for (let step = SMALLEST_VARIANT; ratioWidth * step < width; step *= VARIANT_STEP) {
+    const variantWidth = Math.round(step * ratioWidth);
+    sources.push({
+      uri: `${url}?w=${variantWidth}`,
+      width: variantWidth,
+      height: Math.round(step * ratioHeight),
+      cache: FORCE_CACHE,
+      filename,
+      size: step,
+    });
+  }
+  return sources;
+}
+
+/** Image and file addresses: trimmed, always HTTPS, with a scheme; inline data left alone. */
+export function normalizeMediaURL(url: string): string {
+  const trimmed = url.trim();
+  if (trimmed.includes("base64")) return trimmed;
+  if (trimmed.startsWith("http://")) return `https://${trimmed.slice("http://".length)}`;
+  if (trimmed.startsWith("https://")) return trimmed;
+  return `https://${trimmed}`;
+}
+
+export const toHTTPS = (url: string) =>
+  url.startsWith("http://") ? `https://${url.slice(7)}` : url;
+
+/** Densities 3, 2, 1 ordered by how well they fit the device; lower ones only as a last resort. */
+export function densityPreference(pixelSize: number): number[] {
+  const byDistance = [3, 2, 1].sort((a, b) => Math.abs(a - pixelSize) - Math.abs(b - pixelSize));
+  return [...byDistance.filter((d) => d >= pixelSize), ...byDistance.filter((d) => d < pixelSize)];
+}
+
+/** The address inside whatever the asset lookup or a source gives. */
+export function uriOf(source: unknown): string | undefined {
+  if (typeof source === "string") return source;
+  if (Array.isArray(source)) return uriOf(source[0]);
+  if (isRecord(source) && typeof source.uri === "string") return source.uri;
+  return undefined;
+}

@@ -1,0 +1,50 @@
+import { Text, type TextStyle } from "react-native";
+import { useBindingValue, useEvaluationContext } from "../ObjectRenderer/evaluation";
+import type { ControlProps } from "../ObjectRenderer/types";
+import { ObjectWrapper } from "../ObjectWrapper/ObjectWrapper";
+import { runningOS } from "../styles/os";
+import { getTextStyles } from "../styles/shapes";
+import { getLabelText } from "./labelText";
+
+/** Text lines are 1.2 times the font size high, so a one-line label never clips its glyphs. */
+const LINE_HEIGHT_FACTOR = 1.2;
+
+export function Label({ object, bindingData, component, listItemId }: ControlProps) {
+  const attributes = object.attributes ?? {};
+  const context = useEvaluationContext(listItemId);
+  const text = useBindingValue(attributes.text, context);
+  const shown = getLabelText(object, text, bindingData);
+
+  const { fontWeight, ...textStyle } = getTextStyles(attributes);
+  const style: TextStyle = {
+    ...textStyle,
+    ...(runningOS !== "android" && fontWeight !== undefined
+      ? { fontWeight: fontWeight as TextStyle["fontWeight"] }
+      : null),
+    ...(textStyle.fontSize !== undefined
+      ? { minHeight: Math.round(textStyle.fontSize * LINE_HEIGHT_FACTOR) }
+      : null),
+  };
+
+  return (
+    <ObjectWrapper
+      object={object}
+      bindingData={bindingData}
+      component={component}
+      listItemId={listItemId}
+      style={[
+        object.layout,
+        { opacity: typeof attributes.opacity === "number" ? attributes.opacity : undefined },
+      ]}
+      accessibilityLabel={shown || undefined}
+    >
+      <Text
+        style={style}
+        numberOfLines={attributes.multiline === false ? 1 : undefined}
+        selectable={attributes.selectable === true}
+      >
+        {shown}
+      </Text>
+    </ObjectWrapper>
+  );
+}

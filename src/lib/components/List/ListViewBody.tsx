@@ -1,0 +1,203 @@
+import { memo, useCallback, useMemo, useRef } from "react";
+import {
+  ActivityIndicator,
+  FlatList,
+  type ListRenderItemInfo,
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  View,
+} from "react-native";
+import { getObjectBinding } from "../../../bindings/evaluate";
+import { deepEqual } from "../../../bindings/formInputs";
+import { objectTypes } from "../../../definition/constants";
+import type { LayoutObject, Screen } from "../../../definition/types";
+import { useRootSelector } from "../../../shell/storeHooks";
+import { getVisible, sameValue, useEvaluationContext } from "../ObjectRenderer/evaluation";
+import { MultipleObjectRenderer, ObjectRenderer } from "../ObjectRenderer/ObjectRenderer";
+import { isListBinding, isListObject, type ListRecord } from "./listItems";
+
+/** How many rows are drawn around the viewport, in screen heights: enough to scroll smoothly. */
+const WINDOW_SCREENS = 5;
+const FIRST_ROWS = 10;
+const REVERSE_SCROLL_DELAY = 10;
+const SPACER = Symbol("spacer");
+type Item = ListRecord | typeof SPACER;
+
+/**
+ * The parts of a screen drawn as one long list: the body's first object holding exactly one
+ * (non-grid) list among its children; what comes before it is the header, after it the footer.
+ */
+export function findBodyList(body: readonly LayoutObject[] | undefined) {
+  const wrapper = body?.[0];
+  const children = wrapper?.children ?? [];
+  const lists = children.filter(isListObject);
+  if (!wrapper || lists.length !== 1) return undefined;
+  const index = children.indexOf(lists[0]);
+  return {
+    wrapper,
+    list: lists[0],
+    header: children.slice(0, index),
+    footer: children.slice(index + 1),
+  };
+}
+
+export interface ListViewBodyProps {
+  body: LayoutObject[];
+  style?: { paddingTop?: number; paddingBottom?: number };
+  component: Screen;
+  active?: boolean;
+  topScreen?: boolean;
+  onEndReached?: () => void;
+  loading?: boolean;
+  onRefresh?: () => void;
+  refreshing?: boolean;
+}
+
+interface RowProps {
+  record: ListRecord;
+  rowObject: LayoutObject;
+  component: Screen;
+  active?: boolean;
+  topScreen?: boolean;
+}
+
+const Row = memo(
+  function Row({ record, rowObject, component, active, topScreen }: RowProps) {
+    const bindingData = useMemo(() => [record], [record]);
+    return (
+      <ObjectRenderer
+        object={rowObject}
+        component={component}
+        active={active}
+        topScreen={topScreen}
+        bindingData={bindingData}
+        visible
+      />
+    );
+  },
+  (prev, next) =>
+    prev.rowObject === next.rowObject &&
+    prev.component === next.component &&
+    prev.active === next.active &&
+    prev.topScreen === next.topScreen &&
+    deepEqual(prev.record, next.record),
+);
+
+/** A screen that is one long list: rows drawn lazily as they scroll into view, paged at the end. */
+export function ListViewBody({
+  body,
+  style,
+  component,
+  active,
+  topScreen,
+  onEndReached,
+  loading,
+  onRefresh,
+  refreshing,
+}: ListViewBodyProps) {
+  const parts = findBodyList(body);
+  const list = parts?.list;
+  const context = useEvaluationContext();
+  const records = useRootSelector(
+    (state) => (list ? getObjectBinding(state, list, context) : undefined),
+    sameValue,
+  );
+  const visible = useRootSelector((state) => (list ? getVisible(state, list, context) : false));
+  const listRef = useRef<FlatList<Item>>(null);
+  const rowObject = useMemo<LayoutObject | undefined>(
+    () => (list ? { ...list, type: objectTypes.LIST_ITEM } : undefined),
+    [list],
+  );
+
+  const bound = list ? isListBinding(list.dataBinding) : false;
+  const arrived = Array.isArray(records);
+  const items = useMemo<Item[]>(() => {
+    if (!visible) return [];
+    const rows =
+      bound && arrived
+        ? (records as unknown[]).filter((r): r is ListRecord => !!r && typeof r === "object")
+        : [];
+    return [...rows, SPACER];
+  }, [visible, bound, arrived, records]);
+
+  const spacerHeight = parts?.wrapper.layout?.paddingBottom ?? 0;
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<Item>) =>
+      item === SPACER || !rowObject ? (
+        <View style={{ height: spacerHeight }} />
+      ) : (
+        <Row
+          record={item}
+          rowObject={rowObject}
+          component={component}
+          active={active}
+          topScreen={topScreen}
+        />
+      ),
+    [rowObject, component, active, topScreen, spacerHeight],
+  );
+
+  const onContentSizeChange = useCallback(() => {
+    if (!component.reverseScroll) return;
+    setTimeout(() => listRef.current?.scrollToEnd({ animated: true }), REVERSE_SCROLL_DELAY);
+  }, [component.reverseScroll]);
+
+  if (!parts || !list) return null;
+  const listLayout = list.layout ?? {};
+  const common = { component, active, topScreen };
+  const showBusy = loading || (bound && !arrived);
+  const refreshOffset = (style?.paddingTop ?? 0) + (parts.wrapper.layout?.marginTop ?? 0);
+
+  return (
+    <FlatList
+      ref={listRef}
+      testID={list.id}
+      data={items}
+      keyExtractor={(item, index) => (item === SPACER ? "spacer" : String(item.id ?? index))}
+      renderItem={renderItem}
+      initialNumToRender={FIRST_ROWS}
+      windowSize={WINDOW_SCREENS}
+      showsVerticalScrollIndicator={false}
+      keyboardShouldPersistTaps="handled"
+      onEndReached={onEndReached}
+      onContentSizeChange={onContentSizeChange}
+      refreshControl={
+        onRefresh ? (
+          <RefreshControl
+            refreshing={!!refreshing}
+            onRefresh={onRefresh}
+            progressViewOffset={refreshOffset}
+          />
+        ) : undefined
+      }
+      ListHeaderComponent={
+        <View
+          style={{ paddingTop: style?.paddingTop, marginBottom: listLayout.marginTop }}
+          pointerEvents="box-none"
+        >
+          {/* The web has no pull gesture indicator of its own. */}
+          {refreshing && Platform.OS === "web" ? (
+            <ActivityIndicator style={styles.busy} accessibilityLabel="Refreshing" />
+          ) : null}
+          <MultipleObjectRenderer objects={parts.header} {...common} />
+        </View>
+      }
+      ListFooterComponent={
+        <View pointerEvents="box-none">
+          {showBusy ? <ActivityIndicator style={styles.busy} accessibilityLabel="Loading" /> : null}
+          <View
+            style={{ paddingBottom: style?.paddingBottom, paddingTop: listLayout.marginBottom }}
+            pointerEvents="box-none"
+          >
+            <MultipleObjectRenderer objects={parts.footer} {...common} />
+          </View>
+        </View>
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  busy: { padding: 10, alignSelf: "center" },
+});

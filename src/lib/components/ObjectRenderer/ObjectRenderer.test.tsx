@@ -1,0 +1,190 @@
+import { act, fireEvent, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { changeValue } from "../../../bindings/formInputs";
+import {
+  actionTypes,
+  bindingTypes,
+  comparators,
+  eventTypes,
+  sourceTypes,
+} from "../../../definition/constants";
+import type { ActionGroup, LayoutObject } from "../../../definition/types";
+import { captureLog } from "../../../shell/logger";
+import { NavigatorContext } from "../../../shell/navigator/NavigatorContext";
+import { setActionExecutor } from "../actionsBridge";
+import { renderObjects } from "../testing/renderObjects";
+import { ObjectRenderer } from "./ObjectRenderer";
+
+const label = (id: string, text: unknown, extra: Partial<LayoutObject> = {}): LayoutObject => ({
+  id,
+  type: "label",
+  attributes: { text, fontSize: 14 },
+  ...extra,
+});
+
+/** A rule on an input's value: holds when the input "flag" equals "on". */
+const inputRule = (bindingType: string = bindingTypes.VISIBILITY, extra = {}) => ({
+  type: "binding",
+  bindingType,
+  source: { type: sourceTypes.INPUT, objectId: "flag", dataType: "text" },
+  comparator: comparators.EQUAL,
+  comparison: "on",
+  ...extra,
+});
+
+afterEach(() => setActionExecutor(undefined));
+
+describe("type dispatch", () => {
+  it("draws every object with the control of its type, carrying its id as testID", () => {
+    renderObjects([
+      {
+        id: "wrap",
+        type: "wrapper",
+        children: [
+          label("title", "Hello"),
+          { id: "box", type: "section", attributes: {}, children: [] },
+        ],
+      },
+    ]);
+    expect(screen.getByTestId("wrap")).toBeTruthy();
+    expect(screen.getByTestId("title").textContent).toBe("Hello");
+    expect(screen.getByTestId("box")).toBeTruthy();
+  });
+
+  it("leaves out an object of an unknown type with one warning, and draws the rest", () => {
+    const log = captureLog();
+    renderObjects([{ id: "odd", type: "hologram" }, label("after", "Still here")]);
+    log.restore();
+    expect(screen.queryByTestId("odd")).toBeNull();
+    expect(screen.getByText("Still here")).toBeTruthy();
+    expect(log.lines.filter((l) => l.text === "I don't know how to render hologram")).toHaveLength(
+      1,
+    );
+  });
+
+  it("refuses a children list with an empty entry and draws nothing of it", () => {
+    const log = captureLog();
+    const parent = {
+      id: "p",
+      type: "wrapper",
+      children: [label("a", "A"), null],
+    } as unknown as LayoutObject;
+    renderObjects([parent, label("b", "B")]);
+    log.restore();
+    expect(screen.queryByText("A")).toBeNull();
+    expect(screen.getByText("B")).toBeTruthy();
+    expect(log.lines.some((l) => l.text.startsWith("--------> INFO:"))).toBe(true);
+    expect(log.lines.some((l) => l.text.includes("ENCOUNTERED NULL CHILD!"))).toBe(true);
+  });
+
+  it("resolves branding tokens in the object's attributes before drawing", () => {
+    const object = label("t", "Tinted", { attributes: { text: "Tinted", color: "@primary" } });
+    renderObjects([object], { app: { branding: { primary: "#8c0c04" } } });
+    expect(object.attributes?.color).toBe("#8c0c04");
+  });
+});
+
+describe("visibility", () => {
+  it("an attributes rule that fails takes no space, whatever affectLayout says, and shows once it holds", () => {
+    const rule = inputRule(bindingTypes.VISIBILITY, { options: { affectLayout: false } });
+    const { store } = renderObjects([
+      label("v", "Ruled", { attributes: { text: "Ruled", visibility: rule } }),
+    ]);
+    expect(screen.queryByTestId("v")).toBeNull();
+    act(() => {
+      store.dispatch(changeValue("flag", "on"));
+    });
+    expect(screen.getByTestId("v").textContent).toBe("Ruled");
+  });
+
+  it("an older dataBinding rule that fails keeps the space, invisible and untouchable", () => {
+    renderObjects([label("v", "Kept", { dataBinding: inputRule() })]);
+    const view = screen.getByTestId("v");
+    expect(view.style.opacity).toBe("0");
+    expect(view.getAttribute("aria-hidden")).toBe("true");
+  });
+
+  it("an older rule with affectLayout gives up its space", () => {
+    renderObjects([
+      label("v", "Gone", {
+        dataBinding: inputRule(bindingTypes.VISIBILITY, { options: { affectLayout: true } }),
+      }),
+    ]);
+    expect(screen.queryByTestId("v")).toBeNull();
+  });
+
+  it("the editor's hidden flag keeps the space; the object's own hidden flag removes it", () => {
+    renderObjects([
+      label("editorHidden", "E", { attributes: { text: "E", hidden: true } }),
+      label("objectHidden", "O", { hidden: true }),
+    ]);
+    expect(screen.getByTestId("editorHidden").style.opacity).toBe("0");
+    expect(screen.queryByTestId("objectHidden")).toBeNull();
+  });
+});
+
+const tapGroup = (
+  name: string,
+  actionType: string = actionTypes.CREATE_OBJECT,
+): Record<string, ActionGroup> => ({
+  [name]: { type: "action", eventType: eventTypes.TAP, actions: [{ id: `${name}-a`, actionType }] },
+});
+
+function deferredExecutor() {
+  const started: string[] = [];
+  const finish: Array<() => void> = [];
+  setActionExecutor((group) => {
+    started.push(group.actions[0].id);
+    return new Promise<void>((resolve) => finish.push(resolve));
+  });
+  return { started, finishAll: () => act(async () => finish.splice(0).forEach((f) => f())) };
+}
+
+describe("object wrapper taps", () => {
+  it("starts every tap group at once, stays busy until all complete, then sets the screen dirty", async () => {
+    const executor = deferredExecutor();
+    const setDirty = vi.fn();
+    renderObjects([label("btn", "Go", { actions: { ...tapGroup("one"), ...tapGroup("two") } })], {
+      screen: { setDirty },
+    });
+    const button = screen.getByRole("button", { name: "Go" });
+    fireEvent.click(button);
+    expect(executor.started).toEqual(["one-a", "two-a"]);
+    expect(button.getAttribute("aria-busy")).toBe("true");
+
+    fireEvent.click(button);
+    expect(executor.started).toHaveLength(2);
+    expect(setDirty).not.toHaveBeenCalled();
+
+    await executor.finishAll();
+    expect(setDirty).toHaveBeenCalledTimes(1);
+    expect(button.getAttribute("aria-busy")).toBe("false");
+  });
+
+  it("a link navigates at once with the screen's bindings as params and is not left busy", () => {
+    const navigate = vi.fn();
+    const object = label("lnk", "Open", {
+      link: { target: "venue", transition: "TRANSITION_PUSH" },
+    });
+    const { wrap, rerender } = renderObjects([]);
+    rerender(
+      wrap(
+        <NavigatorContext.Provider value={{ navigate, getDeviceId: () => undefined }}>
+          <ObjectRendererProbe object={object} />
+        </NavigatorContext.Provider>,
+      ),
+    );
+    const button = screen.getByRole("button", { name: "Open" });
+    fireEvent.click(button);
+    expect(navigate).toHaveBeenCalledWith({
+      target: "venue",
+      transition: "TRANSITION_PUSH",
+      params: {},
+    });
+    expect(button.getAttribute("aria-busy")).toBe("false");
+  });
+});
+
+function ObjectRendererProbe({ object }: { object: LayoutObject }) {
+  return <ObjectRenderer object={object} component={{ id: "screen" }} active topScreen />;
+}

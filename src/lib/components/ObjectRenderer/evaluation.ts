@@ -1,0 +1,61 @@
+import { useMemo } from "react";
+import type { EvaluationContext } from "../../../bindings/context";
+import { evaluateBinding } from "../../../bindings/evaluate";
+import { deepEqual } from "../../../bindings/formInputs";
+import { isObjectVisible } from "../../../bindings/visibility";
+import type { LayoutObject } from "../../../definition/types";
+import { useRunner } from "../../../shell/runnerServices";
+import type { RootState } from "../../../shell/store";
+import { useRootSelector } from "../../../shell/storeHooks";
+import { useScreen } from "../ScreenContext";
+
+/**
+ * The context bindings of an object are evaluated in: the runner's services, the screen's (or
+ * the enclosing row's) services and the record id of the row the object is drawn in.
+ */
+export function useEvaluationContext(listItemId?: unknown): EvaluationContext {
+  const runner = useRunner();
+  const screen = useScreen();
+  return useMemo(
+    () => ({
+      getParams: screen.getParams,
+      getBinding: screen.getBinding,
+      getBindingsList: screen.getBindingsList,
+      getApp: runner.getApp,
+      getDatasources: runner.getDatasources,
+      getAssetURL: (asset: unknown) => runner.getAssetURL(asset as never),
+      getImageUploadsBaseURL: runner.getImageUploadsBaseURL,
+      getFileUploadsBaseURL: runner.getFileUploadsBaseURL,
+      getState: () => runner.getStore().getState(),
+      dispatch: (event) => runner.getStore().dispatch(event as never),
+      listItemId,
+    }),
+    [runner, screen, listItemId],
+  );
+}
+
+/** The visibility of an object by its `attributes.visibility` rule. */
+export function getVisible(
+  state: RootState,
+  object: LayoutObject,
+  services: EvaluationContext = {},
+): boolean {
+  return isObjectVisible(state, object, services);
+}
+
+/**
+ * Equal values are the same value: a store change that leaves a binding's value as it was
+ * (a polling answer equal to the stored records) must not redraw what shows it.
+ */
+export const sameValue = deepEqual;
+
+/** The value of a binding or text template, kept while the store changes leave it equal. */
+export function useBindingValue(value: unknown, context: EvaluationContext): unknown {
+  return useRootSelector(
+    (state) =>
+      value === undefined || value === null || typeof value === "string"
+        ? value
+        : evaluateBinding(state, value, context),
+    sameValue,
+  );
+}

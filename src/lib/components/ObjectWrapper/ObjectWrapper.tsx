@@ -1,0 +1,177 @@
+import { type ReactNode, useCallback, useRef, useState } from "react";
+import {
+  ActivityIndicator,
+  Keyboard,
+  type StyleProp,
+  StyleSheet,
+  TouchableOpacity,
+  View,
+  type ViewStyle,
+} from "react-native";
+import { evaluateCondition } from "../../../bindings/conditions";
+import { getBindingValue } from "../../../bindings/evaluate";
+import { actionTypes, bindingTypes, eventTypes } from "../../../definition/constants";
+import type { ActionGroup, LayoutObject, Screen } from "../../../definition/types";
+import { logger } from "../../../shell/logger";
+import { useNavigator } from "../../../shell/navigator/NavigatorContext";
+import { useRunner } from "../../../shell/runnerServices";
+import { useRootSelector } from "../../../shell/storeHooks";
+import { executeAction } from "../actionsBridge";
+import { useEvaluationContext } from "../ObjectRenderer/evaluation";
+import { useScreen } from "../ScreenContext";
+import { createTapServices } from "./tapServices";
+
+export interface ObjectWrapperProps {
+  object: LayoutObject;
+  bindingData?: unknown;
+  component?: Screen;
+  style?: StyleProp<ViewStyle>;
+  /** How far outside its bounds a touch still counts, in layout units. */
+  hitSlop?: number;
+  /** What assistive technology reads for a tappable object (its text, where it has one). */
+  accessibilityLabel?: string;
+  listItemId?: unknown;
+  /** Whether the object carries its id as `testID` (a list row does not: the list does). */
+  withTestID?: boolean;
+  children?: ReactNode;
+}
+
+const DEFAULT_HIT_SLOP = 10;
+/** Inline, so the object's own opacity can never win over it. */
+const INVISIBLE: ViewStyle = { opacity: 0 };
+
+export function tapGroups(object: LayoutObject): ActionGroup[] {
+  return Object.values(object.actions ?? {}).filter(
+    (group): group is ActionGroup => !!group && group.eventType === eventTypes.TAP,
+  );
+}
+
+export function isTappable(object: LayoutObject): boolean {
+  return Object.keys(object.actions ?? {}).length > 0 || !!object.link;
+}
+
+const navigates = (group: ActionGroup) =>
+  Array.isArray(group.actions) &&
+  group.actions.some((action) => action?.actionType === actionTypes.NAVIGATE);
+
+/** The older visibility rule of `dataBinding`; without one the editor's hidden flag decides. */
+function useWrapperVisibility(object: LayoutObject, bindingData: unknown, listItemId: unknown) {
+  const context = useEvaluationContext(listItemId);
+  const rule = object.dataBinding;
+  const isRule = !!rule?.source && rule.bindingType === bindingTypes.VISIBILITY;
+  const visible = useRootSelector((state) => {
+    if (!isRule) return object.attributes?.hidden !== true;
+    if (bindingData === undefined || bindingData === null) return false;
+    const comparison = getBindingValue(rule.comparison, { ...context, state });
+    try {
+      return evaluateCondition(bindingData, rule.comparator, rule.source?.dataType, comparison);
+    } catch {
+      return false;
+    }
+  });
+  const givesUpSpace = !visible && isRule && rule.options?.affectLayout === true;
+  return { visible, givesUpSpace };
+}
+
+/**
+ * Makes an object tappable (running its tap action groups side by side, busy until all have
+ * completed) and applies the older visibility rule.
+ */
+export function ObjectWrapper({
+  object,
+  bindingData,
+  style,
+  hitSlop = DEFAULT_HIT_SLOP,
+  accessibilityLabel,
+  listItemId,
+  withTestID = true,
+  children,
+}: ObjectWrapperProps) {
+  const runner = useRunner();
+  const screen = useScreen();
+  const navigator = useNavigator();
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const { visible, givesUpSpace } = useWrapperVisibility(object, bindingData, listItemId);
+
+  const onPress = useCallback(() => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    const services = createTapServices(runner, screen, navigator);
+    const groups = tapGroups(object);
+    const done = () => {
+      busyRef.current = false;
+      setBusy(false);
+    };
+    if (groups.length > 0) {
+      const anyNavigation = groups.some(navigates);
+      Promise.all(
+        groups.map((group) =>
+          executeAction(group, services).catch((error) => logger.error("Action failed:", error)),
+        ),
+      ).then(() => {
+        screen.setDirty();
+        done();
+        if (anyNavigation) Keyboard.dismiss();
+      });
+    } else {
+      done();
+    }
+    if (object.link) {
+      navigator?.navigate({ ...object.link, params: screen.getBindings() ?? {} });
+    }
+  }, [runner, screen, navigator, object]);
+
+  if (givesUpSpace) return null;
+  const testID = withTestID ? object.id : undefined;
+
+  if (isTappable(object) && visible) {
+    const slop = { top: hitSlop, bottom: hitSlop, left: hitSlop, right: hitSlop };
+    return (
+      <View style={style} testID={testID}>
+        <TouchableOpacity
+          activeOpacity={0.7}
+          hitSlop={slop}
+          onPress={onPress}
+          accessibilityRole="button"
+          accessibilityLabel={accessibilityLabel}
+          accessibilityState={{ busy }}
+          style={styles.touch}
+        >
+          <View style={[styles.column, { opacity: busy ? 0.4 : 1 }]}>{children}</View>
+          {busy ? (
+            <View style={styles.busyLayer} pointerEvents="none">
+              <ActivityIndicator accessibilityLabel="Working" />
+            </View>
+          ) : null}
+        </TouchableOpacity>
+      </View>
+    );
+  }
+
+  return (
+    <View
+      style={[style, visible ? null : INVISIBLE]}
+      pointerEvents={visible ? "auto" : "none"}
+      aria-hidden={visible ? undefined : true}
+      testID={testID}
+    >
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  touch: { flexGrow: 1 },
+  column: { flexDirection: "column", flexGrow: 1 },
+  busyLayer: {
+    position: "absolute",
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+});

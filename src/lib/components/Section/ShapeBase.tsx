@@ -1,0 +1,128 @@
+import type { ReactNode } from "react";
+import { View, type ViewStyle } from "react-native";
+import type { LayoutObject, LayoutRecord, Screen } from "../../../definition/types";
+import { ObjectWrapper } from "../ObjectWrapper/ObjectWrapper";
+import {
+  getBackgroundStyle,
+  getBorderOffset,
+  getBorderStyle,
+  getCornerRadius,
+  getHalfBorder,
+  getOpacity,
+  getShadowStyles,
+} from "../styles/shapes";
+
+const PADDINGS = ["paddingTop", "paddingBottom", "paddingLeft", "paddingRight"] as const;
+
+export function splitPaddings(layout: LayoutRecord | undefined) {
+  const outer: Record<string, unknown> = { ...layout };
+  const paddings: Record<string, unknown> = {};
+  for (const key of PADDINGS) {
+    if (layout && Object.hasOwn(layout, key)) paddings[key] = layout[key];
+    delete outer[key];
+  }
+  return { outer: outer as ViewStyle, paddings: paddings as ViewStyle };
+}
+
+export type ShapeKind = "rectangle" | "ellipse" | "line";
+
+export interface ShapeBaseProps {
+  object: LayoutObject;
+  bindingData?: unknown;
+  component?: Screen;
+  listItemId?: unknown;
+  kind?: ShapeKind;
+  /** What fills the background layer (an image's picture). */
+  background?: ReactNode;
+  accessibilityLabel?: string;
+  children?: ReactNode;
+}
+
+/**
+ * The layers every shape is made of: an outer box, a background layer that carries shadow,
+ * border and fill (reaching out by the part of the border that lies outside the edge), a
+ * clipping layer for rounded corners holding the background content, then the children.
+ */
+export function ShapeBase({
+  object,
+  bindingData,
+  component,
+  listItemId,
+  kind = "rectangle",
+  background,
+  accessibilityLabel,
+  children,
+}: ShapeBaseProps) {
+  const attributes = object.attributes ?? {};
+  const { outer, paddings } = splitPaddings(object.layout);
+  const height = object.layout?.height;
+  const isLine = kind === "line";
+  const isEllipse = kind === "ellipse";
+  const outerHeight =
+    isLine && typeof height === "number"
+      ? height
+      : isEllipse && typeof attributes.height === "number"
+        ? attributes.height
+        : undefined;
+  const outerStyle: ViewStyle = {
+    ...outer,
+    ...getOpacity(attributes),
+    ...(outerHeight !== undefined ? { height: outerHeight } : null),
+  };
+
+  const ellipseRadius = typeof attributes.height === "number" ? 2 * attributes.height : 0;
+  const outerRadius = isEllipse ? ellipseRadius : isLine ? 0 : getCornerRadius(attributes);
+  const innerRadius = isEllipse ? ellipseRadius : isLine ? 0 : getCornerRadius(attributes, true);
+  const extent = getHalfBorder(attributes) + getBorderOffset(attributes);
+
+  const border = getBorderStyle(attributes, outerRadius);
+  const backgroundLayer: ViewStyle = isLine
+    ? {
+        ...border,
+        borderWidth: 0,
+        borderTopWidth: typeof border.borderWidth === "number" ? border.borderWidth : 0,
+      }
+    : { ...getShadowStyles(attributes.shadow), ...border, ...getBackgroundStyle(attributes) };
+
+  const layers = (
+    <>
+      <View
+        pointerEvents="none"
+        style={[
+          { position: "absolute", top: -extent, left: -extent, right: -extent, bottom: -extent },
+          backgroundLayer,
+        ]}
+      >
+        <View style={{ flex: 1, overflow: "hidden", borderRadius: innerRadius || undefined }}>
+          <View style={{ flex: 1, margin: -extent }}>{background}</View>
+        </View>
+      </View>
+      <View
+        style={[paddings, typeof height === "number" ? { height } : null]}
+        pointerEvents="box-none"
+      >
+        {children}
+      </View>
+    </>
+  );
+
+  if (isLine) {
+    return (
+      <View style={outerStyle} testID={object.id} pointerEvents="box-none">
+        {layers}
+      </View>
+    );
+  }
+  return (
+    <ObjectWrapper
+      object={object}
+      bindingData={bindingData}
+      component={component}
+      listItemId={listItemId}
+      style={outerStyle}
+      accessibilityLabel={accessibilityLabel}
+    >
+      {layers}
+    </ObjectWrapper>
+  );
+}
