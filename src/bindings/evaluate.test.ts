@@ -415,6 +415,27 @@ describe("malformed bindings give nothing without throwing", () => {
       wrap({ type: sourceTypes.FORMULA, parsedFormula: ["teleport", 1] }),
     ],
     [
+      "a formula tree that is a map",
+      wrap({ type: sourceTypes.FORMULA, parsedFormula: { nonsense: true } }),
+    ],
+    [
+      "a formula operation that is not a name",
+      wrap({ type: sourceTypes.FORMULA, parsedFormula: [5, 1, 2] }),
+    ],
+    [
+      "a formula with missing operands",
+      wrap({ type: sourceTypes.FORMULA, parsedFormula: ["pow"] }),
+    ],
+    [
+      "a random number without bounds",
+      wrap({ type: sourceTypes.FORMULA, parsedFormula: ["random"] }),
+    ],
+    ["a condition record as a source", wrap({ comparator: "==", comparison: { type: "input" } })],
+    [
+      "a device location without a location",
+      wrap({ type: sourceTypes.DEVICE_LOCATION, fieldId: "name" }),
+    ],
+    [
       "an aggregate over nothing",
       wrap({
         type: sourceTypes.SUM,

@@ -51,10 +51,10 @@ export function randomReducer(
     return kept.length === current.numbers.length && current === state ? state : { numbers: kept };
   }
   const { id, componentId, multiple, offset } = meta;
-  if (typeof multiple !== "number" || typeof offset !== "number" || typeof id !== "string") {
+  // A range or minimum that is not a finite number would store a value that never reads back.
+  if (!Number.isFinite(multiple) || !Number.isFinite(offset) || typeof id !== "string")
     return current;
-  }
-  const value = Math.round(Math.random() * multiple + offset);
+  const value = Math.round(Math.random() * (multiple as number) + (offset as number));
   const entry: RandomNumber = { id, value };
   if (typeof componentId === "string") entry.componentId = componentId;
   return { numbers: [...current.numbers, entry] };
