@@ -22,13 +22,25 @@ export {
   setAuthToken,
   setTemporaryLoginStatus,
 } from "./authSlice";
-export { type CollectionEntry, type DataState, dataSlice } from "./dataSlice";
+export {
+  type CollectionEntry,
+  CREATE_ASSOCIATION,
+  CREATE_OBJECT,
+  type DataState,
+  DELETE_ASSOCIATION,
+  DELETE_OBJECT,
+  dataSlice,
+  FETCH_COLLECTION,
+  FETCH_OBJECT,
+  UPDATE_OBJECT,
+} from "./dataSlice";
 export {
   getExternalCollectionBindings,
   isExternalCollection,
   resolveAuth,
   resolveEndpoints,
 } from "./externalCollections";
+export { deepMerge, formatObjectId, setMeta } from "./filing";
 export { hashObject } from "./hashObject";
 export {
   getCollection,
@@ -39,9 +51,32 @@ export {
   getTableSize,
   type WithData,
 } from "./lookups";
+export {
+  type AssociationOptions,
+  createAssociation,
+  createObject,
+  deleteAssociation,
+  deleteObject,
+  type FetchOptions,
+  fetch,
+  fetchCollection,
+  fetchItem,
+  updateObject,
+  type WriteOptions,
+} from "./records";
 export type { StoredRecord, TableMap } from "./recordTable";
 export { encodeFilter, generateFilter, type RelationFilter } from "./relationFilter";
 export { isAnswered, isUnanswered, RequestError, type Response, request } from "./request";
+export {
+  getHttpMethod,
+  getRequestQueue,
+  isPendingDelete,
+  push,
+  type QueueEntry,
+  RequestQueue,
+  requiresValidation,
+  startRequestQueue,
+} from "./requestQueue";
 export {
   authenticate,
   authenticateExternal,
