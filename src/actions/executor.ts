@@ -209,13 +209,14 @@ async function runStep(
 /**
  * Runs one action group: each action in turn, stopping at the first that fails. The inputs the
  * group read are cleared only when every action succeeded, so a failed submit keeps the entries.
- * Completes normally either way; only a failed location fetch before the run fails it.
+ * Completes normally either way, with true when every action succeeded; only a failed location
+ * fetch before the run fails it.
  */
 export async function executeAction(
   group: ActionGroup | undefined,
   context: ActionContext,
   precomputed: PrecomputedValues = {},
-): Promise<void> {
+): Promise<boolean> {
   const dispatch = context.dispatch ?? context.getStore().dispatch;
   const chain: ChainScratch = { createdObjects: {}, customActionOutputs: {}, inputsToReset: [] };
   const actions = Array.isArray(group?.actions) ? group.actions : [];
@@ -228,9 +229,10 @@ export async function executeAction(
     for (const action of actions) await runStep(action, context, dispatch, chain, precomputed);
   } catch (error) {
     logger.warn(logPrefixes.CHAIN_STOPPED, error);
-    return;
+    return false;
   }
   for (const key of chain.inputsToReset) if (key) dispatch(resetValue(key));
+  return true;
 }
 
 /** Whether the group navigates: callers then dismiss the keyboard after the run. */

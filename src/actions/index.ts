@@ -18,4 +18,6 @@ export { fileUpload, getData } from "./sideEffects/uploads";
 export { createRequestObject, prepareAPIDependencies } from "./values";
 
 // Objects and screens reach the executor through the bridge, so they need not import it.
-setActionExecutor((group, context) => executeAction(group, context));
+setActionExecutor(async (group, context) => {
+  await executeAction(group, context);
+});

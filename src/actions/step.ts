@@ -47,7 +47,7 @@ export function mainDatasourceId(step: Pick<Step, "context">): string | undefine
   return Object.keys(datasourcesOf(step))[0] ?? getMainDatasourceId(appOf(step));
 }
 
-export const baseURLOf = (step: Pick<Step, "context">) => step.context.getBaseURL?.();
+export const baseURLOf = (step: Pick<Step, "context">) => step.context.getBaseURL?.() ?? "";
 
 /** An input id as an input key: a path of ids is relative to the enclosing list items. */
 export function inputKeyOf(inputId: unknown, evaluation: EvaluationContext): string | undefined {

@@ -41,7 +41,7 @@ export async function executeCreate(
   const body = createRequestObject(mapAt(values, "fields"));
   const datasources = context.getDatasources?.() ?? context.getApp?.()?.datasources ?? {};
   const completion = await dispatch(
-    createObject(context.getBaseURL?.(), {
+    createObject(context.getBaseURL?.() ?? "", {
       datasourceId,
       tableId,
       object: body,

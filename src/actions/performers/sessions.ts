@@ -108,7 +108,7 @@ export async function executeSignup(
   const body = Object.fromEntries(
     Object.keys(fields).map((fieldId) => [fieldId, valueAt(fields, fieldId)]),
   );
-  await dispatch(authenticate(context.getBaseURL?.(), datasourceId, body));
+  await dispatch(authenticate(context.getBaseURL?.() ?? "", datasourceId, body));
   registerAfterLogin(context, datasourceId);
 }
 

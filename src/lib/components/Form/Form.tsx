@@ -1,0 +1,324 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import {
+  ActivityIndicator,
+  Keyboard,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  TouchableOpacity,
+  View,
+  type ViewStyle,
+} from "react-native";
+import { executeAction, hasLink } from "../../../actions";
+import { deepEqual, setValues } from "../../../bindings/formInputs";
+import { isAnswered, request } from "../../../data/request";
+import { buildURL } from "../../../data/urls";
+import { DEBOUNCE_TIME, dataTypes, formReferences } from "../../../definition/constants";
+import { isRecord } from "../../../definition/guards";
+import type { ActionGroup, UnknownRecord } from "../../../definition/types";
+import { useNavigator } from "../../../shell/navigator/NavigatorContext";
+import { useRunner } from "../../../shell/runnerServices";
+import { useRootDispatch } from "../../../shell/storeHooks";
+import { useEvaluationContext } from "../ObjectRenderer/evaluation";
+import type { ControlProps } from "../ObjectRenderer/types";
+import { createTapServices } from "../ObjectWrapper/tapServices";
+import { useScreen } from "../ScreenContext";
+import { getShadowStyles } from "../styles/shapes";
+import { getFormFieldControl } from "./fieldControls";
+import {
+  buildFormAction,
+  buildFormValues,
+  type FormError,
+  type FormField,
+  fieldInputKey,
+  fieldType,
+  fillFromRecord,
+  formFields,
+  formKey,
+  formSettings,
+  formValues,
+  serverErrors,
+  shouldRefill,
+  validateEntries,
+} from "./formLogic";
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const num = (value: unknown, fallback: number) =>
+  typeof value === "number" && Number.isFinite(value) ? value : fallback;
+const record = (value: unknown): UnknownRecord => (isRecord(value) ? value : {});
+const isDateField = (field: FormField) =>
+  field.type === dataTypes.DATE || field.type === dataTypes.DATE_ONLY;
+
+/** Asks the server whether it would accept the entries, without saving; its refusals by field. */
+async function checkOnServer(
+  baseURL: string | undefined,
+  formId: string,
+  settings: ReturnType<typeof formSettings>,
+  bound: unknown,
+  entries: Record<string, unknown>,
+): Promise<FormError[]> {
+  const { datasourceId, tableId } = settings.collection;
+  if (!datasourceId || !tableId) return [];
+  const isNew =
+    settings.reference === formReferences.NEW || settings.reference === formReferences.SIGNUP;
+  const meta = record(record(bound)._meta);
+  const id = isNew ? undefined : (meta.id ?? record(bound).id);
+  const url = buildURL(baseURL ?? "", { datasourceId, tableId, id, validateMode: true });
+  try {
+    await request(datasourceId, url, isNew ? "post" : "put", entries);
+    return [];
+  } catch (error) {
+    return isAnswered(error) ? serverErrors(formId, error.response.data) : [];
+  }
+}
+
+export function Form(props: ControlProps) {
+  const { object, bindingData, component, app, active, topScreen, listItemId } = props;
+  const attributes = object.attributes ?? {};
+  const runner = useRunner();
+  const screen = useScreen();
+  const navigator = useNavigator();
+  const dispatch = useRootDispatch();
+  const context = useEvaluationContext(listItemId);
+  const fields = useMemo(() => formFields(object), [object]);
+  const settings = useMemo(() => formSettings(object), [object]);
+  const [submitting, setSubmitting] = useState(false);
+  const [success, setSuccess] = useState(false);
+  const [errors, setErrors] = useState<FormError[]>([]);
+  const [uploading, setUploading] = useState(false);
+  const submittingRef = useRef(false);
+
+  // The record: filled in once it is fully loaded, and not again over the user's entries.
+  const previousRecord = useRef<unknown>(undefined);
+  useEffect(() => {
+    const previous = previousRecord.current;
+    previousRecord.current = bindingData;
+    if (previous !== undefined && deepEqual(previous, bindingData)) return;
+    if (previous !== undefined && !shouldRefill(previous, bindingData)) return;
+    const filled = fillFromRecord(object.id, fields, bindingData);
+    if (filled) dispatch(setValues(filled));
+  }, [bindingData, dispatch, fields, object.id]);
+
+  const submit = useCallback(async () => {
+    if (submittingRef.current || uploading) return;
+    submittingRef.current = true;
+    setSubmitting(true);
+    setSuccess(false);
+    setErrors([]);
+    await wait(DEBOUNCE_TIME);
+    const state = runner.getStore().getState();
+    const entries = formValues(state, object.id, fields);
+    let found = validateEntries(object.id, fields, entries);
+    if (found.length === 0 && settings.reference !== formReferences.LOGIN) {
+      const byField = Object.fromEntries(
+        fields.map((field) => [field.fieldId, entries[formKey(object.id, field.fieldId)]]),
+      );
+      found = await checkOnServer(runner.getBaseURL(), object.id, settings, bindingData, byField);
+    }
+    if (found.length > 0) {
+      setErrors(found);
+      setSubmitting(false);
+      submittingRef.current = false;
+      return;
+    }
+    const action = buildFormAction(settings, bindingData);
+    const values = buildFormValues(state, object, fields, context);
+    const button = record(attributes.submitButton);
+    const buttonGroup =
+      isRecord(button.action) && typeof button.action.actionId === "string"
+        ? object.actions?.[button.action.actionId]
+        : undefined;
+    const group: ActionGroup = {
+      type: "action",
+      actions: [action, ...(buttonGroup?.actions ?? [])],
+    };
+    const services = createTapServices(runner, screen, navigator);
+    const succeeded = await executeAction(group, services, { [action.id]: values });
+    setSubmitting(false);
+    submittingRef.current = false;
+    if (succeeded) setSuccess(true);
+    screen.setDirty();
+    if (hasLink(group)) Keyboard.dismiss();
+  }, [
+    uploading,
+    runner,
+    object,
+    fields,
+    settings,
+    bindingData,
+    context,
+    attributes.submitButton,
+    screen,
+    navigator,
+  ]);
+
+  const styles = useMemo(() => formStyles(attributes), [attributes]);
+  const hasDates = fields.some(isDateField);
+  const zIndex =
+    hasDates && typeof object.layout?.zIndex === "number" ? 100 - object.layout.zIndex : undefined;
+  const button = record(attributes.submitButton);
+  const busy = submitting || uploading;
+
+  return (
+    <View style={[object.layout, zIndex !== undefined ? { zIndex } : null]} testID={object.id}>
+      {fields.map((field, index) => {
+        const key = formKey(object.id, field.fieldId);
+        const error = errors.find((each) => each.id === key);
+        const Control = getFormFieldControl(fieldType(field));
+        const inputKey = fieldInputKey(object.id, field);
+        const input = {
+          id: inputKey,
+          type: fieldType(field) ?? dataTypes.TEXT,
+          layout: { marginTop: 10 },
+          attributes: styles.inputAttributes(field, !!error),
+        };
+        const labelId = `${key}-label`;
+        const isBoolean = field.type === dataTypes.BOOLEAN;
+        return (
+          <View
+            key={field.fieldId}
+            style={[{ marginBottom: 15 }, isDateField(field) ? { zIndex: 100 - index } : null]}
+          >
+            <View
+              style={
+                isBoolean
+                  ? {
+                      flexDirection: "row-reverse",
+                      alignItems: "center",
+                      justifyContent: "flex-end",
+                    }
+                  : null
+              }
+            >
+              <Text nativeID={labelId} style={styles.label}>
+                {field.label}
+              </Text>
+              {Control ? (
+                <Control
+                  object={input}
+                  field={field}
+                  form={object}
+                  component={component}
+                  app={app}
+                  active={active}
+                  topScreen={topScreen}
+                  formSubmitSuccess={success}
+                  hasError={!!error}
+                  onSubmit={submit}
+                  setUploading={
+                    field.type === dataTypes.IMAGE || field.type === dataTypes.FILE
+                      ? setUploading
+                      : undefined
+                  }
+                  accessibilityLabel={field.label}
+                />
+              ) : (
+                <Text style={styles.unavailable}>This field cannot be edited here.</Text>
+              )}
+            </View>
+            {error?.message ? (
+              <Text style={styles.error} role="alert">
+                {error.message}
+              </Text>
+            ) : null}
+          </View>
+        );
+      })}
+      <TouchableOpacity
+        onPress={submit}
+        disabled={uploading}
+        accessibilityRole="button"
+        accessibilityState={{ busy, disabled: uploading }}
+        style={[styles.button, { marginTop: fields.length ? 20 : 0, opacity: busy ? 0.5 : 1 }]}
+      >
+        <Text style={styles.buttonText}>
+          {typeof button.text === "string" && button.text ? button.text : "SAVE"}
+        </Text>
+        {busy ? (
+          <View style={StyleSheet.absoluteFill} pointerEvents="none">
+            <ActivityIndicator
+              style={{ flex: 1 }}
+              color={styles.buttonText.color as string}
+              accessibilityLabel="Saving"
+            />
+          </View>
+        ) : null}
+      </TouchableOpacity>
+    </View>
+  );
+}
+
+/** The looks of a form's labels, inputs, errors and button, from its settings. */
+export function formStyles(attributes: UnknownRecord) {
+  const fieldStyles = record(attributes.fieldStyles);
+  const labels = record(fieldStyles.labels);
+  const inputs = record(fieldStyles.inputs);
+  const bodyFont = typeof fieldStyles.fontFamily === "string" ? fieldStyles.fontFamily : "@body";
+  const fontSize = num(inputs.fontSize, 16);
+  const padding = typeof inputs.padding === "number" ? inputs.padding : undefined;
+  const errorColor = typeof inputs.errorColor === "string" ? inputs.errorColor : "red";
+  const width = typeof attributes.width === "number" ? attributes.width : undefined;
+  const button = record(attributes.submitButton);
+  const buttonFontSize = num(button.fontSize, 14);
+  const buttonPadding = num(button.padding, 10);
+
+  const label: TextStyle = {
+    flex: 1,
+    fontSize: 14,
+    color: "#000",
+    fontFamily: typeof labels.fontFamily === "string" ? labels.fontFamily : bodyFont,
+    ...(labels as TextStyle),
+  };
+  const inputAttributes = (field: FormField, hasError: boolean): UnknownRecord => {
+    const multiline = field.multiline ?? inputs.multiline === true;
+    return {
+      borderWidth: 1,
+      ...inputs,
+      fontSize,
+      fontFamily: bodyFont,
+      borderColor: hasError
+        ? errorColor
+        : typeof inputs.borderColor === "string"
+          ? inputs.borderColor
+          : "#ddd",
+      borderStyle: "solid",
+      borderRadius: num(inputs.borderRadius, 4),
+      padding: padding || 10,
+      width,
+      backgroundStyle: "color",
+      backgroundColor: typeof inputs.backgroundColor === "string" ? inputs.backgroundColor : "#fff",
+      placeholder: field.placeholder,
+      icon: field.icon,
+      multiline,
+      height: multiline ? 80 : 1.3 * fontSize + 2 * (padding ?? 10),
+      accentColor: inputs.accentColor,
+      datePickerStyle: field.datePickerStyle,
+    };
+  };
+  const buttonView: ViewStyle = {
+    backgroundColor:
+      typeof button.backgroundColor === "string" ? button.backgroundColor : "#6200ee",
+    borderColor: typeof button.borderColor === "string" ? button.borderColor : "#999",
+    borderWidth: num(button.borderWidth, 0),
+    borderRadius: num(button.borderRadius, 4),
+    padding: buttonPadding,
+    height: 1.4 * buttonFontSize + 2 * buttonPadding,
+    justifyContent: "center",
+    ...(getShadowStyles(button.shadow) as ViewStyle),
+  };
+  const buttonText: TextStyle = {
+    color: typeof button.color === "string" ? button.color : "#fff",
+    fontSize: buttonFontSize,
+    fontWeight: String(button.fontWeight ?? "400") as TextStyle["fontWeight"],
+    fontFamily: typeof button.fontFamily === "string" ? button.fontFamily : "@body",
+    textAlign: "center",
+  };
+  return {
+    label,
+    inputAttributes,
+    error: { marginTop: 6, color: errorColor, fontSize: 13, fontFamily: bodyFont } as TextStyle,
+    unavailable: { marginTop: 10, color: "#777", fontSize: 13 } as TextStyle,
+    button: buttonView,
+    buttonText,
+  };
+}

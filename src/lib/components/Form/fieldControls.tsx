@@ -1,0 +1,77 @@
+import type { ComponentType } from "react";
+import { dataTypes, inputTypes, objectTypes, userLoginFields } from "../../../definition/constants";
+import type { AppDefinition, LayoutObject, Screen } from "../../../definition/types";
+import { TextInput } from "../TextInput/TextInput";
+import type { FormField } from "./formLogic";
+
+/** What the form hands the control that edits one field. */
+export interface FormFieldControlProps {
+  /** The input object the form made for the field: its id is the field's input key. */
+  object: LayoutObject;
+  field: FormField;
+  form: LayoutObject;
+  component: Screen;
+  app: AppDefinition;
+  active?: boolean;
+  topScreen?: boolean;
+  /** True once a submission succeeded: inputs clear themselves. */
+  formSubmitSuccess: boolean;
+  hasError: boolean;
+  /** Enter pressed in the control: the form submits. */
+  onSubmit: () => void;
+  /** Image and file uploads keep the submit button busy while they run. */
+  setUploading?: (uploading: boolean) => void;
+  accessibilityLabel?: string;
+}
+
+function TextField({
+  object,
+  field,
+  form: _form,
+  hasError: _hasError,
+  onSubmit,
+  setUploading: _s,
+  ...rest
+}: FormFieldControlProps) {
+  const inputType =
+    field.type === dataTypes.NUMBER
+      ? inputTypes.NUMBER
+      : field.type === dataTypes.PASSWORD
+        ? inputTypes.PASSWORD
+        : field.fieldId === userLoginFields.EMAIL
+          ? inputTypes.EMAIL
+          : inputTypes.DEFAULT;
+  const input = {
+    ...object,
+    type: objectTypes.INPUT,
+    attributes: { ...object.attributes, inputType },
+  };
+  const props = { ...rest, object: input, onEnter: onSubmit } as unknown as Parameters<
+    typeof TextInput
+  >[0];
+  return <TextInput {...props} />;
+}
+
+/**
+ * The control of each field data type. Text, number and password fields are text inputs; the
+ * pickers, uploads, checkbox, location input and relation select register theirs here.
+ */
+const fieldControls = new Map<string, ComponentType<FormFieldControlProps>>([
+  [dataTypes.TEXT, TextField],
+  [dataTypes.NUMBER, TextField],
+  [dataTypes.PASSWORD, TextField],
+]);
+
+/** Data types a form field may have; "belongsTo" stands for relation selects. */
+export function registerFormFieldControl(
+  dataType: string,
+  control: ComponentType<FormFieldControlProps>,
+): void {
+  fieldControls.set(dataType, control);
+}
+
+export function getFormFieldControl(
+  dataType: string | undefined,
+): ComponentType<FormFieldControlProps> | undefined {
+  return fieldControls.get(dataType ?? dataTypes.TEXT);
+}

@@ -1,0 +1,102 @@
+import { describe, expect, it } from "vitest";
+import {
+  actionTypes,
+  authTypes,
+  dataTypes,
+  formReferences,
+  relationTypes,
+} from "../../../definition/constants";
+import {
+  buildFormAction,
+  type FormField,
+  fieldInputKey,
+  fillFromRecord,
+  serverErrors,
+  shouldRefill,
+  validateEntries,
+} from "./formLogic";
+
+const fields: FormField[] = [
+  { fieldId: "title", type: dataTypes.TEXT, required: true, requiredText: "Give it a title" },
+  { fieldId: "email", type: dataTypes.TEXT, requiredText: "Enter your e-mail" },
+  { fieldId: "password", type: dataTypes.PASSWORD },
+  {
+    fieldId: "venue",
+    type: { type: relationTypes.BELONGS_TO, tableId: "venues" },
+    binding: { id: "venueList" },
+  },
+];
+
+describe("checking the entries", () => {
+  it("asks for required entries and for the e-mail even when it is not marked required", () => {
+    expect(validateEntries("f", fields, {})).toEqual([
+      { id: "f-title", message: "Give it a title" },
+      { id: "f-email", message: "Enter your e-mail" },
+    ]);
+  });
+
+  it("marks a malformed address without a message and passes good entries", () => {
+    expect(
+      validateEntries("f", fields, { "f-title": "Picnic", "f-email": "not-an-address" }),
+    ).toEqual([{ id: "f-email" }]);
+    expect(
+      validateEntries("f", fields, { "f-title": "Picnic", "f-email": "ana@sirel.example" }),
+    ).toEqual([]);
+  });
+
+  it("puts the server's messages under the fields they name", () => {
+    expect(serverErrors("f", { email: "Already used" })).toEqual([
+      { id: "f-email", message: "Already used" },
+    ]);
+    expect(serverErrors("f", "Bad request")).toEqual([]);
+  });
+});
+
+describe("filling from the record", () => {
+  it("fills every field but passwords, a relation under its list binding", () => {
+    expect(
+      fillFromRecord("f", fields, {
+        id: 1,
+        title: "Picnic",
+        email: "a@b.c",
+        password: "x",
+        venue: 3,
+      }),
+    ).toEqual({
+      "f-title": "Picnic",
+      "f-email": "a@b.c",
+      venueList: 3,
+    });
+    expect(fieldInputKey("f", fields[3])).toBe("venueList");
+  });
+
+  it("waits for the full record and fills only once", () => {
+    expect(fillFromRecord("f", fields, { id: 1 })).toBeUndefined();
+    expect(shouldRefill({ id: 1 }, { id: 1, title: "Picnic" })).toBe(true);
+    expect(shouldRefill({ id: 1, title: "Picnic" }, { id: 1, title: "Changed" })).toBe(false);
+  });
+});
+
+describe("the submitted action", () => {
+  it.each([
+    [formReferences.NEW, actionTypes.CREATE_OBJECT, {}],
+    [
+      formReferences.LOGIN,
+      actionTypes.AUTHENTICATE,
+      { authType: authTypes.EMAIL, errorMessage: "No" },
+    ],
+    [formReferences.SIGNUP, actionTypes.SIGNUP, { errorMessage: "No" }],
+    ["edit", actionTypes.UPDATE_OBJECT, { objectId: 12 }],
+  ])("a form with reference %s runs %s", (reference, actionType, extra) => {
+    const action = buildFormAction(
+      { reference, collection: { datasourceId: "ds", tableId: "events" }, errorMessage: "No" },
+      { id: 12, title: "x" },
+      "a1",
+    );
+    expect(action).toEqual({
+      id: "a1",
+      actionType,
+      options: { datasourceId: "ds", tableId: "events", fields: [], ...extra },
+    });
+  });
+});

@@ -1,0 +1,210 @@
+import { validate as isEmailAddress } from "email-validator";
+import type { ActionValues } from "../../../actions/context";
+import type { EvaluationContext } from "../../../bindings/context";
+import { getActionSourceValue } from "../../../bindings/evaluate";
+import { getFormInputs } from "../../../bindings/formInputs";
+import {
+  actionTypes,
+  authTypes,
+  dataTypes,
+  formReferences,
+  relationTypes,
+  sourceTypes,
+  userLoginFields,
+} from "../../../definition/constants";
+import { isRecord } from "../../../definition/guards";
+import type { Action, LayoutObject, UnknownRecord } from "../../../definition/types";
+import type { RootState } from "../../../shell/store";
+
+export interface FormField {
+  fieldId: string;
+  label?: string;
+  /** A data type, or for a relation `{ type: "belongsTo", … }`. */
+  type?: string | UnknownRecord;
+  required?: boolean;
+  requiredText?: string;
+  placeholder?: string;
+  icon?: string;
+  multiline?: boolean;
+  datePickerStyle?: string;
+  binding?: { id?: string; [key: string]: unknown };
+  [key: string]: unknown;
+}
+
+export interface FormError {
+  /** The field's form key. */
+  id: string;
+  message?: string;
+}
+
+export function formFields(object: LayoutObject): FormField[] {
+  const fields = object.attributes?.fields;
+  return Array.isArray(fields)
+    ? fields.filter(
+        (field): field is FormField => isRecord(field) && typeof field.fieldId === "string",
+      )
+    : [];
+}
+
+export function isBelongsTo(field: FormField): boolean {
+  return isRecord(field.type) && field.type.type === relationTypes.BELONGS_TO;
+}
+
+/** A field's data type, reading a relation as the relation kind. */
+export function fieldType(field: FormField): string | undefined {
+  if (isRecord(field.type))
+    return typeof field.type.type === "string" ? field.type.type : undefined;
+  return field.type;
+}
+
+/** Where the form reads a field's entry back. */
+export const formKey = (formId: string, fieldId: string) => `${formId}-${fieldId}`;
+
+/** Where a field's input keeps its value: a relation select keeps it under its list binding's id. */
+export function fieldInputKey(formId: string, field: FormField): string {
+  if (isBelongsTo(field) && typeof field.binding?.id === "string") return field.binding.id;
+  return formKey(formId, field.fieldId);
+}
+
+/** The entries of the form: each field's stored value under its form key. */
+export function formValues(
+  state: RootState,
+  formId: string,
+  fields: FormField[],
+): Record<string, unknown> {
+  const values = getFormInputs(state);
+  return Object.fromEntries(
+    fields.map((field) => {
+      const key = fieldInputKey(formId, field);
+      return [formKey(formId, field.fieldId), Object.hasOwn(values, key) ? values[key] : undefined];
+    }),
+  );
+}
+
+/** The inputs filled from a record: every field but passwords, under its input key. */
+export function fillFromRecord(
+  formId: string,
+  fields: FormField[],
+  record: unknown,
+): Record<string, unknown> | undefined {
+  if (!isRecord(record) || Object.keys(record).length <= 1) return undefined;
+  return Object.fromEntries(
+    fields
+      .filter((field) => field.type !== dataTypes.PASSWORD)
+      .map((field) => [fieldInputKey(formId, field), record[field.fieldId]]),
+  );
+}
+
+/** Whether a changed record should fill the inputs: only once it first arrives fully loaded. */
+export function shouldRefill(previous: unknown, next: unknown): boolean {
+  const known = (record: unknown) => isRecord(record) && Object.keys(record).length > 1;
+  return known(next) && !known(previous);
+}
+
+const isEmailField = (field: FormField) => field.fieldId === userLoginFields.EMAIL;
+
+/** The errors of the entries, field by field: missing required entries and malformed addresses. */
+export function validateEntries(
+  formId: string,
+  fields: FormField[],
+  entries: Record<string, unknown>,
+): FormError[] {
+  const errors: FormError[] = [];
+  for (const field of fields) {
+    if (!field.required && !isEmailField(field)) continue;
+    const id = formKey(formId, field.fieldId);
+    const entry = entries[id];
+    if (entry) {
+      if (isEmailField(field) && !(typeof entry === "string" && isEmailAddress(entry.trim())))
+        errors.push({ id });
+      continue;
+    }
+    errors.push({ id, message: field.requiredText });
+  }
+  return errors;
+}
+
+/** The errors a server check answered with: a map from field id to message. */
+export function serverErrors(formId: string, body: unknown): FormError[] {
+  if (!isRecord(body)) return [];
+  return Object.entries(body).map(([fieldId, message]) => ({
+    id: formKey(formId, fieldId),
+    message: typeof message === "string" ? message : String(message),
+  }));
+}
+
+/** A new action id: the time, "-", and a random whole number up to 100000. */
+export function getId(): string {
+  return `${Date.now()}-${Math.floor(Math.random() * 100001)}`;
+}
+
+export interface FormSettings {
+  reference: unknown;
+  collection: { datasourceId?: string; tableId?: string };
+  errorMessage?: unknown;
+}
+
+export function formSettings(object: LayoutObject): FormSettings {
+  const attributes = object.attributes ?? {};
+  const collection = isRecord(attributes.collection) ? attributes.collection : {};
+  const button = isRecord(attributes.submitButton) ? attributes.submitButton : {};
+  return {
+    reference: attributes.reference,
+    collection: {
+      datasourceId:
+        typeof collection.datasourceId === "string" ? collection.datasourceId : undefined,
+      tableId: typeof collection.tableId === "string" ? collection.tableId : undefined,
+    },
+    errorMessage: button.errorMessage,
+  };
+}
+
+/** The action a submission runs: create, log in, sign up or update, by the form's reference. */
+export function buildFormAction(settings: FormSettings, record: unknown, id = getId()): Action {
+  const { reference, collection } = settings;
+  const options: UnknownRecord = { ...collection, fields: [] };
+  let actionType: string = actionTypes.UPDATE_OBJECT;
+  if (reference === formReferences.NEW) actionType = actionTypes.CREATE_OBJECT;
+  else if (reference === formReferences.LOGIN) {
+    actionType = actionTypes.AUTHENTICATE;
+    options.authType = authTypes.EMAIL;
+  } else if (reference === formReferences.SIGNUP) actionType = actionTypes.SIGNUP;
+  if (reference === formReferences.LOGIN || reference === formReferences.SIGNUP)
+    options.errorMessage = settings.errorMessage;
+  if (actionType === actionTypes.UPDATE_OBJECT)
+    options.objectId = isRecord(record) ? record.id : undefined;
+  return { id, actionType, options };
+}
+
+/** The submitted values: hidden fields' sources and visible fields' entries, by field id. */
+export function buildFormValues(
+  state: RootState,
+  object: LayoutObject,
+  fields: FormField[],
+  context: EvaluationContext,
+): ActionValues {
+  const attributes = object.attributes ?? {};
+  const byField: ActionValues = {};
+  const hidden = Array.isArray(attributes.hiddenFields) ? attributes.hiddenFields : [];
+  for (const entry of hidden) {
+    if (!isRecord(entry) || typeof entry.fieldId !== "string") continue;
+    byField[entry.fieldId] = getActionSourceValue(state, entry.value, {
+      ...context,
+      state,
+      isAction: true,
+    });
+  }
+  for (const field of fields) {
+    const source = {
+      type: sourceTypes.INPUT,
+      objectId: fieldInputKey(object.id, field),
+      dataType: fieldType(field),
+    };
+    byField[field.fieldId] = getActionSourceValue(state, source, {
+      ...context,
+      state,
+      isAction: true,
+    });
+  }
+  return attributes.reference === formReferences.LOGIN ? byField : { fields: byField };
+}
