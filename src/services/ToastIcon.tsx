@@ -1,14 +1,6 @@
-import { StyleSheet, Text } from "react-native";
+import { Icon } from "../lib/components/Icon/Icon";
 
-/** The toast's "error-outline" mark, from the Material Icons font (its ligature is error_outline). */
+/** The toast's mark. */
 export function ToastIcon() {
-  return (
-    <Text style={styles.icon} aria-hidden>
-      error_outline
-    </Text>
-  );
+  return <Icon name="error-outline" size={28} color="#eee" style={{ margin: 6 }} />;
 }
-
-const styles = StyleSheet.create({
-  icon: { fontFamily: "Material Icons", fontSize: 28, color: "#eee", margin: 6, lineHeight: 28 },
-});

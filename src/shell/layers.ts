@@ -1,7 +1,8 @@
 import type { ComponentType } from "react";
 import type { AppDefinition } from "../definition";
 import type { Route } from "../definition/types";
-import { FirstScreenPreview } from "./FirstScreenPreview";
+import { ToastView } from "../services/ToastView";
+import { Navigator } from "./navigator/Navigator";
 import type { LayoutGuides } from "./runnerConfig";
 
 export interface NavigatorProps {
@@ -25,7 +26,7 @@ export interface ShellLayers {
 const nothing = () => null;
 
 export const shellLayers: ShellLayers = {
-  Navigator: FirstScreenPreview,
+  Navigator,
   NotificationBanner: nothing,
-  ToastLayer: nothing,
+  ToastLayer: ToastView,
 };

@@ -148,7 +148,8 @@ export class NavigatorController {
       if (scheduled !== this.motion) return;
       const duration = transitionDuration(next.transition, this.options.androidStyle);
       this.options.position.animateTo(target, { delay: PUSH_DELAY_MS, duration }, (finished) => {
-        this.update({ navigationInProgress: false });
+        // A push turned around by the back button ends here too; the pop keeps its own mark.
+        if (!this.popping) this.update({ navigationInProgress: false });
         if (finished) this.afterPush();
       });
     });
@@ -174,6 +175,9 @@ export class NavigatorController {
     this.motion++;
     const top = peek(routeStack);
     const duration = transitionDuration(top?.transition, this.options.androidStyle);
+    this.tellTop(peek(routeStack, 1));
+    // Marked before the animation starts: a driver may end it at once.
+    this.update({ navigationInProgress: true });
     this.options.position.animateTo(baseOffset, { delay: POP_DELAY_MS, duration }, () => {
       this.popping = false;
       const { rest } = pop(this.state.routeStack);
@@ -183,8 +187,6 @@ export class NavigatorController {
         navigationInProgress: false,
       });
     });
-    this.tellTop(peek(routeStack, 1));
-    this.update({ navigationInProgress: true });
     return true;
   };
 

@@ -20,9 +20,10 @@ import type { LayoutGuides } from "../../../shell/runnerConfig";
 import { useRunner } from "../../../shell/runnerServices";
 import { useRootSelector } from "../../../shell/storeHooks";
 import { executeAction } from "../actionsBridge";
+import { BackgroundImage } from "../BackgroundImage/BackgroundImage";
 import { createRootScreenServices, ScreenContext } from "../ScreenContext";
 import { normalizeColor } from "../styles/colors";
-import { BodyObjects, FixedObjects, getListViewBody, isListViewBody } from "./bodyParts";
+import { BodyObjects, FixedObjects, isListViewBody, ListViewBody } from "./bodyParts";
 import { getScreenDataPorts } from "./dataPorts";
 import {
   FIRST_SIZE_CHECK_MS,
@@ -35,7 +36,6 @@ import {
   usesDeviceLocation,
   writesRecords,
 } from "./paging";
-import { ScreenBackground } from "./ScreenBackground";
 import { ScreenRefreshControl } from "./ScreenRefreshControl";
 import { ScreenSession, type ScreenStatus } from "./screenSession";
 
@@ -64,7 +64,6 @@ function ScreenRuntimeView({
   const navigator = useNavigator();
   const store = runner.getStore();
   const app = runner.getApp();
-  const ports = getScreenDataPorts();
   const window = useWindowDimensions();
 
   const [updateVersion, setUpdateVersion] = useState(0);
@@ -96,7 +95,7 @@ function ScreenRuntimeView({
           getDependencies() {
             const { component: screen, services: screenServices } = latest.current;
             const state = store.getState();
-            return ports.getDependencies(screen, {
+            return getScreenDataPorts().getDependencies(screen, {
               state,
               getParams: screenServices.getParams,
               getApp: runner.getApp,
@@ -121,13 +120,20 @@ function ScreenRuntimeView({
               state: store.getState(),
               getParams: screenServices.getParams,
             };
-            return Promise.resolve(
-              store.dispatch(ports.fetch(runner.getBaseURL(), request) as never),
-            );
+            const operation = getScreenDataPorts().fetch(runner.getBaseURL(), request);
+            // A request that cannot be made (an outside collection without its address) fetches nothing.
+            if (!operation) return Promise.resolve(undefined);
+            return Promise.resolve(store.dispatch(operation as never));
           },
           usesDeviceLocation: () => usesDeviceLocation(latest.current.component),
           setCurrentLocation() {
-            store.dispatch(ports.setCurrentLocation(runner.getBaseURL(), runner.getApp().id, true));
+            store.dispatch(
+              getScreenDataPorts().setCurrentLocation(
+                runner.getBaseURL(),
+                runner.getApp().id,
+                true,
+              ),
+            );
           },
           runOnVisit() {
             const { component: screen, services: screenServices, navigator: nav } = latest.current;
@@ -157,7 +163,7 @@ function ScreenRuntimeView({
   useEffect(() => () => session.close(), [session]);
 
   // The inputs the screen's fetches read: typing into one of them fetches again.
-  const inputIds = useMemo(() => ports.getInputDependencies(component), [ports, component]);
+  const inputIds = useMemo(() => getScreenDataPorts().getInputDependencies(component), [component]);
   const inputValues = useRootSelector(
     (state) =>
       inputIds.length ? inputIds.map((id) => state.formInputs.values?.[id]) : EMPTY_VALUES,
@@ -269,8 +275,7 @@ function ScreenRuntimeView({
   const fixed = component.layout?.fixed ?? [];
   const avoidKeyboard = component.keyboardBehavior === keyboardBehaviors.AVOID ? keyboardHeight : 0;
 
-  const ListViewBody = isListViewBody(body) ? getListViewBody() : undefined;
-  const content = ListViewBody ? (
+  const content = isListViewBody(body) ? (
     <ListViewBody
       body={body}
       style={{ paddingTop: topInset, paddingBottom: bodyBottom }}
@@ -311,7 +316,7 @@ function ScreenRuntimeView({
     <ScreenContext.Provider value={services}>
       <View style={[styles.fill, { backgroundColor }]} testID={`screen-${component.id}`}>
         {component.backgroundImage ? (
-          <ScreenBackground
+          <BackgroundImage
             source={runner.getAssetURL(component.backgroundImage)}
             resizeMode={component.backgroundSize ?? "cover"}
             positionX={component.backgroundPositionX ?? "center"}

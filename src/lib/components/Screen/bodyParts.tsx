@@ -1,6 +1,5 @@
-import type { ComponentType } from "react";
-import { listTypes, objectTypes } from "../../../definition/constants";
 import type { LayoutObject, Screen } from "../../../definition/types";
+import { findBodyList, ListViewBody } from "../List/ListViewBody";
 import { MultipleObjectRenderer } from "../ObjectRenderer/ObjectRenderer";
 
 /** The screen's objects, drawn by the object renderer. */
@@ -28,34 +27,9 @@ export function FixedObjects({ objects, component, active, topScreen }: ObjectsP
   );
 }
 
-export interface ListViewBodyProps {
-  body: LayoutObject[];
-  style: { paddingTop: number; paddingBottom: number };
-  component: Screen;
-  active: boolean;
-  topScreen: boolean;
-  onEndReached: () => void;
-  loading: boolean;
-  onRefresh: () => void;
-  refreshing: boolean;
-}
-
-const isListObject = (object: LayoutObject | undefined) =>
-  object?.type === objectTypes.LIST && object.attributes?.listType !== listTypes.GRID;
-
 /** The body is one long list when its first object holds exactly one list (not a grid). */
 export function isListViewBody(body: LayoutObject[]): boolean {
-  const children = body[0]?.children ?? [];
-  return children.filter(isListObject).length === 1;
+  return findBodyList(body) !== undefined;
 }
 
-let listViewBody: ComponentType<ListViewBodyProps> | undefined;
-
-/** The lists module installs its list-view body here; until then long lists scroll as plain bodies. */
-export function installListViewBody(body: ComponentType<ListViewBodyProps>): void {
-  listViewBody = body;
-}
-
-export function getListViewBody(): ComponentType<ListViewBodyProps> | undefined {
-  return listViewBody;
-}
+export { ListViewBody };

@@ -1,6 +1,8 @@
 import type { EvaluationContext } from "../../../bindings/context";
 import { getDependencies, getInputDependencies } from "../../../bindings/dependencies";
+import { fetch as fetchRecords } from "../../../data/records";
 import type { Screen } from "../../../definition/types";
+import { setCurrentLocation } from "../../../services/location";
 import type { AsyncOperation, RootState, Thunk } from "../../../shell/store";
 
 /** One fetch a screen needs: which records, and the bindings they serve. */
@@ -32,13 +34,17 @@ export interface FetchRequest extends DataDependency {
 }
 
 /**
- * The screen's reach into the data and bindings services: what to fetch and how. The services
- * install their operations here as they load, so a screen drawn without them fetches nothing.
+ * The screen's reach into the data and bindings services: what to fetch and how. Tests and
+ * hosts may install other operations.
  */
 export interface ScreenDataPorts {
   getDependencies(screen: Screen, context: EvaluationContext): DataDependency[];
   getInputDependencies(screen: Screen): string[];
-  fetch(baseURL: string | undefined, request: FetchRequest): AsyncOperation | Thunk<RootState>;
+  /** The store operation that fetches; nothing when the request cannot be made. */
+  fetch(
+    baseURL: string | undefined,
+    request: FetchRequest,
+  ): AsyncOperation | Thunk<RootState> | undefined;
   setCurrentLocation(
     baseURL: string | undefined,
     appId: string | undefined,
@@ -51,8 +57,8 @@ const defaultPorts: ScreenDataPorts = {
     getDependencies(screen, context) as unknown as DataDependency[],
   getInputDependencies: (screen) =>
     getInputDependencies(screen).filter((id): id is string => typeof id === "string"),
-  fetch: () => () => Promise.resolve({ value: { data: [] } }),
-  setCurrentLocation: () => () => undefined,
+  fetch: (baseURL, request) => fetchRecords(baseURL ?? "", request as never),
+  setCurrentLocation,
 };
 
 let ports: ScreenDataPorts = defaultPorts;

@@ -1,4 +1,4 @@
-export { installListViewBody, isListViewBody, type ListViewBodyProps } from "./bodyParts";
+export { isListViewBody } from "./bodyParts";
 export {
   type DataDependency,
   type FetchRequest,

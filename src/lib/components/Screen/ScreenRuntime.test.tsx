@@ -1,0 +1,184 @@
+// The store first: the records slice and the offline queue import each other through it.
+import "../../../shell/store";
+import { act, render, screen } from "@testing-library/react";
+import { Text } from "react-native";
+import { Provider } from "react-redux";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AppDefinition, Screen } from "../../../definition/types";
+import { createMemoryPlatform, setPlatform } from "../../../platform";
+import { Navigator } from "../../../shell/navigator/Navigator";
+import { createRunnerServices, RunnerContext } from "../../../shell/runnerServices";
+import { initializeStore } from "../../../shell/store";
+import { setActionExecutor } from "../actionsBridge";
+import { installScreenDataPorts } from "./dataPorts";
+
+const drawn = vi.hoisted(() => ({
+  bodies: 0,
+  navigate: undefined as undefined | ((route: Record<string, unknown>) => void),
+}));
+
+// The object renderer is tested on its own; here each object shows its text.
+vi.mock("./bodyParts", async () => {
+  const { useNavigator } = await import("../../../shell/navigator/NavigatorContext");
+  const Objects = ({
+    objects,
+  }: {
+    objects: Array<{ id: string; attributes?: { text?: unknown } }>;
+  }) => {
+    drawn.bodies++;
+    drawn.navigate = useNavigator()?.navigate;
+    return (
+      <>
+        {objects.map((each) => (
+          <Text key={each.id}>{String(each.attributes?.text ?? each.id)}</Text>
+        ))}
+      </>
+    );
+  };
+  return {
+    BodyObjects: Objects,
+    FixedObjects: Objects,
+    isListViewBody: () => false,
+    ListViewBody: () => null,
+  };
+});
+
+const polled = {
+  datasourceId: "d",
+  tableId: "events",
+  id: null,
+  bindingId: ["b"],
+  listenForChanges: true,
+};
+const labelled = (id: string, text: string) => ({ id, type: "label", attributes: { text } });
+
+function appWith(screens: Screen[]): AppDefinition {
+  return {
+    components: Object.fromEntries(screens.map((each) => [each.id, each])),
+    launchComponentId: screens[0].id,
+    datasources: { d: { type: "kivo-backend", tables: {} } },
+    branding: { background: "#fbf8f4" },
+  };
+}
+
+const home: Screen = {
+  id: "home",
+  layout: { body: [labelled("h", "Home screen")] },
+  dataBindings: { b: {} },
+  onVisit: { actionId: "visit" },
+  componentActions: { visit: { actions: [{ id: "a", actionType: "setInputValue" }] } },
+};
+const detail: Screen = { id: "detail", layout: { body: [labelled("d", "Detail screen")] } };
+
+function start(app: AppDefinition) {
+  const platform = createMemoryPlatform();
+  setPlatform(platform);
+  const store = initializeStore();
+  const services = { ...createRunnerServices({ app }, store), getApp: () => app };
+  const fetches: Array<{ tableId?: string; componentId: string }> = [];
+  installScreenDataPorts({
+    getDependencies: (s) => (s.id === "home" ? [polled] : []),
+    getInputDependencies: () => [],
+    fetch: (_base, request) => () => {
+      fetches.push(request);
+      return Promise.resolve({ value: { data: [] }, action: { type: "FETCH" } });
+    },
+  });
+  const visits: string[] = [];
+  setActionExecutor(async (_group, context) => {
+    visits.push(context.getComponent?.()?.id ?? "");
+  });
+  let navigate: ((route: { target: string }) => void) | undefined;
+  render(
+    <RunnerContext.Provider value={services}>
+      <Provider store={store as never}>
+        <Navigator
+          app={app}
+          authenticated
+          initialComponentId={app.launchComponentId}
+          layoutGuides={{ top: 0, bottom: 0 }}
+          onNavigate={() => {}}
+        />
+      </Provider>
+    </RunnerContext.Provider>,
+  );
+  return {
+    platform,
+    fetches,
+    visits,
+    navigateWith: (fn: typeof navigate) => (navigate = fn),
+    wait: (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms)),
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  setActionExecutor(undefined);
+});
+
+describe("screen runtime under the navigator", () => {
+  it("sets up the first screen: fetches, runs on-visit actions, polls every second", async () => {
+    const runner = start(appWith([home, detail]));
+    await runner.wait(10);
+    expect(screen.getByText("Home screen")).toBeTruthy();
+    expect(runner.fetches.map((each) => each.componentId)).toEqual(["home"]);
+    expect(runner.visits).toEqual(["home"]);
+    await runner.wait(3000);
+    expect(runner.fetches).toHaveLength(4);
+  });
+
+  it("paints the branding background when the screen has no colour of its own", async () => {
+    start(appWith([home]));
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    const painted = screen.getByTestId("screen-home");
+    expect(getComputedStyle(painted).backgroundColor).toBe("rgb(251, 248, 244)");
+  });
+
+  it('shows the "Screen Missing" view for a target the definition lacks', async () => {
+    const app = { ...appWith([home]), launchComponentId: "gone" };
+    start(app);
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    expect(screen.getByText("Screen Missing")).toBeTruthy();
+  });
+
+  it("alerts once and fetches nothing when the dependencies cannot be worked out", async () => {
+    const runner = start(appWith([home]));
+    installScreenDataPorts({
+      getDependencies: () => {
+        throw new Error("not signed in");
+      },
+    });
+    await runner.wait(10);
+    expect(runner.platform.alerts.shown.map((each) => each.title)).toEqual([
+      "Failed to load dependencies",
+    ]);
+  });
+
+  it("stops polling under a pushed screen, and sets up again when it is back on top", async () => {
+    const runner = start(appWith([home, detail]));
+    await runner.wait(10);
+    act(() => drawn.navigate?.({ target: "detail", transition: "TRANSITION_NONE" }));
+    await runner.wait(200);
+    expect(screen.getByText("Detail screen")).toBeTruthy();
+    const before = runner.fetches.length;
+    await runner.wait(3000);
+    expect(runner.fetches.length).toBe(before);
+    act(() => drawn.navigate?.({ target: "navigation.back" }));
+    await runner.wait(700);
+    expect(runner.visits).toEqual(["home", "home"]);
+    await runner.wait(2000);
+    expect(runner.fetches.length).toBeGreaterThan(before + 1);
+  });
+
+  it("redraws nothing on a polling tick", async () => {
+    const runner = start(appWith([home]));
+    await runner.wait(1000);
+    const bodies = drawn.bodies;
+    await runner.wait(5000);
+    expect(runner.fetches.length).toBeGreaterThan(4);
+    expect(drawn.bodies).toBe(bodies);
+  });
+});
