@@ -7,7 +7,7 @@ import { captureLog } from "../shell/logger";
 import { initializeStore, type RootStore } from "../shell/store";
 import { getAuthenticated, logout } from "./authSlice";
 import { encodeBase64 } from "./base64";
-import { getCollection, getItemById, getTableData } from "./lookups";
+import { getCollection, getItemById } from "./lookups";
 import {
   createAssociation,
   createObject,

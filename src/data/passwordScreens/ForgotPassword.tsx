@@ -1,0 +1,84 @@
+import { validate as isEmailAddress } from "email-validator";
+import { useState } from "react";
+import { Text } from "react-native";
+import { NAVIGATION_BACK } from "../../definition/constants";
+import type { SpecialScreenProps } from "../../shell/navigator/specialScreens";
+import { useNavigator } from "../../shell/navigator/NavigatorContext";
+import { useRunner } from "../../shell/runnerServices";
+import { Explanation, Field, Heading, MainButton, PasswordPage, passwordStyles, SecondaryButton } from "./PasswordLayout";
+import { requestPasswordReset } from "./requests";
+
+export const forgotPasswordTexts = {
+  heading: "Password Reset",
+  explanation: "Enter your email address and we'll send you instructions on how to reset your password.",
+  label: "Email",
+  placeholder: "Enter email...",
+  invalid: "Please enter a valid email address ",
+  failed: "An error occurred, please try again",
+  sentHeading: "An email is on its way!",
+} as const;
+
+/** Asks for the account's address and has the server mail a temporary password to it. */
+export function ForgotPassword({ layoutGuides, datasourceId }: SpecialScreenProps) {
+  const runner = useRunner();
+  const navigator = useNavigator();
+  const [email, setEmail] = useState("");
+  const [isEmailSent, setIsEmailSent] = useState(false);
+  const [error, setError] = useState("");
+  const [isSending, setIsSending] = useState(false);
+  const back = () => navigator?.navigate({ target: NAVIGATION_BACK });
+
+  const type = (text: string) => {
+    if (error && isEmailAddress(text)) setError("");
+    setEmail(text);
+  };
+
+  const submit = async () => {
+    if (!isEmailAddress(email)) {
+      setError(forgotPasswordTexts.invalid + email);
+      return;
+    }
+    setIsSending(true);
+    try {
+      await requestPasswordReset(runner.getBaseURL() ?? "", datasourceId ?? "", email, runner.getApp().name);
+      setIsEmailSent(true);
+      setIsSending(false);
+    } catch {
+      setError(forgotPasswordTexts.failed);
+      setIsEmailSent(false);
+      setIsSending(false);
+    }
+  };
+
+  if (isEmailSent) {
+    return (
+      <PasswordPage layoutGuides={layoutGuides}>
+        <Heading>{forgotPasswordTexts.sentHeading}</Heading>
+        <Explanation>
+          We sent an email to <Text style={passwordStyles.strong}>{email}</Text> with a temporary password and
+          instructions on how to reset your password.
+        </Explanation>
+        <MainButton text="Awesome" onPress={back} style={{ marginTop: 16 }} />
+      </PasswordPage>
+    );
+  }
+
+  return (
+    <PasswordPage layoutGuides={layoutGuides}>
+      <Heading>{forgotPasswordTexts.heading}</Heading>
+      <Explanation>{forgotPasswordTexts.explanation}</Explanation>
+      <Field
+        label={forgotPasswordTexts.label}
+        error={error}
+        value={email}
+        onChangeText={type}
+        onSubmitEditing={submit}
+        placeholder={forgotPasswordTexts.placeholder}
+        keyboardType="email-address"
+        autoCapitalize="none"
+      />
+      <MainButton text="Submit" busy={isSending} onPress={submit} />
+      <SecondaryButton text="Cancel" onPress={back} />
+    </PasswordPage>
+  );
+}

@@ -1,0 +1,75 @@
+import { useEffect, useState } from "react";
+import { getPayload } from "../../bindings/session";
+import { NAVIGATION_BACK } from "../../definition/constants";
+import type { SpecialScreenProps } from "../../shell/navigator/specialScreens";
+import { useNavigator } from "../../shell/navigator/NavigatorContext";
+import { useRunner } from "../../shell/runnerServices";
+import { useRootDispatch, useRootSelector } from "../../shell/storeHooks";
+import { getAuthToken, setTemporaryLoginStatus } from "../authSlice";
+import { Explanation, Field, Heading, MainButton, PasswordPage } from "./PasswordLayout";
+import { setNewPassword } from "./requests";
+
+export const resetPasswordTexts = {
+  heading: "Create New Password",
+  explanation:
+    "You've successfully logged in with your temporary password. Please create a new permanent password for your account.",
+  label: "New Password",
+  placeholder: "Enter new password...",
+  empty: "Passwords can not be empty",
+} as const;
+
+/** After a login with a temporary password: asks for a permanent one. */
+export function ResetPassword({ layoutGuides, datasourceId }: SpecialScreenProps) {
+  const runner = useRunner();
+  const navigator = useNavigator();
+  const dispatch = useRootDispatch();
+  const token = useRootSelector((state) => getAuthToken(state, datasourceId));
+  const [password, setPassword] = useState("");
+  const [error, setError] = useState("");
+  const [isSubmitting, setIsSubmitting] = useState(false);
+
+  // Shown once per temporary login: the mark goes as soon as the screen opens.
+  useEffect(() => {
+    dispatch(setTemporaryLoginStatus(false));
+  }, [dispatch]);
+
+  const submit = async () => {
+    setIsSubmitting(true);
+    if (!password) {
+      setError(resetPasswordTexts.empty);
+      setIsSubmitting(false);
+      return;
+    }
+    try {
+      await setNewPassword(runner.getBaseURL() ?? "", datasourceId ?? "", {
+        appName: runner.getApp().name,
+        id: getPayload(token)?.userId,
+        password,
+      });
+      setIsSubmitting(false);
+      navigator?.navigate({ target: NAVIGATION_BACK });
+    } catch {
+      // Nothing is shown: the button is ready again for another try.
+      setIsSubmitting(false);
+    }
+  };
+
+  return (
+    <PasswordPage layoutGuides={layoutGuides}>
+      <Heading>{resetPasswordTexts.heading}</Heading>
+      <Explanation>{resetPasswordTexts.explanation}</Explanation>
+      <Field
+        label={resetPasswordTexts.label}
+        error={error}
+        value={password}
+        onChangeText={setPassword}
+        onSubmitEditing={submit}
+        placeholder={resetPasswordTexts.placeholder}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      <MainButton text="Submit" busy={isSubmitting} onPress={submit} />
+    </PasswordPage>
+  );
+}
