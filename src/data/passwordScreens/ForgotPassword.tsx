@@ -2,15 +2,24 @@ import { validate as isEmailAddress } from "email-validator";
 import { useState } from "react";
 import { Text } from "react-native";
 import { NAVIGATION_BACK } from "../../definition/constants";
-import type { SpecialScreenProps } from "../../shell/navigator/specialScreens";
 import { useNavigator } from "../../shell/navigator/NavigatorContext";
+import type { SpecialScreenProps } from "../../shell/navigator/specialScreens";
 import { useRunner } from "../../shell/runnerServices";
-import { Explanation, Field, Heading, MainButton, PasswordPage, passwordStyles, SecondaryButton } from "./PasswordLayout";
+import {
+  Explanation,
+  Field,
+  Heading,
+  MainButton,
+  PasswordPage,
+  passwordStyles,
+  SecondaryButton,
+} from "./PasswordLayout";
 import { requestPasswordReset } from "./requests";
 
 export const forgotPasswordTexts = {
   heading: "Password Reset",
-  explanation: "Enter your email address and we'll send you instructions on how to reset your password.",
+  explanation:
+    "Enter your email address and we'll send you instructions on how to reset your password.",
   label: "Email",
   placeholder: "Enter email...",
   invalid: "Please enter a valid email address ",
@@ -40,7 +49,12 @@ export function ForgotPassword({ layoutGuides, datasourceId }: SpecialScreenProp
     }
     setIsSending(true);
     try {
-      await requestPasswordReset(runner.getBaseURL() ?? "", datasourceId ?? "", email, runner.getApp().name);
+      await requestPasswordReset(
+        runner.getBaseURL() ?? "",
+        datasourceId ?? "",
+        email,
+        runner.getApp().name,
+      );
       setIsEmailSent(true);
       setIsSending(false);
     } catch {
@@ -55,8 +69,8 @@ export function ForgotPassword({ layoutGuides, datasourceId }: SpecialScreenProp
       <PasswordPage layoutGuides={layoutGuides}>
         <Heading>{forgotPasswordTexts.sentHeading}</Heading>
         <Explanation>
-          We sent an email to <Text style={passwordStyles.strong}>{email}</Text> with a temporary password and
-          instructions on how to reset your password.
+          We sent an email to <Text style={passwordStyles.strong}>{email}</Text> with a temporary
+          password and instructions on how to reset your password.
         </Explanation>
         <MainButton text="Awesome" onPress={back} style={{ marginTop: 16 }} />
       </PasswordPage>

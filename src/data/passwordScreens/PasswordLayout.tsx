@@ -16,12 +16,23 @@ import { useRunner } from "../../shell/runnerServices";
 const WEB = "web";
 
 /** The white page with a centred column that every password view is drawn in. */
-export function PasswordPage({ layoutGuides, children }: { layoutGuides: LayoutGuides; children: ReactNode }) {
+export function PasswordPage({
+  layoutGuides,
+  children,
+}: {
+  layoutGuides: LayoutGuides;
+  children: ReactNode;
+}) {
   const app = useRunner().getApp();
   const onWeb = app.primaryPlatform === WEB;
   return (
     <KeyboardAvoidingView behavior="padding" style={styles.page}>
-      <View style={[styles.column, onWeb ? styles.columnWeb : { paddingTop: layoutGuides.top + 32, margin: 0 }]}>
+      <View
+        style={[
+          styles.column,
+          onWeb ? styles.columnWeb : { paddingTop: layoutGuides.top + 32, margin: 0 },
+        ]}
+      >
         {children}
       </View>
     </KeyboardAvoidingView>
@@ -40,7 +51,11 @@ export function Explanation({ children }: { children: ReactNode }) {
   return <Text style={styles.text}>{children}</Text>;
 }
 
-export function Field({ label, error, ...input }: TextInputProps & { label: string; error: string }) {
+export function Field({
+  label,
+  error,
+  ...input
+}: TextInputProps & { label: string; error: string }) {
   const id = `password-screen-${label.toLowerCase().replace(/\s+/g, "-")}`;
   return (
     <View style={styles.inputBlock}>
@@ -63,7 +78,17 @@ export function Field({ label, error, ...input }: TextInputProps & { label: stri
   );
 }
 
-export function MainButton({ text, busy = false, onPress, style }: { text: string; busy?: boolean; onPress: () => void; style?: object }) {
+export function MainButton({
+  text,
+  busy = false,
+  onPress,
+  style,
+}: {
+  text: string;
+  busy?: boolean;
+  onPress: () => void;
+  style?: object;
+}) {
   const secondary = useRunner().getApp().branding?.secondary ?? "#29335c";
   const color = contrastWithBackground(secondary) ?? "#fff";
   return (
@@ -74,7 +99,11 @@ export function MainButton({ text, busy = false, onPress, style }: { text: strin
       onPress={busy ? undefined : onPress}
       style={[styles.button, { backgroundColor: secondary }, style]}
     >
-      {busy ? <ActivityIndicator color={color} /> : <Text style={[styles.buttonText, { color }]}>{text}</Text>}
+      {busy ? (
+        <ActivityIndicator color={color} />
+      ) : (
+        <Text style={[styles.buttonText, { color }]}>{text}</Text>
+      )}
     </TouchableOpacity>
   );
 }
@@ -117,5 +146,11 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     marginBottom: 8,
   },
-  buttonText: { fontSize: 14, fontWeight: "500", textAlign: "center", textTransform: "uppercase", letterSpacing: 1 },
+  buttonText: {
+    fontSize: 14,
+    fontWeight: "500",
+    textAlign: "center",
+    textTransform: "uppercase",
+    letterSpacing: 1,
+  },
 });

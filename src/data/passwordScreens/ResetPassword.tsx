@@ -1,8 +1,8 @@
 import { useEffect, useState } from "react";
 import { getPayload } from "../../bindings/session";
 import { NAVIGATION_BACK } from "../../definition/constants";
-import type { SpecialScreenProps } from "../../shell/navigator/specialScreens";
 import { useNavigator } from "../../shell/navigator/NavigatorContext";
+import type { SpecialScreenProps } from "../../shell/navigator/specialScreens";
 import { useRunner } from "../../shell/runnerServices";
 import { useRootDispatch, useRootSelector } from "../../shell/storeHooks";
 import { getAuthToken, setTemporaryLoginStatus } from "../authSlice";

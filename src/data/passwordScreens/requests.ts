@@ -1,11 +1,16 @@
-import { joinURL } from "../urls";
 import { request, sendRequest } from "../request";
+import { joinURL } from "../urls";
 
 const sessionsPath = (baseURL: string, datasourceId: string, action: string) =>
   joinURL(baseURL, "databases", encodeURIComponent(datasourceId), "sessions", action);
 
 /** Has the server mail a temporary password; sent without a session token. */
-export function requestPasswordReset(baseURL: string, datasourceId: string, email: string, appName: string | undefined) {
+export function requestPasswordReset(
+  baseURL: string,
+  datasourceId: string,
+  email: string,
+  appName: string | undefined,
+) {
   return sendRequest(sessionsPath(baseURL, datasourceId, "forgot_password"), {
     method: "post",
     body: { email, appName },
