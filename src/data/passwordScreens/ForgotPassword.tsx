@@ -69,8 +69,9 @@ export function ForgotPassword({ layoutGuides, datasourceId }: SpecialScreenProp
       <PasswordPage layoutGuides={layoutGuides}>
         <Heading>{forgotPasswordTexts.sentHeading}</Heading>
         <Explanation>
-          We sent an email to <Text style={passwordStyles.strong}>{email}</Text> with a temporary
-          password and instructions on how to reset your password.
+          {"We sent an email to "}
+          <Text style={passwordStyles.strong}>{email}</Text>
+          {" with a temporary password and instructions on how to reset your password."}
         </Explanation>
         <MainButton text="Awesome" onPress={back} style={{ marginTop: 16 }} />
       </PasswordPage>
