@@ -68,11 +68,11 @@ export function ForgotPassword({ layoutGuides, datasourceId }: SpecialScreenProp
     return (
       <PasswordPage layoutGuides={layoutGuides}>
         <Heading>{forgotPasswordTexts.sentHeading}</Heading>
-        <Explanation>
+        <Text style={passwordStyles.explanation}>
           {"We sent an email to "}
           <Text style={passwordStyles.strong}>{email}</Text>
           {" with a temporary password and instructions on how to reset your password."}
-        </Explanation>
+        </Text>
         <MainButton text="Awesome" onPress={back} style={{ marginTop: 16 }} />
       </PasswordPage>
     );

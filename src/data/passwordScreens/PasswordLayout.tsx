@@ -118,6 +118,7 @@ export function SecondaryButton({ text, onPress }: { text: string; onPress: () =
 
 export const passwordStyles = StyleSheet.create({
   strong: { fontWeight: "500", color: "#000" },
+  explanation: { color: "#777777", fontSize: 14, lineHeight: 20 },
 });
 
 const styles = StyleSheet.create({
