@@ -409,3 +409,22 @@ export const propTypes = {
   IMAGE: "image",
   FILE: "file",
 } as const;
+
+/** A date picker's `datePickerStyle`: absent or `DATE` picks date and time; the others a day. */
+export const datePickerStyles = {
+  DATE: "date",
+  DATE_TEXT_INPUT: "dateTextInput",
+  DATE_LONG: "dateLong",
+} as const;
+
+/** An image upload's `imageUploadType`; any other value draws the compact box. */
+export const imageUploadTypes = {
+  FULL_WIDTH: "fullWidth",
+  COMPACT: "compact",
+} as const;
+
+/** A location input's `defaultValue.defaultType`: a fixed place, or a binding's value. */
+export const locationTypes = {
+  CUSTOM: "custom",
+  BINDING: "binding",
+} as const;

@@ -1,0 +1,2 @@
+export { DatePicker } from "./DatePicker";
+export { displayDate, pickerSettings } from "./dateDisplay";

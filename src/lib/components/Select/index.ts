@@ -1,0 +1,2 @@
+export { PLACEHOLDER_VALUE, selectChoices } from "./choices";
+export { defaults, Select } from "./Select";
