@@ -23,7 +23,8 @@ function ListControl({ object, bindingData, component, renderChildren }: Control
     );
   }
 
-  const rows = sortItems(bindingData, binding);
+  // Without a row template there is nothing to repeat.
+  const rows = object.children?.[0] ? sortItems(bindingData, binding) : [];
   const rowMargin = typeof attributes.rowMargin === "number" ? attributes.rowMargin : 0;
   const columns =
     attributes.listType === listTypes.GRID && typeof attributes.columnCount === "number"

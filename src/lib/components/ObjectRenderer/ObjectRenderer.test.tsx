@@ -137,7 +137,13 @@ function deferredExecutor() {
     started.push(group.actions[0].id);
     return new Promise<void>((resolve) => finish.push(resolve));
   });
-  return { started, finishAll: () => act(async () => finish.splice(0).forEach((f) => f())) };
+  return {
+    started,
+    finishAll: () =>
+      act(async () => {
+        for (const f of finish.splice(0)) f();
+      }),
+  };
 }
 
 describe("object wrapper taps", () => {

@@ -64,6 +64,6 @@ export function fileRecords(
   store.dispatch({
     type: "FETCH_COLLECTION_FULFILLED",
     payload: { data: records },
-    meta: { datasourceId: DATASOURCE_ID, tableId, bindingId: bindingIds },
+    meta: { datasourceId: DATASOURCE_ID, tableId, bindingId: bindingIds, routeParams: {} },
   } as never);
 }
