@@ -1,6 +1,5 @@
 import { isRecord } from "../definition/guards";
 import type { Datasource } from "../definition/types";
-import { identifyUser } from "../services/analytics";
 import { logger } from "../shell/logger";
 import type { StoreEvent } from "../shell/store/events";
 import type { Slice } from "../shell/store/slice";
@@ -138,12 +137,22 @@ function fileRecord(state: DataState, meta: RecordMeta, record: unknown, rule = 
   return tables === state.tables ? state : { ...state, tables };
 }
 
+/**
+ * Analytics learns who the signed-in user is; not waited for. Loaded on first use, since the
+ * analytics module reads the store, which is made of this slice.
+ */
+function tellAnalytics(appId: string | undefined, user: StoredRecord): void {
+  import("../services/analytics")
+    .then(({ identifyUser }) => identifyUser(appId, user))
+    .catch(() => {});
+}
+
 function fetchedRecord(state: DataState, event: StoreEvent): DataState {
   const meta = metaOf(event);
   const record = bodyOf(event);
   if (!isRecord(record)) return state;
   const next = fileRecord(state, meta, record, keyRule(meta));
-  if (meta.isCurrentUser) identifyUser(meta.appId, record);
+  if (meta.isCurrentUser) tellAnalytics(meta.appId, record);
   return next;
 }
 

@@ -1,49 +1,62 @@
 /**
  * One table of the records cache, read as a plain map record key → stored record. Behind the map
- * the records are spread over a fixed number of buckets by a hash of the key: changing a record
- * copies only its bucket and the short list of buckets, so filing a page costs the same whether
- * the table holds a hundred records or ten thousand, and every table, bucket and record that did
- * not change keeps its identity. The map itself is a read-only view of the buckets.
+ * the records are spread over small buckets by a hash of the key, the buckets held in a two-level
+ * tree (groups of buckets). Changing a record copies only its bucket, its group and the short
+ * list of groups, so filing a page costs the same whether the table holds a hundred records or
+ * tens of thousands, and every table, bucket and record that did not change keeps its identity.
+ * The map itself is a read-only view of the tree.
  */
 
 export type StoredRecord = Record<string, unknown>;
 export type TableMap = Readonly<Record<string, StoredRecord>>;
 type Bucket = Readonly<Record<string, StoredRecord>>;
 
+type Group = readonly Bucket[];
+
 interface Layout {
   readonly size: number;
-  readonly buckets: readonly Bucket[];
+  readonly groups: readonly Group[];
   /** All keys, worked out when a reader first lists the table. */
   keys?: string[];
 }
 
-/** Enough buckets that one stays small (about ten records) at tens of thousands of records. */
-const BUCKET_COUNT = 1024;
+/** 128 groups of 128 buckets: a bucket holds about one record at twenty thousand records. */
+const FAN_OUT_BITS = 7;
+const FAN_OUT = 1 << FAN_OUT_BITS;
 const EMPTY_BUCKET: Bucket = Object.freeze({});
-const EMPTY_BUCKETS: readonly Bucket[] = Object.freeze(
-  new Array<Bucket>(BUCKET_COUNT).fill(EMPTY_BUCKET),
-);
+const EMPTY_GROUP: Group = Object.freeze(new Array<Bucket>(FAN_OUT).fill(EMPTY_BUCKET));
+const EMPTY_GROUPS: readonly Group[] = Object.freeze(new Array<Group>(FAN_OUT).fill(EMPTY_GROUP));
 
-function bucketOf(key: string): number {
+/** Where a key lives: its group and its bucket in the group. */
+function slotOf(key: string): [group: number, bucket: number] {
   // FNV-1a: cheap, and spreads short numeric and base-36 ids evenly.
   let hash = 0x811c9dc5;
   for (let i = 0; i < key.length; i++) {
     hash ^= key.charCodeAt(i);
     hash = Math.imul(hash, 0x01000193);
   }
-  return (hash >>> 0) & (BUCKET_COUNT - 1);
+  hash >>>= 0;
+  return [(hash >>> FAN_OUT_BITS) & (FAN_OUT - 1), hash & (FAN_OUT - 1)];
+}
+
+function bucketIn(groups: readonly Group[], key: string): Bucket {
+  const [group, bucket] = slotOf(key);
+  return groups[group][bucket];
 }
 
 function find(layout: Layout, key: string): StoredRecord | undefined {
-  const bucket = layout.buckets[bucketOf(key)];
+  const bucket = bucketIn(layout.groups, key);
   return Object.hasOwn(bucket, key) ? bucket[key] : undefined;
 }
 
 function keysOf(layout: Layout): string[] {
   if (!layout.keys) {
     const keys: string[] = [];
-    for (const bucket of layout.buckets) {
-      for (const key in bucket) keys.push(key);
+    for (const group of layout.groups) {
+      if (group === EMPTY_GROUP) continue;
+      for (const bucket of group) {
+        for (const key in bucket) keys.push(key);
+      }
     }
     layout.keys = keys;
   }
@@ -83,21 +96,13 @@ function tableView(layout: Layout): TableMap {
 function layoutOf(table: TableMap): Layout {
   let layout = layouts.get(table);
   if (!layout) {
-    const buckets = EMPTY_BUCKETS.slice() as Record<string, StoredRecord>[];
-    let size = 0;
-    for (const key of Object.keys(table)) {
-      const index = bucketOf(key);
-      if (buckets[index] === EMPTY_BUCKET) buckets[index] = {};
-      buckets[index][key] = table[key];
-      size++;
-    }
-    layout = { size, buckets };
+    const editor = new TableEditor(emptyTable);
+    for (const key of Object.keys(table)) editor.set(key, table[key]);
+    layout = layouts.get(editor.finish()) as Layout;
     layouts.set(table, layout);
   }
   return layout;
 }
-
-export const emptyTable: TableMap = tableView({ size: 0, buckets: EMPTY_BUCKETS });
 
 /** How many records a table holds, without listing them. */
 export function tableSize(table: TableMap): number {
@@ -110,8 +115,9 @@ export function tableSize(table: TableMap): number {
  */
 export class TableEditor {
   private readonly layout: Layout;
-  private buckets: Record<string, StoredRecord>[] | undefined;
-  private readonly copied = new Set<number>();
+  private groups: Group[] | undefined;
+  private readonly copiedGroups = new Set<number>();
+  private readonly copiedBuckets = new Set<number>();
   private size: number;
 
   constructor(private readonly original: TableMap) {
@@ -120,41 +126,52 @@ export class TableEditor {
   }
 
   get(key: string): StoredRecord | undefined {
-    const bucket = (this.buckets ?? this.layout.buckets)[bucketOf(key)];
+    const bucket = bucketIn(this.groups ?? this.layout.groups, key);
     return Object.hasOwn(bucket, key) ? bucket[key] : undefined;
   }
 
   set(key: string, record: StoredRecord): void {
-    const index = bucketOf(key);
-    const current = (this.buckets ?? this.layout.buckets)[index];
+    const current = bucketIn(this.groups ?? this.layout.groups, key);
     const present = Object.hasOwn(current, key);
     if (present && current[key] === record) return;
-    this.writable(index)[key] = record;
+    this.writable(key)[key] = record;
     if (!present) this.size++;
   }
 
   delete(key: string): void {
-    const index = bucketOf(key);
-    if (!Object.hasOwn((this.buckets ?? this.layout.buckets)[index], key)) return;
-    delete this.writable(index)[key];
+    if (!Object.hasOwn(bucketIn(this.groups ?? this.layout.groups, key), key)) return;
+    delete this.writable(key)[key];
     this.size--;
   }
 
   finish(): TableMap {
-    if (!this.buckets) return this.original;
-    for (const index of this.copied) Object.freeze(this.buckets[index]);
-    return tableView({ size: this.size, buckets: Object.freeze(this.buckets) });
+    if (!this.groups) return this.original;
+    for (const group of this.copiedGroups) {
+      for (const bucket of this.groups[group]) Object.freeze(bucket);
+      Object.freeze(this.groups[group]);
+    }
+    return tableView({ size: this.size, groups: Object.freeze(this.groups) });
   }
 
-  private writable(index: number): Record<string, StoredRecord> {
-    this.buckets ??= this.layout.buckets.slice() as Record<string, StoredRecord>[];
-    if (!this.copied.has(index)) {
-      this.buckets[index] = { ...this.buckets[index] };
-      this.copied.add(index);
+  /** The key's bucket, copied (with its group and the group list) once per batch. */
+  private writable(key: string): Record<string, StoredRecord> {
+    const [group, bucket] = slotOf(key);
+    this.groups ??= this.layout.groups.slice();
+    if (!this.copiedGroups.has(group)) {
+      this.groups[group] = this.groups[group].slice();
+      this.copiedGroups.add(group);
     }
-    return this.buckets[index];
+    const buckets = this.groups[group] as Bucket[];
+    const slot = (group << FAN_OUT_BITS) | bucket;
+    if (!this.copiedBuckets.has(slot)) {
+      buckets[bucket] = { ...buckets[bucket] };
+      this.copiedBuckets.add(slot);
+    }
+    return buckets[bucket] as Record<string, StoredRecord>;
   }
 }
+
+export const emptyTable: TableMap = tableView({ size: 0, groups: EMPTY_GROUPS });
 
 /** Edits several tables of the cache in one batch; untouched tables keep their identity. */
 export class TablesEditor {
