@@ -12,12 +12,14 @@ import {
   eventTypes,
   IMAGE_BINDING_TYPE,
   imageTypes,
+  inputTypes,
   listTypes,
   objectTypes,
   SCREEN_RECORD_TYPE,
   selectors,
   sourceTypes,
   transitions,
+  USERS_TABLE_ID,
 } from "../../src/definition/constants";
 import type {
   Action,
@@ -298,3 +300,84 @@ export const webView = (
     ...options,
     attributes: { uri, height: 240, ...options.attributes },
   });
+
+/** The signed-in user's record. */
+export const currentUserSource = (datasourceId: string) =>
+  dataSource(datasourceId, USERS_TABLE_ID, dataTypes.OBJECT, {
+    selector: { type: selectors.CURRENT_USER },
+  });
+
+/** A text input object. */
+export const input = (name: string, options: ObjectOptions = {}) =>
+  object(objectTypes.INPUT, name, {
+    ...options,
+    attributes: {
+      inputType: inputTypes.DEFAULT,
+      placeholderColor: "#9a96a8",
+      fontSize: 16,
+      color: "@text",
+      padding: 12,
+      height: 46,
+      borderStyle: "solid",
+      borderWidth: 1,
+      borderColor: "#d9d4cc",
+      borderRadius: 8,
+      backgroundStyle: "color",
+      backgroundColor: "#ffffff",
+      ...options.attributes,
+    },
+  });
+
+export interface FormOptions extends ObjectOptions {
+  reference: string;
+  datasourceId: string;
+  tableId: string;
+  fields: UnknownRecord[];
+  hiddenFields?: UnknownRecord[];
+  buttonText: string;
+  /** Run after the form's own action. */
+  afterSubmit?: Action[];
+  errorMessage?: string;
+}
+
+/** A form with Sirel's look; its submit button runs `afterSubmit` once the form's action has run. */
+export function form(name: string, options: FormOptions): LayoutObject {
+  const after = options.afterSubmit?.length
+    ? onTap(`${name} after submit`, options.afterSubmit)
+    : {};
+  const afterId = Object.keys(after)[0];
+  return object(objectTypes.FORM, name, {
+    ...options,
+    actions: { ...options.actions, ...after },
+    attributes: {
+      collection: { datasourceId: options.datasourceId, tableId: options.tableId },
+      reference: options.reference,
+      fields: options.fields,
+      hiddenFields: options.hiddenFields ?? [],
+      width: 343,
+      fieldStyles: {
+        labels: { fontSize: 14, fontWeight: "600", color: "@text" },
+        inputs: {
+          fontSize: 16,
+          padding: 12,
+          borderColor: "#d9d4cc",
+          borderRadius: 8,
+          errorColor: "#c62828",
+          accentColor: "@primary",
+        },
+      },
+      submitButton: {
+        text: options.buttonText,
+        backgroundColor: "@primary",
+        color: "#ffffff",
+        borderRadius: 8,
+        fontSize: 16,
+        fontWeight: "600",
+        padding: 12,
+        ...(options.errorMessage ? { errorMessage: options.errorMessage } : {}),
+        ...(afterId ? { action: { actionId: afterId } } : {}),
+      },
+      ...options.attributes,
+    },
+  });
+}

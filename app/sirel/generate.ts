@@ -7,9 +7,13 @@ import path from "node:path";
 import type { AppDefinition, Screen } from "../../src/definition/types";
 import { assets } from "./assets";
 import * as dataModel from "./dataModel";
+import { createEventScreen } from "./screens/createEvent";
+import { editEventScreen } from "./screens/editEvent";
+import { editProfileScreen } from "./screens/editProfile";
 import { eventScreen } from "./screens/event";
 import { eventCardScreen } from "./screens/eventCard";
 import { homeScreen, UPCOMING_LIST_ID } from "./screens/home";
+import { profileScreen } from "./screens/profile";
 import { signUpScreen } from "./screens/signUp";
 import { venueScreen } from "./screens/venue";
 import { welcomeScreen } from "./screens/welcome";
@@ -24,6 +28,10 @@ export function buildSirel(): AppDefinition {
     eventScreen(),
     venueScreen(),
     eventCardScreen(UPCOMING_LIST_ID),
+    createEventScreen(),
+    editEventScreen(),
+    profileScreen(),
+    editProfileScreen(),
   ];
   const byName = (name: string) => screens.find((each) => each.name === name)!.id;
   const datasources: AppDefinition["datasources"] = {

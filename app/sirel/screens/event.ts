@@ -1,7 +1,10 @@
 import {
   actionTypes,
   bindingTypes,
+  comparators,
   dataTypes,
+  NAVIGATION_BACK,
+  sourceTypes,
   transitions,
   valueFormats,
 } from "../../../src/definition/constants";
@@ -13,9 +16,13 @@ import {
   binding,
   boundImage,
   countSource,
+  currentUserSource,
   fieldSource,
+  id,
+  input,
   label,
   manyToManySource,
+  navigate,
   onTap,
   routeRecordSource,
   screen,
@@ -117,12 +124,197 @@ export function eventDetails(bindings: EventBindings): LayoutObject[] {
 
 export function eventScreen() {
   const bindings = eventBindings();
+  const extra = eventActionBindings();
   return screen(EVENT, {
     body: [
-      wrapper("Event content", [...eventHeader(bindings), ...eventDetails(bindings)], {
-        layout: { paddingBottom: 32 },
-      }),
+      wrapper(
+        "Event content",
+        [...eventHeader(bindings), ...eventDetails(bindings), ...eventActions(extra)],
+        { layout: { paddingBottom: 32 } },
+      ),
     ],
-    dataBindings: Object.values(bindings),
+    dataBindings: [...Object.values(bindings), ...Object.values(extra)],
   });
+}
+
+// ── Doing things with the event: comment, share, website, weather, edit and delete ──────────────
+
+const eventRecord = () =>
+  routeRecordSource(
+    MAIN_DATASOURCE_ID,
+    tableIds.events,
+    `${MAIN_DATASOURCE_ID}.${tableIds.events}`,
+  );
+const eventParam = `${MAIN_DATASOURCE_ID}.${tableIds.events}`;
+const inputOf = (name: string, dataType: string = dataTypes.TEXT) => ({
+  type: sourceTypes.INPUT,
+  objectId: id(`object:${name}`),
+  dataType,
+});
+
+export function eventActionBindings() {
+  const event = eventRecord();
+  const venue = belongsToSource(event, "venue", tableIds.venues);
+  const user = currentUserSource(MAIN_DATASOURCE_ID);
+  return {
+    title: binding(
+      "event share title",
+      bindingTypes.TEXT,
+      fieldSource(event, "title", dataTypes.TEXT),
+    ),
+    website: binding(
+      "event website",
+      bindingTypes.TEXT,
+      fieldSource(event, "website", dataTypes.TEXT),
+    ),
+    startsAt: binding(
+      "event weather date",
+      bindingTypes.TEXT,
+      fieldSource(event, "startsAt", dataTypes.DATE),
+    ),
+    latitude: binding(
+      "event weather latitude",
+      bindingTypes.TEXT,
+      fieldSource(venue, "location.coordinates.latitude", dataTypes.NUMBER),
+    ),
+    longitude: binding(
+      "event weather longitude",
+      bindingTypes.TEXT,
+      fieldSource(venue, "location.coordinates.longitude", dataTypes.NUMBER),
+    ),
+    organizer: binding(
+      "event organizer id",
+      bindingTypes.TEXT,
+      fieldSource(event, "organizer", dataTypes.NUMBER),
+    ),
+    me: binding("event viewer id", bindingTypes.TEXT, fieldSource(user, "id", dataTypes.NUMBER)),
+    record: binding("event record", bindingTypes.TEXT, event),
+  } satisfies Record<string, Binding>;
+}
+
+type EventActionBindings = ReturnType<typeof eventActionBindings>;
+
+const actionLabel = (
+  name: string,
+  text: string,
+  actions: ReturnType<typeof onTap>,
+  extra: Record<string, unknown> = {},
+) =>
+  label(name, text, {
+    layout: { marginTop: 12, marginLeft: 16, marginRight: 16, paddingTop: 8, paddingBottom: 8 },
+    attributes: { fontSize: 16, fontWeight: "600", color: "@primary", ...extra },
+    actions,
+  });
+
+/** Shown to the event's organizer only. */
+const organizerOnly = (bindings: EventActionBindings) => ({
+  visibility: {
+    ...binding(
+      `organizer only ${bindings.organizer.id}`,
+      bindingTypes.VISIBILITY,
+      bindings.organizer.source,
+    ),
+    comparator: comparators.EQUAL,
+    comparison: bindings.me,
+  },
+});
+
+export function eventActions(bindings: EventActionBindings): LayoutObject[] {
+  const comment = "Event comment input";
+  return [
+    actionLabel(
+      "Event share",
+      "Share",
+      onTap("event share", [action("event share", actionTypes.SHARE, { source: bindings.title })]),
+    ),
+    actionLabel(
+      "Event website",
+      "Open website",
+      onTap("event website", [
+        action("event website", actionTypes.EXTERNAL_LINK, { url: bindings.website }),
+      ]),
+    ),
+    actionLabel(
+      "Event weather",
+      "Weather on the day",
+      onTap("event weather", [
+        action("event weather", actionTypes.CUSTOM, {
+          customActionId: "weather-at-venue",
+          source: {
+            latitude: bindings.latitude,
+            longitude: bindings.longitude,
+            date: bindings.startsAt,
+          },
+        }),
+        action("event weather show", actionTypes.SET_INPUT_VALUE, {
+          inputId: id("object:Event weather summary"),
+          source: {
+            type: sourceTypes.CUSTOM_ACTION,
+            customActionId: "weather-at-venue",
+            key: "summary",
+            dataType: dataTypes.TEXT,
+          },
+        }),
+      ]),
+    ),
+    label(
+      "Event weather summary",
+      [
+        "",
+        {
+          ...binding("event weather summary", bindingTypes.TEXT, inputOf("Event weather summary")),
+        },
+        "",
+      ],
+      {
+        layout: { marginLeft: 16, marginRight: 16 },
+        attributes: { fontSize: 15, color: "#6b6577", multiline: true },
+      },
+    ),
+    input(comment, {
+      layout: { marginTop: 20, marginLeft: 16, marginRight: 16 },
+      attributes: { placeholder: "Add a comment", maxLength: 500 },
+    }),
+    actionLabel(
+      "Event post comment",
+      "Post comment",
+      onTap("event post comment", [
+        action("event post comment", actionTypes.CREATE_OBJECT, {
+          datasourceId: MAIN_DATASOURCE_ID,
+          tableId: tableIds.comments,
+          conditional: {
+            ...binding("comment not empty", bindingTypes.VISIBILITY, inputOf(comment)),
+            comparator: comparators.NOT_EMPTY,
+          },
+          fields: [
+            { fieldId: "body", source: inputOf(comment) },
+            { fieldId: "author", source: bindings.me },
+            {
+              fieldId: "event",
+              source: { type: sourceTypes.PARAM, paramId: eventParam, dataType: dataTypes.NUMBER },
+            },
+          ],
+        }),
+      ]),
+    ),
+    actionLabel(
+      "Event edit",
+      "Edit event",
+      onTap("event edit", [navigate("event edit", screenId("Edit event"))]),
+      {},
+    ),
+    actionLabel(
+      "Event delete",
+      "Delete event",
+      onTap("event delete", [
+        action("event delete", actionTypes.DELETE_OBJECT, { bindingId: bindings.record }),
+        action("event delete back", actionTypes.NAVIGATE, { target: NAVIGATION_BACK }),
+      ]),
+      { color: "#c62828" },
+    ),
+  ].map((each) =>
+    each.attributes?.name === "Event edit" || each.attributes?.name === "Event delete"
+      ? { ...each, attributes: { ...each.attributes, ...organizerOnly(bindings) } }
+      : each,
+  );
 }

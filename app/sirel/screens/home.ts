@@ -50,7 +50,8 @@ export function upcomingEventsBinding(): Binding {
         ],
       },
     }),
-    { options: { listenForChanges: true, paginate: true } },
+    // A list reads its records under its own object id.
+    { id: UPCOMING_LIST_ID, options: { listenForChanges: true, paginate: true } },
   );
 }
 

@@ -1,9 +1,64 @@
-import { actionTypes, imageTypes, objectTypes, specialTargets, transitions } from "../../../src/definition/constants";
+import {
+  actionTypes,
+  dataTypes,
+  formReferences,
+  imageTypes,
+  objectTypes,
+  specialTargets,
+  transitions,
+  USERS_TABLE_ID,
+} from "../../../src/definition/constants";
 import { assets } from "../assets";
-import { action, label, navigate, object, onTap, screen, screenId, wrapper } from "../build";
+import { action, form, label, navigate, object, onTap, screen, screenId, wrapper } from "../build";
+import { MAIN_DATASOURCE_ID } from "../dataModel";
 
 export const WELCOME = "Welcome";
 export const SIGN_UP = "Sign up";
+export const HOME_SCREEN = "Home";
+
+const onPhoto = { fontSize: 14, fontWeight: "600", color: "#ffffff" };
+
+/** E-mail and password; a successful log-in opens the home screen. */
+export function logInForm() {
+  return form("Log in", {
+    layout: { marginTop: 36, marginLeft: 16, marginRight: 16 },
+    reference: formReferences.LOGIN,
+    datasourceId: MAIN_DATASOURCE_ID,
+    tableId: USERS_TABLE_ID,
+    buttonText: "Log in",
+    fields: [
+      {
+        fieldId: "email",
+        label: "Email",
+        type: dataTypes.TEXT,
+        required: true,
+        requiredText: "Enter your e-mail address",
+        placeholder: "you@example.com",
+      },
+      {
+        fieldId: "password",
+        label: "Password",
+        type: dataTypes.PASSWORD,
+        required: true,
+        requiredText: "Enter your password",
+        placeholder: "Your password",
+      },
+    ],
+    afterSubmit: [navigate("welcome logged in", screenId(HOME_SCREEN))],
+    attributes: {
+      fieldStyles: {
+        labels: onPhoto,
+        inputs: {
+          fontSize: 16,
+          padding: 12,
+          borderColor: "#ffffff",
+          borderRadius: 8,
+          errorColor: "#ffb4a9",
+        },
+      },
+    },
+  });
+}
 
 export function welcomeScreen() {
   return screen(WELCOME, {
@@ -13,14 +68,19 @@ export function welcomeScreen() {
       wrapper("Welcome content", [
         object(objectTypes.IMAGE, "Logo", {
           layout: { width: 180, height: 60, marginTop: 120, marginLeft: 97 },
-          attributes: { imageType: imageTypes.UPLOADED, imageId: assets.logo, imageResize: "contain" },
+          attributes: {
+            imageType: imageTypes.UPLOADED,
+            imageId: assets.logo,
+            imageResize: "contain",
+          },
         }),
         label("Tagline", "Find what's on near you, and bring your friends.", {
           layout: { marginTop: 16, marginLeft: 32, marginRight: 32 },
           attributes: { color: "#ffffff", fontSize: 18, textAlignment: "center", multiline: true },
         }),
+        logInForm(),
         label("Forgot password", "Forgot password?", {
-          layout: { marginTop: 220, marginLeft: 32, marginRight: 32 },
+          layout: { marginTop: 20, marginLeft: 32, marginRight: 32 },
           attributes: { color: "#ffffff", fontSize: 15, textAlignment: "center" },
           actions: onTap("welcome forgot password", [
             action("welcome forgot password", actionTypes.FORGOT_PASSWORD, {
@@ -31,8 +91,15 @@ export function welcomeScreen() {
         }),
         label("Create an account", "Create an account", {
           layout: { marginTop: 20, marginLeft: 32, marginRight: 32, marginBottom: 48 },
-          attributes: { color: "#ffffff", fontSize: 17, fontWeight: "600", textAlignment: "center" },
-          actions: onTap("welcome create account", [navigate("welcome to sign up", screenId(SIGN_UP))]),
+          attributes: {
+            color: "#ffffff",
+            fontSize: 17,
+            fontWeight: "600",
+            textAlignment: "center",
+          },
+          actions: onTap("welcome create account", [
+            navigate("welcome to sign up", screenId(SIGN_UP)),
+          ]),
         }),
       ]),
     ],

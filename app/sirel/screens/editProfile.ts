@@ -1,0 +1,90 @@
+import {
+  actionTypes,
+  dataTypes,
+  NAVIGATION_BACK,
+  sourceTypes,
+  transitions,
+} from "../../../src/definition/constants";
+import { action, currentUserSource, id, input, label, onTap, screen, wrapper } from "../build";
+import { MAIN_DATASOURCE_ID } from "../dataModel";
+import { EDIT_PROFILE, profileBindings } from "./profile";
+
+const inputSource = (name: string) => ({
+  type: sourceTypes.INPUT,
+  objectId: id(`object:${name}`),
+  dataType: dataTypes.TEXT,
+});
+
+export function editProfileScreen() {
+  const bindings = profileBindings();
+  const field = (name: string, text: string) =>
+    label(`${name} label`, text, {
+      layout: { marginTop: 16, marginLeft: 16 },
+      attributes: { fontSize: 14, fontWeight: "600" },
+    });
+  return screen(EDIT_PROFILE, {
+    dataBindings: Object.values(bindings),
+    body: [
+      wrapper(
+        "Edit profile content",
+        [
+          label("Edit profile title", "Edit profile", {
+            layout: { marginTop: 24, marginLeft: 16 },
+            attributes: {
+              fontFamily: "@heading",
+              fontSize: 26,
+              fontWeight: "700",
+              role: "heading",
+            },
+          }),
+          field("Profile name input", "Name"),
+          input("Profile name input", {
+            layout: { marginTop: 6, marginLeft: 16, marginRight: 16 },
+            attributes: { placeholder: "Your name", defaultValue: bindings.name },
+          }),
+          field("Profile bio input", "About you"),
+          input("Profile bio input", {
+            layout: { marginTop: 6, marginLeft: 16, marginRight: 16 },
+            attributes: {
+              placeholder: "A line or two about you",
+              defaultValue: bindings.bio,
+              multiline: true,
+              height: 96,
+            },
+          }),
+          label("Save profile", "Save", {
+            layout: {
+              marginTop: 24,
+              marginLeft: 16,
+              marginRight: 16,
+              paddingTop: 12,
+              paddingBottom: 12,
+            },
+            attributes: {
+              fontSize: 16,
+              fontWeight: "600",
+              color: "#ffffff",
+              textAlignment: "center",
+              backgroundStyle: "color",
+              backgroundColor: "@primary",
+            },
+            actions: onTap("save profile", [
+              action("save profile", actionTypes.UPDATE_OBJECT, {
+                bindingId: currentUserSource(MAIN_DATASOURCE_ID),
+                fields: [
+                  { fieldId: "name", source: inputSource("Profile name input") },
+                  { fieldId: "bio", source: inputSource("Profile bio input") },
+                ],
+              }),
+              action("save profile back", actionTypes.NAVIGATE, {
+                target: NAVIGATION_BACK,
+                transition: transitions.PUSH,
+              }),
+            ]),
+          }),
+        ],
+        { layout: { paddingBottom: 32 } },
+      ),
+    ],
+  });
+}

@@ -1,0 +1,82 @@
+import {
+  bindingTypes,
+  dataTypes,
+  relationTypes,
+  sortDirections,
+} from "../../../src/definition/constants";
+import type { UnknownRecord } from "../../../src/definition/types";
+import { binding, currentUserSource, dataSource, fieldSource } from "../build";
+import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
+
+/** Categories and venues to choose from, by name. */
+const choices = (tableId: string) =>
+  binding(`event form ${tableId}`, bindingTypes.LIST, {
+    ...dataSource(MAIN_DATASOURCE_ID, tableId, dataTypes.LIST, {
+      sort: { fieldId: "name", direction: sortDirections.ASC, type: dataTypes.TEXT },
+    }),
+  });
+
+/** The fields of an event, as the create and edit forms ask for them. */
+export function eventFormFields(): UnknownRecord[] {
+  const relation = (tableId: string) => ({ type: relationTypes.BELONGS_TO, tableId });
+  return [
+    {
+      fieldId: "title",
+      label: "Title",
+      type: dataTypes.TEXT,
+      required: true,
+      requiredText: "Give your event a title",
+      placeholder: "Sunset picnic",
+    },
+    {
+      fieldId: "description",
+      label: "What's happening",
+      type: dataTypes.TEXT,
+      multiline: true,
+      placeholder: "Tell people what to expect",
+    },
+    {
+      fieldId: "startsAt",
+      label: "Starts",
+      type: dataTypes.DATE,
+      required: true,
+      requiredText: "When does it start?",
+    },
+    { fieldId: "endsOn", label: "Last day", type: dataTypes.DATE_ONLY },
+    { fieldId: "cover", label: "Cover picture", type: dataTypes.IMAGE },
+    { fieldId: "flyer", label: "Flyer", type: dataTypes.FILE },
+    { fieldId: "price", label: "Price", type: dataTypes.NUMBER, placeholder: "0 for free" },
+    {
+      fieldId: "capacity",
+      label: "Spots",
+      type: dataTypes.NUMBER,
+      placeholder: "How many people fit",
+    },
+    {
+      fieldId: "category",
+      label: "Category",
+      type: relation(tableIds.categories),
+      binding: choices(tableIds.categories),
+    },
+    {
+      fieldId: "venue",
+      label: "Venue",
+      type: relation(tableIds.venues),
+      binding: choices(tableIds.venues),
+    },
+    { fieldId: "isFeatured", label: "Feature it on the home screen", type: dataTypes.BOOLEAN },
+    { fieldId: "location", label: "Somewhere else?", type: dataTypes.LOCATION },
+  ];
+}
+
+/** The organizer of a new event is whoever creates it. */
+export function organizerField(): UnknownRecord {
+  return {
+    fieldId: "organizer",
+    value: binding(
+      "event form organizer",
+      bindingTypes.TEXT,
+      fieldSource(currentUserSource(MAIN_DATASOURCE_ID), "id", dataTypes.NUMBER),
+    ),
+  };
+}
