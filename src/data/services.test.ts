@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { MAIN_DATASOURCE_ID as DS } from "../../app/sirel/dataModel";
+import { MAIN_DATASOURCE_ID as DS, mainDatasource } from "../../app/sirel/dataModel";
 import { DEMO_PASSWORD, startTestServices, type TestServices } from "../../server/testSupport";
 import { getPayload } from "../bindings/session";
 import { createMemoryPlatform, type MemoryPlatform, setPlatform } from "../platform";
@@ -94,6 +94,20 @@ describe("reading", () => {
     await list("free", { tableId: "events", columnFilter });
     expect(shown("free").length).toBeGreaterThan(0);
     expect(shown("free").every((event) => event.price === 0)).toBe(true);
+  });
+
+  it("reads an outside collection through the database server", async () => {
+    const datasource = { ...mainDatasource, tables: { ...mainDatasource.tables } };
+    const podcasts = datasource.tables!.podcasts!;
+    // A templated authentication value travels with the request, resolved on the device.
+    datasource.tables!.podcasts = {
+      ...podcasts,
+      auth: [{ name: "X-Listener", type: "header", value: ["guest"] }],
+    };
+    await list("podcasts", { tableId: "podcasts", datasource, state: store.getState() });
+    const episodes = shown("podcasts");
+    expect(episodes.length).toBeGreaterThan(0);
+    expect(episodes[0]._meta).toMatchObject({ tableId: "podcasts" });
   });
 
   it("reads one record", async () => {
