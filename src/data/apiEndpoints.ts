@@ -1,3 +1,4 @@
+import { defaultMethods, endpointTypes, httpMethods } from "../definition/constants";
 import { isRecord } from "../definition/guards";
 import type { Datasource, UnknownRecord } from "../definition/types";
 import { joinURL, parametrizeURL } from "./urls";
@@ -27,16 +28,11 @@ export interface ApiCollection {
 }
 
 /** Endpoint kinds whose URL names one record. */
-const RECORD_ENDPOINT_TYPES = new Set(["detail", "update", "delete"]);
-
-/** The method an endpoint of each kind uses when it names none. */
-export const defaultMethods: Record<string, string> = {
-  list: "get",
-  detail: "get",
-  create: "post",
-  update: "put",
-  delete: "delete",
-};
+const RECORD_ENDPOINT_TYPES = new Set<string>([
+  endpointTypes.DETAIL,
+  endpointTypes.UPDATE,
+  endpointTypes.DELETE,
+]);
 
 /** A collection of an API datasource; an empty one when the datasource has no collections. */
 export function getCollection(
@@ -70,7 +66,7 @@ export function getEndpointMethod(endpoint: ApiEndpoint | undefined): string {
   if (typeof endpoint?.method === "string" && endpoint.method) return endpoint.method;
   const type = endpoint?.type;
   if (typeof type === "string" && Object.hasOwn(defaultMethods, type)) return defaultMethods[type];
-  return "get";
+  return httpMethods.GET;
 }
 
 /** The endpoint's path template: its own `url`, else one made from the collection's path. */
@@ -106,8 +102,8 @@ export function apiURL({
   const endpoints = endpointsOf(collection);
   let endpoint = endpoints.find((candidate) => candidate.id === endpointId);
   if (!endpoint) {
-    const detail = endpoints.find((candidate) => candidate.type === "detail");
-    const list = endpoints.find((candidate) => candidate.type === "list");
+    const detail = endpoints.find((candidate) => candidate.type === endpointTypes.DETAIL);
+    const list = endpoints.find((candidate) => candidate.type === endpointTypes.LIST);
     if (id !== undefined && id !== null && detail?.enabled) endpoint = detail;
     else if (list?.enabled) endpoint = list;
   }

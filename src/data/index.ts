@@ -5,7 +5,6 @@ export {
   type ApiCollection,
   type ApiEndpoint,
   apiURL,
-  defaultMethods,
   getCollection as getApiCollection,
   getEndpoint,
   getEndpointMethod,

@@ -1,3 +1,4 @@
+import { endpointTypes, httpMethods } from "../definition/constants";
 import { isApiDatasource } from "../definition/lookup";
 import type { Datasource } from "../definition/types";
 import type { AsyncOperation } from "../shell/store/store";
@@ -63,7 +64,7 @@ function fetchOperation(
   if (url === undefined) return undefined;
   return {
     type,
-    payload: () => request(options.datasourceId, url, "get"),
+    payload: () => request(options.datasourceId, url, httpMethods.GET),
     meta: eventMeta(options),
   };
 }
@@ -86,7 +87,7 @@ export function fetch(baseURL: string, options: FetchOptions): AsyncOperation | 
   let isList = options.id === undefined || options.id === null;
   if (isApiDatasource(options.datasource)) {
     const endpoint = getEndpoint(options.datasource, options.collectionId, options.endpointId);
-    if (endpoint) isList = endpoint.type === "list" || Boolean(endpoint.isList);
+    if (endpoint) isList = endpoint.type === endpointTypes.LIST || Boolean(endpoint.isList);
   }
   return isList ? fetchCollection(baseURL, options) : fetchItem(baseURL, options);
 }

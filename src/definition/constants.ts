@@ -404,6 +404,15 @@ export const httpMethods = {
   DELETE: "delete",
 } as const;
 
+/** The method of an API endpoint of each kind that names none. */
+export const defaultMethods: Readonly<Record<string, string>> = {
+  [endpointTypes.LIST]: httpMethods.GET,
+  [endpointTypes.DETAIL]: httpMethods.GET,
+  [endpointTypes.CREATE]: httpMethods.POST,
+  [endpointTypes.UPDATE]: httpMethods.PUT,
+  [endpointTypes.DELETE]: httpMethods.DELETE,
+};
+
 /** Property types of a library manifest that are formatted as images and files. */
 export const propTypes = {
   IMAGE: "image",
