@@ -4,15 +4,24 @@ export interface AlertButton {
   onPress?: () => void;
 }
 
+export interface AlertOptions {
+  /** A tap beside the dialog (or Escape) closes it without pressing a button. */
+  cancelable?: boolean;
+  /** Called when the dialog is closed that way. */
+  onDismiss?: () => void;
+}
+
 export interface AlertRequest {
   title: string;
   message?: string;
   buttons: AlertButton[];
+  cancelable?: boolean;
+  onDismiss?: () => void;
 }
 
 /** Alert dialogs with a title, a message and buttons; with no buttons there is one "OK". */
 export interface Alerts {
-  alert(title: string, message?: string, buttons?: AlertButton[]): void;
+  alert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void;
 }
 
 const defaultButtons: AlertButton[] = [{ text: "OK" }];
@@ -25,6 +34,8 @@ export interface AlertQueue extends Alerts {
   current(): AlertRequest | undefined;
   /** Closes the current dialog through one of its buttons, running its handler. */
   press(buttonIndex: number): void;
+  /** Closes the current dialog without a button, when it may be closed that way. */
+  dismiss(): void;
   subscribe(listener: () => void): () => void;
 }
 
@@ -35,8 +46,13 @@ export function createAlertQueue(): AlertQueue {
     for (const listener of listeners) listener();
   };
   return {
-    alert(title, message, buttons) {
-      queue.push({ title, message, buttons: buttons?.length ? buttons : defaultButtons });
+    alert(title, message, buttons, options) {
+      queue.push({
+        title,
+        message,
+        buttons: buttons?.length ? buttons : defaultButtons,
+        ...(options?.cancelable ? { cancelable: true, onDismiss: options.onDismiss } : {}),
+      });
       notify();
     },
     current() {
@@ -46,6 +62,12 @@ export function createAlertQueue(): AlertQueue {
       const request = queue.shift();
       notify();
       request?.buttons[buttonIndex]?.onPress?.();
+    },
+    dismiss() {
+      if (!queue[0]?.cancelable) return;
+      const request = queue.shift();
+      notify();
+      request?.onDismiss?.();
     },
     subscribe(listener) {
       listeners.add(listener);
@@ -65,9 +87,14 @@ export function createMemoryAlerts(): MemoryAlerts {
   return {
     ...queue,
     shown,
-    alert(title, message, buttons) {
-      shown.push({ title, message, buttons: buttons?.length ? buttons : defaultButtons });
-      queue.alert(title, message, buttons);
+    alert(title, message, buttons, options) {
+      shown.push({
+        title,
+        message,
+        buttons: buttons?.length ? buttons : defaultButtons,
+        ...(options?.cancelable ? { cancelable: true } : {}),
+      });
+      queue.alert(title, message, buttons, options);
     },
   };
 }

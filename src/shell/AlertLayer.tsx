@@ -20,13 +20,25 @@ export function AlertLayer({ alerts }: { alerts: AlertQueue }) {
 
   return (
     <View style={styles.backdrop} testID="alert-layer">
+      {current.cancelable ? (
+        // A tap beside a dialog that may be dismissed closes it; keyboards have Escape.
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => alerts.dismiss()}
+          aria-hidden
+          focusable={false}
+          testID="alert-backdrop"
+        />
+      ) : null}
       <View
         role="alertdialog"
         aria-modal
         aria-label={current.title}
         style={styles.dialog}
         onKeyDown={(event: { nativeEvent?: { key?: string } }) => {
-          if (event.nativeEvent?.key === "Escape" && cancelIndex >= 0) alerts.press(cancelIndex);
+          if (event.nativeEvent?.key !== "Escape") return;
+          if (cancelIndex >= 0) alerts.press(cancelIndex);
+          else if (current.cancelable) alerts.dismiss();
         }}
       >
         <Text role="heading" style={styles.title}>

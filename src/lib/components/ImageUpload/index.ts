@@ -1,0 +1,2 @@
+export { ImageUpload, isPendingUpload, uploadedPictureURL } from "./ImageUpload";
+export { dataLimit, FilePicker, ImagePicker, PICTURE_SETTINGS } from "./pickers";
