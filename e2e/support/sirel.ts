@@ -1,0 +1,34 @@
+/** Helpers for driving Sirel in the browser. */
+import { expect, type Page } from "@playwright/test";
+import { screenId } from "../../app/sirel/build";
+
+/** Opens Sirel directly on a screen, the way an incoming link does. */
+export async function openScreen(page: Page, screenName: string): Promise<void> {
+  await page.goto(`/?screen=${screenId(screenName)}`);
+}
+
+/** Types into the input labelled (or with the placeholder) `name`, then leaves it. */
+export async function fill(page: Page, placeholder: string, text: string): Promise<void> {
+  // The screen below the top one is drawn too: the top screen comes last.
+  const field = page.getByPlaceholder(placeholder, { exact: true }).last();
+  await field.fill(text);
+  await field.blur();
+}
+
+export async function tap(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).last().click();
+}
+
+/** The temporary password the services mailed to an address, from their outbox. */
+export async function temporaryPasswordFor(baseURL: string, email: string): Promise<string> {
+  const response = await fetch(`${baseURL}/db/_outbox`, { headers: { Accept: "application/json" } });
+  const mails = (await response.json()) as Array<{ recipient: string; body: string }>;
+  const mail = mails.find((each) => each.recipient === email);
+  const match = mail && /temporary password is: (\S+)/.exec(mail.body);
+  if (!match) throw new Error(`no temporary password mailed to ${email}`);
+  return match[1];
+}
+
+export async function expectOnHome(page: Page): Promise<void> {
+  await expect(page.getByText("What's on", { exact: true })).toBeVisible();
+}
