@@ -1,3 +1,4 @@
+import { relationTypes, sourceTypes } from "../../src/definition/constants";
 import { badRequest, isPlainObject } from "../http";
 import { type Coordinates, knownComparators } from "./conditions";
 
@@ -75,6 +76,13 @@ function whole(query: Query, key: string): number | undefined {
   return Number(value);
 }
 
+/** The runner names each hop by the binding source type it came from; both forms are accepted. */
+const relationKindOfSourceType: Record<string, string> = {
+  [sourceTypes.BELONGS_TO]: relationTypes.BELONGS_TO,
+  [sourceTypes.HAS_MANY]: relationTypes.HAS_MANY,
+  [sourceTypes.MANY_TO_MANY]: relationTypes.MANY_TO_MANY,
+};
+
 function parseRelationFilter(raw: unknown): RelationFilter {
   if (!isPlainObject(raw) || !Array.isArray(raw.relation) || raw.relation.length === 0) {
     throw badRequest("The relation filter must name at least one relation step");
@@ -88,7 +96,10 @@ function parseRelationFilter(raw: unknown): RelationFilter {
     ) {
       throw badRequest("Each relation filter step needs targetTable, type and fieldId texts");
     }
-    return { targetTable: step.targetTable, type: step.type, fieldId: step.fieldId };
+    const type = Object.hasOwn(relationKindOfSourceType, step.type)
+      ? relationKindOfSourceType[step.type]
+      : step.type;
+    return { targetTable: step.targetTable, type, fieldId: step.fieldId };
   });
   return { relation, value: raw.value };
 }

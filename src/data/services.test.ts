@@ -73,9 +73,7 @@ describe("reading", () => {
     });
   });
 
-  // The local database server reads a hop's type as a relation kind ("hasMany") while the runner
-  // sends the hop's source type ("hasManyRelation"); this runs once the two agree.
-  it.skip("filters by relation", async () => {
+  it("filters by relation", async () => {
     const source = {
       type: "hasManyRelation",
       fieldId: "comments",
