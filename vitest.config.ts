@@ -1,6 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
-import { sharedAliases } from "./vite.config";
+import { sharedAliases } from "./vite.config.ts";
 
 export default defineConfig({
   plugins: [react()],
@@ -14,6 +14,7 @@ export default defineConfig({
           name: "unit",
           environment: "node",
           include: ["src/**/*.test.ts", "server/**/*.test.ts", "tools/**/*.test.ts", "app/**/*.test.ts"],
+          setupFiles: ["src/test/quiet-log.ts"],
         },
       },
       {
@@ -22,7 +23,7 @@ export default defineConfig({
           name: "component",
           environment: "jsdom",
           include: ["src/**/*.test.tsx"],
-          setupFiles: ["src/test/setup-dom.ts"],
+          setupFiles: ["src/test/quiet-log.ts", "src/test/setup-dom.ts"],
         },
       },
     ],
