@@ -50,15 +50,20 @@ export function venueBindings() {
       fieldSource(venue, "website", dataTypes.TEXT),
     ),
     // The venue's events: a has-many list read through the events table, soonest first.
-    events: binding("venue events", bindingTypes.LIST, {
-      type: sourceTypes.HAS_MANY,
-      fieldId: "events",
-      tableId: tableIds.events,
-      datasourceId: MAIN_DATASOURCE_ID,
-      dataType: dataTypes.LIST,
-      source: venue,
-      sort: { fieldId: "startsAt", direction: sortDirections.ASC },
-    }),
+    events: binding(
+      "venue events",
+      bindingTypes.LIST,
+      {
+        type: sourceTypes.HAS_MANY,
+        fieldId: "events",
+        tableId: tableIds.events,
+        datasourceId: MAIN_DATASOURCE_ID,
+        dataType: dataTypes.LIST,
+        source: venue,
+        sort: { fieldId: "startsAt", direction: sortDirections.ASC },
+      },
+      { id: VENUE_EVENTS_LIST_ID },
+    ),
     eventTitle: binding(
       "venue event title",
       bindingTypes.TEXT,

@@ -15,5 +15,5 @@ export function MissingScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: "#ddd", alignItems: "center", justifyContent: "center" },
-  text: { color: "#aaa", fontSize: 24 },
+  text: { color: "#757575", fontSize: 24 },
 });
