@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from "react";
 import { I18nManager, StyleSheet, View } from "react-native";
 import { Provider } from "react-redux";
+import { startRequestQueue } from "../data";
 import { type Platform, setPlatform } from "../platform";
 import { AlertLayer } from "./AlertLayer";
 import { AppWrapper } from "./AppWrapper";
@@ -47,6 +48,8 @@ export function RunnerRoot({ config, platform, store: givenStore }: RunnerRootPr
 
   useEffect(() => {
     const persistor = persistRootStore(store, platform.storage);
+    // Writes saved by an earlier run start replaying with the app, whoever is signed in.
+    const stopQueue = startRequestQueue();
     let stops: Array<(() => void) | undefined> = [];
     let alive = true;
     persistor.restored.then(() => {
@@ -57,6 +60,7 @@ export function RunnerRoot({ config, platform, store: givenStore }: RunnerRootPr
     return () => {
       alive = false;
       persistor.stop();
+      stopQueue();
       for (const stop of stops) stop?.();
     };
   }, [store, platform]);
