@@ -50,7 +50,8 @@ export function locationReducer(
 ): LocationState {
   switch (event.type) {
     case SET_CURRENT_LOCATION:
-      return isRecord(event.payload) ? { ...state, location: event.payload } : state;
+      // The error fields describe the last attempt: a success clears them.
+      return isRecord(event.payload) ? { location: event.payload } : state;
     case DEVICE_LOCATION_REJECTED:
     case API_LOCATION_REJECTED: {
       const error = isRecord(event.payload) || event.payload instanceof Error ? event.payload : {};
