@@ -21,7 +21,9 @@ export async function tap(page: Page, text: string): Promise<void> {
 
 /** The temporary password the services mailed to an address, from their outbox. */
 export async function temporaryPasswordFor(baseURL: string, email: string): Promise<string> {
-  const response = await fetch(`${baseURL}/db/_outbox`, { headers: { Accept: "application/json" } });
+  const response = await fetch(`${baseURL}/db/_outbox`, {
+    headers: { Accept: "application/json" },
+  });
   const mails = (await response.json()) as Array<{ recipient: string; body: string }>;
   const mail = mails.find((each) => each.recipient === email);
   const match = mail && /temporary password is: (\S+)/.exec(mail.body);
