@@ -1,6 +1,17 @@
 import type { ComponentType } from "react";
-import { dataTypes, inputTypes, objectTypes, userLoginFields } from "../../../definition/constants";
+import {
+  dataTypes,
+  inputTypes,
+  objectTypes,
+  relationTypes,
+  userLoginFields,
+} from "../../../definition/constants";
 import type { AppDefinition, LayoutObject, Screen } from "../../../definition/types";
+import { CheckboxField } from "../Checkbox/CheckboxField";
+import { DateField } from "../DatePicker/DateField";
+import { FileField, ImageField } from "../ImageUpload/uploadFields";
+import { LocationField } from "../LocationInput/LocationField";
+import { RelationField } from "../Select/RelationField";
 import { TextInput } from "../TextInput/TextInput";
 import type { FormField } from "./formLogic";
 
@@ -60,6 +71,13 @@ const fieldControls = new Map<string, ComponentType<FormFieldControlProps>>([
   [dataTypes.TEXT, TextField],
   [dataTypes.NUMBER, TextField],
   [dataTypes.PASSWORD, TextField],
+  [dataTypes.DATE, DateField],
+  [dataTypes.DATE_ONLY, DateField],
+  [dataTypes.BOOLEAN, CheckboxField],
+  [dataTypes.IMAGE, ImageField],
+  [dataTypes.FILE, FileField],
+  [dataTypes.LOCATION, LocationField],
+  [relationTypes.BELONGS_TO, RelationField],
 ]);
 
 /** Data types a form field may have; "belongsTo" stands for relation selects. */
