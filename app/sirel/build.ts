@@ -270,7 +270,8 @@ export function boundImage(
       imageBinding: {
         type: IMAGE_BINDING_TYPE,
         binding: ["", value, ""],
-        imageType: imageTypes.UPLOADED,
+        // The bound value is the record's uploaded picture, addressed under the image uploads base.
+        imageType: imageTypes.DYNAMIC,
         options: { placeholderImageEnabled: true, placeholderImage: placeholder },
       },
       ...options.attributes,

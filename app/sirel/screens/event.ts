@@ -49,10 +49,11 @@ export function eventBindings() {
     extra: Partial<Binding> = {},
   ) => binding(`event ${name}`, bindingTypes.TEXT, fieldSource(event, fieldId, dataType), extra);
   return {
-    cover: binding("event cover", bindingTypes.LIBRARY_PROP, {
-      ...fieldSource(event, "cover", dataTypes.IMAGE),
-      isUploadURL: true,
-    }),
+    cover: binding(
+      "event cover",
+      bindingTypes.LIBRARY_PROP,
+      fieldSource(event, "cover", dataTypes.IMAGE),
+    ),
     title: text("title", "title"),
     when: text("when", "startsAt", dataTypes.DATE, {
       format: { type: valueFormats.ABSOLUTE_DATETIME },

@@ -29,10 +29,11 @@ export function eventCardBindings(listObjectId: string) {
   const event = listItemSource(MAIN_DATASOURCE_ID, tableIds.events, listObjectId);
   const venue = belongsToSource(event, "venue", tableIds.venues);
   return {
-    cover: binding(`event card cover ${listObjectId}`, bindingTypes.LIBRARY_PROP, {
-      ...fieldSource(event, "cover", dataTypes.IMAGE),
-      isUploadURL: true,
-    }),
+    cover: binding(
+      `event card cover ${listObjectId}`,
+      bindingTypes.LIBRARY_PROP,
+      fieldSource(event, "cover", dataTypes.IMAGE),
+    ),
     title: binding(
       `event card title ${listObjectId}`,
       bindingTypes.TEXT,

@@ -28,10 +28,11 @@ export const EDIT_PROFILE = "Edit profile";
 export function profileBindings() {
   const user = currentUserSource(MAIN_DATASOURCE_ID);
   return {
-    avatar: binding("profile avatar", bindingTypes.LIBRARY_PROP, {
-      ...fieldSource(user, "avatar", dataTypes.IMAGE),
-      isUploadURL: true,
-    }),
+    avatar: binding(
+      "profile avatar",
+      bindingTypes.LIBRARY_PROP,
+      fieldSource(user, "avatar", dataTypes.IMAGE),
+    ),
     name: binding("profile name", bindingTypes.TEXT, fieldSource(user, "name", dataTypes.TEXT)),
     bio: binding("profile bio", bindingTypes.TEXT, fieldSource(user, "bio", dataTypes.TEXT)),
     email: binding("profile email", bindingTypes.TEXT, fieldSource(user, "email", dataTypes.TEXT)),

@@ -34,10 +34,11 @@ export function venueBindings() {
   );
   const eventRow = listItemSource(MAIN_DATASOURCE_ID, tableIds.events, VENUE_EVENTS_LIST_ID);
   return {
-    photo: binding("venue photo", bindingTypes.LIBRARY_PROP, {
-      ...fieldSource(venue, "photo", dataTypes.IMAGE),
-      isUploadURL: true,
-    }),
+    photo: binding(
+      "venue photo",
+      bindingTypes.LIBRARY_PROP,
+      fieldSource(venue, "photo", dataTypes.IMAGE),
+    ),
     name: binding("venue name", bindingTypes.TEXT, fieldSource(venue, "name", dataTypes.TEXT)),
     address: binding(
       "venue address",

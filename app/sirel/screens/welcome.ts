@@ -70,7 +70,8 @@ export function welcomeScreen() {
           layout: { width: 180, height: 60, marginTop: 120, marginLeft: 97 },
           attributes: {
             imageType: imageTypes.UPLOADED,
-            imageId: assets.logo,
+            filename1x: assets.logo,
+            filename2x: assets.logo,
             imageResize: "contain",
           },
         }),
