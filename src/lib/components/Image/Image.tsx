@@ -16,6 +16,7 @@ import type { ControlProps } from "../ObjectRenderer/types";
 import { ShapeBase } from "../Section/ShapeBase";
 import { runningOS } from "../styles/os";
 import { buildImageSource, chooseImage, type ImageServices } from "./imageChoice";
+import { getPlainHTTPBases } from "./sources";
 
 const IMAGE_MANIFEST: LibraryManifest = {
   props: [{ name: "image", displayName: "Image", type: propTypes.IMAGE }],
@@ -37,6 +38,17 @@ export function Image({ object, bindingData, component, listItemId, children }: 
   const attributes = object.attributes ?? {};
   const stored = storedImage(object);
 
+  const services: ImageServices = useMemo(
+    () => ({
+      getAssetURL: (asset) => runner.getAssetURL(asset as never),
+      getImageUploadsBaseURL: runner.getImageUploadsBaseURL,
+      pixelSize: Math.max(1, Math.round(getPlatform().screen.getPixelRatio())),
+      isPhone: runningOS === "ios" || runningOS === "android",
+      plainHTTPBases: getPlainHTTPBases(runner),
+    }),
+    [runner],
+  );
+
   const resolved = useRootSelector((state) => {
     if (stored === undefined) return undefined;
     const imageObject = {
@@ -44,19 +56,13 @@ export function Image({ object, bindingData, component, listItemId, children }: 
       type: object.type,
       attributes: { image: stored, width: attributes.width, height: attributes.height },
     };
-    return resolveManifest(IMAGE_MANIFEST, imageObject, { ...context, state, listItemId })
-      .componentProps.image;
+    return resolveManifest(IMAGE_MANIFEST, imageObject, {
+      ...context,
+      state,
+      listItemId,
+      plainHTTPBases: services.plainHTTPBases,
+    }).componentProps.image;
   }, sameValue);
-
-  const services: ImageServices = useMemo(
-    () => ({
-      getAssetURL: (asset) => runner.getAssetURL(asset as never),
-      getImageUploadsBaseURL: runner.getImageUploadsBaseURL,
-      pixelSize: Math.max(1, Math.round(getPlatform().screen.getPixelRatio())),
-      isPhone: runningOS === "ios" || runningOS === "android",
-    }),
-    [runner],
-  );
 
   const chosen = chooseImage(object, bindingData, resolved, services);
   const source = buildImageSource(object, bindingData, chosen, services);

@@ -6,6 +6,7 @@ import {
   FORCE_CACHE,
   getScaledSources,
   type ImageViewSource,
+  type PlainHTTPBases,
   toHTTPS,
   uriOf,
 } from "./sources";
@@ -17,6 +18,8 @@ export interface ImageServices {
   pixelSize: number;
   /** Phones pick among scaled variants; the web draws one source. */
   isPhone: boolean;
+  /** Addresses that stay on plain HTTP (the app's own origin and upload bases). */
+  plainHTTPBases?: PlainHTTPBases;
 }
 
 /** What the resolution of the image's own one-property manifest gave for `image`. */
@@ -106,7 +109,7 @@ export function buildImageSource(
 ): ImageViewSource | undefined {
   if (chosen === undefined) return undefined;
   if (typeof chosen === "number") return chosen;
-  const url = toHTTPS(chosen);
+  const url = toHTTPS(chosen, services.plainHTTPBases);
   if (services.isPhone && isRecord(bindingData))
     return getScaledSources(url, bindingData.width, bindingData.height);
   const attributes = object.attributes ?? {};

@@ -140,7 +140,29 @@ describe("media URLs", () => {
     [" a.test/x.png ", "https://a.test/x.png"],
     ["https://a.test/x.png", "https://a.test/x.png"],
     ["data:image/png;base64,AAAA", "data:image/png;base64,AAAA"],
+    ["/assets/logo.png", "/assets/logo.png"],
   ])("%s becomes %s", (url, expected) => {
     expect(normalizeMediaURL(url)).toBe(expected);
+  });
+});
+
+describe("plain HTTP", () => {
+  it("upgrades outside addresses but keeps the app's own origin and upload bases", () => {
+    const object = image({}, { dataBinding: uploaded() });
+    const local = {
+      ...services(),
+      getImageUploadsBaseURL: () => "http://127.0.0.1:8080/images",
+      plainHTTPBases: ["http://127.0.0.1:8080/images"],
+    };
+    const chosen = chooseImage(object, "a.jpg", undefined, local);
+    expect(buildImageSource(object, "a.jpg", chosen, local)).toMatchObject({
+      uri: "http://127.0.0.1:8080/images/a.jpg?orient",
+    });
+    expect(normalizeMediaURL("http://cdn.test/x.png", ["http://127.0.0.1:8080"])).toBe(
+      "https://cdn.test/x.png",
+    );
+    expect(normalizeMediaURL("http://127.0.0.1:8080/x.png", ["http://127.0.0.1:8080"])).toBe(
+      "http://127.0.0.1:8080/x.png",
+    );
   });
 });

@@ -1,4 +1,5 @@
 import { isRecord } from "../../../definition/guards";
+import { getPlatform } from "../../../platform/current";
 
 /** Remote images are served from the cache without revalidating: uploads never change. */
 export const FORCE_CACHE = "force-cache" as const;
@@ -52,17 +53,41 @@ export function getScaledSources(
   return sources;
 }
 
-/** Image and file addresses: trimmed, always HTTPS, with a scheme; inline data left alone. */
-export function normalizeMediaURL(url: string): string {
+/**
+ * Addresses that keep plain HTTP: the app's own origin and its configured upload bases (a local
+ * or intranet deployment serves them without TLS, and upgrading them would break every picture).
+ */
+export type PlainHTTPBases = ReadonlyArray<string | undefined>;
+
+function isKept(url: string, keep: PlainHTTPBases): boolean {
+  return keep.some((base) => !!base && base.startsWith("http://") && url.startsWith(base));
+}
+
+/** Image and file addresses: trimmed, HTTPS for outside hosts, with a scheme; inline data left alone. */
+export function normalizeMediaURL(url: string, keep: PlainHTTPBases = []): string {
   const trimmed = url.trim();
   if (trimmed.includes("base64")) return trimmed;
-  if (trimmed.startsWith("http://")) return `https://${trimmed.slice("http://".length)}`;
+  if (trimmed.startsWith("http://")) return toHTTPS(trimmed, keep);
   if (trimmed.startsWith("https://")) return trimmed;
+  // A path on the app's own origin (how a web build addresses its shipped pictures).
+  if (trimmed.startsWith("/") && !trimmed.startsWith("//")) return trimmed;
   return `https://${trimmed}`;
 }
 
-export const toHTTPS = (url: string) =>
-  url.startsWith("http://") ? `https://${url.slice(7)}` : url;
+/** The app's own origin and upload bases, for the services at hand. */
+export function getPlainHTTPBases(services: {
+  getImageUploadsBaseURL?: () => string | undefined;
+  getFileUploadsBaseURL?: () => string | undefined;
+}): string[] {
+  return [
+    getPlatform().linking.getOrigin(),
+    services.getImageUploadsBaseURL?.(),
+    services.getFileUploadsBaseURL?.(),
+  ].filter((base): base is string => !!base);
+}
+
+export const toHTTPS = (url: string, keep: PlainHTTPBases = []) =>
+  url.startsWith("http://") && !isKept(url, keep) ? `https://${url.slice(7)}` : url;
 
 /** Densities 3, 2, 1 ordered by how well they fit the device; lower ones only as a last resort. */
 export function densityPreference(pixelSize: number): number[] {

@@ -9,7 +9,14 @@ import {
 } from "../../../definition/constants";
 import { isRecord } from "../../../definition/guards";
 import type { LayoutObject, ManifestProp, UnknownRecord } from "../../../definition/types";
-import { FORCE_CACHE, getScaledSources, normalizeMediaURL, toHTTPS, uriOf } from "../Image/sources";
+import {
+  FORCE_CACHE,
+  getScaledSources,
+  normalizeMediaURL,
+  type PlainHTTPBases,
+  toHTTPS,
+  uriOf,
+} from "../Image/sources";
 
 export interface FormatOptions {
   getAssetURL?: (asset: unknown) => unknown;
@@ -18,6 +25,16 @@ export interface FormatOptions {
   /** The attribute map that holds the property (for placeholder decisions). */
   values?: UnknownRecord;
   object?: LayoutObject | UnknownRecord;
+  /** Addresses that stay on plain HTTP (the app's own origin); the upload bases always do. */
+  plainHTTPBases?: PlainHTTPBases;
+}
+
+function keptBases(options: FormatOptions): PlainHTTPBases {
+  return [
+    ...(options.plainHTTPBases ?? []),
+    options.getImageUploadsBaseURL?.(),
+    options.getFileUploadsBaseURL?.(),
+  ];
 }
 
 /** Action properties that keep their stored entry when an image list item has no value. */
@@ -28,11 +45,11 @@ const isBindingLike = (stored: unknown) =>
   Array.isArray(stored) || (isRecord(stored) && stored.type === BINDING_RECORD_TYPE);
 
 /** A packaged resource as it is; an address as one cached remote source. */
-function assetSource(result: unknown, extra: UnknownRecord = {}): unknown {
+function assetSource(result: unknown, keep: PlainHTTPBases, extra: UnknownRecord = {}): unknown {
   if (typeof result === "number") return result;
   const uri = uriOf(result);
   if (uri === undefined) return result;
-  return { uri: normalizeMediaURL(toHTTPS(uri)), ...extra, cache: FORCE_CACHE };
+  return { uri: normalizeMediaURL(toHTTPS(uri, keep), keep), ...extra, cache: FORCE_CACHE };
 }
 
 /** The placeholder of an image binding's options, when they enable one. */
@@ -80,6 +97,7 @@ function formatImage(value: unknown, stored: unknown, options: FormatOptions): u
       ? stored.binding
       : stored;
   const base = options.getImageUploadsBaseURL?.();
+  const keep = keptBases(options);
   if (isBindingLike(inner)) {
     if (isRecord(value)) {
       const name =
@@ -90,7 +108,7 @@ function formatImage(value: unknown, stored: unknown, options: FormatOptions): u
             : undefined;
       if (name !== undefined) {
         const absolute = name.startsWith("https://");
-        const url = normalizeMediaURL(absolute ? name : joinBase(base, name));
+        const url = normalizeMediaURL(absolute ? name : joinBase(base, name), keep);
         const { filename, size, width, height } = value;
         if (isGIF(filename)) return { uri: url, filename, size, cache: FORCE_CACHE };
         if (typeof width === "number" && typeof height === "number") {
@@ -104,15 +122,16 @@ function formatImage(value: unknown, stored: unknown, options: FormatOptions): u
         };
       }
     }
-    if (typeof value === "string") return { uri: normalizeMediaURL(value), cache: FORCE_CACHE };
+    if (typeof value === "string")
+      return { uri: normalizeMediaURL(value, keep), cache: FORCE_CACHE };
     return value;
   }
   if (typeof inner === "string" && inner !== "")
-    return { uri: normalizeMediaURL(inner), cache: FORCE_CACHE };
+    return { uri: normalizeMediaURL(inner, keep), cache: FORCE_CACHE };
   const name = isRecord(value) ? (value.url ?? value.uri) : value;
   if (typeof name !== "string") return value;
   const extra = isRecord(value) ? { filename: value.filename, size: value.size } : {};
-  return assetSource(options.getAssetURL?.(name), extra);
+  return assetSource(options.getAssetURL?.(name), keep, extra);
 }
 
 function formatFile(value: unknown, stored: unknown, options: FormatOptions): unknown {
@@ -121,6 +140,7 @@ function formatFile(value: unknown, stored: unknown, options: FormatOptions): un
       ? stored.binding
       : stored;
   const base = options.getFileUploadsBaseURL?.();
+  const keep = keptBases(options);
   if (isBindingLike(inner)) {
     const file = isRecord(value) && isRecord(value.value) ? value.value : value;
     if (isRecord(file)) {
@@ -132,14 +152,17 @@ function formatFile(value: unknown, stored: unknown, options: FormatOptions): un
             : undefined;
       if (name === undefined)
         return { value: { uri: "", filename: file.filename ?? "", size: file.size ?? 0 } };
-      const uri = normalizeMediaURL(name.startsWith("https://") ? name : joinBase(base, name));
+      const uri = normalizeMediaURL(
+        name.startsWith("https://") ? name : joinBase(base, name),
+        keep,
+      );
       return { value: { uri, filename: file.filename, size: file.size } };
     }
-    if (typeof file === "string") return { value: { uri: normalizeMediaURL(file) } };
+    if (typeof file === "string") return { value: { uri: normalizeMediaURL(file, keep) } };
     return joinBase(base, String(file));
   }
   if (typeof inner === "string" && inner !== "")
-    return { value: { uri: normalizeMediaURL(inner) } };
+    return { value: { uri: normalizeMediaURL(inner, keep) } };
   if (isRecord(value)) {
     return {
       value: {

@@ -12,12 +12,15 @@ import type {
   UnknownRecord,
 } from "../../../definition/types";
 import type { RootState } from "../../../shell/store";
+import type { PlainHTTPBases } from "../Image/sources";
 import { normalizeStyles } from "../styles/attributes";
 import { formatLibraryValue, placeholderOf } from "./formatLibraryValue";
 
 export interface SolveOptions extends EvaluationContext {
   state: RootState;
   listItemId?: unknown;
+  /** Addresses that stay on plain HTTP (see `getPlainHTTPBases`). */
+  plainHTTPBases?: PlainHTTPBases;
 }
 
 export interface SolvedBindings {
