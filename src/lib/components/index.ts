@@ -7,9 +7,11 @@ export { iconLigature } from "./Icon/iconName";
 export { Image } from "./Image/Image";
 export {
   densityPreference,
+  getPlainHTTPBases,
   getScaledSources,
   type ImageViewSource,
   normalizeMediaURL,
+  type PlainHTTPBases,
 } from "./Image/sources";
 export { Label } from "./Label/Label";
 export { getLabelText } from "./Label/labelText";

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from "@testing-library/react";
+import { Keyboard } from "react-native";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { changeValue } from "../../../bindings/formInputs";
 import {
@@ -12,7 +13,7 @@ import type { ActionGroup, LayoutObject } from "../../../definition/types";
 import { captureLog } from "../../../shell/logger";
 import { NavigatorContext } from "../../../shell/navigator/NavigatorContext";
 import { setActionExecutor } from "../actionsBridge";
-import { renderObjects } from "../testing/renderObjects";
+import { renderObjects, screenOf } from "../testing/renderObjects";
 import { ObjectRenderer } from "./ObjectRenderer";
 
 const label = (id: string, text: unknown, extra: Partial<LayoutObject> = {}): LayoutObject => ({
@@ -81,6 +82,34 @@ describe("type dispatch", () => {
     const object = label("t", "Tinted", { attributes: { text: "Tinted", color: "@primary" } });
     renderObjects([object], { app: { branding: { primary: "#8c0c04" } } });
     expect(object.attributes?.color).toBe("#8c0c04");
+  });
+});
+
+describe("component instances and shapes", () => {
+  it("draws another screen's body in place, and nothing when that screen is gone", () => {
+    const card = screenOf([label("card-title", "From the card")], { id: "card" });
+    renderObjects(
+      [
+        { id: "inst", type: "componentInstance", attributes: { componentId: "card" } },
+        { id: "gone", type: "componentInstance", attributes: { componentId: "deleted" } },
+      ],
+      { app: { components: { card } } },
+    );
+    expect(screen.getByTestId("inst").textContent).toBe("From the card");
+    expect(screen.queryByTestId("gone")).toBeNull();
+  });
+
+  it("rounds an ellipse 80 units high with a radius of 160", () => {
+    renderObjects([
+      {
+        id: "dot",
+        type: "ellipse",
+        attributes: { height: 80, width: 80, backgroundStyle: "color", backgroundColor: "#123456" },
+      },
+    ]);
+    const layer = screen.getByTestId("dot").querySelector('[style*="radius"]') as HTMLElement;
+    expect(layer.style.borderTopLeftRadius).toBe("160px");
+    expect(screen.getByTestId("dot").style.height).toBe("80px");
   });
 });
 
@@ -165,6 +194,17 @@ describe("object wrapper taps", () => {
     await executor.finishAll();
     expect(setDirty).toHaveBeenCalledTimes(1);
     expect(button.getAttribute("aria-busy")).toBe("false");
+  });
+
+  it("dismisses the keyboard once groups that navigate have completed", async () => {
+    const executor = deferredExecutor();
+    const dismiss = vi.spyOn(Keyboard, "dismiss");
+    renderObjects([label("btn", "Next", { actions: tapGroup("go", actionTypes.NAVIGATE) })]);
+    fireEvent.click(screen.getByRole("button", { name: "Next" }));
+    expect(dismiss).not.toHaveBeenCalled();
+    await executor.finishAll();
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    dismiss.mockRestore();
   });
 
   it("a link navigates at once with the screen's bindings as params and is not left busy", () => {
