@@ -29,9 +29,7 @@ test.describe
       expect(await stored.json()).toEqual([]);
     });
 
-    // The fixture's list stays on its loading indicator in this build: the create goes through, but
-    // the list binding's fetch has not answered yet. To be looked at with the screen runtime.
-    test.fixme("a note is created through the form, shows in the list, is edited and deleted", async ({
+    test("a note is created through the form, shows in the list, is edited and deleted", async ({
       page,
     }) => {
       await page.goto(runner.url);
@@ -49,10 +47,10 @@ test.describe
       await tap(page, "Save note");
       await expect(page.getByText("Buy rye bread", { exact: true })).toBeVisible();
 
-      await expect(async () => {
-        await tap(page, "Buy rye bread");
-        await expect(page.getByText("Note: Buy rye bread")).toBeVisible({ timeout: 1000 });
-      }).toPass();
+      // Saving goes back to the list; a tap during that transition would be dropped.
+      await expect(page.getByText(/^Note: /)).toHaveCount(0);
+      await tap(page, "Buy rye bread");
+      await expect(page.getByText("Note: Buy rye bread")).toBeVisible();
       await tap(page, "Delete note");
       await expect(page.getByText("My notes")).toBeVisible();
       await expect(page.getByText("Buy rye bread", { exact: true })).toHaveCount(0);
