@@ -270,6 +270,24 @@ describe("relations and collections", () => {
     expect(getBindingValue(count, { state })).toBe(2);
   });
 
+  it("counts a list row's related records from the row, not from the whole cached table", () => {
+    const rowComments = {
+      ...comments,
+      source: { ...routeRecord(), selector: { type: selectors.LIST_ITEM, listObjectId: "L" } },
+    };
+    const count = { type: sourceTypes.COUNT, source: rowComments, dataType: dataTypes.NUMBER };
+    const row = record("events", "9", { comments_count: 4 });
+    const value = getObjectBinding(
+      state,
+      { id: "c", dataBinding: wrap(count) },
+      {
+        ...context,
+        getBinding: () => row,
+      },
+    );
+    expect(value).toBe(4);
+  });
+
   it.each([
     ["a list with its own fetch", comments, true],
     [
@@ -338,6 +356,13 @@ describe("aggregates", () => {
     ["nothing numeric", rows("a"), sourceTypes.SUM, null],
     ["not a list", "x", sourceTypes.SUM, null],
     ["unknown kind", rows(1), "median", "Error"],
+    ["unknown kind over nothing numeric", rows("a"), "median", "Error"],
+    [
+      "max of a long list",
+      Array.from({ length: 300_000 }, (_, i) => ({ id: String(i), n: i })),
+      sourceTypes.MAX,
+      299_999,
+    ],
   ])("%s", (_name, list, kind, expected) => {
     expect(getAggregateValue(list, kind, "n")).toEqual(expected);
   });

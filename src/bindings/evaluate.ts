@@ -120,28 +120,32 @@ export function getAggregateValue(list: unknown, kind: unknown, fieldId: unknown
     }
     return list.length;
   }
+  if (!AGGREGATES.has(kind)) return "Error";
   const values: number[] = [];
   for (const record of list) {
     const value = readPath(record, fieldId);
     if (typeof value === "number" && !Number.isNaN(value)) values.push(value);
   }
   if (values.length === 0) return null;
+  // A loop rather than spreading into Math.min: a long list would overflow the call stack.
+  let smallest = values[0];
+  let largest = values[0];
+  for (const value of values) {
+    if (value < smallest) smallest = value;
+    if (value > largest) largest = value;
+  }
   switch (kind) {
     case sourceTypes.MIN:
-      return Math.min(...values);
+      return smallest;
     case sourceTypes.MAX:
-      return Math.max(...values);
-    case sourceTypes.MIN_MAX: {
-      const smallest = Math.min(...values);
-      const largest = Math.max(...values);
+      return largest;
+    case sourceTypes.MIN_MAX:
       return smallest === largest ? [smallest] : [smallest, largest];
-    }
     case sourceTypes.SUM:
       return values.reduce((sum, value) => sum + value, 0);
-    case sourceTypes.AVERAGE:
-      return values.reduce((sum, value) => sum + value, 0) / values.length;
     default:
-      return "Error";
+      // AVERAGE, the one kind left.
+      return values.reduce((sum, value) => sum + value, 0) / values.length;
   }
 }
 
@@ -400,14 +404,15 @@ export function getBindingValue(
   let usedFormat = format;
   let imageBinding: Source | undefined;
 
+  // Only a bare count asks for the whole cached table. A count inside a binding (a list row's
+  // related records) reads the row's own server-computed count or embedded list instead.
+  const given = asSource(source);
+  if (given?.type === sourceTypes.COUNT && asSource(given.source)?.type === sourceTypes.HAS_MANY) {
+    return countRecords(state, (given.source as Source).tableId);
+  }
+
   for (;;) {
     const current = asSource(node);
-    if (
-      current?.type === sourceTypes.COUNT &&
-      asSource(current.source)?.type === sourceTypes.HAS_MANY
-    ) {
-      return countRecords(state, (current.source as Source).tableId);
-    }
     if (current?.type === IMAGE_BINDING_TYPE) {
       if (current.imageType === imageTypes.UPLOADED && current.filename1x)
         return current.filename1x;
