@@ -65,6 +65,26 @@ describe("evaluateCondition", () => {
     expect(evaluateCondition(value, c.BETWEEN, t.NUMBER, 10, 20)).toBe(expected);
   });
 
+  it.each(["America/New_York", "Asia/Tokyo", "UTC"])(
+    "a stored calendar day lies between local day bounds in %s",
+    (zone) => {
+      const previous = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        const day = (text: string) => new Date(`${text}T00:00:00`).toISOString();
+        const between = (value: string) =>
+          evaluateCondition(value, c.BETWEEN, t.DATE_ONLY, day("2021-11-21"), day("2021-11-28"));
+        expect(between("2021-11-21")).toBe(true);
+        expect(between("2021-11-27")).toBe(true);
+        expect(between("2021-11-28")).toBe(false);
+        expect(between("2021-11-20")).toBe(false);
+      } finally {
+        if (previous === undefined) delete process.env.TZ;
+        else process.env.TZ = previous;
+      }
+    },
+  );
+
   it("measures distance conditions in kilometres or miles", () => {
     const here = at(0, 0);
     const there = at(0, 1.5 / 111.33); // about 1.5 km east

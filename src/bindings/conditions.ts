@@ -1,3 +1,4 @@
+import dayjs from "dayjs";
 import { comparatorDistanceUnits, comparators, dataTypes } from "../definition/constants";
 import { isRecord } from "../definition/guards";
 import { kilometersBetweenLocations, type LatLng, milesToKilometers } from "./distance";
@@ -47,8 +48,12 @@ function convert(value: unknown, dataType: unknown, comparator: unknown): unknow
       return toInstant(value);
     case dataTypes.DATE_ONLY:
       if (comparator === comparators.BETWEEN) {
-        const instant = toInstant(value);
-        return Number.isNaN(instant) ? String(value) : serializeDate(new Date(instant));
+        // Read by the date facility, so a bare calendar date is local midnight of that day (the
+        // built-in Date parser would take it as UTC midnight, the day before west of Greenwich).
+        const date = dayjs(
+          value instanceof Date || typeof value === "number" ? value : String(value),
+        );
+        return date.isValid() ? serializeDate(date) : String(value);
       }
       return String(value).slice(0, 10);
     case dataTypes.TEXT:

@@ -1,4 +1,10 @@
-import { comparators, dataTypes, sortDirections, sortTypes } from "../definition/constants";
+import {
+  BINDING_RECORD_TYPE,
+  comparators,
+  dataTypes,
+  sortDirections,
+  sortTypes,
+} from "../definition/constants";
 import { isRecord } from "../definition/guards";
 import { getTable } from "../definition/lookup";
 import type { Binding, Source, UnknownRecord } from "../definition/types";
@@ -53,7 +59,8 @@ export function evaluateFilters(groups: unknown, context: EvaluationContext): Co
 }
 
 function sourceDataType(binding: UnknownRecord): unknown {
-  const source = binding.type === "binding" && isRecord(binding.source) ? binding.source : binding;
+  const source =
+    binding.type === BINDING_RECORD_TYPE && isRecord(binding.source) ? binding.source : binding;
   return source.dataType ?? dataTypes.TEXT;
 }
 
