@@ -31,6 +31,15 @@ describe("formInputs events", () => {
     expect(getValue(store.getState(), "k")).toEqual({ a: [1, { b: 3 }] });
   });
 
+  it("keeps a typed value when a default of nothing is applied before any default", () => {
+    const store = initializeStore();
+    store.dispatch(changeValue("k", "typed"));
+    const before = store.getState().formInputs;
+    store.dispatch(setDefaultValue("k", undefined));
+    expect(store.getState().formInputs).toBe(before);
+    expect(getValue(store.getState(), "k")).toBe("typed");
+  });
+
   it("resets value and default so the old default applies again", () => {
     const store = initializeStore();
     store.dispatch(setDefaultValue("k", "x"));

@@ -99,18 +99,18 @@ export function formInputsReducer(
     case CHANGE_VALUE:
       if (objectId === undefined) return state;
       return { ...state, values: { ...state.values, [objectId]: event.value } };
-    case SET_DEFAULT:
+    case SET_DEFAULT: {
       if (objectId === undefined) return state;
-      if (
-        Object.hasOwn(state.defaultValues, objectId) &&
-        deepEqual(state.defaultValues[objectId], event.value)
-      ) {
-        return state;
-      }
+      // No default yet counts as a default of nothing: applying nothing keeps what was typed.
+      const current = Object.hasOwn(state.defaultValues, objectId)
+        ? state.defaultValues[objectId]
+        : undefined;
+      if (deepEqual(current, event.value)) return state;
       return {
         values: { ...state.values, [objectId]: event.value },
         defaultValues: { ...state.defaultValues, [objectId]: event.value },
       };
+    }
     case RESET_VALUE:
       if (objectId === undefined) return state;
       return {
