@@ -160,8 +160,10 @@ describe("random numbers", () => {
       getState: store.getState,
       state: store.getState(),
     };
-    expect(getFormulaValue(formula(["random", input("min"), 6]), context)).toBeNull();
+    expect(getFormulaValue(formula(["random", input("min"), 6]), context)).toBeUndefined();
     expect(store.getState().random.numbers).toHaveLength(0);
+    // Inside another operation the missing draw is not a number, so the result is null.
+    expect(getFormulaValue(formula(["sum", ["random", input("min"), 6], 1]), context)).toBeNull();
   });
 
   it("replaces an unreadable stored slice on the next event", () => {
@@ -169,6 +171,7 @@ describe("random numbers", () => {
     const next = randomReducer(broken, evaluateRandomNumber({ id: "h", multiple: 0, offset: 4 }));
     expect(next.numbers).toEqual([{ id: "h", value: 4 }]);
     expect(getRandomNumber(next, "h")).toBe(4);
+    expect(randomReducer(broken, { type: "SOMETHING_ELSE" })).toEqual({ numbers: [] });
   });
 
   it.each([

@@ -1,4 +1,9 @@
-import { dataTypes, formulaOperations, sourceTypes } from "../definition/constants";
+import {
+  BINDING_RECORD_TYPE,
+  dataTypes,
+  formulaOperations,
+  sourceTypes,
+} from "../definition/constants";
 import { isRecord } from "../definition/guards";
 import type { ContextWithState } from "./context";
 import { convertToMiles, kilometersBetweenCoordinates } from "./distance";
@@ -8,12 +13,13 @@ import { createRandomHash, evaluateRandomNumber, getRandomNumber } from "./rando
 
 const MS_PER_DAY = 86_400_000;
 
+/** A number, or nothing for a random draw that the slice refused to store. */
 type Operation = (
   operands: number[],
   raw: unknown[],
   context: ContextWithState,
   index: string,
-) => number;
+) => number | undefined;
 
 const arg = (operands: number[], position: number) =>
   position < operands.length ? operands[position] : Number.NaN;
@@ -23,7 +29,7 @@ function drawRandom(
   raw: unknown[],
   context: ContextWithState,
   index: string,
-): number {
+): number | undefined {
   const minimum = raw[0];
   const range = arg(operands, 1) - arg(operands, 0);
   if (context.listItemId || !context.objectId) {
@@ -44,7 +50,7 @@ function drawRandom(
     }),
   );
   const after = context.getState?.() ?? context.state;
-  return getRandomNumber(after.random, hash) ?? Number.NaN;
+  return getRandomNumber(after.random, hash);
 }
 
 const operations: Record<string, Operation> = {
@@ -81,7 +87,8 @@ function asOperand(value: unknown): number {
 
 function boundDataType(leaf: unknown): unknown {
   if (!isRecord(leaf)) return undefined;
-  if (leaf.type === "binding") return isRecord(leaf.source) ? leaf.source.dataType : undefined;
+  if (leaf.type === BINDING_RECORD_TYPE)
+    return isRecord(leaf.source) ? leaf.source.dataType : undefined;
   return leaf.dataType;
 }
 
@@ -98,7 +105,7 @@ function toDays(value: unknown): number {
 function evaluateLeaf(leaf: unknown, context: ContextWithState, isAction: boolean): unknown {
   let operand = leaf;
   // Operands are computed with, never shown: their display format does not apply.
-  if (isRecord(leaf) && leaf.type === "binding" && leaf.source !== undefined) {
+  if (isRecord(leaf) && leaf.type === BINDING_RECORD_TYPE && leaf.source !== undefined) {
     const { format: _format, ...unformatted } = leaf;
     operand = unformatted;
   }

@@ -39,8 +39,9 @@ export function randomReducer(
   state: RandomState = initialRandomState,
   event: StoreEvent,
 ): RandomState {
-  if (event.type !== EVALUATE_RANDOM_NUMBER && event.type !== RESET_RANDOM_NUMBERS) return state;
+  // A restored slice that cannot be read gives way on the next event, whatever it is.
   const current = Array.isArray(state?.numbers) ? state : initialRandomState;
+  if (event.type !== EVALUATE_RANDOM_NUMBER && event.type !== RESET_RANDOM_NUMBERS) return current;
   const meta = isRecord(event.meta) ? event.meta : {};
   if (event.type === RESET_RANDOM_NUMBERS) {
     const { componentId } = meta;
