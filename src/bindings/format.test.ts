@@ -9,6 +9,7 @@ import {
   formatValue,
   getUserLanguageCode,
   getUserLocale,
+  isoDateOnly,
   isoDateTime,
   relativeShort,
   serializeDate,
@@ -185,6 +186,7 @@ describe("dates", () => {
     expect(
       formatValue(bindingOf(dataTypes.DATE), "soon", { type: valueFormats.ABSOLUTE_DATE }),
     ).toBe("Invalid Date");
+    expect(isoDateOnly(undefined)).toBe("Invalid Date");
   });
 
   it.each([

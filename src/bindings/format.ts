@@ -83,7 +83,12 @@ export function isoDateTime(value: unknown): string {
 }
 
 export function isoDateOnly(value: unknown): string {
-  const date = dayjs.isDayjs(value) ? value.utc() : dayjs.utc(value as DateInput);
+  // dayjs.utc() of nothing would be today: anything that is not a date reads as invalid.
+  const date = dayjs.isDayjs(value)
+    ? value.utc()
+    : typeof value === "string" || typeof value === "number" || value instanceof Date
+      ? dayjs.utc(value)
+      : dayjs.utc(Number.NaN);
   return date.isValid() ? date.format("YYYY-MM-DD") : date.format();
 }
 
