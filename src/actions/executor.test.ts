@@ -290,6 +290,15 @@ describe("created records", () => {
     ]);
   });
 
+  it("pass explicit parameters named by record keys whole, dots and all", async () => {
+    const go = action("go", actionTypes.NAVIGATE, {
+      target: "s2",
+      params: [{ name: `${DS}.venues`, value: "5" }],
+    });
+    await executeAction(group(go), context());
+    expect(navigations).toEqual([{ target: "s2", params: { [`${DS}.venues`]: "5" } }]);
+  });
+
   it("are not seen by another run", async () => {
     const remember = action("set", actionTypes.SET_INPUT_VALUE, {
       inputId: "createdId",

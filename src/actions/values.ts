@@ -21,6 +21,12 @@ export function valueAt(values: ActionValues | undefined, path: string): unknown
   return leafAt(values, path)?.value;
 }
 
+/** The value under one key of a values map; the key is taken whole, dots and all. */
+export function valueOf(values: ActionValues, key: string): unknown {
+  const node = Object.hasOwn(values, key) ? values[key] : undefined;
+  return isActionValue(node) ? node.value : undefined;
+}
+
 /** The map at a path of the action values (`fields`, `params`, …), empty when absent. */
 export function mapAt(values: ActionValues | undefined, key: string): ActionValues {
   const node = values && Object.hasOwn(values, key) ? values[key] : undefined;
