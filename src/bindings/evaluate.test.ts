@@ -92,6 +92,12 @@ describe("templates", () => {
     expect(evaluateBinding(state, template, {})).toBe(expected);
   });
 
+  it("is exactly the bound record when that is all it holds between empty texts", () => {
+    const picture = { url: "cover.jpg", width: 960, height: 540 };
+    const withPicture = makeState({ values: { picture } });
+    expect(evaluateBinding(withPicture, ["", wrap(input("picture")), ""], {})).toBe(picture);
+  });
+
   it("shows the placeholder as soon as one part of an image template is missing", () => {
     const image = {
       type: "imageBinding",

@@ -352,10 +352,13 @@ function evaluateTemplate(
     const placeholder = placeholderOf(imageBinding, context);
     if (placeholder !== undefined) return placeholder;
   }
-  return values
-    .filter((value) => value !== "" && value !== null && value !== undefined && value !== false)
-    .map(templateText)
-    .join("");
+  const kept = values.filter(
+    (value) => value !== "" && value !== null && value !== undefined && value !== false,
+  );
+  // A template that is one bound record or list between empty texts is that value itself: an
+  // uploaded picture must reach the image control as its record, not as "[object Object]".
+  if (kept.length === 1 && typeof kept[0] === "object") return kept[0];
+  return kept.map(templateText).join("");
 }
 
 function inputReader(state: RootState, isAction: boolean): (key: string) => unknown {
