@@ -126,11 +126,11 @@ describe("random numbers", () => {
     expect(store.getState().random.numbers).toHaveLength(0);
   });
 
-  it("draws afresh inside list items and stores nothing", () => {
+  it.each(["row7", 0])("draws afresh inside the list item %j and stores nothing", (listItemId) => {
     const store = initializeStore();
     const context = {
       objectId: "label1",
-      listItemId: "row7",
+      listItemId,
       dispatch: store.dispatch,
       getState: store.getState,
     };

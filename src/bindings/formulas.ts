@@ -32,7 +32,8 @@ function drawRandom(
 ): number | undefined {
   const minimum = raw[0];
   const range = arg(operands, 1) - arg(operands, 0);
-  if (context.listItemId || !context.objectId) {
+  const inListItem = context.listItemId !== undefined && context.listItemId !== null;
+  if (inListItem || !context.objectId) {
     const offset = minimum === "" || minimum === null ? 0 : arg(operands, 0);
     return Math.round(Math.random() * range + offset);
   }
