@@ -105,7 +105,7 @@ export function homeTabBar(places: Array<[string, string]>): LayoutObject[] {
       attributes: {
         positioning: positioning.FIXED_BOTTOM,
         backgroundStyle: "color",
-        backgroundColor: "@primary",
+        backgroundColor: "@primaryDark",
       },
     }),
     object(objectTypes.ROW, "Home tab bar", {
