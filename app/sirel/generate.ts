@@ -12,6 +12,7 @@ import { editEventScreen } from "./screens/editEvent";
 import { editProfileScreen } from "./screens/editProfile";
 import { eventScreen } from "./screens/event";
 import { eventCardScreen } from "./screens/eventCard";
+import { exploreScreen } from "./screens/explore";
 import { homeScreen, UPCOMING_LIST_ID } from "./screens/home";
 import { profileScreen } from "./screens/profile";
 import { signUpScreen } from "./screens/signUp";
@@ -32,6 +33,7 @@ export function buildSirel(): AppDefinition {
     editEventScreen(),
     profileScreen(),
     editProfileScreen(),
+    exploreScreen(),
   ];
   const byName = (name: string) => screens.find((each) => each.name === name)!.id;
   const datasources: AppDefinition["datasources"] = {

@@ -1,12 +1,14 @@
 import { actionTypes, formReferences, NAVIGATION_BACK } from "../../../src/definition/constants";
 import { action, form, label, screen, wrapper } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
-import { eventFormFields, organizerField } from "./eventForm";
+import { eventFormBindings, eventFormFields, organizerField } from "./eventForm";
 
 export const CREATE_EVENT = "Create event";
 
 export function createEventScreen() {
   return screen(CREATE_EVENT, {
+    // The relation selects' records are fetched with the screen's data.
+    dataBindings: eventFormBindings(),
     body: [
       wrapper(
         "Create event content",

@@ -1,7 +1,7 @@
 import { actionTypes, bindingTypes, NAVIGATION_BACK } from "../../../src/definition/constants";
 import { action, binding, form, label, routeRecordSource, screen, wrapper } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
-import { eventFormFields } from "./eventForm";
+import { eventFormBindings, eventFormFields } from "./eventForm";
 
 export const EDIT_EVENT = "Edit event";
 
@@ -20,7 +20,8 @@ const editedEvent = () =>
 export function editEventScreen() {
   const record = editedEvent();
   return screen(EDIT_EVENT, {
-    dataBindings: [record],
+    // The relation selects' records are fetched with the screen's data.
+    dataBindings: [record, ...eventFormBindings()],
     body: [
       wrapper(
         "Edit event content",

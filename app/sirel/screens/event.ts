@@ -65,6 +65,7 @@ export function eventBindings() {
       format: { type: valueFormats.RELATIVE },
     }),
     description: text("description", "description"),
+    flyerName: text("flyer name", "flyer.filename"),
     venueName: binding(
       "event venue name",
       bindingTypes.TEXT,
@@ -119,6 +120,20 @@ export function eventDetails(bindings: EventBindings): LayoutObject[] {
     label("Event description", ["", bindings.description, ""], {
       layout: { marginTop: 16, marginLeft: 16, marginRight: 16 },
       attributes: { fontSize: 15, multiline: true },
+    }),
+    // The flyer the organizer attached, when there is one.
+    label("Event flyer", ["Flyer: ", bindings.flyerName, ""], {
+      layout: { marginTop: 12, marginLeft: 16, marginRight: 16 },
+      attributes: {
+        fontSize: 15,
+        color: "@secondary",
+        visibility: {
+          ...bindings.flyerName,
+          id: id("binding:event flyer shown"),
+          bindingType: bindingTypes.VISIBILITY,
+          comparator: comparators.NOT_EMPTY,
+        },
+      },
     }),
   ];
 }

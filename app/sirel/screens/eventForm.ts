@@ -4,7 +4,7 @@ import {
   relationTypes,
   sortDirections,
 } from "../../../src/definition/constants";
-import type { UnknownRecord } from "../../../src/definition/types";
+import type { Binding, UnknownRecord } from "../../../src/definition/types";
 import { binding, currentUserSource, dataSource, fieldSource } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
 
@@ -67,6 +67,11 @@ export function eventFormFields(): UnknownRecord[] {
     { fieldId: "isFeatured", label: "Feature it on the home screen", type: dataTypes.BOOLEAN },
     { fieldId: "location", label: "Somewhere else?", type: dataTypes.LOCATION },
   ];
+}
+
+/** The bindings of the form's relation selects, for the screen's data dependencies. */
+export function eventFormBindings(): Binding[] {
+  return eventFormFields().flatMap((field) => (field.binding ? [field.binding as Binding] : []));
 }
 
 /** The organizer of a new event is whoever creates it. */

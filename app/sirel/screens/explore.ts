@@ -1,0 +1,270 @@
+import {
+  bindingTypes,
+  comparators,
+  dataTypes,
+  datePickerStyles,
+  objectTypes,
+  sortDirections,
+  sortTypes,
+  sourceTypes,
+  valueFormats,
+} from "../../../src/definition/constants";
+import type { Binding, Source } from "../../../src/definition/types";
+import {
+  belongsToSource,
+  binding,
+  dataSource,
+  fieldSource,
+  group,
+  id,
+  input,
+  label,
+  list,
+  listItemSource,
+  object,
+  screen,
+  wrapper,
+} from "../build";
+import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
+import { openEventOnTap } from "./home";
+
+export const EXPLORE = "Explore";
+
+export const EXPLORE_LIST_ID = id("object:Explore events");
+export const NEARBY_LIST_ID = id("object:Explore nearby events");
+
+const searchInput = input("Explore search", {
+  layout: { marginTop: 12, marginLeft: 16, marginRight: 16 },
+  attributes: { placeholder: "Search events" },
+});
+
+const fieldLook = {
+  height: 46,
+  padding: 12,
+  fontSize: 16,
+  color: "@text",
+  borderStyle: "solid",
+  borderWidth: 1,
+  borderColor: "#d9d4cc",
+  borderRadius: 8,
+  backgroundStyle: "color",
+  backgroundColor: "#ffffff",
+};
+
+const inputSource = (objectId: string, dataType: string): Source => ({
+  type: sourceTypes.INPUT,
+  objectId,
+  dataType,
+});
+
+const categorySelect = object(objectTypes.SELECT, "Explore category", {
+  layout: { flex: 1, marginRight: 8 },
+  attributes: {
+    ...fieldLook,
+    placeholder: "All categories",
+    placeholderColor: "#9a96a8",
+    select: binding(
+      "explore categories",
+      bindingTypes.LIST,
+      dataSource(MAIN_DATASOURCE_ID, tableIds.categories, dataTypes.LIST, {
+        sort: { fieldId: "name", direction: sortDirections.ASC, type: dataTypes.TEXT },
+      }),
+      { options: { labelField: "name" } },
+    ),
+  },
+});
+
+const fromDate = object(objectTypes.DATE_PICKER, "Explore from date", {
+  layout: { flex: 1 },
+  attributes: { ...fieldLook, datePickerStyle: datePickerStyles.DATE_TEXT_INPUT },
+});
+
+const nearMe = object(objectTypes.CHECKBOX, "Explore near me", {
+  layout: { marginRight: 8 },
+  attributes: { activeColor: "@primary", inactiveColor: "#9a96a8" },
+});
+
+const deviceLocation: Source = { type: sourceTypes.DEVICE_LOCATION, dataType: dataTypes.LOCATION };
+
+/** Upcoming events matching the search, the category and the first day, when the user set them. */
+function exploreFilter() {
+  return [
+    {
+      fieldId: "startsAt",
+      comparator: comparators.GREATER_THAN_OR_EQUAL,
+      comparison: {
+        type: sourceTypes.DATETIME,
+        dataType: dataTypes.DATE,
+        options: { startOfDay: true },
+      },
+    },
+    {
+      fieldId: "title",
+      comparator: comparators.CONTAINS,
+      comparison: binding(
+        "explore search text",
+        bindingTypes.TEXT,
+        inputSource(searchInput.id, dataTypes.TEXT),
+      ),
+    },
+    {
+      fieldId: "category",
+      comparator: comparators.EQUAL,
+      comparison: binding(
+        "explore chosen category",
+        bindingTypes.TEXT,
+        inputSource(categorySelect.id, dataTypes.NUMBER),
+      ),
+    },
+    {
+      fieldId: "startsAt",
+      comparator: comparators.GREATER_THAN_OR_EQUAL,
+      comparison: binding(
+        "explore from day",
+        bindingTypes.TEXT,
+        inputSource(fromDate.id, dataTypes.DATE),
+      ),
+    },
+  ];
+}
+
+function eventsBinding(name: string, listId: string, sort: Source["sort"]): Binding {
+  return binding(
+    name,
+    bindingTypes.LIST,
+    dataSource(MAIN_DATASOURCE_ID, tableIds.events, dataTypes.LIST, {
+      sort,
+      options: { filter: exploreFilter() },
+    }),
+    { id: listId, options: { paginate: true } },
+  );
+}
+
+const soonestFirst = () =>
+  eventsBinding("explore events", EXPLORE_LIST_ID, {
+    fieldId: "startsAt",
+    direction: sortDirections.ASC,
+    type: dataTypes.DATE,
+  });
+
+/** Nearest first, from the device's location; without one, the list keeps the server's order. */
+const nearestFirst = () =>
+  eventsBinding("explore nearby events", NEARBY_LIST_ID, {
+    fieldId: "location",
+    direction: sortDirections.ASC,
+    type: sortTypes.LOCATION,
+    reference: { source: deviceLocation, fallback: null },
+  });
+
+/**
+ * Shown while "Near me" is ticked (`comparator` EQUAL) or while it is not (NOT_EQUAL): compared
+ * with true, so that a box never ticked counts as not ticked.
+ */
+const whileNearMe = (name: string, comparator: string): Binding =>
+  binding(name, bindingTypes.VISIBILITY, inputSource(nearMe.id, dataTypes.BOOLEAN), {
+    comparator,
+    comparison: true,
+  });
+
+/** One event of a list: its title, when it starts and where. */
+function eventRow(name: string, listId: string) {
+  const event = listItemSource(MAIN_DATASOURCE_ID, tableIds.events, listId);
+  const bindings = {
+    title: binding(`${name} title`, bindingTypes.TEXT, fieldSource(event, "title", dataTypes.TEXT)),
+    startsAt: binding(
+      `${name} date`,
+      bindingTypes.TEXT,
+      fieldSource(event, "startsAt", dataTypes.DATE),
+      {
+        format: { type: valueFormats.ABSOLUTE_DATETIME },
+      },
+    ),
+    venue: binding(
+      `${name} venue`,
+      bindingTypes.TEXT,
+      fieldSource(belongsToSource(event, "venue", tableIds.venues), "name", dataTypes.TEXT),
+    ),
+  };
+  const row = group(
+    `${name} row`,
+    [
+      label(`${name} row title`, ["", bindings.title, ""], {
+        attributes: { fontSize: 17, fontWeight: "600", maxLength: 60 },
+      }),
+      label(`${name} row when`, ["", bindings.startsAt, ""], {
+        layout: { marginTop: 2 },
+        attributes: { fontSize: 14, color: "#5d5a6d" },
+      }),
+      label(`${name} row venue`, ["", bindings.venue, ""], {
+        layout: { marginTop: 2 },
+        attributes: { fontSize: 14, color: "#5d5a6d" },
+      }),
+    ],
+    {
+      layout: { paddingTop: 12, paddingBottom: 12, paddingLeft: 16, paddingRight: 16 },
+      attributes: { backgroundStyle: "color", backgroundColor: "#ffffff" },
+    },
+  );
+  return { row, bindings: Object.values(bindings) };
+}
+
+function eventsList(name: string, listBinding: Binding, visibility: Binding) {
+  const { row, bindings } = eventRow(name, listBinding.id ?? "");
+  const view = list(name, listBinding, row, {
+    layout: { marginTop: 12 },
+    actions: openEventOnTap(`${name} open event`),
+    attributes: { rowMargin: 1, visibility },
+  });
+  return { view, bindings };
+}
+
+export function exploreScreen() {
+  const soonest = soonestFirst();
+  const nearest = nearestFirst();
+  const soonestList = eventsList(
+    "Explore events",
+    soonest,
+    whileNearMe("explore list when not near me", comparators.NOT_EQUAL),
+  );
+  const nearestList = eventsList(
+    "Explore nearby events",
+    nearest,
+    whileNearMe("explore list when near me", comparators.EQUAL),
+  );
+  return screen(EXPLORE, {
+    body: [
+      wrapper(
+        "Explore content",
+        [
+          label("Explore title", "Explore", {
+            layout: { marginTop: 24, marginLeft: 16 },
+            attributes: {
+              fontFamily: "@heading",
+              fontSize: 28,
+              fontWeight: "700",
+              role: "heading",
+            },
+          }),
+          searchInput,
+          object(objectTypes.ROW, "Explore filters", {
+            layout: { marginTop: 12, marginLeft: 16, marginRight: 16 },
+            children: [categorySelect, fromDate],
+          }),
+          object(objectTypes.ROW, "Explore near me row", {
+            layout: { marginTop: 12, marginLeft: 16, alignItems: "center" },
+            children: [
+              nearMe,
+              label("Explore near me label", "Near me", {
+                attributes: { fontSize: 16, fontWeight: "600" },
+              }),
+            ],
+          }),
+          soonestList.view,
+          nearestList.view,
+        ],
+        { layout: { paddingBottom: 24 } },
+      ),
+    ],
+    dataBindings: [soonest, nearest, ...soonestList.bindings, ...nearestList.bindings],
+  });
+}
