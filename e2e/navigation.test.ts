@@ -91,6 +91,19 @@ test.describe("navigation and lists", () => {
     await expect(page.getByRole("button", { name: "Refresh" }).last()).toBeVisible();
   });
 
+  test("refreshes Home's list from its top", async ({ page }) => {
+    await page.goto(runner.url);
+    await expect(rows(page).first()).toBeVisible();
+    await page.waitForTimeout(800);
+    const refreshed = page.waitForRequest(
+      (request) =>
+        /\/tables\/events\?/.test(request.url()) && !/[?&]offset=[1-9]/.test(request.url()),
+    );
+    await page.getByRole("button", { name: "Refresh" }).first().click();
+    await refreshed;
+    await expect(rows(page).first()).toBeVisible();
+  });
+
   test("shows the Screen Missing view for a link to a screen the app lacks", async ({ page }) => {
     await page.goto(`${runner.url}/?screen=no-such-screen`);
     await expect(page.getByText("Screen Missing")).toBeVisible();

@@ -15,6 +15,7 @@ import type { LayoutObject, Screen } from "../../../definition/types";
 import { useRootSelector } from "../../../shell/storeHooks";
 import { getVisible, sameValue, useEvaluationContext } from "../ObjectRenderer/evaluation";
 import { MultipleObjectRenderer, ObjectRenderer } from "../ObjectRenderer/ObjectRenderer";
+import { ScreenRefreshControl } from "../Screen/ScreenRefreshControl";
 import { isListBinding, isListObject, type ListRecord } from "./listItems";
 
 /** How many rows are drawn around the viewport, in screen heights: enough to scroll smoothly. */
@@ -176,9 +177,9 @@ export function ListViewBody({
           style={{ paddingTop: style?.paddingTop, marginBottom: listLayout.marginTop }}
           pointerEvents="box-none"
         >
-          {/* The web has no pull gesture indicator of its own. */}
-          {refreshing && Platform.OS === "web" ? (
-            <ActivityIndicator style={styles.busy} accessibilityLabel="Refreshing" />
+          {/* The web has no pull gesture: the top of the list offers the refresh instead. */}
+          {onRefresh && Platform.OS === "web" ? (
+            <ScreenRefreshControl refreshing={!!refreshing} onRefresh={onRefresh} />
           ) : null}
           <MultipleObjectRenderer objects={parts.header} {...common} />
         </View>
