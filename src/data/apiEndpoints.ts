@@ -90,24 +90,31 @@ export interface ApiAddress {
   id?: unknown;
 }
 
-/** The URL of an API datasource endpoint, or undefined when no endpoint applies. */
-export function apiURL({
+/**
+ * The endpoint a request goes to: the one named, else the collection's first enabled detail
+ * endpoint for a record, else its first enabled list endpoint; undefined when none applies.
+ */
+export function resolveEndpoint({
   datasource,
   collectionId,
   endpointId,
-  apiParams,
   id,
-}: ApiAddress): string | undefined {
-  const collection = getCollection(datasource, collectionId);
-  const endpoints = endpointsOf(collection);
-  let endpoint = endpoints.find((candidate) => candidate.id === endpointId);
-  if (!endpoint) {
-    const detail = endpoints.find((candidate) => candidate.type === endpointTypes.DETAIL);
-    const list = endpoints.find((candidate) => candidate.type === endpointTypes.LIST);
-    if (id !== undefined && id !== null && detail?.enabled) endpoint = detail;
-    else if (list?.enabled) endpoint = list;
-  }
+}: ApiAddress): ApiEndpoint | undefined {
+  const endpoints = endpointsOf(getCollection(datasource, collectionId));
+  const named = endpoints.find((candidate) => candidate.id === endpointId);
+  if (named) return named;
+  const detail = endpoints.find((candidate) => candidate.type === endpointTypes.DETAIL);
+  const list = endpoints.find((candidate) => candidate.type === endpointTypes.LIST);
+  if (id !== undefined && id !== null && detail?.enabled) return detail;
+  return list?.enabled ? list : undefined;
+}
+
+/** The URL of an API datasource endpoint, or undefined when no endpoint applies. */
+export function apiURL(address: ApiAddress): string | undefined {
+  const { datasource, collectionId, apiParams, id } = address;
+  const endpoint = resolveEndpoint(address);
   if (!endpoint) return undefined;
+  const collection = getCollection(datasource, collectionId);
   const params = { id, ...apiParams };
   return joinURL(datasource?.baseURL, parametrizeURL(getEndpointURL(collection, endpoint), params));
 }

@@ -87,34 +87,42 @@ describe("filing lists", () => {
     expect(getItemById(store.getState(), "posts", '{"a":1}')).toMatchObject({ id: '{"a":1}' });
   });
 
-  it("keys API collection records by the primary key field's last URL segment", async () => {
-    const datasource = {
-      type: "api",
-      baseURL: "https://api.test",
-      collections: {
-        people: {
-          primaryKeyField: "url",
-          primaryKeyType: "url",
-          endpoints: [{ id: "l", type: "list", url: "/people", collectionPath: "results" }],
+  it.each([
+    ["the endpoint named", "l"],
+    ["the list endpoint, when none is named", undefined],
+  ])(
+    "keys API collection records by the primary key field's last URL segment, from %s",
+    async (_, endpointId) => {
+      const datasource = {
+        type: "api",
+        baseURL: "https://api.test",
+        collections: {
+          people: {
+            primaryKeyField: "url",
+            primaryKeyType: "url",
+            endpoints: [
+              { id: "l", type: "list", url: "/people", enabled: true, collectionPath: "results" },
+            ],
+          },
         },
-      },
-    };
-    answer = () => ({ body: { results: [{ url: "https://api.test/people/4", name: "Lu" }] } });
-    await store.dispatch(
-      fetchCollection(B, {
-        datasourceId: "api",
-        datasource,
-        collectionId: "people",
-        endpointId: "l",
-        bindingId: "b1",
-        routeParams: { p: 1 },
-      })!,
-    );
-    expect(getItemById(store.getState(), "people", "4")?.name).toBe("Lu");
-    expect(getCollection(store.getState(), "b1", { p: 1 })?.map((record) => record.name)).toEqual([
-      "Lu",
-    ]);
-  });
+      };
+      answer = () => ({ body: { results: [{ url: "https://api.test/people/4", name: "Lu" }] } });
+      await store.dispatch(
+        fetchCollection(B, {
+          datasourceId: "api",
+          datasource,
+          collectionId: "people",
+          endpointId,
+          bindingId: "b1",
+          routeParams: { p: 1 },
+        })!,
+      );
+      expect(getItemById(store.getState(), "people", "4")?.name).toBe("Lu");
+      expect(getCollection(store.getState(), "b1", { p: 1 })?.map((record) => record.name)).toEqual(
+        ["Lu"],
+      );
+    },
+  );
 
   it("ignores an older copy and merges one without a readable date", async () => {
     await fetchList([post(1, { updated_at: "2024-05-02T00:00:00Z", extra: "kept" })]);

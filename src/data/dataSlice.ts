@@ -1,9 +1,10 @@
 import { isRecord } from "../definition/guards";
+import { isApiDatasource } from "../definition/lookup";
 import type { Datasource } from "../definition/types";
 import { logger } from "../shell/logger";
 import type { StoreEvent } from "../shell/store/events";
 import type { Slice } from "../shell/store/slice";
-import { getCollection as getApiCollection, getEndpoint } from "./apiEndpoints";
+import { getCollection as getApiCollection, resolveEndpoint } from "./apiEndpoints";
 import { LOGOUT } from "./authSlice";
 import { ID_KEY, indexObject, type KeyRule } from "./filing";
 import { hashObject } from "./hashObject";
@@ -45,6 +46,7 @@ interface RecordMeta {
   tableId?: string;
   collectionId?: string;
   endpointId?: string;
+  id?: unknown;
   datasource?: Datasource;
   bindingId?: unknown;
   routeParams?: unknown;
@@ -81,8 +83,15 @@ function keyRule(meta: RecordMeta): KeyRule {
 
 /** The items of a list answer: a single record is a list of one; anything else is none. */
 function itemsOf(body: unknown, meta: RecordMeta): StoredRecord[] {
-  const path = meta.endpointId
-    ? getEndpoint(meta.datasource, meta.collectionId, meta.endpointId)?.collectionPath
+  // The endpoint the request went to, which may be the collection's list endpoint when the
+  // binding named none.
+  const path = isApiDatasource(meta.datasource)
+    ? resolveEndpoint({
+        datasource: meta.datasource,
+        collectionId: meta.collectionId,
+        endpointId: meta.endpointId,
+        id: meta.id,
+      })?.collectionPath
     : undefined;
   const items = typeof path === "string" && path ? (isRecord(body) ? body[path] : undefined) : body;
   if (Array.isArray(items)) return items.filter(isRecord);

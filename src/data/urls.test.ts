@@ -51,6 +51,11 @@ describe("buildURL", () => {
       "/databases/D/tables/T/x%20y?imageMeta=true&include=a",
     ],
     [
+      "counts that are not a list",
+      { counts: null as never },
+      "/databases/D/tables/T?imageMeta=true&include=",
+    ],
+    [
       "a null app id",
       { appId: null as unknown as string },
       "/databases/D/tables/T?appId=&imageMeta=true&include=",
@@ -150,6 +155,10 @@ describe("URL pieces", () => {
     ],
     ["mailto:someone@example.com", "mailto:someone@example.com"],
     ["example.com/100%", "http://example.com/100%25"],
+    ["http://localhost:8080/a b", "http://localhost:8080/a%20b"],
+    ["https://user@example.com/x", "https://user@example.com/x"],
+    ["Http://example.com/a", "http://example.com/a"],
+    ["HTTPS://example.com", "https://example.com"],
   ])("normalizeURL %j", (typed, expected) => {
     expect(normalizeURL(typed)).toBe(expected);
   });

@@ -81,7 +81,7 @@ export function buildURL(baseURL: string, options: RequestOptions): string {
     const filter = encodeFilter(options.filter);
     if (filter !== "") query.push(["filter", filter]);
     query.push(["include", includes.join(",")]);
-    if (options.counts !== undefined) query.push(["counts", joinList(options.counts)]);
+    if (Array.isArray(options.counts)) query.push(["counts", options.counts.join(",")]);
     const optional: QueryEntries = [
       ["sort", options.sort],
       ["sortReference", options.sortReference],
@@ -143,15 +143,26 @@ function recodeURI(text: string): string {
   return encodeURI(tryDecode(text, decodeURI));
 }
 
-/** A link as a user or an app maker typed it, made fit to open. */
+/** The host part of a web link: a port after ":" and a user before "@" stay readable. */
+function encodeHost(host: string): string {
+  return encodeURL(host).replace(/%3A/g, ":").replace(/%40/g, "@");
+}
+
+/**
+ * A link as a user or an app maker typed it, made fit to open. "http://" and "https://" are read
+ * in any case, since phone keyboards capitalise the first letter of what is typed.
+ */
 export function normalizeURL(typed: string): string {
   if (!typed) return typed;
-  const url = /^[a-z]+:/.test(typed) ? typed : `http://${typed}`;
-  if (!url.startsWith("http")) return recodeURI(url);
-  const prefix = /https?:\/\//.exec(url)?.[0] ?? "";
+  const url = /^[a-z]+:/.test(typed) || /^https?:\/\//i.test(typed) ? typed : `http://${typed}`;
+  if (!/^http/i.test(url)) return recodeURI(url);
+  const prefix = (/https?:\/\//i.exec(url)?.[0] ?? "").toLowerCase();
   const tailAt = url.search(/[?#]/);
-  const body = (tailAt === -1 ? url : url.slice(0, tailAt)).replace(/https?:\/\//g, "");
+  const body = (tailAt === -1 ? url : url.slice(0, tailAt)).replace(/https?:\/\//gi, "");
   const tail = tailAt === -1 ? "" : url.slice(tailAt);
-  const segments = body.split("/").map((segment) => encodeURL(tryDecode(segment, decodeURL)));
+  const segments = body.split("/").map((segment, index) => {
+    const decoded = tryDecode(segment, decodeURL);
+    return index === 0 ? encodeHost(decoded) : encodeURL(decoded);
+  });
   return prefix + segments.join("/") + recodeURI(tail);
 }
