@@ -138,7 +138,12 @@ export async function forwardToOutsideCollection(
   }
   const sentEndpoints = isPlainObject(query.endpoints) ? query.endpoints : {};
   const sent = isPlainObject(sentEndpoints[kind]) ? sentEndpoints[kind] : {};
-  const sentURL = typeof sent.url === "string" ? checkedRelativePath(sent.url) : undefined;
+  // The runner sends the whole endpoint map once one URL in it is a template; a URL that is the
+  // definition's own is the definition's, wherever it points.
+  const sentURL =
+    typeof sent.url === "string" && sent.url !== defined.url
+      ? checkedRelativePath(sent.url)
+      : undefined;
   const template = sentURL ?? templateText(defined.url) ?? "";
   const { id } = request.params as { id?: string };
   const path = template.replaceAll("{{id}}", encodeURIComponent(id ?? ""));

@@ -1,11 +1,15 @@
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
+import { buildURL } from "../src/data/urls";
 import { datasourceTypes, dataTypes } from "../src/definition/constants";
 import type { AppDefinition } from "../src/definition/types";
 import { customActionIds } from "./customActions";
+import { sirelDataModelDefinition } from "./definition";
 import { base64, DEMO_PASSWORD, q, startTestServices, type TestServices } from "./testSupport";
 
 let t: TestServices;
@@ -288,6 +292,41 @@ describe("the demo outside APIs", () => {
   ])("refuses %s sent for an outside collection", async (_, url) => {
     const answer = await t.request("GET", `${podcasts}?endpoints%5Blist%5D%5Burl%5D=${q(url)}`);
     expect(answer.status).toBe(400);
+  });
+
+  it("reads a plain endpoint from the definition when the runner sends the whole endpoint map", async () => {
+    const outside = createServer((request, response) => {
+      response.setHeader("content-type", "application/json");
+      response.end(JSON.stringify({ items: [{ id: "a", path: request.url }] }));
+    });
+    await new Promise<void>((resolve) => outside.listen(0, "127.0.0.1", resolve));
+    const origin = `http://127.0.0.1:${(outside.address() as AddressInfo).port}`;
+    const app = sirelDataModelDefinition();
+    const datasource = app.datasources![MAIN_DATASOURCE_ID];
+    datasource.tables!.podcasts = {
+      ...datasource.tables!.podcasts,
+      baseURL: "",
+      endpoints: {
+        list: { url: `${origin}/items`, method: "get", enabled: true, resultsKey: "items" },
+        detail: { url: ["/items/{{id}}"] as never, method: "get", enabled: true },
+      },
+    };
+    const own = await startTestServices({ app });
+    try {
+      const url = buildURL(`${own.url}/db`, {
+        datasourceId: MAIN_DATASOURCE_ID,
+        tableId: "podcasts",
+        datasource,
+        state: { data: { tables: {}, collections: {} } },
+      });
+      expect(url).toContain("endpoints%5Blist%5D%5Burl%5D=http");
+      const answer = await fetch(url);
+      expect(answer.status).toBe(200);
+      expect(await answer.json()).toEqual([{ id: "a", path: "/items" }]);
+    } finally {
+      await own.close();
+      outside.close();
+    }
   });
 
   it("refuses writes to the read-only feed", async () => {
