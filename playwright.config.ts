@@ -9,7 +9,9 @@ function chromiumPath(): string {
       encoding: "utf8",
     }).trim();
   } catch {
-    throw new Error("Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH");
+    throw new Error(
+      "Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH",
+    );
   }
 }
 

@@ -3,7 +3,7 @@ import { AppRegistry } from "react-native";
 import { loadDefinition } from "../src/definition";
 import { createWebPlatform } from "../src/platform";
 import { getRootElement } from "../src/platform/mount";
-import { APP_REGISTRATION_NAME, logger, registerApp, type RunnerConfig } from "../src/shell";
+import { APP_REGISTRATION_NAME, logger, type RunnerConfig, registerApp } from "../src/shell";
 import { makeGetAssetURL } from "./assets";
 import { endpointsFor } from "./endpoints";
 import { libraries } from "./libraries";
@@ -24,4 +24,7 @@ const config: RunnerConfig = {
 };
 
 registerApp(() => config, platform);
-AppRegistry.runApplication(APP_REGISTRATION_NAME, { rootTag: getRootElement() as never, initialProps: {} });
+AppRegistry.runApplication(APP_REGISTRATION_NAME, {
+  rootTag: getRootElement() as never,
+  initialProps: {},
+});

@@ -1,12 +1,14 @@
-import { expect, test } from "@playwright/test";
 import path from "node:path";
+import { expect, test } from "@playwright/test";
 import { type StartedRunner, startRunner } from "./support/runner";
 
 test.describe("another app definition", () => {
   let runner: StartedRunner;
   test.beforeAll(async () => {
     test.setTimeout(180_000);
-    runner = await startRunner({ appFile: path.join(import.meta.dirname, "fixtures/plain-notes.json") });
+    runner = await startRunner({
+      appFile: path.join(import.meta.dirname, "fixtures/plain-notes.json"),
+    });
   });
   test.afterAll(async () => {
     await runner?.stop();

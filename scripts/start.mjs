@@ -15,14 +15,20 @@ const option = (name) => {
 const port = option("port") ?? "8787";
 const appFile = option("app") ? path.resolve(option("app")) : undefined;
 const dataDir = option("data") ? path.resolve(option("data")) : undefined;
-const outDir = appFile ? path.join(root, "dist-apps", path.basename(appFile, ".json")) : path.join(root, "dist");
+const outDir = appFile
+  ? path.join(root, "dist-apps", path.basename(appFile, ".json"))
+  : path.join(root, "dist");
 
 console.log(`Building the runner${appFile ? ` for ${appFile}` : ""}…`);
-const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir"], {
-  cwd: root,
-  stdio: "inherit",
-  env: { ...process.env, ...(appFile ? { SIREL_APP_FILE: appFile } : {}) },
-});
+const build = spawnSync(
+  "npx",
+  ["vite", "build", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir"],
+  {
+    cwd: root,
+    stdio: "inherit",
+    env: { ...process.env, ...(appFile ? { SIREL_APP_FILE: appFile } : {}) },
+  },
+);
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 // Node itself runs the services (no npx in between), so stopping this script stops them.

@@ -30,7 +30,11 @@ const text = (x: number, y: number, size: number, fill: string, content: string,
 const images: Record<string, { format: "png" | "jpg"; source: Buffer }> = {
   appIcon: {
     format: "png",
-    source: svg(512, 512, `<rect width="512" height="512" rx="112" fill="${brand}"/>${pin(256, 230, 120, "#fff")}`),
+    source: svg(
+      512,
+      512,
+      `<rect width="512" height="512" rx="112" fill="${brand}"/>${pin(256, 230, 120, "#fff")}`,
+    ),
   },
   welcomeBackground: {
     format: "jpg",
@@ -46,35 +50,67 @@ const images: Record<string, { format: "png" | "jpg"; source: Buffer }> = {
   },
   coverPlaceholder: {
     format: "jpg",
-    source: svg(750, 420, `<rect width="750" height="420" fill="${sand}"/>${pin(375, 200, 70, brand)}`),
+    source: svg(
+      750,
+      420,
+      `<rect width="750" height="420" fill="${sand}"/>${pin(375, 200, 70, brand)}`,
+    ),
   },
   avatarPlaceholder: {
     format: "png",
-    source: svg(256, 256, `<rect width="256" height="256" fill="#d9d4e7"/><circle cx="128" cy="100" r="52" fill="#8e86a8"/><path d="M36 256 C 46 170, 210 170, 220 256 Z" fill="#8e86a8"/>`),
+    source: svg(
+      256,
+      256,
+      `<rect width="256" height="256" fill="#d9d4e7"/><circle cx="128" cy="100" r="52" fill="#8e86a8"/><path d="M36 256 C 46 170, 210 170, 220 256 Z" fill="#8e86a8"/>`,
+    ),
   },
   venuePlaceholder: {
     format: "jpg",
-    source: svg(750, 420, `<rect width="750" height="420" fill="#dfe7ec"/><path d="M215 330 V190 L375 100 L535 190 V330 Z" fill="#7d96a6"/><rect x="340" y="240" width="70" height="90" fill="#dfe7ec"/>`),
+    source: svg(
+      750,
+      420,
+      `<rect width="750" height="420" fill="#dfe7ec"/><path d="M215 330 V190 L375 100 L535 190 V330 Z" fill="#7d96a6"/><rect x="340" y="240" width="70" height="90" fill="#dfe7ec"/>`,
+    ),
   },
   emptyEvents: {
     format: "png",
-    source: svg(400, 300, `<rect x="90" y="60" width="220" height="180" rx="18" fill="${sand}"/><rect x="90" y="60" width="220" height="46" rx="18" fill="${brand}"/>${text(200, 200, 64, brandDark, "?")}`),
+    source: svg(
+      400,
+      300,
+      `<rect x="90" y="60" width="220" height="180" rx="18" fill="${sand}"/><rect x="90" y="60" width="220" height="46" rx="18" fill="${brand}"/>${text(200, 200, 64, brandDark, "?")}`,
+    ),
   },
   emptyComments: {
     format: "png",
-    source: svg(400, 300, `<path d="M80 70 H320 Q340 70 340 90 V200 Q340 220 320 220 H170 L120 260 V220 H80 Q60 220 60 200 V90 Q60 70 80 70 Z" fill="${sand}"/>${text(200, 168, 48, brandDark, "…")}`),
+    source: svg(
+      400,
+      300,
+      `<path d="M80 70 H320 Q340 70 340 90 V200 Q340 220 320 220 H170 L120 260 V220 H80 Q60 220 60 200 V90 Q60 70 80 70 Z" fill="${sand}"/>${text(200, 168, 48, brandDark, "…")}`,
+    ),
   },
   emptyTickets: {
     format: "png",
-    source: svg(400, 300, `<path d="M70 90 H330 V130 A20 20 0 0 0 330 170 V210 H70 V170 A20 20 0 0 0 70 130 Z" fill="${sand}"/><line x1="250" y1="95" x2="250" y2="205" stroke="${brand}" stroke-width="4" stroke-dasharray="10 8"/>`),
+    source: svg(
+      400,
+      300,
+      `<path d="M70 90 H330 V130 A20 20 0 0 0 330 170 V210 H70 V170 A20 20 0 0 0 70 130 Z" fill="${sand}"/><line x1="250" y1="95" x2="250" y2="205" stroke="${brand}" stroke-width="4" stroke-dasharray="10 8"/>`,
+    ),
   },
   radioArtwork: {
     format: "jpg",
-    source: svg(600, 600, `<rect width="600" height="600" fill="${ink}"/><circle cx="300" cy="300" r="160" fill="none" stroke="${brand}" stroke-width="22"/><circle cx="300" cy="300" r="90" fill="none" stroke="${brand}" stroke-width="22"/><circle cx="300" cy="300" r="30" fill="${brand}"/>`),
+    source: svg(
+      600,
+      600,
+      `<rect width="600" height="600" fill="${ink}"/><circle cx="300" cy="300" r="160" fill="none" stroke="${brand}" stroke-width="22"/><circle cx="300" cy="300" r="90" fill="none" stroke="${brand}" stroke-width="22"/><circle cx="300" cy="300" r="30" fill="${brand}"/>`,
+    ),
   },
   aboutHeader: {
     format: "jpg",
-    source: svg(750, 360, `<rect width="750" height="360" fill="${brand}"/>${[...Array(7)].map((_, i) => pin(70 + i * 100, 150 + (i % 2) * 80, 30, i % 2 ? "#fff" : ink)).join("")}`),
+    source: svg(
+      750,
+      360,
+      `<rect width="750" height="360" fill="${brand}"/>${[...Array(7)].map((_, i) => pin(70 + i * 100, 150 + (i % 2) * 80, 30, i % 2 ? "#fff" : ink)).join("")}`,
+    ),
   },
   mapPin: {
     format: "png",

@@ -30,11 +30,15 @@ function freePort(): Promise<number> {
 export function buildRunner(appFile?: string): string {
   const name = appFile ? path.basename(appFile, ".json") : "sirel";
   const outDir = path.join(root, "dist-e2e", name);
-  const result = spawnSync("npx", ["vite", "build", "--logLevel", "error", "--outDir", outDir, "--emptyOutDir"], {
-    cwd: root,
-    stdio: "inherit",
-    env: { ...process.env, ...(appFile ? { SIREL_APP_FILE: appFile } : {}) },
-  });
+  const result = spawnSync(
+    "npx",
+    ["vite", "build", "--logLevel", "error", "--outDir", outDir, "--emptyOutDir"],
+    {
+      cwd: root,
+      stdio: "inherit",
+      env: { ...process.env, ...(appFile ? { SIREL_APP_FILE: appFile } : {}) },
+    },
+  );
   if (result.status !== 0) throw new Error(`building the runner for ${name} failed`);
   return outDir;
 }
@@ -53,13 +57,29 @@ async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
   throw new Error(`the services did not answer at ${url}`);
 }
 
-export async function startRunner(options: { appFile?: string; distDir?: string } = {}): Promise<StartedRunner> {
+export async function startRunner(
+  options: { appFile?: string; distDir?: string } = {},
+): Promise<StartedRunner> {
   const distDir = options.distDir ?? buildRunner(options.appFile);
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), "sirel-e2e-"));
-  const args = ["--import", "tsx", "server/main.ts", "--port", String(port), "--data", dataDir, "--dist", distDir];
+  const args = [
+    "--import",
+    "tsx",
+    "server/main.ts",
+    "--port",
+    String(port),
+    "--data",
+    dataDir,
+    "--dist",
+    distDir,
+  ];
   if (options.appFile) args.push("--app", options.appFile);
-  const child = spawn(process.execPath, args, { cwd: root, stdio: ["ignore", "inherit", "inherit"], detached: true });
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    stdio: ["ignore", "inherit", "inherit"],
+    detached: true,
+  });
   const url = `http://127.0.0.1:${port}`;
   await waitUntilUp(`${url}/`, child);
   return {

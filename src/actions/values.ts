@@ -22,7 +22,7 @@ export function valueAt(values: ActionValues | undefined, path: string): unknown
 }
 
 /** The value under one key of a values map; the key is taken whole, dots and all. */
-export function valueOf(values: ActionValues, key: string): unknown {
+export function valueUnder(values: ActionValues, key: string): unknown {
   const node = Object.hasOwn(values, key) ? values[key] : undefined;
   return isActionValue(node) ? node.value : undefined;
 }

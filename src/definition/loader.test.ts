@@ -2,8 +2,16 @@ import { describe, expect, it } from "vitest";
 import { actionTypes, objectTypes } from "./constants";
 import { loadDefinition } from "./loader";
 
-const screen = (id: string, body: unknown[] = []) => ({ id, type: "component", layout: { body, fixed: [] } });
-const label = (id: string, extra: Record<string, unknown> = {}) => ({ id, type: objectTypes.LABEL, ...extra });
+const screen = (id: string, body: unknown[] = []) => ({
+  id,
+  type: "component",
+  layout: { body, fixed: [] },
+});
+const label = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  type: objectTypes.LABEL,
+  ...extra,
+});
 
 describe("loadDefinition", () => {
   it.each([
@@ -38,12 +46,22 @@ describe("loadDefinition", () => {
             children: [
               label("l2", {
                 actions: {
-                  tap1: { type: "action", eventType: "tap", actions: [{ id: "n", actionType: actionTypes.NAVIGATE, options: { target: "gone" } }] },
+                  tap1: {
+                    type: "action",
+                    eventType: "tap",
+                    actions: [
+                      { id: "n", actionType: actionTypes.NAVIGATE, options: { target: "gone" } },
+                    ],
+                  },
                 },
               }),
             ],
           },
-          { id: "lib", type: objectTypes.LIBRARY_COMPONENT, attributes: { libraryName: "kit", componentName: "Button" } },
+          {
+            id: "lib",
+            type: objectTypes.LIBRARY_COMPONENT,
+            attributes: { libraryName: "kit", componentName: "Button" },
+          },
         ]),
       },
       launchComponentId: "missing",
@@ -62,7 +80,11 @@ describe("loadDefinition", () => {
 
   it("drops empty entries from children and reports each", () => {
     const document = {
-      components: { a: screen("a", [{ id: "g", type: objectTypes.GROUP, children: [null, label("l"), undefined] }]) },
+      components: {
+        a: screen("a", [
+          { id: "g", type: objectTypes.GROUP, children: [null, label("l"), undefined] },
+        ]),
+      },
       launchComponentId: "a",
     };
     const { app, warnings } = loadDefinition(document);
@@ -75,14 +97,22 @@ describe("loadDefinition", () => {
 
   it("accepts navigation back and the password screens as targets, and a manifest on the object", () => {
     const tap = (target: string) => ({
-      t: { type: "action", actions: [{ id: "n", actionType: actionTypes.NAVIGATE, options: { target } }] },
+      t: {
+        type: "action",
+        actions: [{ id: "n", actionType: actionTypes.NAVIGATE, options: { target } }],
+      },
     });
     const document = {
       components: {
         a: screen("a", [
           label("b", { actions: tap("navigation.back") }),
           label("f", { actions: tap("targetForgotPassword") }),
-          { id: "lib", type: objectTypes.LIBRARY_COMPONENT, attributes: { libraryName: "k", componentName: "C" }, libraryComponentManifest: { props: [] } },
+          {
+            id: "lib",
+            type: objectTypes.LIBRARY_COMPONENT,
+            attributes: { libraryName: "k", componentName: "C" },
+            libraryComponentManifest: { props: [] },
+          },
         ]),
       },
       launchComponentId: "a",

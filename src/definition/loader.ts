@@ -44,7 +44,11 @@ export function loadDefinition(document: unknown): LoadedDefinition {
   if (!names(app.launchComponentId)) {
     warn("launchComponentId", `launch screen "${String(app.launchComponentId)}" names no screen`);
   }
-  if (app.authComponentId !== undefined && app.authComponentId !== null && !names(app.authComponentId)) {
+  if (
+    app.authComponentId !== undefined &&
+    app.authComponentId !== null &&
+    !names(app.authComponentId)
+  ) {
     warn("authComponentId", `auth screen "${String(app.authComponentId)}" names no screen`);
   }
 

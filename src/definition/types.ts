@@ -3,7 +3,8 @@
  * editor writes plenty); readers test optional keys for absence.
  */
 
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+export type JsonValue =
+  string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 export type UnknownRecord = Record<string, unknown>;
 
 export interface FontRecord {

@@ -7,13 +7,19 @@ export function createWebLocales(): Locales {
   return {
     getPreferredLocales() {
       const nav = globalThis.navigator;
-      const list = nav?.languages?.length ? [...nav.languages] : nav?.language ? [nav.language] : [];
+      const list = nav?.languages?.length
+        ? [...nav.languages]
+        : nav?.language
+          ? [nav.language]
+          : [];
       return list.length ? list : ["en-US"];
     },
   };
 }
 
-export function createMemoryLocales(locales: string[] = ["en-US"]): Locales & { locales: string[] } {
+export function createMemoryLocales(
+  locales: string[] = ["en-US"],
+): Locales & { locales: string[] } {
   const holder = {
     locales,
     getPreferredLocales: () => holder.locales,

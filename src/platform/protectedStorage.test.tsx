@@ -7,11 +7,15 @@ describe("web protected storage", () => {
   it("keeps values encrypted at rest and reads them back", async () => {
     const storage = createWebProtectedStorage();
     await storage.setItem("SESSION_TOKEN-abc", "very-secret-token");
-    const atRest = Object.keys(localStorage).map((key) => `${key}=${localStorage.getItem(key)}`).join("\n");
+    const atRest = Object.keys(localStorage)
+      .map((key) => `${key}=${localStorage.getItem(key)}`)
+      .join("\n");
     expect(atRest).not.toContain("very-secret-token");
     expect(await storage.getItem("SESSION_TOKEN-abc")).toBe("very-secret-token");
     // A second instance finds the same key in IndexedDB, as after a reload.
-    expect(await createWebProtectedStorage().getItem("SESSION_TOKEN-abc")).toBe("very-secret-token");
+    expect(await createWebProtectedStorage().getItem("SESSION_TOKEN-abc")).toBe(
+      "very-secret-token",
+    );
   });
 
   it("gives nothing for missing, removed or tampered entries", async () => {

@@ -43,7 +43,9 @@ async function loadOrCreateKey(): Promise<CryptoKey> {
       "encrypt",
       "decrypt",
     ]);
-    await idbRequest(db.transaction(STORE_NAME, "readwrite").objectStore(STORE_NAME).put(key, KEY_ID));
+    await idbRequest(
+      db.transaction(STORE_NAME, "readwrite").objectStore(STORE_NAME).put(key, KEY_ID),
+    );
     return key;
   } finally {
     db.close();

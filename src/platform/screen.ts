@@ -29,7 +29,8 @@ export function createWebScreenInfo(): ScreenInfo {
       return { width: globalThis.innerWidth, height: globalThis.innerHeight };
     },
     onWindowSizeChange(listener) {
-      const handler = () => listener({ width: globalThis.innerWidth, height: globalThis.innerHeight });
+      const handler = () =>
+        listener({ width: globalThis.innerWidth, height: globalThis.innerHeight });
       globalThis.addEventListener("resize", handler);
       return () => globalThis.removeEventListener("resize", handler);
     },

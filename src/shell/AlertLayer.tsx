@@ -50,7 +50,7 @@ export function AlertLayer({ alerts }: { alerts: AlertQueue }) {
             <Pressable
               // biome-ignore lint/suspicious/noArrayIndexKey: buttons have no identity but their place
               key={index}
-              ref={index === (mainIndex >= 0 ? mainIndex : 0) ? (firstButton as never) : undefined}
+              ref={index === Math.max(mainIndex, 0) ? (firstButton as never) : undefined}
               role="button"
               accessibilityLabel={button.text}
               onPress={() => alerts.press(index)}
@@ -94,8 +94,20 @@ const styles = StyleSheet.create({
     maxWidth: 340,
     overflow: "hidden",
   },
-  title: { fontSize: 17, fontWeight: "600", textAlign: "center", paddingHorizontal: 16, color: "#111" },
-  message: { fontSize: 14, textAlign: "center", paddingHorizontal: 16, paddingTop: 6, color: "#333" },
+  title: {
+    fontSize: 17,
+    fontWeight: "600",
+    textAlign: "center",
+    paddingHorizontal: 16,
+    color: "#111",
+  },
+  message: {
+    fontSize: 14,
+    textAlign: "center",
+    paddingHorizontal: 16,
+    paddingTop: 6,
+    color: "#333",
+  },
   buttons: { flexDirection: "row", marginTop: 18, borderTopWidth: 1, borderTopColor: "#ddd" },
   button: { flex: 1, paddingVertical: 12, alignItems: "center" },
   pressed: { backgroundColor: "#eee" },

@@ -21,8 +21,14 @@ const appWith = (extra: Partial<AppDefinition> = {}): AppDefinition => ({
 const base64url = (value: object) => Buffer.from(JSON.stringify(value)).toString("base64url");
 const token = `${base64url({ alg: "HS256" })}.${base64url({ userId: 1, exp: 4102444800 })}.sig`;
 
-async function start(app: AppDefinition, platform: MemoryPlatform, layoutGuides?: { top: number; bottom: number }) {
-  render(<RunnerRoot config={{ app, layoutGuides }} platform={platform} store={initializeStore()} />);
+async function start(
+  app: AppDefinition,
+  platform: MemoryPlatform,
+  layoutGuides?: { top: number; bottom: number },
+) {
+  render(
+    <RunnerRoot config={{ app, layoutGuides }} platform={platform} store={initializeStore()} />,
+  );
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
   });

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from "react-native";
-import type { LayoutObject } from "../definition/types";
 import { getScreen } from "../definition";
+import type { LayoutObject } from "../definition/types";
 import type { NavigatorProps } from "./layers";
 
 function textOf(object: LayoutObject): string | undefined {

@@ -8,7 +8,7 @@ import { AppWrapper } from "./AppWrapper";
 import { LoadingView } from "./LoadingView";
 import { logger } from "./logger";
 import type { RunnerConfig } from "./runnerConfig";
-import { RunnerContext, createRunnerServices } from "./runnerServices";
+import { createRunnerServices, RunnerContext } from "./runnerServices";
 import { getStore, persistRootStore, type RootStore } from "./store";
 
 /** Screens keep their left-to-right geometry whatever the device language. */

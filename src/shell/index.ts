@@ -1,11 +1,11 @@
 export { AppWrapper, chooseFirstScreen } from "./AppWrapper";
 export { APP_REGISTRATION_NAME, registerApp } from "./entry";
-export { shellLayers, type NavigatorProps, type ShellLayers } from "./layers";
 export { LoadingView } from "./LoadingView";
+export { type NavigatorProps, type ShellLayers, shellLayers } from "./layers";
 export { captureLog, logger, setLogSink } from "./logger";
-export { disableRTLMirroring, registerStartupTask, RunnerRoot } from "./RunnerRoot";
+export { disableRTLMirroring, RunnerRoot, registerStartupTask } from "./RunnerRoot";
 export * from "./runnerConfig";
-export { assetName, createRunnerServices, RunnerContext, useRunner } from "./runnerServices";
 export type { RunnerServices } from "./runnerServices";
-export { useRootDispatch, useRootSelector } from "./storeHooks";
+export { assetName, createRunnerServices, RunnerContext, useRunner } from "./runnerServices";
 export * from "./store";
+export { useRootDispatch, useRootSelector } from "./storeHooks";

@@ -2,7 +2,7 @@ import { relationTypes } from "../../definition/constants";
 import { isRecord } from "../../definition/guards";
 import { getItemById } from "../ports";
 import { datasourceOf, type Performer, type Step } from "../step";
-import { mapAt, valueOf } from "../values";
+import { mapAt, valueUnder } from "../values";
 
 /**
  * The records in scope of a navigation: the screen's records, the records this run created, and
@@ -40,7 +40,7 @@ export const performNavigate: Performer = async (step) => {
   const explicit = mapAt(step.values, "params");
   const params: Record<string, unknown> = {};
   // Parameter names are record keys such as datasource id + "." + table id.
-  for (const name of Object.keys(explicit)) params[name] = valueOf(explicit, name);
+  for (const name of Object.keys(explicit)) params[name] = valueUnder(explicit, name);
   // A record in scope wins over an explicit parameter of the same name.
   Object.assign(params, scopeParams(step));
   step.context.navigate?.({ ...step.options, params });

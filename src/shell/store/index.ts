@@ -1,12 +1,12 @@
-import { authSlice } from "../../data/authSlice";
-import { dataSlice } from "../../data/dataSlice";
 import { formInputsSlice } from "../../bindings/formInputs";
 import { randomSlice } from "../../bindings/random";
+import { authSlice } from "../../data/authSlice";
+import { dataSlice } from "../../data/dataSlice";
+import type { KeyValueStorage } from "../../platform";
 import { locationSlice } from "../../services/location";
 import { notificationsSlice } from "../../services/notifications";
 import { toastsSlice } from "../../services/toasts";
-import type { KeyValueStorage } from "../../platform";
-import { persistStore, type Persistor } from "./persistence";
+import { type Persistor, persistStore } from "./persistence";
 import type { Slice } from "./slice";
 import { createSliceStore, type Dispatch, type Store } from "./store";
 
@@ -50,6 +50,6 @@ export function persistRootStore(store: RootStore, storage: KeyValueStorage): Pe
 }
 
 export * from "./events";
-export type { Completion, Dispatch, GetState, Store, Thunk, AsyncOperation } from "./store";
-export type { Slice, SlicePersistence } from "./slice";
 export { PERSIST_KEY, type Persistor } from "./persistence";
+export type { Slice, SlicePersistence } from "./slice";
+export type { AsyncOperation, Completion, Dispatch, GetState, Store, Thunk } from "./store";

@@ -18,7 +18,7 @@ function fill(store: RootStore) {
   store.dispatch(changeValue("password", "s3cret"));
 }
 
-describe("persistence under \"root\"", () => {
+describe('persistence under "root"', () => {
   let storage: ReturnType<typeof createMemoryStorage>;
   beforeEach(() => {
     storage = createMemoryStorage();
@@ -32,7 +32,12 @@ describe("persistence under \"root\"", () => {
 
     const stored = storage.entries.get(PERSIST_KEY)!;
     expect(stored).not.toContain("s3cret");
-    expect(Object.keys(JSON.parse(stored)).sort()).toEqual(["auth", "formInputs", "notifications", "random"]);
+    expect(Object.keys(JSON.parse(stored)).sort()).toEqual([
+      "auth",
+      "formInputs",
+      "notifications",
+      "random",
+    ]);
 
     const { store } = await restart(storage);
     const state = store.getState();
@@ -40,11 +45,18 @@ describe("persistence under \"root\"", () => {
     expect(state.data).toEqual({ tables: {}, collections: {} });
     expect(state.toasts).toEqual({});
     expect(state.location).toEqual({});
-    expect(state.auth).toEqual({ tokens: {}, restartComplete: false, userUsedTemporaryLogin: false });
+    expect(state.auth).toEqual({
+      tokens: {},
+      restartComplete: false,
+      userUsedTemporaryLogin: false,
+    });
   });
 
   it("keeps the initial value of a slice missing from an older entry", async () => {
-    storage.entries.set(PERSIST_KEY, JSON.stringify({ random: JSON.stringify({ numbers: [{ id: "r", value: 3 }] }) }));
+    storage.entries.set(
+      PERSIST_KEY,
+      JSON.stringify({ random: JSON.stringify({ numbers: [{ id: "r", value: 3 }] }) }),
+    );
     const { store } = await restart(storage);
     expect(store.getState().random.numbers).toEqual([{ id: "r", value: 3 }]);
     expect(store.getState().formInputs).toEqual({ values: {}, defaultValues: {} });
@@ -53,19 +65,25 @@ describe("persistence under \"root\"", () => {
   it.each([
     ["not JSON", "{oops"],
     ["not an object", "[1,2]"],
-    ["a slice that is unreadable", JSON.stringify({ formInputs: "{bad", random: JSON.stringify({ numbers: [] }) })],
+    [
+      "a slice that is unreadable",
+      JSON.stringify({ formInputs: "{bad", random: JSON.stringify({ numbers: [] }) }),
+    ],
     ["a slice of the wrong shape", JSON.stringify({ formInputs: JSON.stringify({ values: 3 }) })],
-  ])("an entry that is %s leaves the affected slices initial, logs once and goes on", async (_, text) => {
-    storage.entries.set(PERSIST_KEY, text);
-    const log = captureLog();
-    try {
-      const { store } = await restart(storage);
-      expect(store.getState().formInputs).toEqual({ values: {}, defaultValues: {} });
-      expect(log.lines).toHaveLength(1);
-    } finally {
-      log.restore();
-    }
-  });
+  ])(
+    "an entry that is %s leaves the affected slices initial, logs once and goes on",
+    async (_, text) => {
+      storage.entries.set(PERSIST_KEY, text);
+      const log = captureLog();
+      try {
+        const { store } = await restart(storage);
+        expect(store.getState().formInputs).toEqual({ values: {}, defaultValues: {} });
+        expect(log.lines).toHaveLength(1);
+      } finally {
+        log.restore();
+      }
+    },
+  );
 
   it("signing out keeps input values and empties the records", async () => {
     const { store } = await restart(storage);

@@ -21,7 +21,9 @@ export function jsonPersistence<S extends object>(
   return {
     save: (state) => state,
     restore: (stored) =>
-      typeof stored === "object" && stored !== null && !Array.isArray(stored) &&
+      typeof stored === "object" &&
+      stored !== null &&
+      !Array.isArray(stored) &&
       isValid(stored as Record<string, unknown>)
         ? (stored as S)
         : undefined,

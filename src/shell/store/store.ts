@@ -53,7 +53,8 @@ function pendingWork(event: StoreEvent): { work: Work; data: unknown } | undefin
   }
   if (typeof payload === "object" && payload !== null && "promise" in payload) {
     const { promise, data } = payload as { promise: unknown; data?: unknown };
-    if (isThenable(promise) || typeof promise === "function") return { work: promise as Work, data };
+    if (isThenable(promise) || typeof promise === "function")
+      return { work: promise as Work, data };
   }
   return undefined;
 }
