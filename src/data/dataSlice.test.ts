@@ -88,11 +88,12 @@ describe("filing lists", () => {
   });
 
   it.each([
-    ["the endpoint named", "l"],
-    ["the list endpoint, when none is named", undefined],
+    ["the endpoint named", "l", ""],
+    ["the list endpoint, when none is named", undefined, ""],
+    ["addresses that end in a slash", "l", "/"],
   ])(
     "keys API collection records by the primary key field's last URL segment, from %s",
-    async (_, endpointId) => {
+    async (_, endpointId, end) => {
       const datasource = {
         type: "api",
         baseURL: "https://api.test",
@@ -106,7 +107,11 @@ describe("filing lists", () => {
           },
         },
       };
-      answer = () => ({ body: { results: [{ url: "https://api.test/people/4", name: "Lu" }] } });
+      const person = (id: number, name: string) => ({
+        url: `https://api.test/people/${id}${end}`,
+        name,
+      });
+      answer = () => ({ body: { results: [person(4, "Lu"), person(5, "Mo")] } });
       await store.dispatch(
         fetchCollection(B, {
           datasourceId: "api",
@@ -119,7 +124,7 @@ describe("filing lists", () => {
       );
       expect(getItemById(store.getState(), "people", "4")?.name).toBe("Lu");
       expect(getCollection(store.getState(), "b1", { p: 1 })?.map((record) => record.name)).toEqual(
-        ["Lu"],
+        ["Lu", "Mo"],
       );
     },
   );

@@ -28,7 +28,9 @@ export function recordKey(record: StoredRecord, rule: KeyRule = ID_KEY): string 
   const value = formatObjectId(record[rule.field]);
   if (value === undefined || value === null || value === "") return undefined;
   const text = String(value);
-  return rule.type === "url" ? text.split("/").pop() : text;
+  if (rule.type !== "url") return text;
+  // Many APIs end their record addresses in "/": the key is the last segment that has a name.
+  return text.replace(/\/+$/, "").split("/").pop() || undefined;
 }
 
 function keyOfElement(element: unknown): string | undefined {
