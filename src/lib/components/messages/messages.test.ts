@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { createMemoryPlatform, setPlatform } from "../../../platform";
-import * as table from "./messages";
 import { getLocalizedText } from "./index";
+import * as table from "./messages";
 
 const { languageCodes, ...messages } = table;
 
