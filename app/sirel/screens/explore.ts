@@ -1,4 +1,5 @@
 import {
+  actionTypes,
   bindingTypes,
   comparators,
   dataTypes,
@@ -11,6 +12,7 @@ import {
 } from "../../../src/definition/constants";
 import type { Binding, Source } from "../../../src/definition/types";
 import {
+  action,
   belongsToSource,
   binding,
   dataSource,
@@ -22,6 +24,7 @@ import {
   list,
   listItemSource,
   object,
+  onTap,
   screen,
   wrapper,
 } from "../build";
@@ -57,20 +60,23 @@ const inputSource = (objectId: string, dataType: string): Source => ({
   dataType,
 });
 
+/** The categories to choose from, by name. */
+const categoryChoices = binding(
+  "explore categories",
+  bindingTypes.LIST,
+  dataSource(MAIN_DATASOURCE_ID, tableIds.categories, dataTypes.LIST, {
+    sort: { fieldId: "name", direction: sortDirections.ASC, type: dataTypes.TEXT },
+  }),
+  { options: { labelField: "name" } },
+);
+
 const categorySelect = object(objectTypes.SELECT, "Explore category", {
   layout: { flex: 1, marginRight: 8 },
   attributes: {
     ...fieldLook,
     placeholder: "All categories",
     placeholderColor: "#9a96a8",
-    select: binding(
-      "explore categories",
-      bindingTypes.LIST,
-      dataSource(MAIN_DATASOURCE_ID, tableIds.categories, dataTypes.LIST, {
-        sort: { fieldId: "name", direction: sortDirections.ASC, type: dataTypes.TEXT },
-      }),
-      { options: { labelField: "name" } },
-    ),
+    select: categoryChoices,
   },
 });
 
@@ -82,6 +88,24 @@ const fromDate = object(objectTypes.DATE_PICKER, "Explore from date", {
 const nearMe = object(objectTypes.CHECKBOX, "Explore near me", {
   layout: { marginRight: 8 },
   attributes: { activeColor: "@primary", inactiveColor: "#9a96a8" },
+});
+
+/**
+ * Empties the category and the first day, so that their conditions no longer narrow the list
+ * (choosing the select's placeholder stores null, which a filter compares like any value).
+ */
+const clearFilters = label("Explore clear filters", "Clear filters", {
+  attributes: { fontSize: 15, fontWeight: "600", color: "@primary" },
+  actions: onTap("explore clear filters", [
+    action("explore clear category", actionTypes.SET_INPUT_VALUE, {
+      inputId: categorySelect.id,
+      source: "",
+    }),
+    action("explore clear first day", actionTypes.SET_INPUT_VALUE, {
+      inputId: fromDate.id,
+      source: "",
+    }),
+  ]),
 });
 
 const deviceLocation: Source = { type: sourceTypes.DEVICE_LOCATION, dataType: dataTypes.LOCATION };
@@ -251,12 +275,14 @@ export function exploreScreen() {
             children: [categorySelect, fromDate],
           }),
           object(objectTypes.ROW, "Explore near me row", {
-            layout: { marginTop: 12, marginLeft: 16, alignItems: "center" },
+            layout: { marginTop: 12, marginLeft: 16, marginRight: 16, alignItems: "center" },
             children: [
               nearMe,
               label("Explore near me label", "Near me", {
+                layout: { flex: 1 },
                 attributes: { fontSize: 16, fontWeight: "600" },
               }),
+              clearFilters,
             ],
           }),
           soonestList.view,
@@ -265,6 +291,12 @@ export function exploreScreen() {
         { layout: { paddingBottom: 24 } },
       ),
     ],
-    dataBindings: [soonest, nearest, ...soonestList.bindings, ...nearestList.bindings],
+    dataBindings: [
+      categoryChoices,
+      soonest,
+      nearest,
+      ...soonestList.bindings,
+      ...nearestList.bindings,
+    ],
   });
 }

@@ -25,15 +25,20 @@ export function relationLabelField(
   return Object.keys(fields).find((fieldId) => fields[fieldId]?.isPrimaryField === true);
 }
 
+const CHOSEN_COLOR = "#000";
+
 /** A relation field: a select of the records its binding lists. */
 export function RelationField(props: FormFieldControlProps) {
   const runner = useRunner();
   const context = useEvaluationContext();
   const binding = (props.field.binding ?? {}) as Binding;
   const labelField = relationLabelField(binding, runner.getDatasources());
+  const attributes = props.object.attributes ?? {};
   const select: LayoutObject = {
     ...props.object,
     type: objectTypes.SELECT,
+    // A chosen record reads like typed text; only the empty choice is grey.
+    attributes: { ...attributes, color: attributes.color ?? CHOSEN_COLOR },
     dataBinding: {
       ...binding,
       bindingType: bindingTypes.LIST,
