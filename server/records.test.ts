@@ -494,6 +494,18 @@ describe("checking a form without saving", () => {
     expect(answer.body).toEqual(errors);
   });
 
+  it("takes a date left empty as no date", async () => {
+    const answer = await validate("POST", t.tables("events"), {
+      title: "Picnic",
+      startsAt: "",
+      endsOn: "",
+    });
+    expect(answer).toMatchObject({ status: 200, body: {} });
+    expect((await validate("POST", t.tables("events"), { endsOn: "soon" })).body).toEqual({
+      endsOn: expect.any(String),
+    });
+  });
+
   it("passes a good sign-up without saving it, and checks an existing record against the others", async () => {
     const answer = await validate("POST", t.tables("users"), {
       name: "Zé",

@@ -79,6 +79,8 @@ export class RecordWriter {
         errors[fieldId] = messages.boolean;
         return value;
       case dataTypes.DATE: {
+        // A date picker left empty sends the empty text: no date, not a wrong one.
+        if (value === "") return null;
         const time =
           typeof value === "string" || typeof value === "number"
             ? Date.parse(String(value))
@@ -90,6 +92,7 @@ export class RecordWriter {
         return new Date(time).toISOString();
       }
       case dataTypes.DATE_ONLY: {
+        if (value === "") return null;
         const text = typeof value === "string" ? value.slice(0, 10) : "";
         if (!/^\d{4}-\d{2}-\d{2}$/.test(text) || Number.isNaN(Date.parse(text)))
           errors[fieldId] = messages.date;
