@@ -374,6 +374,7 @@ function LocationInputControl(props: Props) {
           maxLength={maxLength}
           underlineColorAndroid="transparent"
           accessibilityLabel={props.accessibilityLabel ?? placeholder ?? "Location"}
+          role="combobox"
           aria-expanded={suggestionsShown}
           aria-autocomplete="list"
           style={[look.text, { paddingLeft: look.iconName ? look.padding : 0, height: "100%" }]}
