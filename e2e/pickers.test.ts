@@ -29,7 +29,7 @@ interface EventRecord {
   startsAt: string;
   category?: number;
   location?: { coordinates?: { latitude: number; longitude: number } };
-  cover?: { url?: string };
+  cover?: { url?: string; size?: number };
   flyer?: { filename?: string };
 }
 
@@ -267,13 +267,15 @@ test("a new event gets a cover picture, a flyer, a start, a category and a place
   const created = (await events(baseURL)).find((each) => each.title === title);
   expect(created).toMatchObject({ flyer: { filename: "flyer.pdf" }, isFeatured: true });
   expect(created?.cover?.url).toBeTruthy();
+  // The picture went through the canvas at quality 0.7, not as the chosen bytes.
+  expect(created?.cover?.size).not.toBe(coverPicture.length);
   expect(created && Date.parse(created.startsAt)).toBe(new Date(`${ymd}T09:00`).getTime());
   expect(created).toMatchObject({ endsOn: ymd, category: expect.any(Number) });
 
   await page.goto(
     `/?screen=${screenId("Event")}&params[${MAIN_DATASOURCE_ID}.events]=${created!.id}`,
   );
-  await expect(page.getByText(title, { exact: true })).toBeVisible();
+  await expect(page.getByText(title, { exact: true }).last()).toBeVisible();
   await expect(page.getByText("Flyer: flyer.pdf")).toBeVisible();
   await expect(page.locator(`img[src*="${created!.cover!.url}"]`).first()).toBeAttached();
   await page.screenshot({ path: "test-results/pickers-event-created.png" });
