@@ -127,13 +127,16 @@ function ScreenRuntimeView({
           },
           usesDeviceLocation: () => usesDeviceLocation(latest.current.component),
           setCurrentLocation() {
-            store.dispatch(
-              getScreenDataPorts().setCurrentLocation(
-                runner.getBaseURL(),
-                runner.getApp().id,
-                true,
+            // A failed refresh is already in the location slice (and its toast); nothing to add.
+            Promise.resolve(
+              store.dispatch(
+                getScreenDataPorts().setCurrentLocation(
+                  runner.getBaseURL(),
+                  runner.getApp().id,
+                  true,
+                ),
               ),
-            );
+            ).catch(() => {});
           },
           runOnVisit() {
             const { component: screen, services: screenServices, navigator: nav } = latest.current;
