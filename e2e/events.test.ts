@@ -1,0 +1,68 @@
+import { expect, type Page, test } from "@playwright/test";
+import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
+import { fill, tap } from "./support/sirel";
+
+async function logIn(page: Page) {
+  await page.goto("/");
+  await fill(page, "you@example.com", "ana@sirel.example");
+  await fill(page, "Your password", "sirel-demo");
+  await tap(page, "Log in");
+  await expect(page.getByText("What's on", { exact: true })).toBeVisible();
+}
+
+async function storedTitles(baseURL: string | undefined): Promise<string[]> {
+  const response = await fetch(
+    `${baseURL}/db/databases/${MAIN_DATASOURCE_ID}/tables/events?limit=500`,
+  );
+  return ((await response.json()) as Array<{ title: string }>).map((each) => each.title);
+}
+
+test("an organiser creates an event, finds it on Home, edits it and deletes it", async ({
+  page,
+  baseURL,
+}) => {
+  test.setTimeout(90_000);
+  await logIn(page);
+  const title = `Rooftop yoga ${Date.now() % 100000}`;
+
+  await tap(page, "Create");
+  await fill(page, "Sunset picnic", title);
+  // It starts within the hour, so it comes first among the upcoming events.
+  const soon = new Date(Date.now() + 30 * 60_000);
+  const pad = (n: number) => String(n).padStart(2, "0");
+  const local = `${soon.getFullYear()}-${pad(soon.getMonth() + 1)}-${pad(soon.getDate())}T${pad(soon.getHours())}:${pad(soon.getMinutes())}`;
+  await page.getByRole("button", { name: /^Starts: / }).click();
+  const sheet = page.getByRole("dialog", { name: "Starts" });
+  await sheet.getByLabel("Date and time").fill(local);
+  await sheet.getByRole("button", { name: "OK" }).click();
+  await tap(page, "Publish event");
+  await expect.poll(async () => (await storedTitles(baseURL)).includes(title)).toBe(true);
+
+  await page.goto("/");
+  const row = page.getByText(title, { exact: true });
+  await expect(row.first()).toBeVisible();
+  await row.first().click();
+  await expect(page.getByText("Delete event").last()).toBeVisible();
+  // Taps during a screen transition are dropped, as on a phone: let the push finish.
+  await page.waitForTimeout(800);
+
+  await tap(page, "Edit event");
+  const titleInput = page.getByPlaceholder("Sunset picnic", { exact: true }).last();
+  await expect(titleInput).toHaveValue(title);
+  await fill(page, "Sunset picnic", `${title} at dawn`);
+  await tap(page, "Save changes");
+  await expect(page.getByText(`${title} at dawn`, { exact: true }).last()).toBeVisible();
+  await expect
+    .poll(async () => (await storedTitles(baseURL)).includes(`${title} at dawn`))
+    .toBe(true);
+  // Back on the event once the edit screen has closed.
+  await expect(page.getByText("Save changes")).toHaveCount(0);
+  await page.screenshot({ path: "test-results/events-edited.png" });
+  await page.waitForTimeout(800);
+  await tap(page, "Delete event");
+  await expect(page.getByText("Upcoming events")).toBeVisible();
+  await expect
+    .poll(async () => (await storedTitles(baseURL)).some((each) => each.startsWith(title)))
+    .toBe(false);
+  await expect(page.getByText(`${title} at dawn`, { exact: true })).toHaveCount(0);
+});
