@@ -104,7 +104,12 @@ export function eventDetails(bindings: EventBindings): LayoutObject[] {
   return [
     label("Event venue", ["At ", bindings.venueName, " ›"], {
       layout: { marginTop: 12, marginLeft: 16, marginRight: 16 },
-      attributes: { fontSize: 16, fontWeight: "600", color: "@secondary" },
+      attributes: {
+        fontSize: 16,
+        fontWeight: "600",
+        color: "@secondary",
+        ...shownWhenSet(bindings.venueName),
+      },
       actions: onTap("event open venue", [
         action("event open venue", actionTypes.NAVIGATE, {
           target: screenId(VENUE),
@@ -222,6 +227,14 @@ const actionLabel = (
     actions,
   });
 
+/** Shown only when the bound value is there (a venue, a website …). */
+const shownWhenSet = (value: Binding) => ({
+  visibility: {
+    ...binding(`shown when set ${value.id}`, bindingTypes.VISIBILITY, value.source),
+    comparator: comparators.NOT_EMPTY,
+  },
+});
+
 /** Shown to the event's organizer only. */
 const organizerOnly = (bindings: EventActionBindings) => ({
   visibility: {
@@ -249,6 +262,7 @@ export function eventActions(bindings: EventActionBindings): LayoutObject[] {
       onTap("event website", [
         action("event website", actionTypes.EXTERNAL_LINK, { url: bindings.website }),
       ]),
+      shownWhenSet(bindings.website),
     ),
     actionLabel(
       "Event weather",
