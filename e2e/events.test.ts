@@ -17,7 +17,7 @@ async function storedTitles(baseURL: string | undefined): Promise<string[]> {
   return ((await response.json()) as Array<{ title: string }>).map((each) => each.title);
 }
 
-test("an organiser creates an event, finds it on Home, edits it and deletes it", async ({
+test("an organiser creates an event, finds it on Home, comments on it, edits it and deletes it", async ({
   page,
   baseURL,
 }) => {
@@ -44,6 +44,13 @@ test("an organiser creates an event, finds it on Home, edits it and deletes it",
   await row.first().click();
   await expect(page.getByText("Delete event").last()).toBeVisible();
   // Taps during a screen transition are dropped, as on a phone: let the push finish.
+  await page.waitForTimeout(800);
+
+  // A comment appears under the event with its author.
+  await fill(page, "Add a comment", "Mats are provided?");
+  await tap(page, "Post comment");
+  await expect(page.getByText("Mats are provided?", { exact: true }).last()).toBeVisible();
+  await expect(page.getByText("Ana Ribeiro", { exact: true }).last()).toBeVisible();
   await page.waitForTimeout(800);
 
   await tap(page, "Edit event");

@@ -4,6 +4,8 @@ import {
   comparators,
   dataTypes,
   NAVIGATION_BACK,
+  objectTypes,
+  sortDirections,
   sourceTypes,
   transitions,
   valueFormats,
@@ -21,8 +23,11 @@ import {
   id,
   input,
   label,
+  list,
+  listItemSource,
   manyToManySource,
   navigate,
+  object,
   onTap,
   routeRecordSource,
   screen,
@@ -143,18 +148,114 @@ export function eventDetails(bindings: EventBindings): LayoutObject[] {
   ];
 }
 
+/** The id of the comments list: its rows' bindings name it. */
+export const EVENT_COMMENTS_LIST_ID = id("object:Event comments");
+
+/** Who organises the event, and what people have said about it. */
+export function eventPeopleBindings() {
+  const event = routeRecordSource(
+    MAIN_DATASOURCE_ID,
+    tableIds.events,
+    `${MAIN_DATASOURCE_ID}.${tableIds.events}`,
+  );
+  const organizer = belongsToSource(event, "organizer", tableIds.users);
+  const comment = listItemSource(MAIN_DATASOURCE_ID, tableIds.comments, EVENT_COMMENTS_LIST_ID);
+  const author = belongsToSource(comment, "author", tableIds.users);
+  return {
+    organizerName: binding(
+      "event organizer name",
+      bindingTypes.TEXT,
+      fieldSource(organizer, "name", dataTypes.TEXT),
+    ),
+    organizerAvatar: binding(
+      "event organizer avatar",
+      bindingTypes.LIBRARY_PROP,
+      fieldSource(organizer, "avatar", dataTypes.IMAGE),
+    ),
+    comments: binding(
+      "event comments",
+      bindingTypes.LIST,
+      {
+        type: sourceTypes.HAS_MANY,
+        fieldId: "comments",
+        tableId: tableIds.comments,
+        datasourceId: MAIN_DATASOURCE_ID,
+        dataType: dataTypes.LIST,
+        source: event,
+        sort: { fieldId: "created_at", direction: sortDirections.ASC, type: dataTypes.DATE },
+      },
+      // New comments from others appear while the screen is open.
+      { id: EVENT_COMMENTS_LIST_ID, options: { listenForChanges: true } },
+    ),
+    commentBody: binding(
+      "event comment body",
+      bindingTypes.TEXT,
+      fieldSource(comment, "body", dataTypes.TEXT),
+    ),
+    commentAuthor: binding(
+      "event comment author",
+      bindingTypes.TEXT,
+      fieldSource(author, "name", dataTypes.TEXT),
+    ),
+  } satisfies Record<string, Binding>;
+}
+
+type EventPeopleBindings = ReturnType<typeof eventPeopleBindings>;
+
+export function eventPeople(bindings: EventPeopleBindings): LayoutObject[] {
+  return [
+    object(objectTypes.ROW, "Event organizer", {
+      layout: { marginTop: 16, marginLeft: 16, marginRight: 16 },
+      children: [
+        boundImage("Event organizer avatar", bindings.organizerAvatar, assets.avatarPlaceholder, {
+          layout: { width: 36, height: 36 },
+          attributes: { borderRadius: 18 },
+        }),
+        label("Event organizer name", ["Organised by ", bindings.organizerName, ""], {
+          layout: { marginLeft: 10, marginTop: 8, flex: 1 },
+          attributes: { fontSize: 15 },
+        }),
+      ],
+    }),
+    label("Event comments heading", "What people say", {
+      layout: { marginTop: 24, marginLeft: 16 },
+      attributes: { fontSize: 18, fontWeight: "600", role: "heading" },
+    }),
+    list(
+      "Event comments",
+      bindings.comments,
+      wrapper("Event comment", [
+        label("Event comment author", ["", bindings.commentAuthor, ""], {
+          layout: { marginTop: 10, marginLeft: 16, marginRight: 16 },
+          attributes: { fontSize: 14, fontWeight: "600" },
+        }),
+        label("Event comment body", ["", bindings.commentBody, ""], {
+          layout: { marginTop: 2, marginLeft: 16, marginRight: 16 },
+          attributes: { fontSize: 15, multiline: true },
+        }),
+      ]),
+    ),
+  ];
+}
+
 export function eventScreen() {
   const bindings = eventBindings();
+  const people = eventPeopleBindings();
   const extra = eventActionBindings();
   return screen(EVENT, {
     body: [
       wrapper(
         "Event content",
-        [...eventHeader(bindings), ...eventDetails(bindings), ...eventActions(extra)],
+        [
+          ...eventHeader(bindings),
+          ...eventDetails(bindings),
+          ...eventPeople(people),
+          ...eventActions(extra),
+        ],
         { layout: { paddingBottom: 32 } },
       ),
     ],
-    dataBindings: [...Object.values(bindings), ...Object.values(extra)],
+    dataBindings: [...Object.values(bindings), ...Object.values(people), ...Object.values(extra)],
   });
 }
 
@@ -203,10 +304,11 @@ export function eventActionBindings() {
       bindingTypes.TEXT,
       fieldSource(venue, "location.coordinates.longitude", dataTypes.NUMBER),
     ),
+    // Read through the relation: with the organizer embedded, the field itself is a record.
     organizer: binding(
       "event organizer id",
       bindingTypes.TEXT,
-      fieldSource(event, "organizer", dataTypes.NUMBER),
+      fieldSource(belongsToSource(event, "organizer", tableIds.users), "id", dataTypes.NUMBER),
     ),
     me: binding("event viewer id", bindingTypes.TEXT, fieldSource(user, "id", dataTypes.NUMBER)),
     record: binding("event record", bindingTypes.TEXT, event),
