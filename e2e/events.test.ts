@@ -17,7 +17,7 @@ async function storedTitles(baseURL: string | undefined): Promise<string[]> {
   return ((await response.json()) as Array<{ title: string }>).map((each) => each.title);
 }
 
-test("an organiser creates an event, finds it on Home, comments on it, edits it and deletes it", async ({
+test("an organiser creates an event, finds it on Home, goes, comments, edits it and deletes it", async ({
   page,
   baseURL,
 }) => {
@@ -45,6 +45,19 @@ test("an organiser creates an event, finds it on Home, comments on it, edits it 
   await expect(page.getByText("Delete event").last()).toBeVisible();
   // Taps during a screen transition are dropped, as on a phone: let the push finish.
   await page.waitForTimeout(800);
+
+  // Saying you are going links you and the event; changing your mind unlinks you.
+  // Home's rows, drawn beneath, say "… going" too: look at the visible count only.
+  const going = (count: number) =>
+    page.getByText(`${count} going`, { exact: true }).filter({ visible: true });
+  await expect(going(0)).toHaveCount(1);
+  await tap(page, "I'm going");
+  await expect(going(1)).toHaveCount(1);
+  await expect(page.getByText("I'm going", { exact: true })).toHaveCount(0);
+  await page.waitForTimeout(500);
+  await tap(page, "I'm not going any more");
+  await expect(going(0)).toHaveCount(1);
+  await expect(page.getByText("I'm going", { exact: true }).last()).toBeVisible();
 
   // A comment appears under the event with its author.
   await fill(page, "Add a comment", "Mats are provided?");

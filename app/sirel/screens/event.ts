@@ -312,6 +312,13 @@ export function eventActionBindings() {
     ),
     me: binding("event viewer id", bindingTypes.TEXT, fieldSource(user, "id", dataTypes.NUMBER)),
     record: binding("event record", bindingTypes.TEXT, event),
+    meRecord: binding("event viewer", bindingTypes.TEXT, user),
+    // The record's own list of attendees (ids, or records when embedded).
+    attendeeList: binding(
+      "event attendee list",
+      bindingTypes.TEXT,
+      fieldSource(event, "attendees", dataTypes.LIST),
+    ),
   } satisfies Record<string, Binding>;
 }
 
@@ -350,9 +357,48 @@ const organizerOnly = (bindings: EventActionBindings) => ({
   },
 });
 
+/** Shown while the viewer is (or is not) among the event's attendees. */
+const whileAttending = (bindings: EventActionBindings, attending: boolean) => ({
+  visibility: {
+    ...binding(
+      `while attending ${attending}`,
+      bindingTypes.VISIBILITY,
+      bindings.attendeeList.source,
+    ),
+    comparator: attending ? comparators.LIST_CONTAINS : comparators.LIST_NOT_CONTAINS,
+    // The viewer's record: the list test matches records by id.
+    comparison: bindings.meRecord,
+  },
+});
+
+/** Saying you are going links you and the event through its attendees; changing your mind unlinks. */
+function goingToggle(bindings: EventActionBindings): LayoutObject[] {
+  const link = (name: string, actionType: string) =>
+    action(name, actionType, {
+      object1: bindings.record,
+      object2: bindings.meRecord,
+      fieldId: "attendees",
+    });
+  return [
+    actionLabel(
+      "Event going",
+      "I'm going",
+      onTap("event going", [link("event going", actionTypes.CREATE_ASSOCIATION)]),
+      whileAttending(bindings, false),
+    ),
+    actionLabel(
+      "Event not going",
+      "I'm not going any more",
+      onTap("event not going", [link("event not going", actionTypes.DELETE_ASSOCIATION)]),
+      { color: "@secondary", ...whileAttending(bindings, true) },
+    ),
+  ];
+}
+
 export function eventActions(bindings: EventActionBindings): LayoutObject[] {
   const comment = "Event comment input";
   return [
+    ...goingToggle(bindings),
     actionLabel(
       "Event share",
       "Share",
