@@ -2,8 +2,12 @@ import {
   actionTypes,
   bindingTypes,
   dataTypes,
+  sortDirections,
+  sourceTypes,
   transitions,
+  valueFormats,
 } from "../../../src/definition/constants";
+import type { LayoutObject } from "../../../src/definition/types";
 import { assets } from "../assets";
 import {
   action,
@@ -11,14 +15,18 @@ import {
   boundImage,
   currentUserSource,
   fieldSource,
+  id,
   label,
+  list,
+  listItemSource,
   navigate,
   onTap,
   screen,
   screenId,
   wrapper,
 } from "../build";
-import { MAIN_DATASOURCE_ID } from "../dataModel";
+import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
+import { openEventOnTap } from "./home";
 import { WELCOME } from "./welcome";
 
 export const PROFILE = "Profile";
@@ -39,6 +47,62 @@ export function profileBindings() {
   };
 }
 
+/**
+ * A list of the user's events through one of their relations (organising, attending), soonest
+ * first; a tap opens the event.
+ */
+function userEvents(name: string, title: string, fieldId: string, relationType: string) {
+  const listId = id(`object:${name}`);
+  const row = listItemSource(MAIN_DATASOURCE_ID, tableIds.events, listId);
+  const events = binding(
+    name,
+    bindingTypes.LIST,
+    {
+      type: relationType,
+      fieldId,
+      tableId: tableIds.events,
+      datasourceId: MAIN_DATASOURCE_ID,
+      dataType: dataTypes.LIST,
+      source: currentUserSource(MAIN_DATASOURCE_ID),
+      sort: { fieldId: "startsAt", direction: sortDirections.ASC, type: dataTypes.DATE },
+    },
+    { id: listId },
+  );
+  const eventTitle = binding(
+    `${name} title`,
+    bindingTypes.TEXT,
+    fieldSource(row, "title", dataTypes.TEXT),
+  );
+  const eventDate = binding(
+    `${name} date`,
+    bindingTypes.TEXT,
+    fieldSource(row, "startsAt", dataTypes.DATE),
+    { format: { type: valueFormats.ABSOLUTE_DATE } },
+  );
+  const objects: LayoutObject[] = [
+    label(`${name} heading`, title, {
+      layout: { marginTop: 28, marginLeft: 16 },
+      attributes: { fontSize: 18, fontWeight: "600", role: "heading" },
+    }),
+    list(
+      name,
+      events,
+      wrapper(`${name} row`, [
+        label(`${name} row title`, ["", eventTitle, ""], {
+          layout: { marginTop: 8, marginLeft: 16, marginRight: 16 },
+          attributes: { fontSize: 16, fontWeight: "600" },
+        }),
+        label(`${name} row date`, ["", eventDate, ""], {
+          layout: { marginLeft: 16, marginBottom: 4 },
+          attributes: { fontSize: 13, color: "@primaryDark" },
+        }),
+      ]),
+      { actions: openEventOnTap(`${name} open event`) },
+    ),
+  ];
+  return { objects, bindings: [events, eventTitle, eventDate] };
+}
+
 const button = (
   name: string,
   text: string,
@@ -53,8 +117,20 @@ const button = (
 
 export function profileScreen() {
   const bindings = profileBindings();
+  const organising = userEvents(
+    "Profile organising",
+    "Events you organise",
+    "organizing",
+    sourceTypes.HAS_MANY,
+  );
+  const attending = userEvents(
+    "Profile attending",
+    "Events you're going to",
+    "attending",
+    sourceTypes.MANY_TO_MANY,
+  );
   return screen(PROFILE, {
-    dataBindings: Object.values(bindings),
+    dataBindings: [...Object.values(bindings), ...organising.bindings, ...attending.bindings],
     body: [
       wrapper(
         "Profile content",
@@ -95,6 +171,8 @@ export function profileScreen() {
             ]),
             "#c62828",
           ),
+          ...organising.objects,
+          ...attending.objects,
         ],
         { layout: { paddingBottom: 32 } },
       ),
