@@ -14,7 +14,7 @@ export interface TransitionSpec {
   gap: number;
 }
 
-const spec = (
+const motion = (
   axis: Axis,
   direction: 1 | -1,
   underViewMultiple: number,
@@ -23,17 +23,17 @@ const spec = (
 ): TransitionSpec => ({ axis, direction, underViewMultiple, dimUnderView, gap });
 
 export const transitionTable: Record<string, TransitionSpec> = {
-  [transitions.PUSH]: spec("horizontal", 1, 0.1, true, 0),
-  [transitions.MODAL]: spec("vertical", 1, 0, true, 0),
-  [transitions.NONE]: spec("horizontal", 1, 0, true, 0),
-  [transitions.SLIDE_LEFT]: spec("horizontal", 1, 1, false, 2),
-  [transitions.SLIDE_RIGHT]: spec("horizontal", -1, 1, false, 2),
-  [transitions.SLIDE_UP]: spec("vertical", 1, 1, false, 2),
-  [transitions.SLIDE_DOWN]: spec("vertical", -1, 1, false, 2),
-  [transitions.FLOAT_LEFT]: spec("horizontal", 1, 0, true, 0),
-  [transitions.FLOAT_RIGHT]: spec("horizontal", -1, 0, true, 0),
-  [transitions.FLOAT_UP]: spec("vertical", 1, 0, true, 0),
-  [transitions.FLOAT_DOWN]: spec("vertical", -1, 0, true, 0),
+  [transitions.PUSH]: motion("horizontal", 1, 0.1, true, 0),
+  [transitions.MODAL]: motion("vertical", 1, 0, true, 0),
+  [transitions.NONE]: motion("horizontal", 1, 0, true, 0),
+  [transitions.SLIDE_LEFT]: motion("horizontal", 1, 1, false, 2),
+  [transitions.SLIDE_RIGHT]: motion("horizontal", -1, 1, false, 2),
+  [transitions.SLIDE_UP]: motion("vertical", 1, 1, false, 2),
+  [transitions.SLIDE_DOWN]: motion("vertical", -1, 1, false, 2),
+  [transitions.FLOAT_LEFT]: motion("horizontal", 1, 0, true, 0),
+  [transitions.FLOAT_RIGHT]: motion("horizontal", -1, 0, true, 0),
+  [transitions.FLOAT_UP]: motion("vertical", 1, 0, true, 0),
+  [transitions.FLOAT_DOWN]: motion("vertical", -1, 0, true, 0),
 };
 
 export const SLIDE_TRANSITIONS = [
