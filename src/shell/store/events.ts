@@ -20,7 +20,3 @@ export function createPrivateEventType(name: string): PrivateEventType {
 export const PENDING = "_PENDING";
 export const FULFILLED = "_FULFILLED";
 export const REJECTED = "_REJECTED";
-
-export function isEventOf(event: StoreEvent, type: EventType): boolean {
-  return event.type === type;
-}

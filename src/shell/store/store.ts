@@ -1,4 +1,3 @@
-import { logger } from "../logger";
 import { type EventType, FULFILLED, PENDING, REJECTED, type StoreEvent } from "./events";
 import type { Slice } from "./slice";
 
@@ -152,8 +151,4 @@ export function createSliceStore<M extends SliceMap>(slices: M): Store<StateOf<M
 /** Replaces the named slices wholesale; only the persistence layer uses it. */
 export function replaceSlices<S>(store: Store<S>, slices: Partial<S>): void {
   store.dispatch({ type: REPLACE_SLICES, payload: slices });
-}
-
-export function logUnexpected(where: string, error: unknown): void {
-  logger.error(where, error);
 }
