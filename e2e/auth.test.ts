@@ -70,6 +70,8 @@ test.describe
       await expect(page.getByText("An email is on its way!")).toBeVisible();
       await expect(page.getByText(email)).toBeVisible();
       await page.screenshot({ path: "test-results/reset-mail-sent.png" });
+      // The sheet may still be sliding in, and a tap during a screen change is dropped.
+      await page.waitForTimeout(800);
       await tap(page, "Awesome");
 
       const temporary = await temporaryPasswordFor(baseURL!, email);
