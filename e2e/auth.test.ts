@@ -73,6 +73,8 @@ test.describe
       // The sheet may still be sliding in, and a tap during a screen change is dropped.
       await page.waitForTimeout(800);
       await tap(page, "Awesome");
+      await expect(page.getByText("An email is on its way!")).toHaveCount(0);
+      await page.waitForTimeout(800);
 
       const temporary = await temporaryPasswordFor(baseURL!, email);
       await logIn(page, temporary);
