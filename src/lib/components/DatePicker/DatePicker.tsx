@@ -16,6 +16,7 @@ import {
   getBorderStyle,
   getShadowStyles,
   getTextStyles,
+  num,
 } from "../styles/shapes";
 import { displayDate, pickedInstant, pickerSettings, pickerStart } from "./dateDisplay";
 
@@ -29,8 +30,6 @@ export interface DatePickerProps
 }
 
 const isEmpty = (value: unknown) => value === undefined || value === null || value === "";
-const num = (value: unknown) =>
-  typeof value === "number" && Number.isFinite(value) ? value : undefined;
 
 /** The field's box and text, from the object's attributes. */
 export function dateFieldStyles(attributes: UnknownRecord): { box: ViewStyle; text: TextStyle } {

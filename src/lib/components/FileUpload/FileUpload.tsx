@@ -23,7 +23,7 @@ import {
 } from "../messages";
 import type { ControlProps } from "../ObjectRenderer/types";
 import { ObjectWrapper } from "../ObjectWrapper/ObjectWrapper";
-import { getBorderStyle, getTextStyles } from "../styles/shapes";
+import { getBorderStyle, getTextStyles, num } from "../styles/shapes";
 import { type ConnectedInputProps, connectInput } from "../TextInput/connectInput";
 
 export interface FileUploadOwnProps
@@ -35,8 +35,6 @@ export interface FileUploadOwnProps
 type Props = FileUploadOwnProps & ConnectedInputProps;
 
 const LINK_COLOR = "#06f";
-const num = (value: unknown) =>
-  typeof value === "number" && Number.isFinite(value) ? value : undefined;
 
 /**
  * Lets the user pick a document and uploads it. The upload service's answer is written under

@@ -34,6 +34,7 @@ import {
   getCornerRadius,
   getShadowStyles,
   getTextStyles,
+  num,
 } from "../styles/shapes";
 import { ImagePicker, type ImagePickerAnswer, lastSegment, PICTURE_SETTINGS } from "./pickers";
 
@@ -44,8 +45,6 @@ export interface ImageUploadProps
 }
 
 const LINK_COLOR = "#06f";
-const num = (value: unknown) =>
-  typeof value === "number" && Number.isFinite(value) ? value : undefined;
 
 export const isPendingUpload = (value: unknown) => isRecord(value) && value._pending === true;
 

@@ -7,6 +7,7 @@ import {
   getBorderStyle,
   getShadowStyles,
   getTextStyles,
+  num,
 } from "../styles/shapes";
 
 const PLACEHOLDER_COLOR = "#a9a9a9";
@@ -18,9 +19,6 @@ export const poweredByGoogleAssets = {
   onWhite: "a5da04c1f5ab635589fada28e6beaa0364c6372a3d346dc5e32a3df1e5870d9e.png",
   onDark: "89435d2fbcd44de41778ab8e1a3020a492c4256fabaaedb096b7bf8df40371d9.png",
 } as const;
-
-const num = (value: unknown) =>
-  typeof value === "number" && Number.isFinite(value) ? value : undefined;
 
 /** The colour at an opacity, or undefined when it is not a colour. */
 function faded(color: string | undefined, opacity: number): string | undefined {

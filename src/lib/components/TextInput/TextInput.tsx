@@ -15,6 +15,7 @@ import {
   getBorderStyle,
   getShadowStyles,
   getTextStyles,
+  num,
 } from "../styles/shapes";
 import { type ConnectedInputProps, connectInput } from "./connectInput";
 import {
@@ -43,10 +44,6 @@ interface DefaultProps {
 }
 
 type Props = TextInputOwnProps & ConnectedInputProps & DefaultProps;
-
-function num(value: unknown): number | undefined {
-  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
-}
 
 /** The box and text style of the input, from its attributes. */
 export function inputStyle(attributes: UnknownRecord): {

@@ -5,7 +5,8 @@ import type { Binding, LayoutObject, UnknownRecord } from "../../../definition/t
 import { handleFontSize } from "./fonts";
 
 type Attributes = UnknownRecord | undefined;
-const num = (value: unknown): number | undefined =>
+/** A stored attribute as a number, or undefined when it is not a finite number. */
+export const num = (value: unknown): number | undefined =>
   typeof value === "number" && Number.isFinite(value) ? value : undefined;
 
 export interface ShadowRecord {
