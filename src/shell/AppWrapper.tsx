@@ -25,7 +25,9 @@ export function AppWrapper({ config }: { config: RunnerConfig }) {
     ...config.layoutGuides,
   }));
   const datasources = runner.getDatasources();
-  const authenticated = useRootSelector((state) => getAuthenticated(state, datasources));
+  // Only the auth slice decides this; the tokens are read again only when it changes.
+  const auth = useRootSelector((state) => state.auth);
+  const authenticated = useMemo(() => getAuthenticated({ auth }, datasources), [auth, datasources]);
 
   useEffect(() => {
     let cancelled = false;
