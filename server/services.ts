@@ -9,7 +9,6 @@ import { registerAppActionRoutes } from "./appActions";
 import { registerSessionRoutes } from "./auth/sessions";
 import { loadSigningSecret, SessionTokens } from "./auth/tokens";
 import type { ServiceContext } from "./context";
-import { openDatabase } from "./database";
 import {
   DEFAULT_APP_FILE,
   isSirelDefinition,
@@ -23,11 +22,11 @@ import { registerNotificationRoutes } from "./notifications";
 import { demoPaths, servicePaths } from "./paths";
 import { registerPlaceRoutes } from "./places/routes";
 import { RecordReader } from "./records/reader";
-import { RecordRepository } from "./records/repository";
 import { registerRecordRoutes } from "./records/routes";
 import { RecordWriter } from "./records/writer";
 import { readSchema } from "./schema";
 import { seedSirel } from "./seed/sirel";
+import { openStorage } from "./storage/open";
 import { registerUploadRoutes, UploadStore } from "./uploads";
 import { registerUserValueRoutes } from "./userValues";
 
@@ -81,21 +80,24 @@ export async function prepareData(
   mkdirSync(options.dataDir, { recursive: true });
   if (options.reset) clearData(options.dataDir);
   const fresh = !existsSync(path.join(options.dataDir, DATABASE_FILE));
-  const db = openDatabase(path.join(options.dataDir, DATABASE_FILE));
-  const uploads = new UploadStore(options.dataDir, db);
   const schema = readSchema(app);
-  const repository = new RecordRepository(db);
+  const storage = await openStorage(
+    { sqliteFile: path.join(options.dataDir, DATABASE_FILE) },
+    schema,
+  );
+  const db = storage.connection.sqlite!;
+  const uploads = new UploadStore(options.dataDir, db);
   let seeded = false;
   if (fresh && isSirelDefinition(app)) {
-    await seedSirel({ db, repository, uploads, schema });
+    await seedSirel({ db, store: storage.records, uploads, schema });
     seeded = true;
   }
-  return { db, uploads, schema, repository, seeded };
+  return { db, storage, uploads, schema, seeded };
 }
 
 export async function startServices(options: ServicesOptions): Promise<RunningServices> {
   const app = options.app ?? loadAppDefinition(options.appFile ?? DEFAULT_APP_FILE);
-  const { db, uploads, schema, repository, seeded } = await prepareData(options, app);
+  const { db, storage, uploads, schema, seeded } = await prepareData(options, app);
   const tokens = new SessionTokens(
     loadSigningSecret(options.dataDir),
     options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS,
@@ -115,9 +117,10 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     app,
     schema,
     db,
-    repository,
-    reader: new RecordReader(schema, repository),
-    writer: new RecordWriter(db, repository, uploads),
+    storage,
+    records: storage.records,
+    reader: new RecordReader(schema, storage.records),
+    writer: new RecordWriter(schema, storage.records, uploads),
     uploads,
     tokens,
     server,
@@ -195,7 +198,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     context,
     async close() {
       await server.close();
-      db.close();
+      await storage.close();
     },
   };
 }
