@@ -1,5 +1,3 @@
-import path from "node:path";
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { comparators, relationTypes } from "../src/definition/constants";
 import { base64, base64url, q, startTestServices, type TestServices } from "./testSupport";
@@ -319,10 +317,10 @@ describe("refusals and injection attempts", () => {
   });
 
   it("leaves the database whole after the attempts", async () => {
-    const db = new Database(path.join(t.dataDir, "sirel.sqlite"), { readonly: true });
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all();
-    db.close();
-    expect(tables).toEqual(expect.arrayContaining(["events", "events_attendees", "credentials"]));
+    const tables = await t.services.context.storage.connection.db.introspection.getTables();
+    expect(tables.map((table) => table.name)).toEqual(
+      expect.arrayContaining(["events", "events_attendees", "credentials"]),
+    );
     expect(await list("events")).toHaveLength(45);
   });
 });
