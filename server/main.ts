@@ -1,7 +1,8 @@
 /**
  * The local services from the command line:
  *   npm run services -- [--port N] [--host H] [--data DIR] [--app FILE] [--dist DIR]
- *                       [--token-lifetime SECONDS] [--reset-only]
+ *                       [--token-lifetime SECONDS] [--database postgres://…] [--uploads DIR]
+ *                       [--reset-only]
  */
 import { existsSync } from "node:fs";
 import path from "node:path";
@@ -17,6 +18,9 @@ const usage = `Usage: npm run services -- [options]
   --app FILE               app definition (default app/sirel.json)
   --dist DIR               built web runner to serve at / (default dist/ when it exists)
   --token-lifetime SECONDS session token lifetime (default ${DEFAULT_TOKEN_LIFETIME_SECONDS}; env SIREL_TOKEN_LIFETIME)
+  --database URL           keep the records in PostgreSQL (postgres://…; env DATABASE_URL)
+  --uploads DIR            folder of uploaded files (default <data>/uploads; env SIREL_UPLOADS_DIR)
+                           the session signing secret is read from env SIREL_TOKEN_SECRET when set
   --reset-only             empty the data folder, seed it again and exit`;
 
 function fail(message: string): never {
@@ -35,6 +39,8 @@ async function main() {
         app: { type: "string" },
         dist: { type: "string" },
         "token-lifetime": { type: "string" },
+        database: { type: "string" },
+        uploads: { type: "string" },
         "reset-only": { type: "boolean" },
         help: { type: "boolean" },
       },
@@ -69,10 +75,16 @@ async function main() {
     );
   }
   const app = loadAppDefinition(appFile);
+  const database = values.database ?? process.env.DATABASE_URL ?? undefined;
+  if (database !== undefined && !/^postgres(ql)?:\/\//.test(database))
+    fail("--database must be a postgres:// URL");
+  const uploadsText = values.uploads ?? process.env.SIREL_UPLOADS_DIR;
+  const uploadsDir = uploadsText ? path.resolve(uploadsText) : undefined;
+  const tokenSecret = process.env.SIREL_TOKEN_SECRET || undefined;
 
   if (values["reset-only"]) {
-    const { db, seeded } = await prepareData({ dataDir, reset: true }, app);
-    db.close();
+    const { storage, seeded } = await prepareData({ dataDir, reset: true, database }, app);
+    await storage.close();
     console.log(
       seeded
         ? `Reseeded ${dataDir} with Sirel's demo data`
@@ -94,6 +106,9 @@ async function main() {
     app,
     distDir,
     tokenLifetimeSeconds,
+    database,
+    uploadsDir,
+    tokenSecret,
     log: true,
   });
   const line = (label: string, url: string) => console.log(`${label.padEnd(22)} ${url}`);

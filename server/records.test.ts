@@ -1,5 +1,3 @@
-import path from "node:path";
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { comparators, relationTypes } from "../src/definition/constants";
 import { base64, base64url, q, startTestServices, type TestServices } from "./testSupport";
@@ -265,10 +263,10 @@ describe("refusals and injection attempts", () => {
   const bad = (value: unknown) => q(base64(value));
   it.each<[string, string, number]>([
     ["an unknown table", "/tables/nope", 400],
-    ["a table id shaped as SQL", `/tables/${q("events; DROP TABLE records; --")}`, 400],
+    ["a table id shaped as SQL", `/tables/${q("events; DROP TABLE events; --")}`, 400],
     ["an unknown datasource", "", 400],
     ["an unknown sort field", "/tables/events?sort=nope", 400],
-    ["a sort field shaped as SQL", `/tables/events?sort=${q("title; DELETE FROM records")}`, 400],
+    ["a sort field shaped as SQL", `/tables/events?sort=${q("title; DELETE FROM events")}`, 400],
     ["a sort on a password", "/tables/users?sort=password", 400],
     [
       "a filter on a password",
@@ -319,10 +317,10 @@ describe("refusals and injection attempts", () => {
   });
 
   it("leaves the database whole after the attempts", async () => {
-    const db = new Database(path.join(t.dataDir, "sirel.sqlite"), { readonly: true });
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all();
-    db.close();
-    expect(tables).toEqual(expect.arrayContaining(["records", "links", "credentials"]));
+    const tables = await t.services.context.storage.connection.db.introspection.getTables();
+    expect(tables.map((table) => table.name)).toEqual(
+      expect.arrayContaining(["events", "events_attendees", "credentials"]),
+    );
     expect(await list("events")).toHaveLength(45);
   });
 });

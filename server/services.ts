@@ -7,9 +7,9 @@ import type { AppDefinition } from "../src/definition/types";
 import { registerAnalyticsRoutes } from "./analytics";
 import { registerAppActionRoutes } from "./appActions";
 import { registerSessionRoutes } from "./auth/sessions";
-import { loadSigningSecret, SessionTokens } from "./auth/tokens";
+import { loadSigningSecret, SessionTokens, secretFromSetting } from "./auth/tokens";
 import type { ServiceContext } from "./context";
-import { openDatabase } from "./database";
+import { openLocalTables } from "./database";
 import {
   DEFAULT_APP_FILE,
   isSirelDefinition,
@@ -23,11 +23,11 @@ import { registerNotificationRoutes } from "./notifications";
 import { demoPaths, servicePaths } from "./paths";
 import { registerPlaceRoutes } from "./places/routes";
 import { RecordReader } from "./records/reader";
-import { RecordRepository } from "./records/repository";
 import { registerRecordRoutes } from "./records/routes";
 import { RecordWriter } from "./records/writer";
 import { readSchema } from "./schema";
 import { seedSirel } from "./seed/sirel";
+import { openStorage } from "./storage/open";
 import { registerUploadRoutes, UploadStore } from "./uploads";
 import { registerUserValueRoutes } from "./userValues";
 
@@ -44,6 +44,15 @@ export interface ServicesOptions {
   distDir?: string;
   /** Lifetime of session tokens, in seconds. */
   tokenLifetimeSeconds?: number;
+  /**
+   * A PostgreSQL URL (postgres://…) for the records; without one they live in SQLite in the data
+   * folder. Services sharing one database must share `uploadsDir` and `tokenSecret` too.
+   */
+  database?: string;
+  /** Where uploaded files are kept (default: `uploads/` in the data folder). */
+  uploadsDir?: string;
+  /** The session signing secret (at least 32 characters); default: drawn once into the data folder. */
+  tokenSecret?: string;
   /** Empty the data folder and seed it again (Sirel only). */
   reset?: boolean;
   /** Log request failures to the console. */
@@ -75,29 +84,42 @@ export function clearData(dataDir: string): void {
 
 /** Opens (and when new, seeds) the data folder of an app: the work shared by a start and `--reset-only`. */
 export async function prepareData(
-  options: Pick<ServicesOptions, "dataDir" | "reset">,
+  options: Pick<ServicesOptions, "dataDir" | "reset" | "database" | "uploadsDir">,
   app: AppDefinition,
 ) {
   mkdirSync(options.dataDir, { recursive: true });
-  if (options.reset) clearData(options.dataDir);
-  const fresh = !existsSync(path.join(options.dataDir, DATABASE_FILE));
-  const db = openDatabase(path.join(options.dataDir, DATABASE_FILE));
-  const uploads = new UploadStore(options.dataDir, db);
+  if (options.reset) {
+    if (options.database)
+      throw new Error("A reset empties the data folder only; empty a PostgreSQL database by hand");
+    clearData(options.dataDir);
+  }
   const schema = readSchema(app);
-  const repository = new RecordRepository(db);
+  const sqliteFile = path.join(options.dataDir, DATABASE_FILE);
+  const storage = await openStorage(
+    options.database ? { postgresUrl: options.database } : { sqliteFile },
+    schema,
+  );
+  // The services' own small tables (demo partner, analytics, devices) stay in the data folder.
+  const db = storage.connection.sqlite ?? openLocalTables(sqliteFile);
+  const uploads = new UploadStore(
+    options.uploadsDir ?? path.join(options.dataDir, "uploads"),
+    storage.connection.db,
+  );
   let seeded = false;
-  if (fresh && isSirelDefinition(app)) {
-    await seedSirel({ db, repository, uploads, schema });
+  if (storage.created && isSirelDefinition(app)) {
+    await seedSirel({ db, store: storage.records, uploads, schema });
     seeded = true;
   }
-  return { db, uploads, schema, repository, seeded };
+  return { db, storage, uploads, schema, seeded };
 }
 
 export async function startServices(options: ServicesOptions): Promise<RunningServices> {
   const app = options.app ?? loadAppDefinition(options.appFile ?? DEFAULT_APP_FILE);
-  const { db, uploads, schema, repository, seeded } = await prepareData(options, app);
+  const { db, storage, uploads, schema, seeded } = await prepareData(options, app);
   const tokens = new SessionTokens(
-    loadSigningSecret(options.dataDir),
+    options.tokenSecret
+      ? secretFromSetting(options.tokenSecret)
+      : loadSigningSecret(options.dataDir),
     options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS,
   );
 
@@ -115,9 +137,10 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     app,
     schema,
     db,
-    repository,
-    reader: new RecordReader(schema, repository),
-    writer: new RecordWriter(db, repository, uploads),
+    storage,
+    records: storage.records,
+    reader: new RecordReader(schema, storage.records),
+    writer: new RecordWriter(schema, storage.records, uploads),
     uploads,
     tokens,
     server,
@@ -195,7 +218,8 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     context,
     async close() {
       await server.close();
-      db.close();
+      await storage.close();
+      if (!storage.connection.sqlite) db.close();
     },
   };
 }

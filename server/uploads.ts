@@ -2,9 +2,10 @@ import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { sql } from "kysely";
 import sharp from "sharp";
-import type { Db } from "./database";
 import { badRequest, HttpError, notFound, objectBody, requiredString } from "./http";
+import type { SqlDatabase } from "./storage/connection";
 
 /** The largest upload accepted, in bytes of content. */
 export const MAX_UPLOAD_BYTES = 50_000_000;
@@ -102,19 +103,22 @@ const toInfo = (row: UploadRow): UploadInfo => ({
 export class UploadStore {
   readonly directory: string;
   private readonly cacheDirectory: string;
-  private readonly insert;
-  private readonly select;
 
-  constructor(dataDir: string, db: Db) {
-    this.directory = join(dataDir, "uploads");
+  /** `directory` holds the files; services sharing one database share it too. */
+  constructor(
+    directory: string,
+    private readonly db: SqlDatabase,
+  ) {
+    this.directory = directory;
     this.cacheDirectory = join(this.directory, "resized");
     mkdirSync(this.cacheDirectory, { recursive: true });
-    this.insert = db.prepare(
-      "INSERT INTO uploads (key, filename, size, width, height, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-    );
-    this.select = db.prepare<[string], UploadRow>(
-      "SELECT key, filename, size, width, height FROM uploads WHERE key = ?",
-    );
+  }
+
+  private async row(key: string): Promise<UploadRow | undefined> {
+    const { rows } = await sql<UploadRow>`SELECT key, filename, size, width, height FROM uploads
+      WHERE key = ${key}`.execute(this.db);
+    const row = rows[0];
+    return row && { ...row, size: Number(row.size) };
   }
 
   async save(filename: string, content: Buffer): Promise<UploadInfo> {
@@ -134,25 +138,28 @@ export class UploadStore {
       }
     }
     writeFileSync(join(this.directory, key), content);
-    this.insert.run(key, name, content.length, width, height, new Date().toISOString());
+    await sql`INSERT INTO uploads (key, filename, size, width, height, created_at)
+      VALUES (${key}, ${name}, ${content.length}, ${width}, ${height}, ${new Date().toISOString()})`.execute(
+      this.db,
+    );
     return toInfo({ key, filename: name, size: content.length, width, height });
   }
 
-  info(key: string): UploadInfo | undefined {
+  async info(key: string): Promise<UploadInfo | undefined> {
     if (!KEY_PATTERN.test(key)) return undefined;
-    const row = this.select.get(key);
+    const row = await this.row(key);
     return row ? toInfo(row) : undefined;
   }
 
   /** The path of a stored file; only keys of the store's own form ever reach the file system. */
-  path(key: string): string | undefined {
-    if (!KEY_PATTERN.test(key) || !this.select.get(key)) return undefined;
+  async path(key: string): Promise<string | undefined> {
+    if (!KEY_PATTERN.test(key) || !(await this.row(key))) return undefined;
     const file = join(this.directory, key);
     return existsSync(file) ? file : undefined;
   }
 
   async variant(key: string, width: number | undefined, orient: boolean): Promise<Buffer> {
-    const file = this.path(key);
+    const file = await this.path(key);
     if (!file) throw notFound(`No upload ${key}`);
     const original = readFileSync(file);
     if (!IMAGE_EXTENSIONS.has(extensionOf(key)) || (width === undefined && !orient))
@@ -196,7 +203,7 @@ async function sendUpload(
   asImage: boolean,
 ) {
   const { key } = request.params as { key: string };
-  const info = store.info(key);
+  const info = await store.info(key);
   if (!info) throw notFound(`No upload ${key}`);
   const query = asImage ? imageQuery(request.url) : { width: undefined, orient: false };
   const content = await store.variant(key, query.width, query.orient);

@@ -14,16 +14,17 @@ import {
 } from "../http";
 import { idOf } from "../records/conditions";
 import { findTable, type TableSchema } from "../schema";
+import {
+  queueMail,
+  readCredentials,
+  recentMails,
+  savePassword,
+  saveTemporaryPassword,
+} from "../storage/credentials";
 import { drawTemporaryPassword, hashPassword, verifyPassword } from "./passwords";
 
 /** How long a mailed temporary password works. */
 const TEMPORARY_PASSWORD_HOURS = 24;
-
-interface CredentialRow {
-  password_hash: string;
-  temporary_hash: string | null;
-  temporary_expires_at: string | null;
-}
 
 function usersTable(context: ServiceContext, datasourceId: string): TableSchema {
   if (!context.schema.datasources.has(datasourceId))
@@ -34,13 +35,7 @@ function usersTable(context: ServiceContext, datasourceId: string): TableSchema 
 }
 
 function findUser(context: ServiceContext, table: TableSchema, field: string, value: string) {
-  const wanted = value.trim().toLowerCase();
-  return context.repository.all(table.datasourceId, table.tableId).find(
-    (record) =>
-      String(record.data[field] ?? "")
-        .trim()
-        .toLowerCase() === wanted,
-  );
+  return context.records.findByLogin(table, field, value);
 }
 
 /** Reads a value at a path whose steps are joined by ">" (or "."), through maps and list positions. */
@@ -60,9 +55,7 @@ export function readPath(value: unknown, path: string): unknown {
 export function registerSessionRoutes(context: ServiceContext, prefix: string): void {
   const app = context.server;
   const { db } = context;
-  const credentials = db.prepare<[string, number], CredentialRow>(
-    "SELECT password_hash, temporary_hash, temporary_expires_at FROM credentials WHERE datasource_id = ? AND user_id = ?",
-  );
+  const storageDb = context.storage.connection.db;
 
   app.post(`${prefix}/databases/:datasourceId/sessions`, async (request) => {
     const { datasourceId } = request.params as { datasourceId: string };
@@ -84,8 +77,8 @@ export function registerSessionRoutes(context: ServiceContext, prefix: string): 
       401,
       email ? "Invalid email or password" : "Invalid username or password",
     );
-    const user = findUser(context, table, by, (email ?? username)!);
-    const stored = user ? credentials.get(datasourceId, user.id) : undefined;
+    const user = await findUser(context, table, by, (email ?? username)!);
+    const stored = user ? await readCredentials(storageDb, datasourceId, user.id) : undefined;
     if (!user || !stored) {
       // Spend the same effort as a real check, so a refusal does not tell which accounts exist.
       await verifyPassword(
@@ -95,11 +88,10 @@ export function registerSessionRoutes(context: ServiceContext, prefix: string): 
       throw refusal;
     }
     let temporary = false;
-    if (!(await verifyPassword(password, stored.password_hash))) {
+    if (!(await verifyPassword(password, stored.passwordHash))) {
       const fresh =
-        stored.temporary_expires_at !== null &&
-        stored.temporary_expires_at > new Date().toISOString();
-      if (!fresh || !(await verifyPassword(password, stored.temporary_hash))) throw refusal;
+        stored.temporaryExpiresAt !== null && stored.temporaryExpiresAt > new Date().toISOString();
+      if (!fresh || !(await verifyPassword(password, stored.temporaryHash))) throw refusal;
       temporary = true;
     }
     return {
@@ -119,21 +111,17 @@ export function registerSessionRoutes(context: ServiceContext, prefix: string): 
         ? body.appName.trim()
         : "the app";
     const table = usersTable(context, datasourceId);
-    const user = findUser(context, table, userLoginFields.EMAIL, email);
+    const user = await findUser(context, table, userLoginFields.EMAIL, email);
     if (user) {
       const temporary = drawTemporaryPassword();
       const hash = await hashPassword(temporary);
       const expires = new Date(Date.now() + TEMPORARY_PASSWORD_HOURS * 3600 * 1000).toISOString();
-      db.transaction(() => {
-        db.prepare(
-          "UPDATE credentials SET temporary_hash = ?, temporary_expires_at = ? WHERE datasource_id = ? AND user_id = ?",
-        ).run(hash, expires, datasourceId, user.id);
-        db.prepare(
-          "INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)",
-        ).run(
-          String(user.data.email),
-          `Your temporary password for ${appName}`,
-          [
+      await storageDb.transaction().execute(async (trx) => {
+        await saveTemporaryPassword(trx, datasourceId, user.id, hash, expires);
+        await queueMail(trx, {
+          recipient: String(user.data.email),
+          subject: `Your temporary password for ${appName}`,
+          body: [
             `Hello${user.data.name ? ` ${String(user.data.name)}` : ""},`,
             "",
             `Someone asked to reset the password of your ${appName} account.`,
@@ -142,9 +130,8 @@ export function registerSessionRoutes(context: ServiceContext, prefix: string): 
             `Log in with it within ${TEMPORARY_PASSWORD_HOURS} hours; you will then be asked for a new password.`,
             "If you did not ask for this, you can ignore this message: your password has not changed.",
           ].join("\n"),
-          new Date().toISOString(),
-        );
-      })();
+        });
+      });
     }
     // The same answer whether or not the address has an account, so it cannot be probed.
     return { message: "If an account uses this address, a temporary password is on its way" };
@@ -162,14 +149,10 @@ export function registerSessionRoutes(context: ServiceContext, prefix: string): 
       throw forbidden("A password can be changed by its own user only");
     }
     const table = usersTable(context, datasourceId);
-    if (!context.repository.get(datasourceId, table.tableId, claims.userId))
+    if (!(await context.records.exists(table, claims.userId)))
       throw new HttpError(401, "The session's user no longer exists");
     const hash = await hashPassword(password);
-    db.prepare(
-      `INSERT INTO credentials (datasource_id, user_id, password_hash) VALUES (?, ?, ?)
-       ON CONFLICT (datasource_id, user_id) DO UPDATE SET password_hash = excluded.password_hash,
-         temporary_hash = NULL, temporary_expires_at = NULL`,
-    ).run(datasourceId, claims.userId, hash);
+    await savePassword(storageDb, datasourceId, claims.userId, hash);
     return { message: "Your password has been changed" };
   });
 
@@ -206,12 +189,7 @@ export function registerSessionRoutes(context: ServiceContext, prefix: string): 
 
   app.get(`${prefix}/_outbox`, async (request, reply) => {
     if (!isLoopback(request.ip)) throw forbidden("The outbox can be read from this machine only");
-    const mails = db
-      .prepare<
-        [],
-        { id: number; recipient: string; subject: string; body: string; created_at: string }
-      >("SELECT id, recipient, subject, body, created_at FROM outbox ORDER BY id DESC LIMIT 200")
-      .all();
+    const mails = await recentMails(storageDb);
     const accept = String(request.headers.accept ?? "");
     if (!accept.includes("text/html")) return mails;
     const escapeHtml = (text: string) =>

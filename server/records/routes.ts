@@ -1,4 +1,4 @@
-import type { FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import { type ServiceContext, sessionOf } from "../context";
 import { badRequest, HttpError, notFound, objectBody } from "../http";
 import { forwardToOutsideCollection } from "../outside";
@@ -31,6 +31,15 @@ function recordId(request: FastifyRequest, table: TableSchema): number {
   return parsed;
 }
 
+/** Whether the client of a request has gone, so a long read can stop early. */
+function abandonedBy(reply: FastifyReply) {
+  let gone = false;
+  reply.raw.once("close", () => {
+    if (!reply.raw.writableFinished) gone = true;
+  });
+  return () => gone;
+}
+
 const query = (request: FastifyRequest) => request.query as Record<string, unknown>;
 const isValidateMode = (request: FastifyRequest) => query(request).validateMode === "true";
 const includesOf = (request: FastifyRequest) => {
@@ -61,25 +70,31 @@ export function registerRecordRoutes(context: ServiceContext, prefix: string): v
   const base = `${prefix}/databases/:datasourceId/tables/:tableId`;
   const actor = (request: FastifyRequest) => ({ userId: sessionOf(context, request)?.userId });
 
-  app.get(base, async (request) => {
+  app.get(base, async (request, reply) => {
     const table = tableOf(context, request);
     if (table.outside) return forwardToOutsideCollection(context, table, request, "list");
-    return reader.list(table, parseListQuery(query(request)));
+    return reader.list(table, parseListQuery(query(request)), abandonedBy(reply));
   });
 
   app.post(base, async (request, reply) => {
     const table = tableOf(context, request);
     if (table.outside) return forwardToOutsideCollection(context, table, request, "create");
     const body = objectBody(request);
-    if (isValidateMode(request)) return validationAnswer(writer.validate(table, body));
+    if (isValidateMode(request)) return validationAnswer(await writer.validate(table, body));
     const id = await writer.create(table, body);
-    return reply.status(201).send(reader.one(table, id, includesOf(request)));
+    return reply.status(201).send(await reader.one(table, id, includesOf(request)));
   });
 
-  app.get(`${base}/:id`, async (request) => {
+  app.get(`${base}/:id`, async (request, reply) => {
     const table = tableOf(context, request);
     if (table.outside) return forwardToOutsideCollection(context, table, request, "detail");
-    return reader.one(table, recordId(request, table), includesOf(request), countsOf(request));
+    return reader.one(
+      table,
+      recordId(request, table),
+      includesOf(request),
+      countsOf(request),
+      abandonedBy(reply),
+    );
   });
 
   app.put(`${base}/:id`, async (request) => {
@@ -87,15 +102,15 @@ export function registerRecordRoutes(context: ServiceContext, prefix: string): v
     if (table.outside) return forwardToOutsideCollection(context, table, request, "update");
     const id = recordId(request, table);
     const body = objectBody(request);
-    if (isValidateMode(request)) return validationAnswer(writer.validate(table, body, id));
+    if (isValidateMode(request)) return validationAnswer(await writer.validate(table, body, id));
     await writer.update(table, id, body, actor(request));
-    return reader.one(table, id, includesOf(request));
+    return await reader.one(table, id, includesOf(request));
   });
 
   app.delete(`${base}/:id`, async (request) => {
     const table = tableOf(context, request);
     if (table.outside) return forwardToOutsideCollection(context, table, request, "delete");
-    writer.remove(table, recordId(request, table), actor(request));
+    await writer.remove(table, recordId(request, table), actor(request));
     return {};
   });
 
@@ -103,7 +118,7 @@ export function registerRecordRoutes(context: ServiceContext, prefix: string): v
     const table = tableOf(context, request);
     if (table.outside) throw badRequest("Outside collections have no relations to link");
     const { fieldId } = request.params as TableParams;
-    writer.link(table, recordId(request, table), fieldId!, objectBody(request));
+    await writer.link(table, recordId(request, table), fieldId!, objectBody(request));
     return {};
   });
 
@@ -111,7 +126,7 @@ export function registerRecordRoutes(context: ServiceContext, prefix: string): v
     const table = tableOf(context, request);
     if (table.outside) throw badRequest("Outside collections have no relations to unlink");
     const { fieldId, otherTableId, otherId } = request.params as TableParams;
-    writer.unlink(table, recordId(request, table), fieldId!, otherTableId!, otherId!);
+    await writer.unlink(table, recordId(request, table), fieldId!, otherTableId!, otherId!);
     return {};
   });
 }
