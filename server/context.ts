@@ -6,6 +6,7 @@ import { bearerToken, unauthorized } from "./http";
 import type { RecordReader } from "./records/reader";
 import type { RecordRepository } from "./records/repository";
 import type { RecordWriter } from "./records/writer";
+import type { AccessRules } from "./rules/rules";
 import type { Schema } from "./schema";
 import type { UploadStore } from "./uploads";
 
@@ -19,6 +20,8 @@ export interface ServiceContext {
   writer: RecordWriter;
   uploads: UploadStore;
   tokens: SessionTokens;
+  /** Who may read and change which records. */
+  rules: AccessRules;
   /** The server itself, so outside collections served here are reached without a network hop. */
   server: FastifyInstance;
 }

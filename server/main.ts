@@ -1,7 +1,7 @@
 /**
  * The local services from the command line:
  *   npm run services -- [--port N] [--host H] [--data DIR] [--app FILE] [--dist DIR]
- *                       [--token-lifetime SECONDS] [--reset-only]
+ *                       [--rules FILE] [--token-lifetime SECONDS] [--reset-only]
  */
 import { existsSync } from "node:fs";
 import path from "node:path";
@@ -16,6 +16,8 @@ const usage = `Usage: npm run services -- [options]
   --data DIR               data folder (default .data/ for Sirel, .data-<app>/ for another app)
   --app FILE               app definition (default app/sirel.json)
   --dist DIR               built web runner to serve at / (default dist/ when it exists)
+  --rules FILE             access rules (default <app>.rules.json beside the app definition,
+                           else the default rules)
   --token-lifetime SECONDS session token lifetime (default ${DEFAULT_TOKEN_LIFETIME_SECONDS}; env SIREL_TOKEN_LIFETIME)
   --reset-only             empty the data folder, seed it again and exit`;
 
@@ -34,6 +36,7 @@ async function main() {
         data: { type: "string" },
         app: { type: "string" },
         dist: { type: "string" },
+        rules: { type: "string" },
         "token-lifetime": { type: "string" },
         "reset-only": { type: "boolean" },
         help: { type: "boolean" },
@@ -93,6 +96,8 @@ async function main() {
     dataDir,
     app,
     distDir,
+    appFile,
+    rulesFile: values.rules ? path.resolve(values.rules) : undefined,
     tokenLifetimeSeconds,
     log: true,
   });
@@ -106,6 +111,7 @@ async function main() {
   line("Notifications", services.url + servicePaths.notifications);
   line("Analytics", services.url + servicePaths.analytics);
   line("Demo outside APIs", services.url + servicePaths.demo);
+  line("Access rules", services.rulesOrigin);
   line("Password outbox", `${services.url}${servicePaths.database}/_outbox`);
 
   let stopping = false;

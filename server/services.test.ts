@@ -393,7 +393,7 @@ describe("another app", () => {
     },
   };
 
-  it("starts with an empty data folder of its own and serves the runner's pages", async () => {
+  it("starts with an empty data folder of its own, the default rules, and serves the runner's pages", async () => {
     const dist = mkdtempSync(path.join(tmpdir(), "sirel-dist-"));
     writeFileSync(path.join(dist, "index.html"), "<!doctype html><title>runner</title>");
     const other = await startTestServices({ app: notesApp, distDir: dist });
@@ -402,7 +402,7 @@ describe("another app", () => {
       expect(
         (await other.request("POST", "/db/databases/main/tables/notes", { body: { text: "hi" } }))
           .status,
-      ).toBe(201);
+      ).toBe(401);
       expect(
         readdirSync(path.join(other.dataDir, "uploads")).filter((name) => name !== "resized"),
       ).toEqual([]);

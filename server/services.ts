@@ -26,7 +26,8 @@ import { RecordReader } from "./records/reader";
 import { RecordRepository } from "./records/repository";
 import { registerRecordRoutes } from "./records/routes";
 import { RecordWriter } from "./records/writer";
-import { readSchema } from "./schema";
+import { type AccessRules, compileRules, loadRules, rulesFileBeside } from "./rules/rules";
+import { readSchema, type Schema } from "./schema";
 import { seedSirel } from "./seed/sirel";
 import { registerUploadRoutes, UploadStore } from "./uploads";
 import { registerUserValueRoutes } from "./userValues";
@@ -46,6 +47,13 @@ export interface ServicesOptions {
   tokenLifetimeSeconds?: number;
   /** Empty the data folder and seed it again (Sirel only). */
   reset?: boolean;
+  /**
+   * The access rules file. Without one, the file beside the definition when it exists (Sirel's
+   * for Sirel's tables), else the default rules.
+   */
+  rulesFile?: string;
+  /** A rules document given directly, as a rules file would hold it. */
+  rules?: unknown;
   /** Log request failures to the console. */
   log?: boolean;
 }
@@ -56,6 +64,8 @@ export interface RunningServices {
   dataDir: string;
   /** Whether this start created and seeded the data. */
   seeded: boolean;
+  /** Where the access rules came from: their file, or "the default rules". */
+  rulesOrigin: string;
   context: ServiceContext;
   close(): Promise<void>;
 }
@@ -93,8 +103,26 @@ export async function prepareData(
   return { db, uploads, schema, repository, seeded };
 }
 
+/** The access rules a start uses (see `rulesFile`). */
+export function accessRulesFor(
+  options: Pick<ServicesOptions, "rulesFile" | "rules" | "appFile" | "app">,
+  app: AppDefinition,
+  schema: Schema,
+): AccessRules {
+  if (options.rules !== undefined) return compileRules(options.rules, schema, "the given rules");
+  if (options.rulesFile) return loadRules(options.rulesFile, schema);
+  const beside = options.appFile
+    ? rulesFileBeside(options.appFile)
+    : !options.app || isSirelDefinition(app)
+      ? rulesFileBeside(DEFAULT_APP_FILE)
+      : undefined;
+  return loadRules(beside && existsSync(beside) ? beside : undefined, schema);
+}
+
 export async function startServices(options: ServicesOptions): Promise<RunningServices> {
   const app = options.app ?? loadAppDefinition(options.appFile ?? DEFAULT_APP_FILE);
+  // Faulty rules stop the start before any data is touched.
+  const rules = accessRulesFor(options, app, readSchema(app));
   const { db, uploads, schema, repository, seeded } = await prepareData(options, app);
   const tokens = new SessionTokens(
     loadSigningSecret(options.dataDir),
@@ -120,6 +148,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     writer: new RecordWriter(db, repository, uploads),
     uploads,
     tokens,
+    rules,
     server,
   };
 
@@ -192,6 +221,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     port,
     dataDir: options.dataDir,
     seeded,
+    rulesOrigin: rules.origin,
     context,
     async close() {
       await server.close();
