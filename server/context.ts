@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AppDefinition } from "../src/definition/types";
 import type { SessionClaims, SessionTokens } from "./auth/tokens";
+import type { SessionVersions } from "./auth/versions";
 import type { Db } from "./database";
 import { bearerToken, unauthorized } from "./http";
 import type { RecordReader } from "./records/reader";
@@ -20,6 +21,7 @@ export interface ServiceContext {
   writer: RecordWriter;
   uploads: UploadStore;
   tokens: SessionTokens;
+  sessionVersions: SessionVersions;
   /** Who may read and change which records. */
   rules: AccessRules;
   /** The server itself, so outside collections served here are reached without a network hop. */

@@ -60,6 +60,18 @@ export function isLoopback(address: string | undefined): boolean {
   return address === "::1" || address.startsWith("127.") || address.startsWith("::ffff:127.");
 }
 
+/**
+ * A request from this machine that also names this machine: a page elsewhere that points its own
+ * host name at 127.0.0.1 (DNS rebinding) sends its own name in Host and is refused.
+ */
+export function isLoopbackRequest(request: FastifyRequest): boolean {
+  if (!isLoopback(request.ip)) return false;
+  const host = String(request.headers.host ?? "").toLowerCase();
+  const port = request.socket.localPort;
+  const match = /^(\[::1\]|127\.0\.0\.1|localhost):(\d+)$/.exec(host);
+  return match !== null && Number(match[2]) === port;
+}
+
 /** Every failure answers JSON `{message}`; unexpected faults are logged and answered without detail. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler(

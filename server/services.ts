@@ -8,6 +8,7 @@ import { registerAnalyticsRoutes } from "./analytics";
 import { registerAppActionRoutes } from "./appActions";
 import { registerSessionRoutes } from "./auth/sessions";
 import { loadSigningSecret, SessionTokens } from "./auth/tokens";
+import { SessionVersions } from "./auth/versions";
 import type { ServiceContext } from "./context";
 import { openDatabase } from "./database";
 import {
@@ -124,9 +125,11 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
   // Faulty rules stop the start before any data is touched.
   const rules = accessRulesFor(options, app, readSchema(app));
   const { db, uploads, schema, repository, seeded } = await prepareData(options, app);
+  const sessionVersions = new SessionVersions(db);
   const tokens = new SessionTokens(
     loadSigningSecret(options.dataDir),
     options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS,
+    sessionVersions,
   );
 
   const server = Fastify({
@@ -148,6 +151,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     writer: new RecordWriter(db, repository, uploads),
     uploads,
     tokens,
+    sessionVersions,
     rules,
     server,
   };

@@ -1,5 +1,6 @@
 import * as EmailValidator from "email-validator";
 import { USERS_TABLE_ID, userLoginFields } from "../../src/definition/constants";
+import type { ExternalUsersAction } from "../../src/definition/types";
 import { requireUser, type ServiceContext } from "../context";
 import { runCustomAction } from "../customActions";
 import {
@@ -7,7 +8,7 @@ import {
   bearerToken,
   forbidden,
   HttpError,
-  isLoopback,
+  isLoopbackRequest,
   isPlainObject,
   objectBody,
   requiredString,
@@ -18,6 +19,37 @@ import { drawTemporaryPassword, hashPassword, verifyPassword } from "./passwords
 
 /** How long a mailed temporary password works. */
 const TEMPORARY_PASSWORD_HOURS = 24;
+/** A session opened with a temporary password is only for choosing a new one. */
+const TEMPORARY_SESSION_SECONDS = 3600;
+const MAX_APP_NAME_LENGTH = 60;
+
+/** A name fit for one line of a plain-text mail: no control characters or line breaks, bounded. */
+export function plainLine(text: string, limit = MAX_APP_NAME_LENGTH): string {
+  return text
+    .replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]+/gu, " ")
+    .replace(/\s+/g, " ")
+    .trim()
+    .slice(0, limit)
+    .trim();
+}
+
+/** The custom actions the definition names for outside logins, with the answer paths it gives. */
+function externalLoginActions(context: ServiceContext) {
+  const external = context.app.externalUsers;
+  if (!isPlainObject(external) || external.enabled === false) return [];
+  const actions = [external.login, external.signup] as Array<ExternalUsersAction | undefined>;
+  return actions.flatMap((action) =>
+    action && typeof action.customActionId === "string"
+      ? [
+          {
+            customActionId: action.customActionId,
+            idPath: action.id?.formattedKey ?? action.id?.key,
+            authTokenPath: action.authToken?.formattedKey ?? action.authToken?.key,
+          },
+        ]
+      : [],
+  );
+}
 
 interface CredentialRow {
   password_hash: string;
@@ -102,53 +134,66 @@ export function registerSessionRoutes(context: ServiceContext, prefix: string): 
       if (!fresh || !(await verifyPassword(password, stored.temporary_hash))) throw refusal;
       temporary = true;
     }
+    const lifetime = temporary ? TEMPORARY_SESSION_SECONDS : context.tokens.lifetimeSeconds;
     return {
-      token: context.tokens.issue({ userId: user.id, datasourceId }),
+      token: context.tokens.issue({ userId: user.id, datasourceId }, Date.now(), lifetime),
       temporary,
       userId: user.id,
     };
   });
 
-  app.post(`${prefix}/databases/:datasourceId/sessions/forgot_password`, async (request) => {
+  app.post(`${prefix}/databases/:datasourceId/sessions/forgot_password`, async (request, reply) => {
     const { datasourceId } = request.params as { datasourceId: string };
     const body = objectBody(request);
     const email = requiredString(body, "email").trim();
     if (!EmailValidator.validate(email)) throw badRequest("Please enter a valid email address");
-    const appName =
-      typeof body.appName === "string" && body.appName.trim() !== ""
-        ? body.appName.trim()
-        : "the app";
+    const appName = (typeof body.appName === "string" ? plainLine(body.appName) : "") || "the app";
     const table = usersTable(context, datasourceId);
-    const user = findUser(context, table, userLoginFields.EMAIL, email);
-    if (user) {
-      const temporary = drawTemporaryPassword();
-      const hash = await hashPassword(temporary);
-      const expires = new Date(Date.now() + TEMPORARY_PASSWORD_HOURS * 3600 * 1000).toISOString();
-      db.transaction(() => {
-        db.prepare(
-          "UPDATE credentials SET temporary_hash = ?, temporary_expires_at = ? WHERE datasource_id = ? AND user_id = ?",
-        ).run(hash, expires, datasourceId, user.id);
-        db.prepare(
-          "INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)",
-        ).run(
-          String(user.data.email),
-          `Your temporary password for ${appName}`,
-          [
-            `Hello${user.data.name ? ` ${String(user.data.name)}` : ""},`,
-            "",
-            `Someone asked to reset the password of your ${appName} account.`,
-            `Your temporary password is: ${temporary}`,
-            "",
-            `Log in with it within ${TEMPORARY_PASSWORD_HOURS} hours; you will then be asked for a new password.`,
-            "If you did not ask for this, you can ignore this message: your password has not changed.",
-          ].join("\n"),
-          new Date().toISOString(),
-        );
-      })();
-    }
-    // The same answer whether or not the address has an account, so it cannot be probed.
-    return { message: "If an account uses this address, a temporary password is on its way" };
+    // The answer leaves before any work is done, so its timing says nothing about the address.
+    reply.raw.once("finish", () => {
+      mailTemporaryPassword(datasourceId, table, email, appName).catch((error: unknown) =>
+        request.log.error({ err: error }, "mailing a temporary password failed"),
+      );
+    });
+    return reply.send({
+      message: "If an account uses this address, a temporary password is on its way",
+    });
   });
+
+  async function mailTemporaryPassword(
+    datasourceId: string,
+    table: TableSchema,
+    email: string,
+    appName: string,
+  ) {
+    const user = findUser(context, table, userLoginFields.EMAIL, email);
+    if (!user) return;
+    const temporary = drawTemporaryPassword();
+    const hash = await hashPassword(temporary);
+    const expires = new Date(Date.now() + TEMPORARY_PASSWORD_HOURS * 3600 * 1000).toISOString();
+    const name = typeof user.data.name === "string" ? plainLine(user.data.name, 80) : "";
+    db.transaction(() => {
+      db.prepare(
+        "UPDATE credentials SET temporary_hash = ?, temporary_expires_at = ? WHERE datasource_id = ? AND user_id = ?",
+      ).run(hash, expires, datasourceId, user.id);
+      db.prepare(
+        "INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)",
+      ).run(
+        String(user.data.email),
+        `Your temporary password for ${appName}`,
+        [
+          `Hello${name ? ` ${name}` : ""},`,
+          "",
+          `Someone asked to reset the password of your ${appName} account.`,
+          `Your temporary password is: ${temporary}`,
+          "",
+          `Log in with it within ${TEMPORARY_PASSWORD_HOURS} hours; you will then be asked for a new password.`,
+          "If you did not ask for this, you can ignore this message: your password has not changed.",
+        ].join("\n"),
+        new Date().toISOString(),
+      );
+    })();
+  }
 
   app.post(`${prefix}/databases/:datasourceId/sessions/reset_password`, async (request) => {
     const { datasourceId } = request.params as { datasourceId: string };
@@ -170,6 +215,8 @@ export function registerSessionRoutes(context: ServiceContext, prefix: string): 
        ON CONFLICT (datasource_id, user_id) DO UPDATE SET password_hash = excluded.password_hash,
          temporary_hash = NULL, temporary_expires_at = NULL`,
     ).run(datasourceId, claims.userId, hash);
+    // Every other session of the user ends; the one that chose the new password stays.
+    context.sessionVersions.raise(datasourceId, claims.userId, claims.sid);
     return { message: "Your password has been changed" };
   });
 
@@ -187,6 +234,12 @@ export function registerSessionRoutes(context: ServiceContext, prefix: string): 
     ) {
       throw badRequest("tokenConfig must name the authToken and id paths");
     }
+    // Only the custom actions the definition names for outside users may open a session.
+    const action = externalLoginActions(context).find(
+      (entry) => entry.customActionId === customActionId,
+    );
+    if (!action)
+      throw forbidden(`${customActionId} is not the outside login of this app's definition`);
     const inputs = body.inputs ?? {};
     let outputs: Record<string, unknown>;
     try {
@@ -196,8 +249,8 @@ export function registerSessionRoutes(context: ServiceContext, prefix: string): 
         throw new HttpError(401, error.message);
       throw error;
     }
-    const authToken = readPath(outputs, tokenConfig.authToken);
-    const id = readPath(outputs, tokenConfig.id);
+    const authToken = readPath(outputs, action.authTokenPath ?? tokenConfig.authToken);
+    const id = readPath(outputs, action.idPath ?? tokenConfig.id);
     if (authToken === undefined || authToken === null || id === undefined || id === null) {
       throw new HttpError(401, "The sign-in service answered without a token and a user id");
     }
@@ -205,7 +258,8 @@ export function registerSessionRoutes(context: ServiceContext, prefix: string): 
   });
 
   app.get(`${prefix}/_outbox`, async (request, reply) => {
-    if (!isLoopback(request.ip)) throw forbidden("The outbox can be read from this machine only");
+    if (!isLoopbackRequest(request))
+      throw forbidden("The outbox can be read from this machine only");
     const mails = db
       .prepare<
         [],

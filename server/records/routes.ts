@@ -8,6 +8,7 @@ import {
   authorizeLink,
   authorizeUpdate,
   authorizeView,
+  endSessionsAfterWrite,
   listFilter,
   redact,
   refuseHiddenQuery,
@@ -127,6 +128,7 @@ export function registerRecordRoutes(context: ServiceContext, prefix: string): v
     await authorizeUpdate(context, request, table, id, body);
     if (isValidateMode(request)) return validationAnswer(writer.validate(table, body, id));
     await writer.update(table, id, body, actor(request));
+    endSessionsAfterWrite(context, request, table, id, body);
     return redact(context, request, table, await reader.one(table, id, includesOf(request)));
   });
 
@@ -136,6 +138,7 @@ export function registerRecordRoutes(context: ServiceContext, prefix: string): v
     const id = recordId(request, table);
     await authorizeDelete(context, request, table, id);
     writer.remove(table, id, actor(request));
+    endSessionsAfterWrite(context, request, table, id, undefined);
     return {};
   });
 

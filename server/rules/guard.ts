@@ -1,5 +1,5 @@
 import type { FastifyRequest } from "fastify";
-import { relationTypes } from "../../src/definition/constants";
+import { relationTypes, USERS_TABLE_ID, userLoginFields } from "../../src/definition/constants";
 import type { ServiceContext } from "../context";
 import { badRequest, forbidden, HttpError, isPlainObject, unauthorized } from "../http";
 import type { RelationField, TableSchema } from "../schema";
@@ -22,6 +22,25 @@ export function askerOf(context: ServiceContext, request: FastifyRequest): Asker
 function bearerOf(request: FastifyRequest): string | undefined {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(String(request.headers.authorization ?? ""));
   return match?.[1];
+}
+
+/**
+ * A changed password ends the user's other sessions; a deleted user's sessions all end. Called once
+ * the write has succeeded.
+ */
+export function endSessionsAfterWrite(
+  context: ServiceContext,
+  request: FastifyRequest,
+  table: TableSchema,
+  id: number,
+  body: Row | undefined,
+) {
+  if (table.tableId !== USERS_TABLE_ID) return;
+  if (body === undefined) return context.sessionVersions.raise(table.datasourceId, id);
+  const password = body[userLoginFields.PASSWORD];
+  if (typeof password !== "string" || password === "") return;
+  const claims = context.tokens.verify(bearerOf(request));
+  context.sessionVersions.raise(table.datasourceId, id, claims?.sid);
 }
 
 /** At most this many relation changes are checked (and so accepted) in one write. */
