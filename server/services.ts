@@ -20,6 +20,7 @@ import {
 import { registerPodcastRoutes } from "./demo/podcasts";
 import { registerTicketRoutes } from "./demo/tickets";
 import { installErrorHandler, noSuchEndpoint } from "./http";
+import { defaultLimits, installLimits, type Limits } from "./limits";
 import { registerNotificationRoutes } from "./notifications";
 import { demoPaths, servicePaths } from "./paths";
 import { registerPlaceRoutes } from "./places/routes";
@@ -55,6 +56,8 @@ export interface ServicesOptions {
   rulesFile?: string;
   /** A rules document given directly, as a rules file would hold it. */
   rules?: unknown;
+  /** Rate limits and the upload quota, where they differ from the defaults. */
+  limits?: Partial<Limits>;
   /** Log request failures to the console. */
   log?: boolean;
 }
@@ -156,6 +159,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     server,
   };
 
+  await installLimits(server, tokens, servicePaths, { ...defaultLimits, ...options.limits });
   registerRecordRoutes(context, servicePaths.database);
   registerSessionRoutes(context, servicePaths.database);
   registerUploadRoutes(server, uploads, servicePaths);
