@@ -95,6 +95,32 @@ export function installErrorHandler(app: FastifyInstance): void {
   );
 }
 
+/**
+ * JSON bodies as the framework reads them (prototype keys refused), except that an empty body is
+ * no body: some clients set the JSON content type on every request, a DELETE included.
+ */
+export function acceptEmptyJsonBodies(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    const text = typeof body === "string" ? body : body.toString("utf8");
+    if (text.trim() === "") return done(null, undefined);
+    return parse(request, text, done);
+  });
+}
+
+/** Framework refusals (a malformed address among them) in the one `{message}` shape. */
+export function frameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  const status =
+    typeof error.statusCode === "number" && error.statusCode < 500 ? error.statusCode : 400;
+  return reply.status(status).send({
+    message:
+      error.code === "FST_ERR_BAD_URL"
+        ? "The address is not validly percent-encoded"
+        : error.message,
+  });
+}
+
 export function noSuchEndpoint(request: FastifyRequest, reply: FastifyReply) {
   return reply
     .status(404)

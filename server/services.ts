@@ -12,6 +12,7 @@ import { SessionVersions } from "./auth/versions";
 import type { ServiceContext } from "./context";
 import { openDatabase } from "./database";
 import {
+  checkDefinition,
   DEFAULT_APP_FILE,
   isSirelDefinition,
   loadAppDefinition,
@@ -19,7 +20,8 @@ import {
 } from "./definition";
 import { registerPodcastRoutes } from "./demo/podcasts";
 import { registerTicketRoutes } from "./demo/tickets";
-import { installErrorHandler, noSuchEndpoint } from "./http";
+import { installSecurityHeaders } from "./headers";
+import { acceptEmptyJsonBodies, frameworkError, installErrorHandler, noSuchEndpoint } from "./http";
 import { defaultLimits, installLimits, type Limits } from "./limits";
 import { registerNotificationRoutes } from "./notifications";
 import { demoPaths, servicePaths } from "./paths";
@@ -125,6 +127,7 @@ export function accessRulesFor(
 
 export async function startServices(options: ServicesOptions): Promise<RunningServices> {
   const app = options.app ?? loadAppDefinition(options.appFile ?? DEFAULT_APP_FILE);
+  if (options.app) checkDefinition(options.app);
   // Faulty rules stop the start before any data is touched.
   const rules = accessRulesFor(options, app, readSchema(app));
   const { db, uploads, schema, repository, seeded } = await prepareData(options, app);
@@ -142,8 +145,11 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
         qs.parse(text, { depth: 5, arrayLimit: 100, parameterLimit: 500 }),
     },
     bodyLimit: 2 * 1024 * 1024,
+    frameworkErrors: frameworkError,
   });
   installErrorHandler(server);
+  acceptEmptyJsonBodies(server);
+  installSecurityHeaders(server);
 
   const context: ServiceContext = {
     app,

@@ -278,7 +278,10 @@ export function registerSessionRoutes(context: ServiceContext, prefix: string): 
       .join("\n");
     return reply
       .type("text/html; charset=utf-8")
-      .header("Content-Security-Policy", "default-src 'none'; style-src 'unsafe-inline'")
+      .header(
+        "Content-Security-Policy",
+        "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+      )
       .send(
         `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Outbox of the local services</title>` +
           `<style>body{font-family:sans-serif;max-width:48rem;margin:2rem auto;padding:0 1rem}article{border-bottom:1px solid #ddd}pre{white-space:pre-wrap}</style></head>` +
