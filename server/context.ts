@@ -5,18 +5,22 @@ import type { SessionVersions } from "./auth/versions";
 import type { Db } from "./database";
 import { bearerToken, unauthorized } from "./http";
 import type { RecordReader } from "./records/reader";
-import type { RecordRepository } from "./records/repository";
 import type { RecordWriter } from "./records/writer";
 import type { AccessRules } from "./rules/rules";
 import type { Schema } from "./schema";
+import type { Storage } from "./storage/open";
+import type { RecordStore } from "./storage/records";
 import type { UploadStore } from "./uploads";
 
 /** Everything the route modules share for one running set of services. */
 export interface ServiceContext {
   app: AppDefinition;
   schema: Schema;
+  /** The embedded SQLite handle of the small services that keep their own tables. */
   db: Db;
-  repository: RecordRepository;
+  storage: Storage;
+  /** Builder records: reads and writes of single records, by id. */
+  records: RecordStore;
   reader: RecordReader;
   writer: RecordWriter;
   uploads: UploadStore;

@@ -1,11 +1,12 @@
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
 
 export type Db = Database.Database;
 
 /**
- * The one schema of the local database. Builder records are JSON rows per table; relations are
- * rows of `links`, one per linked pair; credentials live apart from the records so that a record
- * read can never carry a password hash.
+ * The services' own tables. Builder records live in tables made from the definition
+ * (server/storage/); the first step's `records` and `links` are the earlier layout, moved into
+ * those tables on start. Credentials live apart from the records so that a record read can never
+ * carry a password hash.
  */
 const migrations = [
   `CREATE TABLE records (
@@ -129,16 +130,7 @@ const migrations = [
    );`,
 ];
 
-export function openDatabase(file: string): Db {
-  const db = new Database(file);
-  db.pragma("journal_mode = WAL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
-  migrate(db);
-  return db;
-}
-
-function migrate(db: Db): void {
+export function migrateSqlite(db: Db): void {
   const version = db.pragma("user_version", { simple: true }) as number;
   for (let step = version; step < migrations.length; step++) {
     db.transaction(() => {

@@ -74,8 +74,8 @@ async function main() {
   const app = loadAppDefinition(appFile);
 
   if (values["reset-only"]) {
-    const { db, seeded } = await prepareData({ dataDir, reset: true }, app);
-    db.close();
+    const { storage, seeded } = await prepareData({ dataDir, reset: true }, app);
+    await storage.close();
     console.log(
       seeded
         ? `Reseeded ${dataDir} with Sirel's demo data`

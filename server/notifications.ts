@@ -3,6 +3,7 @@ import { getMainDatasourceId } from "../src/definition/lookup";
 import { requireUser, type ServiceContext } from "./context";
 import { badRequest, isPlainObject, objectBody, requiredString } from "./http";
 import { idOf } from "./records/conditions";
+import { findTable } from "./schema";
 
 /**
  * The notifications service: devices registered per signed-in user, and notifications stored for
@@ -77,12 +78,11 @@ export function registerNotificationRoutes(context: ServiceContext, prefix: stri
         payload === undefined ? null : JSON.stringify(payload),
         new Date().toISOString(),
       );
-    const known = recipients.filter(
-      (id) => context.repository.get(datasourceId, USERS_TABLE_ID, id) !== undefined,
-    );
+    const users = findTable(context.schema, datasourceId, USERS_TABLE_ID);
+    const known = users ? await context.records.existing(users, recipients) : new Set<number>();
     const deviceCount = recipients.reduce((sum, id) => sum + devices.get(id)!.n, 0);
     return reply
       .status(201)
-      .send({ id: Number(result.lastInsertRowid), recipients: known.length, devices: deviceCount });
+      .send({ id: Number(result.lastInsertRowid), recipients: known.size, devices: deviceCount });
   });
 }

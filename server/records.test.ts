@@ -271,10 +271,10 @@ describe("refusals and injection attempts", () => {
   const bad = (value: unknown) => q(base64(value));
   it.each<[string, string, number]>([
     ["an unknown table", "/tables/nope", 400],
-    ["a table id shaped as SQL", `/tables/${q("events; DROP TABLE records; --")}`, 400],
+    ["a table id shaped as SQL", `/tables/${q("events; DROP TABLE events; --")}`, 400],
     ["an unknown datasource", "", 400],
     ["an unknown sort field", "/tables/events?sort=nope", 400],
-    ["a sort field shaped as SQL", `/tables/events?sort=${q("title; DELETE FROM records")}`, 400],
+    ["a sort field shaped as SQL", `/tables/events?sort=${q("title; DELETE FROM events")}`, 400],
     ["a sort on a password", "/tables/users?sort=password", 400],
     [
       "a filter on a password",
@@ -328,7 +328,7 @@ describe("refusals and injection attempts", () => {
     const db = new Database(path.join(t.dataDir, "sirel.sqlite"), { readonly: true });
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all();
     db.close();
-    expect(tables).toEqual(expect.arrayContaining(["records", "links", "credentials"]));
+    expect(tables).toEqual(expect.arrayContaining(["events", "events_attendees", "credentials"]));
     expect(await list("events")).toHaveLength(45);
   });
 });

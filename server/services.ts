@@ -10,7 +10,6 @@ import { registerSessionRoutes } from "./auth/sessions";
 import { loadSigningSecret, SessionTokens } from "./auth/tokens";
 import { SessionVersions } from "./auth/versions";
 import type { ServiceContext } from "./context";
-import { openDatabase } from "./database";
 import {
   checkDefinition,
   DEFAULT_APP_FILE,
@@ -27,12 +26,12 @@ import { registerNotificationRoutes } from "./notifications";
 import { demoPaths, servicePaths } from "./paths";
 import { registerPlaceRoutes } from "./places/routes";
 import { RecordReader } from "./records/reader";
-import { RecordRepository } from "./records/repository";
 import { registerRecordRoutes } from "./records/routes";
 import { RecordWriter } from "./records/writer";
 import { type AccessRules, compileRules, loadRules, rulesFileBeside } from "./rules/rules";
 import { readSchema, type Schema } from "./schema";
 import { seedSirel } from "./seed/sirel";
+import { openStorage } from "./storage/open";
 import { registerUploadRoutes, UploadStore } from "./uploads";
 import { registerUserValueRoutes } from "./userValues";
 
@@ -97,16 +96,19 @@ export async function prepareData(
   mkdirSync(options.dataDir, { recursive: true });
   if (options.reset) clearData(options.dataDir);
   const fresh = !existsSync(path.join(options.dataDir, DATABASE_FILE));
-  const db = openDatabase(path.join(options.dataDir, DATABASE_FILE));
-  const uploads = new UploadStore(options.dataDir, db);
   const schema = readSchema(app);
-  const repository = new RecordRepository(db);
+  const storage = await openStorage(
+    { sqliteFile: path.join(options.dataDir, DATABASE_FILE) },
+    schema,
+  );
+  const db = storage.connection.sqlite!;
+  const uploads = new UploadStore(options.dataDir, db);
   let seeded = false;
   if (fresh && isSirelDefinition(app)) {
-    await seedSirel({ db, repository, uploads, schema });
+    await seedSirel({ db, store: storage.records, uploads, schema });
     seeded = true;
   }
-  return { db, uploads, schema, repository, seeded };
+  return { db, storage, uploads, schema, seeded };
 }
 
 /** The access rules a start uses (see `rulesFile`). */
@@ -130,7 +132,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
   if (options.app) checkDefinition(options.app);
   // Faulty rules stop the start before any data is touched.
   const rules = accessRulesFor(options, app, readSchema(app));
-  const { db, uploads, schema, repository, seeded } = await prepareData(options, app);
+  const { db, storage, uploads, schema, seeded } = await prepareData(options, app);
   const sessionVersions = new SessionVersions(db);
   const tokens = new SessionTokens(
     loadSigningSecret(options.dataDir),
@@ -155,9 +157,10 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     app,
     schema,
     db,
-    repository,
-    reader: new RecordReader(schema, repository),
-    writer: new RecordWriter(db, repository, uploads),
+    storage,
+    records: storage.records,
+    reader: new RecordReader(schema, storage.records),
+    writer: new RecordWriter(schema, storage.records, uploads),
     uploads,
     tokens,
     sessionVersions,
@@ -239,7 +242,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     context,
     async close() {
       await server.close();
-      db.close();
+      await storage.close();
     },
   };
 }

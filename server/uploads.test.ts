@@ -1,9 +1,10 @@
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import Database from "better-sqlite3";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openDatabase } from "./database";
+import { migrateSqlite } from "./database";
 import { startTestServices, type TestServices } from "./testSupport";
 import { MAX_UPLOAD_BYTES, UploadStore } from "./uploads";
 
@@ -106,7 +107,8 @@ describe("the scaled image cache", () => {
   it("stays within its byte budget, dropping the least recently used first", async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), "sirel-resized-"));
     try {
-      const db = openDatabase(path.join(dataDir, "test.sqlite"));
+      const db = new Database(path.join(dataDir, "test.sqlite"));
+      migrateSqlite(db);
       const budget = 6000;
       const store = new UploadStore(dataDir, db, budget);
       const { url } = await store.save("big.png", png);

@@ -15,6 +15,13 @@ import {
 } from "../http";
 import { idOf } from "../records/conditions";
 import { findTable, type TableSchema } from "../schema";
+import {
+  queueMail,
+  readCredentials,
+  recentMails,
+  savePassword,
+  saveTemporaryPassword,
+} from "../storage/credentials";
 import { drawTemporaryPassword, hashPassword, verifyPassword } from "./passwords";
 
 /** How long a mailed temporary password works. */
@@ -51,12 +58,6 @@ function externalLoginActions(context: ServiceContext) {
   );
 }
 
-interface CredentialRow {
-  password_hash: string;
-  temporary_hash: string | null;
-  temporary_expires_at: string | null;
-}
-
 function usersTable(context: ServiceContext, datasourceId: string): TableSchema {
   if (!context.schema.datasources.has(datasourceId))
     throw badRequest(`Unknown datasource: ${datasourceId}`);
@@ -66,13 +67,7 @@ function usersTable(context: ServiceContext, datasourceId: string): TableSchema 
 }
 
 function findUser(context: ServiceContext, table: TableSchema, field: string, value: string) {
-  const wanted = value.trim().toLowerCase();
-  return context.repository.all(table.datasourceId, table.tableId).find(
-    (record) =>
-      String(record.data[field] ?? "")
-        .trim()
-        .toLowerCase() === wanted,
-  );
+  return context.records.findByLogin(table, field, value);
 }
 
 /** Reads a value at a path whose steps are joined by ">" (or "."), through maps and list positions. */
@@ -92,9 +87,7 @@ export function readPath(value: unknown, path: string): unknown {
 export function registerSessionRoutes(context: ServiceContext, prefix: string): void {
   const app = context.server;
   const { db } = context;
-  const credentials = db.prepare<[string, number], CredentialRow>(
-    "SELECT password_hash, temporary_hash, temporary_expires_at FROM credentials WHERE datasource_id = ? AND user_id = ?",
-  );
+  const storageDb = context.storage.connection.db;
 
   app.post(`${prefix}/databases/:datasourceId/sessions`, async (request) => {
     const { datasourceId } = request.params as { datasourceId: string };
@@ -116,8 +109,8 @@ export function registerSessionRoutes(context: ServiceContext, prefix: string): 
       401,
       email ? "Invalid email or password" : "Invalid username or password",
     );
-    const user = findUser(context, table, by, (email ?? username)!);
-    const stored = user ? credentials.get(datasourceId, user.id) : undefined;
+    const user = await findUser(context, table, by, (email ?? username)!);
+    const stored = user ? await readCredentials(storageDb, datasourceId, user.id) : undefined;
     if (!user || !stored) {
       // Spend the same effort as a real check, so a refusal does not tell which accounts exist.
       await verifyPassword(
@@ -127,11 +120,10 @@ export function registerSessionRoutes(context: ServiceContext, prefix: string): 
       throw refusal;
     }
     let temporary = false;
-    if (!(await verifyPassword(password, stored.password_hash))) {
+    if (!(await verifyPassword(password, stored.passwordHash))) {
       const fresh =
-        stored.temporary_expires_at !== null &&
-        stored.temporary_expires_at > new Date().toISOString();
-      if (!fresh || !(await verifyPassword(password, stored.temporary_hash))) throw refusal;
+        stored.temporaryExpiresAt !== null && stored.temporaryExpiresAt > new Date().toISOString();
+      if (!fresh || !(await verifyPassword(password, stored.temporaryHash))) throw refusal;
       temporary = true;
     }
     const lifetime = temporary ? TEMPORARY_SESSION_SECONDS : context.tokens.lifetimeSeconds;
@@ -166,22 +158,18 @@ export function registerSessionRoutes(context: ServiceContext, prefix: string): 
     email: string,
     appName: string,
   ) {
-    const user = findUser(context, table, userLoginFields.EMAIL, email);
+    const user = await findUser(context, table, userLoginFields.EMAIL, email);
     if (!user) return;
     const temporary = drawTemporaryPassword();
     const hash = await hashPassword(temporary);
     const expires = new Date(Date.now() + TEMPORARY_PASSWORD_HOURS * 3600 * 1000).toISOString();
     const name = typeof user.data.name === "string" ? plainLine(user.data.name, 80) : "";
-    db.transaction(() => {
-      db.prepare(
-        "UPDATE credentials SET temporary_hash = ?, temporary_expires_at = ? WHERE datasource_id = ? AND user_id = ?",
-      ).run(hash, expires, datasourceId, user.id);
-      db.prepare(
-        "INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)",
-      ).run(
-        String(user.data.email),
-        `Your temporary password for ${appName}`,
-        [
+    await storageDb.transaction().execute(async (trx) => {
+      await saveTemporaryPassword(trx, datasourceId, user.id, hash, expires);
+      await queueMail(trx, {
+        recipient: String(user.data.email),
+        subject: `Your temporary password for ${appName}`,
+        body: [
           `Hello${name ? ` ${name}` : ""},`,
           "",
           `Someone asked to reset the password of your ${appName} account.`,
@@ -190,9 +178,8 @@ export function registerSessionRoutes(context: ServiceContext, prefix: string): 
           `Log in with it within ${TEMPORARY_PASSWORD_HOURS} hours; you will then be asked for a new password.`,
           "If you did not ask for this, you can ignore this message: your password has not changed.",
         ].join("\n"),
-        new Date().toISOString(),
-      );
-    })();
+      });
+    });
   }
 
   app.post(`${prefix}/databases/:datasourceId/sessions/reset_password`, async (request) => {
@@ -207,14 +194,10 @@ export function registerSessionRoutes(context: ServiceContext, prefix: string): 
       throw forbidden("A password can be changed by its own user only");
     }
     const table = usersTable(context, datasourceId);
-    if (!context.repository.get(datasourceId, table.tableId, claims.userId))
+    if (!(await context.records.exists(table, claims.userId)))
       throw new HttpError(401, "The session's user no longer exists");
     const hash = await hashPassword(password);
-    db.prepare(
-      `INSERT INTO credentials (datasource_id, user_id, password_hash) VALUES (?, ?, ?)
-       ON CONFLICT (datasource_id, user_id) DO UPDATE SET password_hash = excluded.password_hash,
-         temporary_hash = NULL, temporary_expires_at = NULL`,
-    ).run(datasourceId, claims.userId, hash);
+    await savePassword(storageDb, datasourceId, claims.userId, hash);
     // Every other session of the user ends; the one that chose the new password stays.
     context.sessionVersions.raise(datasourceId, claims.userId, claims.sid);
     return { message: "Your password has been changed" };
@@ -260,12 +243,7 @@ export function registerSessionRoutes(context: ServiceContext, prefix: string): 
   app.get(`${prefix}/_outbox`, async (request, reply) => {
     if (!isLoopbackRequest(request))
       throw forbidden("The outbox can be read from this machine only");
-    const mails = db
-      .prepare<
-        [],
-        { id: number; recipient: string; subject: string; body: string; created_at: string }
-      >("SELECT id, recipient, subject, body, created_at FROM outbox ORDER BY id DESC LIMIT 200")
-      .all();
+    const mails = await recentMails(storageDb);
     const accept = String(request.headers.accept ?? "");
     if (!accept.includes("text/html")) return mails;
     const escapeHtml = (text: string) =>

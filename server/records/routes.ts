@@ -1,4 +1,4 @@
-import type { FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import { type ServiceContext, sessionOf } from "../context";
 import { badRequest, HttpError, notFound, objectBody } from "../http";
 import { forwardToOutsideCollection } from "../outside";
@@ -43,6 +43,15 @@ function recordId(request: FastifyRequest, table: TableSchema): number {
   return parsed;
 }
 
+/** Whether the client of a request has gone, so a long read can stop early. */
+function abandonedBy(reply: FastifyReply) {
+  let gone = false;
+  reply.raw.once("close", () => {
+    if (!reply.raw.writableFinished) gone = true;
+  });
+  return () => gone;
+}
+
 const query = (request: FastifyRequest) => request.query as Record<string, unknown>;
 const isValidateMode = (request: FastifyRequest) => query(request).validateMode === "true";
 const includesOf = (request: FastifyRequest) => {
@@ -74,29 +83,39 @@ export function registerRecordRoutes(context: ServiceContext, prefix: string): v
   const actor = (request: FastifyRequest) => ({ userId: sessionOf(context, request)?.userId });
 
   /** A list through the list rule: with a rule that may drop records, paging and counts come after it. */
-  const visibleList = async (table: TableSchema, listQuery: ListQuery, request: FastifyRequest) => {
+  const visibleList = async (
+    table: TableSchema,
+    listQuery: ListQuery,
+    request: FastifyRequest,
+    abandoned: () => boolean,
+  ) => {
     const filter = listFilter(context, request, table);
-    if (filter.open) return reader.list(table, listQuery);
+    if (filter.open) return reader.list(table, listQuery, abandoned);
     const countOnly = listQuery.counts.includes(table.tableId);
     const all = (
-      await reader.list(table, {
-        ...listQuery,
-        counts: listQuery.counts.filter((name) => name !== table.tableId),
-        limit: undefined,
-        offset: 0,
-      })
+      await reader.list(
+        table,
+        {
+          ...listQuery,
+          counts: listQuery.counts.filter((name) => name !== table.tableId),
+          limit: undefined,
+          offset: 0,
+        },
+        abandoned,
+      )
     ).filter(filter.passes);
     if (countOnly) return [{ id: COUNT_RECORD_ID, [`${table.tableId}_count`]: all.length }];
     const start = listQuery.offset ?? 0;
     return all.slice(start, listQuery.limit === undefined ? undefined : start + listQuery.limit);
   };
 
-  app.get(base, async (request) => {
+  app.get(base, async (request, reply) => {
     const table = tableOf(context, request);
     if (table.outside) return forwardToOutsideCollection(context, table, request, "list");
     const listQuery = parseListQuery(query(request));
     refuseHiddenQuery(context, table, listQuery);
-    return redact(context, request, table, await visibleList(table, listQuery, request));
+    const records = await visibleList(table, listQuery, request, abandonedBy(reply));
+    return redact(context, request, table, records);
   });
 
   app.post(base, async (request, reply) => {
@@ -104,19 +123,25 @@ export function registerRecordRoutes(context: ServiceContext, prefix: string): v
     if (table.outside) return forwardToOutsideCollection(context, table, request, "create");
     const body = objectBody(request);
     await authorizeCreate(context, request, table, body);
-    if (isValidateMode(request)) return validationAnswer(writer.validate(table, body));
+    if (isValidateMode(request)) return validationAnswer(await writer.validate(table, body));
     const id = await writer.create(table, body);
     return reply
       .status(201)
       .send(redact(context, request, table, await reader.one(table, id, includesOf(request))));
   });
 
-  app.get(`${base}/:id`, async (request) => {
+  app.get(`${base}/:id`, async (request, reply) => {
     const table = tableOf(context, request);
     if (table.outside) return forwardToOutsideCollection(context, table, request, "detail");
     const id = recordId(request, table);
     await authorizeView(context, request, table, id);
-    const record = await reader.one(table, id, includesOf(request), countsOf(request));
+    const record = await reader.one(
+      table,
+      id,
+      includesOf(request),
+      countsOf(request),
+      abandonedBy(reply),
+    );
     return redact(context, request, table, record);
   });
 
@@ -126,7 +151,7 @@ export function registerRecordRoutes(context: ServiceContext, prefix: string): v
     const id = recordId(request, table);
     const body = objectBody(request);
     await authorizeUpdate(context, request, table, id, body);
-    if (isValidateMode(request)) return validationAnswer(writer.validate(table, body, id));
+    if (isValidateMode(request)) return validationAnswer(await writer.validate(table, body, id));
     await writer.update(table, id, body, actor(request));
     endSessionsAfterWrite(context, request, table, id, body);
     return redact(context, request, table, await reader.one(table, id, includesOf(request)));
@@ -137,7 +162,7 @@ export function registerRecordRoutes(context: ServiceContext, prefix: string): v
     if (table.outside) return forwardToOutsideCollection(context, table, request, "delete");
     const id = recordId(request, table);
     await authorizeDelete(context, request, table, id);
-    writer.remove(table, id, actor(request));
+    await writer.remove(table, id, actor(request));
     endSessionsAfterWrite(context, request, table, id, undefined);
     return {};
   });
@@ -152,7 +177,7 @@ export function registerRecordRoutes(context: ServiceContext, prefix: string): v
       tableId: body.tableId,
       id: body.id,
     });
-    writer.link(table, id, fieldId!, body);
+    await writer.link(table, id, fieldId!, body);
     return {};
   });
 
@@ -165,7 +190,7 @@ export function registerRecordRoutes(context: ServiceContext, prefix: string): v
       tableId: otherTableId,
       id: otherId,
     });
-    writer.unlink(table, id, fieldId!, otherTableId!, otherId!);
+    await writer.unlink(table, id, fieldId!, otherTableId!, otherId!);
     return {};
   });
 }

@@ -6,13 +6,14 @@ import {
   userLoginFields,
 } from "../../src/definition/constants";
 import { hashPassword } from "../auth/passwords";
-import type { Db } from "../database";
 import { badRequest, forbidden, HttpError, isPlainObject, notFound, unauthorized } from "../http";
-import type { RelationField, TableSchema } from "../schema";
+import type { RelationField, Schema, TableSchema } from "../schema";
+import { forgetUser, savePassword } from "../storage/credentials";
+import { loginIndexName, tableLayout } from "../storage/layout";
+import type { RecordStore } from "../storage/records";
 import type { UploadStore } from "../uploads";
 import { coordinatesOf, idOf } from "./conditions";
 import { systemFields } from "./reader";
-import type { RecordRepository } from "./repository";
 
 /** Keys a client may send back with a record that are not fields to write. */
 const ignoredKeys = new Set<string>([
@@ -52,10 +53,14 @@ interface Actor {
 
 export class RecordWriter {
   constructor(
-    private readonly db: Db,
-    private readonly repository: RecordRepository,
+    private readonly schema: Schema,
+    private readonly store: RecordStore,
     private readonly uploads: UploadStore,
   ) {}
+
+  private target(table: TableSchema, field: RelationField): TableSchema {
+    return this.schema.datasources.get(table.datasourceId)!.tables.get(field.targetTableId)!;
+  }
 
   private normalise(
     table: TableSchema,
@@ -153,36 +158,32 @@ export class RecordWriter {
     return value;
   }
 
-  private relationIds(
+  private async relationIds(
     table: TableSchema,
     field: RelationField,
     value: unknown,
     errors: FieldErrors,
-  ): number[] | null {
+  ): Promise<number[] | null> {
     if (value === null || value === undefined || value === "") return null;
     const entries =
       field.kind === relationTypes.BELONGS_TO ? [value] : Array.isArray(value) ? value : [value];
-    const ids: number[] = [];
-    const targets = new Set(
-      this.repository.all(table.datasourceId, field.targetTableId).map((record) => record.id),
-    );
-    for (const entry of entries) {
-      const id = idOf(entry);
-      if (id === undefined || !targets.has(id)) {
-        errors[field.fieldId] = messages.relation;
-        return null;
-      }
-      ids.push(id);
+    const ids = entries.map((entry) => idOf(entry));
+    const known = ids.every((id) => id !== undefined)
+      ? await this.store.existing(this.target(table, field), ids as number[])
+      : new Set<number>();
+    if (ids.some((id) => id === undefined || !known.has(id))) {
+      errors[field.fieldId] = messages.relation;
+      return null;
     }
-    return ids;
+    return ids as number[];
   }
 
   /** Checks a body against the table; collects every field's problem rather than stopping at the first. */
-  private prepare(
+  private async prepare(
     table: TableSchema,
     body: Record<string, unknown>,
     existingId: number | undefined,
-  ): { write: PreparedWrite; errors: FieldErrors } {
+  ): Promise<{ write: PreparedWrite; errors: FieldErrors }> {
     const errors: FieldErrors = {};
     const write: PreparedWrite = { data: {}, links: [] };
     for (const [fieldId, value] of Object.entries(body)) {
@@ -192,7 +193,7 @@ export class RecordWriter {
       if (relation) {
         write.links.push({
           field: relation,
-          ids: this.relationIds(table, relation, value, errors),
+          ids: await this.relationIds(table, relation, value, errors),
         });
         continue;
       }
@@ -212,11 +213,11 @@ export class RecordWriter {
       }
       write.data[fieldId] = this.normalise(table, fieldId, value, errors);
     }
-    if (table.tableId === USERS_TABLE_ID) this.checkLogin(table, write, existingId, errors);
+    if (table.tableId === USERS_TABLE_ID) await this.checkLogin(table, write, existingId, errors);
     return { write, errors };
   }
 
-  private checkLogin(
+  private async checkLogin(
     table: TableSchema,
     write: PreparedWrite,
     existingId: number | undefined,
@@ -224,42 +225,37 @@ export class RecordWriter {
   ) {
     const { EMAIL, USERNAME, PASSWORD } = userLoginFields;
     const creating = existingId === undefined;
-    const others = this.repository
-      .all(table.datasourceId, table.tableId)
-      .filter((record) => record.id !== existingId);
     if (table.plainFields.has(EMAIL) && (creating || EMAIL in write.data)) {
       const email = write.data[EMAIL];
       if (typeof email !== "string" || email.trim() === "") errors[EMAIL] = messages.required;
       else if (!EmailValidator.validate(email.trim())) errors[EMAIL] = messages.email;
       else {
         write.data[EMAIL] = email.trim();
-        const taken = others.some(
-          (record) => String(record.data[EMAIL] ?? "").toLowerCase() === email.trim().toLowerCase(),
-        );
-        if (taken) errors[EMAIL] = messages.emailTaken;
+        if (await this.store.loginTaken(table, EMAIL, email, existingId))
+          errors[EMAIL] = messages.emailTaken;
       }
     }
     const username = write.data[USERNAME];
-    if (typeof username === "string" && username.trim() !== "") {
-      const taken = others.some(
-        (record) =>
-          String(record.data[USERNAME] ?? "").toLowerCase() === username.trim().toLowerCase(),
-      );
-      if (taken) errors[USERNAME] = messages.usernameTaken;
-    }
+    if (
+      typeof username === "string" &&
+      username.trim() !== "" &&
+      (await this.store.loginTaken(table, USERNAME, username, existingId))
+    )
+      errors[USERNAME] = messages.usernameTaken;
     if (creating && table.plainFields.has(PASSWORD) && !write.password)
       errors[PASSWORD] = messages.required;
   }
 
   /** Checks without saving: the field errors (empty when the write would pass). */
-  validate(table: TableSchema, body: Record<string, unknown>, existingId?: number): FieldErrors {
-    if (
-      existingId !== undefined &&
-      !this.repository.get(table.datasourceId, table.tableId, existingId)
-    ) {
+  async validate(
+    table: TableSchema,
+    body: Record<string, unknown>,
+    existingId?: number,
+  ): Promise<FieldErrors> {
+    if (existingId !== undefined && !(await this.store.exists(table, existingId))) {
       throw notFound(`No record ${existingId} in table ${table.tableId}`);
     }
-    return this.prepare(table, body, existingId).errors;
+    return (await this.prepare(table, body, existingId)).errors;
   }
 
   private refuse(errors: FieldErrors): never {
@@ -267,54 +263,56 @@ export class RecordWriter {
     throw new HttpError(400, first, { message: first, errors });
   }
 
-  private applyLinks(table: TableSchema, id: number, links: PreparedWrite["links"], now: string) {
+  private async applyLinks(
+    store: RecordStore,
+    table: TableSchema,
+    id: number,
+    links: PreparedWrite["links"],
+    now: string,
+  ) {
     for (const { field, ids } of links) {
-      this.repository.unlinkAll(table.datasourceId, field.relation, id, field.isFrom);
-      for (const other of ids ?? []) this.addLink(table, field, id, other, now);
+      await store.setPartners(table, field, id, ids ?? []);
+      if (ids && ids.length > 0) await store.touch(this.target(table, field), ids, now);
     }
   }
 
-  private addLink(
-    table: TableSchema,
-    field: RelationField,
-    id: number,
-    otherId: number,
-    now: string,
-  ) {
-    const [fromId, toId] = field.isFrom ? [id, otherId] : [otherId, id];
-    this.repository.link(table.datasourceId, field.relation, fromId, toId);
-    this.repository.touch(table.datasourceId, field.targetTableId, otherId, now);
-  }
-
-  private async savePassword(table: TableSchema, userId: number, password: string) {
-    const hash = await hashPassword(password);
-    this.db
-      .prepare(
-        `INSERT INTO credentials (datasource_id, user_id, password_hash) VALUES (?, ?, ?)
-         ON CONFLICT (datasource_id, user_id) DO UPDATE SET password_hash = excluded.password_hash,
-           temporary_hash = NULL, temporary_expires_at = NULL`,
-      )
-      .run(table.datasourceId, userId, hash);
+  /**
+   * A write that lost a race for a login field to another one: the unique index refused it, and
+   * the user is told as if the check had seen the other account.
+   */
+  private loginRace(table: TableSchema, error: unknown): never {
+    const message = String((error as Error)?.message ?? "");
+    const code = String((error as { code?: unknown })?.code ?? "");
+    if (code === "SQLITE_CONSTRAINT_UNIQUE" || code === "23505") {
+      const layout = tableLayout(this.store.layout, table);
+      for (const [fieldId, text] of [
+        [userLoginFields.EMAIL, messages.emailTaken],
+        [userLoginFields.USERNAME, messages.usernameTaken],
+      ] as const) {
+        const column = layout.columns.get(fieldId)?.column;
+        if (!column) continue;
+        if (message.includes(loginIndexName(layout.name, column))) this.refuse({ [fieldId]: text });
+      }
+    }
+    throw error;
   }
 
   async create(table: TableSchema, body: Record<string, unknown>): Promise<number> {
-    const { write, errors } = this.prepare(table, body, undefined);
+    const { write, errors } = await this.prepare(table, body, undefined);
     if (Object.keys(errors).length > 0) this.refuse(errors);
     // Hash first: the hash takes a while and must not hold the write lock.
     const hash = write.password ? await hashPassword(write.password) : undefined;
     const now = new Date().toISOString();
-    return this.repository.transaction(() => {
-      const record = this.repository.insert(table.datasourceId, table.tableId, write.data, now);
-      this.applyLinks(table, record.id, write.links, now);
-      if (hash) {
-        this.db
-          .prepare(
-            "INSERT INTO credentials (datasource_id, user_id, password_hash) VALUES (?, ?, ?)",
-          )
-          .run(table.datasourceId, record.id, hash);
-      }
-      return record.id;
-    });
+    try {
+      return await this.store.transaction(async (store) => {
+        const id = await store.insert(table, write.data, now);
+        await this.applyLinks(store, table, id, write.links, now);
+        if (hash) await savePassword(store.db, table.datasourceId, id, hash);
+        return id;
+      });
+    } catch (error) {
+      return this.loginRace(table, error);
+    }
   }
 
   /** Login fields and user deletion belong to the user alone. */
@@ -343,54 +341,42 @@ export class RecordWriter {
     body: Record<string, unknown>,
     actor: Actor,
   ): Promise<void> {
-    const existing = this.repository.get(table.datasourceId, table.tableId, id);
-    if (!existing) throw notFound(`No record ${id} in table ${table.tableId}`);
+    if (!(await this.store.exists(table, id)))
+      throw notFound(`No record ${id} in table ${table.tableId}`);
     this.checkOwner(table, id, body, actor);
-    const { write, errors } = this.prepare(table, body, id);
+    const { write, errors } = await this.prepare(table, body, id);
     if (Object.keys(errors).length > 0) this.refuse(errors);
-    if (write.password) await this.savePassword(table, id, write.password);
+    const hash = write.password ? await hashPassword(write.password) : undefined;
     const now = new Date().toISOString();
-    this.repository.transaction(() => {
-      const current = this.repository.get(table.datasourceId, table.tableId, id);
-      if (!current) throw notFound(`No record ${id} in table ${table.tableId}`);
-      this.repository.update(
-        table.datasourceId,
-        table.tableId,
-        id,
-        { ...current.data, ...write.data },
-        now,
-      );
-      this.applyLinks(table, id, write.links, now);
-    });
+    try {
+      await this.store.transaction(async (store) => {
+        if (!(await store.exists(table, id)))
+          throw notFound(`No record ${id} in table ${table.tableId}`);
+        await store.update(table, id, write.data, now);
+        await this.applyLinks(store, table, id, write.links, now);
+        if (hash) await savePassword(store.db, table.datasourceId, id, hash);
+      });
+    } catch (error) {
+      this.loginRace(table, error);
+    }
   }
 
-  remove(table: TableSchema, id: number, actor: Actor): void {
-    if (!this.repository.get(table.datasourceId, table.tableId, id)) {
+  async remove(table: TableSchema, id: number, actor: Actor): Promise<void> {
+    if (!(await this.store.exists(table, id))) {
       throw notFound(`No record ${id} in table ${table.tableId}`);
     }
     this.checkOwner(table, id, undefined, actor);
     const now = new Date().toISOString();
-    this.repository.transaction(() => {
+    await this.store.transaction(async (store) => {
+      // Partners learn of the change; the database itself unlinks them.
       for (const field of table.relationFields.values()) {
-        for (const other of this.repository.linked(
-          table.datasourceId,
-          field.relation,
-          id,
-          field.isFrom,
-        )) {
-          this.repository.touch(table.datasourceId, field.targetTableId, other, now);
-        }
-        this.repository.unlinkAll(table.datasourceId, field.relation, id, field.isFrom);
+        const partners = await store.partners(table, field, [id]);
+        const ids = partners.get(id)?.ids ?? [];
+        if (ids.length > 0) await store.touch(this.target(table, field), ids, now);
+        await store.setPartners(table, field, id, []);
       }
-      this.repository.remove(table.datasourceId, table.tableId, id);
-      if (table.tableId === USERS_TABLE_ID) {
-        this.db
-          .prepare("DELETE FROM credentials WHERE datasource_id = ? AND user_id = ?")
-          .run(table.datasourceId, id);
-        this.db
-          .prepare("DELETE FROM user_values WHERE datasource_id = ? AND user_id = ?")
-          .run(table.datasourceId, id);
-      }
+      await store.remove(table, id);
+      if (table.tableId === USERS_TABLE_ID) await forgetUser(store.db, table.datasourceId, id);
     });
   }
 
@@ -405,48 +391,50 @@ export class RecordWriter {
     return field;
   }
 
-  private requireBoth(
+  private async requireBoth(
     table: TableSchema,
     field: RelationField,
     id: number,
     otherId: number | undefined,
-  ): number {
-    if (!this.repository.get(table.datasourceId, table.tableId, id))
+  ): Promise<number> {
+    if (!(await this.store.exists(table, id)))
       throw notFound(`No record ${id} in table ${table.tableId}`);
-    if (
-      otherId === undefined ||
-      !this.repository.get(table.datasourceId, field.targetTableId, otherId)
-    ) {
+    if (otherId === undefined || !(await this.store.exists(this.target(table, field), otherId))) {
       throw notFound(`No such record in table ${field.targetTableId}`);
     }
     return otherId;
   }
 
-  link(table: TableSchema, id: number, fieldId: string, body: Record<string, unknown>): void {
+  async link(
+    table: TableSchema,
+    id: number,
+    fieldId: string,
+    body: Record<string, unknown>,
+  ): Promise<void> {
     const field = this.relationFor(table, fieldId, body.tableId);
-    const otherId = this.requireBoth(table, field, id, idOf(body.id));
+    const otherId = await this.requireBoth(table, field, id, idOf(body.id));
     const now = new Date().toISOString();
-    this.repository.transaction(() => {
-      this.addLink(table, field, id, otherId, now);
-      this.repository.touch(table.datasourceId, table.tableId, id, now);
+    await this.store.transaction(async (store) => {
+      await store.addPartner(table, field, id, otherId);
+      await store.touch(this.target(table, field), [otherId], now);
+      await store.touch(table, [id], now);
     });
   }
 
-  unlink(
+  async unlink(
     table: TableSchema,
     id: number,
     fieldId: string,
     otherTableId: string,
     otherIdText: string,
-  ): void {
+  ): Promise<void> {
     const field = this.relationFor(table, fieldId, otherTableId);
-    const otherId = this.requireBoth(table, field, id, idOf(otherIdText));
-    const [fromId, toId] = field.isFrom ? [id, otherId] : [otherId, id];
+    const otherId = await this.requireBoth(table, field, id, idOf(otherIdText));
     const now = new Date().toISOString();
-    this.repository.transaction(() => {
-      if (this.repository.unlink(table.datasourceId, field.relation, fromId, toId)) {
-        this.repository.touch(table.datasourceId, table.tableId, id, now);
-        this.repository.touch(table.datasourceId, field.targetTableId, otherId, now);
+    await this.store.transaction(async (store) => {
+      if (await store.removePartner(table, field, id, otherId)) {
+        await store.touch(table, [id], now);
+        await store.touch(this.target(table, field), [otherId], now);
       }
     });
   }

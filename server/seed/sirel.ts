@@ -5,8 +5,9 @@ import { addPartnerAccount } from "../demo/partners";
 import { addEpisode } from "../demo/podcasts";
 import { addTicket } from "../demo/tickets";
 import { venuePlaces } from "../places/gazetteer";
-import type { RecordRepository } from "../records/repository";
-import type { RelationField, Schema } from "../schema";
+import type { RelationField, Schema, TableSchema } from "../schema";
+import { savePassword } from "../storage/credentials";
+import type { RecordStore } from "../storage/records";
 import type { UploadStore } from "../uploads";
 import {
   artworkPicture,
@@ -311,7 +312,7 @@ const episodes = [
 
 export interface SeedContext {
   db: Db;
-  repository: RecordRepository;
+  store: RecordStore;
   uploads: UploadStore;
   schema: Schema;
 }
@@ -328,7 +329,19 @@ function relationField(schema: Schema, tableId: string, fieldId: string): Relati
 }
 
 /** Sirel's demo data, with dates around the day of seeding so "upcoming" always has content. */
-export async function seedSirel({ db, repository, uploads, schema }: SeedContext): Promise<void> {
+/** Maps in order, one step after the other: the writes share one transaction. */
+async function mapInOrder<T, R>(list: readonly T[], work: (item: T, index: number) => Promise<R>) {
+  const out: R[] = [];
+  for (const [index, item] of list.entries()) out.push(await work(item, index));
+  return out;
+}
+
+export async function seedSirel({
+  db,
+  store: records,
+  uploads,
+  schema,
+}: SeedContext): Promise<void> {
   const random = randomFrom(20261102);
   const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
   const now = Date.now();
@@ -337,11 +350,8 @@ export async function seedSirel({ db, repository, uploads, schema }: SeedContext
   const password = demoPassword();
   const passwordHash = await hashPassword(password);
 
-  const link = (tableId: string, fieldId: string, id: number, otherId: number) => {
-    const field = relationField(schema, tableId, fieldId);
-    const [fromId, toId] = field.isFrom ? [id, otherId] : [otherId, id];
-    repository.link(ds, field.relation, fromId, toId);
-  };
+  const tableOf = (tableId: string): TableSchema =>
+    schema.datasources.get(ds)!.tables.get(tableId)!;
 
   // Pictures and audio first: they are slow, and the database writes below then run in one go.
   const avatars = await Promise.all(
@@ -397,12 +407,19 @@ export async function seedSirel({ db, repository, uploads, schema }: SeedContext
     ),
   );
 
-  repository.transaction(() => {
-    const userIds = demoUsers.map((user, index) => {
+  await records.transaction(async (store) => {
+    const link = (tableId: string, fieldId: string, id: number, otherId: number) =>
+      store.addPartner(tableOf(tableId), relationField(schema, tableId, fieldId), id, otherId);
+    const insertAt = (
+      tableId: string,
+      data: Record<string, unknown>,
+      createdAt: string,
+      updatedAt: string,
+    ) => store.insert(tableOf(tableId), data, createdAt, updatedAt);
+    const userIds = await mapInOrder(demoUsers, async (user, index) => {
       const created = iso(now - (60 - index * 5) * DAY);
       const homeArea = venuePlaces[index % venuePlaces.length];
-      const id = repository.insertAt(
-        ds,
+      const id = await insertAt(
         tableIds.users,
         {
           name: user.name,
@@ -419,22 +436,19 @@ export async function seedSirel({ db, repository, uploads, schema }: SeedContext
         created,
         created,
       );
-      db.prepare(
-        "INSERT INTO credentials (datasource_id, user_id, password_hash) VALUES (?, ?, ?)",
-      ).run(ds, id, passwordHash);
+      await savePassword(store.db, ds, id, passwordHash);
       return id;
     });
 
-    const categoryIds = categories.map((category, index) => {
+    const categoryIds = await mapInOrder(categories, async (category, index) => {
       const created = iso(now - (90 - index) * DAY);
-      return repository.insertAt(ds, tableIds.categories, { ...category }, created, created);
+      return insertAt(tableIds.categories, { ...category }, created, created);
     });
 
-    const venueIds = venuePlaces.map((venue, index) => {
+    const venueIds = await mapInOrder(venuePlaces, async (venue, index) => {
       const created = iso(now - (80 - index) * DAY);
       const slug = venue.id.replace(/^venue-/, "");
-      return repository.insertAt(
-        ds,
+      return await insertAt(
         tableIds.venues,
         {
           name: venue.name,
@@ -487,8 +501,7 @@ export async function seedSirel({ db, repository, uploads, schema }: SeedContext
       const free = event.index % 3 === 0;
       const created = iso(Math.min(now, start.getTime()) - (20 + (event.index % 7)) * DAY);
       const flyer = flyers.find((entry) => entry.index === event.index)?.upload ?? null;
-      const id = repository.insertAt(
-        ds,
+      const id = await insertAt(
         tableIds.events,
         {
           title: event.idea[0],
@@ -509,27 +522,21 @@ export async function seedSirel({ db, repository, uploads, schema }: SeedContext
         created,
       );
       eventIds.push(id);
-      link(tableIds.events, "category", id, categoryIds[event.category]);
-      if (atVenue) link(tableIds.events, "venue", id, venueIds[venueIndex]);
-      link(tableIds.events, "organizer", id, userIds[event.index % userIds.length]);
+      await link(tableIds.events, "category", id, categoryIds[event.category]);
+      if (atVenue) await link(tableIds.events, "venue", id, venueIds[venueIndex]);
+      await link(tableIds.events, "organizer", id, userIds[event.index % userIds.length]);
       for (const [position, userId] of userIds.entries()) {
         if (position !== event.index % userIds.length && random() < 0.45)
-          link(tableIds.events, "attendees", id, userId);
+          await link(tableIds.events, "attendees", id, userId);
       }
     }
 
     for (let index = 0; index < 120; index++) {
       const eventPosition = Math.floor(random() * eventIds.length);
       const when = iso(now - Math.floor(random() * 20 * DAY) - index * 60_000);
-      const id = repository.insertAt(
-        ds,
-        tableIds.comments,
-        { body: pick(commentLines) },
-        when,
-        when,
-      );
-      link(tableIds.comments, "event", id, eventIds[eventPosition]);
-      link(tableIds.comments, "author", id, pick(userIds));
+      const id = await insertAt(tableIds.comments, { body: pick(commentLines) }, when, when);
+      await link(tableIds.comments, "event", id, eventIds[eventPosition]);
+      await link(tableIds.comments, "author", id, pick(userIds));
     }
 
     episodes.forEach((episode, index) => {

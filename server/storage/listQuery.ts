@@ -1,0 +1,466 @@
+import { type RawBuilder, sql } from "kysely";
+import { comparators, dataTypes, relationTypes } from "../../src/definition/constants";
+import { badRequest, isPlainObject } from "../http";
+import {
+  type Coordinates,
+  coordinatesOf,
+  evaluateCondition,
+  idOf,
+  isEmpty,
+} from "../records/conditions";
+import type { Condition, ListQuery, RelationFilter } from "../records/query";
+import type { RelationField, Schema, TableSchema } from "../schema";
+import { latitudeColumn, longitudeColumn, sortKey } from "./columns";
+import { pairsOf, type StorageLayout, tableLayout } from "./layout";
+import type { RecordStore, StoredRecord } from "./records";
+
+type Bool = RawBuilder<unknown>;
+const TRUE: Bool = sql`(1 = 1)`;
+const FALSE: Bool = sql`(1 = 0)`;
+
+/** The type under which a relation field compares: by record id. */
+const RELATION = "relation";
+
+/** What a condition or a sort reads of a record: a column, or the partners of a to-many field. */
+type Operand =
+  | {
+      kind: "value";
+      alias: string;
+      column: string;
+      expression: RawBuilder<unknown>;
+      dataType: string;
+      location?: [string, string];
+    }
+  | { kind: "list"; field: RelationField };
+
+const systemTypes: Record<string, string> = {
+  id: dataTypes.NUMBER,
+  created_at: dataTypes.DATE,
+  updated_at: dataTypes.DATE,
+};
+
+/** Compiles the filters and sort of a list into SQL of one table (`alias`), bound by parameters. */
+class ListCompiler {
+  private aliases = 0;
+
+  constructor(
+    private readonly schema: Schema,
+    private readonly layout: StorageLayout,
+    private readonly store: RecordStore,
+  ) {}
+
+  tableSchema(datasourceId: string, tableId: string): TableSchema {
+    const table = this.schema.datasources.get(datasourceId)?.tables.get(tableId);
+    if (!table || table.outside) throw badRequest(`Unknown table: ${tableId}`);
+    return table;
+  }
+
+  private alias(): string {
+    this.aliases += 1;
+    return `r${this.aliases}`;
+  }
+
+  private ref(alias: string, column: string) {
+    return sql.ref(`${alias}.${column}`);
+  }
+
+  operand(table: TableSchema, alias: string, fieldId: string): Operand {
+    if (Object.hasOwn(systemTypes, fieldId)) {
+      return this.value(alias, fieldId, systemTypes[fieldId]);
+    }
+    const relation = table.relationFields.get(fieldId);
+    if (relation) {
+      if (relation.kind !== relationTypes.BELONGS_TO) return { kind: "list", field: relation };
+      const pairs = pairsOf(this.layout, table.datasourceId, relation);
+      return this.value(alias, pairs.otherColumn, RELATION);
+    }
+    const plain = table.plainFields.get(fieldId);
+    if (!plain) throw badRequest(`Unknown field ${fieldId} in table ${table.tableId}`);
+    if (plain.dataType === dataTypes.PASSWORD) {
+      throw badRequest(`The field ${fieldId} cannot be filtered or sorted on`);
+    }
+    const column = tableLayout(this.layout, table).columns.get(fieldId)!.column;
+    const operand = this.value(alias, column, plain.dataType);
+    if (plain.dataType === dataTypes.LOCATION)
+      operand.location = [latitudeColumn(column), longitudeColumn(column)];
+    return operand;
+  }
+
+  private value(alias: string, column: string, dataType: string): Operand & { kind: "value" } {
+    return { kind: "value", alias, column, expression: this.ref(alias, column), dataType };
+  }
+
+  private partnersOf(table: TableSchema, alias: string, field: RelationField) {
+    const pairs = pairsOf(this.layout, table.datasourceId, field);
+    const p = this.alias();
+    return {
+      p,
+      from: sql`${pairs.source} ${sql.id(p)}`,
+      owner: sql`${sql.ref(`${p}.this_id`)} = ${this.ref(alias, "id")}`,
+    };
+  }
+
+  condition(table: TableSchema, alias: string, condition: Condition): Bool {
+    const field = condition.field;
+    if (typeof field === "string") {
+      return this.test(table, alias, this.operand(table, alias, field), condition);
+    }
+    const relation = table.relationFields.get(field.mainFieldId);
+    if (!relation)
+      throw badRequest(
+        `Unknown relation ${field.mainFieldId} of table ${table.tableId} in column filter`,
+      );
+    if (field.targetTable !== relation.targetTableId && field.targetTable !== table.tableId) {
+      throw badRequest(
+        `The relation ${table.tableId}.${field.mainFieldId} does not lead to ${field.targetTable}`,
+      );
+    }
+    const target = this.tableSchema(table.datasourceId, relation.targetTableId);
+    const r = this.alias();
+    const inner = this.test(target, r, this.operand(target, r, field.id), condition);
+    const { p, from, owner } = this.partnersOf(table, alias, relation);
+    const targetTable = sql.table(tableLayout(this.layout, target).name);
+    // With no related record, the condition sees no value at all.
+    const whenNone = evaluateCondition(
+      undefined,
+      condition.type,
+      dataTypes.TEXT,
+      condition.value,
+      condition.value2,
+      condition.options,
+    );
+    return sql`(CASE WHEN EXISTS (SELECT 1 FROM ${from} WHERE ${owner})
+      THEN EXISTS (SELECT 1 FROM ${from} JOIN ${targetTable} ${sql.id(r)} ON ${sql.ref(`${r}.id`)} = ${sql.ref(`${p}.other_id`)}
+        WHERE ${owner} AND ${inner})
+      ELSE ${whenNone ? TRUE : FALSE} END)`;
+  }
+
+  private test(table: TableSchema, alias: string, operand: Operand, condition: Condition): Bool {
+    if (operand.kind === "list") return this.listTest(table, alias, operand.field, condition);
+    return this.valueTest(operand, condition);
+  }
+
+  private listTest(
+    table: TableSchema,
+    alias: string,
+    field: RelationField,
+    condition: Condition,
+  ): Bool {
+    const { p, from, owner } = this.partnersOf(table, alias, field);
+    const other = sql.ref(`${p}.other_id`);
+    const has = (extra: Bool) => sql`EXISTS (SELECT 1 FROM ${from} WHERE ${owner} AND ${extra})`;
+    const wanted = idOf(condition.value);
+    switch (condition.type) {
+      case comparators.LIST_CONTAINS:
+        return wanted === undefined ? FALSE : has(sql`${other} = ${wanted}`);
+      case comparators.LIST_NOT_CONTAINS:
+        return wanted === undefined ? TRUE : sql`NOT ${has(sql`${other} = ${wanted}`)}`;
+      case comparators.EQUAL:
+      case comparators.NOT_EQUAL: {
+        // A list equals an id only when it holds that id alone.
+        const equal =
+          isEmpty(condition.value) || wanted === undefined
+            ? FALSE
+            : sql`(${has(sql`${other} = ${wanted}`)} AND NOT ${has(sql`${other} <> ${wanted}`)})`;
+        return condition.type === comparators.EQUAL ? equal : sql`NOT ${equal}`;
+      }
+      case comparators.TRUE:
+      case comparators.NOT_EMPTY:
+        return TRUE;
+      case comparators.CONTAINS: {
+        if (isEmpty(condition.value)) return TRUE;
+        return has(sql`CAST(${other} AS TEXT) LIKE ${likePattern(condition.value)} ESCAPE '!'`);
+      }
+      case comparators.DISTANCE_LESS_THAN:
+      case comparators.DISTANCE_GREATER_THAN:
+        return distanceReference(condition) ? FALSE : TRUE;
+      default:
+        return FALSE;
+    }
+  }
+
+  private valueTest(operand: Operand & { kind: "value" }, condition: Condition): Bool {
+    const v = operand.expression;
+    const type =
+      condition.type === comparators.TRUE || condition.type === comparators.FALSE
+        ? dataTypes.BOOLEAN
+        : operand.dataType;
+    const kind = valueKind(operand.dataType);
+    const falsy =
+      kind === "text"
+        ? type === dataTypes.BOOLEAN
+          ? sql`(${v} IS NULL OR ${v} = '' OR ${v} = 'false')`
+          : sql`(${v} IS NULL OR ${v} = '')`
+        : kind === "number"
+          ? sql`(${v} IS NULL OR ${v} = 0)`
+          : sql`(${v} IS NULL)`;
+    const comparison = comparable(condition.value, operand.dataType);
+    const ordered = (operator: string, bound: unknown) =>
+      bound === undefined || kind === "json" || operand.dataType === dataTypes.BOOLEAN
+        ? FALSE
+        : sql`COALESCE(${this.orderable(v, operand.dataType)} ${sql.raw(operator)} ${bound}${this.collate(operand.dataType)}, ${FALSE})`;
+
+    switch (condition.type) {
+      case comparators.EQUAL:
+      case comparators.NOT_EQUAL: {
+        const equal = isEmpty(condition.value)
+          ? falsy
+          : comparison === undefined || kind === "json"
+            ? FALSE
+            : sql`COALESCE(${v} = ${comparison}, ${FALSE})`;
+        return condition.type === comparators.EQUAL ? equal : sql`NOT ${equal}`;
+      }
+      case comparators.GREATER_THAN:
+        return ordered(">", comparison);
+      case comparators.GREATER_THAN_OR_EQUAL:
+        return ordered(">=", comparison);
+      case comparators.LESS_THAN:
+        return ordered("<", comparison);
+      case comparators.LESS_THAN_OR_EQUAL:
+        return ordered("<=", comparison);
+      case comparators.BETWEEN: {
+        const high = comparable(condition.value2, operand.dataType);
+        return sql`(${ordered(">=", comparison)} AND ${ordered("<", high)})`;
+      }
+      case comparators.TRUE:
+      case comparators.NOT_EMPTY:
+        return sql`NOT ${falsy}`;
+      case comparators.FALSE:
+      case comparators.EMPTY:
+        return falsy;
+      case comparators.CONTAINS: {
+        if (isEmpty(condition.value))
+          return kind === "text" ? sql`(${v} IS NOT NULL AND ${v} <> '')` : sql`(${v} IS NOT NULL)`;
+        return sql`COALESCE(${this.folded(v)} LIKE ${likePattern(condition.value)} ESCAPE '!', ${FALSE})`;
+      }
+      case comparators.LIST_CONTAINS:
+        return FALSE;
+      case comparators.LIST_NOT_CONTAINS:
+        return TRUE;
+      case comparators.DISTANCE_LESS_THAN:
+      case comparators.DISTANCE_GREATER_THAN: {
+        const reference = distanceReference(condition);
+        if (!reference) return TRUE;
+        if (!operand.location) return FALSE;
+        const distance = this.distance(operand, reference.point);
+        const operator = condition.type === comparators.DISTANCE_LESS_THAN ? "<" : ">";
+        return sql`COALESCE(${distance} ${sql.raw(operator)} ${reference.radius}, ${FALSE})`;
+      }
+      default:
+        return FALSE;
+    }
+  }
+
+  /** The distance of a location operand from a point; NULL without coordinates. */
+  private distance(operand: Operand & { kind: "value" }, point: Coordinates) {
+    const [latitude, longitude] = operand.location!;
+    return sql`distance_km(${this.ref(operand.alias, latitude)}, ${this.ref(operand.alias, longitude)}, ${point.latitude}, ${point.longitude})`;
+  }
+
+  private orderable(v: RawBuilder<unknown>, dataType: string) {
+    return dataType === dataTypes.DATE || dataType === dataTypes.DATE_ONLY
+      ? sql`NULLIF(${v}, '')`
+      : v;
+  }
+
+  private collate(dataType: string) {
+    return this.store.engine === "postgres" && valueKind(dataType) === "text"
+      ? sql` COLLATE "C"`
+      : sql``;
+  }
+
+  private folded(v: RawBuilder<unknown>) {
+    // SQLite's fold() writes numbers as the runner does ("5", not "5.0").
+    return this.store.engine === "postgres" ? sql`fold(CAST(${v} AS TEXT))` : sql`fold(${v})`;
+  }
+
+  columnFilter(table: TableSchema, alias: string, groups: Condition[][]): Bool {
+    if (groups.length === 0) return TRUE;
+    return sql`(${sql.join(
+      groups.map((group) =>
+        group.length === 0
+          ? TRUE
+          : sql`(${sql.join(
+              group.map((condition) => this.condition(table, alias, condition)),
+              sql` AND `,
+            )})`,
+      ),
+      sql` OR `,
+    )})`;
+  }
+
+  /** The ids reached from the filter's record by walking its steps back to the listed table. */
+  relationFilter(table: TableSchema, alias: string, filter: RelationFilter): Bool {
+    const steps = filter.relation;
+    let current = this.tableSchema(table.datasourceId, steps[steps.length - 1].targetTable);
+    const root = idOf(filter.value);
+    if (root === undefined) {
+      this.walk(table, current, steps);
+      return FALSE;
+    }
+    let reached: RawBuilder<unknown> = sql`SELECT id FROM ${sql.table(tableLayout(this.layout, current).name)} WHERE id = ${root}`;
+    for (let index = steps.length - 1; index >= 0; index--) {
+      const field = this.step(current, steps[index]);
+      const pairs = pairsOf(this.layout, current.datasourceId, field);
+      reached = sql`SELECT other_id FROM ${pairs.source} ${sql.id(this.alias())} WHERE this_id IN (${reached})`;
+      current = this.tableSchema(table.datasourceId, field.targetTableId);
+    }
+    this.arrives(current, table);
+    return sql`${this.ref(alias, "id")} IN (${reached})`;
+  }
+
+  private walk(table: TableSchema, start: TableSchema, steps: RelationFilter["relation"]) {
+    let current = start;
+    for (let index = steps.length - 1; index >= 0; index--) {
+      const field = this.step(current, steps[index]);
+      current = this.tableSchema(table.datasourceId, field.targetTableId);
+    }
+    this.arrives(current, table);
+  }
+
+  private step(current: TableSchema, step: RelationFilter["relation"][number]): RelationField {
+    if (step.targetTable !== current.tableId) {
+      throw badRequest(
+        `The relation filter steps do not chain: expected ${current.tableId}, got ${step.targetTable}`,
+      );
+    }
+    const field = current.relationFields.get(step.fieldId);
+    if (!field)
+      throw badRequest(`Unknown relation ${step.fieldId} of table ${current.tableId} in filter`);
+    if (field.kind !== step.type) {
+      throw badRequest(
+        `The relation ${current.tableId}.${step.fieldId} is ${field.kind}, not ${step.type}`,
+      );
+    }
+    return field;
+  }
+
+  private arrives(current: TableSchema, table: TableSchema) {
+    if (current.tableId !== table.tableId) {
+      throw badRequest(`The relation filter leads to ${current.tableId}, not to ${table.tableId}`);
+    }
+  }
+
+  /** ORDER BY terms: records without a value last whatever the direction, ties by id. */
+  order(table: TableSchema, alias: string, query: ListQuery) {
+    const sort = query.sort;
+    const id = this.ref(alias, "id");
+    if (!sort) return sql`${id}`;
+    const operand = this.operand(table, alias, sort.fieldId);
+    let key: RawBuilder<unknown>;
+    if (operand.kind === "list") {
+      const { from, owner } = this.partnersOf(table, alias, operand.field);
+      key = sql`(SELECT COUNT(*) FROM ${from} WHERE ${owner})`;
+    } else if (query.sortReference) {
+      key = operand.location ? this.distance(operand, query.sortReference) : sql`NULL`;
+    } else if (operand.dataType === RELATION || sort.fieldId === "id") {
+      key = operand.expression;
+    } else {
+      key = sortKey(operand.column, operand.dataType, this.store.engine, alias);
+    }
+    const direction = sql.raw(sort.descending ? "DESC" : "ASC");
+    return sql`(${key}) IS NULL, (${key}) ${direction}, ${id}`;
+  }
+}
+
+type ValueKind = "text" | "number" | "json";
+
+function valueKind(dataType: string): ValueKind {
+  switch (dataType) {
+    case dataTypes.TEXT:
+    case dataTypes.DATE:
+    case dataTypes.DATE_ONLY:
+      return "text";
+    case dataTypes.NUMBER:
+    case dataTypes.BOOLEAN:
+    case RELATION:
+      return "number";
+    default:
+      return "json";
+  }
+}
+
+/** A condition's value in the form its column keeps; `undefined` when it cannot match. */
+function comparable(value: unknown, dataType: string): unknown {
+  if (isEmpty(value)) return undefined;
+  switch (dataType) {
+    case dataTypes.DATE: {
+      const time = typeof value === "number" ? value : Date.parse(String(value));
+      return Number.isNaN(time) ? undefined : new Date(time).toISOString();
+    }
+    case dataTypes.DATE_ONLY:
+      return String(value).slice(0, 10);
+    case dataTypes.TEXT:
+      return typeof value === "object" ? JSON.stringify(value) : String(value);
+    case dataTypes.NUMBER: {
+      const number = typeof value === "string" ? Number(value) : value;
+      return typeof number === "number" && Number.isFinite(number) ? number : undefined;
+    }
+    case dataTypes.BOOLEAN: {
+      const flag = value === "true" ? true : value === "false" ? false : value;
+      return typeof flag === "boolean" ? Number(flag) : undefined;
+    }
+    case RELATION:
+      return idOf(value);
+    default:
+      return undefined;
+  }
+}
+
+function likePattern(value: unknown): string {
+  const needle = String(value).toLowerCase().trim();
+  return `%${needle.replace(/[!%_]/g, (char) => `!${char}`)}%`;
+}
+
+function distanceReference(condition: Condition) {
+  const radius = Number(condition.options?.radiusKms);
+  if (
+    !isPlainObject(condition.value) ||
+    isEmpty(condition.options?.radiusKms) ||
+    Number.isNaN(radius)
+  )
+    return undefined;
+  const point = coordinatesOf(condition.value);
+  return point ? { point, radius } : undefined;
+}
+
+export interface ListAnswer {
+  records: StoredRecord[];
+  count?: number;
+}
+
+/** One statement for the page (or the count) of a list. */
+export async function queryList(
+  store: RecordStore,
+  schema: Schema,
+  table: TableSchema,
+  query: ListQuery,
+  countOnly: boolean,
+): Promise<ListAnswer> {
+  const compiler = new ListCompiler(schema, store.layout, store);
+  const name = tableLayout(store.layout, table).name;
+  const alias = "t";
+  const conditions: Bool[] = [];
+  if (query.relationFilter)
+    conditions.push(compiler.relationFilter(table, alias, query.relationFilter));
+  if (query.columnFilter) conditions.push(compiler.columnFilter(table, alias, query.columnFilter));
+  const where = conditions.length > 0 ? sql.join(conditions, sql` AND `) : TRUE;
+  const from = sql`${sql.table(name)} ${sql.id(alias)}`;
+  if (countOnly) {
+    const { rows } = await sql<{
+      n: number;
+    }>`SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`.execute(store.db);
+    return { records: [], count: Number(rows[0].n) };
+  }
+  const order = compiler.order(table, alias, query);
+  const limit =
+    query.limit === undefined
+      ? store.engine === "postgres"
+        ? sql`ALL`
+        : sql`-1`
+      : sql`${query.limit}`;
+  const { rows } = await sql<Record<string, unknown>>`SELECT ${sql.ref(alias)}.* FROM ${from}
+    WHERE ${where} ORDER BY ${order} LIMIT ${limit} OFFSET ${query.offset}`.execute(store.db);
+  const layout = tableLayout(store.layout, table);
+  return { records: rows.map((row) => store.decode(layout, row)) };
+}
