@@ -1,5 +1,3 @@
-import path from "node:path";
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { comparators, relationTypes } from "../src/definition/constants";
 import { base64, base64url, q, startTestServices, type TestServices } from "./testSupport";
@@ -264,72 +262,6 @@ describe("column filters", () => {
     const ids = events.filter(expected).map((event) => event.id);
     expect(ids.length).toBeGreaterThan(0);
     expect(found.map((event) => event.id).sort((a, b) => a - b)).toEqual(ids.sort((a, b) => a - b));
-  });
-});
-
-describe("refusals and injection attempts", () => {
-  const bad = (value: unknown) => q(base64(value));
-  it.each<[string, string, number]>([
-    ["an unknown table", "/tables/nope", 400],
-    ["a table id shaped as SQL", `/tables/${q("events; DROP TABLE events; --")}`, 400],
-    ["an unknown datasource", "", 400],
-    ["an unknown sort field", "/tables/events?sort=nope", 400],
-    ["a sort field shaped as SQL", `/tables/events?sort=${q("title; DELETE FROM events")}`, 400],
-    ["a sort on a password", "/tables/users?sort=password", 400],
-    [
-      "a filter on a password",
-      `/tables/users?column_filter=${bad([[{ field: "password", value: "a", type: "contains" }]])}`,
-      400,
-    ],
-    ["bad base64 in a filter", "/tables/events?filter=%25%25%25", 400],
-    [
-      "a filter that is not JSON",
-      `/tables/events?filter=${Buffer.from("{oops").toString("base64url")}`,
-      400,
-    ],
-    [
-      "a relation filter that does not chain",
-      `/tables/comments?filter=${base64url({ relation: [{ targetTable: "venues", type: "hasMany", fieldId: "events" }], value: 1 })}`,
-      400,
-    ],
-    [
-      "an unknown comparator",
-      `/tables/events?column_filter=${bad([[{ field: "title", value: "a", type: "LIKE" }]])}`,
-      400,
-    ],
-    [
-      "a condition field shaped as SQL",
-      `/tables/events?column_filter=${bad([[{ field: "title') OR 1=1 --", value: "a", type: "contains" }]])}`,
-      400,
-    ],
-    ["an unknown include path", `/tables/events?include=${q("hasMany~nope")}`, 400],
-    ["an include of the wrong kind", `/tables/events?include=${q("hasMany~venue")}`, 400],
-    ["a malformed include", "/tables/events?include=venue", 400],
-    ["an unknown count", "/tables/events?counts=nope", 400],
-    ["a limit that is not a number", "/tables/events?limit=ten", 400],
-    [
-      "a sort reference that is not a point",
-      "/tables/venues?sort=location&sortReference=north",
-      400,
-    ],
-    ["an unknown id", "/tables/events/9999", 404],
-    ["an id shaped as SQL", `/tables/events/${q("1 OR 1=1")}`, 404],
-  ])("%s", async (_, address, status) => {
-    const prefix =
-      address === ""
-        ? "/db/databases/nope/tables/events"
-        : `${t.tables("x").replace(/\/tables\/x$/, "")}${address}`;
-    const answer = await t.request("GET", prefix);
-    expect(answer.status).toBe(status);
-    expect(answer.body).toMatchObject({ message: expect.any(String) });
-  });
-
-  it("leaves the database whole after the attempts", async () => {
-    const db = new Database(path.join(t.dataDir, "sirel.sqlite"), { readonly: true });
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all();
-    db.close();
-    expect(tables).toEqual(expect.arrayContaining(["events", "events_attendees", "credentials"]));
-    expect(await list("events")).toHaveLength(45);
   });
 });
 

@@ -6,12 +6,14 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
 import { customActionIds } from "./customActions";
 import {
   type Answer,
   base64,
+  base64url,
   DEMO_PASSWORD,
   q,
   startTestServices,
@@ -111,6 +113,51 @@ async function repeat(times: number, attempt: (index: number) => Promise<Answer>
   return last!;
 }
 
+const bad = (value: unknown) => q(base64(value));
+/** Reads with malformed or hostile query parts, addressed below the main datasource. */
+const injections: Array<[string, string, number]> = [
+  ["an unknown table", "/tables/nope", 400],
+  ["a table id shaped as SQL", `/tables/${q("events; DROP TABLE events; --")}`, 400],
+  ["an unknown datasource", "", 400],
+  ["an unknown sort field", "/tables/events?sort=nope", 400],
+  ["a sort field shaped as SQL", `/tables/events?sort=${q("title; DELETE FROM events")}`, 400],
+  ["a sort on a password", "/tables/users?sort=password", 400],
+  [
+    "a filter on a password",
+    `/tables/users?column_filter=${bad([[{ field: "password", value: "a", type: "contains" }]])}`,
+    400,
+  ],
+  ["bad base64 in a filter", "/tables/events?filter=%25%25%25", 400],
+  [
+    "a filter that is not JSON",
+    `/tables/events?filter=${Buffer.from("{oops").toString("base64url")}`,
+    400,
+  ],
+  [
+    "a relation filter that does not chain",
+    `/tables/comments?filter=${base64url({ relation: [{ targetTable: "venues", type: "hasMany", fieldId: "events" }], value: 1 })}`,
+    400,
+  ],
+  [
+    "an unknown comparator",
+    `/tables/events?column_filter=${bad([[{ field: "title", value: "a", type: "LIKE" }]])}`,
+    400,
+  ],
+  [
+    "a condition field shaped as SQL",
+    `/tables/events?column_filter=${bad([[{ field: "title') OR 1=1 --", value: "a", type: "contains" }]])}`,
+    400,
+  ],
+  ["an unknown include path", `/tables/events?include=${q("hasMany~nope")}`, 400],
+  ["an include of the wrong kind", `/tables/events?include=${q("hasMany~venue")}`, 400],
+  ["a malformed include", "/tables/events?include=venue", 400],
+  ["an unknown count", "/tables/events?counts=nope", 400],
+  ["a limit that is not a number", "/tables/events?limit=ten", 400],
+  ["a sort reference that is not a point", "/tables/venues?sort=location&sortReference=north", 400],
+  ["an unknown id", "/tables/events/9999", 404],
+  ["an id shaped as SQL", `/tables/events/${q("1 OR 1=1")}`, 404],
+];
+
 type Attack = [
   name: string,
   attempt: () => Promise<Answer>,
@@ -119,6 +166,35 @@ type Attack = [
 ];
 
 const attacks: Attack[] = [
+  // Queries: every part of a read is checked against the definition, never written into SQL.
+  ...injections.map(
+    ([name, address, status]): Attack => [
+      `read records with ${name}`,
+      () =>
+        nobody.get(
+          address === ""
+            ? "/db/databases/nope/tables/events"
+            : `/db/databases/${MAIN_DATASOURCE_ID}${address}`,
+        ),
+      status,
+    ],
+  ),
+  [
+    "the database is whole after the injection attempts",
+    () => nobody.get(`${t.tables("events")}?imageMeta=true&counts=events`),
+    200,
+    async (answer) => {
+      expect(answer.body).toEqual([{ id: "count", events_count: 45 }]);
+      const db = new Database(path.join(t.dataDir, "sirel.sqlite"), { readonly: true });
+      const tables = db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
+        .pluck()
+        .all();
+      db.close();
+      expect(tables).toEqual(expect.arrayContaining(["events", "events_attendees", "credentials"]));
+    },
+  ],
+
   // Records: who may change what.
   ["edit an event without a token", () => nobody.put(event(anaEvent), { title: "Hacked" }), 401],
   ["edit another organiser's event", () => as(tomas).put(event(anaEvent), { price: 0 }), 403],
@@ -423,6 +499,27 @@ const attacks: Attack[] = [
   ],
 
   // Limits.
+  [
+    "twenty sign-ups with one e-mail address at once",
+    async () => {
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, () =>
+          t.request("POST", t.tables("users"), {
+            body: { name: "Twin", email: emailOf("twin"), password: "twin-secret" },
+          }),
+        ),
+      );
+      expect(answers.filter((answer) => answer.status === 201)).toHaveLength(1);
+      expect(answers.every((answer) => [201, 400, 429].includes(answer.status))).toBe(true);
+      const users = (await as(ana).get(`${t.tables("users")}?imageMeta=true`)).body as Row[];
+      return {
+        status: users.filter((user) => user.name === "Twin").length === 1 ? 200 : 500,
+        body: undefined,
+        headers: new Headers(),
+      };
+    },
+    200,
+  ],
   [
     "thirty wrong passwords, then the right one",
     () =>
