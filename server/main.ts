@@ -16,8 +16,8 @@ const usage = `Usage: npm run services -- [options]
   --data DIR               data folder (default .data/ for Sirel, .data-<app>/ for another app)
   --app FILE               app definition (default app/sirel.json)
   --dist DIR               built web runner to serve at / (default dist/ when it exists)
-  --rules FILE             access rules (default <app>.rules.json beside the app definition,
-                           else the default rules)
+  --rules FILE             access rules (default <app>.rules.json beside the app definition;
+                           else Sirel's for Sirel's tables, else the default rules)
   --token-lifetime SECONDS session token lifetime (default ${DEFAULT_TOKEN_LIFETIME_SECONDS}; env SIREL_TOKEN_LIFETIME)
   --reset-only             empty the data folder, seed it again and exit`;
 

@@ -51,8 +51,8 @@ export interface ServicesOptions {
   /** Empty the data folder and seed it again (Sirel only). */
   reset?: boolean;
   /**
-   * The access rules file. Without one, the file beside the definition when it exists (Sirel's
-   * for Sirel's tables), else the default rules.
+   * The access rules file. Without one: the "<app>.rules.json" beside the definition file when it
+   * exists, else Sirel's rules for a definition with Sirel's tables, else the default rules.
    */
   rulesFile?: string;
   /** A rules document given directly, as a rules file would hold it. */
@@ -119,12 +119,15 @@ export function accessRulesFor(
 ): AccessRules {
   if (options.rules !== undefined) return compileRules(options.rules, schema, "the given rules");
   if (options.rulesFile) return loadRules(options.rulesFile, schema);
-  const beside = options.appFile
-    ? rulesFileBeside(options.appFile)
-    : !options.app || isSirelDefinition(app)
-      ? rulesFileBeside(DEFAULT_APP_FILE)
-      : undefined;
-  return loadRules(beside && existsSync(beside) ? beside : undefined, schema);
+  // A copy of Sirel's definition without rules of its own gets Sirel's.
+  const candidates = [
+    ...(options.appFile ? [rulesFileBeside(options.appFile)] : []),
+    ...(!options.app || isSirelDefinition(app) ? [rulesFileBeside(DEFAULT_APP_FILE)] : []),
+  ];
+  return loadRules(
+    candidates.find((file) => existsSync(file)),
+    schema,
+  );
 }
 
 export async function startServices(options: ServicesOptions): Promise<RunningServices> {
