@@ -11,9 +11,22 @@ test("another user sees no edit or delete control on an event, and a forged edit
 }) => {
   const events = (await (
     await fetch(`${database(baseURL)}/tables/events?imageMeta=true&sort=id`)
-  ).json()) as Array<{ id: number; title: string; organizer: number }>;
-  // An event Ana (user 1) organises.
-  const event = events.find((each) => each.organizer === 1)!;
+  ).json()) as Array<{
+    id: number;
+    title: string;
+    organizer: number;
+    venue: number | null;
+  }>;
+  // An event Ana (user 1) organises, at a venue.
+  const event = events.find((each) => each.organizer === 1 && each.venue !== null)!;
+  // The page runs under its content security policy; anything it blocks is collected here.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { violations: string[] }).violations = seen;
+    document.addEventListener("securitypolicyviolation", (violation) =>
+      seen.push(`${violation.violatedDirective} ${violation.blockedURI}`),
+    );
+  });
 
   await page.goto("/");
   await fill(page, "you@example.com", "tomas@sirel.example");
@@ -28,6 +41,17 @@ test("another user sees no edit or delete control on an event, and a forged edit
   await expect(page.getByText("Edit event", { exact: true })).toHaveCount(0);
   await expect(page.getByText("Delete event", { exact: true })).toHaveCount(0);
   await page.screenshot({ path: "test-results/access-other-users-event.png" });
+  // The venue's page embeds its website in a web view.
+  await page.waitForTimeout(800);
+  await page
+    .getByText(/^At .+ ›$/)
+    .last()
+    .click();
+  await expect(page.getByText("Their website").last()).toBeVisible();
+  await expect(page.locator("iframe").last()).toBeAttached();
+  expect(
+    await page.evaluate(() => (window as unknown as { violations: string[] }).violations),
+  ).toEqual([]);
 
   // The same user's session, sent by hand, cannot do what the screen does not offer.
   const token = await page.evaluate(async (url) => {
