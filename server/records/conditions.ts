@@ -51,7 +51,11 @@ export function distanceKm(a: Coordinates, b: Coordinates): number {
 export function idOf(value: unknown): number | undefined {
   const raw = isPlainObject(value) ? value.id : value;
   if (typeof raw === "number" && Number.isSafeInteger(raw) && raw > 0) return raw;
-  if (typeof raw === "string" && /^[1-9]\d{0,15}$/.test(raw.trim())) return Number(raw.trim());
+  // Ids beyond 2^53 would round to another record's id: they name no record at all.
+  if (typeof raw === "string" && /^[1-9]\d{0,15}$/.test(raw.trim())) {
+    const id = Number(raw.trim());
+    return Number.isSafeInteger(id) ? id : undefined;
+  }
   return undefined;
 }
 

@@ -156,6 +156,67 @@ export class RecordStore {
     return Number(rows[0].id);
   }
 
+  /**
+   * Inserts many records in multi-row statements, the bulk path for seeding: each row may set the
+   * foreign keys of its belongs-to fields directly. Answers the new ids in order.
+   */
+  async insertMany(
+    schema: TableSchema,
+    rows: Array<{
+      data: Record<string, unknown>;
+      createdAt: string;
+      belongsTo?: Record<string, number | null>;
+    }>,
+  ): Promise<number[]> {
+    if (rows.length === 0) return [];
+    const table = this.tableOf(schema);
+    const assigned = rows.map((row) => {
+      const values = new Map<string, unknown>(this.assignments(table, row.data));
+      for (const [fieldId, other] of Object.entries(row.belongsTo ?? {})) {
+        const storage = relationStorage(
+          this.layout,
+          schema.datasourceId,
+          schema.relationFields.get(fieldId)!.relation,
+        );
+        if (storage.kind === "foreignKey") values.set(storage.column, other);
+      }
+      return values;
+    });
+    const columns = [...new Set(assigned.flatMap((values) => [...values.keys()]))];
+    const perStatement = Math.max(1, Math.floor(5000 / (columns.length + 2)));
+    const ids: number[] = [];
+    for (let start = 0; start < rows.length; start += perStatement) {
+      const chunk = rows.slice(start, start + perStatement);
+      const values = chunk.map(
+        (row, index) =>
+          sql`(${sql.join([
+            sql`${row.createdAt}`,
+            sql`${row.createdAt}`,
+            ...columns.map((column) => sql`${assigned[start + index].get(column) ?? null}`),
+          ])})`,
+      );
+      const { rows: inserted } = await sql<{ id: number }>`INSERT INTO ${sql.table(table.name)}
+        (${sql.join([sql.ref("created_at"), sql.ref("updated_at"), ...columns.map((column) => sql.ref(column))])})
+        VALUES ${sql.join(values)} RETURNING id`.execute(this.db);
+      ids.push(...inserted.map((row) => Number(row.id)));
+    }
+    return ids;
+  }
+
+  /** Links many pairs of a many-to-many field at once, for seeding. */
+  async linkMany(schema: TableSchema, field: RelationField, pairs: Array<[number, number]>) {
+    const storage = relationStorage(this.layout, schema.datasourceId, field.relation);
+    if (storage.kind !== "linkTable") throw new Error(`${field.fieldId} has no link table`);
+    for (let start = 0; start < pairs.length; start += 2000) {
+      const values = pairs.slice(start, start + 2000).map(([id, other]) => {
+        const [fromId, toId] = field.isFrom ? [id, other] : [other, id];
+        return sql`(${fromId}, ${toId})`;
+      });
+      await sql`INSERT INTO ${sql.table(storage.table)} (from_id, to_id) VALUES ${sql.join(values)}
+        ON CONFLICT DO NOTHING`.execute(this.db);
+    }
+  }
+
   async update(
     schema: TableSchema,
     id: number,
@@ -200,29 +261,13 @@ export class RecordStore {
   ): Promise<Map<number, Partners>> {
     const pairs = pairsOf(this.layout, schema.datasourceId, field);
     const out = new Map<number, Partners>();
+    if (limit !== undefined) return this.limitedPartners(pairs.source, [...new Set(ids)], limit);
     let left = cap ?? Number.MAX_SAFE_INTEGER;
     for (const slice of slices([...new Set(ids)])) {
       if (left <= 0) break;
-      const query =
-        limit === undefined
-          ? sql<{
-              this_id: number;
-              other_id: number;
-              total: number;
-            }>`SELECT this_id, other_id, 0 AS total
-              FROM ${pairs.source} p WHERE this_id IN (${idList(slice)}) ORDER BY this_id, other_id
-              LIMIT ${left}`
-          : sql<{
-              this_id: number;
-              other_id: number;
-              total: number;
-            }>`SELECT this_id, other_id, total FROM (
-              SELECT this_id, other_id,
-                ROW_NUMBER() OVER (PARTITION BY this_id ORDER BY other_id) AS position,
-                COUNT(*) OVER (PARTITION BY this_id) AS total
-              FROM ${pairs.source} p WHERE this_id IN (${idList(slice)})) ranked
-              WHERE position <= ${limit} ORDER BY this_id, other_id LIMIT ${left}`;
-      const { rows } = await query.execute(this.db);
+      const { rows } = await sql<{ this_id: number; other_id: number }>`SELECT this_id, other_id
+        FROM ${pairs.source} p WHERE this_id IN (${idList(slice)}) ORDER BY this_id, other_id
+        LIMIT ${left}`.execute(this.db);
       left -= rows.length;
       for (const row of rows) {
         const owner = Number(row.this_id);
@@ -232,9 +277,44 @@ export class RecordStore {
           out.set(owner, entry);
         }
         entry.ids.push(Number(row.other_id));
-        entry.total = limit === undefined ? entry.ids.length : Number(row.total);
+        entry.total = entry.ids.length;
       }
     }
+    return out;
+  }
+
+  /**
+   * The first `limit` partners of each record and the count of all: each record's ids come from
+   * its own index range, so the cost does not grow with how many partners it has.
+   */
+  private async limitedPartners(
+    source: ReturnType<typeof pairsOf>["source"],
+    ids: number[],
+    limit: number,
+  ): Promise<Map<number, Partners>> {
+    const out = new Map<number, Partners>();
+    // Compound statements are limited to a few hundred parts.
+    for (let start = 0; start < ids.length; start += 200) {
+      const slice = ids.slice(start, start + 200);
+      const { rows: totals } = await sql<{ this_id: number; total: number }>`SELECT this_id,
+        COUNT(*) AS total FROM ${source} p WHERE this_id IN (${idList(slice)}) GROUP BY this_id`.execute(
+        this.db,
+      );
+      for (const row of totals) out.set(Number(row.this_id), { ids: [], total: Number(row.total) });
+      const owners = slice.filter((id) => out.has(id));
+      if (owners.length === 0) continue;
+      const parts = owners.map(
+        (id, index) =>
+          sql`SELECT * FROM (SELECT this_id, other_id FROM ${source} p WHERE this_id = ${id}
+            ORDER BY other_id LIMIT ${limit}) ${sql.id(`l${index}`)}`,
+      );
+      const { rows } = await sql<{ this_id: number; other_id: number }>`${sql.join(
+        parts,
+        sql` UNION ALL `,
+      )}`.execute(this.db);
+      for (const row of rows) out.get(Number(row.this_id))!.ids.push(Number(row.other_id));
+    }
+    for (const entry of out.values()) entry.ids.sort((a, b) => a - b);
     return out;
   }
 

@@ -1,0 +1,319 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
+import { dataTypes } from "../src/definition/constants";
+import type { AppDefinition } from "../src/definition/types";
+import { hashPassword } from "./auth/passwords";
+import { migrateSqlite } from "./database";
+import { answerLimits } from "./records/reader";
+import { startTestServices, type TestServices } from "./testSupport";
+
+type Row = Record<string, unknown> & { id: number };
+const ds = MAIN_DATASOURCE_ID;
+
+describe("a data folder of the earlier layout", () => {
+  let t: TestServices;
+  let dataDir: string;
+  beforeAll(async () => {
+    dataDir = mkdtempSync(path.join(tmpdir(), "sirel-legacy-"));
+    const db = new Database(path.join(dataDir, "sirel.sqlite"));
+    migrateSqlite(db);
+    const record = db.prepare(
+      "INSERT INTO records (datasource_id, table_id, id, data, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)",
+    );
+    const link = db.prepare(
+      "INSERT INTO links (datasource_id, relation, from_id, to_id) VALUES (?, ?, ?, ?)",
+    );
+    const at = "2026-01-02T03:04:05.000Z";
+    record.run(ds, "users", 1, JSON.stringify({ name: "Ana", email: "ana@old.example" }), at, at);
+    record.run(ds, "users", 3, JSON.stringify({ name: "Rui", email: "rui@old.example" }), at, at);
+    record.run(
+      ds,
+      "venues",
+      1,
+      JSON.stringify({
+        name: "Hall",
+        location: { coordinates: { latitude: 38.7, longitude: -9.1 } },
+      }),
+      at,
+      at,
+    );
+    record.run(
+      ds,
+      "events",
+      7,
+      JSON.stringify({
+        title: "Fado night",
+        price: 12.5,
+        isFeatured: true,
+        startsAt: "2027-03-01T20:00:00.000Z",
+        endsOn: "2027-03-01",
+        gone: "a field no longer defined",
+      }),
+      at,
+      "2026-02-02T00:00:00.000Z",
+    );
+    record.run(ds, "comments", 2, JSON.stringify({ body: "See you" }), at, at);
+    record.run(ds, "old_table", 1, JSON.stringify({ anything: 1 }), at, at);
+    db.prepare("INSERT INTO id_sequences (datasource_id, table_id, last_id) VALUES (?, ?, ?)").run(
+      ds,
+      "events",
+      9,
+    );
+    link.run(ds, "events.venue|venues.events", 7, 1);
+    link.run(ds, "events.organizer|users.organizing", 7, 3);
+    link.run(ds, "events.attendees|users.attending", 7, 1);
+    link.run(ds, "events.attendees|users.attending", 7, 3);
+    link.run(ds, "comments.event|events.comments", 2, 7);
+    link.run(ds, "comments.author|users.comments", 2, 1);
+    db.prepare(
+      "INSERT INTO credentials (datasource_id, user_id, password_hash) VALUES (?, ?, ?)",
+    ).run(ds, 1, await hashPassword("old-secret"));
+    db.close();
+    t = await startTestServices({ dataDir });
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("keeps every record with its id, values and timestamps, and every link", async () => {
+    const answer = await t.request(
+      "GET",
+      `${t.tables("events")}/7?include=${encodeURIComponent("hasMany~comments")}`,
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({
+      id: 7,
+      title: "Fado night",
+      price: 12.5,
+      isFeatured: true,
+      startsAt: "2027-03-01T20:00:00.000Z",
+      endsOn: "2027-03-01",
+      venue: 1,
+      organizer: 3,
+      attendees: [{ id: 1 }, { id: 3 }],
+      comments: [{ id: 2, _type: "comments", body: "See you", author: 1, event: 7 }],
+      created_at: "2026-01-02T03:04:05.000Z",
+      updated_at: "2026-02-02T00:00:00.000Z",
+    });
+    const users = (await t.request("GET", t.tables("users"))).body as Row[];
+    expect(users.map((user) => [user.id, user.name, user.attending])).toEqual([
+      [1, "Ana", [{ id: 7 }]],
+      [3, "Rui", [{ id: 7 }]],
+    ]);
+    const near = await t.request(
+      "GET",
+      `${t.tables("venues")}?sort=location&sortReference=38.7,-9.1`,
+    );
+    expect((near.body as Row[])[0]).toMatchObject({ id: 1, events: [{ id: 7 }] });
+  });
+
+  it("keeps the old rows, logins, and never hands out an id twice", async () => {
+    expect(await t.login("ana@old.example", "old-secret")).toEqual(expect.any(String));
+    const created = await t.request("POST", t.tables("events"), { body: { title: "New" } });
+    expect(created.status).toBe(201);
+    expect((created.body as Row).id).toBe(10);
+    const db = new Database(path.join(dataDir, "sirel.sqlite"), { readonly: true });
+    const kept = db
+      .prepare("SELECT data FROM legacy_records WHERE table_id = ?")
+      .pluck()
+      .all("old_table");
+    const gone = db.prepare("SELECT data FROM legacy_records WHERE id = 7").pluck().get();
+    db.close();
+    expect(kept).toEqual([JSON.stringify({ anything: 1 })]);
+    expect(String(gone)).toContain("a field no longer defined");
+  });
+});
+
+/** A one-table app whose definition can change between starts. */
+function notesApp(ratingType: string, extra: Record<string, unknown> = {}): AppDefinition {
+  return {
+    name: "Notes",
+    components: {},
+    datasources: {
+      notes: {
+        type: "backend",
+        tables: {
+          notes: {
+            tableId: "notes",
+            name: "Notes",
+            fields: {
+              title: { name: "Title", type: dataTypes.TEXT },
+              rating: { name: "Rating", type: ratingType },
+              ...extra,
+            },
+          },
+        },
+      },
+    },
+  } as unknown as AppDefinition;
+}
+
+describe("a changed definition", () => {
+  it("adds fields and converts a changed type's values, keeping the old column", async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), "sirel-changed-"));
+    const notes = "/db/databases/notes/tables/notes";
+    try {
+      let t = await startTestServices({ dataDir, app: notesApp(dataTypes.TEXT) });
+      for (const rating of ["5", "lots", ""]) {
+        expect(
+          (await t.request("POST", notes, { body: { title: `r${rating}`, rating } })).status,
+        ).toBe(201);
+      }
+      await t.close();
+
+      t = await startTestServices({
+        dataDir,
+        app: notesApp(dataTypes.NUMBER, { done: { name: "Done", type: dataTypes.BOOLEAN } }),
+      });
+      const rows = (await t.request("GET", `${notes}?sort=rating`)).body as Row[];
+      expect(rows.map((row) => [row.title, row.rating, row.done])).toEqual([
+        ["r5", 5, null],
+        ["rlots", null, null],
+        ["r", null, null],
+      ]);
+      const done = await t.request("PUT", `${notes}/1`, { body: { done: true, rating: 4 } });
+      expect(done.body).toMatchObject({ done: true, rating: 4 });
+      await t.close();
+
+      const db = new Database(path.join(dataDir, "sirel.sqlite"), { readonly: true });
+      const old = db.prepare("SELECT rating__was_text FROM notes ORDER BY id").pluck().all();
+      db.close();
+      expect(old).toEqual(["5", "lots", ""]);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("answers stay bounded", () => {
+  let t: TestServices;
+  let eventId: number;
+  beforeAll(async () => {
+    t = await startTestServices();
+    const { records, schema } = t.services.context;
+    const tables = schema.datasources.get(ds)!.tables;
+    const comments = tables.get("comments")!;
+    const now = new Date().toISOString();
+    eventId = await records.insert(tables.get("events")!, { title: "Crowded" }, now);
+    await records.transaction(async (store) => {
+      for (let index = 0; index <= answerLimits.embeddedRecords; index++) {
+        const id = await store.insert(comments, { body: `c${index}` }, now);
+        await store.addPartner(comments, comments.relationFields.get("event")!, id, eventId);
+        await store.addPartner(comments, comments.relationFields.get("author")!, id, 1);
+      }
+    });
+  }, 60_000);
+  afterAll(() => t.close());
+
+  it("gives an embedded record at most 100 ids of a to-many field, and the count of all", async () => {
+    const answer = await t.request(
+      "GET",
+      `${t.tables("comments")}?include=${encodeURIComponent("belongsTo~author")}&limit=1&sort=-id`,
+    );
+    const [comment] = answer.body as Row[];
+    const author = comment.author as Row;
+    expect(author.comments).toHaveLength(answerLimits.embeddedIds);
+    expect(author.comments_count).toBeGreaterThan(answerLimits.embeddedRecords);
+    // The listed record itself keeps every id.
+    const user = (await t.request("GET", `${t.tables("users")}/1`)).body as Row;
+    expect((user.comments as unknown[]).length).toBe(author.comments_count);
+  });
+
+  it("refuses an include that would embed more than 10,000 records, naming it", async () => {
+    const answer = await t.request(
+      "GET",
+      `${t.tables("events")}/${eventId}?include=${encodeURIComponent("hasMany~comments.belongsTo~author")}`,
+    );
+    expect(answer.status).toBe(400);
+    expect((answer.body as { message: string }).message).toContain("hasMany~comments");
+  });
+
+  it("embeds includes three hops deep at most", async () => {
+    const path = Array.from({ length: 6 }, (_, index) =>
+      index % 2 === 0 ? "manyToMany~attendees" : "manyToMany~attending",
+    ).join(".");
+    const answer = await t.request(
+      "GET",
+      `${t.tables("events")}?include=${encodeURIComponent(path)}&sort=id&limit=3`,
+    );
+    expect(answer.status).toBe(200);
+    const depthOf = (value: unknown): number =>
+      Array.isArray(value)
+        ? Math.max(0, ...value.map(depthOf))
+        : value && typeof value === "object" && "_type" in value
+          ? 1 + Math.max(0, ...Object.values(value).map(depthOf))
+          : value && typeof value === "object"
+            ? Math.max(0, ...Object.values(value).map(depthOf))
+            : 0;
+    expect(depthOf(answer.body)).toBe(answerLimits.includeDepth);
+  });
+
+  it.each([
+    ["an id above 2^53", "/9007199254740993"],
+    ["an id past the safe range", "/99999999999999999999"],
+    ["a word", "/seven"],
+    ["a fraction", "/1.5"],
+  ])("answers 404 for %s", async (_, suffix) => {
+    expect((await t.request("GET", `${t.tables("events")}${suffix}`)).status).toBe(404);
+  });
+
+  it("refuses a deeply nested body with 400", async () => {
+    const depth = 100_000;
+    const raw = `{"body":${"[".repeat(depth)}${"]".repeat(depth)}}`;
+    const answer = await t.request("POST", t.tables("comments"), { raw });
+    expect(answer.status).toBe(400);
+  });
+});
+
+describe("signing up", () => {
+  let t: TestServices;
+  beforeAll(async () => {
+    t = await startTestServices();
+  });
+  afterAll(() => t.close());
+
+  it("makes exactly one account of 20 sign-ups racing with one e-mail", async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, index) =>
+        t.request("POST", t.tables("users"), {
+          body: {
+            name: `Racer ${index}`,
+            email: index % 2 ? "Racer@Example.org" : "racer@example.org",
+            password: "pw",
+          },
+        }),
+      ),
+    );
+    expect(answers.filter((answer) => answer.status === 201)).toHaveLength(1);
+    for (const answer of answers.filter((each) => each.status !== 201)) {
+      expect(answer.status).toBe(400);
+      expect(answer.body).toMatchObject({
+        errors: { email: "This email address is already used by another account" },
+      });
+    }
+    const users = (await t.request("GET", t.tables("users"))).body as Row[];
+    expect(
+      users.filter((user) => String(user.email).toLowerCase() === "racer@example.org"),
+    ).toHaveLength(1);
+  });
+
+  it("links and unlinks both ends of a relation kept in a foreign key", async () => {
+    const comment = (
+      await t.request("POST", t.tables("comments"), { body: { body: "x", event: 1 } })
+    ).body as Row;
+    expect(comment.event).toBe(1);
+    const moved = await t.request("POST", `${t.tables("events")}/2/comments`, {
+      body: { tableId: "comments", id: comment.id },
+    });
+    expect(moved.status).toBe(200);
+    const after = (await t.request("GET", `${t.tables("comments")}/${comment.id}`)).body as Row;
+    expect(after.event).toBe(2);
+    const first = (await t.request("GET", `${t.tables("events")}/1`)).body as Row;
+    expect(first.comments).not.toContainEqual({ id: comment.id });
+  });
+});
