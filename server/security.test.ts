@@ -552,6 +552,23 @@ const attacks: Attack[] = [
     429,
   ],
   [
+    "flood notification sends",
+    () =>
+      repeat(31, () =>
+        t.request("POST", "/notifications/notifications", {
+          body: {
+            appId: "sirel",
+            token: ana,
+            appName: "Sirel",
+            audience: [2],
+            titleText: "Hi",
+            bodyText: "Again",
+          },
+        }),
+      ),
+    429,
+  ],
+  [
     "upload past the day's quota without signing in",
     () =>
       repeat(3, (index) =>

@@ -9,7 +9,7 @@ import { buildURL } from "../src/data/urls";
 import { datasourceTypes, dataTypes } from "../src/definition/constants";
 import type { AppDefinition } from "../src/definition/types";
 import { customActionIds } from "./customActions";
-import { sirelDataModelDefinition } from "./definition";
+import { loadAppDefinition, sirelDataModelDefinition } from "./definition";
 import { base64, DEMO_PASSWORD, q, startTestServices, type TestServices } from "./testSupport";
 
 let t: TestServices;
@@ -417,5 +417,48 @@ describe("another app", () => {
       await other.close();
       rmSync(dist, { recursive: true, force: true });
     }
+  });
+});
+
+describe("faulty definitions and rules", () => {
+  const brokenApp = {
+    name: "Broken",
+    components: {},
+    datasources: {
+      main: {
+        type: datasourceTypes.BACKEND,
+        tables: {
+          notes: {
+            name: "Notes",
+            fields: { owner: { name: "Owner", type: { type: "belongsTo", tableId: "people" } } },
+          },
+        },
+      },
+    },
+  } as unknown as AppDefinition;
+
+  it.each<[string, () => Promise<unknown>, RegExp]>([
+    [
+      "a relation to a missing table",
+      () => startTestServices({ app: brokenApp }),
+      /datasources\.main\.tables\.notes\.fields\.owner\.type\.tableId: the relation names "people"/,
+    ],
+    [
+      "a definition file that is not JSON",
+      async () => {
+        const file = path.join(mkdtempSync(path.join(tmpdir(), "sirel-bad-")), "bad.json");
+        writeFileSync(file, "{ not json");
+        return loadAppDefinition(file);
+      },
+      /bad\.json is not valid JSON/,
+    ],
+    [
+      "rules that name a missing field",
+      () =>
+        startTestServices({ rules: { tables: { events: { delete: "record.owner == auth.id" } } } }),
+      /tables\.events\.delete: record\.owner: no field owner in table events/,
+    ],
+  ])("refuses to start with %s, naming the place", async (_, start, message) => {
+    await expect(start()).rejects.toThrow(message);
   });
 });
