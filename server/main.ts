@@ -1,7 +1,8 @@
 /**
  * The local services from the command line:
  *   npm run services -- [--port N] [--host H] [--data DIR] [--app FILE] [--dist DIR]
- *                       [--rules FILE] [--token-lifetime SECONDS] [--reset-only]
+ *                       [--rules FILE] [--token-lifetime SECONDS] [--database postgres://…]
+ *                       [--uploads DIR] [--reset-only]
  */
 import { existsSync } from "node:fs";
 import path from "node:path";
@@ -19,6 +20,9 @@ const usage = `Usage: npm run services -- [options]
   --rules FILE             access rules (default <app>.rules.json beside the app definition;
                            else Sirel's for Sirel's tables, else the default rules)
   --token-lifetime SECONDS session token lifetime (default ${DEFAULT_TOKEN_LIFETIME_SECONDS}; env SIREL_TOKEN_LIFETIME)
+  --database URL           keep the records in PostgreSQL (postgres://…; env DATABASE_URL)
+  --uploads DIR            folder of uploaded files (default <data>/uploads; env SIREL_UPLOADS_DIR)
+                           the session signing secret is read from env SIREL_TOKEN_SECRET when set
   --reset-only             empty the data folder, seed it again and exit`;
 
 function fail(message: string): never {
@@ -38,6 +42,8 @@ async function main() {
         dist: { type: "string" },
         rules: { type: "string" },
         "token-lifetime": { type: "string" },
+        database: { type: "string" },
+        uploads: { type: "string" },
         "reset-only": { type: "boolean" },
         help: { type: "boolean" },
       },
@@ -72,9 +78,15 @@ async function main() {
     );
   }
   const app = loadAppDefinition(appFile);
+  const database = values.database ?? process.env.DATABASE_URL ?? undefined;
+  if (database !== undefined && !/^postgres(ql)?:\/\//.test(database))
+    fail("--database must be a postgres:// URL");
+  const uploadsText = values.uploads ?? process.env.SIREL_UPLOADS_DIR;
+  const uploadsDir = uploadsText ? path.resolve(uploadsText) : undefined;
+  const tokenSecret = process.env.SIREL_TOKEN_SECRET || undefined;
 
   if (values["reset-only"]) {
-    const { storage, seeded } = await prepareData({ dataDir, reset: true }, app);
+    const { storage, seeded } = await prepareData({ dataDir, reset: true, database }, app);
     await storage.close();
     console.log(
       seeded
@@ -99,6 +111,9 @@ async function main() {
     appFile,
     rulesFile: values.rules ? path.resolve(values.rules) : undefined,
     tokenLifetimeSeconds,
+    database,
+    uploadsDir,
+    tokenSecret,
     log: true,
   });
   const line = (label: string, url: string) => console.log(`${label.padEnd(22)} ${url}`);

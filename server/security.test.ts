@@ -6,7 +6,6 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
 import { customActionIds } from "./customActions";
@@ -185,12 +184,9 @@ const attacks: Attack[] = [
     200,
     async (answer) => {
       expect(answer.body).toEqual([{ id: "count", events_count: 45 }]);
-      const db = new Database(path.join(t.dataDir, "sirel.sqlite"), { readonly: true });
-      const tables = db
-        .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
-        .pluck()
-        .all();
-      db.close();
+      const tables = (await t.services.context.storage.connection.db.introspection.getTables()).map(
+        (table) => table.name,
+      );
       expect(tables).toEqual(expect.arrayContaining(["events", "events_attendees", "credentials"]));
     },
   ],

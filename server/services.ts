@@ -7,9 +7,10 @@ import type { AppDefinition } from "../src/definition/types";
 import { registerAnalyticsRoutes } from "./analytics";
 import { registerAppActionRoutes } from "./appActions";
 import { registerSessionRoutes } from "./auth/sessions";
-import { loadSigningSecret, SessionTokens } from "./auth/tokens";
+import { loadSigningSecret, SessionTokens, secretFromSetting } from "./auth/tokens";
 import { SessionVersions } from "./auth/versions";
 import type { ServiceContext } from "./context";
+import { openLocalTables } from "./database";
 import {
   checkDefinition,
   DEFAULT_APP_FILE,
@@ -48,6 +49,15 @@ export interface ServicesOptions {
   distDir?: string;
   /** Lifetime of session tokens, in seconds. */
   tokenLifetimeSeconds?: number;
+  /**
+   * A PostgreSQL URL (postgres://…) for the records; without one they live in SQLite in the data
+   * folder. Services sharing one database must share `uploadsDir` and `tokenSecret` too.
+   */
+  database?: string;
+  /** Where uploaded files are kept (default: `uploads/` in the data folder). */
+  uploadsDir?: string;
+  /** The session signing secret (at least 32 characters); default: drawn once into the data folder. */
+  tokenSecret?: string;
   /** Empty the data folder and seed it again (Sirel only). */
   reset?: boolean;
   /**
@@ -90,21 +100,29 @@ export function clearData(dataDir: string): void {
 
 /** Opens (and when new, seeds) the data folder of an app: the work shared by a start and `--reset-only`. */
 export async function prepareData(
-  options: Pick<ServicesOptions, "dataDir" | "reset">,
+  options: Pick<ServicesOptions, "dataDir" | "reset" | "database" | "uploadsDir">,
   app: AppDefinition,
 ) {
   mkdirSync(options.dataDir, { recursive: true });
-  if (options.reset) clearData(options.dataDir);
-  const fresh = !existsSync(path.join(options.dataDir, DATABASE_FILE));
+  if (options.reset) {
+    if (options.database)
+      throw new Error("A reset empties the data folder only; empty a PostgreSQL database by hand");
+    clearData(options.dataDir);
+  }
   const schema = readSchema(app);
+  const sqliteFile = path.join(options.dataDir, DATABASE_FILE);
   const storage = await openStorage(
-    { sqliteFile: path.join(options.dataDir, DATABASE_FILE) },
+    options.database ? { postgresUrl: options.database } : { sqliteFile },
     schema,
   );
-  const db = storage.connection.sqlite!;
-  const uploads = new UploadStore(options.dataDir, db);
+  // The services' own small tables (demo partner, analytics, devices) stay in the data folder.
+  const db = storage.connection.sqlite ?? openLocalTables(sqliteFile);
+  const uploads = new UploadStore(
+    options.uploadsDir ?? path.join(options.dataDir, "uploads"),
+    storage.connection.db,
+  );
   let seeded = false;
-  if (fresh && isSirelDefinition(app)) {
+  if (storage.created && isSirelDefinition(app)) {
     await seedSirel({ db, store: storage.records, uploads, schema });
     seeded = true;
   }
@@ -136,9 +154,14 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
   // Faulty rules stop the start before any data is touched.
   const rules = accessRulesFor(options, app, readSchema(app));
   const { db, storage, uploads, schema, seeded } = await prepareData(options, app);
-  const sessionVersions = new SessionVersions(db);
+  const sessionVersions = await SessionVersions.open(
+    storage.connection.db,
+    storage.connection.sqlite === undefined,
+  );
   const tokens = new SessionTokens(
-    loadSigningSecret(options.dataDir),
+    options.tokenSecret
+      ? secretFromSetting(options.tokenSecret)
+      : loadSigningSecret(options.dataDir),
     options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS,
     sessionVersions,
   );
@@ -245,7 +268,9 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     context,
     async close() {
       await server.close();
+      sessionVersions.close();
       await storage.close();
+      if (!storage.connection.sqlite) db.close();
     },
   };
 }

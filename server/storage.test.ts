@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
 import { dataTypes } from "../src/definition/constants";
@@ -9,12 +10,18 @@ import type { AppDefinition } from "../src/definition/types";
 import { hashPassword } from "./auth/passwords";
 import { migrateSqlite } from "./database";
 import { answerLimits } from "./records/reader";
-import { startTestServices, type TestServices } from "./testSupport";
+import {
+  createTestDatabase,
+  startTestServices,
+  type TestServices,
+  testDatabaseServer,
+} from "./testSupport";
 
 type Row = Record<string, unknown> & { id: number };
 const ds = MAIN_DATASOURCE_ID;
 
-describe("a data folder of the earlier layout", () => {
+// The earlier layout was SQLite only.
+describe.skipIf(testDatabaseServer)("a data folder of the earlier layout", () => {
   let t: TestServices;
   let dataDir: string;
   beforeAll(async () => {
@@ -160,10 +167,16 @@ describe("a changed definition", () => {
   it("adds fields and converts a changed type's values, keeping the old column", async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), "sirel-changed-"));
     const notes = "/db/databases/notes/tables/notes";
+    const database = testDatabaseServer ? await createTestDatabase(testDatabaseServer) : undefined;
     try {
       // Notes without sign-in: rules that let anyone write them.
       const rules = { tables: { notes: { create: "true", update: "true", delete: "true" } } };
-      let t = await startTestServices({ dataDir, app: notesApp(dataTypes.TEXT), rules });
+      let t = await startTestServices({
+        dataDir,
+        database: database?.url,
+        app: notesApp(dataTypes.TEXT),
+        rules,
+      });
       for (const rating of ["5", "lots", ""]) {
         expect(
           (await t.request("POST", notes, { body: { title: `r${rating}`, rating } })).status,
@@ -173,6 +186,7 @@ describe("a changed definition", () => {
 
       t = await startTestServices({
         dataDir,
+        database: database?.url,
         app: notesApp(dataTypes.NUMBER, { done: { name: "Done", type: dataTypes.BOOLEAN } }),
         rules,
       });
@@ -184,13 +198,15 @@ describe("a changed definition", () => {
       ]);
       const done = await t.request("PUT", `${notes}/1`, { body: { done: true, rating: 4 } });
       expect(done.body).toMatchObject({ done: true, rating: 4 });
+      const kept = await sql<{
+        old: string;
+      }>`SELECT rating__was_text AS old FROM notes ORDER BY id`.execute(
+        t.services.context.storage.connection.db,
+      );
       await t.close();
-
-      const db = new Database(path.join(dataDir, "sirel.sqlite"), { readonly: true });
-      const old = db.prepare("SELECT rating__was_text FROM notes ORDER BY id").pluck().all();
-      db.close();
-      expect(old).toEqual(["5", "lots", ""]);
+      expect(kept.rows.map((row) => row.old)).toEqual(["5", "lots", ""]);
     } finally {
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
@@ -325,5 +341,48 @@ describe("signing up", () => {
     expect(after.event).toBe(2);
     const first = (await t.request("GET", `${t.tables("events")}/1`)).body as Row;
     expect(first.comments).not.toContainEqual({ id: comment.id });
+  });
+});
+
+describe.runIf(testDatabaseServer)("two services on one PostgreSQL database", () => {
+  it("lets a user created through one log in, upload and read through the other", async () => {
+    const database = await createTestDatabase(testDatabaseServer!);
+    const shared = {
+      database: database.url,
+      uploadsDir: mkdtempSync(path.join(tmpdir(), "sirel-shared-uploads-")),
+      tokenSecret: "a shared secret of at least thirty-two characters",
+    };
+    const [one, two] = [await startTestServices(shared), await startTestServices(shared)];
+    try {
+      const signUp = await one.request("POST", one.tables("users"), {
+        body: { name: "Twin", email: "twin@example.org", password: "twin-pass" },
+      });
+      expect(signUp.status).toBe(201);
+      const token = await two.login("twin@example.org", "twin-pass");
+      const upload = await one.request("POST", "/db/uploads", {
+        body: { filename: "note.txt", data: Buffer.from("hello").toString("base64") },
+      });
+      const file = (upload.body as { url: string }).url;
+      const written = await two.request(
+        "PUT",
+        `${two.tables("users")}/${(signUp.body as Row).id}`,
+        {
+          body: { avatar: file },
+          token,
+        },
+      );
+      expect(written.status).toBe(200);
+      const read = await one.request("GET", `${one.tables("users")}/${(signUp.body as Row).id}`);
+      expect(read.body).toMatchObject({ avatar: { url: file, filename: "note.txt" } });
+      expect((await fetch(`${two.url}/files/${file}`)).status).toBe(200);
+      // A session issued by one is honoured by the other.
+      const values = await one.request("GET", "/db/values", { token });
+      expect(values.status).toBe(200);
+    } finally {
+      await one.close();
+      await two.close();
+      await database.drop();
+      rmSync(shared.uploadsDir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,6 +1,8 @@
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import pg from "pg";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
 import type { AppDefinition } from "../src/definition/types";
 import { sirelDataModelDefinition } from "./definition";
@@ -30,13 +32,44 @@ export interface TestServices {
 
 export const DEMO_PASSWORD = "sirel-demo";
 
+/**
+ * With SIREL_TEST_DATABASE_URL naming a PostgreSQL server, every test set of services gets an
+ * empty database of its own there; without it, they run on SQLite in their data folder.
+ */
+export const testDatabaseServer = process.env.SIREL_TEST_DATABASE_URL || undefined;
+
+/** An empty PostgreSQL database for one test, and how to drop it. */
+export async function createTestDatabase(serverUrl: string) {
+  const name = `sirel_test_${randomBytes(6).toString("hex")}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: serverUrl });
+      await client.connect();
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await client.end();
+    },
+  };
+}
+
 /** Starts the services on a free loopback port with a data folder of their own. */
 export async function startTestServices(
   options: { app?: AppDefinition } & Partial<ServicesOptions> = {},
 ): Promise<TestServices> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), "sirel-services-"));
+  const database =
+    options.database === undefined && testDatabaseServer
+      ? await createTestDatabase(testDatabaseServer)
+      : undefined;
   const services = await startServices({
     ...options,
+    database: options.database ?? database?.url,
     app: options.app ?? sirelDataModelDefinition(),
     dataDir,
     port: 0,
@@ -80,6 +113,7 @@ export async function startTestServices(
     },
     async close() {
       await services.close();
+      await database?.drop();
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,10 +1,10 @@
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import Database from "better-sqlite3";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { migrateSqlite } from "./database";
+import { openSqlite } from "./storage/connection";
 import { startTestServices, type TestServices } from "./testSupport";
 import { MAX_UPLOAD_BYTES, UploadStore } from "./uploads";
 
@@ -107,10 +107,11 @@ describe("the scaled image cache", () => {
   it("stays within its byte budget, dropping the least recently used first", async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), "sirel-resized-"));
     try {
-      const db = new Database(path.join(dataDir, "test.sqlite"));
-      migrateSqlite(db);
+      const connection = openSqlite(path.join(dataDir, "test.sqlite"));
+      migrateSqlite(connection.sqlite!);
       const budget = 6000;
-      const store = new UploadStore(dataDir, db, budget);
+      const uploadsDir = path.join(dataDir, "uploads");
+      const store = new UploadStore(uploadsDir, connection.db, budget);
       const { url } = await store.save("big.png", png);
       const folder = path.join(dataDir, "uploads", "resized");
       const sizes = () =>
@@ -121,10 +122,10 @@ describe("the scaled image cache", () => {
       }
       expect(readdirSync(folder)).toContain(`512-${url}`);
       // A restart reads the folder back with the same budget.
-      const again = new UploadStore(dataDir, db, 1);
+      const again = new UploadStore(uploadsDir, connection.db, 1);
       await again.variant(url, 64, false);
       expect(sizes()).toBeLessThanOrEqual(1);
-      db.close();
+      await connection.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }

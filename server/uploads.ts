@@ -10,9 +10,10 @@ import {
 } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { sql } from "kysely";
 import sharp from "sharp";
-import type { Db } from "./database";
 import { badRequest, HttpError, notFound, objectBody, requiredString } from "./http";
+import type { SqlDatabase } from "./storage/connection";
 
 /** The largest upload accepted, in bytes of content. */
 export const MAX_UPLOAD_BYTES = 50_000_000;
@@ -55,8 +56,16 @@ class ResizedCache {
   get(name: string): Buffer | undefined {
     const size = this.entries.get(name);
     if (size === undefined) return undefined;
-    this.remember(name, size);
-    return readFileSync(join(this.directory, name));
+    try {
+      const content = readFileSync(join(this.directory, name));
+      this.remember(name, size);
+      return content;
+    } catch {
+      // Another set of services sharing the folder dropped it: scale it again.
+      this.entries.delete(name);
+      this.total -= size;
+      return undefined;
+    }
   }
 
   put(name: string, content: Buffer) {
@@ -169,18 +178,22 @@ export class UploadStore {
   private readonly resized: ResizedCache;
   /** Scalings under way, so that simultaneous asks for one variant decode the original once. */
   private readonly scaling = new Map<string, Promise<Buffer>>();
-  private readonly insert;
-  private readonly select;
 
-  constructor(dataDir: string, db: Db, resizedBytes = RESIZED_CACHE_BYTES) {
-    this.directory = join(dataDir, "uploads");
+  /** `directory` holds the files; services sharing one database share it too. */
+  constructor(
+    directory: string,
+    private readonly db: SqlDatabase,
+    resizedBytes = RESIZED_CACHE_BYTES,
+  ) {
+    this.directory = directory;
     this.resized = new ResizedCache(join(this.directory, "resized"), resizedBytes);
-    this.insert = db.prepare(
-      "INSERT INTO uploads (key, filename, size, width, height, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-    );
-    this.select = db.prepare<[string], UploadRow>(
-      "SELECT key, filename, size, width, height FROM uploads WHERE key = ?",
-    );
+  }
+
+  private async row(key: string): Promise<UploadRow | undefined> {
+    const { rows } = await sql<UploadRow>`SELECT key, filename, size, width, height FROM uploads
+      WHERE key = ${key}`.execute(this.db);
+    const row = rows[0];
+    return row && { ...row, size: Number(row.size) };
   }
 
   async save(filename: string, content: Buffer): Promise<UploadInfo> {
@@ -200,25 +213,28 @@ export class UploadStore {
       }
     }
     writeFileSync(join(this.directory, key), content);
-    this.insert.run(key, name, content.length, width, height, new Date().toISOString());
+    await sql`INSERT INTO uploads (key, filename, size, width, height, created_at)
+      VALUES (${key}, ${name}, ${content.length}, ${width}, ${height}, ${new Date().toISOString()})`.execute(
+      this.db,
+    );
     return toInfo({ key, filename: name, size: content.length, width, height });
   }
 
-  info(key: string): UploadInfo | undefined {
+  async info(key: string): Promise<UploadInfo | undefined> {
     if (!KEY_PATTERN.test(key)) return undefined;
-    const row = this.select.get(key);
+    const row = await this.row(key);
     return row ? toInfo(row) : undefined;
   }
 
   /** The path of a stored file; only keys of the store's own form ever reach the file system. */
-  path(key: string): string | undefined {
-    if (!KEY_PATTERN.test(key) || !this.select.get(key)) return undefined;
+  async path(key: string): Promise<string | undefined> {
+    if (!KEY_PATTERN.test(key) || !(await this.row(key))) return undefined;
     const file = join(this.directory, key);
     return existsSync(file) ? file : undefined;
   }
 
   async variant(key: string, width: number | undefined, orient: boolean): Promise<Buffer> {
-    const file = this.path(key);
+    const file = await this.path(key);
     if (!file) throw notFound(`No upload ${key}`);
     if (!IMAGE_EXTENSIONS.has(extensionOf(key)) || (width === undefined && !orient))
       return readFileSync(file);
@@ -268,7 +284,7 @@ async function sendUpload(
   asImage: boolean,
 ) {
   const { key } = request.params as { key: string };
-  const info = store.info(key);
+  const info = await store.info(key);
   if (!info) throw notFound(`No upload ${key}`);
   const query = asImage ? imageQuery(request.url) : { width: undefined, orient: false };
   const content = await store.variant(key, query.width, query.orient);

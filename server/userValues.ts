@@ -1,22 +1,20 @@
+import { sql } from "kysely";
 import { getMainDatasourceId } from "../src/definition/lookup";
 import { requireUser, type ServiceContext } from "./context";
 import { badRequest, bearerToken, forbidden, objectBody } from "./http";
 
 /** Values that a component library keeps per signed-in user: library name → key → value. */
 export function registerUserValueRoutes(context: ServiceContext, prefix: string): void {
-  const { db, server } = context;
+  const { server } = context;
+  const db = context.storage.connection.db;
   const datasourceId = getMainDatasourceId(context.app) ?? "";
-  const all = db.prepare<[string, number], { library: string; key: string; value: string }>(
-    "SELECT library, key, value FROM user_values WHERE datasource_id = ? AND user_id = ? ORDER BY library, key",
-  );
-  const put = db.prepare(
-    `INSERT INTO user_values (datasource_id, user_id, library, key, value) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (datasource_id, user_id, library, key) DO UPDATE SET value = excluded.value`,
-  );
 
-  const valuesOf = (userId: number) => {
+  const valuesOf = async (userId: number) => {
     const map: Record<string, Record<string, unknown>> = {};
-    for (const row of all.all(datasourceId, userId)) {
+    const { rows } = await sql<{ library: string; key: string; value: string }>`SELECT library,
+      key, value FROM user_values WHERE datasource_id = ${datasourceId} AND user_id = ${userId}
+      ORDER BY library, key`.execute(db);
+    for (const row of rows) {
       map[row.library] ??= {};
       map[row.library][row.key] = JSON.parse(row.value);
     }
@@ -48,7 +46,11 @@ export function registerUserValueRoutes(context: ServiceContext, prefix: string)
     const text = JSON.stringify(body.value ?? null);
     if (text.length > 1_000_000)
       throw badRequest("A per-user value is limited to 1,000,000 characters of JSON");
-    put.run(datasourceId, userId, library, key, text);
-    return { [library]: valuesOf(userId)[library] ?? {} };
+    await sql`INSERT INTO user_values (datasource_id, user_id, library, key, value)
+      VALUES (${datasourceId}, ${userId}, ${library}, ${key}, ${text})
+      ON CONFLICT (datasource_id, user_id, library, key) DO UPDATE SET value = excluded.value`.execute(
+      db,
+    );
+    return { [library]: (await valuesOf(userId))[library] ?? {} };
   });
 }

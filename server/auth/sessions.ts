@@ -199,7 +199,7 @@ export function registerSessionRoutes(context: ServiceContext, prefix: string): 
     const hash = await hashPassword(password);
     await savePassword(storageDb, datasourceId, claims.userId, hash);
     // Every other session of the user ends; the one that chose the new password stays.
-    context.sessionVersions.raise(datasourceId, claims.userId, claims.sid);
+    await context.sessionVersions.raise(datasourceId, claims.userId, claims.sid);
     return { message: "Your password has been changed" };
   });
 

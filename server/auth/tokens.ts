@@ -20,6 +20,12 @@ export function loadSigningSecret(dataDir: string): Buffer {
   return secret;
 }
 
+/** A signing secret given as a setting, so that several services sign and check alike. */
+export function secretFromSetting(setting: string): Buffer {
+  if (setting.length < 32) throw new Error("The token secret must be at least 32 characters long");
+  return Buffer.from(setting, "utf8");
+}
+
 export interface SessionClaims {
   userId?: number;
   /** The outside user's id and the outside service's token, for outside logins. */

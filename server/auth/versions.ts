@@ -1,9 +1,10 @@
-import type { Db } from "../database";
+import { sql } from "kysely";
+import type { SqlDatabase } from "../storage/connection";
 
 interface VersionRow {
   datasource_id: string;
-  user_id: number;
-  version: number;
+  user_id: number | string;
+  version: number | string;
   kept_session: string | null;
 }
 
@@ -13,27 +14,51 @@ interface Entry {
   keptSession: string | null;
 }
 
+/** How often services sharing one database read the versions the others raised. */
+const REFRESH_MS = 2000;
+
 /**
  * The session version of each user. A token carries the version it was issued under; raising the
- * version (a password change, a reset, a deletion) ends every older session at once. Versions are
- * held in memory for the token check and written through to the database, so they survive restarts.
+ * version (a password change, a reset, a deletion) ends every older session at once. Versions live
+ * in the database, so they survive restarts and reach every set of services sharing it, and are
+ * held in memory for the token check, which every request makes.
  */
 export class SessionVersions {
   private readonly entries = new Map<string, Entry>();
+  private timer: NodeJS.Timeout | undefined;
 
-  constructor(private readonly db: Db) {
-    db.exec(`CREATE TABLE IF NOT EXISTS session_versions (
+  private constructor(private readonly db: SqlDatabase) {}
+
+  /** Opens the versions; with `shared`, they are read again every couple of seconds. */
+  static async open(db: SqlDatabase, shared: boolean): Promise<SessionVersions> {
+    await sql`CREATE TABLE IF NOT EXISTS session_versions (
       datasource_id TEXT NOT NULL,
-      user_id INTEGER NOT NULL,
+      user_id BIGINT NOT NULL,
       version INTEGER NOT NULL,
       kept_session TEXT,
       PRIMARY KEY (datasource_id, user_id)
-    )`);
-    for (const row of db.prepare<[], VersionRow>("SELECT * FROM session_versions").all())
-      this.entries.set(key(row.datasource_id, row.user_id), {
-        version: row.version,
+    )`.execute(db);
+    const versions = new SessionVersions(db);
+    await versions.refresh();
+    if (shared) {
+      versions.timer = setInterval(() => void versions.refresh().catch(() => {}), REFRESH_MS);
+      versions.timer.unref();
+    }
+    return versions;
+  }
+
+  private async refresh(): Promise<void> {
+    const { rows } = await sql<VersionRow>`SELECT datasource_id, user_id, version, kept_session
+      FROM session_versions`.execute(this.db);
+    for (const row of rows)
+      this.entries.set(key(row.datasource_id, Number(row.user_id)), {
+        version: Number(row.version),
         keptSession: row.kept_session,
       });
+  }
+
+  close(): void {
+    clearInterval(this.timer);
   }
 
   current(datasourceId: string, userId: number): number {
@@ -50,17 +75,18 @@ export class SessionVersions {
   }
 
   /** Ends the user's sessions, except `keep` (the session that asked for the change), when given. */
-  raise(datasourceId: string, userId: number, keep?: string): void {
-    const version = this.current(datasourceId, userId) + 1;
+  async raise(datasourceId: string, userId: number, keep?: string): Promise<void> {
     const keptSession = typeof keep === "string" ? keep : null;
-    this.db
-      .prepare(
-        `INSERT INTO session_versions (datasource_id, user_id, version, kept_session) VALUES (?, ?, ?, ?)
-         ON CONFLICT (datasource_id, user_id) DO UPDATE SET version = excluded.version,
-           kept_session = excluded.kept_session`,
-      )
-      .run(datasourceId, userId, version, keptSession);
-    this.entries.set(key(datasourceId, userId), { version, keptSession });
+    const { rows } = await sql<{ version: number | string }>`INSERT INTO session_versions
+        (datasource_id, user_id, version, kept_session)
+      VALUES (${datasourceId}, ${userId}, 1, ${keptSession})
+      ON CONFLICT (datasource_id, user_id) DO UPDATE SET
+        version = session_versions.version + 1, kept_session = excluded.kept_session
+      RETURNING version`.execute(this.db);
+    this.entries.set(key(datasourceId, userId), {
+      version: Number(rows[0].version),
+      keptSession,
+    });
   }
 }
 

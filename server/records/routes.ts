@@ -153,7 +153,7 @@ export function registerRecordRoutes(context: ServiceContext, prefix: string): v
     await authorizeUpdate(context, request, table, id, body);
     if (isValidateMode(request)) return validationAnswer(await writer.validate(table, body, id));
     await writer.update(table, id, body, actor(request));
-    endSessionsAfterWrite(context, request, table, id, body);
+    await endSessionsAfterWrite(context, request, table, id, body);
     return redact(context, request, table, await reader.one(table, id, includesOf(request)));
   });
 
@@ -163,7 +163,7 @@ export function registerRecordRoutes(context: ServiceContext, prefix: string): v
     const id = recordId(request, table);
     await authorizeDelete(context, request, table, id);
     await writer.remove(table, id, actor(request));
-    endSessionsAfterWrite(context, request, table, id, undefined);
+    await endSessionsAfterWrite(context, request, table, id, undefined);
     return {};
   });
 

@@ -62,12 +62,12 @@ export class RecordWriter {
     return this.schema.datasources.get(table.datasourceId)!.tables.get(field.targetTableId)!;
   }
 
-  private normalise(
+  private async normalise(
     table: TableSchema,
     fieldId: string,
     value: unknown,
     errors: FieldErrors,
-  ): unknown {
+  ): Promise<unknown> {
     const field = table.plainFields.get(fieldId)!;
     if (value === null || value === undefined) return null;
     switch (field.dataType) {
@@ -125,7 +125,11 @@ export class RecordWriter {
   }
 
   /** An upload value: the stored file's description, completed from the upload store when known. */
-  private normaliseUpload(fieldId: string, value: unknown, errors: FieldErrors): unknown {
+  private async normaliseUpload(
+    fieldId: string,
+    value: unknown,
+    errors: FieldErrors,
+  ): Promise<unknown> {
     const url =
       typeof value === "string"
         ? value
@@ -137,7 +141,7 @@ export class RecordWriter {
       return value;
     }
     const key = url.split("?")[0];
-    const known = this.uploads.info(key);
+    const known = await this.uploads.info(key);
     if (known)
       return {
         ...known,
@@ -211,7 +215,7 @@ export class RecordWriter {
           errors[fieldId] = messages.text;
         continue;
       }
-      write.data[fieldId] = this.normalise(table, fieldId, value, errors);
+      write.data[fieldId] = await this.normalise(table, fieldId, value, errors);
     }
     if (table.tableId === USERS_TABLE_ID) await this.checkLogin(table, write, existingId, errors);
     return { write, errors };

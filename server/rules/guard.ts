@@ -28,7 +28,7 @@ function bearerOf(request: FastifyRequest): string | undefined {
  * A changed password ends the user's other sessions; a deleted user's sessions all end. Called once
  * the write has succeeded.
  */
-export function endSessionsAfterWrite(
+export async function endSessionsAfterWrite(
   context: ServiceContext,
   request: FastifyRequest,
   table: TableSchema,
@@ -36,11 +36,11 @@ export function endSessionsAfterWrite(
   body: Row | undefined,
 ) {
   if (table.tableId !== USERS_TABLE_ID) return;
-  if (body === undefined) return context.sessionVersions.raise(table.datasourceId, id);
+  if (body === undefined) return await context.sessionVersions.raise(table.datasourceId, id);
   const password = body[userLoginFields.PASSWORD];
   if (typeof password !== "string" || password === "") return;
   const claims = context.tokens.verify(bearerOf(request));
-  context.sessionVersions.raise(table.datasourceId, id, claims?.sid);
+  await context.sessionVersions.raise(table.datasourceId, id, claims?.sid);
 }
 
 /** At most this many relation changes are checked (and so accepted) in one write. */

@@ -20,8 +20,9 @@ function isLegacy(sqlite: Database.Database): boolean {
  * links. The old tables stay as `legacy_*` when they held anything, so no value is ever lost, even
  * of tables or fields the definition no longer has.
  */
-export function importLegacyLayout(sqlite: Database.Database, layout: StorageLayout): void {
-  if (!isLegacy(sqlite)) return;
+export function importLegacyLayout(sqlite: Database.Database, layout: StorageLayout): boolean {
+  if (!isLegacy(sqlite)) return false;
+  let moved = false;
   sqlite.transaction(() => {
     for (const table of layout.tables.values()) {
       const { datasourceId, tableId } = table.schema;
@@ -95,9 +96,11 @@ export function importLegacyLayout(sqlite: Database.Database, layout: StorageLay
       .prepare("SELECT (SELECT count(*) FROM records) + (SELECT count(*) FROM links)")
       .pluck()
       .get() as number;
+    moved = held > 0;
     for (const name of ["records", "links", "id_sequences"]) {
       if (held === 0) sqlite.exec(`DROP TABLE ${name}`);
       else sqlite.exec(`ALTER TABLE ${name} RENAME TO legacy_${name}`);
     }
   })();
+  return moved;
 }
