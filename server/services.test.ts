@@ -6,7 +6,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
 import { buildURL } from "../src/data/urls";
-import { datasourceTypes, dataTypes } from "../src/definition/constants";
+import { datasourceTypes, dataTypes, relationTypes } from "../src/definition/constants";
 import type { AppDefinition } from "../src/definition/types";
 import { customActionIds } from "./customActions";
 import { loadAppDefinition, sirelDataModelDefinition } from "./definition";
@@ -430,7 +430,9 @@ describe("faulty definitions and rules", () => {
         tables: {
           notes: {
             name: "Notes",
-            fields: { owner: { name: "Owner", type: { type: "belongsTo", tableId: "people" } } },
+            fields: {
+              owner: { name: "Owner", type: { type: relationTypes.BELONGS_TO, tableId: "people" } },
+            },
           },
         },
       },

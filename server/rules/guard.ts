@@ -1,7 +1,15 @@
 import type { FastifyRequest } from "fastify";
 import { relationTypes, USERS_TABLE_ID, userLoginFields } from "../../src/definition/constants";
 import type { ServiceContext } from "../context";
-import { badRequest, forbidden, HttpError, isPlainObject, unauthorized } from "../http";
+import {
+  badRequest,
+  bearerToken,
+  forbidden,
+  HttpError,
+  isPlainObject,
+  unauthorized,
+} from "../http";
+import { idOf } from "../records/conditions";
 import type { RelationField, TableSchema } from "../schema";
 import { evaluate, type Scope } from "./expression";
 import { ANY_FIELD, type CompiledRule, type TableRules } from "./rules";
@@ -15,13 +23,8 @@ export interface Asker {
 
 /** The asker of a request. A stale or forged token counts as no session here; rules then decide. */
 export function askerOf(context: ServiceContext, request: FastifyRequest): Asker {
-  const claims = context.tokens.verify(bearerOf(request));
+  const claims = context.tokens.verify(bearerToken(request));
   return { userId: typeof claims?.userId === "number" ? claims.userId : null };
-}
-
-function bearerOf(request: FastifyRequest): string | undefined {
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(String(request.headers.authorization ?? ""));
-  return match?.[1];
 }
 
 /**
@@ -39,7 +42,7 @@ export async function endSessionsAfterWrite(
   if (body === undefined) return await context.sessionVersions.raise(table.datasourceId, id);
   const password = body[userLoginFields.PASSWORD];
   if (typeof password !== "string" || password === "") return;
-  const claims = context.tokens.verify(bearerOf(request));
+  const claims = context.tokens.verify(bearerToken(request));
   await context.sessionVersions.raise(table.datasourceId, id, claims?.sid);
 }
 
@@ -76,13 +79,6 @@ function demand(
   other: Row | null = null,
 ) {
   if (!holds(rule, asker, record, other)) throw refusal(asker, operation, table, record.id);
-}
-
-function idOf(value: unknown): number | undefined {
-  const raw = isPlainObject(value) ? value.id : value;
-  if (typeof raw === "number" && Number.isSafeInteger(raw) && raw > 0) return raw;
-  if (typeof raw === "string" && /^[1-9]\d{0,15}$/.test(raw.trim())) return Number(raw.trim());
-  return undefined;
 }
 
 /** The ids a relation value names: a belongs-to id, or a list of ids or `{id}`s. */
