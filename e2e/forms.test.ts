@@ -14,6 +14,12 @@ test.describe
       test.setTimeout(180_000);
       const file = path.join(tmpdir(), `forms-app-${process.pid}.json`);
       writeFileSync(file, JSON.stringify(formsApp()));
+      // An app without sign-in: its rules, beside the definition, let anyone keep notes.
+      const open = { create: "true", update: "true", delete: "true" };
+      writeFileSync(
+        file.replace(/\.json$/, ".rules.json"),
+        JSON.stringify({ tables: { notes: open } }),
+      );
       runner = await startRunner({ appFile: file });
     });
     test.afterAll(async () => {

@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AppDefinition } from "../src/definition/types";
 import type { SessionClaims, SessionTokens } from "./auth/tokens";
+import type { SessionVersions } from "./auth/versions";
 import type { Db } from "./database";
 import { bearerToken, unauthorized } from "./http";
 import type { RecordReader } from "./records/reader";
 import type { RecordWriter } from "./records/writer";
+import type { AccessRules } from "./rules/rules";
 import type { Schema } from "./schema";
 import type { Storage } from "./storage/open";
 import type { RecordStore } from "./storage/records";
@@ -23,6 +25,9 @@ export interface ServiceContext {
   writer: RecordWriter;
   uploads: UploadStore;
   tokens: SessionTokens;
+  sessionVersions: SessionVersions;
+  /** Who may read and change which records. */
+  rules: AccessRules;
   /** The server itself, so outside collections served here are reached without a network hop. */
   server: FastifyInstance;
 }

@@ -60,6 +60,18 @@ export function isLoopback(address: string | undefined): boolean {
   return address === "::1" || address.startsWith("127.") || address.startsWith("::ffff:127.");
 }
 
+/**
+ * A request from this machine that also names this machine: a page elsewhere that points its own
+ * host name at 127.0.0.1 (DNS rebinding) sends its own name in Host and is refused.
+ */
+export function isLoopbackRequest(request: FastifyRequest): boolean {
+  if (!isLoopback(request.ip)) return false;
+  const host = String(request.headers.host ?? "").toLowerCase();
+  const port = request.socket.localPort;
+  const match = /^(\[::1\]|127\.0\.0\.1|localhost):(\d+)$/.exec(host);
+  return match !== null && Number(match[2]) === port;
+}
+
 /** Every failure answers JSON `{message}`; unexpected faults are logged and answered without detail. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler(
@@ -81,6 +93,32 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply.status(status).send({ message: error.message });
     },
   );
+}
+
+/**
+ * JSON bodies as the framework reads them (prototype keys refused), except that an empty body is
+ * no body: some clients set the JSON content type on every request, a DELETE included.
+ */
+export function acceptEmptyJsonBodies(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    const text = typeof body === "string" ? body : body.toString("utf8");
+    if (text.trim() === "") return done(null, undefined);
+    return parse(request, text, done);
+  });
+}
+
+/** Framework refusals (a malformed address among them) in the one `{message}` shape. */
+export function frameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  const status =
+    typeof error.statusCode === "number" && error.statusCode < 500 ? error.statusCode : 400;
+  return reply.status(status).send({
+    message:
+      error.code === "FST_ERR_BAD_URL"
+        ? "The address is not validly percent-encoded"
+        : error.message,
+  });
 }
 
 export function noSuchEndpoint(request: FastifyRequest, reply: FastifyReply) {

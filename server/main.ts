@@ -1,8 +1,8 @@
 /**
  * The local services from the command line:
  *   npm run services -- [--port N] [--host H] [--data DIR] [--app FILE] [--dist DIR]
- *                       [--token-lifetime SECONDS] [--database postgres://…] [--uploads DIR]
- *                       [--reset-only]
+ *                       [--rules FILE] [--token-lifetime SECONDS] [--database postgres://…]
+ *                       [--uploads DIR] [--reset-only]
  */
 import { existsSync } from "node:fs";
 import path from "node:path";
@@ -17,6 +17,8 @@ const usage = `Usage: npm run services -- [options]
   --data DIR               data folder (default .data/ for Sirel, .data-<app>/ for another app)
   --app FILE               app definition (default app/sirel.json)
   --dist DIR               built web runner to serve at / (default dist/ when it exists)
+  --rules FILE             access rules (default <app>.rules.json beside the app definition;
+                           else Sirel's for Sirel's tables, else the default rules)
   --token-lifetime SECONDS session token lifetime (default ${DEFAULT_TOKEN_LIFETIME_SECONDS}; env SIREL_TOKEN_LIFETIME)
   --database URL           keep the records in PostgreSQL (postgres://…; env DATABASE_URL)
   --uploads DIR            folder of uploaded files (default <data>/uploads; env SIREL_UPLOADS_DIR)
@@ -38,6 +40,7 @@ async function main() {
         data: { type: "string" },
         app: { type: "string" },
         dist: { type: "string" },
+        rules: { type: "string" },
         "token-lifetime": { type: "string" },
         database: { type: "string" },
         uploads: { type: "string" },
@@ -105,6 +108,8 @@ async function main() {
     dataDir,
     app,
     distDir,
+    appFile,
+    rulesFile: values.rules ? path.resolve(values.rules) : undefined,
     tokenLifetimeSeconds,
     database,
     uploadsDir,
@@ -121,6 +126,7 @@ async function main() {
   line("Notifications", services.url + servicePaths.notifications);
   line("Analytics", services.url + servicePaths.analytics);
   line("Demo outside APIs", services.url + servicePaths.demo);
+  line("Access rules", services.rulesOrigin);
   line("Password outbox", `${services.url}${servicePaths.database}/_outbox`);
 
   let stopping = false;

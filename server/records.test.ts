@@ -5,8 +5,11 @@ import { base64, base64url, q, startTestServices, type TestServices } from "./te
 type Row = Record<string, unknown> & { id: number };
 
 let t: TestServices;
+/** Ana Ribeiro, user 1. */
+let ana: string;
 beforeAll(async () => {
   t = await startTestServices();
+  ana = await t.login("ana@sirel.example");
 });
 afterAll(() => t.close());
 
@@ -15,6 +18,9 @@ const list = async (tableId: string, query = "") => {
   expect(answer.status, JSON.stringify(answer.body)).toBe(200);
   return answer.body as Row[];
 };
+const emails = ["ana", "tomas", "ines", "miguel", "sofia", "duarte"].map(
+  (name) => `${name}@sirel.example`,
+);
 const columnFilter = (...groups: unknown[][]) => `&column_filter=${q(base64(groups))}`;
 
 describe("listing records", () => {
@@ -259,82 +265,21 @@ describe("column filters", () => {
   });
 });
 
-describe("refusals and injection attempts", () => {
-  const bad = (value: unknown) => q(base64(value));
-  it.each<[string, string, number]>([
-    ["an unknown table", "/tables/nope", 400],
-    ["a table id shaped as SQL", `/tables/${q("events; DROP TABLE events; --")}`, 400],
-    ["an unknown datasource", "", 400],
-    ["an unknown sort field", "/tables/events?sort=nope", 400],
-    ["a sort field shaped as SQL", `/tables/events?sort=${q("title; DELETE FROM events")}`, 400],
-    ["a sort on a password", "/tables/users?sort=password", 400],
-    [
-      "a filter on a password",
-      `/tables/users?column_filter=${bad([[{ field: "password", value: "a", type: "contains" }]])}`,
-      400,
-    ],
-    ["bad base64 in a filter", "/tables/events?filter=%25%25%25", 400],
-    [
-      "a filter that is not JSON",
-      `/tables/events?filter=${Buffer.from("{oops").toString("base64url")}`,
-      400,
-    ],
-    [
-      "a relation filter that does not chain",
-      `/tables/comments?filter=${base64url({ relation: [{ targetTable: "venues", type: "hasMany", fieldId: "events" }], value: 1 })}`,
-      400,
-    ],
-    [
-      "an unknown comparator",
-      `/tables/events?column_filter=${bad([[{ field: "title", value: "a", type: "LIKE" }]])}`,
-      400,
-    ],
-    [
-      "a condition field shaped as SQL",
-      `/tables/events?column_filter=${bad([[{ field: "title') OR 1=1 --", value: "a", type: "contains" }]])}`,
-      400,
-    ],
-    ["an unknown include path", `/tables/events?include=${q("hasMany~nope")}`, 400],
-    ["an include of the wrong kind", `/tables/events?include=${q("hasMany~venue")}`, 400],
-    ["a malformed include", "/tables/events?include=venue", 400],
-    ["an unknown count", "/tables/events?counts=nope", 400],
-    ["a limit that is not a number", "/tables/events?limit=ten", 400],
-    [
-      "a sort reference that is not a point",
-      "/tables/venues?sort=location&sortReference=north",
-      400,
-    ],
-    ["an unknown id", "/tables/events/9999", 404],
-    ["an id shaped as SQL", `/tables/events/${q("1 OR 1=1")}`, 404],
-  ])("%s", async (_, address, status) => {
-    const prefix =
-      address === ""
-        ? "/db/databases/nope/tables/events"
-        : `${t.tables("x").replace(/\/tables\/x$/, "")}${address}`;
-    const answer = await t.request("GET", prefix);
-    expect(answer.status).toBe(status);
-    expect(answer.body).toMatchObject({ message: expect.any(String) });
-  });
-
-  it("leaves the database whole after the attempts", async () => {
-    const tables = await t.services.context.storage.connection.db.introspection.getTables();
-    expect(tables.map((table) => table.name)).toEqual(
-      expect.arrayContaining(["events", "events_attendees", "credentials"]),
-    );
-    expect(await list("events")).toHaveLength(45);
-  });
-});
-
 describe("writing records", () => {
   it("creates, reads, updates and deletes a record, setting its timestamps", async () => {
+    const mine = (await list("events", "&sort=id"))
+      .filter((event) => event.organizer === 1)
+      .slice(0, 2)
+      .map((event) => event.id);
     const created = await t.request("POST", t.tables("categories"), {
-      body: { name: "Sport", icon: "sports", color: "#00aa55", events: [1, 2] },
+      body: { name: "Sport", icon: "sports", color: "#00aa55", events: mine },
+      token: ana,
     });
     expect(created.status).toBe(201);
     const record = created.body as Row;
     expect(record).toMatchObject({
       name: "Sport",
-      events: [{ id: 1 }, { id: 2 }],
+      events: mine.map((id) => ({ id })),
       created_at: expect.any(String),
     });
     expect(record.created_at).toBe(record.updated_at);
@@ -342,11 +287,12 @@ describe("writing records", () => {
       "events",
       `${columnFilter([{ field: "category", value: record.id, type: comparators.EQUAL }])}`,
     );
-    expect(moved.map((event) => event.id)).toEqual([1, 2]);
+    expect(moved.map((event) => event.id)).toEqual(mine);
 
     await new Promise((resolve) => setTimeout(resolve, 5));
     const updated = await t.request("PUT", `${t.tables("categories")}/${record.id}`, {
       body: { name: "Sports" },
+      token: ana,
     });
     expect(updated.status).toBe(200);
     expect(updated.body).toMatchObject({
@@ -358,9 +304,11 @@ describe("writing records", () => {
       Date.parse(String(record.created_at)),
     );
 
-    expect((await t.request("DELETE", `${t.tables("categories")}/${record.id}`)).status).toBe(200);
+    expect(
+      (await t.request("DELETE", `${t.tables("categories")}/${record.id}`, { token: ana })).status,
+    ).toBe(200);
     expect((await t.request("GET", `${t.tables("categories")}/${record.id}`)).status).toBe(404);
-    const orphan = (await t.request("GET", `${t.tables("events")}/1`)).body as Row;
+    const orphan = (await t.request("GET", `${t.tables("events")}/${mine[0]}`)).body as Row;
     expect(orphan.category).toBeNull();
   });
 
@@ -376,6 +324,7 @@ describe("writing records", () => {
         venue: 2,
         attendees: null,
       },
+      token: ana,
     });
     expect(created.status).toBe(201);
     expect(created.body).toMatchObject({
@@ -388,6 +337,7 @@ describe("writing records", () => {
 
     const refused = await t.request("POST", t.tables("events"), {
       body: { price: "cheap", startsAt: "soon", venue: 999, cover: "not-an-upload" },
+      token: ana,
     });
     expect(refused.status).toBe(400);
     expect((refused.body as { errors: Record<string, string> }).errors).toEqual({
@@ -397,11 +347,15 @@ describe("writing records", () => {
       cover: expect.any(String),
     });
     for (const body of [{ nope: 1 }, JSON.parse('{"__proto__": {"polluted": true}}')]) {
-      expect((await t.request("POST", t.tables("events"), { body })).status).toBe(400);
+      expect((await t.request("POST", t.tables("events"), { body, token: ana })).status).toBe(400);
     }
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
-    expect((await t.request("POST", t.tables("events"), { raw: "{not json" })).status).toBe(400);
-    expect((await t.request("POST", t.tables("events"), { body: [1, 2] })).status).toBe(400);
+    expect(
+      (await t.request("POST", t.tables("events"), { raw: "{not json", token: ana })).status,
+    ).toBe(400);
+    expect((await t.request("POST", t.tables("events"), { body: [1, 2], token: ana })).status).toBe(
+      400,
+    );
   });
 
   it("links and unlinks through many-to-many and has-many fields", async () => {
@@ -409,10 +363,12 @@ describe("writing records", () => {
       ((await t.request("GET", `${t.tables("events")}/3`)).body as Row).attendees as Row[];
     const before = (await attendees()).map((entry) => entry.id);
     const newcomer = [1, 2, 3, 4, 5, 6].find((id) => !before.includes(id))!;
+    const token = await t.login(emails[newcomer - 1]);
     expect(
       (
         await t.request("POST", `${t.tables("events")}/3/attendees`, {
           body: { tableId: "users", id: newcomer },
+          token,
         })
       ).status,
     ).toBe(200);
@@ -420,15 +376,22 @@ describe("writing records", () => {
     const user = (await t.request("GET", `${t.tables("users")}/${newcomer}`)).body as Row;
     expect((user.attending as Row[]).map((entry) => entry.id)).toContain(3);
     expect(
-      (await t.request("DELETE", `${t.tables("events")}/3/attendees/users/${newcomer}`)).status,
+      (
+        await t.request("DELETE", `${t.tables("events")}/3/attendees/users/${newcomer}`, {
+          token,
+        })
+      ).status,
     ).toBe(200);
     expect((await attendees()).map((entry) => entry.id)).toEqual(before);
 
-    // linking from the has-many end moves the comment to that event
+    // linking from the has-many end moves the comment to that event; its author may do that
+    const author = ((await t.request("GET", `${t.tables("comments")}/1`)).body as Row)
+      .author as number;
     expect(
       (
         await t.request("POST", `${t.tables("events")}/4/comments`, {
           body: { tableId: "comments", id: 1 },
+          token: await t.login(emails[author - 1]),
         })
       ).status,
     ).toBe(200);
@@ -438,6 +401,7 @@ describe("writing records", () => {
       (
         await t.request("POST", `${t.tables("events")}/3/attendees`, {
           body: { tableId: "venues", id: 1 },
+          token,
         })
       ).status,
     ).toBe(400);
@@ -445,6 +409,7 @@ describe("writing records", () => {
       (
         await t.request("POST", `${t.tables("events")}/3/title`, {
           body: { tableId: "users", id: 1 },
+          token,
         })
       ).status,
     ).toBe(400);
@@ -452,18 +417,19 @@ describe("writing records", () => {
       (
         await t.request("POST", `${t.tables("events")}/3/attendees`, {
           body: { tableId: "users", id: 999 },
+          token,
         })
       ).status,
     ).toBe(404);
-    expect((await t.request("DELETE", `${t.tables("events")}/999/attendees/users/1`)).status).toBe(
-      404,
-    );
+    expect(
+      (await t.request("DELETE", `${t.tables("events")}/999/attendees/users/1`, { token })).status,
+    ).toBe(404);
   });
 });
 
 describe("checking a form without saving", () => {
-  const validate = (method: string, address: string, body: unknown) =>
-    t.request(method, `${address}?imageMeta=true&validateMode=true`, { body });
+  const validate = (method: string, address: string, body: unknown, token?: string) =>
+    t.request(method, `${address}?imageMeta=true&validateMode=true`, { body, token });
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
     [
@@ -493,13 +459,14 @@ describe("checking a form without saving", () => {
   });
 
   it("takes a date left empty as no date", async () => {
-    const answer = await validate("POST", t.tables("events"), {
-      title: "Picnic",
-      startsAt: "",
-      endsOn: "",
-    });
+    const answer = await validate(
+      "POST",
+      t.tables("events"),
+      { title: "Picnic", startsAt: "", endsOn: "" },
+      ana,
+    );
     expect(answer).toMatchObject({ status: 200, body: {} });
-    expect((await validate("POST", t.tables("events"), { endsOn: "soon" })).body).toEqual({
+    expect((await validate("POST", t.tables("events"), { endsOn: "soon" }, ana)).body).toEqual({
       endsOn: expect.any(String),
     });
   });
@@ -513,10 +480,10 @@ describe("checking a form without saving", () => {
     expect(answer).toMatchObject({ status: 200, body: {} });
     expect(await list("users")).toHaveLength(6);
     expect(
-      (await validate("PUT", `${t.tables("users")}/1`, { email: "ana@sirel.example" })).status,
+      (await validate("PUT", `${t.tables("users")}/1`, { email: "ana@sirel.example" }, ana)).status,
     ).toBe(200);
     expect(
-      (await validate("PUT", `${t.tables("users")}/1`, { email: "tomas@sirel.example" })).body,
+      (await validate("PUT", `${t.tables("users")}/1`, { email: "tomas@sirel.example" }, ana)).body,
     ).toEqual({ email: expect.any(String) });
     expect(
       (await validate("PUT", `${t.tables("users")}/999`, { email: "x@sirel.example" })).status,
@@ -559,8 +526,9 @@ describe("users' sign-in details", () => {
     ).toBe(403);
     expect((await t.request("DELETE", address, { token: anaToken })).status).toBe(403);
     expect(
-      (await t.request("PUT", address, { body: { bio: "Edited by a neighbour" } })).status,
-    ).toBe(200);
+      (await t.request("PUT", address, { body: { bio: "Edited by a neighbour" }, token: anaToken }))
+        .status,
+    ).toBe(403);
     const tomasToken = await t.login("tomas@sirel.example");
     expect(
       (

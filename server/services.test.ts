@@ -6,10 +6,10 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
 import { buildURL } from "../src/data/urls";
-import { datasourceTypes, dataTypes } from "../src/definition/constants";
+import { datasourceTypes, dataTypes, relationTypes } from "../src/definition/constants";
 import type { AppDefinition } from "../src/definition/types";
 import { customActionIds } from "./customActions";
-import { sirelDataModelDefinition } from "./definition";
+import { loadAppDefinition, sirelDataModelDefinition } from "./definition";
 import { base64, DEMO_PASSWORD, q, startTestServices, type TestServices } from "./testSupport";
 
 let t: TestServices;
@@ -393,7 +393,7 @@ describe("another app", () => {
     },
   };
 
-  it("starts with an empty data folder of its own and serves the runner's pages", async () => {
+  it("starts with an empty data folder of its own, the default rules, and serves the runner's pages", async () => {
     const dist = mkdtempSync(path.join(tmpdir(), "sirel-dist-"));
     writeFileSync(path.join(dist, "index.html"), "<!doctype html><title>runner</title>");
     const other = await startTestServices({ app: notesApp, distDir: dist });
@@ -402,7 +402,7 @@ describe("another app", () => {
       expect(
         (await other.request("POST", "/db/databases/main/tables/notes", { body: { text: "hi" } }))
           .status,
-      ).toBe(201);
+      ).toBe(401);
       expect(
         readdirSync(path.join(other.dataDir, "uploads")).filter((name) => name !== "resized"),
       ).toEqual([]);
@@ -417,5 +417,50 @@ describe("another app", () => {
       await other.close();
       rmSync(dist, { recursive: true, force: true });
     }
+  });
+});
+
+describe("faulty definitions and rules", () => {
+  const brokenApp = {
+    name: "Broken",
+    components: {},
+    datasources: {
+      main: {
+        type: datasourceTypes.BACKEND,
+        tables: {
+          notes: {
+            name: "Notes",
+            fields: {
+              owner: { name: "Owner", type: { type: relationTypes.BELONGS_TO, tableId: "people" } },
+            },
+          },
+        },
+      },
+    },
+  } as unknown as AppDefinition;
+
+  it.each<[string, () => Promise<unknown>, RegExp]>([
+    [
+      "a relation to a missing table",
+      () => startTestServices({ app: brokenApp }),
+      /datasources\.main\.tables\.notes\.fields\.owner\.type\.tableId: the relation names "people"/,
+    ],
+    [
+      "a definition file that is not JSON",
+      async () => {
+        const file = path.join(mkdtempSync(path.join(tmpdir(), "sirel-bad-")), "bad.json");
+        writeFileSync(file, "{ not json");
+        return loadAppDefinition(file);
+      },
+      /bad\.json is not valid JSON/,
+    ],
+    [
+      "rules that name a missing field",
+      () =>
+        startTestServices({ rules: { tables: { events: { delete: "record.owner == auth.id" } } } }),
+      /tables\.events\.delete: record\.owner: no field owner in table events/,
+    ],
+  ])("refuses to start with %s, naming the place", async (_, start, message) => {
+    await expect(start()).rejects.toThrow(message);
   });
 });

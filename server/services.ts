@@ -8,9 +8,11 @@ import { registerAnalyticsRoutes } from "./analytics";
 import { registerAppActionRoutes } from "./appActions";
 import { registerSessionRoutes } from "./auth/sessions";
 import { loadSigningSecret, SessionTokens, secretFromSetting } from "./auth/tokens";
+import { SessionVersions } from "./auth/versions";
 import type { ServiceContext } from "./context";
 import { openLocalTables } from "./database";
 import {
+  checkDefinition,
   DEFAULT_APP_FILE,
   isSirelDefinition,
   loadAppDefinition,
@@ -18,14 +20,17 @@ import {
 } from "./definition";
 import { registerPodcastRoutes } from "./demo/podcasts";
 import { registerTicketRoutes } from "./demo/tickets";
-import { installErrorHandler, noSuchEndpoint } from "./http";
+import { installSecurityHeaders } from "./headers";
+import { acceptEmptyJsonBodies, frameworkError, installErrorHandler, noSuchEndpoint } from "./http";
+import { defaultLimits, installLimits, type Limits } from "./limits";
 import { registerNotificationRoutes } from "./notifications";
 import { demoPaths, servicePaths } from "./paths";
 import { registerPlaceRoutes } from "./places/routes";
 import { RecordReader } from "./records/reader";
 import { registerRecordRoutes } from "./records/routes";
 import { RecordWriter } from "./records/writer";
-import { readSchema } from "./schema";
+import { type AccessRules, compileRules, loadRules, rulesFileBeside } from "./rules/rules";
+import { readSchema, type Schema } from "./schema";
 import { seedSirel } from "./seed/sirel";
 import { openStorage } from "./storage/open";
 import { registerUploadRoutes, UploadStore } from "./uploads";
@@ -55,6 +60,15 @@ export interface ServicesOptions {
   tokenSecret?: string;
   /** Empty the data folder and seed it again (Sirel only). */
   reset?: boolean;
+  /**
+   * The access rules file. Without one: the "<app>.rules.json" beside the definition file when it
+   * exists, else Sirel's rules for a definition with Sirel's tables, else the default rules.
+   */
+  rulesFile?: string;
+  /** A rules document given directly, as a rules file would hold it. */
+  rules?: unknown;
+  /** Rate limits and the upload quota, where they differ from the defaults. */
+  limits?: Partial<Limits>;
   /** Log request failures to the console. */
   log?: boolean;
 }
@@ -65,6 +79,8 @@ export interface RunningServices {
   dataDir: string;
   /** Whether this start created and seeded the data. */
   seeded: boolean;
+  /** Where the access rules came from: their file, or "the default rules". */
+  rulesOrigin: string;
   context: ServiceContext;
   close(): Promise<void>;
 }
@@ -113,14 +129,41 @@ export async function prepareData(
   return { db, storage, uploads, schema, seeded };
 }
 
+/** The access rules a start uses (see `rulesFile`). */
+export function accessRulesFor(
+  options: Pick<ServicesOptions, "rulesFile" | "rules" | "appFile" | "app">,
+  app: AppDefinition,
+  schema: Schema,
+): AccessRules {
+  if (options.rules !== undefined) return compileRules(options.rules, schema, "the given rules");
+  if (options.rulesFile) return loadRules(options.rulesFile, schema);
+  // A copy of Sirel's definition without rules of its own gets Sirel's.
+  const candidates = [
+    ...(options.appFile ? [rulesFileBeside(options.appFile)] : []),
+    ...(!options.app || isSirelDefinition(app) ? [rulesFileBeside(DEFAULT_APP_FILE)] : []),
+  ];
+  return loadRules(
+    candidates.find((file) => existsSync(file)),
+    schema,
+  );
+}
+
 export async function startServices(options: ServicesOptions): Promise<RunningServices> {
   const app = options.app ?? loadAppDefinition(options.appFile ?? DEFAULT_APP_FILE);
+  if (options.app) checkDefinition(options.app);
+  // Faulty rules stop the start before any data is touched.
+  const rules = accessRulesFor(options, app, readSchema(app));
   const { db, storage, uploads, schema, seeded } = await prepareData(options, app);
+  const sessionVersions = await SessionVersions.open(
+    storage.connection.db,
+    storage.connection.sqlite === undefined,
+  );
   const tokens = new SessionTokens(
     options.tokenSecret
       ? secretFromSetting(options.tokenSecret)
       : loadSigningSecret(options.dataDir),
     options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS,
+    sessionVersions,
   );
 
   const server = Fastify({
@@ -130,8 +173,11 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
         qs.parse(text, { depth: 5, arrayLimit: 100, parameterLimit: 500 }),
     },
     bodyLimit: 2 * 1024 * 1024,
+    frameworkErrors: frameworkError,
   });
   installErrorHandler(server);
+  acceptEmptyJsonBodies(server);
+  installSecurityHeaders(server);
 
   const context: ServiceContext = {
     app,
@@ -143,9 +189,12 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     writer: new RecordWriter(schema, storage.records, uploads),
     uploads,
     tokens,
+    sessionVersions,
+    rules,
     server,
   };
 
+  await installLimits(server, tokens, servicePaths, { ...defaultLimits, ...options.limits });
   registerRecordRoutes(context, servicePaths.database);
   registerSessionRoutes(context, servicePaths.database);
   registerUploadRoutes(server, uploads, servicePaths);
@@ -215,9 +264,11 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     port,
     dataDir: options.dataDir,
     seeded,
+    rulesOrigin: rules.origin,
     context,
     async close() {
       await server.close();
+      sessionVersions.close();
       await storage.close();
       if (!storage.connection.sqlite) db.close();
     },

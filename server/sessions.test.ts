@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
 import { loadSigningSecret, SessionTokens } from "./auth/tokens";
 import { customActionIds } from "./customActions";
+import { sirelDataModelDefinition } from "./definition";
 import { DEMO_PASSWORD, startTestServices, type TestServices } from "./testSupport";
 
 const LIFETIME = 3600;
@@ -16,12 +17,17 @@ afterAll(() => t.close());
 
 const payloadOf = (token: string) =>
   JSON.parse(Buffer.from(token.split(".")[1], "base64url").toString("utf8"));
-const outbox = async () =>
-  (await t.request("GET", "/db/_outbox")).body as Array<{
-    recipient: string;
-    subject: string;
-    body: string;
-  }>;
+type Mail = { recipient: string; subject: string; body: string };
+const outbox = async () => (await t.request("GET", "/db/_outbox")).body as Mail[];
+/** The mail is written after the answer has gone out: wait for it, a bounded while. */
+async function nextMail(recipient: string, before: number): Promise<Mail | undefined> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const mails = await outbox();
+    if (mails.length > before && mails[0].recipient === recipient) return mails[0];
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return undefined;
+}
 
 describe("logging in", () => {
   it.each([
@@ -66,11 +72,12 @@ describe("logging in", () => {
 
 describe("password reset", () => {
   it("mails a temporary password, logs in with it as temporary, and sets a new password", async () => {
+    const before = (await outbox()).length;
     const sent = await t.request("POST", `${sessions}/forgot_password`, {
       body: { email: "sofia@sirel.example", appName: "Sirel" },
     });
     expect(sent.status).toBe(200);
-    const [mail] = await outbox();
+    const mail = (await nextMail("sofia@sirel.example", before))!;
     expect(mail).toMatchObject({
       recipient: "sofia@sirel.example",
       subject: expect.stringContaining("Sirel"),
@@ -120,7 +127,7 @@ describe("password reset", () => {
       body: { email: "stranger@sirel.example", appName: "Sirel" },
     });
     expect(answer.status).toBe(200);
-    expect(await outbox()).toHaveLength(before);
+    expect(await nextMail("stranger@sirel.example", before)).toBeUndefined();
     expect(
       (
         await t.request("POST", `${sessions}/forgot_password`, {
@@ -150,38 +157,59 @@ describe("password reset", () => {
 });
 
 describe("outside login", () => {
-  const login = (inputs: unknown, customActionId: string = customActionIds.PARTNER_SIGN_IN) =>
-    t.request("POST", `${sessions}/external_login`, {
+  let partner: TestServices;
+  beforeAll(async () => {
+    const app = sirelDataModelDefinition();
+    partner = await startTestServices({
+      app: {
+        ...app,
+        externalUsers: {
+          enabled: true,
+          login: {
+            customActionId: customActionIds.PARTNER_SIGN_IN,
+            id: { formattedKey: "user>id" },
+            authToken: { formattedKey: "user>accessToken" },
+          },
+        },
+      },
+    });
+  });
+  afterAll(() => partner.close());
+
+  const login = (
+    inputs: unknown,
+    customActionId: string = customActionIds.PARTNER_SIGN_IN,
+    services = partner,
+  ) =>
+    services.request("POST", `${sessions}/external_login`, {
       body: {
         inputs,
-        tokenConfig: { authToken: "user>accessToken", id: "user>id" },
+        tokenConfig: { authToken: "user>name", id: "user>name" },
         customActionId,
       },
     });
 
-  it("runs the custom action and carries the outside token and id in the session token", async () => {
+  it("runs the custom action and carries the outside token and id at the definition's paths", async () => {
     const answer = await login({ email: "ines@sirel.example", password: DEMO_PASSWORD });
     expect(answer.status).toBe(200);
     const payload = payloadOf((answer.body as { token: string }).token);
     expect(payload).toMatchObject({ id: expect.any(Number), authToken: expect.any(String) });
+    expect(payload.authToken).not.toBe("Inês Carvalho");
     expect(payload.userId).toBeUndefined();
   });
 
-  it.each<[string, unknown, string, number]>([
-    [
-      "a refused outside login",
-      { email: "ines@sirel.example", password: "nope" },
+  it("refuses a refused outside login, and any custom action the definition does not name", async () => {
+    expect((await login({ email: "ines@sirel.example", password: "nope" })).status).toBe(401);
+    expect((await login({ description: "A walk" }, customActionIds.SUGGEST_TITLE)).status).toBe(
+      403,
+    );
+    expect((await login({}, "no-such-action")).status).toBe(403);
+    // Sirel's own definition has outside users switched off.
+    const sirel = await login(
+      { email: "ines@sirel.example", password: DEMO_PASSWORD },
       customActionIds.PARTNER_SIGN_IN,
-      401,
-    ],
-    ["an unknown custom action", {}, "no-such-action", 404],
-    [
-      "an answer without the token paths",
-      { description: "A walk" },
-      customActionIds.SUGGEST_TITLE,
-      401,
-    ],
-  ])("refuses %s", async (_, inputs, id, status) => {
-    expect((await login(inputs, id)).status).toBe(status);
+      t,
+    );
+    expect(sirel.status).toBe(403);
   });
 });

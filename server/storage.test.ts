@@ -121,8 +121,11 @@ describe.skipIf(testDatabaseServer)("a data folder of the earlier layout", () =>
   });
 
   it("keeps the old rows, logins, and never hands out an id twice", async () => {
-    expect(await t.login("ana@old.example", "old-secret")).toEqual(expect.any(String));
-    const created = await t.request("POST", t.tables("events"), { body: { title: "New" } });
+    const token = await t.login("ana@old.example", "old-secret");
+    const created = await t.request("POST", t.tables("events"), {
+      body: { title: "New" },
+      token,
+    });
     expect(created.status).toBe(201);
     expect((created.body as Row).id).toBe(10);
     const db = new Database(path.join(dataDir, "sirel.sqlite"), { readonly: true });
@@ -167,10 +170,13 @@ describe("a changed definition", () => {
     const notes = "/db/databases/notes/tables/notes";
     const database = testDatabaseServer ? await createTestDatabase(testDatabaseServer) : undefined;
     try {
+      // Notes without sign-in: rules that let anyone write them.
+      const rules = { tables: { notes: { create: "true", update: "true", delete: "true" } } };
       let t = await startTestServices({
         dataDir,
         database: database?.url,
         app: notesApp(dataTypes.TEXT),
+        rules,
       });
       for (const rating of ["5", "lots", ""]) {
         expect(
@@ -183,6 +189,7 @@ describe("a changed definition", () => {
         dataDir,
         database: database?.url,
         app: notesApp(dataTypes.NUMBER, { done: { name: "Done", type: dataTypes.BOOLEAN } }),
+        rules,
       });
       const rows = (await t.request("GET", `${notes}?sort=rating`)).body as Row[];
       expect(rows.map((row) => [row.title, row.rating, row.done])).toEqual([
@@ -288,7 +295,10 @@ describe("answers stay bounded", () => {
   it("refuses a deeply nested body with 400", async () => {
     const depth = 100_000;
     const raw = `{"body":${"[".repeat(depth)}${"]".repeat(depth)}}`;
-    const answer = await t.request("POST", t.tables("comments"), { raw });
+    const answer = await t.request("POST", t.tables("comments"), {
+      raw,
+      token: await t.login("ana@sirel.example"),
+    });
     expect(answer.status).toBe(400);
   });
 });
@@ -296,7 +306,8 @@ describe("answers stay bounded", () => {
 describe("signing up", () => {
   let t: TestServices;
   beforeAll(async () => {
-    t = await startTestServices();
+    // Twenty sign-ups from one address at once: more than the sign-up limit lets through.
+    t = await startTestServices({ limits: { signUpPerAddress: { max: 100, window: 60_000 } } });
   });
   afterAll(() => t.close());
 
@@ -320,18 +331,18 @@ describe("signing up", () => {
       });
     }
     const users = (await t.request("GET", t.tables("users"))).body as Row[];
-    expect(
-      users.filter((user) => String(user.email).toLowerCase() === "racer@example.org"),
-    ).toHaveLength(1);
+    expect(users.filter((user) => String(user.name).startsWith("Racer "))).toHaveLength(1);
   });
 
   it("links and unlinks both ends of a relation kept in a foreign key", async () => {
+    const token = await t.login("ana@sirel.example");
     const comment = (
-      await t.request("POST", t.tables("comments"), { body: { body: "x", event: 1 } })
+      await t.request("POST", t.tables("comments"), { body: { body: "x", event: 1 }, token })
     ).body as Row;
     expect(comment.event).toBe(1);
     const moved = await t.request("POST", `${t.tables("events")}/2/comments`, {
       body: { tableId: "comments", id: comment.id },
+      token,
     });
     expect(moved.status).toBe(200);
     const after = (await t.request("GET", `${t.tables("comments")}/${comment.id}`)).body as Row;

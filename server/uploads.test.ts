@@ -1,9 +1,12 @@
-import { existsSync, readdirSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { migrateSqlite } from "./database";
+import { openSqlite } from "./storage/connection";
 import { startTestServices, type TestServices } from "./testSupport";
-import { MAX_UPLOAD_BYTES } from "./uploads";
+import { MAX_UPLOAD_BYTES, UploadStore } from "./uploads";
 
 let t: TestServices;
 let png: Buffer;
@@ -35,11 +38,23 @@ describe("uploads", () => {
     expect(original.headers.get("content-type")).toBe("image/png");
     expect(Buffer.from(await original.arrayBuffer())).toEqual(png);
 
-    for (const query of ["?w=100", "?orient?w=100", "?orient&w=100"]) {
+    // Widths snap up to a fixed ladder, so a stream of odd widths cannot fill the disk.
+    for (const [query, width] of [
+      ["?w=100", 128],
+      ["?orient?w=100", 128],
+      ["?orient&w=128", 128],
+      ["?w=65", 128],
+      ["?w=64", 64],
+      ["?w=9000", 400],
+    ] as const) {
       const resized = await fetch(`${t.url}/images/${url}${query}`);
       expect(resized.status).toBe(200);
-      expect((await sharp(Buffer.from(await resized.arrayBuffer())).metadata()).width).toBe(100);
+      expect((await sharp(Buffer.from(await resized.arrayBuffer())).metadata()).width).toBe(width);
     }
+    const variants = readdirSync(path.join(t.dataDir, "uploads", "resized")).filter((name) =>
+      name.endsWith(url),
+    );
+    expect(variants.sort()).toEqual([`128-${url}`, `2048-${url}`, `64-${url}`].sort());
     const oriented = await fetch(`${t.url}/images/${url}?orient`);
     expect((await sharp(Buffer.from(await oriented.arrayBuffer())).metadata()).width).toBe(400);
     expect((await fetch(`${t.url}/images/${url}?w=wide`)).status).toBe(400);
@@ -85,5 +100,34 @@ describe("uploads", () => {
   it("refuses content above 50,000,000 bytes with 413", async () => {
     const answer = await upload("big.bin", Buffer.alloc(MAX_UPLOAD_BYTES + 3).toString("base64"));
     expect(answer.status).toBe(413);
+  });
+});
+
+describe("the scaled image cache", () => {
+  it("stays within its byte budget, dropping the least recently used first", async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), "sirel-resized-"));
+    try {
+      const connection = openSqlite(path.join(dataDir, "test.sqlite"));
+      migrateSqlite(connection.sqlite!);
+      const budget = 6000;
+      const uploadsDir = path.join(dataDir, "uploads");
+      const store = new UploadStore(uploadsDir, connection.db, budget);
+      const { url } = await store.save("big.png", png);
+      const folder = path.join(dataDir, "uploads", "resized");
+      const sizes = () =>
+        readdirSync(folder).reduce((sum, name) => sum + statSync(path.join(folder, name)).size, 0);
+      for (const width of [64, 128, 256, 64, 512]) {
+        await store.variant(url, width, false);
+        expect(sizes()).toBeLessThanOrEqual(budget);
+      }
+      expect(readdirSync(folder)).toContain(`512-${url}`);
+      // A restart reads the folder back with the same budget.
+      const again = new UploadStore(uploadsDir, connection.db, 1);
+      await again.variant(url, 64, false);
+      expect(sizes()).toBeLessThanOrEqual(1);
+      await connection.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

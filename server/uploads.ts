@@ -1,5 +1,13 @@
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { sql } from "kysely";
@@ -11,7 +19,72 @@ import type { SqlDatabase } from "./storage/connection";
 export const MAX_UPLOAD_BYTES = 50_000_000;
 /** The request body limit that fits the largest upload as base64 inside JSON. */
 export const UPLOAD_BODY_LIMIT = Math.ceil((MAX_UPLOAD_BYTES * 4) / 3) + 64 * 1024;
-const MAX_RESIZE_WIDTH = 4096;
+/** The widths images are scaled to: a request for any other width gets the next one up. */
+export const IMAGE_WIDTHS = [64, 128, 256, 512, 1024, 2048] as const;
+/** Scaled images kept on disk, at most this many bytes; the least recently used go first. */
+export const RESIZED_CACHE_BYTES = 256 * 1024 * 1024;
+
+export function snapWidth(width: number): number {
+  return IMAGE_WIDTHS.find((step) => step >= width) ?? IMAGE_WIDTHS[IMAGE_WIDTHS.length - 1];
+}
+
+/** The scaled images on disk, bounded in bytes. */
+class ResizedCache {
+  private readonly entries = new Map<string, number>();
+  private total = 0;
+
+  constructor(
+    private readonly directory: string,
+    private readonly budget: number,
+  ) {
+    mkdirSync(directory, { recursive: true });
+    const files = readdirSync(directory)
+      .map((name) => ({ name, stat: statSync(join(directory, name)) }))
+      .sort((a, b) => a.stat.mtimeMs - b.stat.mtimeMs);
+    for (const { name, stat } of files) {
+      this.remember(name, stat.size);
+      this.total += stat.size;
+    }
+    this.evict();
+  }
+
+  private remember(name: string, size: number) {
+    this.entries.delete(name);
+    this.entries.set(name, size);
+  }
+
+  get(name: string): Buffer | undefined {
+    const size = this.entries.get(name);
+    if (size === undefined) return undefined;
+    try {
+      const content = readFileSync(join(this.directory, name));
+      this.remember(name, size);
+      return content;
+    } catch {
+      // Another set of services sharing the folder dropped it: scale it again.
+      this.entries.delete(name);
+      this.total -= size;
+      return undefined;
+    }
+  }
+
+  put(name: string, content: Buffer) {
+    writeFileSync(join(this.directory, name), content);
+    this.total += content.length - (this.entries.get(name) ?? 0);
+    this.remember(name, content.length);
+    this.evict();
+  }
+
+  private evict() {
+    // A Map iterates in insertion order, and every use re-inserts: the first entry is the oldest.
+    for (const [name, size] of this.entries) {
+      if (this.total <= this.budget) break;
+      rmSync(join(this.directory, name), { force: true });
+      this.entries.delete(name);
+      this.total -= size;
+    }
+  }
+}
 
 export interface UploadInfo {
   url: string;
@@ -102,16 +175,18 @@ const toInfo = (row: UploadRow): UploadInfo => ({
 /** Uploaded files on disk under random keys, with their metadata in the database. */
 export class UploadStore {
   readonly directory: string;
-  private readonly cacheDirectory: string;
+  private readonly resized: ResizedCache;
+  /** Scalings under way, so that simultaneous asks for one variant decode the original once. */
+  private readonly scaling = new Map<string, Promise<Buffer>>();
 
   /** `directory` holds the files; services sharing one database share it too. */
   constructor(
     directory: string,
     private readonly db: SqlDatabase,
+    resizedBytes = RESIZED_CACHE_BYTES,
   ) {
     this.directory = directory;
-    this.cacheDirectory = join(this.directory, "resized");
-    mkdirSync(this.cacheDirectory, { recursive: true });
+    this.resized = new ResizedCache(join(this.directory, "resized"), resizedBytes);
   }
 
   private async row(key: string): Promise<UploadRow | undefined> {
@@ -161,16 +236,22 @@ export class UploadStore {
   async variant(key: string, width: number | undefined, orient: boolean): Promise<Buffer> {
     const file = await this.path(key);
     if (!file) throw notFound(`No upload ${key}`);
-    const original = readFileSync(file);
     if (!IMAGE_EXTENSIONS.has(extensionOf(key)) || (width === undefined && !orient))
-      return original;
-    const cached = join(this.cacheDirectory, `${width ?? "full"}-${key}`);
-    if (existsSync(cached)) return readFileSync(cached);
-    let image = sharp(original, { animated: extensionOf(key) === "gif" }).rotate();
-    if (width !== undefined) image = image.resize({ width, withoutEnlargement: true });
-    const output = await image.toBuffer();
-    writeFileSync(cached, output);
-    return output;
+      return readFileSync(file);
+    const name = `${width ?? "full"}-${key}`;
+    const cached = this.resized.get(name);
+    if (cached) return cached;
+    const running = this.scaling.get(name);
+    if (running) return running;
+    const work = (async () => {
+      let image = sharp(readFileSync(file), { animated: extensionOf(key) === "gif" }).rotate();
+      if (width !== undefined) image = image.resize({ width, withoutEnlargement: true });
+      const output = await image.toBuffer();
+      this.resized.put(name, output);
+      return output;
+    })().finally(() => this.scaling.delete(name));
+    this.scaling.set(name, work);
+    return work;
   }
 }
 
@@ -190,7 +271,7 @@ export function imageQuery(url: string): { width?: number; orient: boolean } {
     if (name === "w") {
       if (!/^\d{1,5}$/.test(value) || Number(value) < 1)
         throw badRequest("w must be a width in pixels");
-      width = Math.min(Number(value), MAX_RESIZE_WIDTH);
+      width = snapWidth(Number(value));
     }
   }
   return { width, orient };

@@ -19,16 +19,22 @@ export async function tap(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).last().click();
 }
 
-/** The temporary password the services mailed to an address, from their outbox. */
+/**
+ * The temporary password the services mailed to an address, from their outbox. The mail is
+ * written just after the services answer, so it is looked for a bounded while.
+ */
 export async function temporaryPasswordFor(baseURL: string, email: string): Promise<string> {
-  const response = await fetch(`${baseURL}/db/_outbox`, {
-    headers: { Accept: "application/json" },
-  });
-  const mails = (await response.json()) as Array<{ recipient: string; body: string }>;
-  const mail = mails.find((each) => each.recipient === email);
-  const match = mail && /temporary password is: (\S+)/.exec(mail.body);
-  if (!match) throw new Error(`no temporary password mailed to ${email}`);
-  return match[1];
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const response = await fetch(`${baseURL}/db/_outbox`, {
+      headers: { Accept: "application/json" },
+    });
+    const mails = (await response.json()) as Array<{ recipient: string; body: string }>;
+    const mail = mails.find((each) => each.recipient === email);
+    const match = mail && /temporary password is: (\S+)/.exec(mail.body);
+    if (match) return match[1];
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`no temporary password mailed to ${email}`);
 }
 
 export async function expectOnHome(page: Page): Promise<void> {

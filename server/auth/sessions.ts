@@ -1,5 +1,6 @@
 import * as EmailValidator from "email-validator";
 import { USERS_TABLE_ID, userLoginFields } from "../../src/definition/constants";
+import type { ExternalUsersAction } from "../../src/definition/types";
 import { requireUser, type ServiceContext } from "../context";
 import { runCustomAction } from "../customActions";
 import {
@@ -7,7 +8,7 @@ import {
   bearerToken,
   forbidden,
   HttpError,
-  isLoopback,
+  isLoopbackRequest,
   isPlainObject,
   objectBody,
   requiredString,
@@ -25,6 +26,37 @@ import { drawTemporaryPassword, hashPassword, verifyPassword } from "./passwords
 
 /** How long a mailed temporary password works. */
 const TEMPORARY_PASSWORD_HOURS = 24;
+/** A session opened with a temporary password is only for choosing a new one. */
+const TEMPORARY_SESSION_SECONDS = 3600;
+const MAX_APP_NAME_LENGTH = 60;
+
+/** A name fit for one line of a plain-text mail: no control characters or line breaks, bounded. */
+export function plainLine(text: string, limit = MAX_APP_NAME_LENGTH): string {
+  return text
+    .replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]+/gu, " ")
+    .replace(/\s+/g, " ")
+    .trim()
+    .slice(0, limit)
+    .trim();
+}
+
+/** The custom actions the definition names for outside logins, with the answer paths it gives. */
+function externalLoginActions(context: ServiceContext) {
+  const external = context.app.externalUsers;
+  if (!isPlainObject(external) || external.enabled === false) return [];
+  const actions = [external.login, external.signup] as Array<ExternalUsersAction | undefined>;
+  return actions.flatMap((action) =>
+    action && typeof action.customActionId === "string"
+      ? [
+          {
+            customActionId: action.customActionId,
+            idPath: action.id?.formattedKey ?? action.id?.key,
+            authTokenPath: action.authToken?.formattedKey ?? action.authToken?.key,
+          },
+        ]
+      : [],
+  );
+}
 
 function usersTable(context: ServiceContext, datasourceId: string): TableSchema {
   if (!context.schema.datasources.has(datasourceId))
@@ -94,48 +126,61 @@ export function registerSessionRoutes(context: ServiceContext, prefix: string): 
       if (!fresh || !(await verifyPassword(password, stored.temporaryHash))) throw refusal;
       temporary = true;
     }
+    const lifetime = temporary ? TEMPORARY_SESSION_SECONDS : context.tokens.lifetimeSeconds;
     return {
-      token: context.tokens.issue({ userId: user.id, datasourceId }),
+      token: context.tokens.issue({ userId: user.id, datasourceId }, Date.now(), lifetime),
       temporary,
       userId: user.id,
     };
   });
 
-  app.post(`${prefix}/databases/:datasourceId/sessions/forgot_password`, async (request) => {
+  app.post(`${prefix}/databases/:datasourceId/sessions/forgot_password`, async (request, reply) => {
     const { datasourceId } = request.params as { datasourceId: string };
     const body = objectBody(request);
     const email = requiredString(body, "email").trim();
     if (!EmailValidator.validate(email)) throw badRequest("Please enter a valid email address");
-    const appName =
-      typeof body.appName === "string" && body.appName.trim() !== ""
-        ? body.appName.trim()
-        : "the app";
+    const appName = (typeof body.appName === "string" ? plainLine(body.appName) : "") || "the app";
     const table = usersTable(context, datasourceId);
-    const user = await findUser(context, table, userLoginFields.EMAIL, email);
-    if (user) {
-      const temporary = drawTemporaryPassword();
-      const hash = await hashPassword(temporary);
-      const expires = new Date(Date.now() + TEMPORARY_PASSWORD_HOURS * 3600 * 1000).toISOString();
-      await storageDb.transaction().execute(async (trx) => {
-        await saveTemporaryPassword(trx, datasourceId, user.id, hash, expires);
-        await queueMail(trx, {
-          recipient: String(user.data.email),
-          subject: `Your temporary password for ${appName}`,
-          body: [
-            `Hello${user.data.name ? ` ${String(user.data.name)}` : ""},`,
-            "",
-            `Someone asked to reset the password of your ${appName} account.`,
-            `Your temporary password is: ${temporary}`,
-            "",
-            `Log in with it within ${TEMPORARY_PASSWORD_HOURS} hours; you will then be asked for a new password.`,
-            "If you did not ask for this, you can ignore this message: your password has not changed.",
-          ].join("\n"),
-        });
-      });
-    }
-    // The same answer whether or not the address has an account, so it cannot be probed.
-    return { message: "If an account uses this address, a temporary password is on its way" };
+    // The answer leaves before any work is done, so its timing says nothing about the address.
+    reply.raw.once("finish", () => {
+      mailTemporaryPassword(datasourceId, table, email, appName).catch((error: unknown) =>
+        request.log.error({ err: error }, "mailing a temporary password failed"),
+      );
+    });
+    return reply.send({
+      message: "If an account uses this address, a temporary password is on its way",
+    });
   });
+
+  async function mailTemporaryPassword(
+    datasourceId: string,
+    table: TableSchema,
+    email: string,
+    appName: string,
+  ) {
+    const user = await findUser(context, table, userLoginFields.EMAIL, email);
+    if (!user) return;
+    const temporary = drawTemporaryPassword();
+    const hash = await hashPassword(temporary);
+    const expires = new Date(Date.now() + TEMPORARY_PASSWORD_HOURS * 3600 * 1000).toISOString();
+    const name = typeof user.data.name === "string" ? plainLine(user.data.name, 80) : "";
+    await storageDb.transaction().execute(async (trx) => {
+      await saveTemporaryPassword(trx, datasourceId, user.id, hash, expires);
+      await queueMail(trx, {
+        recipient: String(user.data.email),
+        subject: `Your temporary password for ${appName}`,
+        body: [
+          `Hello${name ? ` ${name}` : ""},`,
+          "",
+          `Someone asked to reset the password of your ${appName} account.`,
+          `Your temporary password is: ${temporary}`,
+          "",
+          `Log in with it within ${TEMPORARY_PASSWORD_HOURS} hours; you will then be asked for a new password.`,
+          "If you did not ask for this, you can ignore this message: your password has not changed.",
+        ].join("\n"),
+      });
+    });
+  }
 
   app.post(`${prefix}/databases/:datasourceId/sessions/reset_password`, async (request) => {
     const { datasourceId } = request.params as { datasourceId: string };
@@ -153,6 +198,8 @@ export function registerSessionRoutes(context: ServiceContext, prefix: string): 
       throw new HttpError(401, "The session's user no longer exists");
     const hash = await hashPassword(password);
     await savePassword(storageDb, datasourceId, claims.userId, hash);
+    // Every other session of the user ends; the one that chose the new password stays.
+    await context.sessionVersions.raise(datasourceId, claims.userId, claims.sid);
     return { message: "Your password has been changed" };
   });
 
@@ -170,6 +217,12 @@ export function registerSessionRoutes(context: ServiceContext, prefix: string): 
     ) {
       throw badRequest("tokenConfig must name the authToken and id paths");
     }
+    // Only the custom actions the definition names for outside users may open a session.
+    const action = externalLoginActions(context).find(
+      (entry) => entry.customActionId === customActionId,
+    );
+    if (!action)
+      throw forbidden(`${customActionId} is not the outside login of this app's definition`);
     const inputs = body.inputs ?? {};
     let outputs: Record<string, unknown>;
     try {
@@ -179,8 +232,8 @@ export function registerSessionRoutes(context: ServiceContext, prefix: string): 
         throw new HttpError(401, error.message);
       throw error;
     }
-    const authToken = readPath(outputs, tokenConfig.authToken);
-    const id = readPath(outputs, tokenConfig.id);
+    const authToken = readPath(outputs, action.authTokenPath ?? tokenConfig.authToken);
+    const id = readPath(outputs, action.idPath ?? tokenConfig.id);
     if (authToken === undefined || authToken === null || id === undefined || id === null) {
       throw new HttpError(401, "The sign-in service answered without a token and a user id");
     }
@@ -188,7 +241,8 @@ export function registerSessionRoutes(context: ServiceContext, prefix: string): 
   });
 
   app.get(`${prefix}/_outbox`, async (request, reply) => {
-    if (!isLoopback(request.ip)) throw forbidden("The outbox can be read from this machine only");
+    if (!isLoopbackRequest(request))
+      throw forbidden("The outbox can be read from this machine only");
     const mails = await recentMails(storageDb);
     const accept = String(request.headers.accept ?? "");
     if (!accept.includes("text/html")) return mails;
@@ -202,7 +256,10 @@ export function registerSessionRoutes(context: ServiceContext, prefix: string): 
       .join("\n");
     return reply
       .type("text/html; charset=utf-8")
-      .header("Content-Security-Policy", "default-src 'none'; style-src 'unsafe-inline'")
+      .header(
+        "Content-Security-Policy",
+        "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+      )
       .send(
         `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Outbox of the local services</title>` +
           `<style>body{font-family:sans-serif;max-width:48rem;margin:2rem auto;padding:0 1rem}article{border-bottom:1px solid #ddd}pre{white-space:pre-wrap}</style></head>` +

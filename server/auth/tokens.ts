@@ -32,8 +32,17 @@ export interface SessionClaims {
   id?: unknown;
   authToken?: unknown;
   datasourceId?: string;
+  /** The user's session version when it was issued, and the session's own id. */
+  ver?: number;
+  sid?: string;
   exp: number;
   iat: number;
+}
+
+/** What decides whether a signed session is still current; see SessionVersions. */
+export interface SessionVersionCheck {
+  current(datasourceId: string, userId: number): number;
+  accepts(datasourceId: string, userId: number, version: number, session: unknown): boolean;
 }
 
 const base64url = (input: Buffer | string) => Buffer.from(input).toString("base64url");
@@ -43,20 +52,40 @@ export class SessionTokens {
     private readonly secret: Buffer,
     /** Lifetime of a session token, in seconds. */
     readonly lifetimeSeconds: number,
+    private readonly versions?: SessionVersionCheck,
   ) {}
 
   private sign(data: string): Buffer {
     return createHmac("sha256", this.secret).update(data).digest();
   }
 
-  issue(claims: Omit<SessionClaims, "exp" | "iat">, now = Date.now()): string {
+  issue(
+    claims: Omit<SessionClaims, "exp" | "iat" | "ver" | "sid">,
+    now = Date.now(),
+    lifetimeSeconds = this.lifetimeSeconds,
+  ): string {
     const iat = Math.floor(now / 1000);
-    const payload: SessionClaims = { ...claims, iat, exp: iat + this.lifetimeSeconds };
+    const user =
+      typeof claims.userId === "number" && typeof claims.datasourceId === "string"
+        ? {
+            ver: this.versions?.current(claims.datasourceId, claims.userId) ?? 0,
+            sid: randomBytes(12).toString("base64url"),
+          }
+        : {};
+    const payload: SessionClaims = {
+      ...claims,
+      ...user,
+      iat,
+      exp: iat + Math.min(lifetimeSeconds, this.lifetimeSeconds),
+    };
     const head = `${base64url(JSON.stringify({ alg: "HS256", typ: "JWT" }))}.${base64url(JSON.stringify(payload))}`;
     return `${head}.${this.sign(head).toString("base64url")}`;
   }
 
-  /** The claims of a token that this service signed and that has not expired, else undefined. */
+  /**
+   * The claims of a token that this service signed, that has not expired and whose session has not
+   * been ended by a password change, a reset or the user's deletion; else undefined.
+   */
   verify(token: string | undefined, now = Date.now()): SessionClaims | undefined {
     if (!token) return undefined;
     const parts = token.split(".");
@@ -74,6 +103,13 @@ export class SessionTokens {
         Buffer.from(payload, "base64url").toString("utf8"),
       ) as SessionClaims;
       if (typeof claims.exp !== "number" || claims.exp * 1000 <= now) return undefined;
+      if (
+        this.versions &&
+        typeof claims.userId === "number" &&
+        typeof claims.datasourceId === "string" &&
+        !this.versions.accepts(claims.datasourceId, claims.userId, claims.ver ?? 0, claims.sid)
+      )
+        return undefined;
       return claims;
     } catch {
       return undefined;

@@ -2,9 +2,21 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { type ServiceContext, sessionOf } from "../context";
 import { badRequest, HttpError, notFound, objectBody } from "../http";
 import { forwardToOutsideCollection } from "../outside";
+import {
+  authorizeCreate,
+  authorizeDelete,
+  authorizeLink,
+  authorizeUpdate,
+  authorizeView,
+  endSessionsAfterWrite,
+  listFilter,
+  redact,
+  refuseHiddenQuery,
+} from "../rules/guard";
 import { findTable, type TableSchema } from "../schema";
 import { idOf } from "./conditions";
-import { parseIncludes, parseListQuery } from "./query";
+import { type ListQuery, parseIncludes, parseListQuery } from "./query";
+import { COUNT_RECORD_ID } from "./reader";
 
 interface TableParams {
   datasourceId: string;
@@ -70,31 +82,67 @@ export function registerRecordRoutes(context: ServiceContext, prefix: string): v
   const base = `${prefix}/databases/:datasourceId/tables/:tableId`;
   const actor = (request: FastifyRequest) => ({ userId: sessionOf(context, request)?.userId });
 
+  /** A list through the list rule: with a rule that may drop records, paging and counts come after it. */
+  const visibleList = async (
+    table: TableSchema,
+    listQuery: ListQuery,
+    request: FastifyRequest,
+    abandoned: () => boolean,
+  ) => {
+    const filter = listFilter(context, request, table);
+    if (filter.open) return reader.list(table, listQuery, abandoned);
+    const countOnly = listQuery.counts.includes(table.tableId);
+    const all = (
+      await reader.list(
+        table,
+        {
+          ...listQuery,
+          counts: listQuery.counts.filter((name) => name !== table.tableId),
+          limit: undefined,
+          offset: 0,
+        },
+        abandoned,
+      )
+    ).filter(filter.passes);
+    if (countOnly) return [{ id: COUNT_RECORD_ID, [`${table.tableId}_count`]: all.length }];
+    const start = listQuery.offset ?? 0;
+    return all.slice(start, listQuery.limit === undefined ? undefined : start + listQuery.limit);
+  };
+
   app.get(base, async (request, reply) => {
     const table = tableOf(context, request);
     if (table.outside) return forwardToOutsideCollection(context, table, request, "list");
-    return reader.list(table, parseListQuery(query(request)), abandonedBy(reply));
+    const listQuery = parseListQuery(query(request));
+    refuseHiddenQuery(context, table, listQuery);
+    const records = await visibleList(table, listQuery, request, abandonedBy(reply));
+    return redact(context, request, table, records);
   });
 
   app.post(base, async (request, reply) => {
     const table = tableOf(context, request);
     if (table.outside) return forwardToOutsideCollection(context, table, request, "create");
     const body = objectBody(request);
+    await authorizeCreate(context, request, table, body);
     if (isValidateMode(request)) return validationAnswer(await writer.validate(table, body));
     const id = await writer.create(table, body);
-    return reply.status(201).send(await reader.one(table, id, includesOf(request)));
+    return reply
+      .status(201)
+      .send(redact(context, request, table, await reader.one(table, id, includesOf(request))));
   });
 
   app.get(`${base}/:id`, async (request, reply) => {
     const table = tableOf(context, request);
     if (table.outside) return forwardToOutsideCollection(context, table, request, "detail");
-    return reader.one(
+    const id = recordId(request, table);
+    await authorizeView(context, request, table, id);
+    const record = await reader.one(
       table,
-      recordId(request, table),
+      id,
       includesOf(request),
       countsOf(request),
       abandonedBy(reply),
     );
+    return redact(context, request, table, record);
   });
 
   app.put(`${base}/:id`, async (request) => {
@@ -102,15 +150,20 @@ export function registerRecordRoutes(context: ServiceContext, prefix: string): v
     if (table.outside) return forwardToOutsideCollection(context, table, request, "update");
     const id = recordId(request, table);
     const body = objectBody(request);
+    await authorizeUpdate(context, request, table, id, body);
     if (isValidateMode(request)) return validationAnswer(await writer.validate(table, body, id));
     await writer.update(table, id, body, actor(request));
-    return await reader.one(table, id, includesOf(request));
+    await endSessionsAfterWrite(context, request, table, id, body);
+    return redact(context, request, table, await reader.one(table, id, includesOf(request)));
   });
 
   app.delete(`${base}/:id`, async (request) => {
     const table = tableOf(context, request);
     if (table.outside) return forwardToOutsideCollection(context, table, request, "delete");
-    await writer.remove(table, recordId(request, table), actor(request));
+    const id = recordId(request, table);
+    await authorizeDelete(context, request, table, id);
+    await writer.remove(table, id, actor(request));
+    await endSessionsAfterWrite(context, request, table, id, undefined);
     return {};
   });
 
@@ -118,7 +171,13 @@ export function registerRecordRoutes(context: ServiceContext, prefix: string): v
     const table = tableOf(context, request);
     if (table.outside) throw badRequest("Outside collections have no relations to link");
     const { fieldId } = request.params as TableParams;
-    await writer.link(table, recordId(request, table), fieldId!, objectBody(request));
+    const id = recordId(request, table);
+    const body = objectBody(request);
+    await authorizeLink(context, request, "link", table, id, fieldId!, {
+      tableId: body.tableId,
+      id: body.id,
+    });
+    await writer.link(table, id, fieldId!, body);
     return {};
   });
 
@@ -126,7 +185,12 @@ export function registerRecordRoutes(context: ServiceContext, prefix: string): v
     const table = tableOf(context, request);
     if (table.outside) throw badRequest("Outside collections have no relations to unlink");
     const { fieldId, otherTableId, otherId } = request.params as TableParams;
-    await writer.unlink(table, recordId(request, table), fieldId!, otherTableId!, otherId!);
+    const id = recordId(request, table);
+    await authorizeLink(context, request, "unlink", table, id, fieldId!, {
+      tableId: otherTableId,
+      id: otherId,
+    });
+    await writer.unlink(table, id, fieldId!, otherTableId!, otherId!);
     return {};
   });
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createMemoryPlatform, setPlatform } from "../platform";
+import { ACTION_CANNOT_BE_COMPLETED, getCurrentToast } from "../services/toasts";
 import { captureLog } from "../shell/logger";
 import { initializeStore, type RootStore } from "../shell/store";
 import { logout } from "./authSlice";
@@ -223,6 +224,18 @@ describe("writes", () => {
     await first;
     expect(getItemById(store.getState(), "posts", 1)?.title).toBe("second");
   });
+
+  it.each([401, 403])(
+    "rolls an update back and shows the failure toast when the server refuses it with %i",
+    async (status) => {
+      const original = await seed();
+      answer = () => ({ status, body: { message: "You may not update posts 1" } });
+      await update({ title: "forged" });
+      expect(getItemById(store.getState(), "posts", 1)).toBe(original);
+      expect(getCurrentToast(store.getState())?.body).toBe(ACTION_CANNOT_BE_COMPLETED);
+      expect(getRequestQueue().requests.size).toBe(0);
+    },
+  );
 
   it("queues an unanswered update and delete, and keeps them applied", async () => {
     await seed();

@@ -167,34 +167,38 @@ describe("writing", () => {
 
   it("links and unlinks two records", async () => {
     await token();
+    // Ana (user 1) says she goes to an event she was not going to, then changes her mind.
+    const events = (await t.request("GET", `${t.tables("events")}?imageMeta=true&sort=id`))
+      .body as Array<{ id: number; attendees: { id: number }[] }>;
+    const eventId = events.find((event) => !event.attendees.some((user) => user.id === 1))!.id;
     const link = {
       baseURL: base,
       datasourceId: DS,
       table1Id: "events",
-      object1Id: 5,
+      object1Id: eventId,
       table2Id: "users",
-      object2Id: 6,
+      object2Id: 1,
       fieldId: "attendees",
     };
     const attendees = async () => {
-      const event = (await t.request("GET", `${t.tables("events")}/5`)).body as {
+      const event = (await t.request("GET", `${t.tables("events")}/${eventId}`)).body as {
         attendees: { id: number }[];
       };
       return event.attendees.map((user) => user.id);
     };
     const log = captureLog();
     await store.dispatch(createAssociation(link));
-    expect(await attendees()).toContain(6);
+    expect(await attendees()).toContain(1);
     await store.dispatch(deleteAssociation(link));
     log.restore();
-    expect(await attendees()).not.toContain(6);
+    expect(await attendees()).not.toContain(1);
     expect(log.lines.map((line) => line.text)).toEqual([
       "---------------> CREATED ASSOCIATION",
       "---------------> DELETED ASSOCIATION",
     ]);
   });
 
-  it("a refused update is rolled back", async () => {
+  it("an update the services refuse without a session is rolled back", async () => {
     await store.dispatch(fetchItem(base, { datasourceId: DS, tableId: "events", id: 7 })!);
     const before = getItemById(store.getState(), "events", 7);
     const log = captureLog();
@@ -213,7 +217,7 @@ describe("writing", () => {
       )
       .catch((error: unknown) => error);
     log.restore();
-    expect(failure).toMatchObject({ response: { status: 400 } });
+    expect(failure).toMatchObject({ response: { status: 401 } });
     expect(getItemById(store.getState(), "events", 7)).toBe(before);
   });
 });

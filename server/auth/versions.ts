@@ -1,0 +1,93 @@
+import { sql } from "kysely";
+import type { SqlDatabase } from "../storage/connection";
+
+interface VersionRow {
+  datasource_id: string;
+  user_id: number | string;
+  version: number | string;
+  kept_session: string | null;
+}
+
+interface Entry {
+  version: number;
+  /** The session that made the last change, which stays signed in. */
+  keptSession: string | null;
+}
+
+/** How often services sharing one database read the versions the others raised. */
+const REFRESH_MS = 2000;
+
+/**
+ * The session version of each user. A token carries the version it was issued under; raising the
+ * version (a password change, a reset, a deletion) ends every older session at once. Versions live
+ * in the database, so they survive restarts and reach every set of services sharing it, and are
+ * held in memory for the token check, which every request makes.
+ */
+export class SessionVersions {
+  private readonly entries = new Map<string, Entry>();
+  private timer: NodeJS.Timeout | undefined;
+
+  private constructor(private readonly db: SqlDatabase) {}
+
+  /** Opens the versions; with `shared`, they are read again every couple of seconds. */
+  static async open(db: SqlDatabase, shared: boolean): Promise<SessionVersions> {
+    await sql`CREATE TABLE IF NOT EXISTS session_versions (
+      datasource_id TEXT NOT NULL,
+      user_id BIGINT NOT NULL,
+      version INTEGER NOT NULL,
+      kept_session TEXT,
+      PRIMARY KEY (datasource_id, user_id)
+    )`.execute(db);
+    const versions = new SessionVersions(db);
+    await versions.refresh();
+    if (shared) {
+      versions.timer = setInterval(() => void versions.refresh().catch(() => {}), REFRESH_MS);
+      versions.timer.unref();
+    }
+    return versions;
+  }
+
+  private async refresh(): Promise<void> {
+    const { rows } = await sql<VersionRow>`SELECT datasource_id, user_id, version, kept_session
+      FROM session_versions`.execute(this.db);
+    for (const row of rows)
+      this.entries.set(key(row.datasource_id, Number(row.user_id)), {
+        version: Number(row.version),
+        keptSession: row.kept_session,
+      });
+  }
+
+  close(): void {
+    clearInterval(this.timer);
+  }
+
+  current(datasourceId: string, userId: number): number {
+    return this.entries.get(key(datasourceId, userId))?.version ?? 0;
+  }
+
+  /** Whether a session issued under `version` (with id `session`) is still current. */
+  accepts(datasourceId: string, userId: number, version: number, session: unknown): boolean {
+    const entry = this.entries.get(key(datasourceId, userId));
+    if (!entry) return version === 0;
+    return (
+      version === entry.version || (entry.keptSession !== null && session === entry.keptSession)
+    );
+  }
+
+  /** Ends the user's sessions, except `keep` (the session that asked for the change), when given. */
+  async raise(datasourceId: string, userId: number, keep?: string): Promise<void> {
+    const keptSession = typeof keep === "string" ? keep : null;
+    const { rows } = await sql<{ version: number | string }>`INSERT INTO session_versions
+        (datasource_id, user_id, version, kept_session)
+      VALUES (${datasourceId}, ${userId}, 1, ${keptSession})
+      ON CONFLICT (datasource_id, user_id) DO UPDATE SET
+        version = session_versions.version + 1, kept_session = excluded.kept_session
+      RETURNING version`.execute(this.db);
+    this.entries.set(key(datasourceId, userId), {
+      version: Number(rows[0].version),
+      keptSession,
+    });
+  }
+}
+
+const key = (datasourceId: string, userId: number) => `${datasourceId}\u0000${userId}`;

@@ -1,0 +1,185 @@
+import rateLimit from "@fastify/rate-limit";
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from "fastify";
+import { USERS_TABLE_ID } from "../src/definition/constants";
+import type { SessionTokens } from "./auth/tokens";
+import { bearerToken, HttpError, isPlainObject } from "./http";
+
+export interface Limit {
+  max: number;
+  /** Milliseconds. */
+  window: number;
+}
+
+/** How much each kind of request may be repeated; the windows are per address or per account. */
+export interface Limits {
+  loginPerAddress: Limit;
+  /** Counts every try, right or wrong, so a correct password does not skip the wait. */
+  loginPerAccount: Limit;
+  forgotPasswordPerAddress: Limit;
+  forgotPasswordPerAccount: Limit;
+  signUpPerAddress: Limit;
+  uploadsPerAddress: Limit;
+  sendsPerSender: Limit;
+  /** Uploads one user (or, without a session, one address) may store a day. */
+  uploadQuota: { count: number; bytes: number };
+}
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
+export const defaultLimits: Limits = {
+  loginPerAddress: { max: 60, window: 10 * MINUTE },
+  loginPerAccount: { max: 10, window: 15 * MINUTE },
+  forgotPasswordPerAddress: { max: 10, window: 15 * MINUTE },
+  forgotPasswordPerAccount: { max: 3, window: 15 * MINUTE },
+  signUpPerAddress: { max: 10, window: 60 * MINUTE },
+  uploadsPerAddress: { max: 60, window: 10 * MINUTE },
+  sendsPerSender: { max: 30, window: 10 * MINUTE },
+  uploadQuota: { count: 200, bytes: 500_000_000 },
+};
+
+const tooMany = (seconds: number) =>
+  new HttpError(429, `Too many attempts: try again in ${seconds} seconds`);
+
+/** The account a log-in or reset names, the same however it is typed. */
+function accountOf(request: FastifyRequest): string {
+  const body = isPlainObject(request.body) ? request.body : {};
+  const name = [body.email, body.username].find(
+    (value): value is string => typeof value === "string" && value.trim() !== "",
+  );
+  return `${(request.params as { datasourceId?: string }).datasourceId}:${name?.trim().toLowerCase() ?? ""}`;
+}
+
+/** The sender of a request: its signed-in user, else its address. */
+function senderOf(tokens: SessionTokens, request: FastifyRequest, token?: unknown): string {
+  const claims = tokens.verify(typeof token === "string" ? token : bearerToken(request));
+  return typeof claims?.userId === "number"
+    ? `user:${claims.datasourceId}:${claims.userId}`
+    : `address:${request.ip}`;
+}
+
+const isSignUp = (request: FastifyRequest) => {
+  const query = request.query as Record<string, unknown>;
+  return (
+    (request.params as { tableId?: string }).tableId === USERS_TABLE_ID &&
+    query.validateMode !== "true"
+  );
+};
+
+/** Uploads stored per sender per day, counted when the upload is asked for. */
+class UploadQuota {
+  private readonly used = new Map<string, { day: number; count: number; bytes: number }>();
+
+  constructor(private readonly quota: Limits["uploadQuota"]) {}
+
+  take(sender: string, bytes: number): void {
+    const day = Math.floor(Date.now() / DAY);
+    let entry = this.used.get(sender);
+    if (!entry || entry.day !== day) {
+      // A new day: forget yesterday's senders, so the map stays as small as one day's.
+      if (entry?.day !== day)
+        for (const [key, old] of this.used) if (old.day !== day) this.used.delete(key);
+      entry = { day, count: 0, bytes: 0 };
+      this.used.set(sender, entry);
+    }
+    if (entry.count + 1 > this.quota.count || entry.bytes + bytes > this.quota.bytes)
+      throw new HttpError(429, "The upload quota for today is used up: try again tomorrow");
+    entry.count += 1;
+    entry.bytes += bytes;
+  }
+}
+
+export interface LimitedPaths {
+  database: string;
+  notifications: string;
+}
+
+/**
+ * Rate limits on the requests an attacker repeats: log-in, forgot-password, sign-up, uploads and
+ * notification sends. Installed before the routes, which it finds by method and address.
+ */
+export async function installLimits(
+  server: FastifyInstance,
+  tokens: SessionTokens,
+  paths: LimitedPaths,
+  limits: Limits = defaultLimits,
+): Promise<void> {
+  // Past its limit, every further request lengthens the wait: the window doubles each time.
+  await server.register(rateLimit, { global: false, exponentialBackoff: true });
+  const limiter = (
+    name: string,
+    limit: Limit,
+    key: (request: FastifyRequest) => string,
+    only?: (request: FastifyRequest) => boolean,
+  ) => {
+    const check = server.createRateLimit({
+      max: limit.max,
+      timeWindow: limit.window,
+      keyGenerator: (request) => `${name}|${key(request)}`,
+    });
+    return async (request: FastifyRequest, reply: FastifyReply) => {
+      if (only && !only(request)) return;
+      const result = await check(request);
+      if (result.isAllowed || !result.isExceeded) return;
+      reply.header("Retry-After", String(result.ttlInSeconds));
+      throw tooMany(result.ttlInSeconds);
+    };
+  };
+  const byAddress = (request: FastifyRequest) => request.ip;
+  const quota = new UploadQuota(limits.uploadQuota);
+  const sessions = `${paths.database}/databases/:datasourceId/sessions`;
+
+  const byRoute = new Map<string, Array<RouteOptions["preHandler"]>>([
+    [
+      `POST ${sessions}`,
+      [
+        limiter("login-address", limits.loginPerAddress, byAddress),
+        limiter("login-account", limits.loginPerAccount, accountOf),
+      ],
+    ],
+    [
+      `POST ${sessions}/forgot_password`,
+      [
+        limiter("forgot-address", limits.forgotPasswordPerAddress, byAddress),
+        limiter("forgot-account", limits.forgotPasswordPerAccount, accountOf),
+      ],
+    ],
+    [
+      `POST ${paths.database}/databases/:datasourceId/tables/:tableId`,
+      [limiter("sign-up", limits.signUpPerAddress, byAddress, isSignUp)],
+    ],
+    [
+      `POST ${paths.database}/uploads`,
+      [
+        limiter("uploads", limits.uploadsPerAddress, byAddress),
+        async (request) => {
+          const data = isPlainObject(request.body) ? request.body.data : undefined;
+          const bytes = typeof data === "string" ? Math.floor((data.length * 3) / 4) : 0;
+          quota.take(senderOf(tokens, request), bytes);
+        },
+      ],
+    ],
+    [
+      `POST ${paths.notifications}/notifications`,
+      [
+        limiter("sends", limits.sendsPerSender, (request) =>
+          senderOf(tokens, request, isPlainObject(request.body) ? request.body.token : undefined),
+        ),
+      ],
+    ],
+  ]);
+
+  server.addHook("onRoute", (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    for (const method of methods) {
+      const handlers = byRoute.get(`${method} ${route.url}`);
+      if (!handlers) continue;
+      const existing = route.preHandler
+        ? Array.isArray(route.preHandler)
+          ? route.preHandler
+          : [route.preHandler]
+        : [];
+      route.preHandler = [...(handlers.flat() as never[]), ...existing];
+    }
+  });
+}
