@@ -35,6 +35,7 @@ import {
   wrapper,
 } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
+import { goingNotification, messageAttendees, newCommentNotification } from "./eventNotifications";
 import { EVENT } from "./home";
 
 export const VENUE = "Venue";
@@ -311,6 +312,11 @@ export function eventActionBindings() {
       fieldSource(belongsToSource(event, "organizer", tableIds.users), "id", dataTypes.NUMBER),
     ),
     me: binding("event viewer id", bindingTypes.TEXT, fieldSource(user, "id", dataTypes.NUMBER)),
+    meName: binding(
+      "event viewer name",
+      bindingTypes.TEXT,
+      fieldSource(user, "name", dataTypes.TEXT),
+    ),
     record: binding("event record", bindingTypes.TEXT, event),
     meRecord: binding("event viewer", bindingTypes.TEXT, user),
     // The record's own list of attendees (ids, or records when embedded).
@@ -383,7 +389,10 @@ function goingToggle(bindings: EventActionBindings): LayoutObject[] {
     actionLabel(
       "Event going",
       "I'm going",
-      onTap("event going", [link("event going", actionTypes.CREATE_ASSOCIATION)]),
+      onTap("event going", [
+        link("event going", actionTypes.CREATE_ASSOCIATION),
+        goingNotification(bindings),
+      ]),
       whileAttending(bindings, false),
     ),
     actionLabel(
@@ -473,8 +482,17 @@ export function eventActions(bindings: EventActionBindings): LayoutObject[] {
             },
           ],
         }),
+        newCommentNotification(bindings, comment),
       ]),
+      // Offered once there is something to post, so the organiser is never told of an empty comment.
+      {
+        visibility: {
+          ...binding("post comment shown", bindingTypes.VISIBILITY, inputOf(comment)),
+          comparator: comparators.NOT_EMPTY,
+        },
+      },
     ),
+    ...messageAttendees(bindings, organizerOnly(bindings)),
     actionLabel(
       "Event edit",
       "Edit event",
