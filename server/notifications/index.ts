@@ -59,7 +59,8 @@ export function registerNotificationRoutes(context: ServiceContext, prefix: stri
   const store = new NotificationStore(context.db);
   const streams = new DeviceStreams();
   const datasourceId = getMainDatasourceId(context.app) ?? "";
-  server.addHook("onClose", async () => streams.close());
+  // Before the server waits for open requests to end: event streams never end by themselves.
+  server.addHook("preClose", async () => streams.close());
 
   /** The sender or owner: a signed-in user of this app's own datasource. */
   const userOf = (body: Record<string, unknown>) => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sirelDataModelDefinition } from "../definition";
 import { startTestServices, type TestServices } from "../testSupport";
+import { MAX_DEVICES_PER_USER } from "./store";
 import { REPLAY_WINDOW_MS } from "./streams";
 
 const APP_ID = "app-under-test";
@@ -109,6 +110,13 @@ describe("device registration", () => {
     if (message) expect(answer.body).toEqual({ message });
   });
 
+  it("keeps a user's most recently registered devices only", async () => {
+    const ines = await t.login("ines@sirel.example");
+    for (let n = 0; n < MAX_DEVICES_PER_USER + 3; n++) await registerAs(device(100 + n), ines);
+    const answer = await send({ audience: "ines@sirel.example" });
+    expect(answer.body).toMatchObject({ recipients: 1, devices: MAX_DEVICES_PER_USER });
+  });
+
   it("refuses another app's registration and a missing device id, with a valid token", async () => {
     const other = await t.request("POST", "/notifications/devices", {
       body: { ...registration(device(2), ana), appId: "other" },
@@ -208,6 +216,18 @@ describe("sending and delivery", () => {
     expect(((await t.request("GET", "/notifications/sent")).body as unknown[]).length).toBe(
       before + 1,
     );
+  });
+
+  it("stops with streams still open", async () => {
+    const other = await startTestServices();
+    const controller = new AbortController();
+    await fetch(`${other.url}/notifications/devices/${device(50)}/events`, {
+      signal: controller.signal,
+    });
+    const started = Date.now();
+    await other.close();
+    controller.abort();
+    expect(Date.now() - started).toBeLessThan(2000);
   });
 
   it("opens streams only for device ids long enough to be secrets", async () => {

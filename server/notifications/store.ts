@@ -1,5 +1,8 @@
 import type { Db } from "../database";
 
+/** A user's devices beyond this many, the least recently registered first, are let go. */
+export const MAX_DEVICES_PER_USER = 20;
+
 export interface SentNotification {
   id: number;
   senderId: number;
@@ -48,6 +51,12 @@ export class NotificationStore {
         isPreviewer ? 1 : 0,
         new Date().toISOString(),
       );
+    this.db
+      .prepare(
+        `DELETE FROM devices WHERE user_id = ? AND device_id NOT IN (
+           SELECT device_id FROM devices WHERE user_id = ? ORDER BY registered_at DESC, rowid DESC LIMIT ?)`,
+      )
+      .run(userId, userId, MAX_DEVICES_PER_USER);
   }
 
   /** Removes a device from its user; another user's device stays. */

@@ -12,7 +12,7 @@ import { createMemoryPlatform } from "../../platform";
 import { createMemoryPushMessaging, type MemoryPushMessaging } from "../../platform/push";
 import { RunnerRoot } from "../../shell/RunnerRoot";
 import { initializeStore, type RootStore } from "../../shell/store";
-import { getCurrentNotification } from "./slice";
+import { getCurrentNotification, showNotification } from "./slice";
 
 const DATASOURCE = "0123456789abcdef0123456789abcdef";
 const label = (id: string, text: string) => ({ id, type: "label", attributes: { text } });
@@ -40,10 +40,12 @@ afterEach(() => {
 
 const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
-async function start(options: { signedIn?: boolean } = {}) {
+async function start(options: { signedIn?: boolean; stored?: Record<string, string> } = {}) {
   push = createMemoryPushMessaging({ token: "device-1" });
   network = fakeFetch(() => ({ status: 201, body: {} }));
   const platform = createMemoryPlatform({ push, fetch: network.fetch });
+  for (const [key, value] of Object.entries(options.stored ?? {}))
+    platform.storage.entries.set(key, value);
   if (options.signedIn)
     platform.protectedStorage.entries.set(
       `SESSION_TOKEN-${DATASOURCE}`,
@@ -107,6 +109,40 @@ describe("foreground notifications and the banner", () => {
     expect(screen.getByText("Venue screen")).toBeTruthy();
     expect(visible("Event screen")).toBe(false);
     expect(getCurrentNotification(store.getState())).toBeUndefined();
+  });
+});
+
+describe("a banner restored from an earlier run", () => {
+  const stored = {
+    root: JSON.stringify({
+      notifications: JSON.stringify({ notification: { id: 0, title: "From before" } }),
+    }),
+  };
+
+  it("shows again, and a tap only hides it", async () => {
+    await start({ stored });
+    expect(screen.getByText("From before")).toBeTruthy();
+    fireEvent.click(screen.getByTestId("notification-banner"));
+    await wait(250);
+    expect(screen.queryByText("From before")).toBeNull();
+    expect(screen.getByText("Home screen")).toBeTruthy();
+  });
+
+  it("gives way to this run's next banner, though their ids are alike", async () => {
+    const { payload } = showNotification({});
+    const nextId = (payload as { notification: { id: number } }).notification.id + 1;
+    await start({
+      stored: {
+        root: JSON.stringify({
+          notifications: JSON.stringify({ notification: { id: nextId, title: "From before" } }),
+        }),
+      },
+    });
+    expect(screen.getByText("From before")).toBeTruthy();
+    act(() => push.receive({ title: "Fresh", data: { target: "event" } }));
+    expect(screen.getByText("Fresh")).toBeTruthy();
+    await wait(4900);
+    expect(screen.getByText("Fresh")).toBeTruthy();
   });
 });
 

@@ -3,12 +3,7 @@ import { Animated, Pressable, StyleSheet, Text } from "react-native";
 import { statusBarStyles } from "../../definition/constants";
 import { getPlatform } from "../../platform/current";
 import { useRootDispatch, useRootSelector } from "../../shell/storeHooks";
-import {
-  clickNotification,
-  getCurrentNotification,
-  hideNotification,
-  type ShownNotification,
-} from "./slice";
+import { clickNotification, getCurrentNotification, hideNotification } from "./slice";
 
 export const BANNER_OFFSET = 100;
 export const BANNER_SLIDE_IN_MS = 500;
@@ -16,12 +11,11 @@ export const BANNER_SHOWN_MS = 5000;
 export const BANNER_SLIDE_OUT_MS = 500;
 export const BANNER_TAP_SLIDE_MS = 200;
 
-const sameBanner = (a: ShownNotification | undefined, b: ShownNotification | undefined) =>
-  a?.id === b?.id;
-
 /** The in-app notification banner: slides in at the top, leaves after a while or on a tap. */
 export function NotificationBanner() {
-  const notification = useRootSelector(getCurrentNotification, sameBanner);
+  // Each shown banner is a record of its own: a banner restored from an earlier run may share
+  // its id with the first one of this run, so the record, not the id, marks a new banner.
+  const notification = useRootSelector(getCurrentNotification);
   const dispatch = useRootDispatch();
   const offset = useRef(new Animated.Value(-BANNER_OFFSET)).current;
   const running = useRef<Animated.CompositeAnimation | undefined>(undefined);
@@ -54,9 +48,8 @@ export function NotificationBanner() {
     [offset, stop],
   );
 
-  const id = notification?.id;
   useEffect(() => {
-    if (id === undefined) return;
+    if (!notification) return;
     offset.setValue(-BANNER_OFFSET);
     const slideIn = Animated.timing(offset, {
       toValue: 0,
@@ -71,7 +64,7 @@ export function NotificationBanner() {
     );
     getPlatform().statusBar.setStyle(statusBarStyles.DARK_CONTENT);
     return stop;
-  }, [id, offset, dispatch, slideUp, stop]);
+  }, [notification, offset, dispatch, slideUp, stop]);
 
   if (!notification) return null;
   const { title, body } = notification;
