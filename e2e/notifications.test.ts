@@ -105,6 +105,11 @@ test("Tomás comments on Ana's event: Ana's open page shows the banner, whose ta
   const tomasBanner = tomas.getByTestId("notification-banner");
   await expect(tomasBanner).toContainText(event.title);
   await expect(tomasBanner).toContainText("Doors open at 19:30");
+  // The banner answers the keyboard as a button does.
+  await tomasBanner.focus();
+  await tomas.keyboard.press("Enter");
+  await expect(tomasBanner).toHaveCount(0, { timeout: 2000 });
+  await expect(tomas.getByText(event.title, { exact: true }).last()).toBeVisible();
 
   const sent = (await (await fetch(`${baseURL}/notifications/sent`)).json()) as Array<{
     title: string;
