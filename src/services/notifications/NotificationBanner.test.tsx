@@ -83,6 +83,9 @@ describe("foreground notifications and the banner", () => {
     act(() => push.receive({ title: "New comment", body: "On Picnic", data: { target: "event" } }));
     expect(screen.getByText("New comment")).toBeTruthy();
     expect(screen.getByText("On Picnic")).toBeTruthy();
+    // Announced to screen readers as it arrives, and tapped as a button.
+    const banner = screen.getByRole("button", { name: "New comment. On Picnic" });
+    expect(banner.closest("[aria-live]")?.getAttribute("aria-live")).toBe("polite");
     expect(visible("Event screen")).toBe(false);
     await wait(5000);
     expect(getCurrentNotification(store.getState())).toBeDefined();
