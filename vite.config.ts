@@ -22,6 +22,8 @@ export default defineConfig({
   },
   define: {
     __DEV__: JSON.stringify(process.env.NODE_ENV !== "production"),
+    // react-native-web's animation code reaches the browser's globals through `global`.
+    global: "globalThis",
   },
   build: {
     outDir: "dist",

@@ -5,6 +5,7 @@ import { startRequestQueue } from "../data";
 import { type Platform, setPlatform } from "../platform";
 import { AlertLayer } from "./AlertLayer";
 import { AppWrapper } from "./AppWrapper";
+import { LayerBoundary } from "./LayerBoundary";
 import { LoadingView } from "./LoadingView";
 import { logger } from "./logger";
 import type { RunnerConfig } from "./runnerConfig";
@@ -72,7 +73,9 @@ export function RunnerRoot({ config, platform, store: givenStore }: RunnerRootPr
           {restored ? <AppWrapper config={config} /> : <LoadingView />}
         </Provider>
       </RunnerContext.Provider>
-      <AlertLayer alerts={platform.alerts} />
+      <LayerBoundary layer="alerts">
+        <AlertLayer alerts={platform.alerts} />
+      </LayerBoundary>
     </View>
   );
 }
