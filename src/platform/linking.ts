@@ -12,12 +12,15 @@ export interface Linking {
   getOrigin(): string;
 }
 
-const openableProtocols = new Set(["http:", "https:", "mailto:", "tel:", "sms:"]);
+/**
+ * Schemes that would run script or read local data inside the app; an address from data is
+ * outside input. Every other scheme (maps, geo, messaging apps …) is the platform's to try.
+ */
+const refusedProtocols = new Set(["javascript:", "vbscript:", "data:", "file:", "blob:"]);
 
-/** Script addresses never open: an address that comes from data is outside input. */
 export function isOpenableURL(url: string): boolean {
   try {
-    return openableProtocols.has(new URL(url).protocol);
+    return !refusedProtocols.has(new URL(url.trim()).protocol);
   } catch {
     return false;
   }
