@@ -27,6 +27,7 @@ export function isOpenableURL(url: string): boolean {
 }
 
 export function createWebLinking(): Linking {
+  let lastAddress: string | undefined;
   const open = async (url: string) => {
     if (!isOpenableURL(url)) return false;
     // With noopener the browser hands back no window, so there is nothing more to check.
@@ -37,10 +38,18 @@ export function createWebLinking(): Linking {
     openURL: open,
     openBrowser: open,
     async getInitialURL() {
-      return globalThis.location?.href;
+      lastAddress = globalThis.location?.href;
+      return lastAddress;
     },
     onURL(listener) {
-      const handler = () => listener(globalThis.location.href);
+      // The browser reports its address again on every history step, also over the entries the
+      // app adds for its own screens: only an address that changed is a new link.
+      const handler = () => {
+        const address = globalThis.location.href;
+        if (address === lastAddress) return;
+        lastAddress = address;
+        listener(address);
+      };
       globalThis.addEventListener("popstate", handler);
       return () => globalThis.removeEventListener("popstate", handler);
     },

@@ -201,6 +201,16 @@ describe("links and notifications", () => {
     expect(nav.animations).toHaveLength(0);
   });
 
+  it("opens the same link again after the user moved on", () => {
+    const nav = setUp();
+    nav.controller.handleLink("?screen=s");
+    nav.controller.navigate({ target: "a" });
+    nav.turn();
+    nav.finish();
+    nav.controller.handleLink("?screen=s");
+    expect(nav.targets()).toEqual(["s", "home"]);
+  });
+
   it("ignores a link without a screen", () => {
     expect(parseIncomingLink("http://host/?prevScreen=p")).toBeUndefined();
     const nav = setUp();
