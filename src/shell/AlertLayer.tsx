@@ -33,7 +33,7 @@ export function AlertLayer({ alerts }: { alerts: AlertQueue }) {
       <View
         role="alertdialog"
         aria-modal
-        aria-label={current.title}
+        aria-label={current.title || current.message}
         style={styles.dialog}
         onKeyDown={(event: { nativeEvent?: { key?: string } }) => {
           if (event.nativeEvent?.key !== "Escape") return;
@@ -41,9 +41,11 @@ export function AlertLayer({ alerts }: { alerts: AlertQueue }) {
           else if (current.cancelable) alerts.dismiss();
         }}
       >
-        <Text role="heading" style={styles.title}>
-          {current.title}
-        </Text>
+        {current.title ? (
+          <Text role="heading" style={styles.title}>
+            {current.title}
+          </Text>
+        ) : null}
         {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
         <View style={styles.buttons}>
           {current.buttons.map((button, index) => (

@@ -29,6 +29,7 @@ import { currentLocationMessages, getLocalizedText } from "../messages";
 import type { ControlProps } from "../ObjectRenderer/types";
 import { ObjectWrapper } from "../ObjectWrapper/ObjectWrapper";
 import { type ConnectedInputProps, connectInput } from "../TextInput/connectInput";
+import { readMaxLength } from "../TextInput/inputRules";
 import { verticalOffset } from "./formOffset";
 import { DEFAULT_ICON_COLOR, locationInputLook } from "./look";
 import {
@@ -329,10 +330,7 @@ function LocationInputControl(props: Props) {
     flexDirection: "row" as const,
     alignItems: "center" as const,
   };
-  const maxLength =
-    typeof attributes.maxLength === "number" && attributes.maxLength > 0
-      ? attributes.maxLength
-      : undefined;
+  const maxLength = readMaxLength(attributes.maxLength);
   const placeholder =
     typeof attributes.placeholder === "string" ? attributes.placeholder : undefined;
   const markURL = runner.getAssetURL(look.poweredByGoogle);

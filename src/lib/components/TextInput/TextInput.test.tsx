@@ -100,6 +100,14 @@ describe("the text input", () => {
     expect(field().value).toBe("abc");
   });
 
+  it.each([
+    ["", "rgb(255, 255, 255)"],
+    ["#ffeecc", "rgb(255, 238, 204)"],
+  ])("draws a colour background %o as %s", (backgroundColor, drawn) => {
+    draw(inputObject({ backgroundStyle: "color", backgroundColor }));
+    expect(field().style.backgroundColor).toBe(drawn);
+  });
+
   it("takes its value away when it closes", async () => {
     const view = draw(inputObject());
     fireEvent.change(field(), { target: { value: "Ada" } });

@@ -24,6 +24,7 @@ import {
   isEmptyDefault,
   isRandomDefault,
   keyboardSettings,
+  readMaxLength,
 } from "./inputRules";
 
 const PLACEHOLDER_COLOR = "#a9a9a9";
@@ -68,7 +69,9 @@ export function inputStyle(attributes: UnknownRecord): {
     ...(getBorderStyle(attributes) as TextStyle),
     ...(getShadowStyles(attributes.shadow) as ViewStyle),
     backgroundColor:
-      background.backgroundColor === "transparent" ? "white" : background.backgroundColor,
+      !background.backgroundColor || background.backgroundColor === "transparent"
+        ? "white"
+        : background.backgroundColor,
     outlineWidth: 0,
   } as TextStyle;
   const placeholderColor =
@@ -181,10 +184,7 @@ function TextInputControl(props: Props) {
 
   const { box, placeholderColor } = useMemo(() => inputStyle(attributes), [attributes]);
   const multiline = attributes.multiline === true;
-  const maxLength =
-    typeof attributes.maxLength === "number" && attributes.maxLength > 0
-      ? attributes.maxLength
-      : undefined;
+  const maxLength = readMaxLength(attributes.maxLength);
   const placeholder =
     typeof attributes.placeholder === "string" ? attributes.placeholder : undefined;
 
