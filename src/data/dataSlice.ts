@@ -232,7 +232,8 @@ export function dataReducer(state: DataState = initialDataState, event: StoreEve
     case `${FETCH_COLLECTION}_FULFILLED`:
       return fileList(state, event, true);
     case `${FETCH_COLLECTION}_REJECTED`:
-      return fileList(state, event, false);
+      // Without a network the list on screen stays as it was; a refusal trims it to its offset.
+      return isUnanswered(event.payload) ? state : fileList(state, event, false);
     case `${FETCH_OBJECT}_FULFILLED`:
       return fetchedRecord(state, event);
     case `${UPDATE_OBJECT}_PENDING`:

@@ -22,14 +22,6 @@ export function disableRTLMirroring(): void {
   }
 }
 
-/** Work that starts with the runner and stops with it (the offline queue, push handling …). */
-export type StartupTask = (store: RootStore) => (() => void) | undefined;
-const startupTasks: StartupTask[] = [];
-
-export function registerStartupTask(task: StartupTask): void {
-  startupTasks.push(task);
-}
-
 export interface RunnerRootProps {
   config: RunnerConfig;
   platform: Platform;
@@ -51,18 +43,14 @@ export function RunnerRoot({ config, platform, store: givenStore }: RunnerRootPr
     const persistor = persistRootStore(store, platform.storage);
     // Writes saved by an earlier run start replaying with the app, whoever is signed in.
     const stopQueue = startRequestQueue();
-    let stops: Array<(() => void) | undefined> = [];
     let alive = true;
     persistor.restored.then(() => {
-      if (!alive) return;
-      stops = startupTasks.map((task) => task(store));
-      setRestored(true);
+      if (alive) setRestored(true);
     });
     return () => {
       alive = false;
       persistor.stop();
       stopQueue();
-      for (const stop of stops) stop?.();
     };
   }, [store, platform]);
 

@@ -70,6 +70,11 @@ describe("the text input", () => {
     expect(isSecretKey("name")).toBe(true);
   });
 
+  it("keeps a password's key off the device from the start, before anything is typed", () => {
+    draw({ ...inputObject({ inputType: inputTypes.PASSWORD }), id: "pin" });
+    expect(isSecretKey("pin")).toBe(true);
+  });
+
   it("applies its default, and clears itself when the form's submission succeeded", async () => {
     const view = draw(inputObject({ defaultValue: "Guest" }));
     expect(field().value).toBe("Guest");

@@ -6,8 +6,10 @@ import {
   type ViewStyle,
 } from "react-native";
 import { evaluateBinding } from "../../../bindings/evaluate";
+import { markSecret } from "../../../bindings/formInputs";
 import { bindingTypes, DEBOUNCE_TIME, inputTypes } from "../../../definition/constants";
 import type { UnknownRecord } from "../../../definition/types";
+import { useRootDispatch } from "../../../shell/storeHooks";
 import type { ControlProps } from "../ObjectRenderer/types";
 import { ObjectWrapper } from "../ObjectWrapper/ObjectWrapper";
 import {
@@ -100,6 +102,12 @@ function TextInputControl(props: Props) {
   storedRef.current = stored;
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const field = useRef<TextInputInstance>(null);
+  const dispatch = useRootDispatch();
+
+  // Marked before anything is typed, so that a value an action sets is kept off the device too.
+  useEffect(() => {
+    if (secret) dispatch(markSecret(inputId));
+  }, [dispatch, secret, inputId]);
 
   const write = useCallback(() => {
     clearTimeout(timer.current);

@@ -117,18 +117,3 @@ export function getTextStyles(attributes: Attributes): TextStyleRecord {
   if (typeof attributes?.fontFamily === "string") style.fontFamily = attributes.fontFamily;
   return style;
 }
-
-export interface BoundDataEntry {
-  binding: Binding;
-  data: unknown;
-}
-
-/** The object's bound data when its `dataBinding` is of the given kind. */
-export function getBindingData(
-  object: LayoutObject,
-  bindingData: unknown,
-  bindingType: string,
-): BoundDataEntry | undefined {
-  const binding = object.dataBinding;
-  return binding?.bindingType === bindingType ? { binding, data: bindingData } : undefined;
-}
