@@ -22,7 +22,6 @@ import {
   getActionSources,
   getAllSources,
   type SourcePair,
-  screenActions,
 } from "./actionSources";
 import { asKilometers, empty } from "./conditions";
 import type { ContextWithState, EvaluationContext } from "./context";

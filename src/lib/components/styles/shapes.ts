@@ -1,7 +1,7 @@
 import type { ViewStyle } from "react-native";
 import { backgroundStyles, borderPositions, borderStyles } from "../../../definition/constants";
 import { isRecord } from "../../../definition/guards";
-import type { Binding, LayoutObject, UnknownRecord } from "../../../definition/types";
+import type { UnknownRecord } from "../../../definition/types";
 import { handleFontSize } from "./fonts";
 
 type Attributes = UnknownRecord | undefined;
