@@ -1,6 +1,7 @@
 import path from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { offlineShellPlugin } from "./tools/offlineShell";
 
 const root = import.meta.dirname;
 
@@ -15,7 +16,7 @@ export const sharedAliases = {
 };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), offlineShellPlugin()],
   resolve: {
     alias: sharedAliases,
     extensions: [".web.tsx", ".web.ts", ".web.js", ".tsx", ".ts", ".mjs", ".js", ".jsx", ".json"],

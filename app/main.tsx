@@ -3,6 +3,7 @@ import { AppRegistry } from "react-native";
 import { loadDefinition } from "../src/definition";
 import { createWebPlatform } from "../src/platform";
 import { getRootElement } from "../src/platform/mount";
+import { registerOfflineShell } from "../src/platform/offlineShell";
 import { APP_REGISTRATION_NAME, logger, type RunnerConfig, registerApp } from "../src/shell";
 import { makeGetAssetURL } from "./assets";
 import { endpointsFor } from "./endpoints";
@@ -24,6 +25,7 @@ const config: RunnerConfig = {
 };
 
 registerApp(() => config, platform);
+if (import.meta.env.PROD) registerOfflineShell();
 AppRegistry.runApplication(APP_REGISTRATION_NAME, {
   rootTag: getRootElement() as never,
   initialProps: {},
