@@ -1,7 +1,7 @@
 import path from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
-import { offlineShellPlugin } from "./tools/offlineShell";
+import { offlineShellPlugin } from "./tools/offlineShell.ts";
 
 const root = import.meta.dirname;
 
