@@ -35,11 +35,11 @@ export function AlertLayer({ alerts }: { alerts: AlertQueue }) {
         aria-modal
         aria-label={current.title || current.message}
         style={styles.dialog}
-        onKeyDown={(event: { nativeEvent?: { key?: string } }) => {
-          if (event.nativeEvent?.key !== "Escape") return;
+        {...keyHandler((key) => {
+          if (key !== "Escape") return;
           if (cancelIndex >= 0) alerts.press(cancelIndex);
           else if (current.cancelable) alerts.dismiss();
-        }}
+        })}
       >
         {current.title ? (
           <Text role="heading" style={styles.title}>
@@ -73,6 +73,13 @@ export function AlertLayer({ alerts }: { alerts: AlertQueue }) {
       </View>
     </View>
   );
+}
+
+/** Key presses reach views on the web only; React Native's view props do not name them. */
+function keyHandler(onKey: (key: string | undefined) => void): object {
+  return {
+    onKeyDown: (event: { nativeEvent?: { key?: string } }) => onKey(event.nativeEvent?.key),
+  };
 }
 
 const styles = StyleSheet.create({

@@ -6,7 +6,6 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  type TextInputInstance,
   View,
 } from "react-native";
 import { evaluateBinding } from "../../../bindings/evaluate";
@@ -111,7 +110,7 @@ function LocationInputControl(props: Props) {
   const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const writeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const blurTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const field = useRef<TextInputInstance>(null);
+  const field = useRef<NativeTextInput>(null);
 
   const showText = useCallback((next: string) => {
     current.current.text = next;

@@ -1,10 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import {
-  TextInput as NativeTextInput,
-  type TextInputInstance,
-  type TextStyle,
-  type ViewStyle,
-} from "react-native";
+import { TextInput as NativeTextInput, type TextStyle, type ViewStyle } from "react-native";
 import { evaluateBinding } from "../../../bindings/evaluate";
 import { markSecret } from "../../../bindings/formInputs";
 import { bindingTypes, DEBOUNCE_TIME, inputTypes } from "../../../definition/constants";
@@ -101,7 +96,7 @@ function TextInputControl(props: Props) {
   const storedRef = useRef(stored);
   storedRef.current = stored;
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const field = useRef<TextInputInstance>(null);
+  const field = useRef<NativeTextInput>(null);
   const dispatch = useRootDispatch();
 
   // Marked before anything is typed, so that a value an action sets is kept off the device too.
