@@ -1,6 +1,7 @@
 import path from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { offlineShellPlugin } from "./tools/offlineShell.ts";
 
 const root = import.meta.dirname;
 
@@ -15,13 +16,15 @@ export const sharedAliases = {
 };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), offlineShellPlugin()],
   resolve: {
     alias: sharedAliases,
     extensions: [".web.tsx", ".web.ts", ".web.js", ".tsx", ".ts", ".mjs", ".js", ".jsx", ".json"],
   },
   define: {
     __DEV__: JSON.stringify(process.env.NODE_ENV !== "production"),
+    // react-native-web's animation code reaches the browser's globals through `global`.
+    global: "globalThis",
   },
   build: {
     outDir: "dist",

@@ -2,8 +2,16 @@ import definition from "@app-definition";
 import { AppRegistry } from "react-native";
 import { loadDefinition } from "../src/definition";
 import { createWebPlatform, createWebPushMessaging, type Platform } from "../src/platform";
+import { connectDevTools } from "../src/platform/devTools";
 import { getRootElement } from "../src/platform/mount";
-import { APP_REGISTRATION_NAME, logger, type RunnerConfig, registerApp } from "../src/shell";
+import { registerOfflineShell } from "../src/platform/offlineShell";
+import {
+  APP_REGISTRATION_NAME,
+  getStore,
+  logger,
+  type RunnerConfig,
+  registerApp,
+} from "../src/shell";
 import { makeGetAssetURL } from "./assets";
 import { endpointsFor } from "./endpoints";
 import { libraries } from "./libraries";
@@ -31,6 +39,8 @@ const config: RunnerConfig = {
 };
 
 registerApp(() => config, platform);
+if (import.meta.env.PROD) registerOfflineShell();
+else connectDevTools(getStore());
 AppRegistry.runApplication(APP_REGISTRATION_NAME, {
   rootTag: getRootElement() as never,
   initialProps: {},

@@ -265,6 +265,41 @@ describe("column filters", () => {
   });
 });
 
+describe("ordered comparisons at the boundary", () => {
+  let events: Row[];
+  beforeAll(async () => {
+    events = await list("events");
+  });
+  const ordered: Array<[string, (a: number, b: number) => boolean]> = [
+    [comparators.LESS_THAN, (a, b) => a < b],
+    [comparators.LESS_THAN_OR_EQUAL, (a, b) => a <= b],
+    [comparators.GREATER_THAN, (a, b) => a > b],
+    [comparators.GREATER_THAN_OR_EQUAL, (a, b) => a >= b],
+  ];
+  // A value that some records hold exactly, and values just either side of it.
+  const fields: Array<[string, (e: Row) => number, (n: number) => unknown, number]> = [
+    ["price", (e) => Number(e.price), (n) => n, 1],
+    ["startsAt", (e) => Date.parse(String(e.startsAt)), (n) => new Date(n).toISOString(), 1000],
+  ];
+
+  it.each(
+    fields.flatMap(([field, ...rest]) =>
+      ordered.map(([type, holds]) => [field, type, ...rest, holds] as const),
+    ),
+  )("%s %s", async (field, type, read, write, step, holds) => {
+    const values = events.map(read).sort((a, b) => a - b);
+    const boundary = values[Math.floor(values.length / 2)];
+    for (const value of [boundary - step, boundary, boundary + step]) {
+      const found = await list("events", columnFilter([{ field, value: write(value), type }]));
+      const expected = events.filter((e) => holds(read(e), value)).map((e) => e.id);
+      expect(
+        found.map((e) => e.id).sort((a, b) => a - b),
+        `${type} ${write(value)}`,
+      ).toEqual(expected.sort((a, b) => a - b));
+    }
+  });
+});
+
 describe("writing records", () => {
   it("creates, reads, updates and deletes a record, setting its timestamps", async () => {
     const mine = (await list("events", "&sort=id"))

@@ -13,6 +13,10 @@ const root = path.resolve(import.meta.dirname, "../..");
 export interface StartedRunner {
   url: string;
   dataDir: string;
+  /** Stops the services but keeps their data, as when the device loses the network. */
+  pause(): Promise<void>;
+  /** Starts the services again on the same address with the same data. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -75,22 +79,33 @@ export async function startRunner(
     distDir,
   ];
   if (options.appFile) args.push("--app", options.appFile);
-  const child = spawn(process.execPath, args, {
-    cwd: root,
-    stdio: ["ignore", "inherit", "inherit"],
-    detached: true,
-  });
   const url = `http://127.0.0.1:${port}`;
-  await waitUntilUp(`${url}/`, child);
+  const spawnServices = async () => {
+    const started = spawn(process.execPath, args, {
+      cwd: root,
+      stdio: ["ignore", "inherit", "inherit"],
+      detached: true,
+    });
+    await waitUntilUp(`${url}/`, started);
+    return started;
+  };
+  const stopServices = async (running: ChildProcess) => {
+    if (running.exitCode === null && running.pid) {
+      const exited = new Promise((resolve) => running.once("exit", resolve));
+      process.kill(-running.pid, "SIGTERM");
+      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
+    }
+  };
+  let child = await spawnServices();
   return {
     url,
     dataDir,
+    pause: () => stopServices(child),
+    async resume() {
+      child = await spawnServices();
+    },
     async stop() {
-      if (child.exitCode === null && child.pid) {
-        const exited = new Promise((resolve) => child.once("exit", resolve));
-        process.kill(-child.pid, "SIGTERM");
-        await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
-      }
+      await stopServices(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

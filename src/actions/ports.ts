@@ -17,6 +17,7 @@ export { getPayload, getSessionToken } from "../bindings/session";
 
 export { apiURL, getEndpoint, getEndpointMethod } from "../data/apiEndpoints";
 export { isAnswered, RequestError, type Response, request } from "../data/request";
+export { isQueuedFailure, type QueuedKind } from "../data/requestQueue";
 export { unsafeGetToken } from "../data/tokenCache";
 export { buildURL, loginUrl, loginUrlExternal, normalizeURL } from "../data/urls";
 

@@ -57,6 +57,24 @@ describe("evaluateCondition", () => {
     expect(evaluateCondition(value, comparator, dataType, comparison)).toBe(expected);
   });
 
+  // A value equal to its comparison passes the inclusive comparators only; "starts at or after the
+  // start of today" depends on it.
+  it.each([
+    ["number", 5, t.NUMBER, 5],
+    ["number and its text", 5, t.NUMBER, "5"],
+    ["date", "2021-11-21T10:00:00Z", t.DATE, "2021-11-21T12:00:00+02:00"],
+    ["date-only", "2021-11-21", t.DATE_ONLY, "2021-11-21"],
+  ])("an equal %s passes >= and <= and fails > and <", (_name, value, dataType, comparison) => {
+    const outcome = (comparator: string) =>
+      evaluateCondition(value, comparator, dataType, comparison);
+    expect({
+      ">=": outcome(c.GREATER_THAN_OR_EQUAL),
+      "<=": outcome(c.LESS_THAN_OR_EQUAL),
+      ">": outcome(c.GREATER_THAN),
+      "<": outcome(c.LESS_THAN),
+    }).toEqual({ ">=": true, "<=": true, ">": false, "<": false });
+  });
+
   it.each([
     [10, true],
     [20, false],

@@ -20,8 +20,8 @@ import type { RootState } from "../shell/store/index";
 import {
   flattenSourceList,
   getActionSources,
+  getAllSources,
   type SourcePair,
-  screenActions,
 } from "./actionSources";
 import { asKilometers, empty } from "./conditions";
 import type { ContextWithState, EvaluationContext } from "./context";
@@ -528,17 +528,11 @@ export function getDependenciesSub(
 export function getActionDependencyBindings(screen: unknown): BindingMap {
   const bindings: BindingMap = {};
   const actions = isRecord(screen) ? screen.actions : undefined;
-  for (const action of screenActions(actions)) {
-    for (const [, source] of flattenSourceList(getActionSources(action))) {
-      if (
-        isRecord(source) &&
-        source.type === BINDING_RECORD_TYPE &&
-        typeof source.id === "string"
-      ) {
-        bindings[source.id] = source as Binding;
-      } else {
-        bindings[newId()] = { type: BINDING_RECORD_TYPE, source: source as Source };
-      }
+  for (const [, source] of getAllSources(actions)) {
+    if (isRecord(source) && source.type === BINDING_RECORD_TYPE && typeof source.id === "string") {
+      bindings[source.id] = source as Binding;
+    } else {
+      bindings[newId()] = { type: BINDING_RECORD_TYPE, source: source as Source };
     }
   }
   return bindings;

@@ -148,7 +148,7 @@ export function formInputsReducer(
 }
 
 function withoutSecrets(map: Record<string, unknown>): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(map).filter(([key]) => !secretKeys.has(key)));
+  return Object.fromEntries(Object.entries(map).filter(([key]) => !isSecretKey(key)));
 }
 
 export const formInputsSlice: Slice<FormInputsState> = {

@@ -69,6 +69,15 @@ describe("filing lists", () => {
     expect(getTableData(store.getState(), "posts")?.["25"]).toBeDefined();
   });
 
+  it("keeps a list on screen when its refresh finds no network", async () => {
+    await fetchList(page(1, 20));
+    await fetchList(page(21, 5), { offset: 20 });
+    answer = () => "offline";
+    await store.dispatch(fetchCollection(B, list)!).catch(() => {});
+    await store.dispatch(fetchCollection(B, { ...list, offset: 20 })!).catch(() => {});
+    expect(ids()).toEqual(page(1, 25).map((record) => record.id));
+  });
+
   it("files embedded related records in their own tables", async () => {
     await fetchList([
       post(1, { author: { id: "u1", _type: "users", name: "Ada", avatar: { url: "a.png" } } }),

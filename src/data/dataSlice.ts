@@ -10,7 +10,7 @@ import { ID_KEY, indexObject, type KeyRule } from "./filing";
 import { hashObject } from "./hashObject";
 import { type StoredRecord, TablesEditor } from "./recordTable";
 import { isAnswered, isUnanswered } from "./request";
-import { push, requiresValidation } from "./requestQueue";
+import { isQueuedFailure, push, requiresValidation } from "./requestQueue";
 
 /** One list binding's records for one set of route parameters. */
 export interface CollectionEntry {
@@ -218,6 +218,49 @@ function failedWrite(state: DataState, event: StoreEvent, kind: "update" | "dele
   );
 }
 
+const sameId = (element: unknown, id: unknown) =>
+  String(isRecord(element) ? element.id : element) === String(id);
+
+/**
+ * Shows a link (or its removal) on the first record at once: record 2's id joins or leaves the
+ * relation field's list, and the field's count moves with it. `linked` false undoes a link.
+ */
+function showLink(state: DataState, meta: unknown, linked: boolean): DataState {
+  if (!isRecord(meta) || typeof meta.fieldId !== "string") return state;
+  const { fieldId, object2Id } = meta;
+  return editRecord(
+    state,
+    { tableId: meta.table1Id as string, objectId: meta.object1Id },
+    (stored) => {
+      if (!stored) return undefined;
+      const list = Array.isArray(stored[fieldId]) ? (stored[fieldId] as unknown[]) : undefined;
+      const present = list?.some((element) => sameId(element, object2Id)) ?? false;
+      if (present === linked) return undefined;
+      const next: StoredRecord = { ...stored };
+      if (list) {
+        next[fieldId] = linked
+          ? [...list, object2Id]
+          : list.filter((element) => !sameId(element, object2Id));
+      }
+      const count = stored[`${fieldId}_count`];
+      if (typeof count === "number")
+        next[`${fieldId}_count`] = Math.max(0, count + (linked ? 1 : -1));
+      return next;
+    },
+  );
+}
+
+/** A link that got no answer waits in the offline queue; one the server refused is undone. */
+function failedLink(state: DataState, event: StoreEvent, linked: boolean): DataState {
+  const kind = linked ? "link" : "unlink";
+  if (isQueuedFailure(kind, event.payload, event.meta)) {
+    logger.log("QUEUEING ASSOCIATION...", event.meta);
+    push(kind, event.meta);
+    return state;
+  }
+  return showLink(state, event.meta, !linked);
+}
+
 const ASSOCIATION_LOGS: Record<string, string> = {
   [`${CREATE_ASSOCIATION}_FULFILLED`]: "---------------> CREATED ASSOCIATION",
   [`${CREATE_ASSOCIATION}_REJECTED`]: "---------------> FAILED TO CREATE ASSOCIATION",
@@ -232,7 +275,8 @@ export function dataReducer(state: DataState = initialDataState, event: StoreEve
     case `${FETCH_COLLECTION}_FULFILLED`:
       return fileList(state, event, true);
     case `${FETCH_COLLECTION}_REJECTED`:
-      return fileList(state, event, false);
+      // Without a network the list on screen stays as it was; a refusal trims it to its offset.
+      return isUnanswered(event.payload) ? state : fileList(state, event, false);
     case `${FETCH_OBJECT}_FULFILLED`:
       return fetchedRecord(state, event);
     case `${UPDATE_OBJECT}_PENDING`:
@@ -250,6 +294,16 @@ export function dataReducer(state: DataState = initialDataState, event: StoreEve
     case `${DELETE_OBJECT}_PENDING`:
     case `${DELETE_OBJECT}_FULFILLED`:
       return editRecord(state, metaOf(event), () => null);
+    case `${CREATE_ASSOCIATION}_PENDING`:
+      return showLink(state, event.meta, true);
+    case `${DELETE_ASSOCIATION}_PENDING`:
+      return showLink(state, event.meta, false);
+    case `${CREATE_ASSOCIATION}_REJECTED`:
+      logger.log(ASSOCIATION_LOGS[event.type]);
+      return failedLink(state, event, true);
+    case `${DELETE_ASSOCIATION}_REJECTED`:
+      logger.log(ASSOCIATION_LOGS[event.type]);
+      return failedLink(state, event, false);
     default:
       if (Object.hasOwn(ASSOCIATION_LOGS, event.type)) logger.log(ASSOCIATION_LOGS[event.type]);
       return state;

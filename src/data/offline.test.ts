@@ -7,11 +7,19 @@ import { sirelDataModelDefinition } from "../../server/definition";
 import { type RunningServices, startServices } from "../../server/services";
 import { DEMO_PASSWORD } from "../../server/testSupport";
 import { createMemoryPlatform, createMemoryStorage, setPlatform } from "../platform";
+import { getCurrentToast } from "../services/toasts";
 import { captureLog } from "../shell/logger";
 import { initializeStore, type RootStore } from "../shell/store";
 import { logout } from "./authSlice";
 import { getItemById } from "./lookups";
-import { createObject, deleteObject, fetchItem, updateObject } from "./records";
+import {
+  createAssociation,
+  createObject,
+  deleteAssociation,
+  deleteObject,
+  fetchItem,
+  updateObject,
+} from "./records";
 import { getRequestQueue, QUEUE_STORAGE_KEY, startRequestQueue } from "./requestQueue";
 import { authenticate, restartSession } from "./session";
 
@@ -195,6 +203,71 @@ describe("with the services stopped", () => {
       log.restore();
       store.dispatch(logout([DS]));
     }
+  });
+
+  it("shows links and unlinks made offline at once, says they are saved, and replays each once", async () => {
+    const log = captureLog();
+    const stopQueue = startRequestQueue();
+    await store.dispatch(
+      authenticate(base, DS, { email: "ana@sirel.example", password: DEMO_PASSWORD }),
+    );
+    const attendeeIds = (event: { attendees: Array<{ id: number } | number> }) =>
+      event.attendees.map((each) => (typeof each === "number" ? each : each.id));
+    const events = (await (
+      await globalThis.fetch(`${base}/databases/${DS}/tables/events?limit=100`)
+    ).json()) as Array<{
+      id: number;
+      attendees: Array<{ id: number }>;
+    }>;
+    const joining = events.find((event) => !attendeeIds(event).includes(1))!.id;
+    const leaving = events.find((event) => attendeeIds(event).includes(1))!.id;
+    const undecided = events.filter((event) => !attendeeIds(event).includes(1))[1].id;
+    for (const id of [joining, leaving, undecided])
+      await store.dispatch(fetchItem(base, { datasourceId: DS, tableId: "events", id })!);
+    await stop();
+
+    const pair = (object1Id: number) => ({
+      baseURL: base,
+      datasourceId: DS,
+      table1Id: "events",
+      object1Id,
+      table2Id: "users",
+      object2Id: 1,
+      fieldId: "attendees",
+    });
+    const going = (id: number) =>
+      attendeeIds(getItemById(store.getState(), "events", id) as never).includes(1);
+    await store.dispatch(createAssociation(pair(joining))).catch(() => {});
+    expect(going(joining)).toBe(true);
+    expect(getCurrentToast(store.getState())?.body).toBe(
+      "Saved — it will be sent when you're back online",
+    );
+    await store.dispatch(deleteAssociation(pair(leaving))).catch(() => {});
+    expect(going(leaving)).toBe(false);
+    // Changing one's mind while offline leaves nothing to send.
+    await store.dispatch(createAssociation(pair(undecided))).catch(() => {});
+    await store.dispatch(deleteAssociation(pair(undecided))).catch(() => {});
+    expect(going(undecided)).toBe(false);
+    expect([...getRequestQueue().requests.values()].map((entry) => entry.type)).toEqual([
+      "link",
+      "unlink",
+    ]);
+
+    await startBack();
+    sent.length = 0;
+    await getRequestQueue().run();
+    await getRequestQueue().run();
+    stopQueue();
+    log.restore();
+    expect(sent).toEqual([
+      `POST ${base}/databases/${DS}/tables/events/${joining}/attendees`,
+      `DELETE ${base}/databases/${DS}/tables/events/${leaving}/attendees/users/1`,
+    ]);
+    const stored = async (id: number) => attendeeIds((await read("events", id)).body);
+    expect(await stored(joining)).toContain(1);
+    expect(await stored(leaving)).not.toContain(1);
+    expect(await stored(undecided)).not.toContain(1);
+    store.dispatch(logout([DS]));
   });
 
   it("drops a replay that the server refuses after logging it, and never sends it again", async () => {

@@ -3,6 +3,7 @@ import { isApiDatasource } from "../definition/lookup";
 import type { Datasource } from "../definition/types";
 import type { AsyncOperation } from "../shell/store/store";
 import { apiURL, getEndpoint } from "./apiEndpoints";
+import { type AssociationOptions, associationRequest } from "./associationRequests";
 import {
   CREATE_ASSOCIATION,
   CREATE_OBJECT,
@@ -15,7 +16,7 @@ import {
 } from "./dataSlice";
 import { getObject } from "./lookups";
 import { request } from "./request";
-import { buildURL, encodeURL, type RequestOptions } from "./urls";
+import { buildURL, type RequestOptions } from "./urls";
 
 /**
  * The operations that read and write records. Each is an asynchronous store operation: the
@@ -159,42 +160,29 @@ export function deleteObject(
   };
 }
 
-export interface AssociationOptions {
-  baseURL: string;
-  datasourceId: string;
-  table1Id: string;
-  object1Id: unknown;
-  table2Id: string;
-  object2Id: unknown;
-  /** The relation field of record 1 that links to record 2. */
-  fieldId: string;
-}
+export type { AssociationOptions } from "./associationRequests";
 
-function associationURL(options: AssociationOptions, fieldId: string): string {
-  const { baseURL, datasourceId, table1Id, object1Id } = options;
-  return buildURL(baseURL, { datasourceId, tableId: table1Id, id: object1Id, fieldId });
-}
-
+/** Links two records; the pending event shows the link at once, as for an update. */
 export function createAssociation(options: AssociationOptions): AsyncOperation {
-  const url = associationURL(options, options.fieldId);
-  const body = { tableId: options.table2Id, id: options.object2Id };
+  const { url, method, body } = associationRequest(options, true);
   return {
     type: CREATE_ASSOCIATION,
     payload: async () => ({
       ...options,
-      request: await request(options.datasourceId, url, "post", body),
+      request: await request(options.datasourceId, url, method, body),
     }),
+    meta: { ...options },
   };
 }
 
 export function deleteAssociation(options: AssociationOptions): AsyncOperation {
-  const path = `${options.fieldId}/${options.table2Id}/${encodeURL(String(options.object2Id))}`;
-  const url = associationURL(options, path);
+  const { url, method } = associationRequest(options, false);
   return {
     type: DELETE_ASSOCIATION,
     payload: async () => ({
       ...options,
-      request: await request(options.datasourceId, url, "delete"),
+      request: await request(options.datasourceId, url, method),
     }),
+    meta: { ...options },
   };
 }

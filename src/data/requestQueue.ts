@@ -1,16 +1,19 @@
 import { isRecord } from "../definition/guards";
 import { getPlatform } from "../platform/current";
 import { logger } from "../shell/logger";
-import { isAnswered, request } from "./request";
+import { type AssociationOptions, associationRequest } from "./associationRequests";
+import { isAnswered, isUnanswered, request } from "./request";
 import { buildURL } from "./urls";
 
 /**
- * The offline queue: updates and deletes of records that got no answer at all. The records store
- * already shows them; the queue keeps them, in memory and on the device, and sends them again
- * every five seconds until the server answers.
+ * The offline queue: updates, deletes, links and unlinks of records that got no answer at all.
+ * The records store already shows them; the queue keeps them, in memory and on the device, and
+ * sends them again every five seconds until the server answers.
  */
 
-export type QueuedKind = "update" | "delete";
+export type QueuedKind = "update" | "delete" | "link" | "unlink";
+const KINDS = new Set<unknown>(["update", "delete", "link", "unlink"]);
+const isLinkKind = (kind: QueuedKind) => kind === "link" || kind === "unlink";
 
 export interface QueueEntry {
   type: QueuedKind;
@@ -22,6 +25,10 @@ export interface QueueEntry {
   object?: Record<string, unknown>;
   oldObject?: unknown;
   updatedAt?: string;
+  /** Links and unlinks: the relation field of the record and the other record. */
+  fieldId?: string;
+  table2Id?: string;
+  object2Id?: unknown;
   [key: string]: unknown;
 }
 
@@ -36,24 +43,54 @@ export function requiresValidation(meta: unknown): boolean {
   return isRecord(object) && LOGIN_FIELDS.some((field) => Object.hasOwn(object, field));
 }
 
-export function getHttpMethod(kind: QueuedKind): string {
-  return kind === "update" ? "put" : kind;
+/**
+ * Whether a failed write was handed to this queue (so it is saved, not lost): updates that change
+ * no login field, deletes, links and unlinks that got no answer. Creates are never queued.
+ */
+export function isQueuedFailure(
+  kind: QueuedKind | "create",
+  failure: unknown,
+  meta: unknown,
+): boolean {
+  if (kind === "create" || !isUnanswered(failure)) return false;
+  return kind !== "update" || !requiresValidation(meta);
 }
 
-function entryKey(entry: QueueEntry): string {
-  return [entry.baseURL, entry.type, entry.datasourceId, entry.tableId, entry.objectId].join(".");
+export function getHttpMethod(kind: QueuedKind): string {
+  if (kind === "update") return "put";
+  if (kind === "link") return "post";
+  return kind === "unlink" ? "delete" : kind;
+}
+
+function entryKey(entry: QueueEntry, type: QueuedKind = entry.type): string {
+  const parts = [entry.baseURL, type, entry.datasourceId, entry.tableId, entry.objectId];
+  // One pending link (or unlink) per pair of records.
+  if (isLinkKind(type)) parts.push(entry.fieldId, entry.table2Id, entry.object2Id);
+  return parts.join(".");
 }
 
 function isEntry(value: unknown): value is QueueEntry {
   return (
     isRecord(value) &&
-    (value.type === "update" || value.type === "delete") &&
+    KINDS.has(value.type) &&
     typeof value.baseURL === "string" &&
     typeof value.datasourceId === "string" &&
     typeof value.tableId === "string" &&
     value.objectId !== undefined &&
-    value.objectId !== null
+    value.objectId !== null &&
+    (!isLinkKind(value.type as QueuedKind) ||
+      (typeof value.fieldId === "string" &&
+        typeof value.table2Id === "string" &&
+        value.object2Id !== undefined &&
+        value.object2Id !== null))
   );
+}
+
+/** A link's entry from the meta of its event, which names the records as `table1Id`, `object1Id`. */
+function linkEntry(kind: QueuedKind, meta: Record<string, unknown>): Record<string, unknown> {
+  if (!isLinkKind(kind)) return meta;
+  const { table1Id, object1Id, ...rest } = meta;
+  return { ...rest, tableId: table1Id, objectId: object1Id };
 }
 
 export class RequestQueue {
@@ -63,10 +100,21 @@ export class RequestQueue {
 
   push(kind: QueuedKind, meta: unknown): void {
     if (!isRecord(meta)) return;
-    const entry = { ...meta, type: kind } as QueueEntry;
+    const entry = { ...linkEntry(kind, meta), type: kind } as QueueEntry;
     if (!isEntry(entry)) return;
     const key = entryKey(entry);
     const existing = this.requests.get(key);
+    if (isLinkKind(kind)) {
+      // Linking and then unlinking the same records offline (or the other way) leaves nothing
+      // to send, unless the first is already on its way.
+      const opposite = entryKey(entry, kind === "link" ? "unlink" : "link");
+      const pending = this.requests.get(opposite);
+      if (pending && !this.inFlight.has(pending)) {
+        this.requests.delete(opposite);
+        this.storeQueueToDisk();
+        return;
+      }
+    }
     if (existing && kind === "update") {
       // A fresh entry object, so that a replay already in flight for the earlier fields does
       // not remove the later ones when it succeeds.
@@ -107,12 +155,10 @@ export class RequestQueue {
   }
 
   private async makeRequest(key: string, entry: QueueEntry): Promise<void> {
-    const { baseURL, datasourceId, tableId, objectId } = entry;
-    const url = buildURL(baseURL, { datasourceId, tableId, id: objectId });
-    const body = entry.type === "update" ? entry.object : undefined;
+    const { url, body } = replayRequest(entry);
     this.inFlight.add(entry);
     try {
-      await request(datasourceId, url, getHttpMethod(entry.type), body);
+      await request(entry.datasourceId, url, getHttpMethod(entry.type), body);
       this.settle(key, entry);
     } catch (error) {
       if (!isAnswered(error)) throw error;
@@ -149,6 +195,24 @@ export class RequestQueue {
       .storage.setItem(QUEUE_STORAGE_KEY, text)
       .catch(() => {});
   }
+}
+
+function replayRequest(entry: QueueEntry): { url: string; body?: unknown } {
+  const { baseURL, datasourceId, tableId, objectId } = entry;
+  if (isLinkKind(entry.type)) {
+    const options: AssociationOptions = {
+      baseURL,
+      datasourceId,
+      table1Id: tableId,
+      object1Id: objectId,
+      table2Id: String(entry.table2Id),
+      object2Id: entry.object2Id,
+      fieldId: String(entry.fieldId),
+    };
+    return associationRequest(options, entry.type === "link");
+  }
+  const url = buildURL(baseURL, { datasourceId, tableId, id: objectId });
+  return { url, body: entry.type === "update" ? entry.object : undefined };
 }
 
 let queue = new RequestQueue();

@@ -12,18 +12,22 @@ export interface Linking {
   getOrigin(): string;
 }
 
-const openableProtocols = new Set(["http:", "https:", "mailto:", "tel:", "sms:"]);
+/**
+ * Schemes that would run script or read local data inside the app; an address from data is
+ * outside input. Every other scheme (maps, geo, messaging apps …) is the platform's to try.
+ */
+const refusedProtocols = new Set(["javascript:", "vbscript:", "data:", "file:", "blob:"]);
 
-/** Script addresses never open: an address that comes from data is outside input. */
 export function isOpenableURL(url: string): boolean {
   try {
-    return openableProtocols.has(new URL(url).protocol);
+    return !refusedProtocols.has(new URL(url.trim()).protocol);
   } catch {
     return false;
   }
 }
 
 export function createWebLinking(): Linking {
+  let lastAddress: string | undefined;
   const open = async (url: string) => {
     if (!isOpenableURL(url)) return false;
     // With noopener the browser hands back no window, so there is nothing more to check.
@@ -34,10 +38,18 @@ export function createWebLinking(): Linking {
     openURL: open,
     openBrowser: open,
     async getInitialURL() {
-      return globalThis.location?.href;
+      lastAddress = globalThis.location?.href;
+      return lastAddress;
     },
     onURL(listener) {
-      const handler = () => listener(globalThis.location.href);
+      // The browser reports its address again on every history step, also over the entries the
+      // app adds for its own screens: only an address that changed is a new link.
+      const handler = () => {
+        const address = globalThis.location.href;
+        if (address === lastAddress) return;
+        lastAddress = address;
+        listener(address);
+      };
       globalThis.addEventListener("popstate", handler);
       return () => globalThis.removeEventListener("popstate", handler);
     },

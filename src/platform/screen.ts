@@ -15,6 +15,8 @@ export interface ScreenInfo {
   getWindowSize(): WindowSize;
   onWindowSizeChange(listener: (size: WindowSize) => void): () => void;
   getPixelRatio(): number;
+  /** The page runs as an installed web app (standalone window, or opened from an Android app). */
+  isInstalledWebApp(): boolean;
 }
 
 export function createWebScreenInfo(): ScreenInfo {
@@ -37,11 +39,18 @@ export function createWebScreenInfo(): ScreenInfo {
     getPixelRatio() {
       return globalThis.devicePixelRatio || 1;
     },
+    isInstalledWebApp() {
+      const standalone = globalThis.matchMedia?.("(display-mode: standalone)").matches === true;
+      const fromAndroidApp = globalThis.document?.referrer.startsWith("android-app://") === true;
+      const iosHomeScreen = (globalThis.navigator as { standalone?: boolean }).standalone === true;
+      return standalone || fromAndroidApp || iosHomeScreen;
+    },
   };
 }
 
 export interface MemoryScreenInfo extends ScreenInfo {
   insets: Insets | undefined;
+  installed: boolean;
   insetQueries: number;
   resize(size: WindowSize): void;
 }
@@ -53,6 +62,7 @@ export function createMemoryScreenInfo(
   const listeners = new Set<(size: WindowSize) => void>();
   const info: MemoryScreenInfo = {
     insets: options.insets,
+    installed: false,
     insetQueries: 0,
     async getInsets() {
       info.insetQueries++;
@@ -64,6 +74,7 @@ export function createMemoryScreenInfo(
       return () => listeners.delete(listener);
     },
     getPixelRatio: () => options.pixelRatio ?? 2,
+    isInstalledWebApp: () => info.installed,
     resize(next) {
       size = next;
       for (const listener of listeners) listener(next);

@@ -37,6 +37,13 @@ function post(url: string, body: unknown): Promise<globalThis.Response> {
   });
 }
 
+/** The operating system's name; an installed web app counts apart from a page in a browser. */
+function platformName(): string {
+  return Platform.OS === "web" && getPlatform().screen.isInstalledWebApp()
+    ? "web-pwa"
+    : Platform.OS;
+}
+
 /** The usage event of an action, or undefined when analytics are off. */
 export function buildUsageEvent(
   actionType: string,
@@ -57,7 +64,7 @@ export function buildUsageEvent(
   if (context.appVersion) metadata.appVersion = context.appVersion;
   event ??= Object.hasOwn(ACTION_NAMES, actionType) ? ACTION_NAMES[actionType] : actionType;
   const windowSize = getPlatform().screen.getWindowSize();
-  metadata.platform = Platform.OS;
+  metadata.platform = platformName();
   metadata.windowSize = { width: windowSize.width, height: windowSize.height };
   metadata.device = deviceClass(windowSize.width);
   metadata.afterAppActions = true;

@@ -1,6 +1,10 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { Provider } from "react-redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { RequestError } from "../data/request";
+import { createMemoryPlatform, setPlatform } from "../platform";
+import { createMemoryLocales } from "../platform/locales";
+import { captureLog } from "../shell/logger";
 import { initializeStore } from "../shell/store";
 
 // Real animations: under the test environment the animation library would finish every one at once.
@@ -27,6 +31,34 @@ describe("toasts slice", () => {
     const store = initializeStore();
     store.dispatch({ type, error: true, payload: new Error("refused") });
     expect(getCurrentToast(store.getState())?.body).toBe(body);
+  });
+
+  const saved = "Saved — it will be sent when you're back online";
+  const notSent = "Not sent — you're offline. What you typed is kept";
+  it.each([
+    ["UPDATE_OBJECT_REJECTED", { object: { title: "x" } }, saved],
+    ["DELETE_OBJECT_REJECTED", {}, saved],
+    ["CREATE_ASSOCIATION_REJECTED", {}, saved],
+    ["DELETE_ASSOCIATION_REJECTED", {}, saved],
+    // Login fields are never changed offline, and a new record cannot wait.
+    ["UPDATE_OBJECT_REJECTED", { object: { email: "a@b.c" } }, ACTION_CANNOT_BE_COMPLETED],
+    ["CREATE_OBJECT_REJECTED", {}, notSent],
+  ])("%s without a network (%o) shows %s", (type, meta, body) => {
+    const log = captureLog();
+    const store = initializeStore();
+    store.dispatch({ type, error: true, payload: new RequestError("no network"), meta });
+    log.restore();
+    expect(getCurrentToast(store.getState())?.body).toBe(body);
+  });
+
+  it("says a change is saved for later in the device's language", () => {
+    setPlatform(createMemoryPlatform({ locales: createMemoryLocales(["pt-PT"]) }));
+    const store = initializeStore();
+    store.dispatch({ type: "DELETE_OBJECT_REJECTED", error: true, payload: new RequestError("x") });
+    expect(getCurrentToast(store.getState())?.body).toBe(
+      "Guardado — será enviado quando voltar a estar online",
+    );
+    setPlatform(createMemoryPlatform());
   });
 
   it("raises none for a failure of the device's own location service, and clears on removal", () => {

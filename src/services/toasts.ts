@@ -1,3 +1,10 @@
+import { isUnanswered } from "../data/request";
+import { isQueuedFailure, type QueuedKind } from "../data/requestQueue";
+import {
+  getLocalizedText,
+  notSentOfflineMessages,
+  savedOfflineMessages,
+} from "../lib/components/messages";
 import type { RootState } from "../shell/store";
 import {
   createPrivateEventType,
@@ -51,12 +58,35 @@ export function removeToast(): StoreEvent {
   return { type: REMOVE_TOAST };
 }
 
+const WRITE_KINDS = new Map<EventType, QueuedKind | "create">([
+  [`CREATE_OBJECT${REJECTED}`, "create"],
+  [`UPDATE_OBJECT${REJECTED}`, "update"],
+  [`DELETE_OBJECT${REJECTED}`, "delete"],
+  [`CREATE_ASSOCIATION${REJECTED}`, "link"],
+  [`DELETE_ASSOCIATION${REJECTED}`, "unlink"],
+]);
+
+/**
+ * What a failed write tells the user. A write that found no network is saved for later, which is
+ * no failure; a new record cannot wait, but what the user typed stays in the form.
+ */
+function writeFailureText(event: StoreEvent, kind: QueuedKind | "create"): string {
+  if (kind === "create")
+    return isUnanswered(event.payload)
+      ? getLocalizedText(notSentOfflineMessages).body
+      : ACTION_CANNOT_BE_COMPLETED;
+  return isQueuedFailure(kind, event.payload, event.meta)
+    ? getLocalizedText(savedOfflineMessages).body
+    : ACTION_CANNOT_BE_COMPLETED;
+}
+
 export function toastsReducer(
   state: ToastsState = initialToastsState,
   event: StoreEvent,
 ): ToastsState {
   if (event.type === REMOVE_TOAST) return state.toast ? {} : state;
-  const body = messages.get(event.type);
+  const kind = WRITE_KINDS.get(event.type);
+  const body = kind ? writeFailureText(event, kind) : messages.get(event.type);
   if (body === undefined) return state;
   // Ids must differ between toasts, even two raised within one millisecond.
   const now = Date.now();

@@ -33,17 +33,19 @@ export function AlertLayer({ alerts }: { alerts: AlertQueue }) {
       <View
         role="alertdialog"
         aria-modal
-        aria-label={current.title}
+        aria-label={current.title || current.message}
         style={styles.dialog}
-        onKeyDown={(event: { nativeEvent?: { key?: string } }) => {
-          if (event.nativeEvent?.key !== "Escape") return;
+        {...keyHandler((key) => {
+          if (key !== "Escape") return;
           if (cancelIndex >= 0) alerts.press(cancelIndex);
           else if (current.cancelable) alerts.dismiss();
-        }}
+        })}
       >
-        <Text role="heading" style={styles.title}>
-          {current.title}
-        </Text>
+        {current.title ? (
+          <Text role="heading" style={styles.title}>
+            {current.title}
+          </Text>
+        ) : null}
         {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
         <View style={styles.buttons}>
           {current.buttons.map((button, index) => (
@@ -71,6 +73,13 @@ export function AlertLayer({ alerts }: { alerts: AlertQueue }) {
       </View>
     </View>
   );
+}
+
+/** Key presses reach views on the web only; React Native's view props do not name them. */
+function keyHandler(onKey: (key: string | undefined) => void): object {
+  return {
+    onKeyDown: (event: { nativeEvent?: { key?: string } }) => onKey(event.nativeEvent?.key),
+  };
 }
 
 const styles = StyleSheet.create({

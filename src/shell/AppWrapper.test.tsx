@@ -1,7 +1,10 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { Text } from "react-native";
 import { describe, expect, it } from "vitest";
 import type { AppDefinition } from "../definition";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform";
+import { shellLayers } from "./layers";
+import { captureLog } from "./logger";
 import { RunnerRoot } from "./RunnerRoot";
 import { initializeStore } from "./store";
 
@@ -68,5 +71,34 @@ describe("first screen", () => {
     await start(appWith(), platform, { top: 20, bottom: 0 });
     await screen.findByText("Welcome screen");
     expect(platform.screen.insetQueries).toBe(0);
+  });
+});
+
+describe("a failing layer", () => {
+  it("shows the loading view, not a crash, without an app definition", async () => {
+    await start(undefined as unknown as AppDefinition, createMemoryPlatform());
+    expect(screen.getByTestId("loading-view")).toBeTruthy();
+  });
+
+  it("keeps the other layers drawn and draws itself again on retry", async () => {
+    const { ToastLayer } = shellLayers;
+    let broken = true;
+    const log = captureLog();
+    shellLayers.ToastLayer = () => {
+      if (broken) throw new Error("toast drawing failed");
+      return <Text>Toast layer back</Text>;
+    };
+    try {
+      await start(appWith(), createMemoryPlatform());
+      expect(await screen.findByText("Welcome screen")).toBeTruthy();
+      expect(screen.getByText("Something went wrong")).toBeTruthy();
+      broken = false;
+      await act(async () => fireEvent.click(screen.getByRole("button", { name: "Try again" })));
+      expect(screen.getByText("Toast layer back")).toBeTruthy();
+      expect(screen.queryByText("Something went wrong")).toBeNull();
+    } finally {
+      shellLayers.ToastLayer = ToastLayer;
+      log.restore();
+    }
   });
 });

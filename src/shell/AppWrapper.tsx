@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { getAuthenticated, restartSession } from "../data";
 import { getPlatform } from "../platform";
+import { LayerBoundary } from "./LayerBoundary";
 import { LoadingView } from "./LoadingView";
 import { shellLayers } from "./layers";
 import { DEFAULT_LAYOUT_GUIDES, type LayoutGuides, type RunnerConfig } from "./runnerConfig";
@@ -10,9 +11,10 @@ import { useRootSelector } from "./storeHooks";
 
 /** The first screen: the launch screen for a signed-in user, the sign-in screen otherwise. */
 export function chooseFirstScreen(
-  app: RunnerConfig["app"],
+  app: RunnerConfig["app"] | undefined,
   authenticated: boolean,
 ): string | undefined {
+  if (!app) return undefined;
   const launch = app.launchComponentId;
   const auth = app.authComponentId ?? launch;
   return authenticated ? launch : auth;
@@ -65,22 +67,28 @@ export function AppWrapper({ config }: { config: RunnerConfig }) {
       {signedIn === undefined ? (
         <LoadingView />
       ) : (
-        <Navigator
-          app={config.app}
-          authenticated={signedIn}
-          initialComponentId={initialComponentId}
-          initialRoute={config.initialRoute}
-          onNavigate={config.onRoute}
-          layoutGuides={layoutGuides}
-          deviceId={config.deviceId}
-          skipNotifications={config.skipNotifications}
-        />
+        <LayerBoundary layer="screens">
+          <Navigator
+            app={config.app}
+            authenticated={signedIn}
+            initialComponentId={initialComponentId}
+            initialRoute={config.initialRoute}
+            onNavigate={config.onRoute}
+            layoutGuides={layoutGuides}
+            deviceId={config.deviceId}
+            skipNotifications={config.skipNotifications}
+          />
+        </LayerBoundary>
       )}
       <View style={styles.banner} pointerEvents="box-none">
-        <NotificationBanner />
+        <LayerBoundary layer="banner">
+          <NotificationBanner />
+        </LayerBoundary>
       </View>
       <View style={styles.toasts} pointerEvents="box-none">
-        <ToastLayer />
+        <LayerBoundary layer="toasts">
+          <ToastLayer />
+        </LayerBoundary>
       </View>
     </View>
   );

@@ -5,6 +5,7 @@ import { startRequestQueue } from "../data";
 import { type Platform, setPlatform } from "../platform";
 import { AlertLayer } from "./AlertLayer";
 import { AppWrapper } from "./AppWrapper";
+import { LayerBoundary } from "./LayerBoundary";
 import { LoadingView } from "./LoadingView";
 import { logger } from "./logger";
 import type { RunnerConfig } from "./runnerConfig";
@@ -19,14 +20,6 @@ export function disableRTLMirroring(): void {
   } catch (error) {
     logger.error("Error on disable RTL mirroring", error);
   }
-}
-
-/** Work that starts with the runner and stops with it (the offline queue, push handling …). */
-export type StartupTask = (store: RootStore) => (() => void) | undefined;
-const startupTasks: StartupTask[] = [];
-
-export function registerStartupTask(task: StartupTask): void {
-  startupTasks.push(task);
 }
 
 export interface RunnerRootProps {
@@ -50,18 +43,14 @@ export function RunnerRoot({ config, platform, store: givenStore }: RunnerRootPr
     const persistor = persistRootStore(store, platform.storage);
     // Writes saved by an earlier run start replaying with the app, whoever is signed in.
     const stopQueue = startRequestQueue();
-    let stops: Array<(() => void) | undefined> = [];
     let alive = true;
     persistor.restored.then(() => {
-      if (!alive) return;
-      stops = startupTasks.map((task) => task(store));
-      setRestored(true);
+      if (alive) setRestored(true);
     });
     return () => {
       alive = false;
       persistor.stop();
       stopQueue();
-      for (const stop of stops) stop?.();
     };
   }, [store, platform]);
 
@@ -72,7 +61,9 @@ export function RunnerRoot({ config, platform, store: givenStore }: RunnerRootPr
           {restored ? <AppWrapper config={config} /> : <LoadingView />}
         </Provider>
       </RunnerContext.Provider>
-      <AlertLayer alerts={platform.alerts} />
+      <LayerBoundary layer="alerts">
+        <AlertLayer alerts={platform.alerts} />
+      </LayerBoundary>
     </View>
   );
 }

@@ -3,7 +3,7 @@ export { APP_REGISTRATION_NAME, registerApp } from "./entry";
 export { LoadingView } from "./LoadingView";
 export { type NavigatorProps, type ShellLayers, shellLayers } from "./layers";
 export { captureLog, logger, setLogSink } from "./logger";
-export { disableRTLMirroring, RunnerRoot, registerStartupTask } from "./RunnerRoot";
+export { disableRTLMirroring, RunnerRoot } from "./RunnerRoot";
 export * from "./runnerConfig";
 export type { RunnerServices } from "./runnerServices";
 export { assetName, createRunnerServices, RunnerContext, useRunner } from "./runnerServices";

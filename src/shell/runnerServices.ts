@@ -53,7 +53,7 @@ export function createRunnerServices(config: RunnerConfig, store: RootStore): Ru
       return { uri: `${config.assetsBaseURL ?? ""}/${name}?${ASSET_QUERY}` };
     },
     getTransitionStyle: () => config.transitionStyle,
-    getDatasources: () => config.app.datasources ?? {},
+    getDatasources: () => config.app?.datasources ?? {},
     getLibraryComponent(libraryName, componentName) {
       if (!Object.hasOwn(libraries, libraryName)) return undefined;
       const library = libraries[libraryName];

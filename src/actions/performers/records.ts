@@ -2,6 +2,7 @@ import { actionTypes, USERS_TABLE_ID } from "../../definition/constants";
 import { isRecord } from "../../definition/guards";
 import type { Source } from "../../definition/types";
 import type { RootDispatch } from "../../shell/store";
+import type { AsyncOperation } from "../../shell/store/store";
 import type { ActionContext, ActionValues } from "../context";
 import {
   createAssociation,
@@ -10,6 +11,8 @@ import {
   deleteObject,
   getSelectorFunction,
   getSessionToken,
+  isQueuedFailure,
+  type QueuedKind,
   updateObject,
 } from "../ports";
 import {
@@ -27,6 +30,18 @@ import { createRequestObject, inputIdsOf, leafAt, mapAt, valueAt } from "../valu
 function responseBody(completion: unknown): unknown {
   const value = isRecord(completion) ? completion.value : undefined;
   return isRecord(value) && "data" in value ? value.data : value;
+}
+
+/**
+ * Sends a write. One that found no network and waits in the offline queue counts as done: the
+ * screen shows it already and it will be sent, so the rest of the chain goes on.
+ */
+async function sendWrite(step: Step, kind: QueuedKind, operation: AsyncOperation): Promise<void> {
+  try {
+    await step.dispatch(operation);
+  } catch (error) {
+    if (!isQueuedFailure(kind, error, operation.meta)) throw error;
+  }
 }
 
 /** Creates a record from the values' `fields` and gives back the created record. */
@@ -83,9 +98,11 @@ export const performUpdate: Performer = async (step) => {
     if (!operation || !source) continue;
     // A relation changed by linking is not written as a field of the record.
     delete body[fieldId];
-    const link =
-      operation === actionTypes.CREATE_ASSOCIATION ? createAssociation : deleteAssociation;
-    await step.dispatch(
+    const linking = operation === actionTypes.CREATE_ASSOCIATION;
+    const link = linking ? createAssociation : deleteAssociation;
+    await sendWrite(
+      step,
+      linking ? "link" : "unlink",
       link({
         baseURL,
         datasourceId: String(source.datasourceId ?? bound.datasourceId ?? ""),
@@ -103,7 +120,9 @@ export const performUpdate: Performer = async (step) => {
     : { id: valueAt(values, "bindingId"), ...bound };
   if (!isPresent(target.id)) return;
   const datasourceId = String(target.datasourceId ?? "");
-  await step.dispatch(
+  await sendWrite(
+    step,
+    "update",
     updateObject(
       baseURL,
       datasourceId,
@@ -122,7 +141,9 @@ export const performDelete: Performer = async (step) => {
   const id = valueAt(step.values, "bindingId");
   if (!isPresent(id)) return;
   const { datasourceId = "", tableId = "" } = sourceTable(step.options.bindingId);
-  await step.dispatch(
+  await sendWrite(
+    step,
+    "delete",
     deleteObject(baseURLOf(step), {
       datasourceId,
       tableId,
@@ -148,7 +169,7 @@ function designatedId(option: unknown, step: Step): unknown {
   });
 }
 
-function performAssociation(link: typeof createAssociation): Performer {
+function performAssociation(link: typeof createAssociation, kind: QueuedKind): Performer {
   return async (step) => {
     const { options, values } = step;
     const first = sourceTable(options.object1);
@@ -171,7 +192,9 @@ function performAssociation(link: typeof createAssociation): Performer {
       isPresent,
     );
     if (!isPresent(record1) || !isPresent(record2)) return SKIPPED;
-    await step.dispatch(
+    await sendWrite(
+      step,
+      kind,
       link({
         baseURL: baseURLOf(step),
         datasourceId: first.datasourceId ?? "",
@@ -185,5 +208,5 @@ function performAssociation(link: typeof createAssociation): Performer {
   };
 }
 
-export const performCreateAssociation = performAssociation(createAssociation);
-export const performDeleteAssociation = performAssociation(deleteAssociation);
+export const performCreateAssociation = performAssociation(createAssociation, "link");
+export const performDeleteAssociation = performAssociation(deleteAssociation, "unlink");

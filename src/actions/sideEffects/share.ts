@@ -46,6 +46,21 @@ function joinBase(base: string | undefined, path: string): string {
   return `${(base ?? "").replace(/\/$/, "")}/${path.replace(/^\//, "")}`;
 }
 
+/**
+ * A shared value as a person reads it: a record (a location, an upload) by its address or url,
+ * any other record as JSON, never "[object Object]".
+ */
+function shareText(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  if (!isRecord(value) && !Array.isArray(value)) return String(value);
+  if (isRecord(value)) {
+    for (const key of ["fullAddress", "address", "url", "uri"]) {
+      if (typeof value[key] === "string" && value[key]) return value[key] as string;
+    }
+  }
+  return JSON.stringify(value);
+}
+
 /** Builds what the share sheet is given for a shared value. */
 export async function buildShareContent(
   source: unknown,
@@ -53,7 +68,7 @@ export async function buildShareContent(
   context: Pick<ActionContext, "getImageUploadsBaseURL" | "getFileUploadsBaseURL">,
 ): Promise<ShareContent> {
   const title =
-    isRecord(value) && typeof value.filename === "string" ? value.filename : String(value ?? "");
+    isRecord(value) && typeof value.filename === "string" ? value.filename : shareText(value);
   const content: ShareContent = { title, failOnCancel: false };
   const dataType = dataTypeOf(source);
   if (dataType === dataTypes.IMAGE || dataType === dataTypes.FILE) {
@@ -68,7 +83,7 @@ export async function buildShareContent(
     content.type = type;
     return content;
   }
-  content.message = value === undefined || value === null ? "" : String(value);
+  content.message = shareText(value);
   return content;
 }
 

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { dataTypes } from "../../definition/constants";
 import { createMemoryPlatform, type MemoryPlatform, setPlatform } from "../../platform";
+import { captureLog } from "../../shell/logger";
 import { initializeStore } from "../../shell/store";
+import { openLink } from "./openLink";
 import { share } from "./share";
 import { getData } from "./uploads";
 
@@ -78,5 +80,42 @@ describe("upload data", () => {
       filename: "flyer.pdf",
       data: "JVBERg==",
     });
+  });
+});
+
+describe("opening a link", () => {
+  it.each([
+    ["geo:38.71,-9.14", "geo:38.71,-9.14"],
+    ["maps://?q=Lisbon", "maps://?q=Lisbon"],
+    ["whatsapp://send?text=hi", "whatsapp://send?text=hi"],
+    ["mailto:ana@sirel.example", "mailto:ana@sirel.example"],
+  ])("hands %s to the platform", async (link, opened) => {
+    await openLink(link);
+    expect(platform.linking.opened).toEqual([{ url: opened, inApp: false }]);
+    expect(platform.alerts.current()).toBeUndefined();
+  });
+
+  it.each([
+    "javascript:alert(1)",
+    "JavaScript:alert(1)",
+    "vbscript:msgbox(1)",
+    "data:text/html,<b>x</b>",
+    "file:///etc/passwd",
+  ])("refuses %s with the link alert", async (link) => {
+    const log = captureLog();
+    await openLink(link);
+    log.restore();
+    expect(platform.linking.opened).toEqual([]);
+    expect(platform.alerts.current()?.title).toBe("Could not load link");
+  });
+});
+
+describe("sharing a record", () => {
+  it.each([
+    [{ fullAddress: "Rua Augusta 1, Lisbon", latitude: 38.7 }, "Rua Augusta 1, Lisbon"],
+    [{ count: 3 }, '{"count":3}'],
+  ])("shares %o as readable text", async (value, text) => {
+    await share({ dataType: dataTypes.TEXT }, value, context);
+    expect(platform.share.shared[0]).toMatchObject({ message: text, title: text });
   });
 });

@@ -1,5 +1,5 @@
 import { validate as isEmailAddress } from "email-validator";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { Text } from "react-native";
 import { NAVIGATION_BACK } from "../../definition/constants";
 import { useNavigator } from "../../shell/navigator/NavigatorContext";
@@ -35,6 +35,8 @@ export function ForgotPassword({ layoutGuides, datasourceId }: SpecialScreenProp
   const [isEmailSent, setIsEmailSent] = useState(false);
   const [error, setError] = useState("");
   const [isSending, setIsSending] = useState(false);
+  // Enter in the field submits too: one request at a time, whichever way it was asked for.
+  const sending = useRef(false);
   const back = () => navigator?.navigate({ target: NAVIGATION_BACK });
 
   const type = (text: string) => {
@@ -47,6 +49,8 @@ export function ForgotPassword({ layoutGuides, datasourceId }: SpecialScreenProp
       setError(forgotPasswordTexts.invalid + email);
       return;
     }
+    if (sending.current) return;
+    sending.current = true;
     setIsSending(true);
     try {
       await requestPasswordReset(
@@ -61,6 +65,8 @@ export function ForgotPassword({ layoutGuides, datasourceId }: SpecialScreenProp
       setError(forgotPasswordTexts.failed);
       setIsEmailSent(false);
       setIsSending(false);
+    } finally {
+      sending.current = false;
     }
   };
 

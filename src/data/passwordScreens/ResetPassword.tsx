@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { getPayload } from "../../bindings/session";
 import { NAVIGATION_BACK } from "../../definition/constants";
 import { useNavigator } from "../../shell/navigator/NavigatorContext";
@@ -27,6 +27,8 @@ export function ResetPassword({ layoutGuides, datasourceId }: SpecialScreenProps
   const [password, setPassword] = useState("");
   const [error, setError] = useState("");
   const [isSubmitting, setIsSubmitting] = useState(false);
+  // Enter in the field submits too: one request at a time, whichever way it was asked for.
+  const submitting = useRef(false);
 
   // Shown once per temporary login: the mark goes as soon as the screen opens.
   useEffect(() => {
@@ -34,12 +36,14 @@ export function ResetPassword({ layoutGuides, datasourceId }: SpecialScreenProps
   }, [dispatch]);
 
   const submit = async () => {
+    if (submitting.current) return;
     setIsSubmitting(true);
     if (!password) {
       setError(resetPasswordTexts.empty);
       setIsSubmitting(false);
       return;
     }
+    submitting.current = true;
     try {
       await setNewPassword(runner.getBaseURL() ?? "", datasourceId ?? "", {
         appName: runner.getApp().name,
@@ -51,6 +55,8 @@ export function ResetPassword({ layoutGuides, datasourceId }: SpecialScreenProps
     } catch {
       // Nothing is shown: the button is ready again for another try.
       setIsSubmitting(false);
+    } finally {
+      submitting.current = false;
     }
   };
 

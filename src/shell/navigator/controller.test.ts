@@ -96,6 +96,21 @@ describe("pushing", () => {
     expect(nav.history.depth).toBe(2);
   });
 
+  it("lets the new route's parameter win over the same key of the screen below", () => {
+    const nav = setUp();
+    nav.controller.navigate({ target: "event", params: { id: 1 } });
+    nav.turn();
+    nav.finish();
+    nav.controller.navigate({ target: "event", params: { id: 2 } });
+    nav.turn();
+    nav.finish();
+    expect(nav.controller.getState().routeStack.map((route) => route.params)).toEqual([
+      { id: 2 },
+      { id: 1 },
+      {},
+    ]);
+  });
+
   it("drops a second navigation in the same turn", () => {
     const nav = setUp();
     nav.controller.navigate({ target: "a" });
@@ -199,6 +214,16 @@ describe("links and notifications", () => {
     expect(nav.position()).toBe(0);
     nav.turn();
     expect(nav.animations).toHaveLength(0);
+  });
+
+  it("opens the same link again after the user moved on", () => {
+    const nav = setUp();
+    nav.controller.handleLink("?screen=s");
+    nav.controller.navigate({ target: "a" });
+    nav.turn();
+    nav.finish();
+    nav.controller.handleLink("?screen=s");
+    expect(nav.targets()).toEqual(["s", "home"]);
   });
 
   it("ignores a link without a screen", () => {

@@ -59,7 +59,6 @@ export class NavigatorController {
   /** Raised by every animation or jump, so a push scheduled for the next turn knows it was overtaken. */
   private motion = 0;
   private popping = false;
-  private lastLink: string | undefined;
 
   constructor(options: NavigatorOptions) {
     this.options = options;
@@ -201,8 +200,7 @@ export class NavigatorController {
 
   /** A link that names a `screen` replaces the stack with `prevScreen` (or the first screen) → screen. */
   handleLink = (url: string | undefined): void => {
-    if (url === undefined || url === this.lastLink) return;
-    this.lastLink = url;
+    if (url === undefined) return;
     const link = parseIncomingLink(url);
     if (!link) return;
     const bottom: Route = {

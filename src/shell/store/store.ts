@@ -34,6 +34,8 @@ export interface Store<S> {
   getState(): S;
   dispatch: Dispatch<S>;
   subscribe(listener: () => void): () => void;
+  /** Every event applied, with the state after it (for development tools). */
+  observeEvents?(listener: (event: StoreEvent, state: S) => void): () => void;
 }
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {
@@ -69,6 +71,7 @@ export function createSliceStore<M extends SliceMap>(slices: M): Store<StateOf<M
   const names = Object.keys(slices) as Array<keyof M & string>;
   let state = Object.fromEntries(names.map((name) => [name, slices[name].initialState])) as S;
   const listeners = new Set<() => void>();
+  const observers = new Set<(event: StoreEvent, state: S) => void>();
   let dispatching = false;
 
   const reduce = (event: StoreEvent) => {
@@ -97,10 +100,10 @@ export function createSliceStore<M extends SliceMap>(slices: M): Store<StateOf<M
     } finally {
       dispatching = false;
     }
-    if (next !== state) {
-      state = next;
-      for (const listener of [...listeners]) listener();
-    }
+    const changed = next !== state;
+    state = next;
+    for (const observer of [...observers]) observer(event, state);
+    if (changed) for (const listener of [...listeners]) listener();
     return event;
   };
 
@@ -144,6 +147,10 @@ export function createSliceStore<M extends SliceMap>(slices: M): Store<StateOf<M
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    observeEvents(observer) {
+      observers.add(observer);
+      return () => observers.delete(observer);
     },
   };
 }

@@ -10,12 +10,15 @@ import {
   type ViewStyle,
 } from "react-native";
 import { executeAction, hasLink } from "../../../actions";
+import { logPrefixes } from "../../../actions/messages";
 import { deepEqual, setValues } from "../../../bindings/formInputs";
+import { isExternalCollection } from "../../../data/externalCollections";
 import { isAnswered, request } from "../../../data/request";
 import { buildURL } from "../../../data/urls";
 import { DEBOUNCE_TIME, dataTypes, formReferences } from "../../../definition/constants";
 import { isRecord } from "../../../definition/guards";
-import type { ActionGroup, UnknownRecord } from "../../../definition/types";
+import type { ActionGroup, Branding, UnknownRecord } from "../../../definition/types";
+import { logger } from "../../../shell/logger";
 import { useNavigator } from "../../../shell/navigator/NavigatorContext";
 import { useRunner } from "../../../shell/runnerServices";
 import { useRootDispatch } from "../../../shell/storeHooks";
@@ -23,6 +26,7 @@ import { useEvaluationContext } from "../ObjectRenderer/evaluation";
 import type { ControlProps } from "../ObjectRenderer/types";
 import { createTapServices } from "../ObjectWrapper/tapServices";
 import { useScreen } from "../ScreenContext";
+import { FONT_TOKENS, normalizeFontFamily } from "../styles/fonts";
 import { getShadowStyles } from "../styles/shapes";
 import { getFormFieldControl } from "./fieldControls";
 import {
@@ -33,6 +37,7 @@ import {
   fieldInputKey,
   fieldType,
   fillFromRecord,
+  flattenRecord,
   formFields,
   formKey,
   formSettings,
@@ -73,7 +78,7 @@ async function checkOnServer(
 }
 
 export function Form(props: ControlProps) {
-  const { object, bindingData, component, app, active, topScreen, listItemId } = props;
+  const { object, component, app, active, topScreen, listItemId, scrollTo } = props;
   const attributes = object.attributes ?? {};
   const runner = useRunner();
   const screen = useScreen();
@@ -82,6 +87,15 @@ export function Form(props: ControlProps) {
   const context = useEvaluationContext(listItemId);
   const fields = useMemo(() => formFields(object), [object]);
   const settings = useMemo(() => formSettings(object), [object]);
+  const datasources = runner.getDatasources();
+  const outside = isExternalCollection({
+    datasource: datasources[settings.collection.datasourceId ?? ""],
+    tableId: settings.collection.tableId,
+  });
+  const bindingData = useMemo(
+    () => (outside ? flattenRecord(props.bindingData) : props.bindingData),
+    [outside, props.bindingData],
+  );
   const [submitting, setSubmitting] = useState(false);
   const [success, setSuccess] = useState(false);
   const [errors, setErrors] = useState<FormError[]>([]);
@@ -133,9 +147,16 @@ export function Form(props: ControlProps) {
       actions: [action, ...(buttonGroup?.actions ?? [])],
     };
     const services = createTapServices(runner, screen, navigator);
-    const succeeded = await executeAction(group, services, { [action.id]: values });
-    setSubmitting(false);
-    submittingRef.current = false;
+    let succeeded = false;
+    try {
+      succeeded = await executeAction(group, services, { [action.id]: values });
+    } catch (error) {
+      // The executor fails only when the device location it had to read first could not be had.
+      logger.warn(logPrefixes.CHAIN_STOPPED, error);
+    } finally {
+      setSubmitting(false);
+      submittingRef.current = false;
+    }
     if (succeeded) setSuccess(true);
     screen.setDirty();
     if (hasLink(group)) Keyboard.dismiss();
@@ -152,7 +173,7 @@ export function Form(props: ControlProps) {
     navigator,
   ]);
 
-  const styles = useMemo(() => formStyles(attributes), [attributes]);
+  const styles = useMemo(() => formStyles(attributes, app.branding), [attributes, app.branding]);
   const hasDates = fields.some(isDateField);
   const zIndex =
     hasDates && typeof object.layout?.zIndex === "number" ? 100 - object.layout.zIndex : undefined;
@@ -204,6 +225,7 @@ export function Form(props: ControlProps) {
                   topScreen={topScreen}
                   formSubmitSuccess={success}
                   hasError={!!error}
+                  scrollTo={scrollTo}
                   onSubmit={submit}
                   setUploading={
                     field.type === dataTypes.IMAGE || field.type === dataTypes.FILE
@@ -248,12 +270,16 @@ export function Form(props: ControlProps) {
   );
 }
 
-/** The looks of a form's labels, inputs, errors and button, from its settings. */
-export function formStyles(attributes: UnknownRecord) {
+/** The looks of a form's labels, inputs, errors and button, from its settings and the app's fonts. */
+export function formStyles(attributes: UnknownRecord, branding?: Branding) {
   const fieldStyles = record(attributes.fieldStyles);
   const labels = record(fieldStyles.labels);
   const inputs = record(fieldStyles.inputs);
-  const bodyFont = typeof fieldStyles.fontFamily === "string" ? fieldStyles.fontFamily : "@body";
+  const font = (family: unknown, weight?: unknown) =>
+    normalizeFontFamily(typeof family === "string" ? family : FONT_TOKENS.BODY, branding, {
+      fontWeight: weight,
+    });
+  const bodyFont = font(fieldStyles.fontFamily);
   const fontSize = num(inputs.fontSize, 16);
   const padding = typeof inputs.padding === "number" ? inputs.padding : undefined;
   const errorColor = typeof inputs.errorColor === "string" ? inputs.errorColor : "red";
@@ -266,8 +292,8 @@ export function formStyles(attributes: UnknownRecord) {
     flex: 1,
     fontSize: 14,
     color: "#000",
-    fontFamily: typeof labels.fontFamily === "string" ? labels.fontFamily : bodyFont,
     ...(labels as TextStyle),
+    fontFamily: typeof labels.fontFamily === "string" ? font(labels.fontFamily) : bodyFont,
   };
   const inputAttributes = (field: FormField, hasError: boolean): UnknownRecord => {
     const multiline = field.multiline ?? inputs.multiline === true;
@@ -310,7 +336,7 @@ export function formStyles(attributes: UnknownRecord) {
     color: typeof button.color === "string" ? button.color : "#fff",
     fontSize: buttonFontSize,
     fontWeight: String(button.fontWeight ?? "400") as TextStyle["fontWeight"],
-    fontFamily: typeof button.fontFamily === "string" ? button.fontFamily : "@body",
+    fontFamily: font(button.fontFamily, button.fontWeight),
     textAlign: "center",
   };
   return {

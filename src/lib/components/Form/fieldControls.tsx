@@ -32,6 +32,8 @@ export interface FormFieldControlProps {
   onSubmit: () => void;
   /** Image and file uploads keep the submit button busy while they run. */
   setUploading?: (uploading: boolean) => void;
+  /** Scrolls the screen so that a control that opens a list below itself stays in view. */
+  scrollTo?: (y?: number) => void;
   accessibilityLabel?: string;
 }
 

@@ -11,6 +11,7 @@ import {
   type FormField,
   fieldInputKey,
   fillFromRecord,
+  flattenRecord,
   serverErrors,
   shouldRefill,
   validateEntries,
@@ -74,6 +75,26 @@ describe("filling from the record", () => {
     expect(fillFromRecord("f", fields, { id: 1 })).toBeUndefined();
     expect(shouldRefill({ id: 1 }, { id: 1, title: "Picnic" })).toBe(true);
     expect(shouldRefill({ id: 1, title: "Picnic" }, { id: 1, title: "Changed" })).toBe(false);
+  });
+
+  it("reads an outside collection's nested fields by their dotted names", () => {
+    const episode = {
+      id: "e1",
+      _meta: { datasourceId: "ds", tableId: "podcasts", id: "e1" },
+      title: "Morning show",
+      artwork: { url: "a.jpg", size: { width: 300 } },
+    };
+    const outsideFields: FormField[] = [
+      { fieldId: "title", type: dataTypes.TEXT },
+      { fieldId: "artwork.url", type: dataTypes.TEXT },
+      { fieldId: "artwork.size.width", type: dataTypes.NUMBER },
+    ];
+    expect(fillFromRecord("f", outsideFields, flattenRecord(episode))).toEqual({
+      "f-title": "Morning show",
+      "f-artwork.url": "a.jpg",
+      "f-artwork.size.width": 300,
+    });
+    expect(flattenRecord(episode)).toMatchObject({ id: "e1", _meta: episode._meta });
   });
 });
 

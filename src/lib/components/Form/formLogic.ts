@@ -95,6 +95,25 @@ export function fillFromRecord(
   );
 }
 
+/**
+ * An outside collection's record in one level: nested maps also appear under dotted keys
+ * ("artwork.url"), which is how the form's fields name them; top-level keys, `id` and `_meta`
+ * stay as they are.
+ */
+export function flattenRecord(record: unknown): unknown {
+  if (!isRecord(record)) return record;
+  const flat: UnknownRecord = {};
+  const visit = (value: UnknownRecord, prefix: string) => {
+    for (const [key, item] of Object.entries(value)) {
+      const path = prefix ? `${prefix}.${key}` : key;
+      if (!prefix || !isRecord(item)) flat[path] = item;
+      if (isRecord(item) && key !== "_meta") visit(item, path);
+    }
+  };
+  visit(record, "");
+  return flat;
+}
+
 /** Whether a changed record should fill the inputs: only once it first arrives fully loaded. */
 export function shouldRefill(previous: unknown, next: unknown): boolean {
   const known = (record: unknown) => isRecord(record) && Object.keys(record).length > 1;

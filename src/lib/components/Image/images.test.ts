@@ -129,6 +129,15 @@ describe("scaled sources", () => {
     expect(variants.at(-1)).toMatchObject({ width: 410, size: 820.125 });
   });
 
+  it("joins the width to an upload address that already has the orientation query", () => {
+    const variants = getScaledSources("https://img.test/a.jpg?orient", 100, 50).slice(1);
+    expect(variants.map((s) => s.uri)).toEqual([
+      "https://img.test/a.jpg?orient&w=32",
+      "https://img.test/a.jpg?orient&w=48",
+      "https://img.test/a.jpg?orient&w=72",
+    ]);
+  });
+
   it("gives only the full image when the size is unknown", () => {
     expect(getScaledSources("u", undefined, undefined)).toHaveLength(1);
   });

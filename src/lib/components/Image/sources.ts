@@ -36,13 +36,15 @@ export function getScaledSources(
   if (typeof width === "number") full.width = width;
   if (typeof height === "number") full.height = height;
   const sources = [full];
+  // Upload addresses already carry the orientation query; the width joins it.
+  const widthQuery = url.includes("?") ? "&w=" : "?w=";
   if (typeof width !== "number" || typeof height !== "number" || width <= 0 || height <= 0)
     return sources;
   const [ratioWidth, ratioHeight] = width > height ? [1, height / width] : [width / height, 1];
   for (let step = SMALLEST_VARIANT; ratioWidth * step < width; step *= VARIANT_STEP) {
     const variantWidth = Math.round(step * ratioWidth);
     sources.push({
-      uri: `${url}?w=${variantWidth}`,
+      uri: `${url}${widthQuery}${variantWidth}`,
       width: variantWidth,
       height: Math.round(step * ratioHeight),
       cache: FORCE_CACHE,

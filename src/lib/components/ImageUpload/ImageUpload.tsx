@@ -81,10 +81,8 @@ export function handlePickedImage(
   if (answer.errorCode) {
     logger.error("Image picker error:", answer.errorCode, answer.errorMessage);
     if (answer.errorCode === "permission") alertOf(getLocalizedText(cameraPermissionsMessages));
-    else {
-      const title = getLocalizedText(errorUploadingImageMessages).title ?? "Error";
-      getPlatform().alerts.alert(title, answer.errorMessage);
-    }
+    // The picker's own message is not translated, so neither is its title.
+    else getPlatform().alerts.alert("Error", answer.errorMessage);
     return;
   }
   const uri = answer.uri;

@@ -76,8 +76,8 @@ async function takePhoto(
 export const ImagePicker = {
   showImagePicker(settings: ImagePickerSettings, callback: (answer: ImagePickerAnswer) => void) {
     getPlatform().alerts.alert(
+      "",
       getLocalizedText(youCanChooseOneImageMessages).body,
-      undefined,
       [
         {
           text: getLocalizedText(takePhotoMessages).body,

@@ -55,7 +55,7 @@ describe("image upload", () => {
   const pickFromLibrary = async () => {
     fireEvent.click(screen.getAllByRole("button")[0]);
     const alert = platform.alerts.current();
-    expect(alert?.title).toBe("You can choose one image");
+    expect(alert).toMatchObject({ title: "", message: "You can choose one image" });
     expect(alert?.buttons.map((button) => button.text)).toEqual([
       "Take Photo",
       "Choose From Library",
@@ -134,6 +134,19 @@ describe("image upload", () => {
     await pickFromLibrary();
     expect(platform.alerts.shown.at(-1)).toMatchObject({ title, message });
     expect(uploads).toHaveLength(0);
+    logs.restore();
+  });
+
+  it('titles a picker error "Error" whatever the device language', async () => {
+    const logs = captureLog();
+    platform.locales.locales = ["de-DE"];
+    const object = imageObject();
+    draw((app) => <ImageUpload object={object} component={screenOf([object])} app={app} />);
+    platform.imagePicker.answers.push(new PickerError("read", "Bild defekt"));
+    fireEvent.click(screen.getAllByRole("button")[0]);
+    platform.alerts.press(1);
+    await settle();
+    expect(platform.alerts.shown.at(-1)).toMatchObject({ title: "Error", message: "Bild defekt" });
     logs.restore();
   });
 

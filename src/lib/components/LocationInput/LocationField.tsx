@@ -13,6 +13,7 @@ export function LocationField(props: FormFieldControlProps) {
       active={props.active}
       topScreen={props.topScreen}
       formSubmitSuccess={props.formSubmitSuccess}
+      scrollTo={props.scrollTo}
       accessibilityLabel={props.accessibilityLabel}
     />
   );

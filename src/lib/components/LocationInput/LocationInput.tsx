@@ -6,7 +6,6 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  type TextInputInstance,
   View,
 } from "react-native";
 import { evaluateBinding } from "../../../bindings/evaluate";
@@ -29,6 +28,7 @@ import { currentLocationMessages, getLocalizedText } from "../messages";
 import type { ControlProps } from "../ObjectRenderer/types";
 import { ObjectWrapper } from "../ObjectWrapper/ObjectWrapper";
 import { type ConnectedInputProps, connectInput } from "../TextInput/connectInput";
+import { readMaxLength } from "../TextInput/inputRules";
 import { verticalOffset } from "./formOffset";
 import { DEFAULT_ICON_COLOR, locationInputLook } from "./look";
 import {
@@ -110,7 +110,7 @@ function LocationInputControl(props: Props) {
   const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const writeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const blurTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const field = useRef<TextInputInstance>(null);
+  const field = useRef<NativeTextInput>(null);
 
   const showText = useCallback((next: string) => {
     current.current.text = next;
@@ -329,10 +329,7 @@ function LocationInputControl(props: Props) {
     flexDirection: "row" as const,
     alignItems: "center" as const,
   };
-  const maxLength =
-    typeof attributes.maxLength === "number" && attributes.maxLength > 0
-      ? attributes.maxLength
-      : undefined;
+  const maxLength = readMaxLength(attributes.maxLength);
   const placeholder =
     typeof attributes.placeholder === "string" ? attributes.placeholder : undefined;
   const markURL = runner.getAssetURL(look.poweredByGoogle);

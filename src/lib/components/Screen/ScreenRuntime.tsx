@@ -6,7 +6,6 @@ import {
   type NativeSyntheticEvent,
   Platform,
   ScrollView,
-  type ScrollViewInstance,
   StyleSheet,
   useWindowDimensions,
   View,
@@ -74,7 +73,7 @@ function ScreenRuntimeView({
     refreshing: false,
   });
   const [keyboardHeight, setKeyboardHeight] = useState(0);
-  const scrollRef = useRef<ScrollViewInstance>(null);
+  const scrollRef = useRef<ScrollView>(null);
   const sizes = useRef({ viewport: 0, content: 0 });
 
   const setDirty = useCallback(() => setUpdateVersion((version) => version + 1), []);

@@ -85,6 +85,18 @@ describe("setup", () => {
     expect(screen.onVisit).toHaveBeenCalledTimes(2);
   });
 
+  it("runs the on-visit actions of a first setup that an input change overtook", async () => {
+    const screen = setUp([list()]);
+    let answerFirst: (value: unknown) => void = () => {};
+    screen.answerWith(() => new Promise((resolve) => (answerFirst = resolve)));
+    const first = screen.session.setup();
+    screen.answerWith(() => Promise.resolve(page(20)));
+    await screen.session.setup(true);
+    answerFirst(page(20));
+    await first;
+    expect(screen.onVisit).toHaveBeenCalledOnce();
+  });
+
   it("stops before on-visit actions when a fetch fails", async () => {
     const screen = setUp([list()]);
     screen.answerWith(() => Promise.reject(new Error("offline")));

@@ -46,9 +46,14 @@ export class ScreenSession {
   private closed = false;
   /** Only the active screen polls. */
   private paused = false;
-  private setups = 0;
   /** Raised by every setup, so one that was overtaken stops before its on-visit actions. */
   private generation = 0;
+  /**
+   * On-visit actions that a setup asked for and that have not run yet: an overtaken setup leaves
+   * them to the one that overtook it, even when that one was caused by changed inputs.
+   */
+  private onVisitOwed = false;
+  private visited = false;
 
   offset = 0;
   reachedPaginationEnd = false;
@@ -142,8 +147,7 @@ export class ScreenSession {
 
   async setup(causedByInputs = false): Promise<void> {
     const generation = ++this.generation;
-    const first = this.setups === 0;
-    this.setups++;
+    if (!causedByInputs || !this.visited) this.onVisitOwed = true;
     try {
       const dependencies = this.tryDependencies();
       await this.fetchPass(dependencies ?? []);
@@ -159,7 +163,10 @@ export class ScreenSession {
     if (this.closed || generation !== this.generation) return;
     this.firstFetchesComplete = true;
     this.later(() => this.setStatus({ loaded: true }), LOADED_DELAY_MS);
-    if (!first && causedByInputs) return;
+    if (!this.onVisitOwed) return;
+    this.onVisitOwed = false;
+    const first = !this.visited;
+    this.visited = true;
     await this.ports.runOnVisit();
     if (first && this.ports.onVisitWritesRecords() && !this.closed) await this.refresh(true);
   }

@@ -70,6 +70,11 @@ describe("the text input", () => {
     expect(isSecretKey("name")).toBe(true);
   });
 
+  it("keeps a password's key off the device from the start, before anything is typed", () => {
+    draw({ ...inputObject({ inputType: inputTypes.PASSWORD }), id: "pin" });
+    expect(isSecretKey("pin")).toBe(true);
+  });
+
   it("applies its default, and clears itself when the form's submission succeeded", async () => {
     const view = draw(inputObject({ defaultValue: "Guest" }));
     expect(field().value).toBe("Guest");
@@ -98,6 +103,14 @@ describe("the text input", () => {
     fireEvent.change(field(), { target: { value: "abc" } });
     fireEvent.change(field(), { target: { value: "abcd" } });
     expect(field().value).toBe("abc");
+  });
+
+  it.each([
+    ["", "rgb(255, 255, 255)"],
+    ["#ffeecc", "rgb(255, 238, 204)"],
+  ])("draws a colour background %o as %s", (backgroundColor, drawn) => {
+    draw(inputObject({ backgroundStyle: "color", backgroundColor }));
+    expect(field().style.backgroundColor).toBe(drawn);
   });
 
   it("takes its value away when it closes", async () => {

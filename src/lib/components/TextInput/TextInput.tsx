@@ -1,13 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import {
-  TextInput as NativeTextInput,
-  type TextInputInstance,
-  type TextStyle,
-  type ViewStyle,
-} from "react-native";
+import { TextInput as NativeTextInput, type TextStyle, type ViewStyle } from "react-native";
 import { evaluateBinding } from "../../../bindings/evaluate";
+import { markSecret } from "../../../bindings/formInputs";
 import { bindingTypes, DEBOUNCE_TIME, inputTypes } from "../../../definition/constants";
 import type { UnknownRecord } from "../../../definition/types";
+import { useRootDispatch } from "../../../shell/storeHooks";
 import type { ControlProps } from "../ObjectRenderer/types";
 import { ObjectWrapper } from "../ObjectWrapper/ObjectWrapper";
 import {
@@ -24,6 +21,7 @@ import {
   isEmptyDefault,
   isRandomDefault,
   keyboardSettings,
+  readMaxLength,
 } from "./inputRules";
 
 const PLACEHOLDER_COLOR = "#a9a9a9";
@@ -68,7 +66,9 @@ export function inputStyle(attributes: UnknownRecord): {
     ...(getBorderStyle(attributes) as TextStyle),
     ...(getShadowStyles(attributes.shadow) as ViewStyle),
     backgroundColor:
-      background.backgroundColor === "transparent" ? "white" : background.backgroundColor,
+      !background.backgroundColor || background.backgroundColor === "transparent"
+        ? "white"
+        : background.backgroundColor,
     outlineWidth: 0,
   } as TextStyle;
   const placeholderColor =
@@ -96,7 +96,13 @@ function TextInputControl(props: Props) {
   const storedRef = useRef(stored);
   storedRef.current = stored;
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const field = useRef<TextInputInstance>(null);
+  const field = useRef<NativeTextInput>(null);
+  const dispatch = useRootDispatch();
+
+  // Marked before anything is typed, so that a value an action sets is kept off the device too.
+  useEffect(() => {
+    if (secret) dispatch(markSecret(inputId));
+  }, [dispatch, secret, inputId]);
 
   const write = useCallback(() => {
     clearTimeout(timer.current);
@@ -181,10 +187,7 @@ function TextInputControl(props: Props) {
 
   const { box, placeholderColor } = useMemo(() => inputStyle(attributes), [attributes]);
   const multiline = attributes.multiline === true;
-  const maxLength =
-    typeof attributes.maxLength === "number" && attributes.maxLength > 0
-      ? attributes.maxLength
-      : undefined;
+  const maxLength = readMaxLength(attributes.maxLength);
   const placeholder =
     typeof attributes.placeholder === "string" ? attributes.placeholder : undefined;
 

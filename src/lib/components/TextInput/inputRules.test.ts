@@ -22,8 +22,14 @@ describe("number inputs", () => {
 });
 
 describe("typing", () => {
-  it("stops at the maximum length", () => {
-    expect(acceptTyping("abcde", "abcdef", { maxLength: 5 })).toBe("abcde");
+  it.each([
+    [5, "abcde", "abcde"],
+    ["5", "abcde", "abcde"],
+    [0, "", ""],
+    [null, "abcde", "abcdef"],
+    ["many", "abcde", "abcdef"],
+  ])("with maximum length %o, typing over %o leaves %o", (maxLength, previous, text) => {
+    expect(acceptTyping(previous, `${previous}${previous ? "f" : "a"}`, { maxLength })).toBe(text);
   });
   it("lowers the case of lower-case inputs", () => {
     expect(acceptTyping("", "Hello", { inputType: inputTypes.LOWERCASE })).toBe("hello");
@@ -46,11 +52,15 @@ describe("keyboards", () => {
   });
 });
 
-it("recognises a default computed from a random number", () => {
-  expect(isRandomDefault({ type: "formula", parsedFormula: [{ type: "random", args: [] }] })).toBe(
-    true,
+it.each([
+  [["random", 1, 6], true],
+  [["sum", ["random", 1, 6], 1], true],
+  [["sum"], false],
+  [["sum", "randomness", 1], false],
+  [["concat", { type: "field", fieldId: "randomSeed" }], false],
+])("recognises a default computed from a random number: %j", (parsedFormula, random) => {
+  expect(isRandomDefault({ type: "formula", parsedFormula })).toBe(random);
+  expect(isRandomDefault([{ type: "binding", source: { type: "formula", parsedFormula } }])).toBe(
+    random,
   );
-  expect(
-    isRandomDefault([{ type: "binding", source: { type: "formula", parsedFormula: ["sum"] } }]),
-  ).toBe(false);
 });

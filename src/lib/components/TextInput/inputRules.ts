@@ -1,4 +1,4 @@
-import { inputTypes } from "../../../definition/constants";
+import { formulaOperations, inputTypes } from "../../../definition/constants";
 import { isRecord } from "../../../definition/guards";
 
 const NUMBER_LIKE = [
@@ -39,6 +39,15 @@ export function keyboardSettings(inputType: unknown): KeyboardSettings {
 }
 
 /**
+ * An input's longest text: a whole number, also when the definition stores it as text; 0 allows
+ * nothing more to be typed. Only an absent or unreadable value means no limit.
+ */
+export function readMaxLength(value: unknown): number | undefined {
+  const number = typeof value === "string" && /^\s*\d+\s*$/.test(value) ? Number(value) : value;
+  return typeof number === "number" && Number.isInteger(number) && number >= 0 ? number : undefined;
+}
+
+/**
  * The text a keystroke leaves in the input: a text over the maximum length or, for number inputs,
  * one that is not number-like is refused (the previous text stays); lower-case inputs lower it.
  */
@@ -47,8 +56,7 @@ export function acceptTyping(
   next: string,
   rules: { inputType?: unknown; maxLength?: unknown },
 ): string {
-  const max =
-    typeof rules.maxLength === "number" && rules.maxLength > 0 ? rules.maxLength : undefined;
+  const max = readMaxLength(rules.maxLength);
   if (max !== undefined && next.length > max) return previous;
   if (rules.inputType === inputTypes.NUMBER && next !== "" && !validateNumberInputValue(next))
     return previous;
@@ -74,5 +82,11 @@ export function isRandomDefault(binding: unknown): boolean {
   if (!isRecord(binding)) return false;
   const parsed =
     binding.parsedFormula ?? (isRecord(binding.source) ? binding.source.parsedFormula : undefined);
-  return Array.isArray(parsed) && JSON.stringify(parsed).includes("random");
+  return Array.isArray(parsed) && drawsRandom(parsed);
+}
+
+/** Whether a parsed formula has a random-number operation anywhere in it. */
+function drawsRandom(node: unknown): boolean {
+  if (!Array.isArray(node)) return false;
+  return node[0] === formulaOperations.RANDOM || node.some(drawsRandom);
 }

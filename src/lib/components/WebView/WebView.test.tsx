@@ -1,5 +1,7 @@
-import { screen } from "@testing-library/react";
+import { act, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { changeValue } from "../../../bindings/formInputs";
+import { bindingTypes, dataTypes, sourceTypes } from "../../../definition/constants";
 import { renderObjects } from "../testing/renderObjects";
 
 const webView = (uri: string, extra = {}) => ({
@@ -23,4 +25,31 @@ describe("web view", () => {
     renderObjects([webView("javascript:alert(document.cookie)")]);
     expect(screen.getByTitle("Venue website").getAttribute("src")).toBe("about:blank");
   });
+
+  it.each([
+    [dataTypes.FILE, { url: "menu.pdf" }, "https://files.test/menu.pdf"],
+    [dataTypes.IMAGE, { url: "stage.jpg" }, "https://images.test/stage.jpg?orient"],
+  ])(
+    "bound to an uploaded %s, opens its base, '/' and the stored name",
+    (type, upload, address) => {
+      const { store } = renderObjects([
+        webView("", {
+          dataBinding: {
+            type: "binding",
+            bindingType: bindingTypes.SET_URI,
+            source: {
+              type: sourceTypes.FIELD,
+              fieldId: "url",
+              isUploadURL: true,
+              source: { type: sourceTypes.INPUT, objectId: "upload", dataType: type },
+            },
+          },
+        }),
+      ]);
+      act(() => {
+        store.dispatch(changeValue("upload", upload));
+      });
+      expect(screen.getByTitle("Venue website").getAttribute("src")).toBe(address);
+    },
+  );
 });

@@ -7,6 +7,15 @@ export interface UploadBases {
   getFileUploadsBaseURL?: () => string | undefined;
 }
 
+const ORIENT_QUERY = "?orient";
+
+/** The stored name of an upload, whether the binding gave the name or its address already. */
+function storedUploadName(value: string, base: string): string {
+  let name = value.endsWith(ORIENT_QUERY) ? value.slice(0, -ORIENT_QUERY.length) : value;
+  if (base && name.startsWith(`${base}/`)) name = name.slice(base.length + 1);
+  return name;
+}
+
 /** The page address of a web view: its bound upload or value, or its typed address. */
 export function getWebViewAddress(
   object: LayoutObject,
@@ -19,9 +28,11 @@ export function getWebViewAddress(
     const source = binding.source;
     const value = bindingData === undefined || bindingData === null ? "" : String(bindingData);
     if (source?.isUploadURL) {
-      return source.source?.dataType === dataTypes.IMAGE
-        ? `${bases.getImageUploadsBaseURL?.() ?? ""}/${value}?orient`
-        : `${bases.getFileUploadsBaseURL?.() ?? ""}/${value}`;
+      const isImage = source.source?.dataType === dataTypes.IMAGE;
+      const base =
+        (isImage ? bases.getImageUploadsBaseURL?.() : bases.getFileUploadsBaseURL?.()) ?? "";
+      const name = storedUploadName(value, base);
+      return isImage ? `${base}/${name}?orient` : `${base}/${name}`;
     }
     return value;
   }

@@ -1,7 +1,7 @@
 import type { ViewStyle } from "react-native";
 import { backgroundStyles, borderPositions, borderStyles } from "../../../definition/constants";
 import { isRecord } from "../../../definition/guards";
-import type { Binding, LayoutObject, UnknownRecord } from "../../../definition/types";
+import type { UnknownRecord } from "../../../definition/types";
 import { handleFontSize } from "./fonts";
 
 type Attributes = UnknownRecord | undefined;
@@ -116,19 +116,4 @@ export function getTextStyles(attributes: Attributes): TextStyleRecord {
   if (align === "left" || align === "center" || align === "right") style.textAlign = align;
   if (typeof attributes?.fontFamily === "string") style.fontFamily = attributes.fontFamily;
   return style;
-}
-
-export interface BoundDataEntry {
-  binding: Binding;
-  data: unknown;
-}
-
-/** The object's bound data when its `dataBinding` is of the given kind. */
-export function getBindingData(
-  object: LayoutObject,
-  bindingData: unknown,
-  bindingType: string,
-): BoundDataEntry | undefined {
-  const binding = object.dataBinding;
-  return binding?.bindingType === bindingType ? { binding, data: bindingData } : undefined;
 }

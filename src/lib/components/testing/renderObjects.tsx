@@ -6,6 +6,7 @@ import type { RunnerConfig } from "../../../shell/runnerConfig";
 import { createRunnerServices, RunnerContext } from "../../../shell/runnerServices";
 import { initializeStore, type RootStore } from "../../../shell/store";
 import { MultipleObjectRenderer } from "../ObjectRenderer/ObjectRenderer";
+import type { MultipleRendererProps } from "../ObjectRenderer/types";
 import { createRootScreenServices, ScreenContext, type ScreenServices } from "../ScreenContext";
 
 export const DATASOURCE_ID = "0123456789abcdef0123456789abcdef";
@@ -16,6 +17,8 @@ export interface RenderObjectsOptions {
   store?: RootStore;
   screen?: Partial<ScreenServices>;
   params?: Record<string, unknown>;
+  /** What the screen hands the objects it draws (`scrollTo` …). */
+  renderer?: Partial<MultipleRendererProps>;
 }
 
 export function screenOf(objects: LayoutObject[], extra: Partial<Screen> = {}): Screen {
@@ -49,7 +52,15 @@ export function renderObjects(objects: LayoutObject[], options: RenderObjectsOpt
     </RunnerContext.Provider>
   );
   const result = render(
-    wrap(<MultipleObjectRenderer objects={objects} component={component} active topScreen />),
+    wrap(
+      <MultipleObjectRenderer
+        objects={objects}
+        component={component}
+        active
+        topScreen
+        {...options.renderer}
+      />,
+    ),
   );
   return { ...result, store, app, component, services, wrap };
 }

@@ -1,0 +1,146 @@
+import path from "node:path";
+import { expect, type Page, test } from "@playwright/test";
+import { screenId } from "../app/sirel/build";
+import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
+import { type StartedRunner, startRunner } from "./support/runner";
+import { fill, tap } from "./support/sirel";
+
+const SAVED = "Saved — it will be sent when you're back online";
+
+async function logIn(page: Page, base = "") {
+  await page.goto(`${base}/`);
+  await fill(page, "you@example.com", "ana@sirel.example");
+  await fill(page, "Your password", "sirel-demo");
+  await tap(page, "Log in");
+  await expect(page.getByText("What's on", { exact: true })).toBeVisible();
+}
+
+test("a second toast while one is showing leaves the app drawn", async ({ page, context }) => {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await logIn(page);
+  await page
+    .getByText(/^\d+ going$/)
+    .first()
+    .click();
+  await expect(page.getByText("Post comment").last()).toBeVisible();
+  // Taps during a screen transition are dropped, as on a phone: let the push finish.
+  await page.waitForTimeout(800);
+
+  await context.setOffline(true);
+  await fill(page, "Add a comment", "Is there parking?");
+  await tap(page, "Post comment");
+  await expect(page.getByTestId("toast")).toBeVisible();
+  await page
+    .getByText(/^I'm (going|not going any more)$/)
+    .filter({ visible: true })
+    .click();
+  await page.waitForTimeout(1000);
+
+  expect(errors).toEqual([]);
+  await expect(page.getByText("Post comment").last()).toBeVisible();
+  await expect(page.getByText("Something went wrong")).toHaveCount(0);
+  // A comment cannot wait for the network: it is not sent, and what was typed stays.
+  await expect(page.getByPlaceholder("Add a comment", { exact: true }).last()).toHaveValue(
+    "Is there parking?",
+  );
+  await context.setOffline(false);
+});
+
+test.describe("with the services stopped", () => {
+  let runner: StartedRunner;
+  test.beforeAll(async () => {
+    runner = await startRunner({ distDir: path.resolve(import.meta.dirname, "../dist-e2e/sirel") });
+  });
+  test.afterAll(async () => {
+    await runner?.stop();
+  });
+
+  const table = (tableId: string) =>
+    `${runner.url}/db/databases/${MAIN_DATASOURCE_ID}/tables/${tableId}`;
+  const readEvent = async (id: number) =>
+    (await (await fetch(`${table("events")}/${id}`)).json()) as {
+      title: string;
+      attendees: Array<{ id: number } | number>;
+    };
+  const attendeeIds = (event: { attendees: Array<{ id: number } | number> }) =>
+    event.attendees.map((each) => (typeof each === "number" ? each : each.id));
+
+  test("an update and an unlink made offline survive a reload and are sent once when back", async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const users = (await (await fetch(`${table("users")}?limit=50`)).json()) as Array<{
+      id: number;
+      email: string;
+    }>;
+    const ana = users.find((user) => user.email === "ana@sirel.example")!.id;
+    const events = (await (await fetch(`${table("events")}?limit=100`)).json()) as Array<{
+      id: number;
+      organizer: number | { id: number };
+    }>;
+    const own = events.find(
+      (event) =>
+        (typeof event.organizer === "number" ? event.organizer : event.organizer?.id) === ana,
+    )!.id;
+
+    await logIn(page, runner.url);
+    await page.goto(
+      `${runner.url}/?screen=${screenId("Event")}&params[${MAIN_DATASOURCE_ID}.events]=${own}`,
+    );
+    await expect(page.getByText("Edit event").last()).toBeVisible();
+    await page.waitForTimeout(800);
+    // Going, while online.
+    if (await page.getByText("I'm going", { exact: true }).filter({ visible: true }).count()) {
+      await tap(page, "I'm going");
+    }
+    await expect(
+      page.getByText("I'm not going any more", { exact: true }).filter({ visible: true }),
+    ).toBeVisible();
+    await expect.poll(async () => attendeeIds(await readEvent(own))).toContain(ana);
+    const original = (await readEvent(own)).title;
+    await page.waitForTimeout(800);
+
+    await runner.pause();
+    // Not going any more: shown at once and saved for later.
+    await tap(page, "I'm not going any more");
+    await expect(
+      page.getByText("I'm going", { exact: true }).filter({ visible: true }),
+    ).toBeVisible();
+    await expect(page.getByText(SAVED)).toBeVisible();
+    await page.waitForTimeout(800);
+    // A new title: shown at once and saved for later.
+    await tap(page, "Edit event");
+    await expect(page.getByText("Save changes").last()).toBeVisible();
+    await page.waitForTimeout(800);
+    const renamed = `${original} (moved indoors)`;
+    await fill(page, "Sunset picnic", renamed);
+    await tap(page, "Save changes");
+    await expect(page.getByText("Save changes")).toHaveCount(0);
+    await expect(page.getByText(renamed, { exact: true }).last()).toBeVisible();
+    await page.screenshot({ path: "test-results/offline-saved.png" });
+
+    // A reload without the services opens the app from its kept shell, not an error page.
+    await page.reload();
+    await expect(page).toHaveTitle("Sirel");
+    await expect(page.getByText("Post comment").last()).toBeVisible();
+    await page.screenshot({ path: "test-results/offline-reloaded.png" });
+
+    const replays: string[] = [];
+    page.on("request", (request) => {
+      if (request.method() !== "GET")
+        replays.push(`${request.method()} ${new URL(request.url()).pathname}`);
+    });
+    await runner.resume();
+    await expect.poll(async () => (await readEvent(own)).title, { timeout: 20_000 }).toBe(renamed);
+    await expect
+      .poll(async () => attendeeIds(await readEvent(own)), { timeout: 20_000 })
+      .not.toContain(ana);
+    // Two more replay periods: nothing is sent again.
+    await page.waitForTimeout(11_000);
+    const base = `/db/databases/${MAIN_DATASOURCE_ID}/tables/events/${own}`;
+    expect(replays.filter((line) => line.includes(base)).sort()).toEqual(
+      [`DELETE ${base}/attendees/users/${ana}`, `PUT ${base}`].sort(),
+    );
+  });
+});

@@ -1,0 +1,106 @@
+import { act, fireEvent, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  actionTypes,
+  DEBOUNCE_TIME,
+  dataTypes,
+  objectTypes,
+  sourceTypes,
+} from "../../../definition/constants";
+import type { LayoutObject } from "../../../definition/types";
+import { createMemoryPlatform, type MemoryPlatform, setPlatform } from "../../../platform";
+import { PositionError } from "../../../platform/devices";
+import { captureLog } from "../../../shell/logger";
+import { DATASOURCE_ID, renderObjects } from "../testing/renderObjects";
+
+let platform: MemoryPlatform;
+
+beforeEach(() => {
+  platform = createMemoryPlatform({
+    fetch: async () => new Response("{}", { status: 200 }),
+  });
+  setPlatform(platform);
+});
+
+const formOf = (fields: unknown[], extra: Record<string, unknown> = {}): LayoutObject => ({
+  id: "f",
+  type: objectTypes.FORM,
+  layout: {},
+  attributes: {
+    reference: "new",
+    collection: { datasourceId: DATASOURCE_ID, tableId: "events" },
+    fields,
+    submitButton: { text: "Publish" },
+    ...extra,
+  },
+});
+
+const submitted = () =>
+  act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, DEBOUNCE_TIME + 50));
+  });
+
+describe("the form", () => {
+  it("can be sent again after its actions could not read the device location", async () => {
+    platform.geolocation.position = new PositionError(2, "no fix");
+    const log = captureLog();
+    const form = {
+      ...formOf([{ fieldId: "title", label: "Title", type: dataTypes.TEXT }], {
+        submitButton: { text: "Publish", action: { actionId: "after" } },
+      }),
+      actions: {
+        after: {
+          type: "action",
+          actions: [
+            {
+              id: "remember",
+              actionType: actionTypes.SET_INPUT_VALUE,
+              options: {
+                inputId: "where",
+                source: { type: sourceTypes.DEVICE_LOCATION, dataType: dataTypes.LOCATION },
+              },
+            },
+          ],
+        },
+      },
+    } as LayoutObject;
+    try {
+      renderObjects([form], { config: { baseURL: "https://db.test" } });
+      const button = () => screen.getByRole("button", { name: "Publish" });
+      fireEvent.click(button());
+      await submitted();
+      expect(button().getAttribute("aria-busy")).not.toBe("true");
+      fireEvent.click(button());
+      await submitted();
+      expect(platform.geolocation.positionRequests).toHaveLength(2);
+    } finally {
+      log.restore();
+    }
+  });
+
+  it("writes its labels, inputs and button in the app's body font", () => {
+    renderObjects([formOf([{ fieldId: "title", label: "Title", type: dataTypes.TEXT }])], {
+      app: { branding: { fonts: { body: { family: "Inter" } } } },
+    });
+    const fonts = [
+      screen.getByText("Title"),
+      screen.getByRole("textbox"),
+      screen.getByText("Publish"),
+    ].map((element) => element.style.fontFamily);
+    expect(fonts).toEqual(["Inter", "Inter", "Inter"]);
+  });
+
+  it("lets a location field scroll the screen when it opens its suggestions", () => {
+    const scrollTo = vi.fn();
+    renderObjects(
+      [
+        formOf([
+          { fieldId: "where", label: "Where", placeholder: "Where?", type: dataTypes.LOCATION },
+        ]),
+      ],
+      { renderer: { scrollTo }, config: { baseAPIURL: "https://api.test" } },
+    );
+    fireEvent.focus(screen.getByPlaceholderText("Where?"));
+    expect(scrollTo).toHaveBeenCalled();
+  });
+});
