@@ -5,6 +5,7 @@ import Fastify from "fastify";
 import qs from "qs";
 import type { AppDefinition } from "../src/definition/types";
 import { registerAnalyticsRoutes } from "./analytics";
+import { installAnswerCaching } from "./answerCaching";
 import { registerAppActionRoutes } from "./appActions";
 import { registerSessionRoutes } from "./auth/sessions";
 import { loadSigningSecret, SessionTokens } from "./auth/tokens";
@@ -110,6 +111,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     bodyLimit: 2 * 1024 * 1024,
   });
   installErrorHandler(server);
+  await installAnswerCaching(server);
 
   const context: ServiceContext = {
     app,

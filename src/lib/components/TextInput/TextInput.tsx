@@ -6,6 +6,7 @@ import {
   type ViewStyle,
 } from "react-native";
 import { evaluateBinding } from "../../../bindings/evaluate";
+import { typingWaits, typingWritten } from "../../../bindings/typing";
 import { bindingTypes, DEBOUNCE_TIME, inputTypes } from "../../../definition/constants";
 import type { UnknownRecord } from "../../../definition/types";
 import type { ControlProps } from "../ObjectRenderer/types";
@@ -101,6 +102,7 @@ function TextInputControl(props: Props) {
   const write = useCallback(() => {
     clearTimeout(timer.current);
     timer.current = undefined;
+    typingWritten(timer);
     if (local.current !== storedRef.current) props.changeValue(local.current, secret);
   }, [props.changeValue, secret]);
 
@@ -117,6 +119,7 @@ function TextInputControl(props: Props) {
       });
       show(next);
       clearTimeout(timer.current);
+      typingWaits(timer);
       timer.current = setTimeout(write, DEBOUNCE_TIME);
     },
     [inputType, attributes.maxLength, show, write],
@@ -139,6 +142,7 @@ function TextInputControl(props: Props) {
     if (attributes.autoFocus) field.current?.focus();
     return () => {
       clearTimeout(timer.current);
+      typingWritten(timer);
       // Closing: the value under the object's own id goes with the input.
       props.resetValue(object.id);
     };
