@@ -1,6 +1,7 @@
-import definition from "@app-definition";
+import definitionURL from "@app-definition?url";
 import { AppRegistry } from "react-native";
 import { loadDefinition } from "../src/definition";
+import { preloadControls } from "../src/lib/components/lazyControl";
 import { createWebPlatform } from "../src/platform";
 import { getRootElement } from "../src/platform/mount";
 import { APP_REGISTRATION_NAME, logger, type RunnerConfig, registerApp } from "../src/shell";
@@ -10,21 +11,44 @@ import { libraries } from "./libraries";
 import { APP_VERSION } from "./version";
 
 const platform = createWebPlatform();
-const { app, warnings } = loadDefinition(definition);
-for (const warning of warnings) logger.warn(`App definition: ${warning.path}: ${warning.message}`);
+const PRELOAD_DELAY_MS = 1000;
 
-const { defaultAssetLocation, ...endpoints } = endpointsFor(platform.linking.getOrigin());
+/**
+ * The app definition is data, fetched beside the script (the page preloads it) rather than
+ * compiled into it, so the script stays small and the two download at once.
+ */
+async function fetchDefinition(): Promise<unknown> {
+  const answer = await platform.fetch(definitionURL);
+  if (!answer.ok) throw new Error(`${definitionURL} answered ${answer.status}`);
+  return answer.json();
+}
 
-const config: RunnerConfig = {
-  app,
-  ...endpoints,
-  getAssetURL: makeGetAssetURL(defaultAssetLocation),
-  libraries,
-  appVersion: APP_VERSION,
-};
+function start(definition: unknown): void {
+  const { app, warnings } = loadDefinition(definition);
+  for (const warning of warnings)
+    logger.warn(`App definition: ${warning.path}: ${warning.message}`);
 
-registerApp(() => config, platform);
-AppRegistry.runApplication(APP_REGISTRATION_NAME, {
-  rootTag: getRootElement() as never,
-  initialProps: {},
+  const { defaultAssetLocation, ...endpoints } = endpointsFor(platform.linking.getOrigin());
+
+  const config: RunnerConfig = {
+    app,
+    ...endpoints,
+    getAssetURL: makeGetAssetURL(defaultAssetLocation),
+    libraries,
+    appVersion: APP_VERSION,
+  };
+
+  registerApp(() => config, platform);
+  AppRegistry.runApplication(APP_REGISTRATION_NAME, {
+    rootTag: getRootElement() as never,
+    initialProps: {},
+  });
+  // Once the first screen is up, the controls it did not need are fetched in the background.
+  setTimeout(() => preloadControls().catch(() => {}), PRELOAD_DELAY_MS);
+}
+
+fetchDefinition().then(start, (error: unknown) => {
+  logger.error("App definition could not be loaded:", error);
+  const root = getRootElement();
+  if (root) root.textContent = "The app could not be loaded. Check your connection and reload.";
 });

@@ -1,4 +1,4 @@
-import qs from "qs";
+import { decodeQuery } from "../../data/queryString";
 import { isRecord } from "../../definition/guards";
 
 export interface IncomingLink {
@@ -16,7 +16,7 @@ export function parseIncomingLink(url: string | undefined): IncomingLink | undef
   const last = url.split("/").pop() ?? "";
   const question = last.indexOf("?");
   const query = (question === -1 ? last : last.slice(question + 1)).split("#")[0];
-  const parsed = qs.parse(query);
+  const parsed = decodeQuery(query);
   const screen = parsed.screen;
   if (typeof screen !== "string" || screen === "") return undefined;
   const prevScreen =
