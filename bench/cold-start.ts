@@ -18,26 +18,12 @@ import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
 import { startRunner } from "../e2e/support/runner";
+import { chromiumArgs, chromiumPath } from "./support/chromium";
 
 const RUNS = 7;
 const root = path.resolve(import.meta.dirname, "..");
 const BARE_TEXT = "Hello from a bare page";
 const WELCOME_TEXT = "Find what's on near you, and bring your friends.";
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? "").split(":")) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      try {
-        readFileSync(path.join(dir, name));
-        return path.join(dir, name);
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
-}
 
 async function buildBarePage(): Promise<string> {
   const dir = path.join(root, "node_modules", ".cache", "bare-page");
@@ -166,7 +152,7 @@ async function main() {
   const runner = await startRunner();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update"],
+    args: chromiumArgs,
   });
   try {
     const events = (await (
