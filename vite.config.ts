@@ -1,4 +1,6 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { brotliCompressSync, gzipSync, constants as zlib } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 
@@ -41,8 +43,42 @@ function preloadAppDefinition(): Plugin {
   };
 }
 
+const COMPRESSIBLE = /\.(js|css|json|html|svg)$/;
+
+/**
+ * Writes a brotli and a gzip copy beside every compressible file of the build, once, so that the
+ * services send them as they are instead of compressing the runner on every request.
+ */
+function precompress(): Plugin {
+  let outDir = "";
+  return {
+    name: "precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    writeBundle() {
+      const visit = (dir: string) => {
+        for (const name of readdirSync(dir)) {
+          const file = path.join(dir, name);
+          if (statSync(file).isDirectory()) visit(file);
+          else if (COMPRESSIBLE.test(name) && statSync(file).size >= 1024) {
+            const content = readFileSync(file);
+            writeFileSync(
+              `${file}.br`,
+              brotliCompressSync(content, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
+            );
+            writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));
+          }
+        }
+      };
+      visit(outDir);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), preloadAppDefinition()],
+  plugins: [react(), preloadAppDefinition(), precompress()],
   resolve: {
     alias: sharedAliases,
     extensions: [".web.tsx", ".web.ts", ".web.js", ".tsx", ".ts", ".mjs", ".js", ".jsx", ".json"],

@@ -5,7 +5,9 @@
  * - the initial JavaScript (gzip) of the runner ÷ that of the bare page (goal: at most 2.0);
  * - Welcome's first text ÷ the bare page's first text (goal: at most 1.5);
  * - Home's event titles after a reload that restores the session ÷ the bare page's first text
- *   (goal: at most 1.5).
+ *   (goal: at most 1.5);
+ * - the tap on "Log in" until Home's first title ÷ (the log-in request + the screen transition)
+ *   (goal: at most 2).
  * Exits with status 1 when a goal is missed.
  */
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -21,6 +23,8 @@ import { startRunner } from "../e2e/support/runner";
 import { chromiumArgs, chromiumPath } from "./support/chromium";
 
 const RUNS = 7;
+/** The navigator's push on the web: its delay before moving (150 ms) and its animation (500 ms). */
+const SCREEN_TRANSITION_MS = 650;
 const root = path.resolve(import.meta.dirname, "..");
 const BARE_TEXT = "Hello from a bare page";
 const WELCOME_TEXT = "Find what's on near you, and bring your friends.";
@@ -104,6 +108,46 @@ async function timeToText(browser: Browser, url: string, text: string): Promise<
   return seenAt;
 }
 
+/** The page's clock when any of `texts` first appears, and when the last tap began. */
+function watchForAny(texts: string[]): string {
+  return `(() => {
+    const targets = ${JSON.stringify(texts)};
+    addEventListener("pointerdown", () => { window.__tappedAt = performance.now(); }, true);
+    const check = () => {
+      if (window.__tappedAt === undefined || window.__seenAt !== undefined || !document.body) return;
+      const text = document.body.textContent;
+      if (targets.some((target) => text.includes(target))) window.__seenAt = performance.now();
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+  })();`;
+}
+
+/** From the tap on "Log in" to Home's first title, and the log-in request's own time. */
+async function timeLogIn(browser: Browser, url: string, titles: string[]) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.addInitScript(watchForAny(titles));
+  await page.goto(url);
+  await page.getByPlaceholder("you@example.com").fill("ana@sirel.example");
+  await page
+    .getByPlaceholder("Your password")
+    .fill(process.env.SIREL_DEMO_PASSWORD ?? "sirel-demo");
+  await page.waitForTimeout(500);
+  await page.getByText("Log in", { exact: true }).last().click();
+  await page.waitForFunction(() => (window as { __seenAt?: number }).__seenAt !== undefined, null, {
+    timeout: 30_000,
+  });
+  const figures = await page.evaluate(() => {
+    const marks = window as unknown as { __seenAt: number; __tappedAt: number };
+    const login = performance
+      .getEntriesByType("resource")
+      .find((entry) => entry.name.includes("/sessions"));
+    return { total: marks.__seenAt - marks.__tappedAt, request: login?.duration ?? 0 };
+  });
+  await context.close();
+  return figures;
+}
+
 /** After logging in once, a reload that restores the session, until Home shows its first title. */
 async function timeToHomeAfterReload(browser: Browser, url: string, titles: string[]) {
   const context = await browser.newContext();
@@ -162,7 +206,9 @@ async function main() {
     const bareTimes: number[] = [];
     const welcomeTimes: number[] = [];
     const homeTimes: number[] = [];
+    const logIns: Array<{ total: number; request: number }> = [];
     for (let run = 0; run < RUNS; run++) {
+      logIns.push(await timeLogIn(browser, runner.url, titles));
       bareTimes.push(await timeToText(browser, bare.url, BARE_TEXT));
       welcomeTimes.push(await timeToText(browser, runner.url, WELCOME_TEXT));
       homeTimes.push(await timeToHomeAfterReload(browser, runner.url, titles));
@@ -182,6 +228,13 @@ async function main() {
         median(homeTimes) / median(bareTimes),
         1.5,
         `${median(homeTimes).toFixed(0)} ms ÷ ${median(bareTimes).toFixed(0)} ms`,
+      ],
+      [
+        "log-in tap → Home's first title ÷ (log-in request + screen transition)",
+        median(logIns.map((each) => each.total)) /
+          (median(logIns.map((each) => each.request)) + SCREEN_TRANSITION_MS),
+        2,
+        `${median(logIns.map((each) => each.total)).toFixed(0)} ms ÷ (${median(logIns.map((each) => each.request)).toFixed(0)} ms + ${SCREEN_TRANSITION_MS} ms)`,
       ],
     ] as const;
     let missed = false;

@@ -158,6 +158,13 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
       prefix: "/",
       wildcard: true,
       index: ["index.html"],
+      // The build writes brotli and gzip copies beside its files.
+      preCompressed: true,
+      // Built assets carry their content's hash in their names: they never change.
+      setHeaders(response, file) {
+        if (file.includes(`${path.sep}assets${path.sep}`))
+          response.setHeader("Cache-Control", "public, max-age=31536000, immutable");
+      },
     });
     const servicePrefixes = Object.values(servicePaths);
     // Any other page address opens the runner, which reads the address itself.

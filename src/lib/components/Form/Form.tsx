@@ -11,6 +11,7 @@ import {
 } from "react-native";
 import { executeAction, hasLink } from "../../../actions";
 import { deepEqual, setValues } from "../../../bindings/formInputs";
+import { isTypingWaiting } from "../../../bindings/typing";
 import { isAnswered, request } from "../../../data/request";
 import { buildURL } from "../../../data/urls";
 import { DEBOUNCE_TIME, dataTypes, formReferences } from "../../../definition/constants";
@@ -105,7 +106,8 @@ export function Form(props: ControlProps) {
     setSubmitting(true);
     setSuccess(false);
     setErrors([]);
-    await wait(DEBOUNCE_TIME);
+    // Typed text is written after a pause in typing; wait for it only while some is unwritten.
+    await wait(isTypingWaiting() ? DEBOUNCE_TIME : 0);
     const state = runner.getStore().getState();
     const entries = formValues(state, object.id, fields);
     let found = validateEntries(object.id, fields, entries);
