@@ -163,7 +163,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
       // Built assets carry their content's hash in their names: they never change.
       setHeaders(response, file) {
         if (file.includes(`${path.sep}assets${path.sep}`))
-          response.setHeader("Cache-Control", "public, max-age=31536000, immutable");
+          response.header("Cache-Control", "public, max-age=31536000, immutable");
       },
     });
     const servicePrefixes = Object.values(servicePaths);
