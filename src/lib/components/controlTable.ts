@@ -1,5 +1,6 @@
 import type { ComponentType } from "react";
 import { objectTypes } from "../../definition/constants";
+import { LibraryComponentHost } from "../../libraries/host/LibraryComponentHost";
 import { Checkbox } from "./Checkbox/Checkbox";
 import { ComponentInstance } from "./ComponentInstance/ComponentInstance";
 import { Ellipse } from "./Ellipse/Ellipse";
@@ -65,4 +66,5 @@ export const controlTable: Record<string, ComponentType<ControlProps>> = {
   [objectTypes.SELECT]: Select,
   [objectTypes.CHECKBOX]: Checkbox as ComponentType<ControlProps>,
   [objectTypes.LOCATION_INPUT]: LocationInput,
+  [objectTypes.LIBRARY_COMPONENT]: LibraryComponentHost,
 };
