@@ -1,7 +1,7 @@
 import definitionURL from "@app-definition?url";
 import { AppRegistry } from "react-native";
 import { loadDefinition } from "../src/definition";
-import { preloadControls } from "../src/lib/components/lazyControl";
+import { preloadLazyComponents } from "../src/lib/components/lazyComponent";
 import { createWebPlatform } from "../src/platform";
 import { getRootElement } from "../src/platform/mount";
 import { APP_REGISTRATION_NAME, logger, type RunnerConfig, registerApp } from "../src/shell";
@@ -43,8 +43,8 @@ function start(definition: unknown): void {
     rootTag: getRootElement() as never,
     initialProps: {},
   });
-  // Once the first screen is up, the controls it did not need are fetched in the background.
-  setTimeout(() => preloadControls().catch(() => {}), PRELOAD_DELAY_MS);
+  // Once the first screen is up, the controls and libraries it did not need are fetched in the background.
+  setTimeout(() => preloadLazyComponents().catch(() => {}), PRELOAD_DELAY_MS);
 }
 
 fetchDefinition().then(start, (error: unknown) => {

@@ -10,13 +10,14 @@ import { Label } from "./Label/Label";
 import { Line } from "./Line/Line";
 import { List } from "./List/List";
 import { WrappedListItem } from "./List/WrappedListItem";
-import { lazyControl } from "./lazyControl";
+import { lazyComponent } from "./lazyComponent";
 import type { ControlProps } from "./ObjectRenderer/types";
 import { Rectangle } from "./Section/Rectangle";
 import { Shape } from "./Shape/Shape";
 import { TextInput } from "./TextInput/TextInput";
 
 type Control = ComponentType<ControlProps>;
+const lazyControl = (load: () => Promise<Control>) => lazyComponent<ControlProps>(load);
 
 // Input, upload and web controls are loaded when first drawn: most first screens show none.
 const Form = lazyControl(() => import("./Form/Form").then((module) => module.Form));
