@@ -1,6 +1,8 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { brotliCompressSync, gzipSync, constants as zlib } from "node:zlib";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { offlineShellPlugin } from "./tools/offlineShell.ts";
 
 const root = import.meta.dirname;
@@ -10,13 +12,74 @@ export const appDefinitionFile = process.env.SIREL_APP_FILE
   ? path.resolve(process.env.SIREL_APP_FILE)
   : path.join(root, "app/sirel.json");
 
-export const sharedAliases = {
-  "react-native": "react-native-web",
-  "@app-definition": appDefinitionFile,
-};
+export const sharedAliases = [
+  { find: "react-native", replacement: "react-native-web" },
+  // "@app-definition?url" is the address of the definition file.
+  { find: /^@app-definition(?=\?|$)/, replacement: appDefinitionFile },
+];
+
+/**
+ * The built page preloads the app definition, which the script fetches as data: both then
+ * download side by side.
+ */
+function preloadAppDefinition(): Plugin {
+  return {
+    name: "preload-app-definition",
+    apply: "build",
+    transformIndexHtml(_html, context) {
+      const asset = Object.values(context.bundle ?? {}).find(
+        (each) =>
+          each.type === "asset" &&
+          each.originalFileNames.some((name) => path.resolve(root, name) === appDefinitionFile),
+      );
+      if (!asset) return [];
+      return [
+        {
+          tag: "link",
+          attrs: { rel: "preload", href: `/${asset.fileName}`, as: "fetch", crossorigin: "" },
+          injectTo: "head",
+        },
+      ];
+    },
+  };
+}
+
+const COMPRESSIBLE = /\.(js|css|json|html|svg)$/;
+
+/**
+ * Writes a brotli and a gzip copy beside every compressible file of the build, once, so that the
+ * services send them as they are instead of compressing the runner on every request.
+ */
+function precompress(): Plugin {
+  let outDir = "";
+  return {
+    name: "precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    writeBundle() {
+      const visit = (dir: string) => {
+        for (const name of readdirSync(dir)) {
+          const file = path.join(dir, name);
+          if (statSync(file).isDirectory()) visit(file);
+          else if (COMPRESSIBLE.test(name) && statSync(file).size >= 1024) {
+            const content = readFileSync(file);
+            writeFileSync(
+              `${file}.br`,
+              brotliCompressSync(content, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
+            );
+            writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));
+          }
+        }
+      };
+      visit(outDir);
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react(), offlineShellPlugin()],
+  plugins: [react(), offlineShellPlugin(), preloadAppDefinition(), precompress()],
   resolve: {
     alias: sharedAliases,
     extensions: [".web.tsx", ".web.ts", ".web.js", ".tsx", ".ts", ".mjs", ".js", ".jsx", ".json"],
@@ -30,5 +93,8 @@ export default defineConfig({
     outDir: "dist",
     sourcemap: true,
     chunkSizeWarningLimit: 2000,
+    // Pictures and the app definition stay files of their own, however small: fetched (and
+    // cached) when needed, never carried as base64 inside the script.
+    assetsInlineLimit: 0,
   },
 });

@@ -1,6 +1,7 @@
-import definition from "@app-definition";
+import definitionURL from "@app-definition?url";
 import { AppRegistry } from "react-native";
 import { loadDefinition } from "../src/definition";
+import { preloadLazyComponents } from "../src/lib/components/lazyComponent";
 import { createWebPlatform, createWebPushMessaging, type Platform } from "../src/platform";
 import { connectDevTools } from "../src/platform/devTools";
 import { getRootElement } from "../src/platform/mount";
@@ -17,10 +18,8 @@ import { endpointsFor } from "./endpoints";
 import { libraries } from "./libraries";
 import { APP_VERSION } from "./version";
 
+const PRELOAD_DELAY_MS = 1000;
 const web = createWebPlatform();
-const { app, warnings } = loadDefinition(definition);
-for (const warning of warnings) logger.warn(`App definition: ${warning.path}: ${warning.message}`);
-
 const { defaultAssetLocation, ...endpoints } = endpointsFor(web.linking.getOrigin());
 const platform: Platform = {
   ...web,
@@ -30,18 +29,43 @@ const platform: Platform = {
   }),
 };
 
-const config: RunnerConfig = {
-  app,
-  ...endpoints,
-  getAssetURL: makeGetAssetURL(defaultAssetLocation),
-  libraries,
-  appVersion: APP_VERSION,
-};
+/**
+ * The app definition is data, fetched beside the script (the page preloads it) rather than
+ * compiled into it, so the script stays small and the two download at once.
+ */
+async function fetchDefinition(): Promise<unknown> {
+  const answer = await platform.fetch(definitionURL);
+  if (!answer.ok) throw new Error(`${definitionURL} answered ${answer.status}`);
+  return answer.json();
+}
 
-registerApp(() => config, platform);
-if (import.meta.env.PROD) registerOfflineShell();
-else connectDevTools(getStore());
-AppRegistry.runApplication(APP_REGISTRATION_NAME, {
-  rootTag: getRootElement() as never,
-  initialProps: {},
+function start(definition: unknown): void {
+  const { app, warnings } = loadDefinition(definition);
+  for (const warning of warnings)
+    logger.warn(`App definition: ${warning.path}: ${warning.message}`);
+
+  const config: RunnerConfig = {
+    app,
+    ...endpoints,
+    getAssetURL: makeGetAssetURL(defaultAssetLocation),
+    libraries,
+    appVersion: APP_VERSION,
+  };
+
+  registerApp(() => config, platform);
+  if (import.meta.env.PROD) registerOfflineShell();
+  else connectDevTools(getStore());
+  AppRegistry.runApplication(APP_REGISTRATION_NAME, {
+    rootTag: getRootElement() as never,
+    initialProps: {},
+  });
+  // Once the first screen is up, the controls and libraries it did not need are fetched in the
+  // background (and so kept for a later start without network).
+  setTimeout(() => preloadLazyComponents().catch(() => {}), PRELOAD_DELAY_MS);
+}
+
+fetchDefinition().then(start, (error: unknown) => {
+  logger.error("App definition could not be loaded:", error);
+  const root = getRootElement();
+  root.textContent = "The app could not be loaded. Check your connection and reload.";
 });

@@ -5,6 +5,7 @@ import Fastify from "fastify";
 import qs from "qs";
 import type { AppDefinition } from "../src/definition/types";
 import { registerAnalyticsRoutes } from "./analytics";
+import { installAnswerCaching } from "./answerCaching";
 import { registerAppActionRoutes } from "./appActions";
 import { registerSessionRoutes } from "./auth/sessions";
 import { loadSigningSecret, SessionTokens, secretFromSetting } from "./auth/tokens";
@@ -178,6 +179,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
   installErrorHandler(server);
   acceptEmptyJsonBodies(server);
   installSecurityHeaders(server);
+  await installAnswerCaching(server);
 
   const context: ServiceContext = {
     app,
@@ -228,6 +230,13 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
       prefix: "/",
       wildcard: true,
       index: ["index.html"],
+      // The build writes brotli and gzip copies beside its files.
+      preCompressed: true,
+      // Built assets carry their content's hash in their names: they never change.
+      setHeaders(response, file) {
+        if (file.includes(`${path.sep}assets${path.sep}`))
+          response.header("Cache-Control", "public, max-age=31536000, immutable");
+      },
     });
     const servicePrefixes = Object.values(servicePaths);
     // Any other page address opens the runner, which reads the address itself.

@@ -1,8 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { changeValue, getRawValue } from "../bindings/formInputs";
+import { typingWaits, typingWritten } from "../bindings/typing";
 import {
   actionTypes,
   authTypes,
+  DEBOUNCE_TIME,
   dataTypes,
   relationTypes,
   selectors,
@@ -226,6 +228,30 @@ describe("running a group", () => {
       sourceType: "component",
     });
     expect(navigations).toHaveLength(1);
+  });
+
+  it("waits for the pause in typing only while typed text is still to be written", async () => {
+    vi.useFakeTimers();
+    try {
+      const created = () => services.sent.filter((each) => each.path.endsWith("/events"));
+      store.dispatch(changeValue("titleInput", "Picnic"));
+      const atOnce = executeAction(group(createEvent()), context());
+      await vi.advanceTimersByTimeAsync(1);
+      expect(created()).toHaveLength(1);
+      await atOnce;
+
+      const input = {};
+      typingWaits(input);
+      const afterPause = executeAction(group(createEvent()), context());
+      await vi.advanceTimersByTimeAsync(DEBOUNCE_TIME - 1);
+      expect(created()).toHaveLength(1);
+      typingWritten(input);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(created()).toHaveLength(2);
+      await afterPause;
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("uses precomputed values for the action they are given for", async () => {

@@ -1,4 +1,5 @@
 import type { EvaluationContext } from "../bindings/context";
+import { isTypingWaiting } from "../bindings/typing";
 import { actionTypes, DEBOUNCE_TIME, sourceTypes } from "../definition/constants";
 import { isRecord } from "../definition/guards";
 import type { Action, ActionGroup } from "../definition/types";
@@ -164,9 +165,10 @@ async function runStep(
       readPath(chain.customActionOutputs[customActionId], key),
   };
 
-  // Typing is written after a pause: wait for it, so the last keystrokes are in the store.
+  // Typing is written after a pause: while some is still waiting, wait for it, so the last
+  // keystrokes are in the store.
   const reads = getInputs(action, evaluation);
-  await wait(reads.length ? DEBOUNCE_TIME : 0);
+  await wait(reads.length && isTypingWaiting() ? DEBOUNCE_TIME : 0);
 
   const state = context.getStore().getState();
   let values: ActionValues;

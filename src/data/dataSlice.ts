@@ -146,14 +146,21 @@ function fileRecord(state: DataState, meta: RecordMeta, record: unknown, rule = 
   return tables === state.tables ? state : { ...state, tables };
 }
 
+type CurrentUserListener = (appId: string | undefined, user: StoredRecord) => void;
+let currentUserListener: CurrentUserListener | undefined;
+
 /**
- * Analytics learns who the signed-in user is; not waited for. Loaded on first use, since the
- * analytics module reads the store, which is made of this slice.
+ * Who hears of the signed-in user's record when it arrives (analytics, which reads the store that
+ * is made of this slice, so it registers itself rather than being imported here).
  */
+export function onCurrentUserFetched(listener: CurrentUserListener | undefined): void {
+  currentUserListener = listener;
+}
+
 function tellAnalytics(appId: string | undefined, user: StoredRecord): void {
-  import("../services/analytics")
-    .then(({ identifyUser }) => identifyUser(appId, user))
-    .catch(() => {});
+  // After the reducer has finished: the listener sends a request and may read the store.
+  const listener = currentUserListener;
+  if (listener) queueMicrotask(() => listener(appId, user));
 }
 
 function fetchedRecord(state: DataState, event: StoreEvent): DataState {

@@ -47,6 +47,29 @@ function describe(method: string, url: string): string {
   return `${method.toUpperCase()} ${url.split("?")[0]}`;
 }
 
+/**
+ * The last answer to each address read, with its tag: a poll sends the tag back and, while
+ * nothing has changed, gets an empty 304 and reads the kept text again. The text is kept rather
+ * than the parsed value so that every caller gets a value of its own.
+ */
+const MAX_KEPT_ANSWERS = 200;
+const keptAnswers = new Map<string, { tag: string; text: string }>();
+
+function keepAnswer(url: string, tag: string | null, text: string): void {
+  keptAnswers.delete(url);
+  if (!tag) return;
+  keptAnswers.set(url, { tag, text });
+  if (keptAnswers.size > MAX_KEPT_ANSWERS) {
+    const oldest = keptAnswers.keys().next().value;
+    if (oldest !== undefined) keptAnswers.delete(oldest);
+  }
+}
+
+/** Forgets every kept answer (signing out, and tests). */
+export function forgetKeptAnswers(): void {
+  keptAnswers.clear();
+}
+
 export interface SendOptions {
   method?: string;
   body?: unknown;
@@ -60,6 +83,8 @@ export async function sendRequest(url: string, options: SendOptions = {}): Promi
   const headers: Record<string, string> = { Accept: "application/json" };
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
   const init: RequestInit = { method: method.toUpperCase(), headers };
+  const kept = method === "get" ? keptAnswers.get(url) : undefined;
+  if (kept) headers["If-None-Match"] = kept.tag;
   // A GET or HEAD with a body is refused by the HTTP client; such bodies are dropped.
   if (options.body !== undefined && method !== "get" && method !== "head") {
     headers["Content-Type"] = "application/json";
@@ -77,6 +102,8 @@ export async function sendRequest(url: string, options: SendOptions = {}): Promi
   } catch {
     // A body cut off mid-way reads as empty.
   }
+  if (kept && answer.status === 304) return { status: 200, data: parseBody(kept.text) };
+  if (method === "get" && answer.status === 200) keepAnswer(url, answer.headers.get("ETag"), text);
   const response: Response = { status: answer.status, data: parseBody(text) };
   if (answer.status < 200 || answer.status > 299) {
     throw new RequestError(`${describe(method, url)} answered ${answer.status}`, response);

@@ -73,6 +73,30 @@ describe("reading", () => {
     });
   });
 
+  it("polls an unchanged list with its tag and keeps the store as it was", async () => {
+    const sent: Array<{ url: string; tag?: string; status: number }> = [];
+    platform = createMemoryPlatform({
+      fetch: async (input, init) => {
+        const answer = await globalThis.fetch(input, init);
+        const headers = (init?.headers ?? {}) as Record<string, string>;
+        sent.push({ url: String(input), tag: headers["If-None-Match"], status: answer.status });
+        return answer;
+      },
+    });
+    setPlatform(platform);
+    const options = { tableId: "venues", sort: "name", limit: 5 };
+    await list("venues-poll", options);
+    const before = store.getState();
+    const again = await list("venues-poll", options);
+    expect(sent.map((each) => each.status)).toEqual([200, 304]);
+    expect(sent[1].tag).toBeTruthy();
+    expect((again.value as { data: unknown[] }).data).toHaveLength(5);
+    expect(store.getState()).toBe(before);
+    // Another binding of the same address is still filed from the kept answer.
+    await list("venues-other", options);
+    expect(shown("venues-other")).toHaveLength(5);
+  });
+
   it("filters by relation", async () => {
     const source = {
       type: "hasManyRelation",

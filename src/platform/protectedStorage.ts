@@ -72,6 +72,18 @@ export function createWebProtectedStorage(): ProtectedStorage {
     return keyPromise;
   };
   const local = () => globalThis.localStorage;
+  // With entries to read at start-up, the key is fetched from its database at once, alongside
+  // the rest of the start, rather than when the first entry is asked for.
+  const hasEntries = () => {
+    for (let i = 0; i < local().length; i++)
+      if (local().key(i)?.startsWith(ENTRY_PREFIX)) return true;
+    return false;
+  };
+  try {
+    if (hasEntries()) key().catch(() => {});
+  } catch {
+    // Storage that cannot be read is met again, and reported, by the first call.
+  }
   return {
     async getItem(name) {
       const stored = local().getItem(ENTRY_PREFIX + name);

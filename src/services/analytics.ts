@@ -1,6 +1,7 @@
 import { Platform } from "react-native";
 import { servicePaths } from "../../server/paths";
 import { getPayload, getSessionToken } from "../bindings/session";
+import { onCurrentUserFetched } from "../data/dataSlice";
 import { getMainDatasourceId, getScreen, getTable, isOutsideCollection } from "../definition";
 import { ACTION_NAMES, actionTypes } from "../definition/constants";
 import { isRecord } from "../definition/guards";
@@ -149,3 +150,5 @@ export function identifyUser(appId: string | undefined, user: Record<string, unk
     userId: user.id,
   }).catch(() => {});
 }
+
+onCurrentUserFetched(identifyUser);

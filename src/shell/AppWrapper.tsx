@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useLayoutEffect, useMemo, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { getAuthenticated, restartSession } from "../data";
 import { getPlatform } from "../platform";
@@ -31,7 +31,8 @@ export function AppWrapper({ config }: { config: RunnerConfig }) {
   const auth = useRootSelector((state) => state.auth);
   const authenticated = useMemo(() => getAuthenticated({ auth }, datasources), [auth, datasources]);
 
-  useEffect(() => {
+  // The first screen waits for the session restart: it starts at once, not after a paint.
+  useLayoutEffect(() => {
     let cancelled = false;
     const store = runner.getStore();
     Promise.resolve(store.dispatch(restartSession())).finally(() => {

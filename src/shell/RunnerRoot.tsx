@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from "react";
+import { useLayoutEffect, useMemo, useState } from "react";
 import { I18nManager, StyleSheet, View } from "react-native";
 import { Provider } from "react-redux";
 import { startRequestQueue } from "../data";
@@ -39,7 +39,8 @@ export function RunnerRoot({ config, platform, store: givenStore }: RunnerRootPr
     disableRTLMirroring();
   }, [platform]);
 
-  useEffect(() => {
+  // Started as soon as the root is in the page, not a frame later: the first screen waits for it.
+  useLayoutEffect(() => {
     const persistor = persistRootStore(store, platform.storage);
     // Writes saved by an earlier run start replaying with the app, whoever is signed in.
     const stopQueue = startRequestQueue();

@@ -1,4 +1,6 @@
 import { AppRegistry } from "react-native";
+// Installs the action executor that taps and screens reach through the actions bridge.
+import "../actions";
 import { registerPlaybackService } from "../libraries/playbackService";
 import type { Platform } from "../platform";
 import { RunnerRoot } from "./RunnerRoot";

@@ -1,3 +1,4 @@
+import { forgetKeptAnswers } from "../../data/request";
 import { authTypes, specialTargets, transitions } from "../../definition/constants";
 import { isRecord } from "../../definition/guards";
 import type { AlertButton } from "../../platform";
@@ -135,6 +136,8 @@ export const performLogout: Performer = async (step) => {
     context.isPreviewer,
   ).catch((error) => logger.error(logPrefixes.NOTIFICATIONS_REGISTRATION_ERROR, error));
   step.dispatch(logout(Object.keys(datasourcesOf(step))));
+  // The next user must not be answered from what the last one read.
+  forgetKeptAnswers();
 };
 
 export const performForgotPassword: Performer = async (step) => {

@@ -7,7 +7,8 @@ export interface SentRequest {
   body: unknown;
 }
 
-export type Answer = { status?: number; body?: unknown; text?: string } | "offline";
+export type Answer =
+  { status?: number; body?: unknown; text?: string; headers?: Record<string, string> } | "offline";
 
 export function fakeFetch(answer: (request: SentRequest) => Answer | Promise<Answer>) {
   const sent: SentRequest[] = [];
@@ -23,7 +24,8 @@ export function fakeFetch(answer: (request: SentRequest) => Answer | Promise<Ans
     if (result === "offline") throw new TypeError("fetch failed");
     const text = result.text ?? (result.body === undefined ? "" : JSON.stringify(result.body));
     const status = result.status ?? 200;
-    return new Response(status === 204 ? null : text, { status });
+    const empty = status === 204 || status === 304;
+    return new Response(empty ? null : text, { status, headers: result.headers });
   };
   return { fetch: fetch as typeof globalThis.fetch, sent };
 }

@@ -3,24 +3,40 @@ import { objectTypes } from "../../definition/constants";
 import { LibraryComponentHost } from "../../libraries/host/LibraryComponentHost";
 import { Checkbox } from "./Checkbox/Checkbox";
 import { ComponentInstance } from "./ComponentInstance/ComponentInstance";
-import { DatePicker } from "./DatePicker/DatePicker";
 import { Ellipse } from "./Ellipse/Ellipse";
-import { FileUpload } from "./FileUpload/FileUpload";
-import { Form } from "./Form/Form";
 import { Column, ColumnSpacer, Group, Row, RowSpacer, Wrapper } from "./Group/containers";
 import { Image } from "./Image/Image";
-import { ImageUpload } from "./ImageUpload/ImageUpload";
 import { Label } from "./Label/Label";
 import { Line } from "./Line/Line";
 import { List } from "./List/List";
 import { WrappedListItem } from "./List/WrappedListItem";
-import { LocationInput } from "./LocationInput/LocationInput";
+import { lazyComponent } from "./lazyComponent";
 import type { ControlProps } from "./ObjectRenderer/types";
 import { Rectangle } from "./Section/Rectangle";
-import { Select } from "./Select/Select";
 import { Shape } from "./Shape/Shape";
 import { TextInput } from "./TextInput/TextInput";
-import { WebView } from "./WebView/WebView";
+
+type Control = ComponentType<ControlProps>;
+const lazyControl = (load: () => Promise<Control>) => lazyComponent<ControlProps>(load);
+
+// Input, upload and web controls are loaded when first drawn: most first screens show none.
+const Form = lazyControl(() => import("./Form/Form").then((module) => module.Form));
+const ImageUpload = lazyControl(() =>
+  import("./ImageUpload/ImageUpload").then((module) => module.ImageUpload),
+);
+const FileUpload = lazyControl(() =>
+  import("./FileUpload/FileUpload").then((module) => module.FileUpload as Control),
+);
+const DatePicker = lazyControl(() =>
+  import("./DatePicker/DatePicker").then((module) => module.DatePicker),
+);
+const Select = lazyControl(() =>
+  import("./Select/Select").then((module) => module.Select as Control),
+);
+const LocationInput = lazyControl(() =>
+  import("./LocationInput/LocationInput").then((module) => module.LocationInput as Control),
+);
+const WebView = lazyControl(() => import("./WebView/WebView").then((module) => module.WebView));
 
 /**
  * The control that draws each object type. Adding a control is adding one entry; an object whose
@@ -46,10 +62,10 @@ export const controlTable: Record<string, ComponentType<ControlProps>> = {
   [objectTypes.INPUT]: TextInput as ComponentType<ControlProps>,
   [objectTypes.FORM]: Form,
   [objectTypes.IMAGE_UPLOAD]: ImageUpload,
-  [objectTypes.FILE_UPLOAD]: FileUpload as ComponentType<ControlProps>,
+  [objectTypes.FILE_UPLOAD]: FileUpload,
   [objectTypes.DATE_PICKER]: DatePicker,
-  [objectTypes.SELECT]: Select as ComponentType<ControlProps>,
+  [objectTypes.SELECT]: Select,
   [objectTypes.CHECKBOX]: Checkbox as ComponentType<ControlProps>,
-  [objectTypes.LOCATION_INPUT]: LocationInput as ComponentType<ControlProps>,
+  [objectTypes.LOCATION_INPUT]: LocationInput,
   [objectTypes.LIBRARY_COMPONENT]: LibraryComponentHost,
 };

@@ -1,4 +1,4 @@
-import qs from "qs";
+import { decodeQuery } from "../../data/queryString";
 import { isRecord } from "../../definition/guards";
 
 export interface IncomingLink {
@@ -15,7 +15,7 @@ export function parseURL(url: string): Record<string, unknown> {
   const last = url.split("/").pop() ?? "";
   const question = last.indexOf("?");
   const query = (question === -1 ? last : last.slice(question + 1)).split("#")[0];
-  return qs.parse(query);
+  return decodeQuery(query);
 }
 
 /**

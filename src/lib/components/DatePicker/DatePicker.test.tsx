@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { changeValue, getRawValue } from "../../../bindings/formInputs";
 import { objectTypes } from "../../../definition/constants";
@@ -55,10 +55,10 @@ describe("date picker", () => {
     expect(field().textContent).toBe(text);
   });
 
-  it("writes the day in the device's language", () => {
+  it("writes the day in the device's language once its words have loaded", async () => {
     platform.locales.locales = ["fr-FR"];
     const { field } = draw(picker("dateLong"), "2026-05-01T00:00:00Z");
-    expect(field().textContent).toBe("vendredi, 1 mai 2026");
+    await waitFor(() => expect(field().textContent).toBe("vendredi, 1 mai 2026"));
   });
 
   it("shows now in grey while empty, and stores a confirmed pick in local time with its offset", async () => {

@@ -19,6 +19,22 @@ import {
   num,
 } from "../styles/shapes";
 import { displayDate, pickedInstant, pickerSettings, pickerStart } from "./dateDisplay";
+import { isDeviceDateLocaleReady, loadDeviceDateLocale } from "./dateLocales";
+
+/** Draws again once the device language's date words have loaded. */
+function useDeviceDateLocale(): void {
+  const [, setReady] = useState(isDeviceDateLocaleReady);
+  useEffect(() => {
+    let open = true;
+    if (!isDeviceDateLocaleReady())
+      void loadDeviceDateLocale().then(() => {
+        if (open) setReady(true);
+      });
+    return () => {
+      open = false;
+    };
+  }, []);
+}
 
 const EMPTY_COLOR = "#9e9e9e";
 
@@ -73,6 +89,7 @@ export function DatePicker(props: DatePickerProps) {
 
   const { mode, format } = pickerSettings(attributes.datePickerStyle);
   const [open, setOpen] = useState(false);
+  useDeviceDateLocale();
 
   // Shown first: the default becomes the value; again whenever the value is emptied. An empty
   // default does not wipe a value already there (one set by an action before the screen opened).

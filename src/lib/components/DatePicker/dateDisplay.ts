@@ -1,21 +1,8 @@
 import dayjs from "dayjs";
-import "dayjs/locale/ar";
-import "dayjs/locale/de";
-import "dayjs/locale/es";
-import "dayjs/locale/fr";
-import "dayjs/locale/he";
-import "dayjs/locale/hi";
-import "dayjs/locale/id";
-import "dayjs/locale/it";
-import "dayjs/locale/ja";
-import "dayjs/locale/ko";
-import "dayjs/locale/pt";
-import "dayjs/locale/ru";
-import "dayjs/locale/zh-cn";
 import localizedFormat from "dayjs/plugin/localizedFormat";
 import utc from "dayjs/plugin/utc";
-import { getUserLanguageCode } from "../../../bindings/format";
 import { datePickerStyles } from "../../../definition/constants";
+import { deviceDateLocale } from "./dateLocales";
 
 dayjs.extend(localizedFormat);
 dayjs.extend(utc);
@@ -31,11 +18,10 @@ export function pickerSettings(style: unknown): { mode: PickerMode; format: stri
   return { mode: "date", format: "dddd, LL" };
 }
 
-/** The date facility's locale for the device's language; Chinese is written in simplified form. */
+/** The device's date locale once its words have loaded; English until then. */
 function displayLocale(): string {
-  const code = getUserLanguageCode().toLowerCase();
-  if (code === "zh") return "zh-cn";
-  return dayjs.Ls[code] ? code : "en";
+  const locale = deviceDateLocale();
+  return dayjs.Ls[locale] ? locale : "en";
 }
 
 const isEmpty = (value: unknown) => value === undefined || value === null || value === "";

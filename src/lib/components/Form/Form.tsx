@@ -12,6 +12,7 @@ import {
 import { executeAction, hasLink } from "../../../actions";
 import { logPrefixes } from "../../../actions/messages";
 import { deepEqual, setValues } from "../../../bindings/formInputs";
+import { isTypingWaiting } from "../../../bindings/typing";
 import { isExternalCollection } from "../../../data/externalCollections";
 import { isAnswered, request } from "../../../data/request";
 import { buildURL } from "../../../data/urls";
@@ -119,7 +120,8 @@ export function Form(props: ControlProps) {
     setSubmitting(true);
     setSuccess(false);
     setErrors([]);
-    await wait(DEBOUNCE_TIME);
+    // Typed text is written after a pause in typing; wait for it only while some is unwritten.
+    await wait(isTypingWaiting() ? DEBOUNCE_TIME : 0);
     const state = runner.getStore().getState();
     const entries = formValues(state, object.id, fields);
     let found = validateEntries(object.id, fields, entries);

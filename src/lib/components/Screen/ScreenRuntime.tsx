@@ -244,7 +244,7 @@ function ScreenRuntimeView({
   const scrollTo = useCallback((y = 0) => {
     setTimeout(() => scrollRef.current?.scrollTo({ y, animated: true }), SCROLL_TO_DELAY_MS);
   }, []);
-  const checkPagination = useCallback(() => void session.checkPagination(), [session]);
+  const endReached = useCallback(() => void session.endReached(), [session]);
   const refresh = useCallback(() => void session.refresh(), [session]);
 
   const onScroll = useCallback(
@@ -284,7 +284,7 @@ function ScreenRuntimeView({
       component={component}
       active={active}
       topScreen={topScreen}
-      onEndReached={checkPagination}
+      onEndReached={endReached}
       loading={status.loading}
       onRefresh={refresh}
       refreshing={status.refreshing}

@@ -174,6 +174,16 @@ describe("pagination", () => {
     expect(screen.session.reachedPaginationEnd).toBe(true);
   });
 
+  it("leaves the list's end alone until the first page has arrived", async () => {
+    const screen = setUp([paged]);
+    const setup = screen.session.setup();
+    await screen.session.endReached();
+    await setup;
+    expect(screen.fetches.map((each) => each.offset)).toEqual([0]);
+    await screen.session.endReached();
+    expect(screen.fetches).toHaveLength(2);
+  });
+
   it("starts no second page while one is loading", async () => {
     const screen = setUp([paged]);
     void screen.session.checkPagination();

@@ -185,6 +185,14 @@ export class ScreenSession {
     }
   }
 
+  /**
+   * The list body's end-reached handler. A list's first layout reports its end before any record
+   * has arrived; the setup is already fetching that page, so nothing is asked until it has.
+   */
+  endReached(): Promise<void> {
+    return this.firstFetchesComplete ? this.checkPagination() : Promise.resolve();
+  }
+
   async checkPagination(): Promise<void> {
     const nextOffset = this.initialRender ? this.offset : this.offset + PAGE_SIZE;
     if (this.status.loading || this.reachedPaginationEnd) return;

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { TextInput as NativeTextInput, type TextStyle, type ViewStyle } from "react-native";
 import { evaluateBinding } from "../../../bindings/evaluate";
 import { markSecret } from "../../../bindings/formInputs";
+import { typingWaits, typingWritten } from "../../../bindings/typing";
 import { bindingTypes, DEBOUNCE_TIME, inputTypes } from "../../../definition/constants";
 import type { UnknownRecord } from "../../../definition/types";
 import { useRootDispatch } from "../../../shell/storeHooks";
@@ -107,6 +108,7 @@ function TextInputControl(props: Props) {
   const write = useCallback(() => {
     clearTimeout(timer.current);
     timer.current = undefined;
+    typingWritten(timer);
     if (local.current !== storedRef.current) props.changeValue(local.current, secret);
   }, [props.changeValue, secret]);
 
@@ -123,6 +125,7 @@ function TextInputControl(props: Props) {
       });
       show(next);
       clearTimeout(timer.current);
+      typingWaits(timer);
       timer.current = setTimeout(write, DEBOUNCE_TIME);
     },
     [inputType, attributes.maxLength, show, write],
@@ -145,6 +148,7 @@ function TextInputControl(props: Props) {
     if (attributes.autoFocus) field.current?.focus();
     return () => {
       clearTimeout(timer.current);
+      typingWritten(timer);
       // Closing: the value under the object's own id goes with the input.
       props.resetValue(object.id);
     };

@@ -1,0 +1,60 @@
+import { type ComponentType, type ReactElement, useEffect, useState } from "react";
+
+export type LazyComponent<P extends object> = ((props: P) => ReactElement | null) & {
+  /** Starts loading the component's code; resolves once it can draw at once. */
+  preload(): Promise<void>;
+};
+
+const lazyComponents: Array<{ preload(): Promise<void> }> = [];
+
+/**
+ * A component whose code is loaded the first time a screen draws one (or earlier, by `preload`),
+ * so the first screen does not wait for the code of controls and libraries it does not show.
+ * Until the code has arrived the component takes no room; once loaded, every later drawing is
+ * immediate.
+ */
+export function lazyComponent<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): LazyComponent<P> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<void> | undefined;
+  const preload = () => {
+    loading ??= load().then(
+      (component) => {
+        loaded = component;
+      },
+      (error: unknown) => {
+        // A failed download (offline) is tried again at the next drawing.
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+
+  function Lazy(props: P) {
+    const [, setReady] = useState(false);
+    useEffect(() => {
+      if (loaded) return;
+      let open = true;
+      preload().then(
+        () => open && setReady(true),
+        () => {},
+      );
+      return () => {
+        open = false;
+      };
+    }, []);
+    const Loaded = loaded;
+    return Loaded ? <Loaded {...props} /> : null;
+  }
+
+  const component = Object.assign(Lazy, { preload });
+  lazyComponents.push(component);
+  return component;
+}
+
+/** Loads every lazily loaded component: once the first screen has drawn, and in tests. */
+export function preloadLazyComponents(): Promise<void> {
+  return Promise.all(lazyComponents.map((each) => each.preload())).then(() => undefined);
+}
