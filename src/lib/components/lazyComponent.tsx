@@ -32,6 +32,7 @@ export function lazyComponent<P extends object>(
     return loading;
   };
 
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per component, at module load
   function Lazy(props: P) {
     const [, setReady] = useState(false);
     useEffect(() => {
