@@ -1,15 +1,13 @@
 import { libraryNames } from "../definition/constants";
 import type { LibraryRegistry } from "../shell/runnerConfig";
-import { lazyLibrary } from "./lazyLibrary";
-import { materialComponentNames } from "./material/names";
+import { materialComponents } from "./material";
 
 /**
- * The component libraries the runner ships, one line per library, each loaded as a chunk of its
- * own when first drawn. A library is listed only once its components really work: a name absent
- * here draws nothing rather than a stand-in.
+ * The component libraries the runner ships, one line per library. A library is listed only once
+ * its components really work: a name absent here draws nothing rather than a stand-in. The kit's
+ * bars and buttons are on nearly every first screen and ship in the main script; libraries that
+ * bring packages of their own are listed through `lazyLibrary`, a chunk fetched when first drawn.
  */
 export const libraryRegistry: LibraryRegistry = {
-  [libraryNames.MATERIAL]: lazyLibrary(materialComponentNames, () =>
-    import("./material").then((library) => library.materialComponents),
-  ),
+  [libraryNames.MATERIAL]: materialComponents,
 };
