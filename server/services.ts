@@ -6,6 +6,8 @@ import qs from "qs";
 import type { AppDefinition } from "../src/definition/types";
 import { registerAnalyticsRoutes } from "./analytics";
 import { registerAppActionRoutes } from "./appActions";
+import { OAuthLogin } from "./auth/oauth";
+import { readOAuthConfig } from "./auth/oauthConfig";
 import { registerSessionRoutes } from "./auth/sessions";
 import { loadSigningSecret, SessionTokens } from "./auth/tokens";
 import type { ServiceContext } from "./context";
@@ -19,6 +21,8 @@ import {
 import { registerPodcastRoutes } from "./demo/podcasts";
 import { registerTicketRoutes } from "./demo/tickets";
 import { installErrorHandler, noSuchEndpoint } from "./http";
+import { loadSigningKey } from "./idp/keys";
+import { LocalIdentityProvider, registerIdentityProvider } from "./idp/provider";
 import { registerNotificationRoutes } from "./notifications";
 import { demoPaths, servicePaths } from "./paths";
 import { registerPlaceRoutes } from "./places/routes";
@@ -124,7 +128,14 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
   };
 
   registerRecordRoutes(context, servicePaths.database);
-  registerSessionRoutes(context, servicePaths.database);
+  const clientIds = readOAuthConfig(app).clientIds;
+  const identityProvider = new LocalIdentityProvider(
+    await loadSigningKey(options.dataDir),
+    () => clientIds,
+    app.name ?? "the app",
+  );
+  await registerIdentityProvider(server, identityProvider, servicePaths.identityProvider);
+  registerSessionRoutes(context, servicePaths.database, new OAuthLogin(context, identityProvider));
   registerUploadRoutes(server, uploads, servicePaths);
   registerUserValueRoutes(context, servicePaths.database);
   registerAppActionRoutes(context, servicePaths.database);
@@ -186,6 +197,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
       : "127.0.0.1";
   const url = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
   void address;
+  identityProvider.issuer = url + servicePaths.identityProvider;
 
   return {
     url,

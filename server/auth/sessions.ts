@@ -14,6 +14,7 @@ import {
 } from "../http";
 import { idOf } from "../records/conditions";
 import { findTable, type TableSchema } from "../schema";
+import type { OAuthLogin } from "./oauth";
 import { drawTemporaryPassword, hashPassword, verifyPassword } from "./passwords";
 
 /** How long a mailed temporary password works. */
@@ -25,7 +26,7 @@ interface CredentialRow {
   temporary_expires_at: string | null;
 }
 
-function usersTable(context: ServiceContext, datasourceId: string): TableSchema {
+export function usersTable(context: ServiceContext, datasourceId: string): TableSchema {
   if (!context.schema.datasources.has(datasourceId))
     throw badRequest(`Unknown datasource: ${datasourceId}`);
   const table = findTable(context.schema, datasourceId, USERS_TABLE_ID);
@@ -33,7 +34,12 @@ function usersTable(context: ServiceContext, datasourceId: string): TableSchema 
   return table;
 }
 
-function findUser(context: ServiceContext, table: TableSchema, field: string, value: string) {
+export function findUser(
+  context: ServiceContext,
+  table: TableSchema,
+  field: string,
+  value: string,
+) {
   const wanted = value.trim().toLowerCase();
   return context.repository.all(table.datasourceId, table.tableId).find(
     (record) =>
@@ -57,7 +63,11 @@ export function readPath(value: unknown, path: string): unknown {
   return current;
 }
 
-export function registerSessionRoutes(context: ServiceContext, prefix: string): void {
+export function registerSessionRoutes(
+  context: ServiceContext,
+  prefix: string,
+  oauthLogin?: OAuthLogin,
+): void {
   const app = context.server;
   const { db } = context;
   const credentials = db.prepare<[string, number], CredentialRow>(
@@ -68,9 +78,8 @@ export function registerSessionRoutes(context: ServiceContext, prefix: string): 
     const { datasourceId } = request.params as { datasourceId: string };
     const body = objectBody(request);
     if (body.oauth) {
-      throw badRequest(
-        "OAuth sign-in is not available here: no identity issuer is configured to check the token against",
-      );
+      if (!oauthLogin) throw badRequest("OAuth sign-in is not available here");
+      return oauthLogin.login(datasourceId, body);
     }
     const table = usersTable(context, datasourceId);
     const password = requiredString(body, userLoginFields.PASSWORD, "password");
