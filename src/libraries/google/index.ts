@@ -1,0 +1,4 @@
+import { GoogleSignin } from "./GoogleSignin";
+
+/** The "google-signin" library, by component name. */
+export const googleSigninComponents = { GoogleSignin };
