@@ -107,6 +107,7 @@ async function main() {
   line("Analytics", services.url + servicePaths.analytics);
   line("Demo outside APIs", services.url + servicePaths.demo);
   line("Password outbox", `${services.url}${servicePaths.database}/_outbox`);
+  line("Identity provider", services.url + servicePaths.identityProvider);
 
   let stopping = false;
   const stop = async (signal: string) => {

@@ -9,6 +9,7 @@ import {
   signInStatusCodes,
 } from "../../platform";
 import { type CapturedLine, captureLog } from "../../shell/logger";
+import type { LibraryComponentProps } from "../host/types";
 import { GoogleSignin } from "./GoogleSignin";
 
 let platform: MemoryPlatform;
@@ -32,15 +33,17 @@ const account = {
   },
 };
 
+const host = { _fonts: { body: "Inter", heading: "Inter" } } as LibraryComponentProps;
+
 /** Draws the component and reports a measured width, as the browser's layout would. */
 function draw(props: UnknownRecord) {
   const oauth = vi.fn(async (..._args: unknown[]) => 0 as unknown);
   const successAction = vi.fn(async (..._args: unknown[]) => {});
   const view = render(
     <GoogleSignin
+      {...host}
       clientId="sirel-web"
       oauth={oauth}
-      _fonts={{ body: "Inter", heading: "Inter" }}
       {...props}
       button={{ successAction, ...(props.button as UnknownRecord) }}
     />,
@@ -83,7 +86,7 @@ describe("GoogleSignin drawing", () => {
   });
 
   it("draws nothing until it has measured itself, then fills the measured width", () => {
-    const view = render(<GoogleSignin clientId="sirel-web" button={{}} />);
+    const view = render(<GoogleSignin {...host} clientId="sirel-web" button={{}} />);
     expect(screen.queryByRole("button")).toBeNull();
     view.unmount();
     draw({ button: { buttonText: "Continue with Google" } });

@@ -9,9 +9,9 @@ import {
   View,
 } from "react-native";
 import { isRecord } from "../../definition/guards";
-import type { UnknownRecord } from "../../definition/types";
 import { getPlatform, SignInError, signInStatusCodes } from "../../platform";
 import { logger } from "../../shell/logger";
+import type { ActionCallback, LibraryComponentProps } from "../host/types";
 import googleMark from "./assets/googleMark.svg";
 import {
   buttonStyles,
@@ -23,13 +23,6 @@ import {
   themeOf,
   themes,
 } from "./drawing";
-
-type OAuthCallback = (
-  token: string,
-  clientId: string,
-  hostedDomain?: string | null,
-) => Promise<unknown>;
-type ActionCallback = (...args: unknown[]) => Promise<void>;
 
 /** A login that did not succeed, as the host's OAuth callback reports it. */
 const NOT_SIGNED_IN = -1;
@@ -66,13 +59,12 @@ function GoogleMark({ theme }: { theme: string }) {
  * runner's OAuth login, and when that did not fail runs the success action with the account's
  * e-mail, given name, family name and photo.
  */
-export function GoogleSignin(props: UnknownRecord) {
+export function GoogleSignin(props: LibraryComponentProps) {
   const editor = props.editor === true;
   const clientId = text(props.clientId).trim();
   const iosClientId = text(props.iosClientId).trim();
   const hostedDomain = hostedDomainOf(props);
   const button = isRecord(props.button) ? props.button : {};
-  const fonts = isRecord(props._fonts) ? props._fonts : {};
   const [measuredWidth, setMeasuredWidth] = useState<number>();
   const [busy, setBusy] = useState(false);
   const shown = useRef(true);
@@ -104,8 +96,9 @@ export function GoogleSignin(props: UnknownRecord) {
     try {
       await google.hasPlayServices();
       const { idToken, user } = await google.signIn();
-      const oauth = typeof props.oauth === "function" ? (props.oauth as OAuthCallback) : undefined;
-      const result = oauth ? await oauth(idToken, clientId, hostedDomain ?? null) : NOT_SIGNED_IN;
+      const result = props.oauth
+        ? await props.oauth(idToken, clientId, hostedDomain ?? null)
+        : NOT_SIGNED_IN;
       const successAction = button.successAction;
       if (typeof successAction === "function" && result !== NOT_SIGNED_IN) {
         await (successAction as ActionCallback)(
@@ -135,7 +128,7 @@ export function GoogleSignin(props: UnknownRecord) {
       : undefined
     : measuredWidth;
   const theme = themeOf(button);
-  const { container, label } = buttonStyles(button, width, text(fonts.body) || undefined);
+  const { container, label } = buttonStyles(button, width, props._fonts?.body || undefined);
   const labelText = text(button.buttonText) || DEFAULT_LABEL;
 
   return (
