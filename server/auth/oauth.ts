@@ -170,12 +170,9 @@ export class OAuthLogin {
       throw refuse("The identity token's e-mail address is not verified");
 
     let retcode: 0 | 1 = 0;
-    let user: { id: number } | undefined = findUser(
-      this.context,
-      table,
-      userLoginFields.EMAIL,
-      email,
-    );
+    // Awaited: the user lookup may come from an asynchronous store.
+    const lookUp = async () => findUser(this.context, table, userLoginFields.EMAIL, email);
+    let user: { id: number } | undefined = await lookUp();
     if (!user) {
       const fields: Record<string, unknown> = { [userLoginFields.EMAIL]: email };
       const name = [claimText(claims, mapping.firstName), claimText(claims, mapping.lastName)]
@@ -187,7 +184,7 @@ export class OAuthLogin {
         retcode = 1;
       } catch (error) {
         // A second first sign-in of the same account may have created the user meanwhile.
-        user = findUser(this.context, table, userLoginFields.EMAIL, email);
+        user = await lookUp();
         if (!user) throw error;
       }
     }
