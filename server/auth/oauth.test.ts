@@ -304,6 +304,30 @@ describe("the local identity provider", () => {
     expect(answer.headers.get("location")).toBeNull();
   });
 
+  it("offers only the accounts of a requested hosted domain, and refuses another", async () => {
+    const query = new URLSearchParams({
+      client_id: CLIENT_ID,
+      redirect_uri: `${t.url}/idp/callback`,
+      response_type: "code",
+      scope: "openid",
+      code_challenge: "a".repeat(43),
+      code_challenge_method: "S256",
+      hd: "sirel.example",
+    });
+    const page = await (await fetch(`${t.url}/idp/authorize?${query}`)).text();
+    expect(page).toContain("ana@sirel.example");
+    expect(page).not.toContain("rita.moreira@example.com");
+    const chosen = await fetch(`${t.url}/idp/authorize`, {
+      method: "POST",
+      redirect: "manual",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({ ...Object.fromEntries(query), account: RITA }),
+    });
+    const location = new URL(chosen.headers.get("location")!);
+    expect(location.searchParams.get("error")).toBe("access_denied");
+    expect(location.searchParams.get("code")).toBeNull();
+  });
+
   it("sends a request without PKCE back with an error", async () => {
     const query = new URLSearchParams({
       client_id: CLIENT_ID,
