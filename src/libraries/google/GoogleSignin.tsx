@@ -142,7 +142,7 @@ export function GoogleSignin(props: LibraryComponentProps) {
           style={[styles.button, container, busy ? styles.busy : null]}
         >
           <GoogleMark theme={theme} />
-          <Text style={label} numberOfLines={1}>
+          <Text style={[styles.label, label]} numberOfLines={1}>
             {labelText}
           </Text>
         </Pressable>
@@ -154,6 +154,8 @@ export function GoogleSignin(props: LibraryComponentProps) {
 const styles = StyleSheet.create({
   button: { flexDirection: "row", alignItems: "center", overflow: "hidden" },
   busy: { opacity: 0.7 },
+  // A little air between the mark's tile and the label.
+  label: { marginLeft: 8 },
   markBox: { width: 46, height: 46, alignItems: "center", justifyContent: "center" },
   markTile: {
     width: 40,
