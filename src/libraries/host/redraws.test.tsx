@@ -27,6 +27,7 @@ const renders: Record<string, number> = {};
 /** The kit with every component counting its renders. */
 const countingKit: LibraryComponents = Object.fromEntries(
   Object.entries(materialComponents).map(([name, Component]) => {
+    // biome-ignore lint/correctness/noComponentHookFactories: made once per kit component, at load
     const Counted: LibraryComponent = (props) => {
       renders[name] = (renders[name] ?? 0) + 1;
       return <Component {...props} />;
