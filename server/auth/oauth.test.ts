@@ -192,41 +192,45 @@ describe("OAuth login", () => {
   });
 });
 
-/** Runs the local provider's code flow as the web sign-in does, for the chosen account. */
-async function localIdentityToken(account: string, clientId = CLIENT_ID) {
-  const verifier = randomBytes(32).toString("base64url");
-  const challenge = createHash("sha256").update(verifier).digest("base64url");
-  const redirectUri = `${t.url}/idp/callback`;
-  const query = new URLSearchParams({
-    client_id: clientId,
-    redirect_uri: redirectUri,
+/** An authorization request of the web sign-in, with the given parameters changed. */
+const authorization = (parameters: Record<string, string> = {}) =>
+  new URLSearchParams({
+    client_id: CLIENT_ID,
+    redirect_uri: `${t.url}/idp/callback`,
     response_type: "code",
     scope: "openid email profile",
-    code_challenge: challenge,
+    code_challenge: "a".repeat(43),
     code_challenge_method: "S256",
+    ...parameters,
+  });
+
+const postForm = (path: string, form: Record<string, string>) =>
+  fetch(t.url + path, {
+    method: "POST",
+    redirect: "manual",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams(form),
+  });
+
+/** Runs the local provider's code flow as the web sign-in does, for the chosen account. */
+async function localIdentityToken(account: string) {
+  const verifier = randomBytes(32).toString("base64url");
+  const query = authorization({
+    code_challenge: createHash("sha256").update(verifier).digest("base64url"),
     state: "state-1",
     nonce: "nonce-1",
   });
   const chooser = await fetch(`${t.url}/idp/authorize?${query}`);
   const page = await chooser.text();
-  const chosen = await fetch(`${t.url}/idp/authorize`, {
-    method: "POST",
-    redirect: "manual",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({ ...Object.fromEntries(query), account }),
-  });
+  const chosen = await postForm("/idp/authorize", { ...Object.fromEntries(query), account });
   const location = new URL(chosen.headers.get("location") ?? "", t.url);
   const exchange = (code: string | null, codeVerifier = verifier) =>
-    fetch(`${t.url}/idp/token`, {
-      method: "POST",
-      headers: { "content-type": "application/x-www-form-urlencoded" },
-      body: new URLSearchParams({
-        grant_type: "authorization_code",
-        code: code ?? "",
-        redirect_uri: redirectUri,
-        client_id: clientId,
-        code_verifier: codeVerifier,
-      }),
+    postForm("/idp/token", {
+      grant_type: "authorization_code",
+      code: code ?? "",
+      redirect_uri: query.get("redirect_uri")!,
+      client_id: CLIENT_ID,
+      code_verifier: codeVerifier,
     });
   return { chooser, page, chosen, location, exchange, verifier };
 }
@@ -290,38 +294,20 @@ describe("the local identity provider", () => {
     ["a return address on another origin", { redirect_uri: "https://evil.test/idp/callback" }],
     ["another return path", { redirect_uri: "http://127.0.0.1/elsewhere" }],
   ])("answers %s with an error page instead of redirecting", async (_, override) => {
-    const query = new URLSearchParams({
-      client_id: CLIENT_ID,
-      redirect_uri: `${t.url}/idp/callback`,
-      response_type: "code",
-      scope: "openid",
-      code_challenge: "a".repeat(43),
-      code_challenge_method: "S256",
-      ...override,
-    });
+    const query = authorization(override);
     const answer = await fetch(`${t.url}/idp/authorize?${query}`, { redirect: "manual" });
     expect(answer.status).toBe(400);
     expect(answer.headers.get("location")).toBeNull();
   });
 
   it("offers only the accounts of a requested hosted domain, and refuses another", async () => {
-    const query = new URLSearchParams({
-      client_id: CLIENT_ID,
-      redirect_uri: `${t.url}/idp/callback`,
-      response_type: "code",
-      scope: "openid",
-      code_challenge: "a".repeat(43),
-      code_challenge_method: "S256",
-      hd: "sirel.example",
-    });
+    const query = authorization({ hd: "sirel.example" });
     const page = await (await fetch(`${t.url}/idp/authorize?${query}`)).text();
     expect(page).toContain("ana@sirel.example");
     expect(page).not.toContain("rita.moreira@example.com");
-    const chosen = await fetch(`${t.url}/idp/authorize`, {
-      method: "POST",
-      redirect: "manual",
-      headers: { "content-type": "application/x-www-form-urlencoded" },
-      body: new URLSearchParams({ ...Object.fromEntries(query), account: RITA }),
+    const chosen = await postForm("/idp/authorize", {
+      ...Object.fromEntries(query),
+      account: RITA,
     });
     const location = new URL(chosen.headers.get("location")!);
     expect(location.searchParams.get("error")).toBe("access_denied");
@@ -329,13 +315,8 @@ describe("the local identity provider", () => {
   });
 
   it("sends a request without PKCE back with an error", async () => {
-    const query = new URLSearchParams({
-      client_id: CLIENT_ID,
-      redirect_uri: `${t.url}/idp/callback`,
-      response_type: "code",
-      scope: "openid",
-      state: "s",
-    });
+    const query = authorization({ state: "s" });
+    query.delete("code_challenge");
     const answer = await fetch(`${t.url}/idp/authorize?${query}`, { redirect: "manual" });
     expect(answer.status).toBe(303);
     const location = new URL(answer.headers.get("location")!);
