@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes } from "node:crypto";
 import { statSync } from "node:fs";
-import { createServer, type Server } from "node:http";
+import { createServer, request as httpRequest, type Server } from "node:http";
 import path from "node:path";
 import { exportJWK, exportSPKI, generateKeyPair, type JWK, type JWTPayload, SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -251,6 +251,32 @@ describe("the local identity provider", () => {
     expect(jwks.keys[0]).not.toHaveProperty("d");
     const keyFile = statSync(path.join(t.dataDir, "idp-signing-key.json"));
     expect(keyFile.mode & 0o777).toBe(0o600);
+  });
+
+  it("follows the loopback name the page was opened under, keeping the issuer", async () => {
+    const { port } = new URL(t.url);
+    /** A request as a browser at http://localhost sends it. */
+    const asLocalhost = (path: string) =>
+      new Promise<{ status: number; location?: string; body: string }>((resolve, reject) => {
+        const sent = httpRequest(
+          { host: "127.0.0.1", port, path, headers: { host: `localhost:${port}` } },
+          (answer) => {
+            let body = "";
+            answer.on("data", (chunk) => (body += chunk));
+            answer.on("end", () =>
+              resolve({ status: answer.statusCode ?? 0, location: answer.headers.location, body }),
+            );
+          },
+        );
+        sent.on("error", reject).end();
+      });
+    const discovery = JSON.parse((await asLocalhost("/idp/.well-known/openid-configuration")).body);
+    expect(discovery).toMatchObject({
+      issuer: `${t.url}/idp`,
+      authorization_endpoint: `http://localhost:${port}/idp/authorize`,
+    });
+    const query = authorization({ redirect_uri: `http://localhost:${port}/idp/callback` });
+    expect((await asLocalhost(`/idp/authorize?${query}`)).status).toBe(200);
   });
 
   it("lists the accounts, issues a code, and exchanges it once for a five-minute identity token", async () => {

@@ -70,12 +70,21 @@ export class LocalIdentityProvider {
     return `${this.issuer}/pictures/${account.sub}.svg`;
   }
 
-  discovery() {
+  /**
+   * The discovery document. The endpoints follow the loopback name the runner was opened under
+   * (localhost or 127.0.0.1), so the sign-in window returns to the page's own origin; the issuer
+   * that tokens carry stays the one the services listen on.
+   */
+  discovery(requestOrigin?: string) {
+    const issuerURL = new URL(this.issuer);
+    let base = this.issuer;
+    if (requestOrigin && isLoopbackName(new URL(requestOrigin).hostname))
+      base = requestOrigin + issuerURL.pathname;
     return {
       issuer: this.issuer,
-      authorization_endpoint: `${this.issuer}/authorize`,
-      token_endpoint: `${this.issuer}/token`,
-      jwks_uri: `${this.issuer}/jwks`,
+      authorization_endpoint: `${base}/authorize`,
+      token_endpoint: `${base}/token`,
+      jwks_uri: `${base}/jwks`,
       response_types_supported: ["code"],
       grant_types_supported: ["authorization_code"],
       subject_types_supported: ["public"],
@@ -236,6 +245,9 @@ export class LocalIdentityProvider {
   }
 }
 
+const isLoopbackName = (hostname: string) =>
+  hostname === "localhost" || hostname === "[::1]" || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+
 function parameter(params: Record<string, unknown>, key: string): string | undefined {
   const value = params[key];
   if (typeof value !== "string" || value === "" || value.length > MAX_PARAMETER_LENGTH)
@@ -275,7 +287,9 @@ export async function registerIdentityProvider(
         (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
       );
 
-      scope.get("/.well-known/openid-configuration", async () => provider.discovery());
+      scope.get("/.well-known/openid-configuration", async (request) =>
+        provider.discovery(requestOrigin(request)),
+      );
       scope.get("/jwks", async (_request, reply) =>
         reply.header("Cache-Control", "public, max-age=300").send(provider.jwks),
       );
