@@ -128,6 +128,7 @@ async function main() {
   line("Demo outside APIs", services.url + servicePaths.demo);
   line("Access rules", services.rulesOrigin);
   line("Password outbox", `${services.url}${servicePaths.database}/_outbox`);
+  line("Identity provider", services.url + servicePaths.identityProvider);
 
   let stopping = false;
   const stop = async (signal: string) => {

@@ -15,6 +15,8 @@ export const servicePaths = {
   analytics: "/analytics",
   /** The demo outside APIs that the app's outside collection and API datasource call. */
   demo: "/demo",
+  /** The local OpenID Connect identity provider that sign-in components use. */
+  identityProvider: "/idp",
 } as const;
 
 export type ServicePath = (typeof servicePaths)[keyof typeof servicePaths];
@@ -36,5 +38,6 @@ export function serviceURLs(origin: string) {
     notificationsURL: base + servicePaths.notifications,
     analyticsURL: base + servicePaths.analytics,
     demoURL: base + servicePaths.demo,
+    identityProviderURL: base + servicePaths.identityProvider,
   };
 }

@@ -7,6 +7,8 @@ import type { AppDefinition } from "../src/definition/types";
 import { registerAnalyticsRoutes } from "./analytics";
 import { installAnswerCaching } from "./answerCaching";
 import { registerAppActionRoutes } from "./appActions";
+import { OAuthLogin } from "./auth/oauth";
+import { readOAuthConfig } from "./auth/oauthConfig";
 import { registerSessionRoutes } from "./auth/sessions";
 import { loadSigningSecret, SessionTokens, secretFromSetting } from "./auth/tokens";
 import { SessionVersions } from "./auth/versions";
@@ -23,6 +25,8 @@ import { registerPodcastRoutes } from "./demo/podcasts";
 import { registerTicketRoutes } from "./demo/tickets";
 import { installSecurityHeaders } from "./headers";
 import { acceptEmptyJsonBodies, frameworkError, installErrorHandler, noSuchEndpoint } from "./http";
+import { loadSigningKey } from "./idp/keys";
+import { LocalIdentityProvider, registerIdentityProvider } from "./idp/provider";
 import { defaultLimits, installLimits, type Limits } from "./limits";
 import { registerNotificationRoutes } from "./notifications";
 import { demoPaths, servicePaths } from "./paths";
@@ -198,7 +202,14 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
 
   await installLimits(server, tokens, servicePaths, { ...defaultLimits, ...options.limits });
   registerRecordRoutes(context, servicePaths.database);
-  registerSessionRoutes(context, servicePaths.database);
+  const clientIds = readOAuthConfig(app).clientIds;
+  const identityProvider = new LocalIdentityProvider(
+    await loadSigningKey(options.dataDir),
+    () => clientIds,
+    app.name ?? "the app",
+  );
+  await registerIdentityProvider(server, identityProvider, servicePaths.identityProvider);
+  registerSessionRoutes(context, servicePaths.database, new OAuthLogin(context, identityProvider));
   registerUploadRoutes(server, uploads, servicePaths);
   registerUserValueRoutes(context, servicePaths.database);
   registerAppActionRoutes(context, servicePaths.database);
@@ -267,6 +278,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
       : "127.0.0.1";
   const url = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
   void address;
+  identityProvider.issuer = url + servicePaths.identityProvider;
 
   return {
     url,

@@ -50,7 +50,11 @@ describe("logging in", () => {
     ["no password", { email: "ana@sirel.example" }, 400],
     ["no e-mail or username", { password: DEMO_PASSWORD }, 400],
     ["a password that is not a text", { email: "ana@sirel.example", password: 1234 }, 400],
-    ["an OAuth body", { oauth: true, token: "x.y.z", clientId: "c" }, 400],
+    [
+      "an OAuth body for an app without OAuth sign-in",
+      { oauth: true, token: "x.y.z", clientId: "c" },
+      401,
+    ],
   ])("refuses %s", async (_, body, status) => {
     const answer = await t.request("POST", sessions, { body });
     expect(answer.status).toBe(status);

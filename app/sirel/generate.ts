@@ -7,6 +7,7 @@ import path from "node:path";
 import type { AppDefinition, Screen } from "../../src/definition/types";
 import { assets } from "./assets";
 import * as dataModel from "./dataModel";
+import { googleSigninGlobals } from "./googleSignIn";
 import { librariesInUse, libraryComponentManifests } from "./libraryManifests";
 import { createEventScreen } from "./screens/createEvent";
 import { editEventScreen } from "./screens/editEvent";
@@ -65,7 +66,7 @@ export function buildSirel(): AppDefinition {
     authComponentId: byName("Welcome"),
     datasources,
     externalUsers: { enabled: false },
-    libraryGlobals: {},
+    libraryGlobals: { ...googleSigninGlobals },
     libraryComponentManifests: libraryComponentManifests(),
     associatedApps: [],
     primaryPlatform: "mobile",

@@ -10,6 +10,7 @@ import type { LayoutObject, LibraryManifest, Screen } from "../../src/definition
 /** The folder under app/libraries/ that holds each library's manifests. */
 const manifestFolders: Record<string, string> = {
   [libraryNames.MATERIAL]: "material-components",
+  [libraryNames.GOOGLE_SIGNIN]: "google-signin",
 };
 
 const root = path.resolve(import.meta.dirname, "../libraries");

@@ -22,6 +22,7 @@ import {
   savePassword,
   saveTemporaryPassword,
 } from "../storage/credentials";
+import type { OAuthLogin } from "./oauth";
 import { drawTemporaryPassword, hashPassword, verifyPassword } from "./passwords";
 
 /** How long a mailed temporary password works. */
@@ -58,7 +59,7 @@ function externalLoginActions(context: ServiceContext) {
   );
 }
 
-function usersTable(context: ServiceContext, datasourceId: string): TableSchema {
+export function usersTable(context: ServiceContext, datasourceId: string): TableSchema {
   if (!context.schema.datasources.has(datasourceId))
     throw badRequest(`Unknown datasource: ${datasourceId}`);
   const table = findTable(context.schema, datasourceId, USERS_TABLE_ID);
@@ -66,7 +67,12 @@ function usersTable(context: ServiceContext, datasourceId: string): TableSchema 
   return table;
 }
 
-function findUser(context: ServiceContext, table: TableSchema, field: string, value: string) {
+export function findUser(
+  context: ServiceContext,
+  table: TableSchema,
+  field: string,
+  value: string,
+) {
   return context.records.findByLogin(table, field, value);
 }
 
@@ -84,7 +90,11 @@ export function readPath(value: unknown, path: string): unknown {
   return current;
 }
 
-export function registerSessionRoutes(context: ServiceContext, prefix: string): void {
+export function registerSessionRoutes(
+  context: ServiceContext,
+  prefix: string,
+  oauthLogin?: OAuthLogin,
+): void {
   const app = context.server;
   const { db } = context;
   const storageDb = context.storage.connection.db;
@@ -93,9 +103,8 @@ export function registerSessionRoutes(context: ServiceContext, prefix: string): 
     const { datasourceId } = request.params as { datasourceId: string };
     const body = objectBody(request);
     if (body.oauth) {
-      throw badRequest(
-        "OAuth sign-in is not available here: no identity issuer is configured to check the token against",
-      );
+      if (!oauthLogin) throw badRequest("OAuth sign-in is not available here");
+      return oauthLogin.login(datasourceId, body);
     }
     const table = usersTable(context, datasourceId);
     const password = requiredString(body, userLoginFields.PASSWORD, "password");

@@ -301,8 +301,14 @@ export class RecordWriter {
     throw error;
   }
 
-  async create(table: TableSchema, body: Record<string, unknown>): Promise<number> {
+  async create(
+    table: TableSchema,
+    body: Record<string, unknown>,
+    options: { withoutPassword?: boolean } = {},
+  ): Promise<number> {
     const { write, errors } = await this.prepare(table, body, undefined);
+    // A user who signs in through an identity provider has no password of ours.
+    if (options.withoutPassword && !write.password) delete errors[userLoginFields.PASSWORD];
     if (Object.keys(errors).length > 0) this.refuse(errors);
     // Hash first: the hash takes a while and must not hold the write lock.
     const hash = write.password ? await hashPassword(write.password) : undefined;

@@ -1,5 +1,6 @@
 import { libraryNames } from "../definition/constants";
 import type { LibraryRegistry } from "../shell/runnerConfig";
+import { googleSigninComponents } from "./google";
 import { materialComponents } from "./material";
 
 /**
@@ -10,4 +11,5 @@ import { materialComponents } from "./material";
  */
 export const libraryRegistry: LibraryRegistry = {
   [libraryNames.MATERIAL]: materialComponents,
+  [libraryNames.GOOGLE_SIGNIN]: googleSigninComponents,
 };

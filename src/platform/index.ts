@@ -24,6 +24,12 @@ import {
   type MemoryGeolocation,
 } from "./geolocation";
 import {
+  createMemoryGoogleSignIn,
+  createWebGoogleSignIn,
+  type GoogleSignIn,
+  type MemoryGoogleSignIn,
+} from "./googleSignIn";
+import {
   type AppHistory,
   createMemoryHistory,
   createWebHistory,
@@ -67,6 +73,8 @@ export type * from "./devices";
 export { PickerError, PositionError } from "./devices";
 export type * from "./dropDown";
 export type * from "./geolocation";
+export type * from "./googleSignIn";
+export { SignInError, signInStatusCodes } from "./googleSignIn";
 export type * from "./history";
 export type * from "./linking";
 export { isOpenableURL } from "./linking";
@@ -103,15 +111,19 @@ export interface Platform {
   history: AppHistory;
   /** Sends a request; the web's fetch by default. */
   fetch: typeof globalThis.fetch;
+  googleSignIn: GoogleSignIn;
 }
 
 export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
   const alerts = overrides.alerts ?? createAlertQueue();
+  const linking = createWebLinking();
+  // The local identity provider, served beside the runner, unless the app is given another.
+  const identityProvider = `${linking.getOrigin()}/idp`;
   return {
     storage: createWebStorage(),
     protectedStorage: createWebProtectedStorage(),
     alerts,
-    linking: createWebLinking(),
+    linking,
     screen: createWebScreenInfo(),
     locales: createWebLocales(),
     share: createWebShareSheet(alerts),
@@ -128,6 +140,10 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     backButton: unavailableBackButton,
     history: createWebHistory(),
     fetch: (...args) => globalThis.fetch(...args),
+    googleSignIn: createWebGoogleSignIn({
+      issuer: identityProvider,
+      redirectURI: `${identityProvider}/callback`,
+    }),
     ...overrides,
   };
 }
@@ -146,6 +162,7 @@ export interface MemoryPlatform extends Platform {
   datePicker: MemoryDatePicker;
   geolocation: MemoryGeolocation;
   push: MemoryPushMessaging;
+  googleSignIn: MemoryGoogleSignIn;
 }
 
 /** In-memory doubles of every facility, for tests to drive and inspect. */
@@ -171,6 +188,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     backButton: unavailableBackButton,
     history: createMemoryHistory(),
     fetch: () => Promise.reject(new TypeError("no network in the memory platform")),
+    googleSignIn: createMemoryGoogleSignIn(),
     ...overrides,
   };
 }
@@ -182,6 +200,7 @@ export {
   createMemoryDatePicker,
   createMemoryDocumentPicker,
   createMemoryGeolocation,
+  createMemoryGoogleSignIn,
   createMemoryHistory,
   createMemoryImagePicker,
   createMemoryLinking,

@@ -11,6 +11,7 @@ import {
 import { assets } from "../assets";
 import { action, form, label, navigate, object, onTap, screen, screenId, wrapper } from "../build";
 import { MAIN_DATASOURCE_ID } from "../dataModel";
+import { continueWithGoogle } from "../googleSignIn";
 
 export const WELCOME = "Welcome";
 export const SIGN_UP = "Sign up";
@@ -80,6 +81,7 @@ export function welcomeScreen() {
           attributes: { color: "#ffffff", fontSize: 18, textAlignment: "center", multiline: true },
         }),
         logInForm(),
+        continueWithGoogle(HOME_SCREEN),
         label("Forgot password", "Forgot password?", {
           layout: { marginTop: 20, marginLeft: 32, marginRight: 32 },
           attributes: { color: "#ffffff", fontSize: 15, textAlignment: "center" },
