@@ -186,7 +186,7 @@ function MountedComponent(props: MountedProps) {
   return (
     <View style={[layout, height === undefined ? null : { height }]} testID={object.id}>
       <LibraryErrorBoundary name={name}>
-        <Component {...inputs} {...hostInputs} styles={inputs.styles as HostInputs["styles"]} />
+        <Component {...inputs} {...hostInputs} />
       </LibraryErrorBoundary>
     </View>
   );
