@@ -15,7 +15,7 @@ describe("TabNavigator", () => {
     } as unknown as LibraryComponentProps;
     render(<TabNavigator {...props} />);
     const tabs = screen.getAllByRole("tab");
-    expect(tabs.map((tab) => tab.textContent?.replace(/^\w+(?=[A-Z])/, ""))).toEqual([
+    expect(tabs.map((tab) => tab.getAttribute("aria-label"))).toEqual([
       "Home",
       "Explore",
       "Radio",
