@@ -288,6 +288,66 @@ describe("autosave", () => {
     ]);
   });
 
+  it("a list item's autosave value writes into that item's record", async () => {
+    const manifest: LibraryManifest = {
+      props: [
+        { name: "items", type: "list" },
+        {
+          name: "done",
+          type: "text",
+          role: [propRoles.LIST_ITEM, propRoles.AUTOSAVE_INPUT],
+          reference: "items",
+        },
+      ],
+    };
+    const rowField = {
+      type: BINDING_RECORD_TYPE,
+      source: {
+        type: sourceTypes.FIELD,
+        fieldId: "note",
+        dataType: "text",
+        source: {
+          type: sourceTypes.DATA,
+          datasourceId: DATASOURCE_ID,
+          tableId: "events",
+          selector: { type: selectors.LIST_ITEM, listObjectId: "items-binding" },
+        },
+      },
+    };
+    const items = {
+      id: "items-binding",
+      type: BINDING_RECORD_TYPE,
+      source: {
+        type: sourceTypes.DATA,
+        datasourceId: DATASOURCE_ID,
+        tableId: "events",
+        dataType: "list",
+      },
+    };
+    const view = draw(libraryObject(manifest, { items, done: rowField }));
+    act(() =>
+      fileRecords(
+        view.store,
+        "events",
+        [
+          { id: 1, note: "a" },
+          { id: 2, note: "b" },
+        ],
+        ["items-binding"],
+      ),
+    );
+    const rows =
+      given<Array<{ done: { value: unknown; onChange: (v: unknown) => Promise<void> } }>>("items");
+    expect(rows.map((row) => row.done.value)).toEqual(["a", "b"]);
+    await act(() => rows[1].done.onChange("changed"));
+    const writes = sent.filter((request) => request.url.includes("/tables/"));
+    expect(
+      writes.map((request) => [request.method, request.url.split("?")[0], request.body]),
+    ).toEqual([
+      ["PUT", `https://db.test/databases/${DATASOURCE_ID}/tables/events/2`, { note: "changed" }],
+    ]);
+  });
+
   it("a binding without field or record writes nothing and warns", async () => {
     const manifest = { props: [{ name: "input", type: "text", role: propRoles.AUTOSAVE_INPUT }] };
     draw(
