@@ -478,6 +478,30 @@ describe("per-user values", () => {
   });
 });
 
+describe("OAuth", () => {
+  it("a manifest that signs users in gets the callback, which logs in with its config and mapping", async () => {
+    draw(libraryObject({ props: [] }));
+    expect(latest?.oauth).toBeUndefined();
+    const auth = { config: { provider: "google" }, mapping: { email: "email" } };
+    draw(libraryObject({ props: [], auth }));
+    answer = () => ({ body: { token: "t", retcode: 2 } });
+    const result = await act(() =>
+      given<NonNullable<LibraryComponentProps["oauth"]>>("oauth")("id-token", "client"),
+    );
+    expect(result).toBe(2);
+    const login = sent.find((request) => request.method === "POST");
+    expect(login?.body).toEqual({
+      oauth: true,
+      token: "id-token",
+      clientId: "client",
+      hostedDomain: null,
+      provider: "google",
+      mapping: { email: "email" },
+      user: null,
+    });
+  });
+});
+
 describe("drawing", () => {
   it("a manifest with resizeY gives the box the object's height when its layout has none", () => {
     const view = draw(libraryObject({ props: [], resizeY: true }, { height: 120 }));
