@@ -8,6 +8,7 @@ describe("TabNavigator", () => {
     const explore = vi.fn(async () => {});
     const props = {
       activeTab: "tab3",
+      tab0: { label: undefined, icon: undefined },
       tab1: { label: "Explore", icon: "search", enabled: true, action: explore },
       tab2: { label: "Create", icon: "add", enabled: false },
       tab3: { label: "Radio", icon: "radio", enabled: true },
