@@ -168,14 +168,20 @@ export function goingToggle(
   going: Binding,
   size: number,
   layout: LayoutObject["layout"] = {},
-  actionsByPath: Record<string, ActionMap> = {},
+  options: {
+    /** What a screen reader calls it, where several are on one screen (a text template). */
+    spokenName?: string | Array<string | Binding>;
+    /** Actions of the toggle's own, by property (`activeActions`: when turned on). */
+    actionsByPath?: Record<string, ActionMap>;
+  } = {},
 ): LayoutObject {
+  const { spokenName = "I'm going", actionsByPath = {} } = options;
   return kitObject(
     name,
     "IconToggle",
     {
       input: going,
-      accessibilityLabel: "I'm going",
+      accessibilityLabel: spokenName,
       activeIcon: "check-circle",
       activeColor: "#b8401c",
       inactiveIcon: "add-circle-outline",

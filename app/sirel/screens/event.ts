@@ -378,9 +378,7 @@ function goingRow(bindings: EventActionBindings): LayoutObject[] {
           bindings.going,
           28,
           {},
-          {
-            activeActions: onTap("event going", [goingNotification(bindings)]),
-          },
+          { actionsByPath: { activeActions: onTap("event going", [goingNotification(bindings)]) } },
         ),
         label("Event going label", "I'm going", {
           layout: { marginLeft: 12, flex: 1 },
