@@ -62,6 +62,13 @@ async function measure(location: (size: number) => StorageLocation, size: number
   });
   const url = services.url;
   try {
+    // Comments are written by a signed-in user, as the access rules ask.
+    const login = await fetch(`${url}/db/databases/${MAIN_DATASOURCE_ID}/sessions`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ email: "user0@bench.example", password: "bench-password" }),
+    });
+    const { token } = (await login.json()) as { token: string };
     for (let i = 0; i < 10; i++) await timed(() => fetch(url + page));
     const list: number[] = [];
     const one: number[] = [];
@@ -74,8 +81,8 @@ async function measure(location: (size: number) => StorageLocation, size: number
         await timed(() =>
           fetch(`${url}${tables}/comments`, {
             method: "POST",
-            headers: { "content-type": "application/json" },
-            body: JSON.stringify({ body: "Bench comment", event: id, author: 1 }),
+            headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+            body: JSON.stringify({ body: "Bench comment", event: id }),
           }),
         ),
       );
