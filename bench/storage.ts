@@ -5,8 +5,8 @@
  * comments and their authors (≤ 2), of a create (≤ 2), and the throughput under 50 concurrent
  * connections (≥ 0.5). Seeding 100,000 events must take under a minute.
  *
- * SQLite by default; with DATABASE_URL=postgres://… set, PostgreSQL too (each size in a fresh
- * database schema of its own is the caller's job: the database named must be empty).
+ * SQLite by default; with SIREL_BENCH_DATABASE_URL naming a PostgreSQL server, PostgreSQL too
+ * (each size in an empty database of its own, dropped afterwards).
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -17,6 +17,7 @@ import { readSchema } from "../server/schema";
 import { seedBulk } from "../server/seed/bulk";
 import { startServices } from "../server/services";
 import { openStorage, type StorageLocation } from "../server/storage/open";
+import { createTestDatabase } from "../server/testSupport";
 import { comparators } from "../src/definition/constants";
 
 const SIZES = [1_000, 100_000];
@@ -43,9 +44,9 @@ async function timed(work: () => Promise<Response>): Promise<number> {
   return performance.now() - start;
 }
 
-async function measure(location: (size: number) => StorageLocation, size: number) {
+async function measure(location: (size: number) => Promise<StorageLocation>, size: number) {
   const dataDir = mkdtempSync(path.join(tmpdir(), "sirel-bench-"));
-  const where = location(size);
+  const where = await location(size);
   const storage = await openStorage(
     "sqliteFile" in where ? { sqliteFile: path.join(dataDir, "sirel.sqlite") } : where,
     readSchema(app),
@@ -59,6 +60,7 @@ async function measure(location: (size: number) => StorageLocation, size: number
     app,
     dataDir,
     port: 0,
+    database: "postgresUrl" in where ? where.postgresUrl : undefined,
   });
   const url = services.url;
   try {
@@ -110,7 +112,7 @@ async function measure(location: (size: number) => StorageLocation, size: number
   }
 }
 
-async function run(engine: string, location: (size: number) => StorageLocation) {
+async function run(engine: string, location: (size: number) => Promise<StorageLocation>) {
   const results = [];
   for (const size of SIZES) results.push(await measure(location, size));
   const [a, b] = results;
@@ -128,6 +130,17 @@ async function run(engine: string, location: (size: number) => StorageLocation) 
   );
 }
 
-await run("sqlite", () => ({ sqliteFile: "" }));
-const databaseUrl = process.env.DATABASE_URL;
-if (databaseUrl) await run("postgres", () => ({ postgresUrl: databaseUrl }));
+await run("sqlite", async () => ({ sqliteFile: "" }));
+const server = process.env.SIREL_BENCH_DATABASE_URL;
+if (server) {
+  const databases: Array<{ drop(): Promise<void> }> = [];
+  try {
+    await run("postgres", async () => {
+      const database = await createTestDatabase(server);
+      databases.push(database);
+      return { postgresUrl: database.url };
+    });
+  } finally {
+    for (const database of databases) await database.drop();
+  }
+}

@@ -9,6 +9,7 @@ import { dataTypes } from "../src/definition/constants";
 import type { AppDefinition } from "../src/definition/types";
 import { hashPassword } from "./auth/passwords";
 import { migrateSqlite } from "./database";
+import { parseListQuery } from "./records/query";
 import { answerLimits } from "./records/reader";
 import {
   createTestDatabase,
@@ -273,6 +274,13 @@ describe("answers stay bounded", () => {
             ? Math.max(0, ...Object.values(value).map(depthOf))
             : 0;
     expect(depthOf(answer.body)).toBe(answerLimits.includeDepth);
+  });
+
+  it("stops a read whose client has gone", async () => {
+    const { reader, schema } = t.services.context;
+    const events = schema.datasources.get(ds)!.tables.get("events")!;
+    const query = parseListQuery({ include: "hasMany~comments" });
+    await expect(reader.list(events, query, () => true)).rejects.toMatchObject({ status: 499 });
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { relationTypes, sourceTypes } from "../../src/definition/constants";
+import { knownComparators } from "../../src/lib/comparisons";
 import { badRequest, isPlainObject } from "../http";
-import { type Coordinates, knownComparators } from "./conditions";
+import type { Coordinates } from "./conditions";
 
 export interface RelationStep {
   targetTable: string;

@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { MAIN_DATASOURCE_ID, tableIds } from "../../app/sirel/dataModel";
 import { hashPassword } from "../auth/passwords";
 import type { Schema, TableSchema } from "../schema";
@@ -96,4 +97,6 @@ export async function seedBulk(
       ),
     );
   });
+  // Fresh statistics, as autovacuum would gather them soon after such a load.
+  if (store.engine === "postgres") await sql`ANALYZE`.execute(store.db);
 }

@@ -329,8 +329,9 @@ export async function syncLayout(connection: Connection, schema: Schema): Promis
             `${sqlType("id", engine)} REFERENCES ${quote(to.name)} (id) ON DELETE SET NULL`,
           );
         }
-        await sql`CREATE INDEX IF NOT EXISTS ${sql.id(indexName(from.name, column))}
-          ON ${sql.table(from.name)} (${sql.ref(column)})`.execute(db);
+        // With the id beside it, a record's partners come out of the index already in order.
+        await sql`CREATE INDEX IF NOT EXISTS ${sql.id(indexName(from.name, column, "id"))}
+          ON ${sql.table(from.name)} (${sql.ref(column)}, id)`.execute(db);
         layout.relations.set(key, {
           kind: "foreignKey",
           table: from.name,

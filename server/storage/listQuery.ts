@@ -1,13 +1,8 @@
 import { type RawBuilder, sql } from "kysely";
 import { comparators, dataTypes, relationTypes } from "../../src/definition/constants";
+import { holdsWithoutValue, empty as isEmpty } from "../../src/lib/comparisons";
 import { badRequest, isPlainObject } from "../http";
-import {
-  type Coordinates,
-  coordinatesOf,
-  evaluateCondition,
-  idOf,
-  isEmpty,
-} from "../records/conditions";
+import { type Coordinates, coordinatesOf, idOf } from "../records/conditions";
 import type { Condition, ListQuery, RelationFilter } from "../records/query";
 import type { RelationField, Schema, TableSchema } from "../schema";
 import { latitudeColumn, longitudeColumn, sortKey } from "./columns";
@@ -121,14 +116,7 @@ class ListCompiler {
     const { p, from, owner } = this.partnersOf(table, alias, relation);
     const targetTable = sql.table(tableLayout(this.layout, target).name);
     // With no related record, the condition sees no value at all.
-    const whenNone = evaluateCondition(
-      undefined,
-      condition.type,
-      dataTypes.TEXT,
-      condition.value,
-      condition.value2,
-      condition.options,
-    );
+    const whenNone = holdsWithoutValue(condition.type, condition.value);
     return sql`(CASE WHEN EXISTS (SELECT 1 FROM ${from} WHERE ${owner})
       THEN EXISTS (SELECT 1 FROM ${from} JOIN ${targetTable} ${sql.id(r)} ON ${sql.ref(`${r}.id`)} = ${sql.ref(`${p}.other_id`)}
         WHERE ${owner} AND ${inner})

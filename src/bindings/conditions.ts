@@ -1,25 +1,11 @@
 import dayjs from "dayjs";
 import { comparatorDistanceUnits, comparators, dataTypes } from "../definition/constants";
 import { isRecord } from "../definition/guards";
+import { empty, isTruthy } from "../lib/comparisons";
 import { kilometersBetweenLocations, type LatLng, milesToKilometers } from "./distance";
 import { serializeDate } from "./format";
 
-/** Nothing, null and empty text. */
-export function empty(value: unknown): boolean {
-  return value === undefined || value === null || value === "";
-}
-
-/** Nothing, null, false, 0, not-a-number and empty text are falsy; everything else is truthy. */
-export function isTruthy(value: unknown): boolean {
-  return !(
-    value === undefined ||
-    value === null ||
-    value === false ||
-    value === 0 ||
-    value === "" ||
-    (typeof value === "number" && Number.isNaN(value))
-  );
-}
+export { empty, isTruthy };
 
 export function asKilometers(radius: unknown, unit: unknown): number {
   const number = Number(radius);
