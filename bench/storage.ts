@@ -27,8 +27,17 @@ const THROUGHPUT_SECONDS = 3;
 
 const app = sirelDataModelDefinition();
 const tables = `/db/databases/${MAIN_DATASOURCE_ID}/tables`;
+// Home's list: upcoming events, soonest first (half the seeded events lie in the past).
 const filter = Buffer.from(
-  JSON.stringify([[{ field: "price", value: 20, type: comparators.LESS_THAN_OR_EQUAL }]]),
+  JSON.stringify([
+    [
+      {
+        field: "startsAt",
+        value: new Date().toISOString(),
+        type: comparators.GREATER_THAN_OR_EQUAL,
+      },
+    ],
+  ]),
 ).toString("base64");
 const page = `${tables}/events?imageMeta=true&sort=startsAt&limit=20&counts=comments&column_filter=${encodeURIComponent(filter)}`;
 const detail = (id: number) =>

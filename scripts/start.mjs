@@ -1,4 +1,4 @@
-// npm start [-- --port N] [--app FILE] [--data DIR]
+// npm start [-- --port N] [--app FILE] [--data DIR] [--database postgres://…] [--uploads DIR]
 // Builds the web runner for the app definition and serves it with the local services.
 import { spawn, spawnSync } from "node:child_process";
 import path from "node:path";
@@ -35,6 +35,8 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 const serviceArgs = ["--import", "tsx", "server/main.ts", "--port", port, "--dist", outDir];
 if (appFile) serviceArgs.push("--app", appFile);
 if (dataDir) serviceArgs.push("--data", dataDir);
+for (const name of ["database", "uploads"])
+  if (option(name)) serviceArgs.push(`--${name}`, option(name));
 const services = spawn(process.execPath, serviceArgs, { cwd: root, stdio: "inherit" });
 
 const stop = () => services.kill("SIGTERM");
