@@ -27,8 +27,17 @@ const THROUGHPUT_SECONDS = 3;
 
 const app = sirelDataModelDefinition();
 const tables = `/db/databases/${MAIN_DATASOURCE_ID}/tables`;
+// Home's list: upcoming events, soonest first (half the seeded events lie in the past).
 const filter = Buffer.from(
-  JSON.stringify([[{ field: "price", value: 20, type: comparators.LESS_THAN_OR_EQUAL }]]),
+  JSON.stringify([
+    [
+      {
+        field: "startsAt",
+        value: new Date().toISOString(),
+        type: comparators.GREATER_THAN_OR_EQUAL,
+      },
+    ],
+  ]),
 ).toString("base64");
 const page = `${tables}/events?imageMeta=true&sort=startsAt&limit=20&counts=comments&column_filter=${encodeURIComponent(filter)}`;
 const detail = (id: number) =>
@@ -64,6 +73,13 @@ async function measure(location: (size: number) => Promise<StorageLocation>, siz
   });
   const url = services.url;
   try {
+    // Comments are written by a signed-in user, as the access rules ask.
+    const login = await fetch(`${url}/db/databases/${MAIN_DATASOURCE_ID}/sessions`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ email: "user0@bench.example", password: "bench-password" }),
+    });
+    const { token } = (await login.json()) as { token: string };
     for (let i = 0; i < 10; i++) await timed(() => fetch(url + page));
     const list: number[] = [];
     const one: number[] = [];
@@ -76,8 +92,8 @@ async function measure(location: (size: number) => Promise<StorageLocation>, siz
         await timed(() =>
           fetch(`${url}${tables}/comments`, {
             method: "POST",
-            headers: { "content-type": "application/json" },
-            body: JSON.stringify({ body: "Bench comment", event: id, author: 1 }),
+            headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+            body: JSON.stringify({ body: "Bench comment", event: id }),
           }),
         ),
       );

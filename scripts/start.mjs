@@ -1,4 +1,4 @@
-// npm start [-- --port N] [--app FILE] [--data DIR]
+// npm start [-- --port N] [--app FILE] [--data DIR] [--database postgres://…] [--uploads DIR]
 // Builds the web runner for the app definition and serves it with the local services.
 import { spawn } from "node:child_process";
 import path from "node:path";
@@ -66,4 +66,6 @@ if (built !== 0) process.exit(built);
 const serviceArgs = ["--import", "tsx", "server/main.ts", "--port", port, "--dist", outDir];
 if (appFile) serviceArgs.push("--app", appFile);
 if (dataDir) serviceArgs.push("--data", dataDir);
+for (const name of ["database", "uploads"])
+  if (option(name)) serviceArgs.push(`--${name}`, option(name));
 process.exit(await run(process.execPath, serviceArgs));

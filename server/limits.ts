@@ -41,13 +41,29 @@ export const defaultLimits: Limits = {
 const tooMany = (seconds: number) =>
   new HttpError(429, `Too many attempts: try again in ${seconds} seconds`);
 
-/** The account a log-in or reset names, the same however it is typed. */
-function accountOf(request: FastifyRequest): string {
+/** The user id a login names (an e-mail address or a username), when it names one. */
+export type AccountResolver = (
+  datasourceId: string,
+  field: "email" | "username",
+  value: string,
+) => Promise<number | undefined>;
+
+/**
+ * The account a log-in or reset names, the same whichever of its e-mail address or username is
+ * typed, and however it is typed; a name without an account counts under that name.
+ */
+async function accountOf(request: FastifyRequest, resolve: AccountResolver): Promise<string> {
   const body = isPlainObject(request.body) ? request.body : {};
-  const name = [body.email, body.username].find(
-    (value): value is string => typeof value === "string" && value.trim() !== "",
-  );
-  return `${(request.params as { datasourceId?: string }).datasourceId}:${name?.trim().toLowerCase() ?? ""}`;
+  const datasourceId = String((request.params as { datasourceId?: string }).datasourceId);
+  for (const field of ["email", "username"] as const) {
+    const value = body[field];
+    if (typeof value !== "string" || value.trim() === "") continue;
+    const userId = await resolve(datasourceId, field, value).catch(() => undefined);
+    return userId === undefined
+      ? `${datasourceId}:${field}:${value.trim().toLowerCase()}`
+      : `${datasourceId}:user:${userId}`;
+  }
+  return `${datasourceId}:none`;
 }
 
 /** The sender of a request: its signed-in user, else its address. */
@@ -102,6 +118,7 @@ export async function installLimits(
   server: FastifyInstance,
   tokens: SessionTokens,
   paths: LimitedPaths,
+  resolveAccount: AccountResolver,
   limits: Limits = defaultLimits,
 ): Promise<void> {
   // Past its limit, every further request lengthens the wait: the window doubles each time.
@@ -109,13 +126,13 @@ export async function installLimits(
   const limiter = (
     name: string,
     limit: Limit,
-    key: (request: FastifyRequest) => string,
+    key: (request: FastifyRequest) => string | Promise<string>,
     only?: (request: FastifyRequest) => boolean,
   ) => {
     const check = server.createRateLimit({
       max: limit.max,
       timeWindow: limit.window,
-      keyGenerator: (request) => `${name}|${key(request)}`,
+      keyGenerator: async (request) => `${name}|${await key(request)}`,
     });
     return async (request: FastifyRequest, reply: FastifyReply) => {
       if (only && !only(request)) return;
@@ -134,14 +151,18 @@ export async function installLimits(
       `POST ${sessions}`,
       [
         limiter("login-address", limits.loginPerAddress, byAddress),
-        limiter("login-account", limits.loginPerAccount, accountOf),
+        limiter("login-account", limits.loginPerAccount, (request) =>
+          accountOf(request, resolveAccount),
+        ),
       ],
     ],
     [
       `POST ${sessions}/forgot_password`,
       [
         limiter("forgot-address", limits.forgotPasswordPerAddress, byAddress),
-        limiter("forgot-account", limits.forgotPasswordPerAccount, accountOf),
+        limiter("forgot-account", limits.forgotPasswordPerAccount, (request) =>
+          accountOf(request, resolveAccount),
+        ),
       ],
     ],
     [

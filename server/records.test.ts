@@ -59,6 +59,21 @@ describe("listing records", () => {
     expect(times).toEqual([...times].sort((a, b) => b - a));
   });
 
+  it("pages an upcoming list in order, the same as filtering and sorting every event", async () => {
+    const now = new Date().toISOString();
+    const upcoming = (await list("events"))
+      .filter((event) => String(event.startsAt) >= now)
+      .sort((a, b) => String(a.startsAt).localeCompare(String(b.startsAt)) || a.id - b.id);
+    const filter = columnFilter([
+      { field: "startsAt", value: now, type: comparators.GREATER_THAN_OR_EQUAL },
+    ]);
+    const pages = [
+      ...(await list("events", `&sort=startsAt&limit=10${filter}`)),
+      ...(await list("events", `&sort=startsAt&limit=100&offset=10${filter}`)),
+    ];
+    expect(pages.map((event) => event.id)).toEqual(upcoming.map((event) => event.id));
+  });
+
   it("embeds included records at any depth, each with id and _type", async () => {
     const [event] = await list(
       "events",

@@ -517,6 +517,19 @@ const attacks: Attack[] = [
     200,
   ],
   [
+    "guess passwords by e-mail address and username in turn, to count twice",
+    () =>
+      repeat(11, (index) =>
+        t.request("POST", sessions, {
+          body:
+            index % 2
+              ? { username: "DUARTE", password: "guess" }
+              : { email: emailOf("duarte"), password: "guess" },
+        }),
+      ),
+    429,
+  ],
+  [
     "thirty wrong passwords, then the right one",
     () =>
       repeat(31, (index) =>

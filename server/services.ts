@@ -3,6 +3,7 @@ import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify from "fastify";
 import qs from "qs";
+import { USERS_TABLE_ID } from "../src/definition/constants";
 import type { AppDefinition } from "../src/definition/types";
 import { registerAnalyticsRoutes } from "./analytics";
 import { installAnswerCaching } from "./answerCaching";
@@ -35,7 +36,7 @@ import { RecordReader } from "./records/reader";
 import { registerRecordRoutes } from "./records/routes";
 import { RecordWriter } from "./records/writer";
 import { type AccessRules, compileRules, loadRules, rulesFileBeside } from "./rules/rules";
-import { readSchema, type Schema } from "./schema";
+import { findTable, readSchema, type Schema } from "./schema";
 import { seedSirel } from "./seed/sirel";
 import { openStorage } from "./storage/open";
 import { registerUploadRoutes, UploadStore } from "./uploads";
@@ -200,7 +201,18 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     server,
   };
 
-  await installLimits(server, tokens, servicePaths, { ...defaultLimits, ...options.limits });
+  await installLimits(
+    server,
+    tokens,
+    servicePaths,
+    async (datasourceId, field, value) => {
+      const users = findTable(schema, datasourceId, USERS_TABLE_ID);
+      return users && !users.outside
+        ? (await storage.records.findByLogin(users, field, value))?.id
+        : undefined;
+    },
+    { ...defaultLimits, ...options.limits },
+  );
   registerRecordRoutes(context, servicePaths.database);
   const clientIds = readOAuthConfig(app).clientIds;
   const identityProvider = new LocalIdentityProvider(

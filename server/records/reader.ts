@@ -127,15 +127,31 @@ export class RecordReader {
     const ids = records.map((record) => record.id);
     const relationValues = new Map<string, Map<number, Partners>>();
     const embeddedByField = new Map<string, Map<number, OutRecord>>();
-    for (const field of table.relationFields.values()) {
-      if (budget.abandoned()) throw new AbandonedRequest();
-      const node = depth < answerLimits.includeDepth ? includes.get(field.fieldId) : undefined;
-      const limit = embedded && isToMany(field) && !node ? answerLimits.embeddedIds : undefined;
-      const cap = node ? answerLimits.embeddedRecords - budget.embedded + 1 : undefined;
-      const partners =
-        ids.length === 0 ? new Map() : await this.store.partners(table, field, ids, limit, cap);
-      relationValues.set(field.fieldId, partners);
+    if (budget.abandoned()) throw new AbandonedRequest();
+    const fields = [...table.relationFields.values()];
+    const nodes = new Map(
+      fields.map((field) => [
+        field.fieldId,
+        depth < answerLimits.includeDepth ? includes.get(field.fieldId) : undefined,
+      ]),
+    );
+    // Each relation is one statement for the whole batch; on PostgreSQL they run side by side.
+    const remaining = answerLimits.embeddedRecords - budget.embedded + 1;
+    const read = await Promise.all(
+      fields.map((field) => {
+        const node = nodes.get(field.fieldId);
+        const limit = embedded && isToMany(field) && !node ? answerLimits.embeddedIds : undefined;
+        return ids.length === 0
+          ? new Map<number, Partners>()
+          : this.store.partners(table, field, ids, limit, node ? remaining : undefined);
+      }),
+    );
+    for (const [index, field] of fields.entries()) relationValues.set(field.fieldId, read[index]);
+    for (const field of fields) {
+      const node = nodes.get(field.fieldId);
       if (!node) continue;
+      if (budget.abandoned()) throw new AbandonedRequest();
+      const partners = relationValues.get(field.fieldId)!;
       const wanted = [...partners.values()].flatMap((entry) => entry.ids);
       budget.embedded += wanted.length;
       if (budget.embedded > answerLimits.embeddedRecords) {

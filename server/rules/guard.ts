@@ -5,8 +5,9 @@ import {
   badRequest,
   bearerToken,
   forbidden,
-  HttpError,
+  type HttpError,
   isPlainObject,
+  notFound,
   unauthorized,
 } from "../http";
 import { idOf } from "../records/conditions";
@@ -88,23 +89,48 @@ function relationIds(field: RelationField, value: unknown): number[] {
   return entries.map(idOf).filter((id): id is number => id !== undefined);
 }
 
-/** A stored record as the rules read it, or undefined when there is none. */
+/** The ids of a record's partners through one relation field. */
+async function partnerIds(
+  context: ServiceContext,
+  table: TableSchema,
+  field: RelationField,
+  id: number,
+): Promise<number[]> {
+  return (await context.records.partners(table, field, [id])).get(id)?.ids ?? [];
+}
+
+/**
+ * A stored record as the rules read it: its plain fields, and of its relations only those some
+ * rule reads (a user's thousands of comments are not loaded to compare an id). Undefined when
+ * there is no such record.
+ */
 async function loadRecord(
   context: ServiceContext,
   table: TableSchema,
   id: number,
 ): Promise<Row | undefined> {
-  try {
-    return (await context.reader.one(table, id, [])) as Row;
-  } catch (error) {
-    if (error instanceof HttpError && error.status === 404) return undefined;
-    throw error;
+  const stored = await context.records.get(table, id);
+  if (!stored) return undefined;
+  const row: Row = {
+    ...stored.data,
+    id: stored.id,
+    created_at: stored.created_at,
+    updated_at: stored.updated_at,
+  };
+  for (const fieldId of context.rules.fieldsRead.get(table.tableId) ?? []) {
+    const field = table.relationFields.get(fieldId);
+    if (!field) continue;
+    const ids = await partnerIds(context, table, field, id);
+    row[fieldId] = field.kind === relationTypes.BELONGS_TO ? (ids[0] ?? null) : ids;
   }
+  return row;
 }
 
+/** The record an operation is about; a missing one is a 404 before any rule is asked. */
 async function storedRecord(context: ServiceContext, table: TableSchema, id: number) {
-  // Missing records answer 404 from the reader, before any rule is asked.
-  return (await context.reader.one(table, id, [])) as Row;
+  const record = await loadRecord(context, table, id);
+  if (!record) throw notFound(`No record ${id} in table ${table.tableId}`);
+  return record;
 }
 
 function tableOf(context: ServiceContext, datasourceId: string, tableId: string): TableSchema {
@@ -167,7 +193,9 @@ async function checkBodyRelations(
     const field = table.relationFields.get(fieldId);
     if (!field) continue;
     const wanted = new Set(relationIds(field, value));
-    const before = new Set(current ? relationIds(field, current[fieldId]) : []);
+    const before = new Set(
+      current ? await partnerIds(context, table, field, current.id as number) : [],
+    );
     const changes: Array<["link" | "unlink", number]> = [
       ...[...wanted].filter((id) => !before.has(id)).map((id) => ["link", id] as ["link", number]),
       ...[...before]

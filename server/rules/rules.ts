@@ -28,6 +28,8 @@ export const ANY_FIELD = "*";
 export interface CompiledRule {
   source: string;
   expression: Expression;
+  /** The fields it reads of the record and of the other record of a link. */
+  reads: { record: string[]; other: string[] };
 }
 
 export interface TableRules {
@@ -45,6 +47,8 @@ export interface AccessRules {
   /** Where they came from, for messages: a file, or "the default rules". */
   origin: string;
   tables: Map<string, TableRules>;
+  /** Per table, the fields any rule reads of its records: all a check needs to load. */
+  fieldsRead: Map<string, Set<string>>;
 }
 
 const SIGNED_IN = "auth.id != null";
@@ -129,7 +133,14 @@ function compile(
       `no field ${fieldId} in the linked table`,
     );
   }
-  return { source: text, expression };
+  const read = (root: ReferenceRoot) => [
+    ...new Set(
+      referencesOf(expression)
+        .filter((reference) => reference.root === root)
+        .map((reference) => reference.path[0]),
+    ),
+  ];
+  return { source: text, expression, reads: { record: read("record"), other: read("other") } };
 }
 
 function compileTable(
@@ -253,7 +264,30 @@ export function compileRules(document: unknown, schema: Schema, origin: string):
       );
     }
   }
-  return { origin, tables };
+  return { origin, tables, fieldsRead: fieldsReadBy(schema, tables) };
+}
+
+function fieldsReadBy(schema: Schema, tables: Map<string, TableRules>): Map<string, Set<string>> {
+  const fields = new Map<string, Set<string>>();
+  const add = (tableId: string, read: string[]) => {
+    const set = fields.get(tableId) ?? new Set<string>();
+    for (const fieldId of read) set.add(fieldId);
+    fields.set(tableId, set);
+  };
+  for (const [tableId, rules] of tables) {
+    const table = tableIn(schema, tableId)!;
+    for (const rule of [...Object.values(rules.rules), rules.viewPrivate])
+      add(tableId, rule.reads.record);
+    for (const map of Object.values(rules.links)) {
+      for (const [fieldId, rule] of map) {
+        add(tableId, rule.reads.record);
+        // `other` is a record of the field's table; the "*" rule reads only its id.
+        const target = table.relationFields.get(fieldId)?.targetTableId;
+        if (target) add(target, rule.reads.other);
+      }
+    }
+  }
+  return fields;
 }
 
 /** The rules file that sits beside a definition: "app.json" → "app.rules.json". */

@@ -97,6 +97,6 @@ export async function seedBulk(
       ),
     );
   });
-  // Fresh statistics, as autovacuum would gather them soon after such a load.
-  if (store.engine === "postgres") await sql`ANALYZE`.execute(store.db);
+  // Statistics and visibility, as autovacuum would gather them soon after such a load.
+  if (store.engine === "postgres") await sql`VACUUM ANALYZE`.execute(store.db);
 }

@@ -400,6 +400,18 @@ async function createSortIndexes(
     ON ${sql.table(table)} (((${key}) IS NULL), (${key}), id)`.execute(db);
   await sql`CREATE INDEX IF NOT EXISTS ${sql.id(indexName(table, column, "down"))}
     ON ${sql.table(table)} (((${key}) IS NULL), (${key}) DESC, id)`.execute(db);
+  if (hasRangeIndex(dataType)) {
+    // A list that asks for a range of the key (upcoming events) reads just that range in order.
+    await sql`CREATE INDEX IF NOT EXISTS ${sql.id(indexName(table, column, "range"))}
+      ON ${sql.table(table)} (${sql.ref(column)}, id)`.execute(db);
+  }
+}
+
+/** Keys whose plain column order is their sort order once values are there. */
+export function hasRangeIndex(dataType: string): boolean {
+  return (
+    dataType === dataTypes.DATE || dataType === dataTypes.DATE_ONLY || dataType === dataTypes.NUMBER
+  );
 }
 
 /**

@@ -6,7 +6,7 @@ import { type Coordinates, coordinatesOf, idOf } from "../records/conditions";
 import type { Condition, ListQuery, RelationFilter } from "../records/query";
 import type { RelationField, Schema, TableSchema } from "../schema";
 import { latitudeColumn, longitudeColumn, sortKey } from "./columns";
-import { pairsOf, type StorageLayout, tableLayout } from "./layout";
+import { hasRangeIndex, pairsOf, type StorageLayout, tableLayout } from "./layout";
 import type { RecordStore, StoredRecord } from "./records";
 
 type Bool = RawBuilder<unknown>;
@@ -349,7 +349,43 @@ class ListCompiler {
     const direction = sql.raw(sort.descending ? "DESC" : "ASC");
     return sql`(${key}) IS NULL, (${key}) ${direction}, ${id}`;
   }
+
+  /**
+   * An ascending list whose filter bounds its sort key (events from today on, soonest first):
+   * no listed record lacks the key, so the plain column orders it, and repeating the bound on
+   * the bare column lets the database read only that range of its index.
+   */
+  boundedRange(table: TableSchema, alias: string, query: ListQuery) {
+    const sort = query.sort;
+    const groups = query.columnFilter;
+    if (!sort || sort.descending || query.sortReference || !groups || groups.length !== 1)
+      return undefined;
+    const operand = this.operand(table, alias, sort.fieldId);
+    if (operand.kind !== "value" || !hasRangeIndex(operand.dataType)) return undefined;
+    const bounds: Bool[] = [];
+    for (const condition of groups[0]) {
+      if (condition.field !== sort.fieldId) continue;
+      const operator = rangeOperators[condition.type];
+      const bound = comparable(condition.value, operand.dataType);
+      if (!operator || bound === undefined) continue;
+      bounds.push(sql`${operand.expression} ${sql.raw(operator)} ${bound}`);
+    }
+    if (bounds.length === 0) return undefined;
+    return {
+      where: sql.join(bounds, sql` AND `),
+      order: sql`${operand.expression} ASC, ${this.ref(alias, "id")}`,
+    };
+  }
 }
+
+/** Comparators whose passing records all hold a value on the near side of a bound. */
+const rangeOperators: Record<string, string> = {
+  [comparators.GREATER_THAN]: ">",
+  [comparators.GREATER_THAN_OR_EQUAL]: ">=",
+  [comparators.BETWEEN]: ">=",
+  [comparators.LESS_THAN]: "<",
+  [comparators.LESS_THAN_OR_EQUAL]: "<=",
+};
 
 type ValueKind = "text" | "number" | "json";
 
@@ -432,6 +468,8 @@ export async function queryList(
   if (query.relationFilter)
     conditions.push(compiler.relationFilter(table, alias, query.relationFilter));
   if (query.columnFilter) conditions.push(compiler.columnFilter(table, alias, query.columnFilter));
+  const range = countOnly ? undefined : compiler.boundedRange(table, alias, query);
+  if (range) conditions.push(range.where);
   const where = conditions.length > 0 ? sql.join(conditions, sql` AND `) : TRUE;
   const from = sql`${sql.table(name)} ${sql.id(alias)}`;
   if (countOnly) {
@@ -440,7 +478,7 @@ export async function queryList(
     }>`SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`.execute(store.db);
     return { records: [], count: Number(rows[0].n) };
   }
-  const order = compiler.order(table, alias, query);
+  const order = range?.order ?? compiler.order(table, alias, query);
   const limit =
     query.limit === undefined
       ? store.engine === "postgres"
