@@ -5,7 +5,7 @@ import Database from "better-sqlite3";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
-import { dataTypes } from "../src/definition/constants";
+import { dataTypes, relationTypes } from "../src/definition/constants";
 import type { AppDefinition } from "../src/definition/types";
 import { hashPassword } from "./auth/passwords";
 import { migrateSqlite } from "./database";
@@ -137,8 +137,14 @@ describe.skipIf(testDatabaseServer)("a data folder of the earlier layout", () =>
   });
 });
 
-/** A one-table app whose definition can change between starts. */
-function notesApp(ratingType: string, extra: Record<string, unknown> = {}): AppDefinition {
+/** A small app whose definition can change between starts: notes, and the people who own them. */
+function notesApp(
+  ratingType: string,
+  extra: Record<string, unknown> = {},
+  ownerKind: string = relationTypes.BELONGS_TO,
+): AppDefinition {
+  const notesOfPerson =
+    ownerKind === relationTypes.BELONGS_TO ? relationTypes.HAS_MANY : relationTypes.MANY_TO_MANY;
   return {
     name: "Notes",
     components: {},
@@ -152,7 +158,22 @@ function notesApp(ratingType: string, extra: Record<string, unknown> = {}): AppD
             fields: {
               title: { name: "Title", type: dataTypes.TEXT },
               rating: { name: "Rating", type: ratingType },
+              owner: {
+                name: "Owner",
+                type: { type: ownerKind, tableId: "people", inverseFieldId: "notes" },
+              },
               ...extra,
+            },
+          },
+          people: {
+            tableId: "people",
+            name: "People",
+            fields: {
+              name: { name: "Name", type: dataTypes.TEXT },
+              notes: {
+                name: "Notes",
+                type: { type: notesOfPerson, tableId: "notes", inverseFieldId: "owner" },
+              },
             },
           },
         },
@@ -162,7 +183,7 @@ function notesApp(ratingType: string, extra: Record<string, unknown> = {}): AppD
 }
 
 describe("a changed definition", () => {
-  it("adds fields and converts a changed type's values, keeping the old column", async () => {
+  it("adds fields, converts a changed type's values keeping the old column, and keeps a relation's pairs when its kind changes", async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), "sirel-changed-"));
     const notes = "/db/databases/notes/tables/notes";
     const database = testDatabaseServer ? await createTestDatabase(testDatabaseServer) : undefined;
@@ -172,17 +193,22 @@ describe("a changed definition", () => {
         database: database?.url,
         app: notesApp(dataTypes.TEXT),
       });
+      const people = "/db/databases/notes/tables/people";
+      expect((await t.request("POST", people, { body: { name: "Ana" } })).status).toBe(201);
       for (const rating of ["5", "lots", ""]) {
-        expect(
-          (await t.request("POST", notes, { body: { title: `r${rating}`, rating } })).status,
-        ).toBe(201);
+        const body = { title: `r${rating}`, rating, owner: rating === "5" ? 1 : null };
+        expect((await t.request("POST", notes, { body })).status).toBe(201);
       }
       await t.close();
 
       t = await startTestServices({
         dataDir,
         database: database?.url,
-        app: notesApp(dataTypes.NUMBER, { done: { name: "Done", type: dataTypes.BOOLEAN } }),
+        app: notesApp(
+          dataTypes.NUMBER,
+          { done: { name: "Done", type: dataTypes.BOOLEAN } },
+          relationTypes.MANY_TO_MANY,
+        ),
       });
       const rows = (await t.request("GET", `${notes}?sort=rating`)).body as Row[];
       expect(rows.map((row) => [row.title, row.rating, row.done])).toEqual([
@@ -191,7 +217,9 @@ describe("a changed definition", () => {
         ["r", null, null],
       ]);
       const done = await t.request("PUT", `${notes}/1`, { body: { done: true, rating: 4 } });
-      expect(done.body).toMatchObject({ done: true, rating: 4 });
+      expect(done.body).toMatchObject({ done: true, rating: 4, owner: [{ id: 1 }] });
+      const person = await t.request("GET", "/db/databases/notes/tables/people/1");
+      expect(person.body).toMatchObject({ notes: [{ id: 1 }] });
       const kept = await sql<{
         old: string;
       }>`SELECT rating__was_text AS old FROM notes ORDER BY id`.execute(
