@@ -18,7 +18,7 @@ import {
 } from "./definition";
 import { registerPodcastRoutes } from "./demo/podcasts";
 import { registerTicketRoutes } from "./demo/tickets";
-import { installErrorHandler, noSuchEndpoint } from "./http";
+import { installErrorHandler, noSuchEndpoint, refuseDeepBodies } from "./http";
 import { registerNotificationRoutes } from "./notifications";
 import { demoPaths, servicePaths } from "./paths";
 import { registerPlaceRoutes } from "./places/routes";
@@ -132,6 +132,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     bodyLimit: 2 * 1024 * 1024,
   });
   installErrorHandler(server);
+  refuseDeepBodies(server);
 
   const context: ServiceContext = {
     app,

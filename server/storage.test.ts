@@ -313,11 +313,21 @@ describe("answers stay bounded", () => {
     expect((await t.request("GET", `${t.tables("events")}${suffix}`)).status).toBe(404);
   });
 
-  it("refuses a deeply nested body with 400", async () => {
-    const depth = 100_000;
-    const raw = `{"body":${"[".repeat(depth)}${"]".repeat(depth)}}`;
-    const answer = await t.request("POST", t.tables("comments"), { raw });
-    expect(answer.status).toBe(400);
+  it("refuses deeply nested JSON with 400, in a body or a filter", async () => {
+    const deep = (depth: number) => `${'{"a":'.repeat(depth)}1${"}".repeat(depth)}`;
+    const location = `{"coordinates":{"latitude":1,"longitude":2},"more":${deep(100_000)}}`;
+    const filter = Buffer.from(
+      `[[{"field":"title","type":"contains","value":${deep(1000)}}]]`,
+    ).toString("base64");
+    for (const [method, address, raw] of [
+      ["POST", t.tables("venues"), `{"name":"Deep","location":${location}}`],
+      ["POST", "/analytics/events", `{"event":"Deep","metadata":${deep(100_000)}}`],
+      ["GET", `${t.tables("events")}?column_filter=${encodeURIComponent(filter)}`, undefined],
+    ] as const) {
+      const answer = await t.request(method, address, { raw });
+      expect(answer.status, address).toBe(400);
+      expect(answer.body).toMatchObject({ message: expect.stringMatching(/nests deeper/) });
+    }
   });
 });
 
