@@ -23,6 +23,29 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** How deep JSON may nest: deeper values would overflow the stack of whoever serialises them. */
+export const MAX_JSON_DEPTH = 64;
+
+/** Whether a parsed JSON value nests deeper than `limit`, found without recursion. */
+export function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  while (stack.length > 0) {
+    const [current, depth] = stack.pop()!;
+    if (typeof current !== "object" || current === null) continue;
+    if (depth >= limit) return true;
+    for (const child of Object.values(current)) stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
+/** Refuses request bodies nested deeper than any app needs, before any handler reads them. */
+export function refuseDeepBodies(server: FastifyInstance): void {
+  server.addHook("preValidation", async (request) => {
+    if (nestsDeeperThan(request.body, MAX_JSON_DEPTH))
+      throw badRequest(`The request body nests deeper than ${MAX_JSON_DEPTH} levels`);
+  });
+}
+
 /** The request body as a JSON object, or a 400. */
 export function objectBody(request: FastifyRequest): Record<string, unknown> {
   const body = request.body;

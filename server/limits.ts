@@ -12,8 +12,11 @@ export interface Limit {
 
 /** How much each kind of request may be repeated; the windows are per address or per account. */
 export interface Limits {
+  /**
+   * The log-in limits count failed tries. Past one, every try is refused, a correct password too,
+   * and each refused try doubles the wait; a success clears the account's count.
+   */
   loginPerAddress: Limit;
-  /** Counts every try, right or wrong, so a correct password does not skip the wait. */
   loginPerAccount: Limit;
   forgotPasswordPerAddress: Limit;
   forgotPasswordPerAccount: Limit;
@@ -28,7 +31,7 @@ const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
 export const defaultLimits: Limits = {
-  loginPerAddress: { max: 60, window: 10 * MINUTE },
+  loginPerAddress: { max: 30, window: 10 * MINUTE },
   loginPerAccount: { max: 10, window: 15 * MINUTE },
   forgotPasswordPerAddress: { max: 10, window: 15 * MINUTE },
   forgotPasswordPerAccount: { max: 3, window: 15 * MINUTE },
@@ -105,6 +108,50 @@ class UploadQuota {
   }
 }
 
+/** A bound on the keys a limiter keeps, so that a flood of made-up names cannot fill memory. */
+const MAX_KEYS = 100_000;
+
+/**
+ * Failed tries per key. Once `max` have failed within the window, every try is refused until the
+ * wait has passed, and each refused try doubles the wait.
+ */
+export class FailureLimiter {
+  private readonly entries = new Map<
+    string,
+    { failures: number; since: number; blockedUntil: number; wait: number }
+  >();
+
+  constructor(private readonly limit: Limit) {}
+
+  /** Seconds to wait before trying again, or undefined when the try may go ahead. */
+  refusal(key: string, now = Date.now()): number | undefined {
+    const entry = this.entries.get(key);
+    if (!entry || entry.blockedUntil <= now) return undefined;
+    entry.wait *= 2;
+    entry.blockedUntil = now + entry.wait;
+    return Math.ceil(entry.wait / 1000);
+  }
+
+  failed(key: string, now = Date.now()): void {
+    let entry = this.entries.get(key);
+    if (!entry || now - entry.since > this.limit.window) {
+      this.entries.delete(key);
+      entry = { failures: 0, since: now, blockedUntil: 0, wait: this.limit.window };
+      this.entries.set(key, entry);
+      if (this.entries.size > MAX_KEYS) {
+        const oldest = this.entries.keys().next().value;
+        if (oldest !== undefined) this.entries.delete(oldest);
+      }
+    }
+    entry.failures += 1;
+    if (entry.failures >= this.limit.max) entry.blockedUntil = now + entry.wait;
+  }
+
+  succeeded(key: string): void {
+    this.entries.delete(key);
+  }
+}
+
 export interface LimitedPaths {
   database: string;
   notifications: string;
@@ -146,16 +193,38 @@ export async function installLimits(
   const quota = new UploadQuota(limits.uploadQuota);
   const sessions = `${paths.database}/databases/:datasourceId/sessions`;
 
+  // Log-ins count their failures, per address and per account, after the answer is known.
+  const loginsByAddress = new FailureLimiter(limits.loginPerAddress);
+  const loginsByAccount = new FailureLimiter(limits.loginPerAccount);
+  const loginKeys = new WeakMap<FastifyRequest, { address: string; account?: string }>();
+  const loginCheck = async (request: FastifyRequest, reply: FastifyReply) => {
+    const account = await accountOf(request, resolveAccount);
+    // A sign-in through an identity provider names no account of ours to guess the password of.
+    const keys = {
+      address: byAddress(request),
+      account: account.endsWith(":none") ? undefined : account,
+    };
+    loginKeys.set(request, keys);
+    const wait =
+      loginsByAddress.refusal(keys.address) ??
+      (keys.account === undefined ? undefined : loginsByAccount.refusal(keys.account));
+    if (wait === undefined) return;
+    reply.header("Retry-After", String(wait));
+    throw tooMany(wait);
+  };
+  server.addHook("onResponse", async (request, reply) => {
+    const keys = loginKeys.get(request);
+    if (!keys) return;
+    if (reply.statusCode === 401) {
+      loginsByAddress.failed(keys.address);
+      if (keys.account !== undefined) loginsByAccount.failed(keys.account);
+    } else if (reply.statusCode >= 200 && reply.statusCode < 300 && keys.account !== undefined) {
+      loginsByAccount.succeeded(keys.account);
+    }
+  });
+
   const byRoute = new Map<string, Array<RouteOptions["preHandler"]>>([
-    [
-      `POST ${sessions}`,
-      [
-        limiter("login-address", limits.loginPerAddress, byAddress),
-        limiter("login-account", limits.loginPerAccount, (request) =>
-          accountOf(request, resolveAccount),
-        ),
-      ],
-    ],
+    [`POST ${sessions}`, [loginCheck]],
     [
       `POST ${sessions}/forgot_password`,
       [

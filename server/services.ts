@@ -25,7 +25,13 @@ import {
 import { registerPodcastRoutes } from "./demo/podcasts";
 import { registerTicketRoutes } from "./demo/tickets";
 import { installSecurityHeaders } from "./headers";
-import { acceptEmptyJsonBodies, frameworkError, installErrorHandler, noSuchEndpoint } from "./http";
+import {
+  acceptEmptyJsonBodies,
+  frameworkError,
+  installErrorHandler,
+  noSuchEndpoint,
+  refuseDeepBodies,
+} from "./http";
 import { loadSigningKey } from "./idp/keys";
 import { LocalIdentityProvider, registerIdentityProvider } from "./idp/provider";
 import { defaultLimits, installLimits, type Limits } from "./limits";
@@ -183,6 +189,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
   });
   installErrorHandler(server);
   acceptEmptyJsonBodies(server);
+  refuseDeepBodies(server);
   installSecurityHeaders(server);
   await installAnswerCaching(server);
 

@@ -5,7 +5,7 @@ import Database from "better-sqlite3";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
-import { dataTypes } from "../src/definition/constants";
+import { dataTypes, relationTypes } from "../src/definition/constants";
 import type { AppDefinition } from "../src/definition/types";
 import { hashPassword } from "./auth/passwords";
 import { migrateSqlite } from "./database";
@@ -140,8 +140,14 @@ describe.skipIf(testDatabaseServer)("a data folder of the earlier layout", () =>
   });
 });
 
-/** A one-table app whose definition can change between starts. */
-function notesApp(ratingType: string, extra: Record<string, unknown> = {}): AppDefinition {
+/** A small app whose definition can change between starts: notes, and the people who own them. */
+function notesApp(
+  ratingType: string,
+  extra: Record<string, unknown> = {},
+  ownerKind: string = relationTypes.BELONGS_TO,
+): AppDefinition {
+  const notesOfPerson =
+    ownerKind === relationTypes.BELONGS_TO ? relationTypes.HAS_MANY : relationTypes.MANY_TO_MANY;
   return {
     name: "Notes",
     components: {},
@@ -155,7 +161,22 @@ function notesApp(ratingType: string, extra: Record<string, unknown> = {}): AppD
             fields: {
               title: { name: "Title", type: dataTypes.TEXT },
               rating: { name: "Rating", type: ratingType },
+              owner: {
+                name: "Owner",
+                type: { type: ownerKind, tableId: "people", inverseFieldId: "notes" },
+              },
               ...extra,
+            },
+          },
+          people: {
+            tableId: "people",
+            name: "People",
+            fields: {
+              name: { name: "Name", type: dataTypes.TEXT },
+              notes: {
+                name: "Notes",
+                type: { type: notesOfPerson, tableId: "notes", inverseFieldId: "owner" },
+              },
             },
           },
         },
@@ -165,7 +186,7 @@ function notesApp(ratingType: string, extra: Record<string, unknown> = {}): AppD
 }
 
 describe("a changed definition", () => {
-  it("adds fields and converts a changed type's values, keeping the old column", async () => {
+  it("adds fields, converts a changed type's values keeping the old column, and keeps a relation's pairs when its kind changes", async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), "sirel-changed-"));
     const notes = "/db/databases/notes/tables/notes";
     const database = testDatabaseServer ? await createTestDatabase(testDatabaseServer) : undefined;
@@ -178,17 +199,22 @@ describe("a changed definition", () => {
         app: notesApp(dataTypes.TEXT),
         rules,
       });
+      const people = "/db/databases/notes/tables/people";
+      expect((await t.request("POST", people, { body: { name: "Ana" } })).status).toBe(201);
       for (const rating of ["5", "lots", ""]) {
-        expect(
-          (await t.request("POST", notes, { body: { title: `r${rating}`, rating } })).status,
-        ).toBe(201);
+        const body = { title: `r${rating}`, rating, owner: rating === "5" ? 1 : null };
+        expect((await t.request("POST", notes, { body })).status).toBe(201);
       }
       await t.close();
 
       t = await startTestServices({
         dataDir,
         database: database?.url,
-        app: notesApp(dataTypes.NUMBER, { done: { name: "Done", type: dataTypes.BOOLEAN } }),
+        app: notesApp(
+          dataTypes.NUMBER,
+          { done: { name: "Done", type: dataTypes.BOOLEAN } },
+          relationTypes.MANY_TO_MANY,
+        ),
         rules,
       });
       const rows = (await t.request("GET", `${notes}?sort=rating`)).body as Row[];
@@ -198,7 +224,9 @@ describe("a changed definition", () => {
         ["r", null, null],
       ]);
       const done = await t.request("PUT", `${notes}/1`, { body: { done: true, rating: 4 } });
-      expect(done.body).toMatchObject({ done: true, rating: 4 });
+      expect(done.body).toMatchObject({ done: true, rating: 4, owner: [{ id: 1 }] });
+      const person = await t.request("GET", "/db/databases/notes/tables/people/1");
+      expect(person.body).toMatchObject({ notes: [{ id: 1 }] });
       const kept = await sql<{
         old: string;
       }>`SELECT rating__was_text AS old FROM notes ORDER BY id`.execute(
@@ -292,14 +320,21 @@ describe("answers stay bounded", () => {
     expect((await t.request("GET", `${t.tables("events")}${suffix}`)).status).toBe(404);
   });
 
-  it("refuses a deeply nested body with 400", async () => {
-    const depth = 100_000;
-    const raw = `{"body":${"[".repeat(depth)}${"]".repeat(depth)}}`;
-    const answer = await t.request("POST", t.tables("comments"), {
-      raw,
-      token: await t.login("ana@sirel.example"),
-    });
-    expect(answer.status).toBe(400);
+  it("refuses deeply nested JSON with 400, in a body or a filter", async () => {
+    const deep = (depth: number) => `${'{"a":'.repeat(depth)}1${"}".repeat(depth)}`;
+    const location = `{"coordinates":{"latitude":1,"longitude":2},"more":${deep(100_000)}}`;
+    const filter = Buffer.from(
+      `[[{"field":"title","type":"contains","value":${deep(1000)}}]]`,
+    ).toString("base64");
+    for (const [method, address, raw] of [
+      ["POST", t.tables("venues"), `{"name":"Deep","location":${location}}`],
+      ["POST", "/analytics/events", `{"event":"Deep","metadata":${deep(100_000)}}`],
+      ["GET", `${t.tables("events")}?column_filter=${encodeURIComponent(filter)}`, undefined],
+    ] as const) {
+      const answer = await t.request(method, address, { raw });
+      expect(answer.status, address).toBe(400);
+      expect(answer.body).toMatchObject({ message: expect.stringMatching(/nests deeper/) });
+    }
   });
 });
 

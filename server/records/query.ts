@@ -1,6 +1,6 @@
 import { relationTypes, sourceTypes } from "../../src/definition/constants";
 import { knownComparators } from "../../src/lib/comparisons";
-import { badRequest, isPlainObject } from "../http";
+import { badRequest, isPlainObject, MAX_JSON_DEPTH, nestsDeeperThan } from "../http";
 import type { Coordinates } from "./conditions";
 
 export interface RelationStep {
@@ -62,11 +62,15 @@ function decodeBase64Json(encoded: string, key: string): unknown {
     throw badRequest(`The query parameter ${key} is not valid base64`);
   }
   const json = Buffer.from(normalised, "base64").toString("utf8");
+  let parsed: unknown;
   try {
-    return JSON.parse(json);
+    parsed = JSON.parse(json);
   } catch {
     throw badRequest(`The query parameter ${key} does not hold valid JSON`);
   }
+  if (nestsDeeperThan(parsed, MAX_JSON_DEPTH))
+    throw badRequest(`The query parameter ${key} nests deeper than ${MAX_JSON_DEPTH} levels`);
+  return parsed;
 }
 
 function whole(query: Query, key: string): number | undefined {

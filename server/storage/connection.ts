@@ -67,6 +67,8 @@ export async function openPostgres(url: string): Promise<Connection> {
           : pg.types.getTypeParser(oid, format as "text")) as typeof pg.types.getTypeParser,
     },
   });
+  // An idle connection the server closed (a restart, a dropped database) is replaced, not fatal.
+  pool.on("error", (error) => console.warn(`PostgreSQL connection lost: ${error.message}`));
   const db: SqlDatabase = new Kysely({ dialect: new PostgresDialect({ pool }) });
   await sql`CREATE OR REPLACE FUNCTION fold(value text) RETURNS text
     AS 'SELECT lower(value)' LANGUAGE SQL IMMUTABLE STRICT`.execute(db);

@@ -308,7 +308,14 @@ export async function syncLayout(connection: Connection, schema: Schema): Promis
       const from = layout.tables.get(layoutKey(table.datasourceId, relation.from.tableId));
       const to = layout.tables.get(layoutKey(table.datasourceId, relation.to.tableId));
       if (!from || !to) continue;
-      const registered = registeredRelations.get(key);
+      // A relation whose kind changed gets storage of the new kind; the old one is kept.
+      let registered = registeredRelations.get(key);
+      let storedKey = relation.key;
+      const previous = registered;
+      if (registered && (registered.column_name === null) === relation.oneToMany) {
+        storedKey = `${relation.key}#${relation.oneToMany ? "foreignKey" : "linkTable"}`;
+        registered = registeredRelations.get(layoutKey(table.datasourceId, storedKey));
+      }
       if (relation.oneToMany) {
         const taken = (column: string) =>
           systemColumns.has(column) || columnsOf(from.name).has(column);
@@ -320,7 +327,7 @@ export async function syncLayout(connection: Connection, schema: Schema): Promis
           );
         if (!registered) {
           await sql`INSERT INTO storage_relations (datasource_id, relation_key, table_name, column_name)
-            VALUES (${table.datasourceId}, ${relation.key}, ${from.name}, ${column})`.execute(db);
+            VALUES (${table.datasourceId}, ${storedKey}, ${from.name}, ${column})`.execute(db);
         }
         if (!columnsOf(from.name).has(column)) {
           await addColumn(
@@ -347,7 +354,7 @@ export async function syncLayout(connection: Connection, schema: Schema): Promis
           );
         if (!registered) {
           await sql`INSERT INTO storage_relations (datasource_id, relation_key, table_name, column_name)
-            VALUES (${table.datasourceId}, ${relation.key}, ${name}, NULL)`.execute(db);
+            VALUES (${table.datasourceId}, ${storedKey}, ${name}, NULL)`.execute(db);
         }
         if (!existing.tables.has(name)) {
           const idType = sqlType("id", engine);
@@ -356,6 +363,15 @@ export async function syncLayout(connection: Connection, schema: Schema): Promis
             to_id ${sql.raw(idType)} NOT NULL REFERENCES ${sql.table(to.name)} (id) ON DELETE CASCADE,
             PRIMARY KEY (from_id, to_id))`.execute(db);
           existing.tables.set(name, new Set(["from_id", "to_id"]));
+          const old = previous?.column_name ? previous : undefined;
+          if (old?.column_name && from.name !== to.name) {
+            // A belongs-to made many-to-many keeps its pairs.
+            const [fromColumn, toColumn] =
+              old.table_name === from.name ? ["id", old.column_name] : [old.column_name, "id"];
+            await sql`INSERT INTO ${sql.table(name)} (from_id, to_id)
+              SELECT ${sql.ref(fromColumn)}, ${sql.ref(toColumn)} FROM ${sql.table(old.table_name)}
+              WHERE ${sql.ref(old.column_name)} IS NOT NULL`.execute(db);
+          }
         }
         await sql`CREATE INDEX IF NOT EXISTS ${sql.id(indexName(name, "to_id"))}
           ON ${sql.table(name)} (to_id, from_id)`.execute(db);
