@@ -6,7 +6,7 @@ import type { StoreEvent } from "../shell/store/events";
 import type { Slice } from "../shell/store/slice";
 import { getCollection as getApiCollection, resolveEndpoint } from "./apiEndpoints";
 import { LOGOUT } from "./authSlice";
-import { ID_KEY, indexObject, type KeyRule } from "./filing";
+import { ID_KEY, indexObject, type KeyRule, withLink } from "./filing";
 import { hashObject } from "./hashObject";
 import { type StoredRecord, TablesEditor } from "./recordTable";
 import { isAnswered, isUnanswered } from "./request";
@@ -218,13 +218,7 @@ function failedWrite(state: DataState, event: StoreEvent, kind: "update" | "dele
   );
 }
 
-const sameId = (element: unknown, id: unknown) =>
-  String(isRecord(element) ? element.id : element) === String(id);
-
-/**
- * Shows a link (or its removal) on the first record at once: record 2's id joins or leaves the
- * relation field's list, and the field's count moves with it. `linked` false undoes a link.
- */
+/** Shows a link (or its removal) on the first record at once; `linked` false undoes a link. */
 function showLink(state: DataState, meta: unknown, linked: boolean): DataState {
   if (!isRecord(meta) || typeof meta.fieldId !== "string") return state;
   const { fieldId, object2Id } = meta;
@@ -233,19 +227,8 @@ function showLink(state: DataState, meta: unknown, linked: boolean): DataState {
     { tableId: meta.table1Id as string, objectId: meta.object1Id },
     (stored) => {
       if (!stored) return undefined;
-      const list = Array.isArray(stored[fieldId]) ? (stored[fieldId] as unknown[]) : undefined;
-      const present = list?.some((element) => sameId(element, object2Id)) ?? false;
-      if (present === linked) return undefined;
-      const next: StoredRecord = { ...stored };
-      if (list) {
-        next[fieldId] = linked
-          ? [...list, object2Id]
-          : list.filter((element) => !sameId(element, object2Id));
-      }
-      const count = stored[`${fieldId}_count`];
-      if (typeof count === "number")
-        next[`${fieldId}_count`] = Math.max(0, count + (linked ? 1 : -1));
-      return next;
+      const next = withLink(stored, fieldId, object2Id, linked);
+      return next === stored ? undefined : next;
     },
   );
 }
