@@ -101,12 +101,16 @@ test.describe("with the services stopped", () => {
     const original = (await readEvent(own)).title;
     await page.waitForTimeout(800);
 
+    const goingCount = page.getByText(/^\d+ going$/).filter({ visible: true });
+    const before = Number.parseInt((await goingCount.textContent()) ?? "", 10);
+
     await runner.pause();
-    // Not going any more: shown at once and saved for later.
+    // Not going any more: shown at once, counted, and saved for later.
     await tap(page, "I'm not going any more");
     await expect(
       page.getByText("I'm going", { exact: true }).filter({ visible: true }),
     ).toBeVisible();
+    await expect(goingCount).toHaveText(`${before - 1} going`);
     await expect(page.getByText(SAVED)).toBeVisible();
     await page.waitForTimeout(800);
     // A new title: shown at once and saved for later.

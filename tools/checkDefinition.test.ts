@@ -3,7 +3,6 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import sirel from "../app/sirel.json";
-// @ts-expect-error: a plain script shared with `npm start`, without type declarations
 import { readDefinitionFile } from "../scripts/definition-file.mjs";
 import { checkDefinition } from "./checkDefinition";
 

@@ -4,7 +4,6 @@
  * or sign-in screen that does not exist), 2 when the file cannot be read as JSON.
  */
 import path from "node:path";
-// @ts-expect-error: a plain script shared with `npm start`, without type declarations
 import { readDefinitionFile } from "../scripts/definition-file.mjs";
 import { loadDefinition } from "../src/definition/loader";
 
@@ -41,7 +40,7 @@ function main(argv: string[]): number {
   }
   // npm runs scripts from the package folder; the file is named from where the user typed it.
   const file = path.resolve(process.env.INIT_CWD ?? process.cwd(), given);
-  const read = readDefinitionFile(file) as { document?: unknown; error?: string };
+  const read = readDefinitionFile(file);
   if (read.error) {
     console.error(read.error);
     return 2;

@@ -5,7 +5,14 @@ import { captureLog } from "../shell/logger";
 import { initializeStore, type RootStore } from "../shell/store";
 import { logout } from "./authSlice";
 import { getCollection, getItemById, getTableData } from "./lookups";
-import { createObject, deleteObject, fetchCollection, fetchItem, updateObject } from "./records";
+import {
+  createObject,
+  deleteAssociation,
+  deleteObject,
+  fetchCollection,
+  fetchItem,
+  updateObject,
+} from "./records";
 import { getRequestQueue, startRequestQueue } from "./requestQueue";
 import { type Answer, fakeFetch } from "./testing/fakeFetch";
 
@@ -76,6 +83,34 @@ describe("filing lists", () => {
     await store.dispatch(fetchCollection(B, list)!).catch(() => {});
     await store.dispatch(fetchCollection(B, { ...list, offset: 20 })!).catch(() => {});
     expect(ids()).toEqual(page(1, 25).map((record) => record.id));
+  });
+
+  it("shows an offline unlink in the list of linked records, also when the list is fetched again", async () => {
+    const likers = {
+      tableId: "users",
+      filter: {
+        relation: [{ targetTable: "posts", type: "manyToManyRelation", fieldId: "likers" }],
+        fieldId: "id",
+        value: 7,
+      },
+    };
+    const users = [post(1), post(2)];
+    await fetchList(users, likers);
+    answer = () => "offline";
+    const unlink = deleteAssociation({
+      baseURL: B,
+      datasourceId: DS,
+      table1Id: "posts",
+      object1Id: 7,
+      table2Id: "users",
+      object2Id: 2,
+      fieldId: "likers",
+    });
+    await store.dispatch(unlink).catch(() => {});
+    expect(ids()).toEqual([1]);
+    // The server still lists both until the unlink has been replayed.
+    await fetchList(users, likers);
+    expect(ids()).toEqual([1]);
   });
 
   it("files embedded related records in their own tables", async () => {

@@ -6,11 +6,11 @@ import type { StoreEvent } from "../shell/store/events";
 import type { Slice } from "../shell/store/slice";
 import { getCollection as getApiCollection, resolveEndpoint } from "./apiEndpoints";
 import { LOGOUT } from "./authSlice";
-import { ID_KEY, indexObject, type KeyRule } from "./filing";
+import { ID_KEY, indexObject, type KeyRule, withLink } from "./filing";
 import { hashObject } from "./hashObject";
 import { type StoredRecord, TablesEditor } from "./recordTable";
 import { isAnswered, isUnanswered } from "./request";
-import { isQueuedFailure, push, requiresValidation } from "./requestQueue";
+import { isQueuedFailure, pendingLinks, push, requiresValidation } from "./requestQueue";
 
 /** One list binding's records for one set of route parameters. */
 export interface CollectionEntry {
@@ -18,6 +18,47 @@ export interface CollectionEntry {
   tableId: string;
   /** Their keys in display order. */
   ids: string[];
+  /** For the records linked to one record through one relation field: that record and field. */
+  relatedTo?: LinkOwner;
+}
+
+/** A record and one of its relation fields. */
+export interface LinkOwner {
+  tableId: string;
+  id: string;
+  fieldId: string;
+}
+
+/** The record and field whose linked records a list fetch asked for, when it asked for those. */
+function linkOwnerOf(filter: unknown): LinkOwner | undefined {
+  if (!isRecord(filter) || !Array.isArray(filter.relation) || filter.relation.length !== 1)
+    return undefined;
+  const [hop] = filter.relation;
+  const { value } = filter;
+  if (!isRecord(hop) || (typeof value !== "string" && typeof value !== "number")) return undefined;
+  if (typeof hop.targetTable !== "string" || typeof hop.fieldId !== "string") return undefined;
+  return { tableId: hop.targetTable, id: String(value), fieldId: hop.fieldId };
+}
+
+const sameOwner = (a: LinkOwner | undefined, b: LinkOwner) =>
+  a !== undefined && a.tableId === b.tableId && a.id === b.id && a.fieldId === b.fieldId;
+
+/** The keys of a linked-records list with record `other` linked (or unlinked). */
+function idsWithLink(ids: string[], other: unknown, linked: boolean): string[] {
+  const key = String(other);
+  const present = ids.includes(key);
+  if (present === linked) return ids;
+  return linked ? [...ids, key] : ids.filter((id) => id !== key);
+}
+
+/** A linked-records list as the server sent it, with the links still waiting to be sent. */
+function idsWithPendingLinks(ids: string[], owner: LinkOwner): string[] {
+  let shown = ids;
+  for (const entry of pendingLinks(owner.tableId, owner.id)) {
+    if (entry.fieldId === owner.fieldId)
+      shown = idsWithLink(shown, entry.object2Id, entry.type === "link");
+  }
+  return shown;
 }
 
 export interface DataState {
@@ -123,14 +164,17 @@ function fileList(state: DataState, event: StoreEvent, answered: boolean): DataS
       : [meta.bindingId];
   const routeKey = hashObject(meta.routeParams);
   const offset = typeof meta.offset === "number" && meta.offset > 0 ? meta.offset : 0;
+  const relatedTo = linkOwnerOf((meta as { filter?: unknown }).filter);
   let collections = state.collections;
   for (const bindingId of bindingIds.map(String)) {
     const byRoute = Object.hasOwn(collections, bindingId) ? collections[bindingId] : {};
     const existing = Object.hasOwn(byRoute, routeKey) ? byRoute[routeKey] : undefined;
-    const ids = [...(existing?.ids.slice(0, offset) ?? []), ...keys];
+    let ids = [...(existing?.ids.slice(0, offset) ?? []), ...keys];
+    if (relatedTo) ids = idsWithPendingLinks(ids, relatedTo);
     if (existing && existing.tableId === tableId && sameIds(existing.ids, ids)) continue;
     if (collections === state.collections) collections = { ...collections };
-    collections[bindingId] = { ...byRoute, [routeKey]: { tableId, ids } };
+    const entry: CollectionEntry = relatedTo ? { tableId, ids, relatedTo } : { tableId, ids };
+    collections[bindingId] = { ...byRoute, [routeKey]: entry };
   }
   return tables === state.tables && collections === state.collections
     ? state
@@ -225,34 +269,32 @@ function failedWrite(state: DataState, event: StoreEvent, kind: "update" | "dele
   );
 }
 
-const sameId = (element: unknown, id: unknown) =>
-  String(isRecord(element) ? element.id : element) === String(id);
-
 /**
- * Shows a link (or its removal) on the first record at once: record 2's id joins or leaves the
- * relation field's list, and the field's count moves with it. `linked` false undoes a link.
+ * Shows a link (or its removal) at once: on the first record, and in the lists of the records
+ * linked to it through that field. `linked` false undoes a link.
  */
 function showLink(state: DataState, meta: unknown, linked: boolean): DataState {
   if (!isRecord(meta) || typeof meta.fieldId !== "string") return state;
   const { fieldId, object2Id } = meta;
+  const owner: LinkOwner = { tableId: String(meta.table1Id), id: String(meta.object1Id), fieldId };
+  let collections = state.collections;
+  for (const [bindingId, byRoute] of Object.entries(state.collections)) {
+    for (const [routeKey, entry] of Object.entries(byRoute)) {
+      if (!sameOwner(entry.relatedTo, owner)) continue;
+      const ids = idsWithLink(entry.ids, object2Id, linked);
+      if (ids === entry.ids) continue;
+      if (collections === state.collections) collections = { ...collections };
+      collections[bindingId] = { ...collections[bindingId], [routeKey]: { ...entry, ids } };
+    }
+  }
+  const withLists = collections === state.collections ? state : { ...state, collections };
   return editRecord(
-    state,
+    withLists,
     { tableId: meta.table1Id as string, objectId: meta.object1Id },
     (stored) => {
       if (!stored) return undefined;
-      const list = Array.isArray(stored[fieldId]) ? (stored[fieldId] as unknown[]) : undefined;
-      const present = list?.some((element) => sameId(element, object2Id)) ?? false;
-      if (present === linked) return undefined;
-      const next: StoredRecord = { ...stored };
-      if (list) {
-        next[fieldId] = linked
-          ? [...list, object2Id]
-          : list.filter((element) => !sameId(element, object2Id));
-      }
-      const count = stored[`${fieldId}_count`];
-      if (typeof count === "number")
-        next[`${fieldId}_count`] = Math.max(0, count + (linked ? 1 : -1));
-      return next;
+      const next = withLink(stored, fieldId, object2Id, linked);
+      return next === stored ? undefined : next;
     },
   );
 }

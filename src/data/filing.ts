@@ -1,6 +1,6 @@
 import { isRecord } from "../definition/guards";
 import type { StoredRecord, TableEditor, TablesEditor } from "./recordTable";
-import { isPendingDelete } from "./requestQueue";
+import { isPendingDelete, pendingLinks } from "./requestQueue";
 
 /**
  * Filing records into the cache: every record carries `_meta` (where it lives), related records
@@ -139,6 +139,40 @@ function readTime(value: unknown): number {
   return typeof value === "string" || typeof value === "number" ? new Date(value).getTime() : NaN;
 }
 
+const sameId = (element: unknown, id: unknown) =>
+  String(isRecord(element) ? element.id : element) === String(id);
+
+/**
+ * The record with record 2 linked through a relation field (or unlinked): its id joins or leaves
+ * the field's list and the field's count moves with it. The same record when nothing changes.
+ */
+export function withLink(
+  record: StoredRecord,
+  fieldId: string,
+  other: unknown,
+  linked: boolean,
+): StoredRecord {
+  const list = Array.isArray(record[fieldId]) ? (record[fieldId] as unknown[]) : undefined;
+  const present = list?.some((element) => sameId(element, other)) ?? false;
+  if (present === linked) return record;
+  const next: StoredRecord = { ...record };
+  if (list)
+    next[fieldId] = linked ? [...list, other] : list.filter((element) => !sameId(element, other));
+  const count = record[`${fieldId}_count`];
+  if (typeof count === "number") next[`${fieldId}_count`] = Math.max(0, count + (linked ? 1 : -1));
+  return next;
+}
+
+/** An answer from the server still shows the links made offline that wait to be sent. */
+function withPendingLinks(record: StoredRecord, tableId: string, key: string): StoredRecord {
+  let shown = record;
+  for (const entry of pendingLinks(tableId, key)) {
+    if (typeof entry.fieldId === "string")
+      shown = withLink(shown, entry.fieldId, entry.object2Id, entry.type === "link");
+  }
+  return shown;
+}
+
 /** Whether the stored copy is newer than the incoming one; unreadable dates never are. */
 function isNewer(stored: StoredRecord, incoming: StoredRecord): boolean {
   const a = readTime(stored.updated_at);
@@ -163,7 +197,8 @@ export function indexObjectSub(
     : record;
   const stored = table.get(key);
   if (stored && isNewer(stored, incoming)) return key;
-  table.set(key, deepMerge(stored, setMeta(incoming, datasourceId, tableId, key)) as StoredRecord);
+  const merged = deepMerge(stored, setMeta(incoming, datasourceId, tableId, key)) as StoredRecord;
+  table.set(key, withPendingLinks(merged, tableId, key));
   return key;
 }
 

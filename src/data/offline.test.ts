@@ -254,6 +254,10 @@ describe("with the services stopped", () => {
     ]);
 
     await startBack();
+    // An answer that comes before the replay still shows what was changed offline.
+    await store.dispatch(fetchItem(base, { datasourceId: DS, tableId: "events", id: joining })!);
+    await store.dispatch(fetchItem(base, { datasourceId: DS, tableId: "events", id: leaving })!);
+    expect([going(joining), going(leaving)]).toEqual([true, false]);
     sent.length = 0;
     await getRequestQueue().run();
     await getRequestQueue().run();

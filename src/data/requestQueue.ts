@@ -125,6 +125,16 @@ export class RequestQueue {
     this.storeQueueToDisk();
   }
 
+  /** Links and unlinks of a record still waiting to be sent, in the order they were made. */
+  pendingLinks(tableId: string, objectId: unknown): QueueEntry[] {
+    return [...this.requests.values()].filter(
+      (entry) =>
+        isLinkKind(entry.type) &&
+        entry.tableId === tableId &&
+        String(entry.objectId) === String(objectId),
+    );
+  }
+
   isPendingDelete(tableId: string, objectId: unknown): boolean {
     for (const entry of this.requests.values()) {
       if (
@@ -224,6 +234,10 @@ export function getRequestQueue(): RequestQueue {
 
 export function push(kind: QueuedKind, meta: unknown): void {
   queue.push(kind, meta);
+}
+
+export function pendingLinks(tableId: string, objectId: unknown): QueueEntry[] {
+  return queue.pendingLinks(tableId, objectId);
 }
 
 export function isPendingDelete(tableId: string, objectId: unknown): boolean {

@@ -35,15 +35,13 @@ const formOf = (fields: unknown[], extra: Record<string, unknown> = {}): LayoutO
   },
 });
 
-const submitted = () =>
-  act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, DEBOUNCE_TIME + 50));
-  });
+const submitted = () => act(() => vi.advanceTimersByTimeAsync(DEBOUNCE_TIME + 50));
 
 describe("the form", () => {
   it("can be sent again after its actions could not read the device location", async () => {
     platform.geolocation.position = new PositionError(2, "no fix");
     const log = captureLog();
+    vi.useFakeTimers();
     const form = {
       ...formOf([{ fieldId: "title", label: "Title", type: dataTypes.TEXT }], {
         submitButton: { text: "Publish", action: { actionId: "after" } },
@@ -74,6 +72,7 @@ describe("the form", () => {
       await submitted();
       expect(platform.geolocation.positionRequests).toHaveLength(2);
     } finally {
+      vi.useRealTimers();
       log.restore();
     }
   });
