@@ -192,7 +192,8 @@ describe("a changed definition", () => {
     const database = testDatabaseServer ? await createTestDatabase(testDatabaseServer) : undefined;
     try {
       // Notes without sign-in: rules that let anyone write them.
-      const rules = { tables: { notes: { create: "true", update: "true", delete: "true" } } };
+      const open = { create: "true", update: "true", delete: "true", link: "true", unlink: "true" };
+      const rules = { tables: { notes: open, people: open } };
       let t = await startTestServices({
         dataDir,
         database: database?.url,

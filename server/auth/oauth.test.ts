@@ -361,7 +361,8 @@ describe("the local identity provider", () => {
     const { userId, token } = first.body as { userId: number; token: string };
     expect(payloadOf(token).userId).toBe(userId);
     expect((await users()).length).toBe(before + 1);
-    const created = await t.request("GET", `${t.tables("users")}/${userId}`);
+    // Her own e-mail address is shown to her only.
+    const created = await t.request("GET", `${t.tables("users")}/${userId}`, { token });
     expect(created.body).toMatchObject({ email: "rita.moreira@example.com", name: "Rita Moreira" });
 
     const again = await login(id_token, { iss: undefined, jwksURI: undefined });
