@@ -8,6 +8,8 @@ async function logIn(page: Page) {
   await fill(page, "Your password", "sirel-demo");
   await tap(page, "Log in");
   await expect(page.getByText("What's on", { exact: true })).toBeVisible();
+  // Taps during a screen transition are dropped, as on a phone: let the push finish.
+  await page.waitForTimeout(800);
 }
 
 async function storedTitles(baseURL: string | undefined): Promise<string[]> {

@@ -2,7 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { screenId } from "../app/sirel/build";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
-import { fill, openScreen, tap } from "./support/sirel";
+import { fill, openScreen, setGoing, tap } from "./support/sirel";
 
 const EVENTS = `/db/databases/${MAIN_DATASOURCE_ID}/tables/events`;
 
@@ -83,13 +83,9 @@ test("Tomás comments on Ana's event: Ana's open page shows the banner, whose ta
   await tomas.reload();
   await expect(tomas.getByText(event.title, { exact: true }).last()).toBeVisible();
   await tomas.waitForTimeout(800);
-  const notGoing = tomas.getByText("I'm not going any more", { exact: true });
-  if (await notGoing.filter({ visible: true }).count()) {
-    await notGoing.last().click();
-    await expect(tomas.getByText("I'm going", { exact: true }).last()).toBeVisible();
-    await tomas.waitForTimeout(500);
-  }
-  await tap(tomas, "I'm going");
+  await setGoing(tomas, false);
+  await tomas.waitForTimeout(500);
+  await setGoing(tomas, true);
   await expect(banner).toContainText(`Tomás`);
   await expect(banner).toContainText(`is going to ${event.title}`);
   await expect(banner).toHaveCount(0, { timeout: 8000 });

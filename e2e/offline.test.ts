@@ -3,7 +3,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { screenId } from "../app/sirel/build";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
 import { type StartedRunner, startRunner } from "./support/runner";
-import { fill, tap } from "./support/sirel";
+import { fill, goingSwitch, setGoing, tap, userIdOf } from "./support/sirel";
 
 const SAVED = "Saved — it will be sent when you're back online";
 
@@ -13,6 +13,8 @@ async function logIn(page: Page, base = "") {
   await fill(page, "Your password", "sirel-demo");
   await tap(page, "Log in");
   await expect(page.getByText("What's on", { exact: true })).toBeVisible();
+  // Taps during a screen transition are dropped, as on a phone: let the push finish.
+  await page.waitForTimeout(800);
 }
 
 test("a second toast while one is showing leaves the app drawn", async ({ page, context }) => {
@@ -23,7 +25,7 @@ test("a second toast while one is showing leaves the app drawn", async ({ page, 
     .getByText(/^\d+ going$/)
     .first()
     .click();
-  await expect(page.getByText("Post comment").last()).toBeVisible();
+  await expect(page.getByPlaceholder("Add a comment", { exact: true }).last()).toBeVisible();
   // Taps during a screen transition are dropped, as on a phone: let the push finish.
   await page.waitForTimeout(800);
 
@@ -31,10 +33,7 @@ test("a second toast while one is showing leaves the app drawn", async ({ page, 
   await fill(page, "Add a comment", "Is there parking?");
   await tap(page, "Post comment");
   await expect(page.getByTestId("toast")).toBeVisible();
-  await page
-    .getByText(/^I'm (going|not going any more)$/)
-    .filter({ visible: true })
-    .click();
+  await goingSwitch(page).click();
   await page.waitForTimeout(1000);
 
   expect(errors).toEqual([]);
@@ -70,11 +69,7 @@ test.describe("with the services stopped", () => {
     page,
   }) => {
     test.setTimeout(120_000);
-    const users = (await (await fetch(`${table("users")}?limit=50`)).json()) as Array<{
-      id: number;
-      email: string;
-    }>;
-    const ana = users.find((user) => user.email === "ana@sirel.example")!.id;
+    const ana = await userIdOf(runner.url, "ana@sirel.example");
     const events = (await (await fetch(`${table("events")}?limit=100`)).json()) as Array<{
       id: number;
       organizer: number | { id: number };
@@ -91,12 +86,7 @@ test.describe("with the services stopped", () => {
     await expect(page.getByText("Edit event").last()).toBeVisible();
     await page.waitForTimeout(800);
     // Going, while online.
-    if (await page.getByText("I'm going", { exact: true }).filter({ visible: true }).count()) {
-      await tap(page, "I'm going");
-    }
-    await expect(
-      page.getByText("I'm not going any more", { exact: true }).filter({ visible: true }),
-    ).toBeVisible();
+    await setGoing(page, true);
     await expect.poll(async () => attendeeIds(await readEvent(own))).toContain(ana);
     const original = (await readEvent(own)).title;
     await page.waitForTimeout(800);
@@ -106,10 +96,8 @@ test.describe("with the services stopped", () => {
 
     await runner.pause();
     // Not going any more: shown at once, counted, and saved for later.
-    await tap(page, "I'm not going any more");
-    await expect(
-      page.getByText("I'm going", { exact: true }).filter({ visible: true }),
-    ).toBeVisible();
+    await goingSwitch(page).click();
+    await expect(goingSwitch(page)).toHaveAttribute("aria-checked", "false");
     await expect(goingCount).toHaveText(`${before - 1} going`);
     await expect(page.getByText(SAVED)).toBeVisible();
     await page.waitForTimeout(800);
@@ -127,7 +115,7 @@ test.describe("with the services stopped", () => {
     // A reload without the services opens the app from its kept shell, not an error page.
     await page.reload();
     await expect(page).toHaveTitle("Sirel");
-    await expect(page.getByText("Post comment").last()).toBeVisible();
+    await expect(page.getByPlaceholder("Add a comment", { exact: true }).last()).toBeVisible();
     await page.screenshot({ path: "test-results/offline-reloaded.png" });
 
     const replays: string[] = [];

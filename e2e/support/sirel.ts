@@ -1,6 +1,7 @@
 /** Helpers for driving Sirel in the browser. */
 import { expect, type Page } from "@playwright/test";
 import { screenId } from "../../app/sirel/build";
+import { MAIN_DATASOURCE_ID } from "../../app/sirel/dataModel";
 
 /** Opens Sirel directly on a screen, the way an incoming link does. */
 export async function openScreen(page: Page, screenName: string): Promise<void> {
@@ -39,4 +40,29 @@ export async function temporaryPasswordFor(baseURL: string, email: string): Prom
 
 export async function expectOnHome(page: Page): Promise<void> {
   await expect(page.getByText("What's on", { exact: true })).toBeVisible();
+}
+
+/** The Event screen's going toggle (a switch named "I'm going"). */
+export function goingSwitch(page: Page) {
+  return page
+    .getByRole("switch", { name: "I'm going", exact: true })
+    .filter({ visible: true })
+    .last();
+}
+
+/** Turns the Event screen's going toggle on or off, when it is not so already. */
+export async function setGoing(page: Page, going: boolean): Promise<void> {
+  const toggle = goingSwitch(page);
+  if ((await toggle.getAttribute("aria-checked")) !== String(going)) await toggle.click();
+  await expect(toggle).toHaveAttribute("aria-checked", String(going));
+}
+
+/** The id of a demo user, from a log-in (other users' e-mail addresses are not shown). */
+export async function userIdOf(baseURL: string, email: string): Promise<number> {
+  const response = await fetch(`${baseURL}/db/databases/${MAIN_DATASOURCE_ID}/sessions`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ email, password: process.env.SIREL_DEMO_PASSWORD ?? "sirel-demo" }),
+  });
+  return ((await response.json()) as { userId: number }).userId;
 }

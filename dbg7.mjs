@@ -1,0 +1,17 @@
+import { chromium } from "@playwright/test";
+const b = await chromium.launch({ executablePath: "/usr/bin/chromium" });
+const p = await b.newPage({ viewport: { width: 390, height: 844 } });
+p.on("console", (m) => { if (!["verbose","debug"].includes(m.type())) console.log("console:", m.type(), m.text().slice(0, 200)) });
+p.on("pageerror", (e) => console.log("pageerror:", e.message));
+await p.goto("http://127.0.0.1:18941/");
+await p.getByPlaceholder("you@example.com").last().fill("ana@sirel.example");
+await p.getByPlaceholder("Your password").last().fill("sirel-demo");
+await p.getByText("Log in", { exact: true }).last().click();
+await p.getByText("What's on", { exact: true }).waitFor();
+console.log("home", Date.now()); await p.waitForTimeout(Number(process.env.WAIT ?? 0));
+await p.getByText("Create", { exact: true }).last().click();
+console.log("clicked");
+await p.waitForTimeout(3000);
+console.log("placeholder count", await p.getByPlaceholder("Sunset picnic", { exact: true }).count());
+await p.screenshot({ path: "/tmp/dbg-create.png" });
+await b.close();
