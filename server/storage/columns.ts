@@ -89,7 +89,7 @@ export function convertValue(value: unknown, from: string, to: string): unknown 
     case dataTypes.TEXT:
       return typeof value === "object" ? undefined : String(value);
     case dataTypes.NUMBER: {
-      const number = typeof value === "boolean" ? Number(value) : Number(value);
+      const number = Number(value);
       return Number.isFinite(number) && typeof value !== "object" ? number : undefined;
     }
     case dataTypes.BOOLEAN:

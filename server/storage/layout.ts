@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { sql } from "kysely";
-import { dataTypes } from "../../src/definition/constants";
+import { dataTypes, USERS_TABLE_ID, userLoginFields } from "../../src/definition/constants";
 import type { Relation, RelationField, Schema, TableSchema } from "../schema";
 import {
   columnKind,
@@ -436,8 +436,8 @@ export function hasRangeIndex(dataType: string): boolean {
  */
 async function createLoginIndexes(connection: Connection, layout: StorageLayout) {
   for (const table of layout.tables.values()) {
-    if (table.schema.tableId !== "users") continue;
-    for (const fieldId of ["email", "username"]) {
+    if (table.schema.tableId !== USERS_TABLE_ID) continue;
+    for (const fieldId of [userLoginFields.EMAIL, userLoginFields.USERNAME]) {
       const column = table.columns.get(fieldId)?.column;
       if (!column) continue;
       const name = loginIndexName(table.name, column);
