@@ -1,0 +1,16 @@
+import { AvatarList } from "./AvatarList";
+import { CardList } from "./CardList";
+import { ChipList } from "./ChipList";
+import { HorizontalImageList } from "./HorizontalImageList";
+import { ImageList } from "./ImageList";
+import { SimpleList } from "./SimpleList";
+
+/** The material kit's lists, by component name. */
+export const listComponents = {
+  SimpleList,
+  ImageList,
+  AvatarList,
+  ChipList,
+  CardList,
+  HorizontalImageList,
+};
