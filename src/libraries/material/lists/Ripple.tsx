@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { Pressable, type StyleProp, type ViewStyle } from "react-native";
+import { Pressable, type StyleProp, View, type ViewStyle } from "react-native";
 
 interface RippleProps {
   onPress?: () => unknown;
@@ -10,7 +10,7 @@ interface RippleProps {
   children: ReactNode;
 }
 
-/** A tappable area that tints while pressed; without an action it is a plain, untappable box. */
+/** A tappable area that tints while pressed; without an action it is a plain box. */
 export function Ripple({
   onPress,
   tint = "rgba(0, 0, 0, 0.08)",
@@ -18,13 +18,13 @@ export function Ripple({
   style,
   children,
 }: RippleProps) {
+  if (!onPress) return <View style={style}>{children}</View>;
   return (
     <Pressable
       onPress={onPress}
-      disabled={!onPress}
-      accessibilityRole={onPress ? "button" : undefined}
-      accessibilityLabel={onPress ? label : undefined}
-      style={({ pressed }) => [style, pressed && onPress ? { backgroundColor: tint } : null]}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [style, pressed ? { backgroundColor: tint } : null]}
     >
       {children}
     </Pressable>
