@@ -100,6 +100,11 @@ function mountList(n: number) {
         searchBar: { enabled: true, customStyles: "simple" },
         _width: 375,
         _fonts: { body: "Inter", heading: "Inter" },
+        active: true,
+        topScreen: true,
+        authToken: null,
+        _getUserValue: async () => null,
+        _setUserValue: async () => ({}),
       }),
     ),
   );

@@ -1,6 +1,7 @@
 import { memo, useMemo } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import type { UnknownRecord } from "../../../definition/types";
+import type { LibraryComponentProps } from "../../host/types";
 import { listContent, rowKeys } from "./content";
 import { EmptyState } from "./EmptyState";
 import { Picture } from "./Picture";
@@ -65,7 +66,7 @@ function avatarLook(props: UnknownRecord, first: UnknownRecord, fonts: Fonts): A
 }
 
 /** A sideways row of round or square pictures with short titles, such as people or places. */
-export function AvatarList(props: Record<string, unknown>) {
+export function AvatarList(props: LibraryComponentProps) {
   const { imageList: list, listEmptyState, _fonts } = props;
   const fonts = useMemo(() => fontsOf(_fonts), [_fonts]);
   const items = useStableItems(list);

@@ -2,6 +2,7 @@ import { memo, useMemo } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import type { UnknownRecord } from "../../../definition/types";
 import { Icon } from "../../../lib/components/Icon/Icon";
+import type { LibraryComponentProps } from "../../host/types";
 import { listContent, rowKeys } from "./content";
 import { EmptyState } from "./EmptyState";
 import { IconButton } from "./IconButton";
@@ -40,7 +41,7 @@ interface CardLook {
  * A vertical list of cards: a cover picture, a title and subtitle, and a row of actions (a
  * labelled button and an icon button). A card without a cover shows the kit's placeholder.
  */
-export function CardList(props: Record<string, unknown>) {
+export function CardList(props: LibraryComponentProps) {
   const { items: list, listEmptyState, _fonts, _width } = props;
   const fonts = useMemo(() => fontsOf(_fonts), [_fonts]);
   const items = useStableItems(list);

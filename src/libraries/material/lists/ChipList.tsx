@@ -2,6 +2,7 @@ import { memo, useMemo } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import type { UnknownRecord } from "../../../definition/types";
 import { Icon } from "../../../lib/components/Icon/Icon";
+import type { LibraryComponentProps } from "../../host/types";
 import { listContent, rowKeys } from "./content";
 import { EmptyState } from "./EmptyState";
 import { Picture } from "./Picture";
@@ -55,7 +56,7 @@ function chipLook(props: UnknownRecord, first: UnknownRecord, bodyFont?: string)
 }
 
 /** A sideways row of chips, such as categories to filter by. */
-export function ChipList(props: Record<string, unknown>) {
+export function ChipList(props: LibraryComponentProps) {
   const { imageList: list, listEmptyState, _fonts } = props;
   const fonts = useMemo(() => fontsOf(_fonts), [_fonts]);
   const items = useStableItems(list);

@@ -1,6 +1,7 @@
 import { memo, useMemo } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import type { UnknownRecord } from "../../../definition/types";
+import type { LibraryComponentProps } from "../../host/types";
 import { listContent, rowKeys } from "./content";
 import { EmptyState } from "./EmptyState";
 import { Picture } from "./Picture";
@@ -23,7 +24,7 @@ interface StripLook {
  * One row of pictures with captions that scrolls sideways, such as featured items. A picture
  * that is missing shows the kit's placeholder.
  */
-export function HorizontalImageList(props: Record<string, unknown>) {
+export function HorizontalImageList(props: LibraryComponentProps) {
   const { items: list, listEmptyState, _fonts } = props;
   const fonts = useMemo(() => fontsOf(_fonts), [_fonts]);
   const items = useStableItems(list);

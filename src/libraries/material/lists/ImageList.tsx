@@ -1,6 +1,7 @@
 import { memo, useMemo, useState } from "react";
 import { StyleSheet, Text, type TextStyle, View } from "react-native";
 import type { UnknownRecord } from "../../../definition/types";
+import type { LibraryComponentProps } from "../../host/types";
 import { filterItems, imageListTexts, listContent, normalizeQuery, rowKeys } from "./content";
 import { EmptyState } from "./EmptyState";
 import { Gradient } from "./Gradient";
@@ -28,7 +29,7 @@ import {
 const CELL_PADDING = 2;
 
 /** A grid of pictures with titles, icon buttons and toggles. */
-export function ImageList(props: Record<string, unknown>) {
+export function ImageList(props: LibraryComponentProps) {
   const { items: list, listEmptyState, searchBar, _fonts, _width } = props;
   const [query, setQuery] = useState("");
   const { width, onLayout } = useMeasuredWidth(_width);

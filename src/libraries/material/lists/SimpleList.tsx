@@ -1,5 +1,6 @@
 import { useMemo, useState } from "react";
 import { type LayoutChangeEvent, StyleSheet, Text, View } from "react-native";
+import type { LibraryComponentProps } from "../../host/types";
 import { filterItems, listContent, normalizeQuery, rowKeys, simpleListTexts } from "./content";
 import { EmptyState } from "./EmptyState";
 import { dividerStart, textWidthLimit } from "./rowText";
@@ -24,7 +25,7 @@ export function useMeasuredWidth(objectWidth: unknown) {
 }
 
 /** A vertical list of rows of texts with optional icons, pictures and toggles. */
-export function SimpleList(props: Record<string, unknown>) {
+export function SimpleList(props: LibraryComponentProps) {
   const { items: list, listEmptyState, searchBar, _fonts, _width } = props;
   const [query, setQuery] = useState("");
   const { width, onLayout } = useMeasuredWidth(_width);

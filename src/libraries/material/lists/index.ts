@@ -1,3 +1,4 @@
+import type { LibraryComponents } from "../../host/types";
 import { AvatarList } from "./AvatarList";
 import { CardList } from "./CardList";
 import { ChipList } from "./ChipList";
@@ -6,7 +7,7 @@ import { ImageList } from "./ImageList";
 import { SimpleList } from "./SimpleList";
 
 /** The material kit's lists, by component name. */
-export const listComponents = {
+export const listComponents: LibraryComponents = {
   SimpleList,
   ImageList,
   AvatarList,

@@ -1,12 +1,20 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import type { HostInputs } from "../../host/types";
 import { AvatarList } from "./AvatarList";
 import { ChipList } from "./ChipList";
 import { ImageList } from "./ImageList";
 import { SimpleList } from "./SimpleList";
 
 /** What the host adds to every kit component's properties. */
-const host = { _fonts: { body: "Inter", heading: "Inter" }, active: true, topScreen: true };
+const host: HostInputs = {
+  _fonts: { body: "Inter", heading: "Inter" },
+  active: true,
+  topScreen: true,
+  authToken: null,
+  _getUserValue: async () => null,
+  _setUserValue: async () => ({}),
+};
 
 const row = (id: number, title: string, subtitle = "", extra: Record<string, unknown> = {}) => ({
   id,
