@@ -26,6 +26,7 @@ import {
   wrapper,
 } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
+import { TAB_BAR_ROOM, tabBar } from "../kit";
 import { openEventOnTap } from "./home";
 import { WELCOME } from "./welcome";
 
@@ -130,6 +131,7 @@ export function profileScreen() {
     sourceTypes.MANY_TO_MANY,
   );
   return screen(PROFILE, {
+    fixed: [wrapper(`${PROFILE} fixed`, tabBar(PROFILE), { layout: { flex: 1 } })],
     dataBindings: [...Object.values(bindings), ...organising.bindings, ...attending.bindings],
     body: [
       wrapper(
@@ -174,7 +176,7 @@ export function profileScreen() {
           ...organising.objects,
           ...attending.objects,
         ],
-        { layout: { paddingBottom: 32 } },
+        { layout: { paddingBottom: TAB_BAR_ROOM + 32 } },
       ),
     ],
   });
