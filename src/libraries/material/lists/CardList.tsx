@@ -3,9 +3,9 @@ import { StyleSheet, Text, View } from "react-native";
 import type { UnknownRecord } from "../../../definition/types";
 import { Icon } from "../../../lib/components/Icon/Icon";
 import type { LibraryComponentProps } from "../../host/types";
+import { IconButton } from "../Shared/IconButton";
 import { listContent, rowKeys } from "./content";
 import { EmptyState } from "./EmptyState";
-import { IconButton } from "./IconButton";
 import { Picture } from "./Picture";
 import { kitPictures } from "./pictures";
 import { Ripple } from "./Ripple";
@@ -156,8 +156,10 @@ const Card = memo(function Card({
             <IconButton
               icon={secondaryIcon}
               color={accentColor}
+              iconSize={24}
+              boxSize={48}
               onPress={actionOf(secondary.onPress)}
-              label={`${textOf(secondary.label) || secondaryIcon}: ${title}`}
+              accessibilityLabel={`${textOf(secondary.label) || secondaryIcon}: ${title}`}
             />
           ) : null}
         </View>

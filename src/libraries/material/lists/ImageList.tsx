@@ -2,10 +2,10 @@ import { memo, useMemo, useState } from "react";
 import { StyleSheet, Text, type TextStyle, View } from "react-native";
 import type { UnknownRecord } from "../../../definition/types";
 import type { LibraryComponentProps } from "../../host/types";
+import { IconButton } from "../Shared/IconButton";
 import { filterItems, imageListTexts, listContent, normalizeQuery, rowKeys } from "./content";
 import { EmptyState } from "./EmptyState";
 import { Gradient } from "./Gradient";
-import { IconButton } from "./IconButton";
 import { KitIconToggle } from "./kit";
 import { Picture } from "./Picture";
 import { Ripple } from "./Ripple";
@@ -161,8 +161,10 @@ const ImageCell = memo(function ImageCell({ item, width }: { item: UnknownRecord
             <IconButton
               icon={textOf(iconButton.icon)}
               color={colorOf(iconButton.color, "#fff")}
+              iconSize={24}
+              boxSize={48}
               onPress={actionOf(iconButton.onPress)}
-              label={text || textOf(iconButton.icon)}
+              accessibilityLabel={text || textOf(iconButton.icon)}
             />
           )}
         </View>

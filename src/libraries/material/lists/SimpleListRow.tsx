@@ -2,7 +2,7 @@ import { memo } from "react";
 import { StyleSheet, Text, type TextStyle, View } from "react-native";
 import type { UnknownRecord } from "../../../definition/types";
 import { Icon } from "../../../lib/components/Icon/Icon";
-import { IconButton } from "./IconButton";
+import { IconButton } from "../Shared/IconButton";
 import { KitIconToggle } from "./kit";
 import { Picture } from "./Picture";
 import { Ripple } from "./Ripple";
@@ -146,8 +146,10 @@ function LeftSection({
         <IconButton
           icon={icon}
           color={iconColor}
+          iconSize={24}
+          boxSize={48}
           onPress={onPress}
-          label={label}
+          accessibilityLabel={label}
           style={styles.leftIconButton}
         />
       );
@@ -189,8 +191,10 @@ function RightSection({ section, label }: { section: UnknownRecord; label: strin
       <IconButton
         icon={icon}
         color={colorOf(section.iconColor, "#757575")}
+        iconSize={24}
+        boxSize={48}
         onPress={actionOf(section.onPress)}
-        label={label}
+        accessibilityLabel={label}
         style={styles.rightIconButton}
       />
     </View>

@@ -4,14 +4,15 @@ import { CardList } from "./CardList";
 import { ChipList } from "./ChipList";
 import { HorizontalImageList } from "./HorizontalImageList";
 import { ImageList } from "./ImageList";
+import { withHostInputs } from "./kit";
 import { SimpleList } from "./SimpleList";
 
 /** The material kit's lists, by component name. */
 export const listComponents: LibraryComponents = {
-  SimpleList,
-  ImageList,
-  AvatarList,
-  ChipList,
-  CardList,
-  HorizontalImageList,
+  SimpleList: withHostInputs(SimpleList),
+  ImageList: withHostInputs(ImageList),
+  AvatarList: withHostInputs(AvatarList),
+  ChipList: withHostInputs(ChipList),
+  CardList: withHostInputs(CardList),
+  HorizontalImageList: withHostInputs(HorizontalImageList),
 };

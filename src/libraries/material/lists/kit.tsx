@@ -1,117 +1,62 @@
-import { useState } from "react";
-import { ActivityIndicator, Pressable, Text, View } from "react-native";
-import { Icon } from "../../../lib/components/Icon/Icon";
-import { IconButton } from "./IconButton";
-import {
-  actionOf,
-  colorOf,
-  fontsOf,
-  lookOf,
-  numberOf,
-  settingsOf,
-  textOf,
-  textStyleOf,
-} from "./values";
+import { createContext, useContext, useMemo } from "react";
+import type { UnknownRecord } from "../../../definition/types";
+import type { HostInputs, LibraryComponent, LibraryComponentProps } from "../../host/types";
+import { Button } from "../Button/Button";
+import { IconToggle } from "../IconToggle/IconToggle";
 
 /**
- * The kit's button and icon toggle as the lists use them (empty-state button, row and cell
- * toggles), taking the kit components' own properties.
+ * The kit's button and icon toggle inside a list (the empty state's button, row and cell
+ * toggles). They are kit components like the list itself, so they get the list's host inputs,
+ * passed down by context so the memoised rows need not carry them.
  */
+const HostInputsContext = createContext<HostInputs | undefined>(undefined);
 
-export function KitButton(props: Record<string, unknown>) {
-  const [busy, setBusy] = useState(false);
-  const type = props.type === "contained" || props.type === "outlined" ? props.type : "text";
-  const primary = colorOf(props.primaryColor, "#6200ee");
-  const label = textOf(props.text);
-  const labelColor =
-    type === "contained"
-      ? colorOf(props.contrastColor, "#fff")
-      : colorOf(props.primaryColor, primary);
-  const action = actionOf(props.action);
-  const radius = numberOf(props.borderRadius, 2);
-  const icon = textOf(props.icon);
-  const upper = props.upperCase === true;
-  const press = async () => {
-    if (!action || busy) return;
-    setBusy(true);
-    try {
-      await action();
-    } finally {
-      setBusy(false);
-    }
-  };
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      disabled={!action || busy}
-      onPress={press}
-      style={{
-        flexDirection: "row",
-        alignItems: "center",
-        justifyContent: "center",
-        minHeight: 36,
-        paddingHorizontal: 12,
-        borderRadius: radius,
-        backgroundColor: type === "contained" ? primary : undefined,
-        borderWidth: type === "outlined" ? 1 : 0,
-        borderColor: primary,
-      }}
-    >
-      <View style={{ flexDirection: "row", alignItems: "center", opacity: busy ? 0 : 1 }}>
-        {icon ? <Icon name={icon} size={18} color={labelColor} style={{ marginLeft: 8 }} /> : null}
-        <Text
-          style={[
-            {
-              color: labelColor,
-              fontWeight: "600",
-              fontFamily: fontsOf(props._fonts).body,
-              marginLeft: icon ? 8 : 0,
-              marginRight: icon ? 5 : 0,
-            },
-            lookOf(textStyleOf(settingsOf(props), "text")),
-            { color: labelColor },
-            upper ? { textTransform: "uppercase", letterSpacing: 1 } : null,
-          ]}
-        >
-          {label}
-        </Text>
-      </View>
-      {busy ? (
-        <ActivityIndicator size="small" color={labelColor} style={{ position: "absolute" }} />
-      ) : null}
-    </Pressable>
+/** The host's own inputs of a list, for the kit components drawn inside it. */
+export function useHostInputs(props: LibraryComponentProps): HostInputs {
+  const { appId, active, authToken, topScreen, _fonts, _getUserValue, _setUserValue } = props;
+  const { _setScrollEnabled } = props;
+  return useMemo(
+    () => ({
+      appId,
+      active,
+      authToken,
+      topScreen,
+      _fonts,
+      _getUserValue,
+      _setUserValue,
+      _setScrollEnabled,
+    }),
+    [appId, active, authToken, topScreen, _fonts, _getUserValue, _setUserValue, _setScrollEnabled],
   );
 }
 
-export function KitIconToggle(props: Record<string, unknown>) {
-  const input = settingsOf(props.input);
-  const [queued, setQueued] = useState<boolean | undefined>(undefined);
-  const on = queued ?? input.value === true;
-  const size = numberOf(props.toggleSize, 24);
-  const onChange = actionOf(input.onChange);
-  const icon = on
-    ? textOf(props.activeIcon) || "check-box"
-    : textOf(props.inactiveIcon) || "check-box-outline-blank";
-  const color = on
-    ? colorOf(props.activeColor, "#6200ee")
-    : colorOf(props.inactiveColor, "#bbbbbb");
-  return (
-    <IconButton
-      icon={icon}
-      size={size}
-      color={color}
-      label={on ? "On" : "Off"}
-      style={{ margin: -12 }}
-      onPress={
-        onChange
-          ? async () => {
-              setQueued(!on);
-              await onChange(!on);
-              setQueued(undefined);
-            }
-          : undefined
-      }
-    />
-  );
+/** A list that hands its host inputs to the kit components inside it. */
+export function withHostInputs(List: LibraryComponent): LibraryComponent {
+  return function ListWithHostInputs(props: LibraryComponentProps) {
+    const host = useHostInputs(props);
+    return (
+      <HostInputsContext.Provider value={host}>
+        <List {...props} />
+      </HostInputsContext.Provider>
+    );
+  };
+}
+
+const noHost: HostInputs = {
+  active: false,
+  authToken: null,
+  topScreen: false,
+  _fonts: { body: "inherit", heading: "inherit" },
+  _getUserValue: async () => null,
+  _setUserValue: async () => ({}),
+};
+
+export function KitButton(props: UnknownRecord) {
+  const host = useContext(HostInputsContext) ?? noHost;
+  return <Button {...host} {...props} />;
+}
+
+export function KitIconToggle(props: UnknownRecord) {
+  const host = useContext(HostInputsContext) ?? noHost;
+  return <IconToggle {...host} {...props} />;
 }

@@ -1,6 +1,7 @@
 import type { ImageSourcePropType, TextStyle } from "react-native";
 import { isRecord } from "../../../definition/guards";
 import type { UnknownRecord } from "../../../definition/types";
+import { record } from "../Shared/values";
 
 /**
  * Readers for the properties the host hands the lists. They arrive resolved but unchecked: a
@@ -9,27 +10,13 @@ import type { UnknownRecord } from "../../../definition/types";
 
 export type Settings = UnknownRecord;
 
-export const settingsOf = (value: unknown): Settings => (isRecord(value) ? value : {});
-
-/** Texts and numbers as text; anything else is no text. */
-export function textOf(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return "";
-}
-
-/** A finite number, or a text that holds one; else the fallback. */
-export function numberOf(value: unknown, fallback: number): number {
-  if (typeof value === "number") return Number.isFinite(value) ? value : fallback;
-  if (typeof value === "string" && value.trim() !== "") {
-    const parsed = Number(value);
-    return Number.isFinite(parsed) ? parsed : fallback;
-  }
-  return fallback;
-}
-
-export const colorOf = (value: unknown, fallback: string): string =>
-  typeof value === "string" && value !== "" ? value : fallback;
+export {
+  callback as actionOf,
+  colour as colorOf,
+  number as numberOf,
+  record as settingsOf,
+  text as textOf,
+} from "../Shared/values";
 
 export const optionalColor = (value: unknown): string | undefined =>
   typeof value === "string" && value !== "" ? value : undefined;
@@ -37,11 +24,6 @@ export const optionalColor = (value: unknown): string | undefined =>
 /** A switch that is on unless stored as false (the builder stores absent switches as defaults). */
 export const switchOf = (value: unknown, fallback: boolean): boolean =>
   typeof value === "boolean" ? value : fallback;
-
-/** An action the host wired, or nothing. */
-export type Action = (...args: unknown[]) => unknown;
-export const actionOf = (value: unknown): Action | undefined =>
-  typeof value === "function" ? (value as Action) : undefined;
 
 /** The normalised text style at `styles[name]`, or nothing. */
 export function textStyleOf(settings: Settings, name: string): TextStyle | undefined {
@@ -81,7 +63,7 @@ export interface Fonts {
 }
 
 export function fontsOf(value: unknown): Fonts {
-  const fonts = settingsOf(value);
+  const fonts = record(value);
   return {
     body: typeof fonts.body === "string" ? fonts.body : undefined,
     heading: typeof fonts.heading === "string" ? fonts.heading : undefined,
