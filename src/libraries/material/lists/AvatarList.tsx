@@ -13,6 +13,7 @@ import {
   colorOf,
   type Fonts,
   fontsOf,
+  lookOf,
   numberOf,
   optionalColor,
   settingsOf,
@@ -32,8 +33,8 @@ interface AvatarLook {
     textAlign: "left" | "right" | "center" | "auto" | "justify";
     fontFamily?: string;
   };
-  /** A title style set for the whole list replaces the computed title look. */
-  listTitleStyle?: ReturnType<typeof textStyleOf>;
+  /** A title style set for the list replaces the colour, weight and font of every title. */
+  listTitleStyle?: ReturnType<typeof lookOf>;
 }
 
 /** The look of every avatar, from the list's settings and its first item. */
@@ -61,7 +62,10 @@ function avatarLook(props: UnknownRecord, first: UnknownRecord, fonts: Fonts): A
           : "center",
       fontFamily: fonts.body,
     },
-    listTitleStyle: textStyleOf(settingsOf(props.textChild), "title"),
+    // The builder keeps the title style on the list's title settings, which every item carries.
+    listTitleStyle: lookOf(
+      textStyleOf(settingsOf(props.textChild), "title") ?? textStyleOf(text, "title"),
+    ),
   };
 }
 
@@ -106,7 +110,9 @@ const Avatar = memo(
         style={[
           styles.title,
           { width: sizes.boxSize },
-          look.listTitleStyle ?? [look.titleStyle, { fontSize: sizes.titleSize }],
+          look.titleStyle,
+          { fontSize: sizes.titleSize },
+          look.listTitleStyle,
         ]}
       >
         {shortenTitle(title, sizes.titleLength)}

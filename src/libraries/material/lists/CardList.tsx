@@ -16,12 +16,10 @@ import {
   actionOf,
   colorOf,
   fontsOf,
-  lookOf,
   numberOf,
   pictureSource,
   settingsOf,
   textOf,
-  textStyleOf,
 } from "./values";
 
 /** Space between cards and around the list. */
@@ -114,19 +112,12 @@ const Card = memo(function Card({
           <Text
             role="heading"
             numberOfLines={2}
-            style={[styles.title, { fontFamily: headingFont }, lookOf(textStyleOf(item, "title"))]}
+            style={[styles.title, { fontFamily: headingFont }]}
           >
             {title}
           </Text>
           {subtitle !== "" ? (
-            <Text
-              numberOfLines={2}
-              style={[
-                styles.subtitle,
-                { fontFamily: bodyFont },
-                lookOf(textStyleOf(item, "subtitle")),
-              ]}
-            >
+            <Text numberOfLines={2} style={[styles.subtitle, { fontFamily: bodyFont }]}>
               {subtitle}
             </Text>
           ) : null}

@@ -51,7 +51,9 @@ function chipLook(props: UnknownRecord, first: UnknownRecord, bodyFont?: string)
     shadow: styles.shadow === true,
     textColor: colorOf(settingsOf(first.text).textColor, "#212121"),
     fontFamily: bodyFont,
-    listTextStyle: lookOf(textStyleOf(settingsOf(props.text), "title")),
+    listTextStyle: lookOf(
+      textStyleOf(settingsOf(props.text), "title") ?? textStyleOf(settingsOf(first.text), "title"),
+    ),
   };
 }
 
