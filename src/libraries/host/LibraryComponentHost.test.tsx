@@ -1,6 +1,6 @@
 import { act, screen } from "@testing-library/react";
 import { Text } from "react-native";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { executeAction } from "../../actions";
 import type { ActionContext } from "../../actions/context";
 import { changeValue, getValue } from "../../bindings/formInputs";
@@ -137,7 +137,10 @@ describe("finding the component", () => {
 
   it("a component that throws while drawing is contained to its own box", () => {
     const log = captureLog();
+    // React reports the caught error on the console too.
+    const console = vi.spyOn(globalThis.console, "error").mockImplementation(() => {});
     draw(libraryObject({ props: [] }, { componentName: "Thrower" }));
+    console.mockRestore();
     log.restore();
     expect(screen.getByText("Component failed: test-kit.Thrower (TypeError)")).toBeTruthy();
   });
@@ -285,6 +288,66 @@ describe("autosave", () => {
     ]);
   });
 
+  it("a list item's autosave value writes into that item's record", async () => {
+    const manifest: LibraryManifest = {
+      props: [
+        { name: "items", type: "list" },
+        {
+          name: "done",
+          type: "text",
+          role: [propRoles.LIST_ITEM, propRoles.AUTOSAVE_INPUT],
+          reference: "items",
+        },
+      ],
+    };
+    const rowField = {
+      type: BINDING_RECORD_TYPE,
+      source: {
+        type: sourceTypes.FIELD,
+        fieldId: "note",
+        dataType: "text",
+        source: {
+          type: sourceTypes.DATA,
+          datasourceId: DATASOURCE_ID,
+          tableId: "events",
+          selector: { type: selectors.LIST_ITEM, listObjectId: "items-binding" },
+        },
+      },
+    };
+    const items = {
+      id: "items-binding",
+      type: BINDING_RECORD_TYPE,
+      source: {
+        type: sourceTypes.DATA,
+        datasourceId: DATASOURCE_ID,
+        tableId: "events",
+        dataType: "list",
+      },
+    };
+    const view = draw(libraryObject(manifest, { items, done: rowField }));
+    act(() =>
+      fileRecords(
+        view.store,
+        "events",
+        [
+          { id: 1, note: "a" },
+          { id: 2, note: "b" },
+        ],
+        ["items-binding"],
+      ),
+    );
+    const rows =
+      given<Array<{ done: { value: unknown; onChange: (v: unknown) => Promise<void> } }>>("items");
+    expect(rows.map((row) => row.done.value)).toEqual(["a", "b"]);
+    await act(() => rows[1].done.onChange("changed"));
+    const writes = sent.filter((request) => request.url.includes("/tables/"));
+    expect(
+      writes.map((request) => [request.method, request.url.split("?")[0], request.body]),
+    ).toEqual([
+      ["PUT", `https://db.test/databases/${DATASOURCE_ID}/tables/events/2`, { note: "changed" }],
+    ]);
+  });
+
   it("a binding without field or record writes nothing and warns", async () => {
     const manifest = { props: [{ name: "input", type: "text", role: propRoles.AUTOSAVE_INPUT }] };
     draw(
@@ -367,5 +430,83 @@ describe("form values", () => {
     });
     expect(latest?.input).toMatchObject({ value: "typed" });
     expect(typeof given<UnknownRecord>("input").onChange).toBe("function");
+  });
+});
+
+describe("per-user values", () => {
+  it("read and write the library's values with the session token, and never without one", async () => {
+    const view = draw(libraryObject({ props: [] }));
+    expect(
+      await given<LibraryComponentProps["_getUserValue"]>("_getUserValue")("volume"),
+    ).toBeNull();
+    expect(
+      await given<LibraryComponentProps["_setUserValue"]>("_setUserValue")("volume", 3),
+    ).toEqual({
+      [LIB]: {},
+    });
+    expect(sent).toEqual([]);
+
+    act(() => {
+      view.store.dispatch(setAuthToken(DATASOURCE_ID, "token-1"));
+    });
+    answer = (request) =>
+      request.method === "GET"
+        ? { body: { [LIB]: { volume: 7 }, other: { volume: 1 } } }
+        : { body: { ok: true } };
+    expect(await given<LibraryComponentProps["_getUserValue"]>("_getUserValue")("volume")).toBe(7);
+    expect(
+      await given<LibraryComponentProps["_setUserValue"]>("_setUserValue")("volume", 8),
+    ).toEqual({
+      ok: true,
+    });
+    expect(
+      sent.map((request) => [
+        request.method,
+        request.url,
+        request.headers.Authorization,
+        request.body,
+      ]),
+    ).toEqual([
+      ["GET", "https://db.test/values", "Bearer token-1", undefined],
+      ["PUT", "https://db.test/values/test-kit/volume", "Bearer token-1", { value: 8 }],
+    ]);
+
+    answer = () => ({ status: 500 });
+    expect(
+      await given<LibraryComponentProps["_getUserValue"]>("_getUserValue")("volume"),
+    ).toBeNull();
+  });
+});
+
+describe("OAuth", () => {
+  it("a manifest that signs users in gets the callback, which logs in with its config and mapping", async () => {
+    draw(libraryObject({ props: [] }));
+    expect(latest?.oauth).toBeUndefined();
+    const auth = { config: { provider: "google" }, mapping: { email: "email" } };
+    draw(libraryObject({ props: [], auth }));
+    answer = () => ({ body: { token: "t", retcode: 2 } });
+    const result = await act(() =>
+      given<NonNullable<LibraryComponentProps["oauth"]>>("oauth")("id-token", "client"),
+    );
+    expect(result).toBe(2);
+    const login = sent.find((request) => request.method === "POST");
+    expect(login?.body).toEqual({
+      oauth: true,
+      token: "id-token",
+      clientId: "client",
+      hostedDomain: null,
+      provider: "google",
+      mapping: { email: "email" },
+      user: null,
+    });
+  });
+});
+
+describe("drawing", () => {
+  it("a manifest with resizeY gives the box the object's height when its layout has none", () => {
+    const view = draw(libraryObject({ props: [], resizeY: true }, { height: 120 }));
+    const box = view.getByTestId("widget");
+    expect(getComputedStyle(box).height).toBe("120px");
+    expect(latest).toMatchObject({ _height: 120, active: true, topScreen: true });
   });
 });
