@@ -12,15 +12,7 @@ import { Ripple } from "./Ripple";
 import { useMeasuredWidth } from "./SimpleList";
 import { pictureHeight } from "./sizes";
 import { useStableItems } from "./stableItems";
-import {
-  actionOf,
-  colorOf,
-  fontsOf,
-  numberOf,
-  pictureSource,
-  settingsOf,
-  textOf,
-} from "./values";
+import { actionOf, colorOf, fontsOf, numberOf, pictureSource, settingsOf, textOf } from "./values";
 
 /** Space between cards and around the list. */
 const GAP = 16;
