@@ -155,7 +155,11 @@ const ImageCell = memo(function ImageCell({ item, width }: { item: UnknownRecord
         >
           {iconButton.iconType === "toggle" ? (
             <View style={styles.togglePadding}>
-              <KitIconToggle {...iconButton} input={settingsOf(iconButton.input)} />
+              <KitIconToggle
+                {...iconButton}
+                input={settingsOf(iconButton.input)}
+                accessibilityLabel={text || textOf(iconButton.icon)}
+              />
             </View>
           ) : (
             <IconButton

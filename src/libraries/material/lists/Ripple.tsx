@@ -7,7 +7,7 @@ interface RippleProps {
   tint?: string;
   label?: string;
   style?: StyleProp<ViewStyle>;
-  children: ReactNode;
+  children?: ReactNode;
 }
 
 /** A tappable area that tints while pressed; without an action it is a plain box. */

@@ -3,6 +3,7 @@ import { StyleSheet, Text, type TextStyle, View } from "react-native";
 import type { UnknownRecord } from "../../../definition/types";
 import { Icon } from "../../../lib/components/Icon/Icon";
 import { IconButton } from "../Shared/IconButton";
+import { iconLabel } from "../Shared/values";
 import { KitIconToggle } from "./kit";
 import { Picture } from "./Picture";
 import { Ripple } from "./Ripple";
@@ -50,12 +51,21 @@ export const SimpleListRow = memo(function SimpleListRow({
   const title = withoutLineBreaks(textOf(first.text));
   const subtitle = withoutLineBreaks(textOf(second.text));
   const onPress = actionOf(item.onPress);
+  const rowLabel = [title, second.enabled ? subtitle : ""].filter(Boolean).join(", ");
 
+  // The row's tap area lies behind its content rather than around it, so the section buttons
+  // are not buttons inside a button; the texts let taps through to it.
   return (
-    <Ripple onPress={onPress} label={title || undefined} style={styles.row}>
-      <View style={[styles.content, { alignItems: centred ? "center" : "flex-start" }]}>
+    <View style={styles.row}>
+      {onPress ? (
+        <Ripple onPress={onPress} label={rowLabel || undefined} style={StyleSheet.absoluteFill} />
+      ) : null}
+      <View
+        style={[styles.content, { alignItems: centred ? "center" : "flex-start" }]}
+        pointerEvents="box-none"
+      >
         {left.enabled ? <LeftSection section={left} tall={tall} label={title} /> : null}
-        <View style={styles.texts} pointerEvents="none">
+        <View style={styles.texts} pointerEvents="none" aria-hidden={onPress ? true : undefined}>
           <RowText
             text={title}
             mode={lineMode(titleLines)}
@@ -84,9 +94,12 @@ export const SimpleListRow = memo(function SimpleListRow({
         {right.enabled ? <RightSection section={right} label={title} /> : null}
       </View>
       {dividerStart !== undefined ? (
-        <View style={[styles.divider, { left: dividerStart, backgroundColor: dividerColor }]} />
+        <View
+          pointerEvents="none"
+          style={[styles.divider, { left: dividerStart, backgroundColor: dividerColor }]}
+        />
       ) : null}
-    </Ripple>
+    </View>
   );
 });
 
@@ -149,11 +162,15 @@ function LeftSection({
           iconSize={24}
           boxSize={48}
           onPress={onPress}
-          accessibilityLabel={label}
+          accessibilityLabel={`${iconLabel(icon)}: ${label}`}
           style={styles.leftIconButton}
         />
       );
-    return <Icon name={icon} size={24} color={iconColor} style={styles.leftIcon} />;
+    return (
+      <View pointerEvents="none">
+        <Icon name={icon} size={24} color={iconColor} style={styles.leftIcon} />
+      </View>
+    );
   }
   if (section.type !== "avatar" && section.type !== "image") return null;
   const avatar = section.type === "avatar";
@@ -167,7 +184,7 @@ function LeftSection({
       style={{ marginTop: tall ? 18 : avatar ? 16 : 8, marginBottom: 8, marginRight: 16 }}
     />
   );
-  if (!onPress) return picture;
+  if (!onPress) return <View pointerEvents="none">{picture}</View>;
   return (
     <Ripple onPress={onPress} label={label} style={styles.pressablePicture}>
       {picture}
@@ -180,7 +197,7 @@ function RightSection({ section, label }: { section: UnknownRecord; label: strin
   if (iconType === "toggle") {
     return (
       <View style={styles.rightArea}>
-        <KitIconToggle {...section} input={settingsOf(section.input)} />
+        <KitIconToggle {...section} input={settingsOf(section.input)} accessibilityLabel={label} />
       </View>
     );
   }
@@ -194,7 +211,7 @@ function RightSection({ section, label }: { section: UnknownRecord; label: strin
         iconSize={24}
         boxSize={48}
         onPress={actionOf(section.onPress)}
-        accessibilityLabel={label}
+        accessibilityLabel={`${iconLabel(icon)}: ${label}`}
         style={styles.rightIconButton}
       />
     </View>

@@ -145,6 +145,29 @@ describe("SimpleList", () => {
     ).toHaveLength(1);
   });
 
+  it("keeps a row's section buttons out of the row's own button, each running its action", () => {
+    const onPress = vi.fn();
+    const onIcon = vi.fn();
+    render(
+      <SimpleList
+        {...host}
+        items={[
+          row(1, "Quiz night", "Harbour Hall", {
+            onPress,
+            rightSection: { enabled: true, iconType: "icon", icon: "share", onPress: onIcon },
+          }),
+        ]}
+      />,
+    );
+    const rowButton = screen.getByRole("button", { name: "Quiz night, Harbour Hall" });
+    const iconButton = screen.getByRole("button", { name: "Share: Quiz night" });
+    expect(rowButton.contains(iconButton)).toBe(false);
+    fireEvent.click(iconButton);
+    expect([onIcon.mock.calls.length, onPress.mock.calls.length]).toEqual([1, 0]);
+    fireEvent.click(rowButton);
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
   it("survives items without texts, odd line counts and non-record entries", () => {
     const odd = [
       { id: 1 },
