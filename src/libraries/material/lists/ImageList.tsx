@@ -7,10 +7,10 @@ import { filterItems, imageListTexts, listContent, normalizeQuery, rowKeys } fro
 import { EmptyState } from "./EmptyState";
 import { Gradient } from "./Gradient";
 import { KitIconToggle } from "./kit";
+import { useMeasuredWidth } from "./measuredWidth";
 import { Picture } from "./Picture";
 import { Ripple } from "./Ripple";
 import { NotFound, SearchBar } from "./SearchBar";
-import { useMeasuredWidth } from "./SimpleList";
 import { isSearchBarEnabled, searchBarLook } from "./searchBar";
 import { cellWidth, pictureHeight } from "./sizes";
 import { useStableItems } from "./stableItems";

@@ -1,28 +1,15 @@
 import { useMemo, useState } from "react";
-import { type LayoutChangeEvent, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import type { LibraryComponentProps } from "../../host/types";
 import { filterItems, listContent, normalizeQuery, rowKeys, simpleListTexts } from "./content";
 import { EmptyState } from "./EmptyState";
+import { useMeasuredWidth } from "./measuredWidth";
 import { dividerStart, textWidthLimit } from "./rowText";
 import { NotFound, SearchBar } from "./SearchBar";
 import { SimpleListRow } from "./SimpleListRow";
 import { isSearchBarEnabled, searchBarLook } from "./searchBar";
 import { useStableItems } from "./stableItems";
 import { colorOf, fontsOf, numberOf, settingsOf, switchOf, textOf, textStyleOf } from "./values";
-
-/** Until the list has measured itself it assumes the object's width, or the design width. */
-const DESIGN_WIDTH = 375;
-
-/** The width a list was last laid out at, starting from the object's width. */
-export function useMeasuredWidth(objectWidth: unknown) {
-  const [measured, setMeasured] = useState<number | undefined>(undefined);
-  const width = measured ?? numberOf(objectWidth, DESIGN_WIDTH);
-  const onLayout = (event: LayoutChangeEvent) => {
-    const next = event.nativeEvent.layout.width;
-    if (next > 0 && next !== measured) setMeasured(next);
-  };
-  return { width, onLayout };
-}
 
 /** A vertical list of rows of texts with optional icons, pictures and toggles. */
 export function SimpleList(props: LibraryComponentProps) {
