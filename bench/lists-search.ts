@@ -131,7 +131,7 @@ function msPerKeystroke(n: number, rounds: number): number {
 
 msPerKeystroke(200, 2);
 msPerKeystroke(2000, 1);
-const samples = 3;
+const samples = 5;
 const ratios: number[] = [];
 let small = 0;
 let large = 0;
