@@ -136,7 +136,7 @@ function featuredStrip(): { objects: LayoutObject[]; bindings: Binding[] } {
       pictureWidth: 200,
       pictureHeight: 112,
       rounding: 10,
-      spacing: 12,
+      spacing: 16,
       captionColor: "#1d1b2f",
       subcaptionColor: "#5d5a6d",
       listEmptyState: emptyState({ title: "Nothing featured this week" }),
@@ -192,7 +192,7 @@ function venueAvatars(): { objects: LayoutObject[]; bindings: Binding[] } {
         navigate("home venue open", screenId(VENUE), transitions.PUSH),
       ]),
     },
-    { paddingRight: 12 },
+    { paddingLeft: 4, paddingRight: 12 },
   );
   return {
     objects: [sectionHeading("Home venues heading", "Venues"), avatars],
