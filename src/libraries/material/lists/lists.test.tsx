@@ -2,7 +2,9 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { HostInputs } from "../../host/types";
 import { AvatarList } from "./AvatarList";
+import { CardList } from "./CardList";
 import { ChipList } from "./ChipList";
+import { HorizontalImageList } from "./HorizontalImageList";
 import { ImageList } from "./ImageList";
 import { SimpleList } from "./SimpleList";
 
@@ -325,5 +327,65 @@ describe("empty state", () => {
       fireEvent.click(screen.getByRole("button", { name: "Clear filters" }));
     });
     expect(buttonAction).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("search bar focus", () => {
+  it("darkens a light border and widens it while the field has the focus", () => {
+    const { container } = render(
+      <SimpleList {...host} items={[row(1, "One")]} searchBar={{ enabled: true }} />,
+    );
+    const field = screen.getByRole("searchbox");
+    expect(
+      withStyle(container, "border-top-width: 1px", "border-top-color: rgb(224, 224, 224)"),
+    ).toHaveLength(1);
+    act(() => {
+      fireEvent.focus(field);
+    });
+    expect(withStyle(container, "border-top-width: 2px")).toHaveLength(1);
+    expect(withStyle(container, "border-top-color: rgb(224, 224, 224)")).toHaveLength(0);
+    act(() => {
+      fireEvent.blur(field);
+    });
+    expect(
+      withStyle(container, "border-top-width: 1px", "border-top-color: rgb(224, 224, 224)"),
+    ).toHaveLength(1);
+  });
+});
+
+describe("CardList and HorizontalImageList", () => {
+  it("draw the kit's placeholder for a missing picture and run the item's actions", async () => {
+    const open = vi.fn();
+    const share = vi.fn();
+    const { container } = render(
+      <CardList
+        {...host}
+        _width={375}
+        items={[
+          {
+            id: 1,
+            title: "Episode 1",
+            subtitle: "Ana",
+            onPress: open,
+            primaryAction: { enabled: true, label: "Play", onPress: open },
+            secondaryAction: { enabled: true, icon: "share", label: "Share", onPress: share },
+          },
+        ]}
+      />,
+    );
+    expect(container.querySelector('img[src*="card-placeholder"]')).not.toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Play: Episode 1" }));
+    fireEvent.click(screen.getByRole("button", { name: "Share: Episode 1" }));
+    expect([open.mock.calls.length, share.mock.calls.length]).toEqual([1, 1]);
+
+    const strip = render(
+      <HorizontalImageList
+        {...host}
+        items={[{ id: 1, caption: "Fado night", subcaption: "Friday", onPress: open }]}
+      />,
+    );
+    expect(strip.container.querySelector('img[src*="strip-placeholder"]')).not.toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Fado night, Friday" }));
+    expect(open).toHaveBeenCalledTimes(2);
   });
 });
