@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { Pressable, type StyleProp, View, type ViewStyle } from "react-native";
+import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from "react-native";
 
 interface RippleProps {
   onPress?: () => unknown;
@@ -10,7 +10,10 @@ interface RippleProps {
   children?: ReactNode;
 }
 
-/** A tappable area that tints while pressed; without an action it is a plain box. */
+/**
+ * A tappable area that tints while pressed, the tint laid over its content so it shows on
+ * pictures too; without an action it is a plain box.
+ */
 export function Ripple({
   onPress,
   tint = "rgba(0, 0, 0, 0.08)",
@@ -19,14 +22,26 @@ export function Ripple({
   children,
 }: RippleProps) {
   if (!onPress) return <View style={style}>{children}</View>;
+  const radius = StyleSheet.flatten(style)?.borderRadius;
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
-      style={({ pressed }) => [style, pressed ? { backgroundColor: tint } : null]}
+      style={style}
     >
-      {children}
+      {({ pressed }) => (
+        <>
+          {children}
+          {pressed ? (
+            <View
+              pointerEvents="none"
+              // Rounded like the area, without clipping the area's own shadow.
+              style={[StyleSheet.absoluteFill, { backgroundColor: tint, borderRadius: radius }]}
+            />
+          ) : null}
+        </>
+      )}
     </Pressable>
   );
 }
