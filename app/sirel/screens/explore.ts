@@ -11,17 +11,14 @@ import {
   valueFormats,
 } from "../../../src/definition/constants";
 import type { Binding, Source } from "../../../src/definition/types";
+import { assets } from "../assets";
 import {
   action,
-  belongsToSource,
   binding,
   dataSource,
   fieldSource,
-  group,
   id,
-  input,
   label,
-  list,
   listItemSource,
   object,
   onTap,
@@ -29,18 +26,14 @@ import {
   wrapper,
 } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
-import { TAB_BAR_ROOM, tabBar } from "../kit";
+import { kitObject, TAB_BAR_ROOM, tabBar } from "../kit";
+import { cardFrame, emptyState, itemPicture, itemText, searchBar } from "../lists";
 import { openEventOnTap } from "./home";
 
 export const EXPLORE = "Explore";
 
 export const EXPLORE_LIST_ID = id("object:Explore events");
 export const NEARBY_LIST_ID = id("object:Explore nearby events");
-
-const searchInput = input("Explore search", {
-  layout: { marginTop: 12, marginLeft: 16, marginRight: 16 },
-  attributes: { placeholder: "Search events" },
-});
 
 const fieldLook = {
   height: 46,
@@ -81,6 +74,9 @@ const categorySelect = object(objectTypes.SELECT, "Explore category", {
   },
 });
 
+/** Home's category chips choose the category here before opening Explore. */
+export const EXPLORE_CATEGORY_INPUT_ID = categorySelect.id;
+
 const fromDate = object(objectTypes.DATE_PICKER, "Explore from date", {
   layout: { flex: 1 },
   attributes: { ...fieldLook, datePickerStyle: datePickerStyles.DATE_TEXT_INPUT },
@@ -95,23 +91,26 @@ const nearMe = object(objectTypes.CHECKBOX, "Explore near me", {
  * Empties the category and the first day, so that their conditions no longer narrow the list
  * (choosing the select's placeholder stores null, which a filter compares like any value).
  */
-const clearFilters = label("Explore clear filters", "Clear filters", {
-  attributes: { fontSize: 15, fontWeight: "600", color: "@primary" },
-  actions: onTap("explore clear filters", [
-    action("explore clear category", actionTypes.SET_INPUT_VALUE, {
+const clearFiltersOnTap = (name: string) =>
+  onTap(name, [
+    action(`${name} category`, actionTypes.SET_INPUT_VALUE, {
       inputId: categorySelect.id,
       source: "",
     }),
-    action("explore clear first day", actionTypes.SET_INPUT_VALUE, {
+    action(`${name} first day`, actionTypes.SET_INPUT_VALUE, {
       inputId: fromDate.id,
       source: "",
     }),
-  ]),
+  ]);
+
+const clearFilters = label("Explore clear filters", "Clear filters", {
+  attributes: { fontSize: 15, fontWeight: "600", color: "@primary" },
+  actions: clearFiltersOnTap("explore clear filters"),
 });
 
 const deviceLocation: Source = { type: sourceTypes.DEVICE_LOCATION, dataType: dataTypes.LOCATION };
 
-/** Upcoming events matching the search, the category and the first day, when the user set them. */
+/** Upcoming events of the category and from the first day, when the user set them. */
 function exploreFilter() {
   return [
     {
@@ -122,15 +121,6 @@ function exploreFilter() {
         dataType: dataTypes.DATE,
         options: { startOfDay: true },
       },
-    },
-    {
-      fieldId: "title",
-      comparator: comparators.CONTAINS,
-      comparison: binding(
-        "explore search text",
-        bindingTypes.TEXT,
-        inputSource(searchInput.id, dataTypes.TEXT),
-      ),
     },
     {
       fieldId: "category",
@@ -191,56 +181,54 @@ const whileNearMe = (name: string, comparator: string): Binding =>
     comparison: true,
   });
 
-/** One event of a list: its title, when it starts and where. */
-function eventRow(name: string, listId: string) {
-  const event = listItemSource(MAIN_DATASOURCE_ID, tableIds.events, listId);
-  const bindings = {
-    title: binding(`${name} title`, bindingTypes.TEXT, fieldSource(event, "title", dataTypes.TEXT)),
-    startsAt: binding(
-      `${name} date`,
-      bindingTypes.TEXT,
-      fieldSource(event, "startsAt", dataTypes.DATE),
-      {
-        format: { type: valueFormats.ABSOLUTE_DATETIME },
-      },
-    ),
-    venue: binding(
-      `${name} venue`,
-      bindingTypes.TEXT,
-      fieldSource(belongsToSource(event, "venue", tableIds.venues), "name", dataTypes.TEXT),
-    ),
-  };
-  const row = group(
-    `${name} row`,
-    [
-      label(`${name} row title`, ["", bindings.title, ""], {
-        attributes: { fontSize: 17, fontWeight: "600", maxLength: 60 },
-      }),
-      label(`${name} row when`, ["", bindings.startsAt, ""], {
-        layout: { marginTop: 2 },
-        attributes: { fontSize: 14, color: "#5d5a6d" },
-      }),
-      label(`${name} row venue`, ["", bindings.venue, ""], {
-        layout: { marginTop: 2 },
-        attributes: { fontSize: 14, color: "#5d5a6d" },
-      }),
-    ],
-    {
-      layout: { paddingTop: 12, paddingBottom: 12, paddingLeft: 16, paddingRight: 16 },
-      attributes: { backgroundStyle: "color", backgroundColor: "#ffffff" },
-    },
-  );
-  return { row, bindings: Object.values(bindings) };
-}
-
+/**
+ * The events as a simple list with its search bar: title and start, the cover as an
+ * avatar; without events it says so and offers to clear the filters.
+ */
 function eventsList(name: string, listBinding: Binding, visibility: Binding) {
-  const { row, bindings } = eventRow(name, listBinding.id ?? "");
-  const view = list(name, listBinding, row, {
-    layout: { marginTop: 12 },
-    actions: openEventOnTap(`${name} open event`),
-    attributes: { rowMargin: 1, visibility },
-  });
-  return { view, bindings };
+  const event = listItemSource(MAIN_DATASOURCE_ID, tableIds.events, listBinding.id ?? "");
+  const when = binding(
+    `${name} date`,
+    bindingTypes.TEXT,
+    fieldSource(event, "startsAt", dataTypes.DATE),
+    { format: { type: valueFormats.ABSOLUTE_DATETIME } },
+  );
+  return kitObject(
+    name,
+    "SimpleList",
+    {
+      items: listBinding,
+      dividerType: "inset",
+      dividerColor: "#e6e1da",
+      ...cardFrame,
+      firstLine: {
+        text: itemText(`${name} title`, event, "title"),
+        titleLineNum: 2,
+        styles: { text: { fontFamily: "@body", fontWeight: "600", color: "#1d1b2f" } },
+      },
+      secondLine: { enabled: true, text: when, subtitleLineNum: 1 },
+      leftSection: {
+        enabled: true,
+        type: "avatar",
+        image: itemPicture(`${name} cover`, event, "cover", assets.coverPlaceholder),
+      },
+      rightSection: { enabled: false },
+      searchBar: searchBar("Search events", "No events match your search"),
+      listEmptyState: emptyState({
+        title: "No events match",
+        subtitle: "Try another category or an earlier day.",
+        button: "Clear filters",
+        buttonIcon: "filter-alt-off",
+      }),
+      visibility,
+      width: 343,
+    },
+    {
+      onPress: openEventOnTap(`${name} open event`),
+      "listEmptyState.buttonAction": clearFiltersOnTap(`${name} clear filters`),
+    },
+    { marginTop: 16, marginLeft: 16, marginRight: 16 },
+  );
 }
 
 export function exploreScreen() {
@@ -271,7 +259,6 @@ export function exploreScreen() {
               role: "heading",
             },
           }),
-          searchInput,
           object(objectTypes.ROW, "Explore filters", {
             layout: { marginTop: 12, marginLeft: 16, marginRight: 16 },
             children: [categorySelect, fromDate],
@@ -287,18 +274,12 @@ export function exploreScreen() {
               clearFilters,
             ],
           }),
-          soonestList.view,
-          nearestList.view,
+          soonestList,
+          nearestList,
         ],
         { layout: { paddingBottom: TAB_BAR_ROOM + 24 } },
       ),
     ],
-    dataBindings: [
-      categoryChoices,
-      soonest,
-      nearest,
-      ...soonestList.bindings,
-      ...nearestList.bindings,
-    ],
+    dataBindings: [categoryChoices, soonest, nearest],
   });
 }

@@ -23,6 +23,7 @@ import {
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
 import { TAB_BAR_ROOM, tabBar } from "../kit";
 import { EVENT_CARD, eventCardBindings } from "./eventCard";
+import { homeLists } from "./homeLists";
 
 export const HOME = "Home";
 export const EVENT = "Event";
@@ -85,13 +86,23 @@ export function upcomingEventsList(listBinding: Binding): LayoutObject {
 
 export function homeScreen() {
   const upcoming = upcomingEventsBinding();
+  const lists = homeLists();
+  const [title, upcomingHeading] = homeHeader();
   return screen(HOME, {
     body: [
-      wrapper("Home content", [...homeHeader(), upcomingEventsList(upcoming)], {
-        layout: { paddingBottom: TAB_BAR_ROOM },
-      }),
+      wrapper(
+        "Home content",
+        [title, ...lists.objects, upcomingHeading, upcomingEventsList(upcoming)],
+        {
+          layout: { paddingBottom: TAB_BAR_ROOM },
+        },
+      ),
     ],
     fixed: [wrapper("Home fixed", tabBar(HOME), { layout: { flex: 1 } })],
-    dataBindings: [upcoming, ...Object.values(eventCardBindings(UPCOMING_LIST_ID))],
+    dataBindings: [
+      upcoming,
+      ...Object.values(eventCardBindings(UPCOMING_LIST_ID)),
+      ...lists.bindings,
+    ],
   });
 }

@@ -17,7 +17,6 @@ import {
   fieldSource,
   id,
   label,
-  list,
   listItemSource,
   navigate,
   onTap,
@@ -26,7 +25,8 @@ import {
   wrapper,
 } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
-import { TAB_BAR_ROOM, tabBar } from "../kit";
+import { kitObject, TAB_BAR_ROOM, tabBar } from "../kit";
+import { cardFrame, type EmptyStateOptions, emptyState, itemPicture, itemText } from "../lists";
 import { openEventOnTap } from "./home";
 import { WELCOME } from "./welcome";
 
@@ -50,9 +50,16 @@ export function profileBindings() {
 
 /**
  * A list of the user's events through one of their relations (organising, attending), soonest
- * first; a tap opens the event.
+ * first, each with its cover as an avatar; a tap opens the event. Without events it offers the
+ * next step.
  */
-function userEvents(name: string, title: string, fieldId: string, relationType: string) {
+function userEvents(
+  name: string,
+  title: string,
+  fieldId: string,
+  relationType: string,
+  empty: EmptyStateOptions & { target: string },
+) {
   const listId = id(`object:${name}`);
   const row = listItemSource(MAIN_DATASOURCE_ID, tableIds.events, listId);
   const events = binding(
@@ -69,39 +76,56 @@ function userEvents(name: string, title: string, fieldId: string, relationType: 
     },
     { id: listId },
   );
-  const eventTitle = binding(
-    `${name} title`,
-    bindingTypes.TEXT,
-    fieldSource(row, "title", dataTypes.TEXT),
-  );
-  const eventDate = binding(
-    `${name} date`,
-    bindingTypes.TEXT,
-    fieldSource(row, "startsAt", dataTypes.DATE),
-    { format: { type: valueFormats.ABSOLUTE_DATE } },
-  );
   const objects: LayoutObject[] = [
     label(`${name} heading`, title, {
-      layout: { marginTop: 28, marginLeft: 16 },
+      layout: { marginTop: 28, marginLeft: 16, marginBottom: 8 },
       attributes: { fontSize: 18, fontWeight: "600", role: "heading" },
     }),
-    list(
+    kitObject(
       name,
-      events,
-      wrapper(`${name} row`, [
-        label(`${name} row title`, ["", eventTitle, ""], {
-          layout: { marginTop: 8, marginLeft: 16, marginRight: 16 },
-          attributes: { fontSize: 16, fontWeight: "600" },
-        }),
-        label(`${name} row date`, ["", eventDate, ""], {
-          layout: { marginLeft: 16, marginBottom: 4 },
-          attributes: { fontSize: 13, color: "@primaryDark" },
-        }),
-      ]),
-      { actions: openEventOnTap(`${name} open event`) },
+      "SimpleList",
+      {
+        items: events,
+        dividerType: "inset",
+        dividerColor: "#e6e1da",
+        ...cardFrame,
+        firstLine: {
+          text: itemText(`${name} title`, row, "title"),
+          titleLineNum: 1,
+          styles: { text: { fontFamily: "@body", fontWeight: "600", color: "#1d1b2f" } },
+        },
+        secondLine: {
+          enabled: true,
+          text: itemText(
+            `${name} date`,
+            row,
+            "startsAt",
+            dataTypes.DATE,
+            valueFormats.ABSOLUTE_DATE,
+          ),
+          subtitleLineNum: 1,
+          color: "#8a3214",
+        },
+        leftSection: {
+          enabled: true,
+          type: "avatar",
+          image: itemPicture(`${name} cover`, row, "cover", assets.coverPlaceholder),
+        },
+        rightSection: { enabled: false },
+        searchBar: { enabled: false },
+        listEmptyState: emptyState(empty),
+        width: 343,
+      },
+      {
+        onPress: openEventOnTap(`${name} open event`),
+        "listEmptyState.buttonAction": onTap(`${name} next step`, [
+          navigate(`${name} next step`, screenId(empty.target)),
+        ]),
+      },
+      { marginLeft: 16, marginRight: 16 },
     ),
   ];
-  return { objects, bindings: [events, eventTitle, eventDate] };
+  return { objects, bindings: [events] };
 }
 
 const button = (
@@ -123,12 +147,26 @@ export function profileScreen() {
     "Events you organise",
     "organizing",
     sourceTypes.HAS_MANY,
+    {
+      title: "You're not organising anything yet",
+      subtitle: "Bring people together: it takes a minute.",
+      button: "Create an event",
+      buttonIcon: "add",
+      target: "Create event",
+    },
   );
   const attending = userEvents(
     "Profile attending",
     "Events you're going to",
     "attending",
     sourceTypes.MANY_TO_MANY,
+    {
+      title: "You're not going to anything yet",
+      subtitle: "Find something on near you.",
+      button: "Explore events",
+      buttonIcon: "search",
+      target: "Explore",
+    },
   );
   return screen(PROFILE, {
     fixed: [wrapper(`${PROFILE} fixed`, tabBar(PROFILE), { layout: { flex: 1 } })],

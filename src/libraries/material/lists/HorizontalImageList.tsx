@@ -1,0 +1,101 @@
+import { memo, useMemo } from "react";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
+import type { UnknownRecord } from "../../../definition/types";
+import type { LibraryComponentProps } from "../../host/types";
+import { listContent, rowKeys } from "./content";
+import { EmptyState } from "./EmptyState";
+import { Picture } from "./Picture";
+import { kitPictures } from "./pictures";
+import { Ripple } from "./Ripple";
+import { useStableItems } from "./stableItems";
+import { actionOf, colorOf, fontsOf, numberOf, pictureSource, settingsOf, textOf } from "./values";
+
+interface StripLook {
+  pictureWidth: number;
+  pictureHeight: number;
+  rounding: number;
+  spacing: number;
+  captionColor: string;
+  subcaptionColor: string;
+  bodyFont?: string;
+}
+
+/**
+ * One row of pictures with captions that scrolls sideways, such as featured items. A picture
+ * that is missing shows the kit's placeholder.
+ */
+export function HorizontalImageList(props: LibraryComponentProps) {
+  const { items: list, listEmptyState, _fonts } = props;
+  const fonts = useMemo(() => fontsOf(_fonts), [_fonts]);
+  const items = useStableItems(list);
+  const keys = useMemo(() => rowKeys(items), [items]);
+  const content = listContent(list, listEmptyState, "blankWhenEmpty");
+  if (content === "blank") return <View />;
+  if (content === "emptyState")
+    return <EmptyState settings={settingsOf(listEmptyState)} fonts={fonts} />;
+  const look: StripLook = {
+    pictureWidth: Math.max(1, numberOf(props.pictureWidth, 160)),
+    pictureHeight: Math.max(1, numberOf(props.pictureHeight, 110)),
+    rounding: Math.max(0, numberOf(props.rounding, 8)),
+    spacing: Math.max(0, numberOf(props.spacing, 12)),
+    captionColor: colorOf(props.captionColor, "#212121"),
+    subcaptionColor: colorOf(props.subcaptionColor, "#757575"),
+    bodyFont: fonts.body,
+  };
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={{ paddingHorizontal: look.spacing, gap: look.spacing }}
+    >
+      {items.map((item, index) => (
+        <StripPicture key={keys[index]} item={item} {...look} />
+      ))}
+    </ScrollView>
+  );
+}
+
+const StripPicture = memo(function StripPicture({
+  item,
+  pictureWidth,
+  pictureHeight,
+  rounding,
+  captionColor,
+  subcaptionColor,
+  bodyFont,
+}: StripLook & { item: UnknownRecord }) {
+  const caption = textOf(item.caption);
+  const subcaption = textOf(item.subcaption);
+  const picture = pictureSource(item.image) ? item.image : kitPictures.stripPlaceholder;
+  return (
+    <Ripple
+      onPress={actionOf(item.onPress)}
+      label={[caption, subcaption].filter(Boolean).join(", ") || undefined}
+      style={[styles.item, { width: pictureWidth, borderRadius: rounding }]}
+    >
+      <Picture value={picture} width={pictureWidth} height={pictureHeight} radius={rounding} />
+      {caption !== "" ? (
+        <Text
+          numberOfLines={2}
+          style={[styles.caption, { color: captionColor, fontFamily: bodyFont }]}
+        >
+          {caption}
+        </Text>
+      ) : null}
+      {subcaption !== "" ? (
+        <Text
+          numberOfLines={1}
+          style={[styles.subcaption, { color: subcaptionColor, fontFamily: bodyFont }]}
+        >
+          {subcaption}
+        </Text>
+      ) : null}
+    </Ripple>
+  );
+});
+
+const styles = StyleSheet.create({
+  item: { paddingBottom: 4 },
+  caption: { fontSize: 14, lineHeight: 18, fontWeight: "600", marginTop: 8 },
+  subcaption: { fontSize: 12, lineHeight: 16, marginTop: 2 },
+});

@@ -1,0 +1,391 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import type { HostInputs } from "../../host/types";
+import { AvatarList } from "./AvatarList";
+import { CardList } from "./CardList";
+import { ChipList } from "./ChipList";
+import { HorizontalImageList } from "./HorizontalImageList";
+import { ImageList } from "./ImageList";
+import { SimpleList } from "./SimpleList";
+
+/** What the host adds to every kit component's properties. */
+const host: HostInputs = {
+  _fonts: { body: "Inter", heading: "Inter" },
+  active: true,
+  topScreen: true,
+  authToken: null,
+  _getUserValue: async () => null,
+  _setUserValue: async () => ({}),
+};
+
+const row = (id: number, title: string, subtitle = "", extra: Record<string, unknown> = {}) => ({
+  id,
+  firstLine: { text: title, titleLineNum: 1 },
+  secondLine: { enabled: subtitle !== "", text: subtitle, subtitleLineNum: 1 },
+  _meta: { id, datasourceId: "main", tableId: "events" },
+  ...extra,
+});
+
+/** Elements whose inline style has all the given declarations, such as "left: 72px". */
+function withStyle(container: HTMLElement, ...declarations: string[]): HTMLElement[] {
+  return [...container.querySelectorAll<HTMLElement>("[style]")].filter((element) =>
+    declarations.every((declaration) => element.getAttribute("style")?.includes(declaration)),
+  );
+}
+
+/** The boxes of list pictures (the grey box a picture is drawn in) of the given size. */
+const pictureBoxes = (container: HTMLElement, width: number | string, height = width) =>
+  withStyle(container, `width: ${width}px; height: ${height}px;`, "overflow-x: hidden");
+
+const type = (text: string) =>
+  act(() => {
+    fireEvent.change(screen.getByRole("searchbox"), { target: { value: text } });
+  });
+
+describe("SimpleList", () => {
+  const events = [
+    row(1, "ABBA tribute night", "Harbour Hall"),
+    row(2, "Jazz in the park", "Cable works"),
+    row(3, "Pottery class", "Studio 4"),
+  ];
+  const searchBar = { enabled: true, customStyles: "simple" };
+
+  it("narrows on every keystroke by title or subtitle in any case, and says when nothing matches", async () => {
+    render(<SimpleList {...host} _width={375} items={events} searchBar={searchBar} />);
+    expect(screen.getByPlaceholderText("Search...")).toBeTruthy();
+    await type("ab");
+    expect(screen.getByText("ABBA tribute night")).toBeTruthy();
+    expect(screen.getByText("Cable works")).toBeTruthy();
+    expect(screen.queryByText("Pottery class")).toBeNull();
+    await type("ab(");
+    expect(screen.getByText("No Results")).toBeTruthy();
+    expect(screen.getByRole("searchbox")).toBeTruthy();
+    await type("");
+    expect(screen.getAllByText(/night|park|class/)).toHaveLength(3);
+  });
+
+  it("shows the set not-found text", async () => {
+    render(
+      <SimpleList
+        {...host}
+        items={events}
+        searchBar={{ ...searchBar, notFoundText: "No events match" }}
+      />,
+    );
+    await type("zzz");
+    expect(screen.getByText("No events match")).toBeTruthy();
+  });
+
+  it("shows the empty state in place of header and bar when the list is empty", () => {
+    render(
+      <SimpleList
+        {...host}
+        items={[]}
+        listHeader={{ enabled: true, header: "Upcoming" }}
+        searchBar={searchBar}
+        listEmptyState={{}}
+      />,
+    );
+    expect(screen.getByText("No List Items")).toBeTruthy();
+    expect(screen.queryByText("Subtitle")).toBeNull();
+    expect(screen.queryByText("Upcoming")).toBeNull();
+    expect(screen.queryByRole("searchbox")).toBeNull();
+  });
+
+  it("keeps header and bar of an empty list without empty-state settings, and draws nothing for an absent one", () => {
+    const { rerender, container } = render(
+      <SimpleList {...host} items={[]} listHeader={{ enabled: true, header: "Upcoming" }} />,
+    );
+    expect(screen.getByText("Upcoming")).toBeTruthy();
+    rerender(<SimpleList {...host} listHeader={{ enabled: true, header: "Upcoming" }} />);
+    expect(container.textContent).toBe("");
+  });
+
+  it("starts inset dividers at 72 beside avatars and draws none under the last row", () => {
+    const avatar = { leftSection: { enabled: true, type: "avatar", image: { uri: "a.png" } } };
+    const { container } = render(
+      <SimpleList
+        {...host}
+        dividerType="inset"
+        items={[row(1, "One", "", avatar), row(2, "Two", "", avatar), row(3, "Three", "", avatar)]}
+      />,
+    );
+    expect(withStyle(container, "left: 72px")).toHaveLength(2);
+  });
+
+  it("splits a two-line title of a 375-point row with an image and a right icon at 31 characters", () => {
+    const title = "Open air cinema night at the old harbour warehouse";
+    render(
+      <SimpleList
+        {...host}
+        _width={375}
+        items={[
+          row(1, title, "", {
+            firstLine: { text: title, titleLineNum: 2 },
+            leftSection: { enabled: true, type: "image" },
+            rightSection: { enabled: true, iconType: "icon", icon: "star" },
+          }),
+        ]}
+      />,
+    );
+    expect(screen.getByText("Open air cinema night at the")).toBeTruthy();
+    expect(screen.getByText("old harbour warehouse")).toBeTruthy();
+  });
+
+  it("runs a row's action on tap and a missing picture shows its grey box", () => {
+    const onPress = vi.fn();
+    const { container } = render(
+      <SimpleList
+        {...host}
+        items={[row(1, "Tap me", "", { onPress, leftSection: { enabled: true, type: "image" } })]}
+      />,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Tap me" }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(
+      withStyle(container, "width: 56px", "background-color: rgb(204, 204, 204)"),
+    ).toHaveLength(1);
+  });
+
+  it("keeps a row's section buttons out of the row's own button, each running its action", () => {
+    const onPress = vi.fn();
+    const onIcon = vi.fn();
+    render(
+      <SimpleList
+        {...host}
+        items={[
+          row(1, "Quiz night", "Harbour Hall", {
+            onPress,
+            rightSection: { enabled: true, iconType: "icon", icon: "share", onPress: onIcon },
+          }),
+        ]}
+      />,
+    );
+    const rowButton = screen.getByRole("button", { name: "Quiz night, Harbour Hall" });
+    const iconButton = screen.getByRole("button", { name: "Share: Quiz night" });
+    expect(rowButton.contains(iconButton)).toBe(false);
+    fireEvent.click(iconButton);
+    expect([onIcon.mock.calls.length, onPress.mock.calls.length]).toEqual([1, 0]);
+    fireEvent.click(rowButton);
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it("survives items without texts, odd line counts and non-record entries", () => {
+    const odd = [
+      { id: 1 },
+      row(2, "", "", { firstLine: { titleLineNum: "2" }, secondLine: { enabled: true } }),
+      row(3, "Zero", "", { firstLine: { text: "Zero", titleLineNum: 0 } }),
+      "stray",
+      null,
+    ];
+    render(<SimpleList {...host} items={odd} searchBar={searchBar} />);
+    expect(screen.getByText("Zero")).toBeTruthy();
+  });
+});
+
+describe("SimpleList rows are memoised by item", () => {
+  it("redraws only the row whose record changed when the host sends fresh items", async () => {
+    const pictures = await import("./Picture");
+    const spy = vi.spyOn(pictures, "Picture");
+    const make = (second: string) =>
+      [row(1, "One"), row(2, second), row(3, "Three")].map((item) => ({
+        ...item,
+        onPress: vi.fn(),
+        leftSection: { enabled: true, type: "avatar" },
+      }));
+    const { rerender } = render(<SimpleList {...host} items={make("Two")} />);
+    const before = spy.mock.calls.length;
+    rerender(<SimpleList {...host} items={make("Two, edited")} />);
+    expect(spy.mock.calls.length - before).toBe(1);
+    spy.mockRestore();
+  });
+});
+
+describe("ImageList", () => {
+  const cell = (id: number, shape: string, text = `Picture ${id}`) => ({
+    id,
+    image: { uri: `${id}.jpg` },
+    title: { enabled: true, text, textPosition: "bottom", backgroundEffect: "solid" },
+    imageStyles: { shape },
+  });
+
+  it("lays a 360-wide three-column grid out in 120-point cells with shaped pictures", () => {
+    const { container } = render(
+      <ImageList
+        {...host}
+        _width={360}
+        columnCount={3}
+        items={[cell(1, "square"), cell(2, "portrait"), cell(3, "landscape")]}
+      />,
+    );
+    expect(withStyle(container, "width: 120px;")).toHaveLength(3);
+    // Each picture sits 2 points inside its cell.
+    expect(pictureBoxes(container, 116)).toHaveLength(1);
+    expect(pictureBoxes(container, 116, 176)).toHaveLength(1);
+    expect(pictureBoxes(container, 116, 76)).toHaveLength(1);
+  });
+
+  it("treats a column count of 0 as one column and filters by title and subtitle", async () => {
+    const { container } = render(
+      <ImageList
+        {...host}
+        _width={300}
+        columnCount={0}
+        searchBar={{ enabled: true, customStyles: "standard" }}
+        items={[cell(1, "square", "Harbour"), cell(2, "square", "Park")]}
+      />,
+    );
+    expect(withStyle(container, "width: 300px;")).toHaveLength(2);
+    await type("HARB".toLowerCase());
+    expect(screen.queryByText("Park")).toBeNull();
+    expect(screen.getByText("Harbour")).toBeTruthy();
+  });
+});
+
+describe("ChipList", () => {
+  const chip = (id: number, chipSize: unknown, withPicture = true) => ({
+    id,
+    text: { title: `Chip ${id}` },
+    image: { enabled: withPicture, image: { uri: "c.png" } },
+    chipStyles: { chipSize, backgroundColor: "#eee" },
+    clickActions: vi.fn(),
+  });
+
+  it.each([
+    [24, 18, 12, 10],
+    [60, 32, 18, 20],
+  ])(
+    "chipSize %i: %i-point pictures, %i-point text, %i-point side padding",
+    (size, picture, text, padding) => {
+      const { container } = render(
+        <ChipList {...host} imageList={[chip(1, size), chip(2, size, false)]} />,
+      );
+      expect(pictureBoxes(container, picture)).toHaveLength(1);
+      expect(withStyle(container, `font-size: ${text}px`)).toHaveLength(2);
+      expect(withStyle(container, `padding-left: ${padding}px`)).toHaveLength(1);
+    },
+  );
+
+  it("runs a chip's actions on tap; an absent list keeps a 32-point empty row", () => {
+    const items = [chip(1, 32)];
+    const { rerender, container } = render(<ChipList {...host} imageList={items} />);
+    fireEvent.click(screen.getByRole("button", { name: "Chip 1" }));
+    expect(items[0].clickActions).toHaveBeenCalledTimes(1);
+    rerender(<ChipList {...host} />);
+    expect(withStyle(container, "height: 32px")).toHaveLength(1);
+    rerender(<ChipList {...host} imageList={[chip(1, 10), chip(2, "big")]} />);
+    expect(screen.getByText("Chip 2")).toBeTruthy();
+  });
+});
+
+describe("AvatarList", () => {
+  it("draws 141.18-point pictures and 16-point titles at imageSize 200 with the centre crop", () => {
+    const { container } = render(
+      <AvatarList
+        {...host}
+        imageChild={{ imageSize: 200, cropMenu: "center", imageRounding: 100 }}
+        imageList={[
+          { id: 1, image: { uri: "v.png" }, textChild: { enabled: true, title: "Harbour Hall" } },
+          { id: 2, textChild: { enabled: true, title: "No picture" } },
+        ]}
+      />,
+    );
+    expect(
+      withStyle(container, "width: 141.17", "height: 141.17", "overflow-x: hidden"),
+    ).toHaveLength(2);
+    expect(withStyle(container, "font-size: 16px")).toHaveLength(2);
+  });
+
+  it("shows an empty area for an empty list without empty-state settings", () => {
+    const { container } = render(<AvatarList {...host} imageList={[]} />);
+    expect(container.textContent).toBe("");
+  });
+});
+
+describe("empty state", () => {
+  it("shows title, subtitle, picture and a button that runs its action", async () => {
+    const buttonAction = vi.fn(async () => {});
+    const { container } = render(
+      <SimpleList
+        {...host}
+        items={[]}
+        listEmptyState={{
+          title: "No events match",
+          subtitle: "Try another category",
+          textTitleDisplay: "titleAndSubtitle",
+          emptyStateImageStatus: "above",
+          buttonType: "contained",
+          buttonText: "Clear filters",
+          buttonAction,
+        }}
+      />,
+    );
+    expect(screen.getByText("No events match")).toBeTruthy();
+    expect(screen.getByText("Try another category")).toBeTruthy();
+    expect(pictureBoxes(container, 170)).toHaveLength(1);
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Clear filters" }));
+    });
+    expect(buttonAction).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("search bar focus", () => {
+  it("darkens a light border and widens it while the field has the focus", () => {
+    const { container } = render(
+      <SimpleList {...host} items={[row(1, "One")]} searchBar={{ enabled: true }} />,
+    );
+    const field = screen.getByRole("searchbox");
+    expect(
+      withStyle(container, "border-top-width: 1px", "border-top-color: rgb(224, 224, 224)"),
+    ).toHaveLength(1);
+    act(() => {
+      fireEvent.focus(field);
+    });
+    expect(withStyle(container, "border-top-width: 2px")).toHaveLength(1);
+    expect(withStyle(container, "border-top-color: rgb(224, 224, 224)")).toHaveLength(0);
+    act(() => {
+      fireEvent.blur(field);
+    });
+    expect(
+      withStyle(container, "border-top-width: 1px", "border-top-color: rgb(224, 224, 224)"),
+    ).toHaveLength(1);
+  });
+});
+
+describe("CardList and HorizontalImageList", () => {
+  it("draw the kit's placeholder for a missing picture and run the item's actions", async () => {
+    const open = vi.fn();
+    const share = vi.fn();
+    const { container } = render(
+      <CardList
+        {...host}
+        _width={375}
+        items={[
+          {
+            id: 1,
+            title: "Episode 1",
+            subtitle: "Ana",
+            onPress: open,
+            primaryAction: { enabled: true, label: "Play", onPress: open },
+            secondaryAction: { enabled: true, icon: "share", label: "Share", onPress: share },
+          },
+        ]}
+      />,
+    );
+    expect(container.querySelector('img[src*="card-placeholder"]')).not.toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Play: Episode 1" }));
+    fireEvent.click(screen.getByRole("button", { name: "Share: Episode 1" }));
+    expect([open.mock.calls.length, share.mock.calls.length]).toEqual([1, 1]);
+
+    const strip = render(
+      <HorizontalImageList
+        {...host}
+        items={[{ id: 1, caption: "Fado night", subcaption: "Friday", onPress: open }]}
+      />,
+    );
+    expect(strip.container.querySelector('img[src*="strip-placeholder"]')).not.toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Fado night, Friday" }));
+    expect(open).toHaveBeenCalledTimes(2);
+  });
+});
