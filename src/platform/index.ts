@@ -1,7 +1,12 @@
 import { type AlertQueue, createAlertQueue, createMemoryAlerts, type MemoryAlerts } from "./alerts";
-import { createMemoryDatePicker, createWebDatePicker, type MemoryDatePicker } from "./datePicker";
 import {
   type AudioPlayback,
+  createMemoryAudioPlayback,
+  createWebAudioPlayback,
+  type MemoryAudioPlayback,
+} from "./audio";
+import { createMemoryDatePicker, createWebDatePicker, type MemoryDatePicker } from "./datePicker";
+import {
   type BackButton,
   type DatePicker,
   type DocumentPicker,
@@ -11,7 +16,6 @@ import {
   type PushMessaging,
   type ShareSheet,
   type StatusBar,
-  unavailableAudioPlayback,
   unavailableBackButton,
   unavailableKeyboard,
   unavailablePushMessaging,
@@ -61,6 +65,7 @@ import {
 
 export type * from "./alerts";
 export { createAlertQueue } from "./alerts";
+export type * from "./audio";
 export type * from "./datePicker";
 export type * from "./devices";
 export { PickerError, PositionError } from "./devices";
@@ -118,7 +123,7 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     dropDownPicker: WebDropDownPicker,
     geolocation: createWebGeolocation(),
     push: unavailablePushMessaging,
-    audio: unavailableAudioPlayback,
+    audio: createWebAudioPlayback(),
     keyboard: unavailableKeyboard,
     statusBar: unavailableStatusBar,
     backButton: unavailableBackButton,
@@ -141,6 +146,7 @@ export interface MemoryPlatform extends Platform {
   documentPicker: MemoryDocumentPicker;
   datePicker: MemoryDatePicker;
   geolocation: MemoryGeolocation;
+  audio: MemoryAudioPlayback;
 }
 
 /** In-memory doubles of every facility, for tests to drive and inspect. */
@@ -160,7 +166,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     dropDownPicker: WebDropDownPicker,
     geolocation: createMemoryGeolocation(),
     push: unavailablePushMessaging,
-    audio: unavailableAudioPlayback,
+    audio: createMemoryAudioPlayback(),
     keyboard: unavailableKeyboard,
     statusBar: unavailableStatusBar,
     backButton: unavailableBackButton,
@@ -174,6 +180,7 @@ export { getPlatform, setPlatform } from "./current";
 export { noHistory } from "./history";
 export {
   createMemoryAlerts,
+  createMemoryAudioPlayback,
   createMemoryDatePicker,
   createMemoryDocumentPicker,
   createMemoryGeolocation,
