@@ -251,9 +251,12 @@ export function createWebAudioPlayback(): AudioPlayback {
       setState("none");
       return;
     }
+    // Changing tracks keeps the player playing, as a system player does.
+    const wasPlaying = state === "playing";
     setState("loading");
     media.src = track.url;
     media.load();
+    if (wasPlaying) media.play().catch(() => setState("paused"));
   };
 
   return {
@@ -305,8 +308,11 @@ export function createWebAudioPlayback(): AudioPlayback {
 }
 
 export interface MemoryAudioPlayback extends AudioPlayback {
-  /** The track's length in seconds, or undefined for a track that never becomes ready. */
-  durationOf: (url: string) => number | undefined;
+  /**
+   * The track's length in seconds; undefined for a track that never becomes ready, "error" for
+   * one that cannot be played.
+   */
+  durationOf: (url: string) => number | "error" | undefined;
   options: PlayerOptions | undefined;
   /** Moves the playing track on by some seconds, as the system player would. */
   advance(seconds: number): void;
@@ -332,6 +338,7 @@ export function createMemoryAudioPlayback(): MemoryAudioPlayback {
     queue.emitState(next);
   };
   const loadCurrent = () => {
+    const wasPlaying = state === "playing";
     position = 0;
     const track = queue.currentTrack();
     if (!track) {
@@ -340,8 +347,9 @@ export function createMemoryAudioPlayback(): MemoryAudioPlayback {
       return;
     }
     const length = memory.durationOf(track.url);
-    duration = length ?? 0;
-    setState(length === undefined ? "loading" : "ready");
+    duration = typeof length === "number" ? length : 0;
+    if (typeof length === "number") setState(wasPlaying ? "playing" : "ready");
+    else setState(length === "error" ? "error" : "loading");
   };
   const playable = () => state !== "none" && state !== "loading" && state !== "error";
 
