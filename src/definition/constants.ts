@@ -417,6 +417,20 @@ export const defaultMethods: Readonly<Record<string, string>> = {
 export const propTypes = {
   IMAGE: "image",
   FILE: "file",
+  BOOLEAN: "boolean",
+} as const;
+
+/** The component libraries the runner ships, by the package name definitions use. */
+export const libraryNames = {
+  MATERIAL: "@tarvexapp/material-components",
+  YOUTUBE: "@tarvexapp/youtube-component",
+  EMAIL_VALIDATOR: "email-validator",
+  PLYR_VIDEO: "plyr-video",
+  AUDIO_PLAYER: "@velmo/audio-player",
+  LOTTIE: "lottie",
+  GOOGLE_SIGNIN: "google-signin",
+  /** The payment kit: the one library that is handed the session token. */
+  STRIPE_KIT: "@velmo/stripe-kit",
 } as const;
 
 /** A date picker's `datePickerStyle`: absent or `DATE` picks date and time; the others a day. */

@@ -1,5 +1,6 @@
 import type { ComponentType } from "react";
 import { objectTypes } from "../../definition/constants";
+import { LibraryComponentHost } from "../../libraries/host/LibraryComponentHost";
 import { Checkbox } from "./Checkbox/Checkbox";
 import { ComponentInstance } from "./ComponentInstance/ComponentInstance";
 import { DatePicker } from "./DatePicker/DatePicker";
@@ -50,4 +51,5 @@ export const controlTable: Record<string, ComponentType<ControlProps>> = {
   [objectTypes.SELECT]: Select as ComponentType<ControlProps>,
   [objectTypes.CHECKBOX]: Checkbox as ComponentType<ControlProps>,
   [objectTypes.LOCATION_INPUT]: LocationInput as ComponentType<ControlProps>,
+  [objectTypes.LIBRARY_COMPONENT]: LibraryComponentHost,
 };

@@ -1,0 +1,81 @@
+import type { ComponentType } from "react";
+import type { UnknownRecord } from "../../definition/types";
+
+/**
+ * An action property as a component receives it: it runs the referenced action group with the
+ * values it is called with as the action arguments (by position), and settles when the chain has
+ * run. It never rejects; the action executor reports failures itself.
+ */
+export type ActionCallback = (...args: unknown[]) => Promise<void>;
+
+/** A file the user picked or photographed, as a component hands it to `onChange`. */
+export interface PickedFile {
+  uri: string;
+  /** Base64 content, or a data URL; read from `uri` when absent. */
+  data?: string;
+  filename: string;
+}
+
+/** A value the component edits, kept in the form input values or written into a record. */
+export interface ValuePair<T = unknown> {
+  value?: T;
+  /** The bound default of a form value. */
+  initial?: T;
+  onChange?: (value: T | PickedFile) => Promise<void>;
+}
+
+/** The text style records of a component's styled properties, by property name. */
+export type StyleMap = Record<string, UnknownRecord | undefined>;
+
+/** The branding's font families for the "@body" and "@heading" tokens. */
+export interface ComponentFonts {
+  body: string;
+  heading: string;
+}
+
+/** What the host hands to every library component besides its resolved properties. */
+export interface HostInputs {
+  appId?: string;
+  /** The screen is the active one. */
+  active: boolean;
+  /** The session token of the app's first datasource, for the payment kit only; else null. */
+  authToken: string | null;
+  /** The screen is the top of the navigation stack. */
+  topScreen: boolean;
+  _fonts: ComponentFonts;
+  _width?: number;
+  _height?: number;
+  /** A per-user value the library stored on the database server, or null. */
+  _getUserValue: (key: string) => Promise<unknown>;
+  /** Stores a per-user value; gives the server's answer. */
+  _setUserValue: (key: string, value: unknown) => Promise<unknown>;
+  _setScrollEnabled?: (enabled: boolean) => void;
+  /** Present when the manifest signs users in: logs in with an identity token; gives `retcode` or -1. */
+  oauth?: (
+    token: string,
+    clientId: string,
+    hostedDomain?: string | null,
+    user?: unknown,
+  ) => Promise<unknown>;
+  styles?: StyleMap;
+}
+
+/**
+ * The inputs of a library component: the host's inputs plus its resolved properties, whose shapes
+ * each component narrows for itself (values arrive from the app definition).
+ */
+export type LibraryComponentProps<Own extends object = UnknownRecord> = HostInputs &
+  Partial<Own> &
+  UnknownRecord;
+
+/** A component a library registers under its name. */
+export type LibraryComponent = ComponentType<LibraryComponentProps>;
+
+/** A library: component name → component. */
+export type LibraryComponents = Record<string, LibraryComponent>;
+
+/** A finished item of a list property, as the host hands it to a list component. */
+export interface ListItemInput extends UnknownRecord {
+  id: unknown;
+  _meta: UnknownRecord & { record?: UnknownRecord };
+}
