@@ -1,6 +1,7 @@
 import { libraryNames } from "../definition/constants";
 import type { LibraryRegistry } from "../shell/runnerConfig";
 import { materialComponents } from "./material";
+import { mediaLibraries } from "./media";
 
 /**
  * The component libraries the runner ships, one line per library. A library is listed only once
@@ -8,4 +9,5 @@ import { materialComponents } from "./material";
  */
 export const libraryRegistry: LibraryRegistry = {
   [libraryNames.MATERIAL]: materialComponents,
+  ...mediaLibraries,
 };

@@ -1,13 +1,8 @@
-/** What every media component receives from the library host besides its own properties. */
-export interface HostProps {
-  _width?: number;
-  _height?: number;
-  _fonts?: { body?: string; heading?: string };
-  /** The screen is the active one. */
-  active?: boolean;
-  /** The screen is on top of the stack. */
-  topScreen?: boolean;
-}
+import type { UnknownRecord } from "../../definition/types";
+import type { HostInputs } from "../host/types";
+
+/** What a media component is drawn with: its resolved properties and the host's inputs. */
+export type MediaProps = Partial<HostInputs> & UnknownRecord;
 
 /** An action property: runs the action chain with the values as its arguments. */
 export type ActionProp = (...args: unknown[]) => unknown;

@@ -15,31 +15,14 @@ import {
   asNumber,
   asRecord,
   asText,
-  type HostProps,
+  type MediaProps,
   runAction,
 } from "../hostProps";
 import { ProgressBar } from "./ProgressBar";
 import { backTarget, forwardTarget, type PlayerSection, sectionOrder } from "./playerMath";
 import { useSystemPlayer } from "./useSystemPlayer";
 
-export interface AudioPlayerProps extends HostProps {
-  url?: unknown;
-  title?: unknown;
-  subtitle?: unknown;
-  artwork?: unknown;
-  titleColor?: unknown;
-  titleSize?: unknown;
-  subtitleColor?: unknown;
-  subtitleSize?: unknown;
-  styles?: unknown;
-  progressBar?: unknown;
-  playPauseButtons?: unknown;
-  forwardBackButtons?: unknown;
-  leftRightButtons?: unknown;
-  autoplay?: unknown;
-  keepPlaying?: unknown;
-  endAction?: unknown;
-}
+export type AudioPlayerProps = MediaProps;
 
 interface ButtonSpec {
   key: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isPlayingMessage, youtubeEmbedAddress, youtubeVideoId } from "./videoId";
+import { playerStateOf, youtubeEmbedAddress, youtubeVideoId } from "./videoId";
 
 describe("youtubeVideoId", () => {
   it.each([
@@ -48,13 +48,13 @@ describe("youtube embed", () => {
   });
 
   it.each([
-    ['{"event":"onStateChange","info":1}', true],
-    ['{"event":"onStateChange","info":2}', false],
-    ['{"event":"infoDelivery","info":{"playerState":1,"currentTime":3}}', true],
-    [{ event: "infoDelivery", info: { currentTime: 3 } }, false],
-    ["not json", false],
-    [null, false],
-  ])("the player message %j says playing: %s", (message, playing) => {
-    expect(isPlayingMessage(message)).toBe(playing);
+    ['{"event":"onStateChange","info":1}', 1],
+    ['{"event":"onStateChange","info":2}', 2],
+    ['{"event":"infoDelivery","info":{"playerState":1,"currentTime":3}}', 1],
+    [{ event: "infoDelivery", info: { currentTime: 3 } }, undefined],
+    ["not json", undefined],
+    [null, undefined],
+  ])("the player message %j reports the state %s", (message, state) => {
+    expect(playerStateOf(message)).toBe(state);
   });
 });

@@ -45,22 +45,25 @@ export function youtubeEmbedAddress(
 export const YOUTUBE_EMBED_ORIGIN = "https://www.youtube-nocookie.com";
 
 /** The iframe API's "playing" state. */
-const PLAYING = 1;
+export const YOUTUBE_PLAYING = 1;
 
-/** Whether a message from the embedded player says it has started playing. */
-export function isPlayingMessage(data: unknown): boolean {
+/** The player state a message from the embedded player reports, if it reports one. */
+export function playerStateOf(data: unknown): number | undefined {
   let message: unknown = data;
   if (typeof data === "string") {
     try {
       message = JSON.parse(data);
     } catch {
-      return false;
+      return undefined;
     }
   }
-  if (!message || typeof message !== "object") return false;
+  if (!message || typeof message !== "object") return undefined;
   const { event, info } = message as { event?: unknown; info?: unknown };
-  if (event === "onStateChange") return info === PLAYING;
-  if (event === "infoDelivery" && info && typeof info === "object")
-    return (info as { playerState?: unknown }).playerState === PLAYING;
-  return false;
+  const state =
+    event === "onStateChange"
+      ? info
+      : event === "infoDelivery" && info && typeof info === "object"
+        ? (info as { playerState?: unknown }).playerState
+        : undefined;
+  return typeof state === "number" ? state : undefined;
 }
