@@ -2,18 +2,12 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryPlatform, type MemoryAudioPlayback, setPlatform } from "../../../platform";
 import { captureLog } from "../../../shell/logger";
+import { installLayoutObserver } from "../layoutObserver.testing";
 import { AudioPlayer, type AudioPlayerProps } from "./AudioPlayer";
 
 // The player draws once it has measured its width; jsdom measures nothing, so report a layout.
 beforeAll(() => {
-  globalThis.ResizeObserver ??= class {
-    constructor(private readonly callback: ResizeObserverCallback) {}
-    observe(target: Element) {
-      this.callback([{ target } as ResizeObserverEntry], this as unknown as ResizeObserver);
-    }
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
+  installLayoutObserver();
 });
 
 let audio: MemoryAudioPlayback;
