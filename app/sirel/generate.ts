@@ -7,14 +7,18 @@ import path from "node:path";
 import type { AppDefinition, Screen } from "../../src/definition/types";
 import { assets } from "./assets";
 import * as dataModel from "./dataModel";
+import { librariesInUse, libraryComponentManifests } from "./libraryManifests";
+import { aboutScreen } from "./screens/about";
 import { createEventScreen } from "./screens/createEvent";
 import { editEventScreen } from "./screens/editEvent";
 import { editProfileScreen } from "./screens/editProfile";
+import { episodeScreen } from "./screens/episode";
 import { eventScreen } from "./screens/event";
 import { eventCardScreen } from "./screens/eventCard";
 import { exploreScreen } from "./screens/explore";
 import { homeScreen, UPCOMING_LIST_ID } from "./screens/home";
 import { profileScreen } from "./screens/profile";
+import { radioScreen } from "./screens/radio";
 import { signUpScreen } from "./screens/signUp";
 import { venueScreen } from "./screens/venue";
 import { welcomeScreen } from "./screens/welcome";
@@ -34,6 +38,9 @@ export function buildSirel(): AppDefinition {
     profileScreen(),
     editProfileScreen(),
     exploreScreen(),
+    radioScreen(),
+    episodeScreen(),
+    aboutScreen(),
   ];
   const byName = (name: string) => screens.find((each) => each.name === name)!.id;
   const datasources: AppDefinition["datasources"] = {
@@ -63,12 +70,11 @@ export function buildSirel(): AppDefinition {
     datasources,
     externalUsers: { enabled: false },
     libraryGlobals: {},
-    libraryComponentManifests: {},
+    libraryComponentManifests: libraryComponentManifests(),
     associatedApps: [],
     primaryPlatform: "mobile",
     OrganizationId: 1042,
-    librariesUsed: [],
-    componentsUsed: {},
+    ...librariesInUse(screens),
     showBranding: false,
     path: "sirel",
     createdAt: "2026-11-02T09:00:00.000Z",

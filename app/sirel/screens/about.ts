@@ -10,6 +10,7 @@ import {
 import { APP_VERSION } from "../../version";
 import { aboutAnimation } from "../aboutAnimation";
 import { action, binding, id, input, label, onTap, screen, wrapper } from "../build";
+import { APP_BAR_ROOM, appBar } from "../kit";
 import { libraryObject } from "../media";
 
 export const ABOUT = "About";
@@ -49,7 +50,11 @@ const heading = (name: string, text: string) =>
   });
 
 export function aboutContent() {
-  const contactStatus = binding("about contact status", bindingTypes.TEXT, inputValue(CONTACT_STATUS));
+  const contactStatus = binding(
+    "about contact status",
+    bindingTypes.TEXT,
+    inputValue(CONTACT_STATUS),
+  );
   const body = [
     libraryObject(
       "About animation",
@@ -116,7 +121,14 @@ export function aboutContent() {
         css_properties: { "--plyr-color-main": "@primary" },
       },
       {},
-      { marginTop: 8, marginLeft: 16, marginRight: 16, height: 193, borderRadius: 8, overflow: "hidden" },
+      {
+        marginTop: 8,
+        marginLeft: 16,
+        marginRight: 16,
+        height: 193,
+        borderRadius: 8,
+        overflow: "hidden",
+      },
     ),
     heading("About contact heading", "Contact us"),
     label("About contact hint", "Leave your e-mail address and we'll get back to you.", {
@@ -150,14 +162,22 @@ export function aboutContent() {
       {
         "btnStyles.clickEvent": onTap("about contact send", [
           replyWhen(true, "Thanks! We'll write to you at that address soon."),
-          replyWhen(false, "That doesn't look like an e-mail address. Please check it and try again."),
+          replyWhen(
+            false,
+            "That doesn't look like an e-mail address. Please check it and try again.",
+          ),
         ]),
       },
       { marginLeft: 16, marginRight: 16 },
     ),
     label(CONTACT_STATUS, ["", contactStatus, ""], {
       layout: { marginTop: 8, marginLeft: 16, marginRight: 16 },
-      attributes: { fontSize: 15, multiline: true, color: "@secondary", accessibilityLiveRegion: "polite" },
+      attributes: {
+        fontSize: 15,
+        multiline: true,
+        color: "@secondary",
+        accessibilityLiveRegion: "polite",
+      },
     }),
   ];
   return { body, dataBindings: [contactStatus] };
@@ -166,7 +186,10 @@ export function aboutContent() {
 export function aboutScreen() {
   const { body, dataBindings } = aboutContent();
   return screen(ABOUT, {
-    body: [wrapper("About content", body, { layout: { paddingBottom: 40 } })],
+    fixed: [appBar(ABOUT, "About Sirel")],
+    body: [
+      wrapper("About content", body, { layout: { paddingTop: APP_BAR_ROOM, paddingBottom: 40 } }),
+    ],
     dataBindings,
   });
 }

@@ -1,12 +1,14 @@
 import { actionTypes, formReferences, NAVIGATION_BACK } from "../../../src/definition/constants";
 import { action, form, label, screen, wrapper } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
+import { TAB_BAR_ROOM, tabBar } from "../kit";
 import { eventFormBindings, eventFormFields, organizerField } from "./eventForm";
 
 export const CREATE_EVENT = "Create event";
 
 export function createEventScreen() {
   return screen(CREATE_EVENT, {
+    fixed: [wrapper(`${CREATE_EVENT} fixed`, tabBar(CREATE_EVENT), { layout: { flex: 1 } })],
     // The relation selects' records are fetched with the screen's data.
     dataBindings: eventFormBindings(),
     body: [
@@ -35,7 +37,7 @@ export function createEventScreen() {
             ],
           }),
         ],
-        { layout: { paddingBottom: 48 } },
+        { layout: { paddingBottom: TAB_BAR_ROOM + 48 } },
       ),
     ],
   });

@@ -1,6 +1,7 @@
 import { actionTypes, bindingTypes, NAVIGATION_BACK } from "../../../src/definition/constants";
 import { action, binding, form, label, routeRecordSource, screen, wrapper } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
+import { APP_BAR_ROOM, appBar } from "../kit";
 import { eventFormBindings, eventFormFields } from "./eventForm";
 
 export const EDIT_EVENT = "Edit event";
@@ -20,6 +21,7 @@ const editedEvent = () =>
 export function editEventScreen() {
   const record = editedEvent();
   return screen(EDIT_EVENT, {
+    fixed: [appBar(EDIT_EVENT, "Edit event")],
     // The relation selects' records are fetched with the screen's data.
     dataBindings: [record, ...eventFormBindings()],
     body: [
@@ -48,7 +50,7 @@ export function editEventScreen() {
             ],
           }),
         ],
-        { layout: { paddingBottom: 48 } },
+        { layout: { paddingTop: APP_BAR_ROOM, paddingBottom: 48 } },
       ),
     ],
   });

@@ -7,6 +7,7 @@ import {
 } from "../../../src/definition/constants";
 import { action, currentUserSource, id, input, label, onTap, screen, wrapper } from "../build";
 import { MAIN_DATASOURCE_ID } from "../dataModel";
+import { APP_BAR_ROOM, appBar } from "../kit";
 import { EDIT_PROFILE, profileBindings } from "./profile";
 
 const inputSource = (name: string) => ({
@@ -23,6 +24,7 @@ export function editProfileScreen() {
       attributes: { fontSize: 14, fontWeight: "600" },
     });
   return screen(EDIT_PROFILE, {
+    fixed: [appBar(EDIT_PROFILE, "Edit profile")],
     dataBindings: Object.values(bindings),
     body: [
       wrapper(
@@ -83,7 +85,7 @@ export function editProfileScreen() {
             ]),
           }),
         ],
-        { layout: { paddingBottom: 32 } },
+        { layout: { paddingTop: APP_BAR_ROOM, paddingBottom: 32 } },
       ),
     ],
   });

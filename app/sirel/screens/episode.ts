@@ -1,7 +1,13 @@
-import { bindingTypes, dataTypes, libraryNames, valueFormats } from "../../../src/definition/constants";
+import {
+  bindingTypes,
+  dataTypes,
+  libraryNames,
+  valueFormats,
+} from "../../../src/definition/constants";
 import type { Binding } from "../../../src/definition/types";
 import { binding, fieldSource, label, routeRecordSource, screen, wrapper } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
+import { APP_BAR_ROOM, appBar } from "../kit";
 import { libraryObject } from "../media";
 import { EPISODE } from "./radio";
 
@@ -111,7 +117,10 @@ export function episodeContent() {
 export function episodeScreen() {
   const { body, dataBindings } = episodeContent();
   return screen(EPISODE, {
-    body: [wrapper("Episode content", body, { layout: { paddingBottom: 32 } })],
+    fixed: [appBar(EPISODE, "Episode")],
+    body: [
+      wrapper("Episode content", body, { layout: { paddingTop: APP_BAR_ROOM, paddingBottom: 32 } }),
+    ],
     dataBindings,
   });
 }

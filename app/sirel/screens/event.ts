@@ -35,6 +35,8 @@ import {
   wrapper,
 } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
+import { APP_BAR_ROOM, appBar, goingBinding, goingToggle } from "../kit";
+import { eventVideo } from "./eventVideo";
 import { EVENT } from "./home";
 
 export const VENUE = "Venue";
@@ -242,20 +244,28 @@ export function eventScreen() {
   const bindings = eventBindings();
   const people = eventPeopleBindings();
   const extra = eventActionBindings();
+  const video = eventVideo();
   return screen(EVENT, {
+    fixed: [appBar(EVENT, "Event")],
     body: [
       wrapper(
         "Event content",
         [
           ...eventHeader(bindings),
           ...eventDetails(bindings),
+          ...video.objects,
           ...eventPeople(people),
           ...eventActions(extra),
         ],
-        { layout: { paddingBottom: 32 } },
+        { layout: { paddingTop: APP_BAR_ROOM, paddingBottom: 32 } },
       ),
     ],
-    dataBindings: [...Object.values(bindings), ...Object.values(people), ...Object.values(extra)],
+    dataBindings: [
+      ...Object.values(bindings),
+      ...Object.values(people),
+      ...Object.values(extra),
+      ...video.dataBindings,
+    ],
   });
 }
 
@@ -313,6 +323,7 @@ export function eventActionBindings() {
     me: binding("event viewer id", bindingTypes.TEXT, fieldSource(user, "id", dataTypes.NUMBER)),
     record: binding("event record", bindingTypes.TEXT, event),
     meRecord: binding("event viewer", bindingTypes.TEXT, user),
+    going: goingBinding("event going", event, user),
     // The record's own list of attendees (ids, or records when embedded).
     attendeeList: binding(
       "event attendee list",
@@ -357,48 +368,26 @@ const organizerOnly = (bindings: EventActionBindings) => ({
   },
 });
 
-/** Shown while the viewer is (or is not) among the event's attendees. */
-const whileAttending = (bindings: EventActionBindings, attending: boolean) => ({
-  visibility: {
-    ...binding(
-      `while attending ${attending}`,
-      bindingTypes.VISIBILITY,
-      bindings.attendeeList.source,
-    ),
-    comparator: attending ? comparators.LIST_CONTAINS : comparators.LIST_NOT_CONTAINS,
-    // The viewer's record: the list test matches records by id.
-    comparison: bindings.meRecord,
-  },
-});
-
 /** Saying you are going links you and the event through its attendees; changing your mind unlinks. */
-function goingToggle(bindings: EventActionBindings): LayoutObject[] {
-  const link = (name: string, actionType: string) =>
-    action(name, actionType, {
-      object1: bindings.record,
-      object2: bindings.meRecord,
-      fieldId: "attendees",
-    });
+function goingRow(bindings: EventActionBindings): LayoutObject[] {
   return [
-    actionLabel(
-      "Event going",
-      "I'm going",
-      onTap("event going", [link("event going", actionTypes.CREATE_ASSOCIATION)]),
-      whileAttending(bindings, false),
-    ),
-    actionLabel(
-      "Event not going",
-      "I'm not going any more",
-      onTap("event not going", [link("event not going", actionTypes.DELETE_ASSOCIATION)]),
-      { color: "@secondary", ...whileAttending(bindings, true) },
-    ),
+    object(objectTypes.ROW, "Event going row", {
+      layout: { marginTop: 12, marginLeft: 16, marginRight: 16, alignItems: "center" },
+      children: [
+        goingToggle("Event going", bindings.going, 28),
+        label("Event going label", "I'm going", {
+          layout: { marginLeft: 12, flex: 1 },
+          attributes: { fontSize: 16, fontWeight: "600" },
+        }),
+      ],
+    }),
   ];
 }
 
 export function eventActions(bindings: EventActionBindings): LayoutObject[] {
   const comment = "Event comment input";
   return [
-    ...goingToggle(bindings),
+    ...goingRow(bindings),
     actionLabel(
       "Event share",
       "Share",

@@ -11,6 +11,7 @@ import {
   binding,
   boundImage,
   countSource,
+  currentUserSource,
   fieldSource,
   group,
   label,
@@ -21,6 +22,7 @@ import {
   wrapper,
 } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
+import { goingBinding, goingToggle } from "../kit";
 
 export const EVENT_CARD = "Event card";
 
@@ -56,6 +58,11 @@ export function eventCardBindings(listObjectId: string) {
       `event card attendees ${listObjectId}`,
       bindingTypes.TEXT,
       countSource(manyToManySource(event, "attendees", tableIds.users)),
+    ),
+    going: goingBinding(
+      `event card going ${listObjectId}`,
+      event,
+      currentUserSource(MAIN_DATASOURCE_ID),
     ),
   } satisfies Record<string, Binding>;
 }
@@ -94,6 +101,7 @@ export function eventCardContent(
           ],
           { layout: { marginLeft: 12, flex: 1 } },
         ),
+        goingToggle(`${name} going`, bindings.going, 24, { marginLeft: 8, alignSelf: "center" }),
       ],
     }),
   ]);

@@ -36,7 +36,14 @@ export function eventVideo(): { objects: LayoutObject[]; dataBindings: Binding[]
       },
     },
     {},
-    { marginTop: 16, marginLeft: 16, marginRight: 16, height: 193, borderRadius: 8, overflow: "hidden" },
+    {
+      marginTop: 16,
+      marginLeft: 16,
+      marginRight: 16,
+      height: 193,
+      borderRadius: 8,
+      overflow: "hidden",
+    },
   );
   return { objects: [video], dataBindings: [videoUrl] };
 }

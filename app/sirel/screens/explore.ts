@@ -29,6 +29,7 @@ import {
   wrapper,
 } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
+import { TAB_BAR_ROOM, tabBar } from "../kit";
 import { openEventOnTap } from "./home";
 
 export const EXPLORE = "Explore";
@@ -256,6 +257,7 @@ export function exploreScreen() {
     whileNearMe("explore list when near me", comparators.EQUAL),
   );
   return screen(EXPLORE, {
+    fixed: [wrapper(`${EXPLORE} fixed`, tabBar(EXPLORE), { layout: { flex: 1 } })],
     body: [
       wrapper(
         "Explore content",
@@ -288,7 +290,7 @@ export function exploreScreen() {
           soonestList.view,
           nearestList.view,
         ],
-        { layout: { paddingBottom: 24 } },
+        { layout: { paddingBottom: TAB_BAR_ROOM + 24 } },
       ),
     ],
     dataBindings: [

@@ -2,8 +2,6 @@ import {
   bindingTypes,
   comparators,
   dataTypes,
-  objectTypes,
-  positioning,
   sortDirections,
   sourceTypes,
   transitions,
@@ -17,16 +15,14 @@ import {
   label,
   list,
   navigate,
-  object,
   onTap,
   screen,
   screenId,
   wrapper,
 } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
-import { CREATE_EVENT } from "./createEvent";
+import { TAB_BAR_ROOM, tabBar } from "../kit";
 import { EVENT_CARD, eventCardBindings } from "./eventCard";
-import { PROFILE } from "./profile";
 
 export const HOME = "Home";
 export const EVENT = "Event";
@@ -89,51 +85,15 @@ export function upcomingEventsList(listBinding: Binding): LayoutObject {
   );
 }
 
-/** The bar pinned to the bottom of Home: the app's main places, each a tap away. */
-export function homeTabBar(places: Array<[string, string]>): LayoutObject[] {
-  const tab = ([title, target]: [string, string]) =>
-    label(`Home tab ${title}`, title, {
-      layout: { flex: 1, paddingTop: 15, paddingBottom: 15 },
-      attributes: { fontSize: 15, fontWeight: "600", color: "#ffffff", textAlignment: "center" },
-      actions: onTap(`home tab ${title}`, [navigate(`home tab ${title}`, screenId(target))]),
-    });
-  return [
-    // Fills the space above the bar and lets taps through to the list beneath.
-    object(objectTypes.ROW_SPACER, "Home tab bar spacer", { layout: { flex: 1 } }),
-    object(objectTypes.SECTION, "Home tab bar background", {
-      layout: { height: 52 },
-      attributes: {
-        positioning: positioning.FIXED_BOTTOM,
-        backgroundStyle: "color",
-        backgroundColor: "@primaryDark",
-      },
-    }),
-    object(objectTypes.ROW, "Home tab bar", {
-      layout: { height: 52, marginTop: -52 },
-      attributes: { positioning: positioning.FIXED_BOTTOM },
-      children: places.map(tab),
-    }),
-  ];
-}
-
 export function homeScreen() {
   const upcoming = upcomingEventsBinding();
   return screen(HOME, {
     body: [
       wrapper("Home content", [...homeHeader(), upcomingEventsList(upcoming)], {
-        layout: { paddingBottom: 76 },
+        layout: { paddingBottom: TAB_BAR_ROOM },
       }),
     ],
-    fixed: [
-      wrapper(
-        "Home fixed",
-        homeTabBar([
-          ["Create", CREATE_EVENT],
-          ["Profile", PROFILE],
-        ]),
-        { layout: { flex: 1 } },
-      ),
-    ],
+    fixed: [wrapper("Home fixed", tabBar(HOME), { layout: { flex: 1 } })],
     dataBindings: [upcoming, ...Object.values(eventCardBindings(UPCOMING_LIST_ID))],
   });
 }

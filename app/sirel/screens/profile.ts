@@ -26,6 +26,8 @@ import {
   wrapper,
 } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
+import { TAB_BAR_ROOM, tabBar } from "../kit";
+import { ABOUT } from "./about";
 import { openEventOnTap } from "./home";
 import { WELCOME } from "./welcome";
 
@@ -130,6 +132,7 @@ export function profileScreen() {
     sourceTypes.MANY_TO_MANY,
   );
   return screen(PROFILE, {
+    fixed: [wrapper(`${PROFILE} fixed`, tabBar(PROFILE), { layout: { flex: 1 } })],
     dataBindings: [...Object.values(bindings), ...organising.bindings, ...attending.bindings],
     body: [
       wrapper(
@@ -163,6 +166,11 @@ export function profileScreen() {
             onTap("profile edit", [navigate("profile edit", screenId(EDIT_PROFILE))]),
           ),
           button(
+            "About Sirel",
+            "About Sirel",
+            onTap("profile about", [navigate("profile about", screenId(ABOUT))]),
+          ),
+          button(
             "Log out",
             "Log out",
             onTap("profile log out", [
@@ -174,7 +182,7 @@ export function profileScreen() {
           ...organising.objects,
           ...attending.objects,
         ],
-        { layout: { paddingBottom: 32 } },
+        { layout: { paddingBottom: TAB_BAR_ROOM + 32 } },
       ),
     ],
   });

@@ -25,6 +25,7 @@ import {
   wrapper,
 } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
+import { TAB_BAR_ROOM, tabBar } from "../kit";
 
 export const RADIO = "Radio";
 export const EPISODE = "Episode";
@@ -43,8 +44,16 @@ export function radioBindings() {
       }),
       { id: EPISODES_LIST_ID },
     ),
-    title: binding("radio episode title", bindingTypes.TEXT, fieldSource(row, "title", dataTypes.TEXT)),
-    host: binding("radio episode host", bindingTypes.TEXT, fieldSource(row, "host", dataTypes.TEXT)),
+    title: binding(
+      "radio episode title",
+      bindingTypes.TEXT,
+      fieldSource(row, "title", dataTypes.TEXT),
+    ),
+    host: binding(
+      "radio episode host",
+      bindingTypes.TEXT,
+      fieldSource(row, "host", dataTypes.TEXT),
+    ),
     published: binding(
       "radio episode published",
       bindingTypes.TEXT,
@@ -127,7 +136,8 @@ export function radioContent() {
 export function radioScreen() {
   const { body, dataBindings } = radioContent();
   return screen(RADIO, {
-    body: [wrapper("Radio content", body, { layout: { paddingBottom: 32 } })],
+    fixed: [wrapper(`${RADIO} fixed`, tabBar(RADIO), { layout: { flex: 1 } })],
+    body: [wrapper("Radio content", body, { layout: { paddingBottom: TAB_BAR_ROOM } })],
     dataBindings,
   });
 }

@@ -1,6 +1,7 @@
 import { dataTypes, formReferences, USERS_TABLE_ID } from "../../../src/definition/constants";
 import { form, label, navigate, screen, screenId, wrapper } from "../build";
 import { MAIN_DATASOURCE_ID } from "../dataModel";
+import { APP_BAR_ROOM, appBar } from "../kit";
 import { HOME_SCREEN, SIGN_UP } from "./welcome";
 
 /** Name, e-mail, password and a picture; a new account is signed in and sees the home screen. */
@@ -45,6 +46,7 @@ export function signUpForm() {
 
 export function signUpScreen() {
   return screen(SIGN_UP, {
+    fixed: [appBar(SIGN_UP, "Sign up")],
     body: [
       wrapper(
         "Sign up content",
@@ -68,7 +70,7 @@ export function signUpScreen() {
           ),
           signUpForm(),
         ],
-        { layout: { paddingBottom: 32 } },
+        { layout: { paddingTop: APP_BAR_ROOM, paddingBottom: 32 } },
       ),
     ],
   });

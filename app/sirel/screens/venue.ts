@@ -21,6 +21,7 @@ import {
   wrapper,
 } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
+import { APP_BAR_ROOM, appBar } from "../kit";
 import { VENUE } from "./event";
 import { openEventOnTap } from "./home";
 
@@ -139,12 +140,13 @@ export function venueEvents(bindings: VenueBindings): LayoutObject[] {
 export function venueScreen() {
   const bindings = venueBindings();
   return screen(VENUE, {
+    fixed: [appBar(VENUE, "Venue")],
     body: [
       wrapper(
         "Venue content",
         [...venueHeader(bindings), ...venueWebsite(bindings), ...venueEvents(bindings)],
         {
-          layout: { paddingBottom: 32 },
+          layout: { paddingTop: APP_BAR_ROOM, paddingBottom: 32 },
         },
       ),
     ],

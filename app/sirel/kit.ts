@@ -1,0 +1,170 @@
+/**
+ * Sirel's uses of the material component kit: the bottom tab bar of the five top-level screens,
+ * the app bar with its back arrow on inner screens, and the going toggle.
+ */
+import {
+  actionTypes,
+  BINDING_RECORD_TYPE,
+  libraryNames,
+  NAVIGATION_BACK,
+  objectTypes,
+  positioning,
+  sourceTypes,
+  transitions,
+} from "../../src/definition/constants";
+import type {
+  ActionMap,
+  Binding,
+  LayoutObject,
+  Source,
+  UnknownRecord,
+} from "../../src/definition/types";
+import { action, id, navigate, object, onTap, screenId } from "./build";
+import { libraryObject } from "./media";
+
+/** Colours that read well on white at the tab bar's small size. */
+const TAB_ACTIVE = "#b8401c";
+const TAB_INACTIVE = "#5f5b6e";
+const BAR_COLOR = "#e4572e";
+
+/** A material kit object; `actions` are keyed by the attribute paths that refer to them. */
+export const kitObject = (
+  name: string,
+  componentName: string,
+  attributes: UnknownRecord,
+  actionsByPath: Record<string, ActionMap> = {},
+  layout: LayoutObject["layout"] = {},
+): LayoutObject =>
+  libraryObject(name, libraryNames.MATERIAL, componentName, attributes, actionsByPath, layout);
+
+/** The five top-level places, in tab order, with the screen each opens. */
+export const TOP_LEVEL_TABS = [
+  { key: "tab0", label: "Home", icon: "home", screen: "Home" },
+  { key: "tab1", label: "Explore", icon: "search", screen: "Explore" },
+  { key: "tab2", label: "Create", icon: "add-circle-outline", screen: "Create event" },
+  { key: "tab3", label: "Radio", icon: "radio", screen: "Radio" },
+  { key: "tab4", label: "Profile", icon: "person", screen: "Profile" },
+] as const;
+
+export type TopLevelScreen = (typeof TOP_LEVEL_TABS)[number]["screen"];
+
+/**
+ * The bottom tab bar of a top-level screen, with that screen's tab highlighted; a tap on another
+ * tab opens its screen without an animation, as switching tabs does.
+ */
+export function tabBar(current: TopLevelScreen): LayoutObject[] {
+  const active = TOP_LEVEL_TABS.find((tab) => tab.screen === current)?.key ?? "tab0";
+  const attributes: UnknownRecord = {
+    activeTab: active,
+    activeColor: TAB_ACTIVE,
+    inactiveColor: TAB_INACTIVE,
+    backgroundColor: "#ffffff",
+    width: 375,
+    height: 56,
+    positioning: positioning.FIXED_BOTTOM,
+  };
+  const actions: Record<string, ActionMap> = {};
+  for (const tab of TOP_LEVEL_TABS) {
+    attributes[tab.key] = {
+      enabled: true,
+      label: tab.label,
+      icon: tab.icon,
+      styles: { label: { fontSize: 11, fontWeight: "600" } },
+    };
+    if (tab.screen === current) continue;
+    const name = `${current} tab ${tab.label}`;
+    actions[`${tab.key}.action`] = onTap(name, [
+      navigate(name, screenId(tab.screen), transitions.NONE),
+    ]);
+  }
+  return [
+    // Fills the space above the bar and lets taps through to the screen beneath.
+    object(objectTypes.ROW_SPACER, `${current} tab bar spacer`, { layout: { flex: 1 } }),
+    kitObject(`${current} tab bar`, "TabNavigator", attributes, actions, {
+      height: 56,
+      // A hairline above the bar separates it from the content scrolling beneath.
+      borderTopWidth: 1,
+      borderTopColor: "#e6e1da",
+    }),
+  ];
+}
+
+/** The room the tab bar takes at the bottom of a top-level screen's content. */
+export const TAB_BAR_ROOM = 76;
+/** The room the app bar takes at the top of an inner screen's content. */
+export const APP_BAR_ROOM = 56;
+
+/** The bar at the top of an inner screen: its title and a back arrow. */
+export function appBar(screenName: string, title: string): LayoutObject {
+  return kitObject(
+    `${screenName} app bar`,
+    "AppBar",
+    {
+      color: "#ffffff",
+      backgroundColor: BAR_COLOR,
+      barType: "solid",
+      positioning: positioning.FIXED_TOP,
+      width: 375,
+      height: 56,
+      title: { text: title, align: "left", titleType: "text" },
+      leftIcon: { enabled: true, icon: "arrow-back", label: "Back" },
+      rightIcon1: { enabled: false },
+      rightIcon2: { enabled: false },
+    },
+    {
+      "leftIcon.action": onTap(`${screenName} back`, [
+        action(`${screenName} back`, actionTypes.NAVIGATE, { target: NAVIGATION_BACK }),
+      ]),
+    },
+    { height: 56 },
+  );
+}
+
+/**
+ * Whether the viewer is among the event's attendees, as a switch: on links the viewer to the
+ * event through its attendees, off unlinks them.
+ */
+export function goingBinding(name: string, event: Source, viewer: Source): Binding {
+  return {
+    id: id(`binding:${name}`),
+    type: BINDING_RECORD_TYPE,
+    source: {
+      type: sourceTypes.AUTOSAVE,
+      source: {
+        type: sourceTypes.MANY_TO_MANY,
+        fieldId: "attendees",
+        tableId: "users",
+        datasourceId: event.datasourceId,
+        dataType: "list",
+        source: event,
+      },
+      value: viewer,
+    } as unknown as Source,
+  };
+}
+
+/** The going toggle: a check while you are going, an outlined circle while you are not. */
+export function goingToggle(
+  name: string,
+  going: Binding,
+  size: number,
+  layout: LayoutObject["layout"] = {},
+): LayoutObject {
+  return kitObject(
+    name,
+    "IconToggle",
+    {
+      input: going,
+      accessibilityLabel: "I'm going",
+      activeIcon: "check-circle",
+      activeColor: "#b8401c",
+      inactiveIcon: "add-circle-outline",
+      inactiveColor: "#5f5b6e",
+      toggleSize: size,
+      width: size * 2 - 24,
+      height: size * 2 - 24,
+    },
+    {},
+    layout,
+  );
+}

@@ -1,0 +1,55 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { captureLog } from "../../../shell/logger";
+import type { LibraryComponentProps } from "../../host/types";
+import { drainQueue, IconToggle } from "./IconToggle";
+
+const host = { accessibilityLabel: "Going" } as unknown as LibraryComponentProps;
+const checked = () => screen.getByRole("switch", { name: "Going" }).getAttribute("aria-checked");
+
+describe("IconToggle", () => {
+  it("shows on at once, writes the value, then runs the active actions and then the click actions", async () => {
+    const calls: string[] = [];
+    let stored: (() => void) | undefined;
+    const onChange = (value: unknown) =>
+      new Promise<void>((resolve) => {
+        calls.push(`change ${String(value)}`);
+        stored = resolve;
+      });
+    const log = captureLog();
+    render(
+      <IconToggle
+        {...host}
+        input={{ value: false, onChange }}
+        activeActions={async () => {
+          calls.push("active");
+          throw new Error("no");
+        }}
+        inactiveActions={async () => calls.push("inactive")}
+        clickActions={async () => calls.push("click")}
+      />,
+    );
+    expect(checked()).toBe("false");
+    fireEvent.click(screen.getByRole("switch"));
+    expect(checked()).toBe("true");
+    expect(calls).toEqual(["change true"]);
+    await act(async () => stored?.());
+    log.restore();
+    expect(calls).toEqual(["change true", "active", "click"]);
+    expect(log.lines.map((line) => line.args[0])).toContain("active actions failed");
+  });
+
+  it("without onChange a tap does nothing", () => {
+    render(<IconToggle {...host} input={{ value: true }} />);
+    fireEvent.click(screen.getByRole("switch"));
+    expect(checked()).toBe("true");
+  });
+
+  it.each([
+    ["the store reaches the oldest queued value", [true, false], true, [false]],
+    ["the store still shows the old value", [true], false, [true]],
+    ["nothing is queued", [], true, []],
+  ])("the queue drains when %s", (_c, queue, stored, left) => {
+    expect(drainQueue(queue, stored)).toEqual(left);
+  });
+});
