@@ -169,6 +169,9 @@ export function createWebAudioPlayback(): AudioPlayback {
     if (element) return element;
     const created = globalThis.document.createElement("audio");
     created.preload = "auto";
+    // In the document (without controls it draws nothing), where tools and tests can find it.
+    created.hidden = true;
+    globalThis.document.body.appendChild(created);
     created.addEventListener("loadstart", () => {
       if (created.getAttribute("src")) setState("loading");
     });

@@ -114,6 +114,31 @@ describe("AudioPlayer layout", () => {
   });
 });
 
+describe("AudioPlayer set-up", () => {
+  it("queues the track once its bound address arrives, with its texts for the system's controls", async () => {
+    const view = render(<AudioPlayer {...playerProps({ url: undefined, title: undefined })} />);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await audio.getQueue()).toEqual([]);
+    view.rerender(<AudioPlayer {...playerProps()} />);
+    await waitFor(async () =>
+      expect(await audio.getQueue()).toEqual([
+        expect.objectContaining({ url: EPISODE, title: "Night Markets", artist: "Rádio Bairro" }),
+      ]),
+    );
+    expect(audio.options).toMatchObject({
+      stopWithApp: true,
+      capabilities: expect.arrayContaining(["play", "pause", "seek"]),
+      compactCapabilities: ["play", "pause"],
+    });
+  });
+
+  it("autoplay starts the track once it is ready", async () => {
+    render(<AudioPlayer {...playerProps({ autoplay: true })} />);
+    await waitFor(() => expect(audio.state).toBe("playing"));
+    expect(screen.getByRole("button", { name: "Pause" })).toBeTruthy();
+  });
+});
+
 describe("AudioPlayer controls", () => {
   it("play at 12.345 of 60 runs the play action with 12.35, 60 and 0.206, then plays", async () => {
     const playAction = vi.fn();

@@ -60,13 +60,10 @@ export function useSystemPlayer(inputs: SystemPlayerInputs) {
   const audio = getPlatform().audio;
   const latest = useRef(inputs);
   latest.current = inputs;
-  // The track is taken when the player is first shown.
-  const track = useRef<Omit<AudioTrack, "id">>({
-    url: inputs.url,
-    title: inputs.title,
-    artist: inputs.subtitle,
-    artwork: inputs.artworkURL,
-  });
+  // The track is taken when the player is first shown with an address (a bound address may
+  // arrive after the first drawing, once its record is fetched).
+  const track = useRef<Omit<AudioTrack, "id">>({ url: "" });
+  const hasAddress = inputs.url !== "";
   const trackId = useRef<string | undefined>(undefined);
   const switching = useRef(false);
   const endHandled = useRef(false);
@@ -108,6 +105,9 @@ export function useSystemPlayer(inputs: SystemPlayerInputs) {
   // Setting up playback when the player is first shown.
   useEffect(() => {
     mounted.current = true;
+    if (!hasAddress) return;
+    const { url, title, subtitle, artworkURL } = latest.current;
+    track.current = { url, title, artist: subtitle, artwork: artworkURL };
     let cancelled = false;
     void (async () => {
       registerPlaybackService(audio);
@@ -142,7 +142,7 @@ export function useSystemPlayer(inputs: SystemPlayerInputs) {
       cancelled = true;
       mounted.current = false;
     };
-  }, [audio, alignWithSystem, fail, setPlaying]);
+  }, [hasAddress, audio, alignWithSystem, fail, setPlaying]);
 
   // Returning to the player: its track is queued again when another has taken its place.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs after every change of the player's inputs

@@ -31,6 +31,9 @@ export function PlyrVideo(props: MediaProps) {
     box.appendChild(element);
     // A source that cannot be loaded fails on its own element; only when none is left is it over.
     const onError = () => {
+      // The player empties the address while it swaps sources; only a real address can fail.
+      const tried = element.currentSrc || element.querySelector("source")?.src;
+      if (!tried) return;
       if (element.error || element.networkState === HTMLMediaElement.NETWORK_NO_SOURCE) {
         logger.warn("Video not shown:", element.error?.message || "the video could not be loaded");
         setFailed(true);
