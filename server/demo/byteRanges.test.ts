@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { byteRange } from "./podcasts";
+import { byteRange } from "./byteRanges";
 
 describe("byteRange", () => {
   it.each([

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Db } from "../database";
 import { notFound } from "../http";
 import type { UploadStore } from "../uploads";
+import { sendBytes } from "./byteRanges";
 
 /** The local radio show's episode feed: the outside API behind the app's outside collection. */
 export const podcastsApi = {
@@ -28,30 +29,6 @@ export function addEpisode(db: Db, id: string, position: number, episode: Stored
   );
 }
 
-/**
- * The one byte range a "Range: bytes=…" header asks for, within a body of `size` bytes; undefined
- * for no header or one this server does not honour (several ranges, other units): the whole body.
- */
-export function byteRange(
-  header: string | undefined,
-  size: number,
-): { start: number; end: number } | "unsatisfiable" | undefined {
-  const match = header ? /^bytes=(\d*)-(\d*)$/.exec(header.trim()) : null;
-  if (!match || (!match[1] && !match[2])) return undefined;
-  let start: number;
-  let end: number;
-  if (!match[1]) {
-    // "bytes=-N": the last N bytes.
-    start = Math.max(0, size - Number(match[2]));
-    end = size - 1;
-  } else {
-    start = Number(match[1]);
-    end = match[2] ? Math.min(Number(match[2]), size - 1) : size - 1;
-  }
-  if (!Number.isSafeInteger(start) || start >= size || end < start) return "unsatisfiable";
-  return { start, end };
-}
-
 export function originOf(request: FastifyRequest): string {
   return `${request.protocol}://${request.headers.host ?? "127.0.0.1"}`;
 }
@@ -68,7 +45,9 @@ export function registerPodcastRoutes(
         "SELECT id, data FROM demo_episodes ORDER BY position",
       )
       .all()
-      .map((row) => ({ id: row.id, ...(JSON.parse(row.data) as StoredEpisode) }));
+      .map((row) => ({ id: row.id, ...(JSON.parse(row.data) as StoredEpisode) }))
+      // A feed lists its newest episode first.
+      .sort((a, b) => b.publishedAt.localeCompare(a.publishedAt));
 
   const present = (request: FastifyRequest, episode: StoredEpisode & { id: string }) => {
     const { audioKey, artworkKey, ...rest } = episode;
@@ -107,19 +86,8 @@ export function registerPodcastRoutes(
       if (!file.endsWith(extension)) throw notFound(`No such file ${file}`);
       const episode = find(file.slice(0, -extension.length));
       const content = await uploads.variant(episode[kind], undefined, false);
-      reply
-        .header("Content-Type", type)
-        .header("Cache-Control", "public, max-age=86400")
-        .header("Accept-Ranges", "bytes");
-      // Players seek by asking for the bytes from a point on; without ranges they cannot seek.
-      const range = byteRange(request.headers.range, content.length);
-      if (range === "unsatisfiable")
-        return reply.code(416).header("Content-Range", `bytes */${content.length}`).send();
-      if (!range) return reply.send(content);
-      return reply
-        .code(206)
-        .header("Content-Range", `bytes ${range.start}-${range.end}/${content.length}`)
-        .send(content.subarray(range.start, range.end + 1));
+      reply.header("Cache-Control", "public, max-age=86400");
+      return sendBytes(request, reply, content, type);
     };
   app.get(`${prefix}${podcastsApi.AUDIO}/:file`, sendFile("audioKey", "audio/wav", ".wav"));
   app.get(`${prefix}${podcastsApi.ARTWORK}/:file`, sendFile("artworkKey", "image/png", ".png"));
