@@ -1,3 +1,4 @@
+import { demoMediaFiles, demoPaths } from "../../../server/paths";
 import {
   actionTypes,
   bindingTypes,
@@ -16,8 +17,8 @@ import { libraryObject } from "../media";
 export const ABOUT = "About";
 
 /** Where the demo services serve the app's trailer (the same origin as the app). */
-export const TRAILER_PATH = "/demo/media/sirel-trailer.webm";
-export const TRAILER_POSTER_PATH = "/demo/media/sirel-trailer.png";
+const TRAILER_PATH = `${demoPaths.media}/${demoMediaFiles.TRAILER}`;
+const TRAILER_POSTER_PATH = `${demoPaths.media}/${demoMediaFiles.POSTER}`;
 
 const CONTACT_EMAIL = "About contact email";
 const CONTACT_STATUS = "About contact status";
@@ -86,13 +87,13 @@ export function aboutContent() {
       layout: { marginTop: 8, marginLeft: 16, marginRight: 16 },
       attributes: { fontSize: 12, color: "#6b6577", textAlignment: "center" },
     }),
-    heading("About video heading", "Sirel in a minute"),
+    heading("About video heading", "A quick look at Sirel"),
     libraryObject(
       "About video",
       libraryNames.PLYR_VIDEO,
       "PlyrVideo",
       {
-        $object$title: "Sirel in a minute",
+        $object$title: "A quick look at Sirel",
         $object$poster: TRAILER_POSTER_PATH,
         "$setter$sources@src": TRAILER_PATH,
         "$setter$sources@size": "360",

@@ -12,7 +12,6 @@ import {
   binding,
   dataSource,
   fieldSource,
-  group,
   id,
   label,
   list,
@@ -60,19 +59,22 @@ export function radioBindings() {
       fieldSource(row, "publishedAt", dataTypes.DATE),
       { format: { type: valueFormats.RELATIVE } },
     ),
-    artwork: fieldSource(row, "artwork", dataTypes.TEXT),
+    artwork: binding(
+      "radio episode artwork",
+      bindingTypes.TEXT,
+      fieldSource(row, "artwork", dataTypes.TEXT),
+    ),
   };
 }
 
 function episodeRow(bindings: ReturnType<typeof radioBindings>) {
-  return group(
-    "Radio episode row",
-    [
+  return object(objectTypes.ROW, "Radio episode row", {
+    children: [
       object(objectTypes.IMAGE, "Radio episode artwork", {
         layout: { width: 64, height: 64, borderRadius: 8 },
         attributes: {
           imageType: imageTypes.URL,
-          imageURL: bindings.artwork,
+          imageURL: ["", bindings.artwork, ""],
           imageResize: "cover",
           width: 64,
           height: 64,
@@ -97,19 +99,16 @@ function episodeRow(bindings: ReturnType<typeof radioBindings>) {
         { layout: { flex: 1, marginLeft: 12, justifyContent: "center" } },
       ),
     ],
-    {
-      layout: {
-        flexDirection: "row",
-        alignItems: "center",
-        marginLeft: 16,
-        marginRight: 16,
-        paddingTop: 10,
-        paddingBottom: 10,
-        borderBottomWidth: 1,
-        borderBottomColor: "#ece7df",
-      },
+    layout: {
+      alignItems: "center",
+      marginLeft: 16,
+      marginRight: 16,
+      paddingTop: 10,
+      paddingBottom: 10,
+      borderBottomWidth: 1,
+      borderBottomColor: "#ece7df",
     },
-  );
+  });
 }
 
 export function radioContent() {
@@ -129,8 +128,7 @@ export function radioContent() {
       ]),
     }),
   ];
-  const { episodes, title, host, published } = bindings;
-  return { body, dataBindings: [episodes, title, host, published] };
+  return { body, dataBindings: Object.values(bindings) };
 }
 
 export function radioScreen() {
