@@ -1,4 +1,7 @@
+import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
+import { screenId } from "../app/sirel/build";
+import { MAIN_DATASOURCE_ID, tableIds } from "../app/sirel/dataModel";
 import config from "../playwright.config";
 import { fill, tap } from "./support/sirel";
 
@@ -49,16 +52,27 @@ test("an episode plays, keeps playing across screens, and pauses from its player
 
   await tap(page, "Lisbon After Dark: Night Markets");
   await expect(page.getByRole("heading", { name: "Episode" }).last()).toBeVisible();
-  const play = page.getByRole("button", { name: "Play" }).last();
-  await expect(play).toBeEnabled();
+  await expect(page.getByRole("button", { name: "Play" }).last()).toBeEnabled();
   await shot(page, "episode");
-  await play.click();
-  await expect(page.getByRole("button", { name: "Pause" }).last()).toBeVisible();
+  // A tap while the screen is still sliding in is dropped: tap until the player answers.
+  await expect(async () => {
+    if (!(await page.getByRole("button", { name: "Pause" }).count()))
+      await page.getByRole("button", { name: "Play" }).last().click();
+    await expect(page.getByRole("button", { name: "Pause" }).last()).toBeVisible({
+      timeout: 2_000,
+    });
+  }).toPass();
   await expect
     .poll(async () => (await audioState(page)).currentTime, { timeout: 15_000 })
     .toBeGreaterThan(1);
   expect((await audioState(page)).title).toBe("Lisbon After Dark: Night Markets");
   await shot(page, "episode-playing");
+  const audit = await new AxeBuilder({ page }).analyze();
+  expect(
+    audit.violations
+      .filter((each) => each.impact === "serious" || each.impact === "critical")
+      .map((each) => each.id),
+  ).toEqual([]);
 
   // Back to Radio, over to Home and round again to the episode: it plays on all the while.
   await page.getByRole("button", { name: "Back" }).last().click();
@@ -118,4 +132,37 @@ test("About draws its animation, shows the version, and checks the contact addre
   await tap(page, "Send");
   await expect(page.getByText(/We'll write to you at that address/).last()).toBeVisible();
   await shot(page, "about");
+});
+
+test("an event with a video shows it in the privacy-enhanced YouTube player", async ({
+  page,
+  baseURL,
+}) => {
+  const response = await fetch(
+    `${baseURL}/db/databases/${MAIN_DATASOURCE_ID}/tables/events?limit=500`,
+  );
+  const events = (await response.json()) as Array<{
+    id: number;
+    title: string;
+    videoUrl?: string | null;
+  }>;
+  const withVideo = events.find((each) => each.videoUrl);
+  const without = events.find((each) => !each.videoUrl);
+  if (!withVideo || !without) throw new Error("the demo data has events with and without a video");
+  await logIn(page);
+  for (const [event, frames] of [
+    [withVideo, 1],
+    [without, 0],
+  ] as const) {
+    await page.goto(
+      `/?screen=${screenId("Event")}&params[${MAIN_DATASOURCE_ID}.${tableIds.events}]=${event.id}`,
+    );
+    await expect(page.getByText(event.title, { exact: true }).last()).toBeVisible();
+    // Visibility follows the record, which has arrived with its title.
+    await page.waitForTimeout(500);
+    await expect(
+      page.locator('iframe[src^="https://www.youtube-nocookie.com/embed/"]'),
+    ).toHaveCount(frames);
+    if (frames) await shot(page, "event-video");
+  }
 });
