@@ -2,6 +2,7 @@ import {
   bindingTypes,
   dataTypes,
   objectTypes,
+  transitions,
   valueFormats,
 } from "../../../src/definition/constants";
 import type { Binding, LayoutObject } from "../../../src/definition/types";
@@ -17,14 +18,18 @@ import {
   label,
   listItemSource,
   manyToManySource,
+  navigate,
   object,
+  onTap,
   screen,
+  screenId,
   wrapper,
 } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
 import { goingBinding, goingToggle } from "../kit";
 
 export const EVENT_CARD = "Event card";
+const EVENT_SCREEN = "Event";
 
 /** The bindings of one event row, read from the record of the list item of `listObjectId`. */
 export function eventCardBindings(listObjectId: string) {
@@ -72,34 +77,56 @@ export function eventCardContent(
   bindings: ReturnType<typeof eventCardBindings>,
   name = "Event card",
 ): LayoutObject {
+  // The toggle sits beside the tappable part, not inside it: one control never holds another.
   return wrapper(`${name} row`, [
     object(objectTypes.ROW, `${name} layout`, {
       layout: { marginLeft: 16, marginRight: 16, marginTop: 6, marginBottom: 6 },
       children: [
-        boundImage(`${name} cover`, bindings.cover, assets.coverPlaceholder, {
-          layout: { width: 96, height: 72 },
-          attributes: { borderRadius: 8 },
-        }),
         group(
-          `${name} text`,
+          `${name} open`,
           [
-            label(`${name} title`, ["", bindings.title, ""], {
-              attributes: { fontSize: 16, fontWeight: "600", maxLength: 60, multiline: false },
-            }),
-            label(`${name} date`, ["", bindings.startsAt, ""], {
-              layout: { marginTop: 2 },
-              attributes: { fontSize: 13, color: "@primaryDark" },
-            }),
-            label(`${name} venue`, ["", bindings.venueName, ""], {
-              layout: { marginTop: 2 },
-              attributes: { fontSize: 13, color: "#5b5866", multiline: false },
-            }),
-            label(`${name} attendees`, ["", bindings.attendees, " going"], {
-              layout: { marginTop: 2 },
-              attributes: { fontSize: 13, color: "#5b5866" },
+            object(objectTypes.ROW, `${name} summary`, {
+              children: [
+                boundImage(`${name} cover`, bindings.cover, assets.coverPlaceholder, {
+                  layout: { width: 96, height: 72 },
+                  attributes: { borderRadius: 8 },
+                }),
+                group(
+                  `${name} text`,
+                  [
+                    label(`${name} title`, ["", bindings.title, ""], {
+                      attributes: {
+                        fontSize: 16,
+                        fontWeight: "600",
+                        maxLength: 60,
+                        multiline: false,
+                      },
+                    }),
+                    label(`${name} date`, ["", bindings.startsAt, ""], {
+                      layout: { marginTop: 2 },
+                      attributes: { fontSize: 13, color: "@primaryDark" },
+                    }),
+                    label(`${name} venue`, ["", bindings.venueName, ""], {
+                      layout: { marginTop: 2 },
+                      attributes: { fontSize: 13, color: "#5b5866", multiline: false },
+                    }),
+                    label(`${name} attendees`, ["", bindings.attendees, " going"], {
+                      layout: { marginTop: 2 },
+                      attributes: { fontSize: 13, color: "#5b5866" },
+                    }),
+                  ],
+                  { layout: { marginLeft: 12, flex: 1 } },
+                ),
+              ],
             }),
           ],
-          { layout: { marginLeft: 12, flex: 1 } },
+          {
+            layout: { flex: 1 },
+            // The row's record travels as the route's event id.
+            actions: onTap(`${name} open event`, [
+              navigate(`${name} open event`, screenId(EVENT_SCREEN), transitions.PUSH),
+            ]),
+          },
         ),
         goingToggle(`${name} going`, bindings.going, 24, { marginLeft: 8, alignSelf: "center" }),
       ],

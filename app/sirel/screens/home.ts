@@ -78,10 +78,8 @@ export function upcomingEventsList(listBinding: Binding): LayoutObject {
     "Upcoming events",
     listBinding,
     componentInstance("Upcoming event card", screenId(EVENT_CARD)),
-    {
-      actions: openEventOnTap("home open event"),
-      attributes: { rowMargin: 4 },
-    },
+    // Each card opens its event itself, beside its going toggle.
+    { attributes: { rowMargin: 4 } },
   );
 }
 

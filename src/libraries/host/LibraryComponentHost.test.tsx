@@ -1,6 +1,6 @@
 import { act, screen } from "@testing-library/react";
 import { Text } from "react-native";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { executeAction } from "../../actions";
 import type { ActionContext } from "../../actions/context";
 import { changeValue, getValue } from "../../bindings/formInputs";
@@ -137,7 +137,10 @@ describe("finding the component", () => {
 
   it("a component that throws while drawing is contained to its own box", () => {
     const log = captureLog();
+    // React reports the caught error on the console too.
+    const console = vi.spyOn(globalThis.console, "error").mockImplementation(() => {});
     draw(libraryObject({ props: [] }, { componentName: "Thrower" }));
+    console.mockRestore();
     log.restore();
     expect(screen.getByText("Component failed: test-kit.Thrower (TypeError)")).toBeTruthy();
   });
@@ -367,5 +370,59 @@ describe("form values", () => {
     });
     expect(latest?.input).toMatchObject({ value: "typed" });
     expect(typeof given<UnknownRecord>("input").onChange).toBe("function");
+  });
+});
+
+describe("per-user values", () => {
+  it("read and write the library's values with the session token, and never without one", async () => {
+    const view = draw(libraryObject({ props: [] }));
+    expect(
+      await given<LibraryComponentProps["_getUserValue"]>("_getUserValue")("volume"),
+    ).toBeNull();
+    expect(
+      await given<LibraryComponentProps["_setUserValue"]>("_setUserValue")("volume", 3),
+    ).toEqual({
+      [LIB]: {},
+    });
+    expect(sent).toEqual([]);
+
+    act(() => {
+      view.store.dispatch(setAuthToken(DATASOURCE_ID, "token-1"));
+    });
+    answer = (request) =>
+      request.method === "GET"
+        ? { body: { [LIB]: { volume: 7 }, other: { volume: 1 } } }
+        : { body: { ok: true } };
+    expect(await given<LibraryComponentProps["_getUserValue"]>("_getUserValue")("volume")).toBe(7);
+    expect(
+      await given<LibraryComponentProps["_setUserValue"]>("_setUserValue")("volume", 8),
+    ).toEqual({
+      ok: true,
+    });
+    expect(
+      sent.map((request) => [
+        request.method,
+        request.url,
+        request.headers.Authorization,
+        request.body,
+      ]),
+    ).toEqual([
+      ["GET", "https://db.test/values", "Bearer token-1", undefined],
+      ["PUT", "https://db.test/values/test-kit/volume", "Bearer token-1", { value: 8 }],
+    ]);
+
+    answer = () => ({ status: 500 });
+    expect(
+      await given<LibraryComponentProps["_getUserValue"]>("_getUserValue")("volume"),
+    ).toBeNull();
+  });
+});
+
+describe("drawing", () => {
+  it("a manifest with resizeY gives the box the object's height when its layout has none", () => {
+    const view = draw(libraryObject({ props: [], resizeY: true }, { height: 120 }));
+    const box = view.getByTestId("widget");
+    expect(getComputedStyle(box).height).toBe("120px");
+    expect(latest).toMatchObject({ _height: 120, active: true, topScreen: true });
   });
 });

@@ -53,6 +53,8 @@ export interface ListViewBodyProps {
   loading?: boolean;
   onRefresh?: () => void;
   refreshing?: boolean;
+  /** The height of the bars pinned to the top, which the web's refresh button stays below. */
+  fixedTopRoom?: number;
 }
 
 interface RowProps {
@@ -96,6 +98,7 @@ export function ListViewBody({
   loading,
   onRefresh,
   refreshing,
+  fixedTopRoom,
 }: ListViewBodyProps) {
   const parts = findBodyList(body);
   const list = parts?.list;
@@ -179,7 +182,11 @@ export function ListViewBody({
         >
           {/* The web has no pull gesture: the top of the list offers the refresh instead. */}
           {onRefresh && Platform.OS === "web" ? (
-            <ScreenRefreshControl refreshing={!!refreshing} onRefresh={onRefresh} />
+            <ScreenRefreshControl
+              refreshing={!!refreshing}
+              onRefresh={onRefresh}
+              progressViewOffset={fixedTopRoom}
+            />
           ) : null}
           <MultipleObjectRenderer objects={parts.header} {...common} />
         </View>

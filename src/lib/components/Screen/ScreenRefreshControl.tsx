@@ -33,8 +33,10 @@ export function ScreenRefreshControl({
       />
     );
   }
+  // Below a bar pinned to the top, the button floats over the room the content leaves for it.
+  const place = progressViewOffset ? [styles.floating, { top: progressViewOffset }] : null;
   return (
-    <View style={[styles.bar, { marginTop: progressViewOffset ?? 0 }]}>
+    <View style={[styles.bar, place]}>
       {refreshing ? (
         <ActivityIndicator accessibilityLabel="Refreshing" aria-busy testID="refresh-indicator" />
       ) : (
@@ -54,6 +56,12 @@ export function ScreenRefreshControl({
 
 const styles = StyleSheet.create({
   bar: { height: 32, alignItems: "center", justifyContent: "center" },
-  button: { paddingHorizontal: 12, paddingVertical: 4, borderRadius: 12 },
+  floating: { position: "absolute", left: 0, right: 0, zIndex: 1 },
+  button: {
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 12,
+    backgroundColor: "rgba(255, 255, 255, 0.85)",
+  },
   text: { fontSize: 13, color: "#555" },
 });

@@ -11,9 +11,9 @@ import {
   useWindowDimensions,
   View,
 } from "react-native";
-import { keyboardBehaviors, statusBarStyles } from "../../../definition/constants";
+import { keyboardBehaviors, positioning, statusBarStyles } from "../../../definition/constants";
 import { getScreenActionGroup } from "../../../definition/lookup";
-import type { Screen } from "../../../definition/types";
+import type { LayoutObject, Screen } from "../../../definition/types";
 import { getPlatform } from "../../../platform";
 import { useNavigator } from "../../../shell/navigator/NavigatorContext";
 import type { LayoutGuides } from "../../../shell/runnerConfig";
@@ -289,6 +289,7 @@ function ScreenRuntimeView({
       loading={status.loading}
       onRefresh={refresh}
       refreshing={status.refreshing}
+      fixedTopRoom={fixedTopRoom(fixed)}
     />
   ) : (
     <ScrollView
@@ -302,7 +303,13 @@ function ScreenRuntimeView({
       onContentSizeChange={onContentSizeChange}
       onLayout={onLayout}
       scrollEnabled={scrollEnabled}
-      refreshControl={<ScreenRefreshControl refreshing={status.refreshing} onRefresh={refresh} />}
+      refreshControl={
+        <ScreenRefreshControl
+          refreshing={status.refreshing}
+          onRefresh={refresh}
+          progressViewOffset={fixedTopRoom(fixed)}
+        />
+      }
     >
       <BodyObjects
         objects={body}
@@ -351,6 +358,17 @@ function ScreenRuntimeView({
       </View>
     </ScreenContext.Provider>
   );
+}
+
+/** The height of the objects pinned to the top of the screen, which the refresh control stays below. */
+function fixedTopRoom(fixed: readonly LayoutObject[]): number | undefined {
+  let room = 0;
+  for (const each of fixed) {
+    const height = each.layout?.height;
+    if (each.attributes?.positioning === positioning.FIXED_TOP && typeof height === "number")
+      room += height;
+  }
+  return room || undefined;
 }
 
 /** An inactive screen is drawn once more as inactive, and then not again until it is active. */
