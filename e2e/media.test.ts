@@ -1,5 +1,5 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { screenId } from "../app/sirel/build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../app/sirel/dataModel";
 import config from "../playwright.config";
@@ -37,6 +37,17 @@ function audioState(page: Page) {
   });
 }
 
+/**
+ * Taps until `shown` appears: a tap while a screen is still sliding in or out is dropped, as on
+ * a phone, so a test taps again rather than guessing how long the animation takes.
+ */
+async function tapUntil(target: Locator, shown: Locator) {
+  await expect(async () => {
+    if (!(await shown.isVisible())) await target.click();
+    await expect(shown).toBeVisible({ timeout: 2_000 });
+  }).toPass();
+}
+
 const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 };
@@ -46,22 +57,17 @@ test("an episode plays, keeps playing across screens, and pauses from its player
 }) => {
   test.setTimeout(90_000);
   await logIn(page);
-  await tap(page, "Radio");
-  await expect(page.getByText("Lisbon After Dark: Night Markets").last()).toBeVisible();
+  // The episode's row on Radio (the player's title on Episode reads the same).
+  const episode = page.getByRole("button", { name: /Lisbon After Dark: Night Markets/ });
+  const playButton = page.getByRole("button", { name: "Play" }).last();
+  const pauseButton = page.getByRole("button", { name: "Pause" }).last();
+  await tapUntil(page.getByRole("tab", { name: "Radio" }).last(), episode.last());
   await shot(page, "radio");
 
-  await tap(page, "Lisbon After Dark: Night Markets");
-  await expect(page.getByRole("heading", { name: "Episode" }).last()).toBeVisible();
-  await expect(page.getByRole("button", { name: "Play" }).last()).toBeEnabled();
+  await tapUntil(episode.last(), page.getByRole("heading", { name: "Episode" }).last());
+  await expect(playButton).toBeEnabled();
   await shot(page, "episode");
-  // A tap while the screen is still sliding in is dropped: tap until the player answers.
-  await expect(async () => {
-    if (!(await page.getByRole("button", { name: "Pause" }).count()))
-      await page.getByRole("button", { name: "Play" }).last().click();
-    await expect(page.getByRole("button", { name: "Pause" }).last()).toBeVisible({
-      timeout: 2_000,
-    });
-  }).toPass();
+  await tapUntil(playButton, pauseButton);
   await expect
     .poll(async () => (await audioState(page)).currentTime, { timeout: 15_000 })
     .toBeGreaterThan(1);
@@ -75,46 +81,39 @@ test("an episode plays, keeps playing across screens, and pauses from its player
   ).toEqual([]);
 
   // Back to Radio, over to Home and round again to the episode: it plays on all the while.
-  await page.getByRole("button", { name: "Back" }).last().click();
-  await tap(page, "Home");
-  await expect(page.getByText("What's on", { exact: true })).toBeVisible();
+  await tapUntil(page.getByRole("button", { name: "Back" }).last(), episode.last());
+  const home = page.getByText("What's on", { exact: true });
+  await tapUntil(page.getByRole("tab", { name: "Home" }).last(), home);
   const atHome = (await audioState(page)).currentTime;
   await expect
     .poll(async () => (await audioState(page)).currentTime, { timeout: 10_000 })
     .toBeGreaterThan(atHome + 1);
   expect((await audioState(page)).paused).toBe(false);
   await shot(page, "home-while-playing");
-  await tap(page, "Radio");
-  await expect(page.getByText("Lisbon After Dark: Night Markets").last()).toBeVisible();
-  await expect(async () => {
-    if (!(await page.getByRole("heading", { name: "Episode" }).count()))
-      await tap(page, "Lisbon After Dark: Night Markets");
-    await expect(page.getByRole("button", { name: "Pause" }).last()).toBeVisible({
-      timeout: 2_000,
-    });
-  }).toPass();
+  await tapUntil(page.getByRole("tab", { name: "Radio" }).last(), episode.last());
+  await tapUntil(episode.last(), pauseButton);
   expect((await audioState(page)).currentTime).toBeGreaterThan(atHome + 1);
 
-  await page.getByRole("button", { name: "Pause" }).last().click();
-  await expect(page.getByRole("button", { name: "Play" }).last()).toBeVisible();
+  await tapUntil(pauseButton, playButton);
   await expect.poll(async () => (await audioState(page)).paused).toBe(true);
   const pausedAt = (await audioState(page)).currentTime;
   await page.waitForTimeout(1000);
   expect((await audioState(page)).currentTime).toBe(pausedAt);
+
+  // The position slider moves with the keyboard too.
+  await page.getByRole("slider", { name: "Position in the track" }).last().focus();
+  await page.keyboard.press("ArrowRight");
+  await expect.poll(async () => (await audioState(page)).currentTime).toBeGreaterThan(pausedAt + 2);
+  await shot(page, "episode-keyboard");
 });
 
 test("About draws its animation, shows the version, and checks the contact address", async ({
   page,
 }) => {
   await logIn(page);
-  await tap(page, "Profile");
-  // The buttons settle once the profile has loaded.
-  await expect(page.getByText("Ana Ribeiro", { exact: true }).last()).toBeVisible();
-  // A tap while the profile is still settling can be lost; tap again until About opens.
-  await expect(async () => {
-    if (!(await page.getByText(/^Version /).count())) await tap(page, "About Sirel");
-    await expect(page.getByText(/^Version /).last()).toBeVisible({ timeout: 2_000 });
-  }).toPass();
+  const about = page.getByText("About Sirel", { exact: true }).last();
+  await tapUntil(page.getByRole("tab", { name: "Profile" }).last(), about);
+  await tapUntil(about, page.getByText(/^Version /).last());
   const animation = page.getByTestId("lottie").last();
   await expect(animation.locator("svg")).toBeVisible();
   await expect.poll(() => animation.locator("svg path").count()).toBeGreaterThan(0);

@@ -275,14 +275,18 @@ export function createWebAudioPlayback(): AudioPlayback {
       if (media.ended) media.currentTime = 0;
       try {
         await media.play();
+        // The state is known when the call returns, before the element's own event arrives.
+        if (!media.paused) setState("playing");
       } catch (error) {
+        setState("paused");
         // A refused start (no user gesture yet) leaves the player paused, not broken.
         if (!(error instanceof Error && error.name === "NotAllowedError")) throw error;
-        setState("paused");
       }
     },
     async pause() {
-      element?.pause();
+      if (!element) return;
+      element.pause();
+      if (state === "playing") setState("paused");
     },
     async seekTo(position) {
       if (!element || !queue.currentTrack()) return;

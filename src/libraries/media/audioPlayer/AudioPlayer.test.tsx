@@ -158,6 +158,21 @@ describe("AudioPlayer controls", () => {
     await waitFor(() => expect(audio.state).toBe("paused"));
   });
 
+  it("a redraw while the system player is still starting does not undo the play", async () => {
+    const play = audio.play;
+    audio.play = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      await play();
+    };
+    const { update } = await renderPlayer();
+    fireEvent.click(screen.getByRole("button", { name: "Play" }));
+    update({ subtitle: "Rádio Bairro, live" });
+    await waitFor(() => expect(audio.state).toBe("playing"));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.getByRole("button", { name: "Pause" })).toBeTruthy();
+    expect(audio.state).toBe("playing");
+  });
+
   it("forward 15 at 100 of 110 seeks to the end and stops playing", async () => {
     audio.durationOf = () => 110;
     await renderPlayer();

@@ -79,10 +79,6 @@ export function useSystemPlayer(inputs: SystemPlayerInputs) {
   // A stop from the system's controls empties the queue; the player queues its track again.
   const [queueVersion, setQueueVersion] = useState(0);
 
-  const setPlaying = useCallback((next: boolean) => {
-    playingRef.current = next;
-    if (mounted.current) setPlayingState(next);
-  }, []);
   const setPlayed = useCallback((next: { played: number; duration: number; progress: number }) => {
     positionRef.current = next;
     if (mounted.current) setPosition(next);
@@ -93,14 +89,52 @@ export function useSystemPlayer(inputs: SystemPlayerInputs) {
     if (mounted.current) setStatus("failed");
   }, []);
 
+  // Commands sent to the system player and not yet carried out: until they are, its state is
+  // the one before the command, which must not be mistaken for the listener's choice.
+  const commandsInFlight = useRef(0);
+  const alignFlagLater = useRef(async () => {});
+  const command = useCallback((run: () => Promise<void>) => {
+    commandsInFlight.current++;
+    void run().then(
+      () => {
+        commandsInFlight.current--;
+      },
+      () => {
+        commandsInFlight.current--;
+        // A start the system refused leaves it paused: the flag says so too.
+        void alignFlagLater.current();
+      },
+    );
+  }, []);
+
+  /** The playing flag; whenever it changes, the system player is told to play or to pause. */
+  const setPlaying = useCallback(
+    (next: boolean) => {
+      if (next === playingRef.current) return;
+      playingRef.current = next;
+      if (!mounted.current) return;
+      setPlayingState(next);
+      command(() => (next ? audio.play() : audio.pause()));
+    },
+    [audio, command],
+  );
+
+  /** Playing there sets the flag; paused (or stopped, or failed) there clears it. */
+  const alignFlag = useCallback(async () => {
+    const state = await audio.getState();
+    if (commandsInFlight.current > 0) return;
+    if (state === "playing") setPlaying(true);
+    else if (playingRef.current && state !== "loading") setPlaying(false);
+  }, [audio, setPlaying]);
+
+  alignFlagLater.current = alignFlag;
+
   /** Brings the flag in line with the system player and keeps only the newest track queued. */
   const alignWithSystem = useCallback(async () => {
-    const state = await audio.getState();
-    if (state === "playing") setPlaying(true);
-    else if (playingRef.current) setPlaying(false);
+    await alignFlag();
     const queue = await audio.getQueue();
     if (queue.length > 1) await audio.remove(0);
-  }, [audio, setPlaying]);
+  }, [audio, alignFlag]);
 
   // Setting up playback when the player is first shown.
   useEffect(() => {
@@ -145,9 +179,10 @@ export function useSystemPlayer(inputs: SystemPlayerInputs) {
   }, [hasAddress, audio, alignWithSystem, fail, setPlaying]);
 
   // Returning to the player: its track is queued again when another has taken its place.
+  const { url, title, subtitle, artworkURL, autoplay, keepPlaying, active, topScreen } = inputs;
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs after every change of the player's inputs
   useEffect(() => {
-    if (!ready || !inputs.topScreen || switching.current) return;
+    if (!ready || !topScreen || switching.current) return;
     void (async () => {
       const queue = await audio.getQueue();
       if (!switching.current && queue[0]?.id !== trackId.current) {
@@ -160,7 +195,18 @@ export function useSystemPlayer(inputs: SystemPlayerInputs) {
       }
       await alignWithSystem();
     })();
-  }, [ready, queueVersion, ...Object.values(inputs)]);
+  }, [
+    ready,
+    queueVersion,
+    url,
+    title,
+    subtitle,
+    artworkURL,
+    autoplay,
+    keepPlaying,
+    active,
+    topScreen,
+  ]);
 
   async function switchToOwnTrack() {
     const wasPlaying = playingRef.current;
@@ -200,21 +246,11 @@ export function useSystemPlayer(inputs: SystemPlayerInputs) {
     wasActive.current = inputs.active;
   }, [inputs.active, audio, setPlaying]);
 
-  // The system player is told whenever the flag changes.
-  const firstFlag = useRef(true);
-  useEffect(() => {
-    if (firstFlag.current) {
-      firstFlag.current = false;
-      return;
-    }
-    void (playing ? audio.play() : audio.pause());
-  }, [playing, audio]);
-
   // The system's own controls (lock screen, media keys) change the flag too.
   useEffect(() => {
     if (!ready) return;
     return audio.onStateChange((state) => {
-      if (switching.current) return;
+      if (switching.current || commandsInFlight.current > 0) return;
       if (state === "playing") setPlaying(true);
       else if (state === "paused") setPlaying(false);
       else if (state === "none") {
