@@ -158,13 +158,10 @@ test("the going toggle links and unlinks the viewer and the event on the server"
   await settle(page);
   await page.getByRole("button", { name: "Back" }).last().click();
   await expectOnHome(page);
-  // The innermost box holding both the card's title and a toggle is the card's row.
-  const row = page
-    .locator("div")
-    .filter({ hasText: event.title })
-    .filter({ has: page.getByRole("switch") })
-    .last();
-  const card = row.getByRole("switch", { name: "I'm going" });
+  // Each card's toggle is named for its event.
+  const card = page
+    .getByRole("switch", { name: `I'm going to ${event.title}`, exact: true })
+    .first();
   await expect(card).toHaveAttribute("aria-checked", "false");
   await card.click();
   await expect.poll(() => isGoing(baseURL, event.id)).toBe(true);

@@ -149,13 +149,15 @@ export function goingToggle(
   going: Binding,
   size: number,
   layout: LayoutObject["layout"] = {},
+  /** What a screen reader calls it, where several are on one screen (a text template). */
+  spokenName: string | Array<string | Binding> = "I'm going",
 ): LayoutObject {
   return kitObject(
     name,
     "IconToggle",
     {
       input: going,
-      accessibilityLabel: "I'm going",
+      accessibilityLabel: spokenName,
       activeIcon: "check-circle",
       activeColor: "#b8401c",
       inactiveIcon: "add-circle-outline",

@@ -128,7 +128,11 @@ export function eventCardContent(
             ]),
           },
         ),
-        goingToggle(`${name} going`, bindings.going, 24, { marginLeft: 8, alignSelf: "center" }),
+        goingToggle(`${name} going`, bindings.going, 24, { marginLeft: 8, alignSelf: "center" }, [
+          "I'm going to ",
+          bindings.title,
+          "",
+        ]),
       ],
     }),
   ]);

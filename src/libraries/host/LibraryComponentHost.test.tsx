@@ -288,6 +288,66 @@ describe("autosave", () => {
     ]);
   });
 
+  it("a list item's autosave value writes into that item's record", async () => {
+    const manifest: LibraryManifest = {
+      props: [
+        { name: "items", type: "list" },
+        {
+          name: "done",
+          type: "text",
+          role: [propRoles.LIST_ITEM, propRoles.AUTOSAVE_INPUT],
+          reference: "items",
+        },
+      ],
+    };
+    const rowField = {
+      type: BINDING_RECORD_TYPE,
+      source: {
+        type: sourceTypes.FIELD,
+        fieldId: "note",
+        dataType: "text",
+        source: {
+          type: sourceTypes.DATA,
+          datasourceId: DATASOURCE_ID,
+          tableId: "events",
+          selector: { type: selectors.LIST_ITEM, listObjectId: "items-binding" },
+        },
+      },
+    };
+    const items = {
+      id: "items-binding",
+      type: BINDING_RECORD_TYPE,
+      source: {
+        type: sourceTypes.DATA,
+        datasourceId: DATASOURCE_ID,
+        tableId: "events",
+        dataType: "list",
+      },
+    };
+    const view = draw(libraryObject(manifest, { items, done: rowField }));
+    act(() =>
+      fileRecords(
+        view.store,
+        "events",
+        [
+          { id: 1, note: "a" },
+          { id: 2, note: "b" },
+        ],
+        ["items-binding"],
+      ),
+    );
+    const rows =
+      given<Array<{ done: { value: unknown; onChange: (v: unknown) => Promise<void> } }>>("items");
+    expect(rows.map((row) => row.done.value)).toEqual(["a", "b"]);
+    await act(() => rows[1].done.onChange("changed"));
+    const writes = sent.filter((request) => request.url.includes("/tables/"));
+    expect(
+      writes.map((request) => [request.method, request.url.split("?")[0], request.body]),
+    ).toEqual([
+      ["PUT", `https://db.test/databases/${DATASOURCE_ID}/tables/events/2`, { note: "changed" }],
+    ]);
+  });
+
   it("a binding without field or record writes nothing and warns", async () => {
     const manifest = { props: [{ name: "input", type: "text", role: propRoles.AUTOSAVE_INPUT }] };
     draw(
@@ -415,6 +475,30 @@ describe("per-user values", () => {
     expect(
       await given<LibraryComponentProps["_getUserValue"]>("_getUserValue")("volume"),
     ).toBeNull();
+  });
+});
+
+describe("OAuth", () => {
+  it("a manifest that signs users in gets the callback, which logs in with its config and mapping", async () => {
+    draw(libraryObject({ props: [] }));
+    expect(latest?.oauth).toBeUndefined();
+    const auth = { config: { provider: "google" }, mapping: { email: "email" } };
+    draw(libraryObject({ props: [], auth }));
+    answer = () => ({ body: { token: "t", retcode: 2 } });
+    const result = await act(() =>
+      given<NonNullable<LibraryComponentProps["oauth"]>>("oauth")("id-token", "client"),
+    );
+    expect(result).toBe(2);
+    const login = sent.find((request) => request.method === "POST");
+    expect(login?.body).toEqual({
+      oauth: true,
+      token: "id-token",
+      clientId: "client",
+      hostedDomain: null,
+      provider: "google",
+      mapping: { email: "email" },
+      user: null,
+    });
   });
 });
 

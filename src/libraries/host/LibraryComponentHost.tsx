@@ -36,6 +36,8 @@ export function ProblemBox({ message }: { message: string }) {
 
 interface BoundaryProps {
   name: string;
+  /** New inputs give a failed component another chance (the data it failed on may be gone). */
+  inputs: unknown;
   children: ReactNode;
 }
 
@@ -45,6 +47,11 @@ class LibraryErrorBoundary extends ReactComponent<BoundaryProps, { error?: Error
 
   static getDerivedStateFromError(error: unknown) {
     return { error: error instanceof Error ? error : new Error(String(error)) };
+  }
+
+  override componentDidUpdate(previous: BoundaryProps) {
+    if (this.state.error && previous.inputs !== this.props.inputs)
+      this.setState({ error: undefined });
   }
 
   override componentDidCatch(error: unknown) {
@@ -185,8 +192,8 @@ function MountedComponent(props: MountedProps) {
   const name = `${libraryName}.${componentName}`;
   return (
     <View style={[layout, height === undefined ? null : { height }]} testID={object.id}>
-      <LibraryErrorBoundary name={name}>
-        <Component {...inputs} {...hostInputs} styles={inputs.styles as HostInputs["styles"]} />
+      <LibraryErrorBoundary name={name} inputs={inputs}>
+        <Component {...inputs} {...hostInputs} />
       </LibraryErrorBoundary>
     </View>
   );

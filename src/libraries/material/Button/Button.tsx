@@ -14,6 +14,7 @@ import type { LibraryComponentProps } from "../../host/types";
 import {
   callback,
   colour,
+  iconLabel,
   KIT_ON_PRIMARY,
   KIT_PRIMARY,
   number,
@@ -109,7 +110,7 @@ export function Button(props: LibraryComponentProps) {
       onPress={action ? onPress : undefined}
       disabled={!action}
       accessibilityRole="button"
-      accessibilityLabel={label || (icon ? icon : undefined)}
+      accessibilityLabel={label || (icon ? iconLabel(icon) : undefined)}
       accessibilityState={{ busy, disabled: !action }}
       style={[styles.button, containerStyle(props)]}
     >

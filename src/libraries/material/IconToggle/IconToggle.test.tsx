@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { captureLog } from "../../../shell/logger";
 import type { LibraryComponentProps } from "../../host/types";
-import { drainQueue, IconToggle } from "./IconToggle";
+import { CONFIRM_WAIT_MS, drainQueue, IconToggle } from "./IconToggle";
 
 const host = { accessibilityLabel: "Going" } as unknown as LibraryComponentProps;
 const checked = () => screen.getByRole("switch", { name: "Going" }).getAttribute("aria-checked");
@@ -50,6 +50,21 @@ describe("IconToggle", () => {
     ["the store still shows the old value", [true], false, [true]],
     ["nothing is queued", [], true, []],
   ])("the queue drains when %s", (_c, queue, stored, left) => {
-    expect(drainQueue(queue, stored)).toEqual(left);
+    const entries = (values: boolean[]) => values.map((on) => ({ on }));
+    expect(drainQueue(entries(queue), stored)).toEqual(entries(left));
+  });
+
+  it("stops showing a value the store never reflects", async () => {
+    vi.useFakeTimers();
+    try {
+      render(<IconToggle {...host} input={{ value: false, onChange: async () => {} }} />);
+      fireEvent.click(screen.getByRole("switch"));
+      await act(async () => {});
+      expect(checked()).toBe("true");
+      await act(async () => vi.advanceTimersByTime(CONFIRM_WAIT_MS));
+      expect(checked()).toBe("false");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -4,15 +4,25 @@ import type { ActionCallback, LibraryComponentProps, ValuePair } from "../../hos
 import { IconButton } from "../Shared/IconButton";
 import { callback, colour, iconLabel, number, record, text } from "../Shared/values";
 
-/** Shown at once when tapped, until the store reflects it. */
-type LocalQueue = boolean[];
+/** A value the user switched to, shown at once until the store reflects it. */
+interface LocalValue {
+  id: number;
+  on: boolean;
+}
+type LocalQueue = LocalValue[];
+
+/**
+ * How long a written value may take to show in the store before the toggle stops showing it: a
+ * write that never arrives (refused, or with a record missing) must not leave the toggle lying.
+ */
+export const CONFIRM_WAIT_MS = 5000;
 
 /**
  * The values the user switched to that the store has not shown yet: when the stored value
  * changes to the oldest of them, that one has arrived and leaves the queue.
  */
-export function drainQueue(queue: LocalQueue, storedValue: unknown): LocalQueue {
-  if (queue.length === 0 || Boolean(storedValue) !== queue[0]) return queue;
+export function drainQueue<T extends { on: boolean }>(queue: T[], storedValue: unknown): T[] {
+  if (queue.length === 0 || Boolean(storedValue) !== queue[0].on) return queue;
   return queue.slice(1);
 }
 
@@ -31,6 +41,14 @@ export function IconToggle(props: LibraryComponentProps) {
   const [queue, setQueue] = useState<LocalQueue>([]);
   const queueRef = useRef(queue);
   queueRef.current = queue;
+  const nextId = useRef(0);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending) clearTimeout(timer);
+    };
+  }, []);
 
   const stored = input.value;
   const previous = useRef(stored);
@@ -40,7 +58,7 @@ export function IconToggle(props: LibraryComponentProps) {
     setQueue((current) => drainQueue(current, stored));
   }, [stored]);
 
-  const on = queue.length > 0 ? queue[queue.length - 1] : Boolean(stored);
+  const on = queue.length > 0 ? queue[queue.length - 1].on : Boolean(stored);
   const size = number(props.toggleSize, 24);
   const icon = on
     ? text(props.activeIcon, "check-box")
@@ -52,14 +70,20 @@ export function IconToggle(props: LibraryComponentProps) {
     const onChange = input.onChange;
     if (!onChange) return;
     const queued = queueRef.current;
-    const next = !(queued.length > 0 ? queued[queued.length - 1] : Boolean(stored));
-    queueRef.current = [...queued, next];
+    const next = !(queued.length > 0 ? queued[queued.length - 1].on : Boolean(stored));
+    const entry = { id: nextId.current++, on: next };
+    queueRef.current = [...queued, entry];
     setQueue(queueRef.current);
     try {
       await onChange(next);
     } catch (error) {
       logger.error("toggle change failed", error);
     }
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      setQueue((current) => current.filter((each) => each.id !== entry.id));
+    }, CONFIRM_WAIT_MS);
+    timers.current.add(timer);
     if (next) await runActions(callback(props.activeActions), "active actions failed");
     else await runActions(callback(props.inactiveActions), "inactive actions failed");
     await runActions(callback(props.clickActions), "click actions failed");

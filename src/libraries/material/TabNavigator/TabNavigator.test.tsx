@@ -8,6 +8,7 @@ describe("TabNavigator", () => {
     const explore = vi.fn(async () => {});
     const props = {
       activeTab: "tab3",
+      tab0: { label: undefined, icon: undefined },
       tab1: { label: "Explore", icon: "search", enabled: true, action: explore },
       tab2: { label: "Create", icon: "add", enabled: false },
       tab3: { label: "Radio", icon: "radio", enabled: true },
@@ -15,7 +16,7 @@ describe("TabNavigator", () => {
     } as unknown as LibraryComponentProps;
     render(<TabNavigator {...props} />);
     const tabs = screen.getAllByRole("tab");
-    expect(tabs.map((tab) => tab.textContent?.replace(/^\w+(?=[A-Z])/, ""))).toEqual([
+    expect(tabs.map((tab) => tab.getAttribute("aria-label"))).toEqual([
       "Home",
       "Explore",
       "Radio",

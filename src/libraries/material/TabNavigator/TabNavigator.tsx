@@ -11,8 +11,15 @@ const HOME_TAB = { label: "Home", icon: "home" };
 export function visibleTabs(props: UnknownRecord): Array<{ key: string; tab: UnknownRecord }> {
   return TAB_KEYS.flatMap((key, index) => {
     const stored = props[key];
-    if (index === 0) return [{ key, tab: { ...HOME_TAB, ...record(stored) } }];
     const tab = record(stored);
+    // The host always hands over a map per tab; the first tab's missing parts are Home's.
+    if (index === 0)
+      return [
+        {
+          key,
+          tab: { ...tab, label: tab.label ?? HOME_TAB.label, icon: tab.icon ?? HOME_TAB.icon },
+        },
+      ];
     return stored !== undefined && tab.enabled ? [{ key, tab }] : [];
   });
 }
