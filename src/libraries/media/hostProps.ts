@@ -1,3 +1,4 @@
+import { isRecord } from "../../definition/guards";
 import type { UnknownRecord } from "../../definition/types";
 import type { HostInputs } from "../host/types";
 
@@ -22,10 +23,8 @@ export async function runAction(value: unknown, ...args: unknown[]): Promise<voi
   }
 }
 
-export function asRecord(value: unknown): Record<string, unknown> {
-  return value && typeof value === "object" && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
+export function asRecord(value: unknown): UnknownRecord {
+  return isRecord(value) ? value : {};
 }
 
 export function asText(value: unknown): string | undefined {

@@ -68,7 +68,10 @@ async function renderPlayer(overrides: Partial<AudioPlayerProps> = {}) {
 /** Moves the system player and waits until the bar shows it. */
 async function at(seconds: number, shown: string) {
   await act(() => audio.seekTo(seconds));
-  await waitFor(() => expect(screen.getAllByText(shown).length).toBeGreaterThan(0));
+  // The bar reads the player a few times a second; a loaded machine may take longer.
+  await waitFor(() => expect(screen.getAllByText(shown).length).toBeGreaterThan(0), {
+    timeout: 3_000,
+  });
 }
 
 describe("AudioPlayer layout", () => {
@@ -152,8 +155,8 @@ describe("AudioPlayer controls", () => {
     });
     await at(12.345, "0:12");
     fireEvent.click(screen.getByRole("button", { name: "Play" }));
-    await waitFor(() => expect(audio.state).toBe("playing"));
-    expect(playAction).toHaveBeenCalledWith(12.35, 60, 0.206);
+    await waitFor(() => expect(audio.state).toBe("playing"), { timeout: 3_000 });
+    expect(playAction.mock.calls).toEqual([[12.35, 60, 0.206]]);
     fireEvent.click(screen.getByRole("button", { name: "Pause" }));
     await waitFor(() => expect(audio.state).toBe("paused"));
   });

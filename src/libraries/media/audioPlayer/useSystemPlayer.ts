@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { newSearchToken as newTrackId } from "../../../lib/components/LocationInput/placeSearch";
 import type { AudioPlayback, AudioTrack, PlaybackState } from "../../../platform";
 import { getPlatform } from "../../../platform/current";
+import { randomUUID as newTrackId } from "../../../platform/randomId";
 import { logger } from "../../../shell/logger";
 import { registerPlaybackService } from "../../playbackService";
 import { type ActionProp, runAction } from "../hostProps";
