@@ -103,6 +103,36 @@ describe("Youtube through the host", () => {
     expect(screen.getByLabelText("Loading video")).toBeTruthy();
   });
 
+  it("runs onPlayStart when the embedded player reports it started, once per start", async () => {
+    const view = draw(
+      libraryNames.YOUTUBE,
+      "Youtube",
+      { videoUrl: "https://www.youtube.com/watch?v=dQw4w9WgXcQ", onPlayStart: ref(0) },
+      ["attributes.onPlayStart"],
+    );
+    const frame = view.container.querySelector("iframe") as HTMLIFrameElement;
+    fireEvent.load(frame);
+    const report = (data: unknown, origin = "https://www.youtube-nocookie.com") =>
+      act(() => {
+        window.dispatchEvent(
+          new MessageEvent("message", {
+            data: JSON.stringify(data),
+            origin,
+            source: frame.contentWindow,
+          }),
+        );
+      });
+    await report({ event: "onStateChange", info: 1 }, "https://evil.test");
+    await report({ event: "onStateChange", info: 3 });
+    await report({ event: "onStateChange", info: 1 });
+    await report({ event: "infoDelivery", info: { playerState: 1, currentTime: 2 } });
+    await waitFor(() => expect(argumentsRun).toHaveLength(1));
+    await report({ event: "onStateChange", info: 2 });
+    await report({ event: "onStateChange", info: 1 });
+    await waitFor(() => expect(argumentsRun).toHaveLength(2));
+    expect(screen.queryByLabelText("Loading video")).toBeNull();
+  });
+
   it("draws nothing for an address that is not a YouTube video, and says why once", () => {
     const log = captureLog();
     const view = draw(libraryNames.YOUTUBE, "Youtube", { videoUrl: "https://vimeo.com/1234" });
