@@ -105,6 +105,20 @@ test("an episode plays, keeps playing across screens, and pauses from its player
   await page.keyboard.press("ArrowRight");
   await expect.poll(async () => (await audioState(page)).currentTime).toBeGreaterThan(pausedAt + 2);
   await shot(page, "episode-keyboard");
+
+  // Dragging the marker to the middle seeks there once the finger lifts.
+  const slider = page.getByRole("slider", { name: "Position in the track" }).last();
+  const box = await slider.boundingBox();
+  if (!box) throw new Error("the slider has no box");
+  const y = box.y + box.height / 2;
+  const fraction = (await audioState(page)).currentTime / 64;
+  await page.mouse.move(box.x + 7 + (box.width - 14) * fraction, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.35, y, { steps: 5 });
+  await page.mouse.move(box.x + box.width / 2, y, { steps: 5 });
+  await page.mouse.up();
+  await expect.poll(async () => (await audioState(page)).currentTime).toBeGreaterThan(28);
+  expect((await audioState(page)).currentTime).toBeLessThan(36);
 });
 
 test("About draws its animation, shows the version, and checks the contact address", async ({
