@@ -39,7 +39,7 @@ test("Sirel's sign-in, sign-up and signed-in screens pass an accessibility audit
     .first()
     .click();
   await expect(page.getByText(/ going$/).first()).toBeVisible();
-  for (const name of ["Create event", "Profile", "Edit profile", "Explore"]) {
+  for (const name of ["Create event", "Profile", "Edit profile", "Explore", "Radio", "About"]) {
     await page.goto(`/?screen=${screenId(name)}`);
     // The screen has drawn its fetched data once the loading indicators are gone.
     await page.waitForTimeout(1200);

@@ -35,7 +35,7 @@ test("the tab bar switches between the five top-level screens with the current o
   const places: Array<[string, string]> = [
     ["Explore", "Explore"],
     ["Create", "Organise an event"],
-    ["Radio", "Coming soon: episodes of the neighbourhood radio show."],
+    ["Radio", "The neighbourhood radio show. Tap an episode to listen."],
     ["Profile", "Edit profile"],
     ["Home", "What's on"],
   ];

@@ -25,6 +25,13 @@ export type ServicePath = (typeof servicePaths)[keyof typeof servicePaths];
 export const demoPaths = {
   podcasts: `${servicePaths.demo}/podcasts`,
   tickets: `${servicePaths.demo}/tickets`,
+  media: `${servicePaths.demo}/media`,
+} as const;
+
+/** The demo's own media under `demoPaths.media`, which the app's About screen plays. */
+export const demoMediaFiles = {
+  TRAILER: "sirel-trailer.webm",
+  POSTER: "sirel-trailer.png",
 } as const;
 
 /** The base URLs of every service for a given origin (e.g. "http://127.0.0.1:8787"). */

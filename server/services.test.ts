@@ -203,6 +203,25 @@ describe("the demo outside APIs", () => {
     return `/db/databases/${MAIN_DATASOURCE_ID}/tables/${tableId}`;
   }
 
+  it("episode audio runs a minute or more and answers byte ranges, so players can seek", async () => {
+    const answer = await t.request("GET", `${podcasts}?imageMeta=true&include=`);
+    const [first] = answer.body as Array<Record<string, string>>;
+    const whole = Buffer.from(await (await fetch(first.audioUrl)).arrayBuffer());
+    const seconds = whole.readUInt32LE(40) / whole.readUInt32LE(28);
+    expect(seconds).toBeGreaterThanOrEqual(60);
+
+    const part = await fetch(first.audioUrl, { headers: { Range: "bytes=100-199" } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get("content-range")).toBe(`bytes 100-199/${whole.length}`);
+    expect(Buffer.from(await part.arrayBuffer()).equals(whole.subarray(100, 200))).toBe(true);
+    const open = await fetch(first.audioUrl, { headers: { Range: `bytes=${whole.length - 10}-` } });
+    expect(Buffer.from(await open.arrayBuffer()).equals(whole.subarray(whole.length - 10))).toBe(
+      true,
+    );
+    const beyond = await fetch(first.audioUrl, { headers: { Range: `bytes=${whole.length}-` } });
+    expect(beyond.status).toBe(416);
+  });
+
   it("serves the radio episodes through the outside collection, with playable audio", async () => {
     const answer = await t.request("GET", `${podcasts}?imageMeta=true&include=`);
     const episodes = answer.body as Array<Record<string, string>>;

@@ -22,6 +22,7 @@ import {
   loadAppDefinition,
   repositoryRoot,
 } from "./definition";
+import { registerMediaRoutes } from "./demo/media";
 import { registerPodcastRoutes } from "./demo/podcasts";
 import { registerTicketRoutes } from "./demo/tickets";
 import { installSecurityHeaders } from "./headers";
@@ -237,6 +238,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
   registerAnalyticsRoutes(context, servicePaths.analytics);
   registerPodcastRoutes(server, db, uploads, demoPaths.podcasts);
   registerTicketRoutes(server, db, demoPaths.tickets);
+  registerMediaRoutes(server, demoPaths.media);
 
   // Images the app refers to by asset name but does not ship.
   server.get(`${servicePaths.files}/assets/:name`, async (request, reply) => {

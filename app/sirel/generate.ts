@@ -9,9 +9,11 @@ import { assets } from "./assets";
 import * as dataModel from "./dataModel";
 import { googleSigninGlobals } from "./googleSignIn";
 import { librariesInUse, libraryComponentManifests } from "./libraryManifests";
+import { aboutScreen } from "./screens/about";
 import { createEventScreen } from "./screens/createEvent";
 import { editEventScreen } from "./screens/editEvent";
 import { editProfileScreen } from "./screens/editProfile";
+import { episodeScreen } from "./screens/episode";
 import { eventScreen } from "./screens/event";
 import { eventCardScreen } from "./screens/eventCard";
 import { exploreScreen } from "./screens/explore";
@@ -38,6 +40,8 @@ export function buildSirel(): AppDefinition {
     editProfileScreen(),
     exploreScreen(),
     radioScreen(),
+    episodeScreen(),
+    aboutScreen(),
   ];
   const byName = (name: string) => screens.find((each) => each.name === name)!.id;
   const datasources: AppDefinition["datasources"] = {

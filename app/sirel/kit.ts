@@ -3,7 +3,6 @@
  * the app bar with its back arrow on inner screens, and the going toggle.
  */
 import {
-  ACTION_REF_TYPE,
   actionTypes,
   BINDING_RECORD_TYPE,
   libraryNames,
@@ -21,40 +20,22 @@ import type {
   UnknownRecord,
 } from "../../src/definition/types";
 import { action, id, navigate, object, onTap, screenId } from "./build";
+import { libraryObject } from "./media";
 
 /** Colours that read well on white at the tab bar's small size. */
 const TAB_ACTIVE = "#b8401c";
 const TAB_INACTIVE = "#5f5b6e";
 const BAR_COLOR = "#e4572e";
 
-/** A library component object; `actions` are keyed by the attribute paths that refer to them. */
-export function kitObject(
+/** A material kit object; `actions` are keyed by the attribute paths that refer to them. */
+export const kitObject = (
   name: string,
   componentName: string,
   attributes: UnknownRecord,
   actionsByPath: Record<string, ActionMap> = {},
   layout: LayoutObject["layout"] = {},
-): LayoutObject {
-  const actions: ActionMap = {};
-  const withRefs = structuredClone(attributes);
-  for (const [path, map] of Object.entries(actionsByPath)) {
-    const [actionId] = Object.keys(map);
-    Object.assign(actions, map);
-    const steps = path.split(".");
-    let node = withRefs;
-    for (const step of steps.slice(0, -1)) {
-      node[step] = (node[step] as UnknownRecord | undefined) ?? {};
-      node = node[step] as UnknownRecord;
-    }
-    node[steps[steps.length - 1]] = { type: ACTION_REF_TYPE, actionId };
-  }
-  const made = object(objectTypes.LIBRARY_COMPONENT, name, {
-    layout,
-    attributes: { libraryName: libraryNames.MATERIAL, componentName, ...withRefs },
-    actions,
-  });
-  return { ...made, actionRefs: Object.keys(actionsByPath).map((path) => `attributes.${path}`) };
-}
+): LayoutObject =>
+  libraryObject(name, libraryNames.MATERIAL, componentName, attributes, actionsByPath, layout);
 
 /** The five top-level places, in tab order, with the screen each opens. */
 export const TOP_LEVEL_TABS = [

@@ -11,6 +11,11 @@ import type { LayoutObject, LibraryManifest, Screen } from "../../src/definition
 const manifestFolders: Record<string, string> = {
   [libraryNames.MATERIAL]: "material-components",
   [libraryNames.GOOGLE_SIGNIN]: "google-signin",
+  [libraryNames.YOUTUBE]: "youtube-component",
+  [libraryNames.EMAIL_VALIDATOR]: "email-validator",
+  [libraryNames.PLYR_VIDEO]: "plyr-video",
+  [libraryNames.AUDIO_PLAYER]: "audio-player",
+  [libraryNames.LOTTIE]: "lottie",
 };
 
 const root = path.resolve(import.meta.dirname, "../libraries");

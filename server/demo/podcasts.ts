@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Db } from "../database";
 import { notFound } from "../http";
 import type { UploadStore } from "../uploads";
+import { sendBytes } from "./byteRanges";
 
 /** The local radio show's episode feed: the outside API behind the app's outside collection. */
 export const podcastsApi = {
@@ -44,7 +45,9 @@ export function registerPodcastRoutes(
         "SELECT id, data FROM demo_episodes ORDER BY position",
       )
       .all()
-      .map((row) => ({ id: row.id, ...(JSON.parse(row.data) as StoredEpisode) }));
+      .map((row) => ({ id: row.id, ...(JSON.parse(row.data) as StoredEpisode) }))
+      // A feed lists its newest episode first.
+      .sort((a, b) => b.publishedAt.localeCompare(a.publishedAt));
 
   const present = (request: FastifyRequest, episode: StoredEpisode & { id: string }) => {
     const { audioKey, artworkKey, ...rest } = episode;
@@ -83,10 +86,8 @@ export function registerPodcastRoutes(
       if (!file.endsWith(extension)) throw notFound(`No such file ${file}`);
       const episode = find(file.slice(0, -extension.length));
       const content = await uploads.variant(episode[kind], undefined, false);
-      return reply
-        .header("Content-Type", type)
-        .header("Cache-Control", "public, max-age=86400")
-        .send(content);
+      reply.header("Cache-Control", "public, max-age=86400");
+      return sendBytes(request, reply, content, type);
     };
   app.get(`${prefix}${podcastsApi.AUDIO}/:file`, sendFile("audioKey", "audio/wav", ".wav"));
   app.get(`${prefix}${podcastsApi.ARTWORK}/:file`, sendFile("artworkKey", "image/png", ".png"));

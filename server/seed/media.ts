@@ -105,6 +105,17 @@ export async function artworkPicture(colour: string, size = 600): Promise<Buffer
   return sharp(Buffer.from(svg)).png().toBuffer();
 }
 
+/** An episode's audio: its jingle's notes over and over for the given seconds, at a low sample rate. */
+export function episodeAudio(notes: number[], seconds: number): Buffer {
+  const noteSeconds = 0.5;
+  const count = Math.ceil(seconds / noteSeconds);
+  return jingle(
+    Array.from({ length: count }, (_, index) => notes[index % notes.length]),
+    noteSeconds,
+    8000,
+  );
+}
+
 /** A short jingle as 16-bit mono WAV: a few notes with soft attack and decay. */
 export function jingle(notes: number[], noteSeconds = 0.45, sampleRate = 16000): Buffer {
   const samplesPerNote = Math.round(noteSeconds * sampleRate);

@@ -13,8 +13,8 @@ import {
   artworkPicture,
   avatarPicture,
   coverPicture,
+  episodeAudio,
   flyerPdf,
-  jingle,
   randomFrom,
   venuePicture,
 } from "./media";
@@ -319,6 +319,9 @@ export interface SeedContext {
 
 const DAY = 24 * 60 * 60 * 1000;
 
+/** Episodes run a minute or more, long enough to try seeking in them. */
+const episodeSeconds = (index: number) => 64 + index * 10;
+
 function relationField(schema: Schema, tableId: string, fieldId: string): RelationField {
   const field = schema.datasources
     .get(MAIN_DATASOURCE_ID)
@@ -403,7 +406,7 @@ export async function seedSirel({
   );
   const audio = await Promise.all(
     episodes.map((episode, index) =>
-      uploads.save(`episode-${index + 1}.wav`, jingle(episode.notes)),
+      uploads.save(`episode-${index + 1}.wav`, episodeAudio(episode.notes, episodeSeconds(index))),
     ),
   );
 
@@ -545,7 +548,7 @@ export async function seedSirel({
         host: episode.host,
         description: `Episode ${index + 1} of the neighbourhood radio show.`,
         publishedAt: iso(now - (index * 7 + 2) * DAY),
-        durationSeconds: Math.round(episode.notes.length * 0.45),
+        durationSeconds: episodeSeconds(index),
         audioKey: audio[index].url,
         artworkKey: artworks[index].url,
       });

@@ -6,14 +6,20 @@ import { materialComponents } from "./material";
 /** The components of the libraries that load as chunks of their own, by name. */
 export const lazyComponentNames = {
   lists: ["SimpleList", "ImageList", "AvatarList", "ChipList", "CardList", "HorizontalImageList"],
-  googleSignin: ["GoogleSignin"],
+  [libraryNames.GOOGLE_SIGNIN]: ["GoogleSignin"],
+  [libraryNames.YOUTUBE]: ["Youtube"],
+  [libraryNames.EMAIL_VALIDATOR]: ["EmailValidator"],
+  [libraryNames.PLYR_VIDEO]: ["PlyrVideo"],
+  [libraryNames.AUDIO_PLAYER]: ["AudioPlayer"],
+  [libraryNames.LOTTIE]: ["Lottie"],
 } as const;
 
 /**
  * The component libraries the runner ships, one line per library. A library is listed only once
  * its components really work: a name absent here draws nothing rather than a stand-in. The kit's
- * bars and buttons are on nearly every first screen and ship in the main script; the rest are
- * chunks of their own, fetched when a screen first draws one of their components.
+ * bars and buttons are on nearly every first screen and ship in the main script; the rest (and
+ * the packages they draw with) are chunks of their own, fetched when a screen first draws one of
+ * their components.
  */
 export const libraryRegistry: LibraryRegistry = {
   [libraryNames.MATERIAL]: {
@@ -22,7 +28,26 @@ export const libraryRegistry: LibraryRegistry = {
       import("./material/lists").then((library) => library.listComponents),
     ),
   },
-  [libraryNames.GOOGLE_SIGNIN]: lazyLibrary(lazyComponentNames.googleSignin, () =>
+  [libraryNames.GOOGLE_SIGNIN]: lazyLibrary(lazyComponentNames[libraryNames.GOOGLE_SIGNIN], () =>
     import("./google").then((library) => library.googleSigninComponents),
+  ),
+  [libraryNames.YOUTUBE]: lazyLibrary(lazyComponentNames[libraryNames.YOUTUBE], () =>
+    import("./media/youtube/Youtube").then(({ Youtube }) => ({ Youtube })),
+  ),
+  [libraryNames.EMAIL_VALIDATOR]: lazyLibrary(
+    lazyComponentNames[libraryNames.EMAIL_VALIDATOR],
+    () =>
+      import("./media/emailValidator/EmailValidator").then(({ EmailValidator }) => ({
+        EmailValidator,
+      })),
+  ),
+  [libraryNames.PLYR_VIDEO]: lazyLibrary(lazyComponentNames[libraryNames.PLYR_VIDEO], () =>
+    import("./media/plyr/PlyrVideo").then(({ PlyrVideo }) => ({ PlyrVideo })),
+  ),
+  [libraryNames.AUDIO_PLAYER]: lazyLibrary(lazyComponentNames[libraryNames.AUDIO_PLAYER], () =>
+    import("./media/audioPlayer/AudioPlayer").then(({ AudioPlayer }) => ({ AudioPlayer })),
+  ),
+  [libraryNames.LOTTIE]: lazyLibrary(lazyComponentNames[libraryNames.LOTTIE], () =>
+    import("./media/lottie/Lottie").then(({ Lottie }) => ({ Lottie })),
   ),
 };

@@ -127,23 +127,6 @@ export interface PushMessaging {
   getInitialNotification(): Promise<PushMessage | undefined>;
 }
 
-export interface AudioTrack {
-  id: string;
-  url: string;
-  title?: string;
-  artist?: string;
-  artwork?: string;
-}
-
-export interface AudioPlayback {
-  load(track: AudioTrack): Promise<void>;
-  play(): Promise<void>;
-  pause(): Promise<void>;
-  stop(): Promise<void>;
-  /** Remote-control commands from the system (lock screen, headset, media keys). */
-  onRemoteCommand(listener: (command: "play" | "pause" | "stop") => void): () => void;
-}
-
 export interface Keyboard {
   dismiss(): void;
   onShow(listener: (height: number) => void): () => void;
@@ -180,13 +163,6 @@ export const unavailablePushMessaging: PushMessaging = {
   onMessage: noSubscription,
   onNotificationOpened: noSubscription,
   getInitialNotification: cancelled,
-};
-export const unavailableAudioPlayback: AudioPlayback = {
-  load: async () => {},
-  play: async () => {},
-  pause: async () => {},
-  stop: async () => {},
-  onRemoteCommand: noSubscription,
 };
 export const unavailableKeyboard: Keyboard = {
   dismiss: () => {},

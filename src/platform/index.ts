@@ -1,7 +1,12 @@
 import { type AlertQueue, createAlertQueue, createMemoryAlerts, type MemoryAlerts } from "./alerts";
-import { createMemoryDatePicker, createWebDatePicker, type MemoryDatePicker } from "./datePicker";
 import {
   type AudioPlayback,
+  createMemoryAudioPlayback,
+  createWebAudioPlayback,
+  type MemoryAudioPlayback,
+} from "./audio";
+import { createMemoryDatePicker, createWebDatePicker, type MemoryDatePicker } from "./datePicker";
+import {
   type BackButton,
   type DatePicker,
   type DocumentPicker,
@@ -11,7 +16,6 @@ import {
   type PushMessaging,
   type ShareSheet,
   type StatusBar,
-  unavailableAudioPlayback,
   unavailableBackButton,
   unavailableKeyboard,
   unavailablePushMessaging,
@@ -68,6 +72,7 @@ import {
 
 export type * from "./alerts";
 export { createAlertQueue } from "./alerts";
+export type * from "./audio";
 export type * from "./datePicker";
 export type * from "./devices";
 export { PickerError, PositionError } from "./devices";
@@ -134,7 +139,7 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     geolocation: createWebGeolocation(),
     // The web's push messaging needs the notifications service's address: the app root sets it.
     push: unavailablePushMessaging,
-    audio: unavailableAudioPlayback,
+    audio: createWebAudioPlayback(),
     keyboard: unavailableKeyboard,
     statusBar: unavailableStatusBar,
     backButton: unavailableBackButton,
@@ -163,6 +168,7 @@ export interface MemoryPlatform extends Platform {
   geolocation: MemoryGeolocation;
   push: MemoryPushMessaging;
   googleSignIn: MemoryGoogleSignIn;
+  audio: MemoryAudioPlayback;
 }
 
 /** In-memory doubles of every facility, for tests to drive and inspect. */
@@ -182,7 +188,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     dropDownPicker: WebDropDownPicker,
     geolocation: createMemoryGeolocation(),
     push: createMemoryPushMessaging(),
-    audio: unavailableAudioPlayback,
+    audio: createMemoryAudioPlayback(),
     keyboard: unavailableKeyboard,
     statusBar: unavailableStatusBar,
     backButton: unavailableBackButton,
@@ -197,6 +203,7 @@ export { getPlatform, setPlatform } from "./current";
 export { noHistory } from "./history";
 export {
   createMemoryAlerts,
+  createMemoryAudioPlayback,
   createMemoryDatePicker,
   createMemoryDocumentPicker,
   createMemoryGeolocation,

@@ -37,6 +37,7 @@ import {
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
 import { APP_BAR_ROOM, appBar, goingBinding, goingToggle } from "../kit";
 import { goingNotification, messageAttendees, newCommentNotification } from "./eventNotifications";
+import { eventVideo } from "./eventVideo";
 import { EVENT } from "./home";
 
 export const VENUE = "Venue";
@@ -244,6 +245,7 @@ export function eventScreen() {
   const bindings = eventBindings();
   const people = eventPeopleBindings();
   const extra = eventActionBindings();
+  const video = eventVideo();
   return screen(EVENT, {
     fixed: [appBar(EVENT, "Event")],
     body: [
@@ -252,13 +254,19 @@ export function eventScreen() {
         [
           ...eventHeader(bindings),
           ...eventDetails(bindings),
+          ...video.objects,
           ...eventPeople(people),
           ...eventActions(extra),
         ],
         { layout: { paddingTop: APP_BAR_ROOM, paddingBottom: 32 } },
       ),
     ],
-    dataBindings: [...Object.values(bindings), ...Object.values(people), ...Object.values(extra)],
+    dataBindings: [
+      ...Object.values(bindings),
+      ...Object.values(people),
+      ...Object.values(extra),
+      ...video.dataBindings,
+    ],
   });
 }
 

@@ -27,6 +27,7 @@ import {
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
 import { kitObject, TAB_BAR_ROOM, tabBar } from "../kit";
 import { cardFrame, type EmptyStateOptions, emptyState, itemPicture, itemText } from "../lists";
+import { ABOUT } from "./about";
 import { openEventOnTap } from "./home";
 import { WELCOME } from "./welcome";
 
@@ -208,6 +209,11 @@ export function profileScreen() {
             onTap("profile allow notifications", [
               action("profile allow notifications", actionTypes.NOTIFICATION_PERMISSION),
             ]),
+          ),
+          button(
+            "About Sirel",
+            "About Sirel",
+            onTap("profile about", [navigate("profile about", screenId(ABOUT))]),
           ),
           button(
             "Log out",

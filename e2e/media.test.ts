@@ -1,0 +1,181 @@
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { screenId } from "../app/sirel/build";
+import { MAIN_DATASOURCE_ID, tableIds } from "../app/sirel/dataModel";
+import config from "../playwright.config";
+import { fill, tap } from "./support/sirel";
+
+// Audio may start without the page having had a user gesture first.
+const launchOptions = config.use?.launchOptions ?? {};
+test.use({
+  launchOptions: {
+    ...launchOptions,
+    args: [...(launchOptions.args ?? []), "--autoplay-policy=no-user-gesture-required"],
+  },
+});
+
+const SHOTS = process.env.MEDIA_SHOTS;
+
+async function logIn(page: Page) {
+  await page.goto("/");
+  await fill(page, "you@example.com", "ana@sirel.example");
+  await fill(page, "Your password", "sirel-demo");
+  await tap(page, "Log in");
+  await expect(page.getByText("What's on", { exact: true })).toBeVisible();
+}
+
+/** The platform's one audio element, as the page sees it. */
+function audioState(page: Page) {
+  return page.evaluate(() => {
+    const audio = document.querySelector("audio");
+    const session = navigator.mediaSession;
+    return {
+      currentTime: audio?.currentTime ?? -1,
+      paused: audio?.paused ?? true,
+      title: (session?.metadata as MediaMetadata | null)?.title ?? "",
+    };
+  });
+}
+
+/**
+ * Taps until `shown` appears: a tap while a screen is still sliding in or out is dropped, as on
+ * a phone, so a test taps again rather than guessing how long the animation takes.
+ */
+async function tapUntil(target: Locator, shown: Locator) {
+  await expect(async () => {
+    if (!(await shown.isVisible())) await target.click();
+    await expect(shown).toBeVisible({ timeout: 2_000 });
+  }).toPass();
+}
+
+const shot = async (page: Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+};
+
+test("an episode plays, keeps playing across screens, and pauses from its player", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await logIn(page);
+  // The episode's row on Radio (the player's title on Episode reads the same).
+  const episode = page.getByRole("button", { name: /Lisbon After Dark: Night Markets/ });
+  const playButton = page.getByRole("button", { name: "Play" }).last();
+  const pauseButton = page.getByRole("button", { name: "Pause" }).last();
+  await tapUntil(page.getByRole("tab", { name: "Radio" }).last(), episode.last());
+  await shot(page, "radio");
+
+  await tapUntil(episode.last(), page.getByRole("heading", { name: "Episode" }).last());
+  await expect(playButton).toBeEnabled();
+  await shot(page, "episode");
+  await tapUntil(playButton, pauseButton);
+  await expect
+    .poll(async () => (await audioState(page)).currentTime, { timeout: 15_000 })
+    .toBeGreaterThan(1);
+  expect((await audioState(page)).title).toBe("Lisbon After Dark: Night Markets");
+  await shot(page, "episode-playing");
+  const audit = await new AxeBuilder({ page }).analyze();
+  expect(
+    audit.violations
+      .filter((each) => each.impact === "serious" || each.impact === "critical")
+      .map((each) => each.id),
+  ).toEqual([]);
+
+  // Back to Radio, over to Home and round again to the episode: it plays on all the while.
+  await tapUntil(page.getByRole("button", { name: "Back" }).last(), episode.last());
+  const home = page.getByText("What's on", { exact: true });
+  await tapUntil(page.getByRole("tab", { name: "Home" }).last(), home);
+  const atHome = (await audioState(page)).currentTime;
+  await expect
+    .poll(async () => (await audioState(page)).currentTime, { timeout: 10_000 })
+    .toBeGreaterThan(atHome + 1);
+  expect((await audioState(page)).paused).toBe(false);
+  await shot(page, "home-while-playing");
+  await tapUntil(page.getByRole("tab", { name: "Radio" }).last(), episode.last());
+  await tapUntil(episode.last(), pauseButton);
+  expect((await audioState(page)).currentTime).toBeGreaterThan(atHome + 1);
+
+  await tapUntil(pauseButton, playButton);
+  await expect.poll(async () => (await audioState(page)).paused).toBe(true);
+  const pausedAt = (await audioState(page)).currentTime;
+  await page.waitForTimeout(1000);
+  expect((await audioState(page)).currentTime).toBe(pausedAt);
+
+  // The position slider moves with the keyboard too.
+  await page.getByRole("slider", { name: "Position in the track" }).last().focus();
+  await page.keyboard.press("ArrowRight");
+  await expect.poll(async () => (await audioState(page)).currentTime).toBeGreaterThan(pausedAt + 2);
+  await shot(page, "episode-keyboard");
+
+  // Dragging the marker to the middle seeks there once the finger lifts.
+  const slider = page.getByRole("slider", { name: "Position in the track" }).last();
+  const box = await slider.boundingBox();
+  if (!box) throw new Error("the slider has no box");
+  const y = box.y + box.height / 2;
+  const fraction = (await audioState(page)).currentTime / 64;
+  await page.mouse.move(box.x + 7 + (box.width - 14) * fraction, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.35, y, { steps: 5 });
+  await page.mouse.move(box.x + box.width / 2, y, { steps: 5 });
+  await page.mouse.up();
+  await expect.poll(async () => (await audioState(page)).currentTime).toBeGreaterThan(28);
+  expect((await audioState(page)).currentTime).toBeLessThan(36);
+});
+
+test("About draws its animation, shows the version, and checks the contact address", async ({
+  page,
+}) => {
+  await logIn(page);
+  const about = page.getByText("About Sirel", { exact: true }).last();
+  await tapUntil(page.getByRole("tab", { name: "Profile" }).last(), about);
+  await tapUntil(about, page.getByText(/^Version /).last());
+  const animation = page.getByTestId("lottie").last();
+  await expect(animation.locator("svg")).toBeVisible();
+  await expect.poll(() => animation.locator("svg path").count()).toBeGreaterThan(0);
+
+  // The trailer the services make loads into the video player.
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector("video")?.duration ?? 0), {
+      timeout: 20_000,
+    })
+    .toBeCloseTo(12, 0);
+
+  await tap(page, "Send");
+  await expect(page.getByText(/doesn't look like an e-mail address/).last()).toBeVisible();
+  await fill(page, "you@example.com", "ana@sirel.example");
+  await tap(page, "Send");
+  await expect(page.getByText(/We'll write to you at that address/).last()).toBeVisible();
+  await shot(page, "about");
+});
+
+test("an event with a video shows it in the privacy-enhanced YouTube player", async ({
+  page,
+  baseURL,
+}) => {
+  const response = await fetch(
+    `${baseURL}/db/databases/${MAIN_DATASOURCE_ID}/tables/events?limit=500`,
+  );
+  const events = (await response.json()) as Array<{
+    id: number;
+    title: string;
+    videoUrl?: string | null;
+  }>;
+  const withVideo = events.find((each) => each.videoUrl);
+  const without = events.find((each) => !each.videoUrl);
+  if (!withVideo || !without) throw new Error("the demo data has events with and without a video");
+  await logIn(page);
+  for (const [event, frames] of [
+    [withVideo, 1],
+    [without, 0],
+  ] as const) {
+    await page.goto(
+      `/?screen=${screenId("Event")}&params[${MAIN_DATASOURCE_ID}.${tableIds.events}]=${event.id}`,
+    );
+    await expect(page.getByText(event.title, { exact: true }).last()).toBeVisible();
+    // Visibility follows the record, which has arrived with its title.
+    await page.waitForTimeout(500);
+    await expect(
+      page.locator('iframe[src^="https://www.youtube-nocookie.com/embed/"]'),
+    ).toHaveCount(frames);
+    if (frames) await shot(page, "event-video");
+  }
+});

@@ -1,0 +1,317 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { AudioPlayback, AudioTrack, PlaybackState } from "../../../platform";
+import { getPlatform } from "../../../platform/current";
+import { randomUUID as newTrackId } from "../../../platform/randomId";
+import { logger } from "../../../shell/logger";
+import { registerPlaybackService } from "../../playbackService";
+import { type ActionProp, runAction } from "../hostProps";
+import { fractionPlayed, isAtEnd, playbackArguments, roundHalfUp } from "./playerMath";
+
+/** How long a track may take to become ready before the player gives up on it. */
+export const READY_TIMEOUT_MS = 15_000;
+/** How often the bar reads the system player's position. */
+export const PROGRESS_INTERVAL_MS = 250;
+
+export interface SystemPlayerInputs {
+  url: string;
+  title: string;
+  subtitle: string;
+  artworkURL?: string;
+  autoplay: boolean;
+  keepPlaying: boolean;
+  active: boolean;
+  topScreen: boolean;
+  endAction?: ActionProp;
+  playAction?: ActionProp;
+  pauseAction?: ActionProp;
+}
+
+export type PlayerStatus = "loading" | "ready" | "failed";
+
+const READY_STATES: PlaybackState[] = ["ready", "playing", "paused", "ended"];
+
+/** Resolves true once the system player has a track it can play, false on failure or timeout. */
+export function waitUntilReady(audio: AudioPlayback, timeoutMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const check = (state: PlaybackState) => {
+      if (READY_STATES.includes(state)) finish(true);
+      else if (state === "error") finish(false);
+    };
+    const unsubscribe = audio.onStateChange(check);
+    const timer = setTimeout(() => finish(false), timeoutMs);
+    function finish(ready: boolean) {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      unsubscribe();
+      resolve(ready);
+    }
+    void audio.getState().then(check);
+  });
+}
+
+/**
+ * The audio player's side of the system player: queues its track when first shown, follows its
+ * position, switches back to its track when its screen is on top again, and remembers where the
+ * listener was when the screen is left.
+ */
+export function useSystemPlayer(inputs: SystemPlayerInputs) {
+  const audio = getPlatform().audio;
+  const latest = useRef(inputs);
+  latest.current = inputs;
+  // The track is taken when the player is first shown with an address (a bound address may
+  // arrive after the first drawing, once its record is fetched).
+  const track = useRef<Omit<AudioTrack, "id">>({ url: "" });
+  const hasAddress = inputs.url !== "";
+  const trackId = useRef<string | undefined>(undefined);
+  const switching = useRef(false);
+  const endHandled = useRef(false);
+  const prevProgress = useRef(0);
+  const mounted = useRef(true);
+
+  const [status, setStatus] = useState<PlayerStatus>("loading");
+  const [ready, setReady] = useState(false);
+  const [playing, setPlayingState] = useState(false);
+  const playingRef = useRef(false);
+  const [position, setPosition] = useState({ played: 0, duration: 0, progress: 0 });
+  const positionRef = useRef(position);
+  // A stop from the system's controls empties the queue; the player queues its track again.
+  const [queueVersion, setQueueVersion] = useState(0);
+
+  const setPlayed = useCallback((next: { played: number; duration: number; progress: number }) => {
+    positionRef.current = next;
+    if (mounted.current) setPosition(next);
+  }, []);
+
+  const fail = useCallback(() => {
+    logger.warn("Can't play this track:", track.current.url);
+    if (mounted.current) setStatus("failed");
+  }, []);
+
+  // Commands sent to the system player and not yet carried out: until they are, its state is
+  // the one before the command, which must not be mistaken for the listener's choice.
+  const commandsInFlight = useRef(0);
+  const alignFlagLater = useRef(async () => {});
+  const command = useCallback((run: () => Promise<void>) => {
+    commandsInFlight.current++;
+    void run().then(
+      () => {
+        commandsInFlight.current--;
+      },
+      () => {
+        commandsInFlight.current--;
+        // A start the system refused leaves it paused: the flag says so too.
+        void alignFlagLater.current();
+      },
+    );
+  }, []);
+
+  /** The playing flag; whenever it changes, the system player is told to play or to pause. */
+  const setPlaying = useCallback(
+    (next: boolean) => {
+      if (next === playingRef.current) return;
+      playingRef.current = next;
+      if (!mounted.current) return;
+      setPlayingState(next);
+      command(() => (next ? audio.play() : audio.pause()));
+    },
+    [audio, command],
+  );
+
+  /** Playing there sets the flag; paused (or stopped, or failed) there clears it. */
+  const alignFlag = useCallback(async () => {
+    const state = await audio.getState();
+    if (commandsInFlight.current > 0) return;
+    if (state === "playing") setPlaying(true);
+    else if (playingRef.current && state !== "loading") setPlaying(false);
+  }, [audio, setPlaying]);
+
+  alignFlagLater.current = alignFlag;
+
+  /** Brings the flag in line with the system player and keeps only the newest track queued. */
+  const alignWithSystem = useCallback(async () => {
+    await alignFlag();
+    const queue = await audio.getQueue();
+    if (queue.length > 1) await audio.remove(0);
+  }, [audio, alignFlag]);
+
+  // Setting up playback when the player is first shown.
+  useEffect(() => {
+    mounted.current = true;
+    if (!hasAddress) return;
+    const { url, title, subtitle, artworkURL } = latest.current;
+    track.current = { url, title, artist: subtitle, artwork: artworkURL };
+    let cancelled = false;
+    void (async () => {
+      registerPlaybackService(audio);
+      await audio.setup({
+        stopWithApp: true,
+        capabilities: ["play", "pause", "seek", "stop"],
+        compactCapabilities: ["play", "pause"],
+      });
+      const { autoplay } = latest.current;
+      if ((await audio.getState()) !== "playing" && autoplay) await audio.reset();
+      const queue = await audio.getQueue();
+      // The same address already in the player is this episode: keep it and where it is.
+      if (queue[0]?.url === track.current.url) trackId.current = queue[0].id;
+      else {
+        trackId.current = newTrackId();
+        await audio.add({ id: trackId.current, ...track.current });
+      }
+      if (!(await waitUntilReady(audio, READY_TIMEOUT_MS))) {
+        if (!cancelled) fail();
+        return;
+      }
+      if (cancelled) return;
+      setStatus("ready");
+      if (playingRef.current || latest.current.autoplay) {
+        await audio.play();
+        setPlaying(true);
+      }
+      await alignWithSystem();
+      if (!cancelled) setReady(true);
+    })();
+    return () => {
+      cancelled = true;
+      mounted.current = false;
+    };
+  }, [hasAddress, audio, alignWithSystem, fail, setPlaying]);
+
+  // Returning to the player: its track is queued again when another has taken its place.
+  const { url, title, subtitle, artworkURL, autoplay, keepPlaying, active, topScreen } = inputs;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after every change of the player's inputs
+  useEffect(() => {
+    if (!ready || !topScreen || switching.current) return;
+    void (async () => {
+      const queue = await audio.getQueue();
+      if (!switching.current && queue[0]?.id !== trackId.current) {
+        switching.current = true;
+        try {
+          await switchToOwnTrack();
+        } finally {
+          switching.current = false;
+        }
+      }
+      await alignWithSystem();
+    })();
+  }, [
+    ready,
+    queueVersion,
+    url,
+    title,
+    subtitle,
+    artworkURL,
+    autoplay,
+    keepPlaying,
+    active,
+    topScreen,
+  ]);
+
+  async function switchToOwnTrack() {
+    const wasPlaying = playingRef.current;
+    trackId.current = newTrackId();
+    await audio.add({ id: trackId.current, ...track.current });
+    const queue = await audio.getQueue();
+    await audio.skip(queue.length - 1);
+    if (latest.current.keepPlaying) {
+      await audio.pause();
+      setPlaying(false);
+    }
+    if (!(await waitUntilReady(audio, READY_TIMEOUT_MS))) return fail();
+    if (mounted.current) setStatus("ready");
+    const remembered = prevProgress.current;
+    prevProgress.current = 0;
+    if (remembered && roundHalfUp(remembered, 2) !== 1) {
+      const { duration } = await audio.getProgress();
+      setPlayed({ played: remembered * duration, duration, progress: remembered });
+      await audio.seekTo(remembered * duration);
+    }
+    if (wasPlaying || latest.current.autoplay) {
+      await audio.play();
+      setPlaying(true);
+    }
+  }
+
+  // Leaving the screen: paused unless it keeps playing; the position is remembered either way.
+  const wasActive = useRef(inputs.active);
+  useEffect(() => {
+    if (wasActive.current && !inputs.active) {
+      if (playingRef.current && !latest.current.keepPlaying) {
+        void audio.pause();
+        setPlaying(false);
+      }
+      prevProgress.current = positionRef.current.progress;
+    }
+    wasActive.current = inputs.active;
+  }, [inputs.active, audio, setPlaying]);
+
+  // The system's own controls (lock screen, media keys) change the flag too.
+  useEffect(() => {
+    if (!ready) return;
+    return audio.onStateChange((state) => {
+      if (switching.current || commandsInFlight.current > 0) return;
+      if (state === "playing") setPlaying(true);
+      else if (state === "paused") setPlaying(false);
+      else if (state === "none") {
+        setPlaying(false);
+        setQueueVersion((version) => version + 1);
+      }
+    });
+  }, [ready, audio, setPlaying]);
+
+  const handleEnd = useCallback(async () => {
+    endHandled.current = true;
+    setPlaying(false);
+    setPlayed({ played: 0, duration: positionRef.current.duration, progress: 0 });
+    await audio.seekTo(0);
+    if (latest.current.topScreen) await runAction(latest.current.endAction);
+  }, [audio, setPlaying, setPlayed]);
+
+  /** Reads the system player's position; `hold` keeps the shown values while a seek settles. */
+  const readProgress = useCallback(
+    async (hold?: (position: number) => boolean) => {
+      const { position, duration } = await audio.getProgress();
+      const fraction = fractionPlayed(position, duration);
+      if (fraction < 1) endHandled.current = false;
+      if (hold?.(position)) return;
+      setPlayed({ played: position, duration, progress: fraction });
+      if (isAtEnd(fraction) && !endHandled.current && duration > 0) await handleEnd();
+    },
+    [audio, handleEnd, setPlayed],
+  );
+
+  const seekToFraction = useCallback(
+    async (fraction: number) => {
+      const { duration } = positionRef.current;
+      setPlayed({ played: fraction * duration, duration, progress: fraction });
+      await audio.seekTo(fraction * duration);
+    },
+    [audio, setPlayed],
+  );
+
+  const play = useCallback(async () => {
+    const { played, duration, progress } = positionRef.current;
+    await runAction(latest.current.playAction, ...playbackArguments(played, duration, progress));
+    setPlaying(true);
+  }, [setPlaying]);
+
+  const pause = useCallback(async () => {
+    const { played, duration, progress } = positionRef.current;
+    await runAction(latest.current.pauseAction, ...playbackArguments(played, duration, progress));
+    setPlaying(false);
+  }, [setPlaying]);
+
+  return {
+    status,
+    ready,
+    playing,
+    setPlaying,
+    position,
+    positionRef,
+    readProgress,
+    seekToFraction,
+    play,
+    pause,
+  };
+}

@@ -1,0 +1,209 @@
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import audioPlayerManifest from "../../../app/libraries/audio-player/AudioPlayer.json";
+import emailValidatorManifest from "../../../app/libraries/email-validator/EmailValidator.json";
+import lottieManifest from "../../../app/libraries/lottie/Lottie.json";
+import plyrManifest from "../../../app/libraries/plyr-video/PlyrVideo.json";
+import youtubeManifest from "../../../app/libraries/youtube-component/Youtube.json";
+import { executeAction } from "../../actions";
+import {
+  ACTION_GROUP_RECORD_TYPE,
+  ACTION_REF_TYPE,
+  eventTypes,
+  libraryNames,
+  objectTypes,
+} from "../../definition/constants";
+import type { LayoutObject, LibraryManifest, UnknownRecord } from "../../definition/types";
+import { setActionExecutor } from "../../lib/components/actionsBridge";
+import { renderObjects } from "../../lib/components/testing/renderObjects";
+import { createMemoryPlatform, setPlatform } from "../../platform";
+import { captureLog } from "../../shell/logger";
+import { mediaLibraries } from "./index";
+import { installLayoutObserver } from "./layoutObserver.testing";
+
+const manifests: Record<string, Record<string, LibraryManifest>> = {
+  [libraryNames.YOUTUBE]: { Youtube: youtubeManifest as LibraryManifest },
+  [libraryNames.EMAIL_VALIDATOR]: { EmailValidator: emailValidatorManifest as LibraryManifest },
+  [libraryNames.PLYR_VIDEO]: { PlyrVideo: plyrManifest as LibraryManifest },
+  [libraryNames.AUDIO_PLAYER]: { AudioPlayer: audioPlayerManifest as LibraryManifest },
+  [libraryNames.LOTTIE]: { Lottie: lottieManifest as LibraryManifest },
+};
+
+let argumentsRun: unknown[][];
+
+beforeEach(() => {
+  setPlatform(createMemoryPlatform());
+  argumentsRun = [];
+  setActionExecutor(async (_group, context) => {
+    argumentsRun.push([0, 1, 2].map((index) => context.getActionArguments?.(index)));
+  });
+});
+
+afterEach(() =>
+  setActionExecutor(async (group, context) => {
+    await executeAction(group, context);
+  }),
+);
+
+const group = { type: ACTION_GROUP_RECORD_TYPE, eventType: eventTypes.TAP, actions: [] };
+
+function draw(
+  libraryName: string,
+  componentName: string,
+  attributes: UnknownRecord,
+  actionRefs: string[] = [],
+) {
+  const object: LayoutObject = {
+    id: "media",
+    type: objectTypes.LIBRARY_COMPONENT,
+    layout: {},
+    attributes: { libraryName, componentName, width: 320, height: 200, ...attributes },
+    actions: Object.fromEntries(actionRefs.map((_, index) => [`g${index}`, group])) as never,
+    actionRefs,
+  };
+  return renderObjects([object], {
+    app: { libraryComponentManifests: manifests },
+    config: { libraries: mediaLibraries },
+  });
+}
+
+const ref = (index: number) => ({ type: ACTION_REF_TYPE, actionId: `g${index}` });
+
+describe("EmailValidator through the host", () => {
+  it.each([
+    ["", false],
+    ["   ", false],
+    ["not an address", false],
+    ["ana@example", false],
+    ["ana.ribeiro@example.com", true],
+    [" ana@example.pt ", true],
+  ])("%j is reported to the action as %s", async (text, valid) => {
+    draw(
+      libraryNames.EMAIL_VALIDATOR,
+      "EmailValidator",
+      { text, btnStyles: { btnText: "Send", clickEvent: ref(0) } },
+      ["attributes.btnStyles.clickEvent"],
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Send" }));
+    await waitFor(() => expect(argumentsRun).toHaveLength(1));
+    expect(argumentsRun[0][0]).toBe(valid);
+  });
+});
+
+describe("Youtube through the host", () => {
+  it("embeds the video through the privacy-enhanced address", () => {
+    const view = draw(libraryNames.YOUTUBE, "Youtube", {
+      videoUrl: "https://youtu.be/dQw4w9WgXcQ?si=share",
+      autoplay: true,
+    });
+    const frame = view.container.querySelector("iframe");
+    const src = new URL(frame?.getAttribute("src") ?? "");
+    expect(src.origin + src.pathname).toBe("https://www.youtube-nocookie.com/embed/dQw4w9WgXcQ");
+    expect(src.searchParams.get("autoplay")).toBe("1");
+    expect(screen.getByLabelText("Loading video")).toBeTruthy();
+  });
+
+  it("runs onPlayStart when the embedded player reports it started, once per start", async () => {
+    const view = draw(
+      libraryNames.YOUTUBE,
+      "Youtube",
+      { videoUrl: "https://www.youtube.com/watch?v=dQw4w9WgXcQ", onPlayStart: ref(0) },
+      ["attributes.onPlayStart"],
+    );
+    const frame = view.container.querySelector("iframe") as HTMLIFrameElement;
+    fireEvent.load(frame);
+    const report = (data: unknown, origin = "https://www.youtube-nocookie.com") =>
+      act(() => {
+        window.dispatchEvent(
+          new MessageEvent("message", {
+            data: JSON.stringify(data),
+            origin,
+            source: frame.contentWindow,
+          }),
+        );
+      });
+    await report({ event: "onStateChange", info: 1 }, "https://evil.test");
+    await report({ event: "onStateChange", info: 3 });
+    await report({ event: "onStateChange", info: 1 });
+    await report({ event: "infoDelivery", info: { playerState: 1, currentTime: 2 } });
+    await waitFor(() => expect(argumentsRun).toHaveLength(1));
+    await report({ event: "onStateChange", info: 2 });
+    await report({ event: "onStateChange", info: 1 });
+    await waitFor(() => expect(argumentsRun).toHaveLength(2));
+    expect(screen.queryByLabelText("Loading video")).toBeNull();
+  });
+
+  it("draws nothing for an address that is not a YouTube video, and says why once", () => {
+    const log = captureLog();
+    const view = draw(libraryNames.YOUTUBE, "Youtube", { videoUrl: "https://vimeo.com/1234" });
+    log.restore();
+    expect(view.container.querySelector("iframe")).toBeNull();
+    expect(log.lines.map((line) => line.text)).toEqual([
+      "Not a YouTube video address: https://vimeo.com/1234",
+    ]);
+  });
+});
+
+describe("bad media input shows a placeholder and one log line", () => {
+  it.each([
+    [
+      libraryNames.LOTTIE,
+      "Lottie",
+      { json: "{not json" },
+      "This animation can't be shown",
+      "Lottie animation not shown: not JSON",
+    ],
+    [
+      libraryNames.LOTTIE,
+      "Lottie",
+      { json: '{"hello":"world"}' },
+      "This animation can't be shown",
+      "Lottie animation not shown: not an animation",
+    ],
+    [
+      libraryNames.PLYR_VIDEO,
+      "PlyrVideo",
+      {
+        "$setter$sources@src": "https://media.test/a.mp4,https://media.test/b.mp4",
+        "$setter$sources@size": "720",
+      },
+      "This video can't be played",
+      "Video not shown: 2 source addresses but 1 sizes",
+    ],
+  ])("%s.%s with %j", async (library, component, attributes, placeholder, line) => {
+    const log = captureLog();
+    draw(library, component, attributes);
+    await act(async () => {});
+    log.restore();
+    expect(screen.getByText(placeholder)).toBeTruthy();
+    expect(log.lines.map((entry) => entry.text)).toEqual([line]);
+  });
+});
+
+describe("AudioPlayer through the host", () => {
+  it("gets its children's settings and runs the play action with its arguments", async () => {
+    installLayoutObserver();
+    draw(
+      libraryNames.AUDIO_PLAYER,
+      "AudioPlayer",
+      {
+        url: "https://radio.test/one.wav",
+        title: "Fado, Then and Now",
+        subtitle: "Ana Ribeiro",
+        playPauseButtons: {
+          enabled: true,
+          playIconName: "play-circle-filled",
+          pauseIconName: "pause-circle-filled",
+          playAction: ref(0),
+        },
+      },
+      ["attributes.playPauseButtons.playAction"],
+    );
+    expect(await screen.findByText("Fado, Then and Now")).toBeTruthy();
+    const play = await screen.findByRole("button", { name: "Play" });
+    await waitFor(() => expect(play.getAttribute("aria-disabled")).toBeNull());
+    fireEvent.click(play);
+    await waitFor(() => expect(argumentsRun).toEqual([[0, 60, 0]]));
+    expect(await screen.findByRole("button", { name: "Pause" })).toBeTruthy();
+  });
+});
