@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
-import { fill, tap } from "./support/sirel";
+import { fill, sessionSaved, tap } from "./support/sirel";
 
 async function logIn(page: Page) {
   await page.goto("/");
@@ -8,6 +8,7 @@ async function logIn(page: Page) {
   await fill(page, "Your password", "sirel-demo");
   await tap(page, "Log in");
   await expect(page.getByText("What's on", { exact: true })).toBeVisible();
+  await sessionSaved(page);
   // Taps during a screen transition are dropped, as on a phone: let the push finish.
   await page.waitForTimeout(800);
 }

@@ -3,7 +3,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { id } from "../app/sirel/build";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
 import { EXPLORE_LIST_ID } from "../app/sirel/screens/explore";
-import { fill, openScreen, tap } from "./support/sirel";
+import { fill, openScreen, sessionSaved, tap } from "./support/sirel";
 
 interface Row {
   id: number;
@@ -28,6 +28,7 @@ async function logIn(page: Page) {
   await fill(page, "Your password", "sirel-demo");
   await tap(page, "Log in");
   await expect(page.getByText("What's on", { exact: true })).toBeVisible();
+  await sessionSaved(page);
 }
 
 const startOfToday = () => new Date(new Date().setHours(0, 0, 0, 0)).getTime();

@@ -3,7 +3,7 @@ import { expect, type Locator, type Page, test } from "@playwright/test";
 import { screenId } from "../app/sirel/build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../app/sirel/dataModel";
 import config from "../playwright.config";
-import { fill, tap } from "./support/sirel";
+import { fill, sessionSaved, tap } from "./support/sirel";
 
 // Audio may start without the page having had a user gesture first.
 const launchOptions = config.use?.launchOptions ?? {};
@@ -22,6 +22,7 @@ async function logIn(page: Page) {
   await fill(page, "Your password", "sirel-demo");
   await tap(page, "Log in");
   await expect(page.getByText("What's on", { exact: true })).toBeVisible();
+  await sessionSaved(page);
 }
 
 /** The platform's one audio element, as the page sees it. */

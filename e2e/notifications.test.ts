@@ -2,7 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { screenId } from "../app/sirel/build";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
-import { fill, openScreen, setGoing, tap } from "./support/sirel";
+import { fill, openScreen, sessionSaved, setGoing, tap } from "./support/sirel";
 
 const EVENTS = `/db/databases/${MAIN_DATASOURCE_ID}/tables/events`;
 
@@ -15,6 +15,7 @@ async function signedIn(browser: Browser, baseURL: string | undefined, email: st
   await fill(page, "Your password", "sirel-demo");
   await tap(page, "Log in");
   await expect(page.getByText("What's on", { exact: true })).toBeVisible();
+  await sessionSaved(page);
   return page;
 }
 

@@ -3,7 +3,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { screenId } from "../app/sirel/build";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
 import { type StartedRunner, startRunner } from "./support/runner";
-import { fill, goingSwitch, setGoing, tap, userIdOf } from "./support/sirel";
+import { fill, goingSwitch, sessionSaved, setGoing, tap, userIdOf } from "./support/sirel";
 
 const SAVED = "Saved — it will be sent when you're back online";
 
@@ -13,6 +13,7 @@ async function logIn(page: Page, base = "") {
   await fill(page, "Your password", "sirel-demo");
   await tap(page, "Log in");
   await expect(page.getByText("What's on", { exact: true })).toBeVisible();
+  await sessionSaved(page);
   // Taps during a screen transition are dropped, as on a phone: let the push finish.
   await page.waitForTimeout(800);
 }

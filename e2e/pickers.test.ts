@@ -10,7 +10,7 @@ import {
 import { screenId } from "../app/sirel/build";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
 import { EXPLORE_LIST_ID, NEARBY_LIST_ID } from "../app/sirel/screens/explore";
-import { fill, openScreen, tap } from "./support/sirel";
+import { fill, openScreen, sessionSaved, tap } from "./support/sirel";
 
 const root = path.resolve(import.meta.dirname, "..");
 const coverPicture = readFileSync(
@@ -45,6 +45,7 @@ async function newPage(
   await fill(page, "Your password", "sirel-demo");
   await tap(page, "Log in");
   await expect(page.getByText("What's on", { exact: true })).toBeVisible();
+  await sessionSaved(page);
   return page;
 }
 

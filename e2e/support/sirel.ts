@@ -40,6 +40,19 @@ export async function temporaryPasswordFor(baseURL: string, email: string): Prom
 
 export async function expectOnHome(page: Page): Promise<void> {
   await expect(page.getByText("What's on", { exact: true })).toBeVisible();
+  await sessionSaved(page);
+}
+
+/**
+ * Waits until the session token is in the device's storage. It is written without being waited
+ * for, so a page loaded again at once after signing in would start signed out.
+ */
+export async function sessionSaved(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => Object.keys(localStorage).some((key) => key.includes("SESSION_TOKEN-"))),
+    )
+    .toBe(true);
 }
 
 /** The Event screen's going toggle (a switch named "I'm going"). */
