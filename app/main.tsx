@@ -1,7 +1,7 @@
 import definition from "@app-definition";
 import { AppRegistry } from "react-native";
 import { loadDefinition } from "../src/definition";
-import { createWebPlatform } from "../src/platform";
+import { createWebPlatform, createWebPushMessaging, type Platform } from "../src/platform";
 import { getRootElement } from "../src/platform/mount";
 import { APP_REGISTRATION_NAME, logger, type RunnerConfig, registerApp } from "../src/shell";
 import { makeGetAssetURL } from "./assets";
@@ -9,11 +9,18 @@ import { endpointsFor } from "./endpoints";
 import { libraries } from "./libraries";
 import { APP_VERSION } from "./version";
 
-const platform = createWebPlatform();
+const web = createWebPlatform();
 const { app, warnings } = loadDefinition(definition);
 for (const warning of warnings) logger.warn(`App definition: ${warning.path}: ${warning.message}`);
 
-const { defaultAssetLocation, ...endpoints } = endpointsFor(platform.linking.getOrigin());
+const { defaultAssetLocation, ...endpoints } = endpointsFor(web.linking.getOrigin());
+const platform: Platform = {
+  ...web,
+  push: createWebPushMessaging({
+    notificationsURL: endpoints.notificationsURL,
+    storage: web.storage,
+  }),
+};
 
 const config: RunnerConfig = {
   app,

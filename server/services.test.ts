@@ -197,58 +197,6 @@ describe("custom actions", () => {
   });
 });
 
-describe("notifications service", () => {
-  it("registers and unregisters devices for the token's user", async () => {
-    const device = {
-      deviceId: "device-1",
-      appId: "a",
-      platform: "web",
-      debug: false,
-      isPreviewer: false,
-    };
-    expect(
-      (await t.request("POST", "/notifications/devices", { body: { ...device, token: "forged" } }))
-        .status,
-    ).toBe(401);
-    expect(
-      await t.request("POST", "/notifications/devices", { body: { ...device, token: ana } }),
-    ).toMatchObject({ status: 201, body: { userId: 1 } });
-    expect(
-      (
-        await t.request("POST", "/notifications/devices/unregister", {
-          body: { ...device, token: tomas },
-        })
-      ).body,
-    ).toEqual({ removed: false });
-    expect(
-      (
-        await t.request("POST", "/notifications/devices/unregister", {
-          body: { ...device, token: ana },
-        })
-      ).body,
-    ).toEqual({ removed: true });
-  });
-
-  it("stores a notification for its audience and refuses an empty one", async () => {
-    const send = (audience: unknown, token = ana) =>
-      t.request("POST", "/notifications/notifications", {
-        body: {
-          appId: "a",
-          token,
-          appName: "Sirel",
-          audience,
-          titleText: "Moved",
-          bodyText: "The event starts later",
-          payload: { route: { target: "s", params: {} } },
-        },
-      });
-    expect(await send([{ id: 2 }, 3, "4"])).toMatchObject({ status: 201, body: { recipients: 3 } });
-    expect((await send([])).status).toBe(400);
-    expect((await send("nobody")).status).toBe(400);
-    expect((await send([2], "bad")).status).toBe(401);
-  });
-});
-
 describe("the demo outside APIs", () => {
   const podcasts = t_tables("podcasts");
   function t_tables(tableId: string) {

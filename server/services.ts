@@ -19,7 +19,7 @@ import {
 import { registerPodcastRoutes } from "./demo/podcasts";
 import { registerTicketRoutes } from "./demo/tickets";
 import { installErrorHandler, noSuchEndpoint } from "./http";
-import { registerNotificationRoutes } from "./notifications";
+import { registerNotificationRoutes } from "./notifications/index";
 import { demoPaths, servicePaths } from "./paths";
 import { registerPlaceRoutes } from "./places/routes";
 import { RecordReader } from "./records/reader";

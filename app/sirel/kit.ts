@@ -168,6 +168,7 @@ export function goingToggle(
   going: Binding,
   size: number,
   layout: LayoutObject["layout"] = {},
+  actionsByPath: Record<string, ActionMap> = {},
 ): LayoutObject {
   return kitObject(
     name,
@@ -183,7 +184,7 @@ export function goingToggle(
       width: size * 2 - 24,
       height: size * 2 - 24,
     },
-    {},
+    actionsByPath,
     layout,
   );
 }

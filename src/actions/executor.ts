@@ -97,7 +97,8 @@ const performers: Record<string, Performer> = {
     if (key) step.dispatch(changeValue(key, valueAt(step.values, "source")));
   },
   async [actionTypes.PUSH_NOTIFICATION](step) {
-    sendNotification(step.options, step.values, step.context).catch((error) =>
+    const services = { ...step.context, createdObjects: step.chain.createdObjects };
+    sendNotification(step.options, step.values, services).catch((error) =>
       logger.error(logPrefixes.SENDING_NOTIFICATION_ERROR, error),
     );
   },

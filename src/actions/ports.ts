@@ -5,8 +5,6 @@
  */
 
 import { isRecord } from "../definition/guards";
-import type { AppDefinition } from "../definition/types";
-import { logger } from "../shell/logger";
 
 export { evaluateCondition } from "../bindings/conditions";
 export { getActionSourceValue } from "../bindings/evaluate";
@@ -38,22 +36,13 @@ export { setCurrentLocation } from "../services/location";
 
 // ── Push notifications and device location ───────────────────────────────────
 
-export async function registerDevice(
-  _app: AppDefinition | undefined,
-  _deviceId: string | undefined,
-  _notificationsURL: string | undefined,
-  _token: string | undefined,
-  _isPreviewer: boolean | undefined,
-): Promise<void> {}
-export const unregisterDevice = registerDevice;
-export async function sendNotification(
-  _options: unknown,
-  _values: unknown,
-  _context: unknown,
-): Promise<void> {}
-export function requestPermission(): void {
-  logger.log("Requesting notifications permission");
-}
+export {
+  registerDevice,
+  requestPermission,
+  sendNotification,
+  unregisterDevice,
+} from "../services/notifications";
+
 // ── Action values ─────────────────────────────────────────────────────────────
 
 export { getInputs, getSingleActionDependencies } from "../bindings/dependencies";

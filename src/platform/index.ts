@@ -45,6 +45,7 @@ import {
   type MemoryProtectedStorage,
   type ProtectedStorage,
 } from "./protectedStorage";
+import { createMemoryPushMessaging, type MemoryPushMessaging } from "./push";
 import {
   createMemoryScreenInfo,
   createWebScreenInfo,
@@ -72,6 +73,8 @@ export { isOpenableURL } from "./linking";
 export type * from "./locales";
 export type * from "./pickers";
 export type * from "./protectedStorage";
+export type * from "./push";
+export { createWebPushMessaging, DEVICE_ID_KEY } from "./push";
 export type * from "./screen";
 export type * from "./share";
 export type * from "./storage";
@@ -117,6 +120,7 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     datePicker: createWebDatePicker(),
     dropDownPicker: WebDropDownPicker,
     geolocation: createWebGeolocation(),
+    // The web's push messaging needs the notifications service's address: the app root sets it.
     push: unavailablePushMessaging,
     audio: unavailableAudioPlayback,
     keyboard: unavailableKeyboard,
@@ -141,6 +145,7 @@ export interface MemoryPlatform extends Platform {
   documentPicker: MemoryDocumentPicker;
   datePicker: MemoryDatePicker;
   geolocation: MemoryGeolocation;
+  push: MemoryPushMessaging;
 }
 
 /** In-memory doubles of every facility, for tests to drive and inspect. */
@@ -159,7 +164,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     // The drop-down is drawn: the browser's select serves in a test's document too.
     dropDownPicker: WebDropDownPicker,
     geolocation: createMemoryGeolocation(),
-    push: unavailablePushMessaging,
+    push: createMemoryPushMessaging(),
     audio: unavailableAudioPlayback,
     keyboard: unavailableKeyboard,
     statusBar: unavailableStatusBar,
@@ -182,6 +187,7 @@ export {
   createMemoryLinking,
   createMemoryLocales,
   createMemoryProtectedStorage,
+  createMemoryPushMessaging,
   createMemoryScreenInfo,
   createMemoryShareSheet,
   createMemoryStorage,

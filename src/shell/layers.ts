@@ -1,6 +1,7 @@
 import type { ComponentType } from "react";
 import type { AppDefinition } from "../definition";
 import type { Route } from "../definition/types";
+import { NotificationBanner } from "../services/notifications/NotificationBanner";
 import { ToastView } from "../services/ToastView";
 import { Navigator } from "./navigator/Navigator";
 import type { LayoutGuides } from "./runnerConfig";
@@ -23,10 +24,8 @@ export interface ShellLayers {
   ToastLayer: ComponentType;
 }
 
-const nothing = () => null;
-
 export const shellLayers: ShellLayers = {
   Navigator,
-  NotificationBanner: nothing,
+  NotificationBanner,
   ToastLayer: ToastView,
 };

@@ -36,6 +36,7 @@ import {
 } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
 import { APP_BAR_ROOM, appBar, goingBinding, goingToggle } from "../kit";
+import { goingNotification, messageAttendees, newCommentNotification } from "./eventNotifications";
 import { EVENT } from "./home";
 
 export const VENUE = "Venue";
@@ -313,6 +314,11 @@ export function eventActionBindings() {
       fieldSource(belongsToSource(event, "organizer", tableIds.users), "id", dataTypes.NUMBER),
     ),
     me: binding("event viewer id", bindingTypes.TEXT, fieldSource(user, "id", dataTypes.NUMBER)),
+    meName: binding(
+      "event viewer name",
+      bindingTypes.TEXT,
+      fieldSource(user, "name", dataTypes.TEXT),
+    ),
     record: binding("event record", bindingTypes.TEXT, event),
     meRecord: binding("event viewer", bindingTypes.TEXT, user),
     going: goingBinding("event going", event, user),
@@ -366,7 +372,16 @@ function goingRow(bindings: EventActionBindings): LayoutObject[] {
     object(objectTypes.ROW, "Event going row", {
       layout: { marginTop: 12, marginLeft: 16, marginRight: 16, alignItems: "center" },
       children: [
-        goingToggle("Event going", bindings.going, 28),
+        // Turning it on tells the organiser who is coming.
+        goingToggle(
+          "Event going",
+          bindings.going,
+          28,
+          {},
+          {
+            activeActions: onTap("event going", [goingNotification(bindings)]),
+          },
+        ),
         label("Event going label", "I'm going", {
           layout: { marginLeft: 12, flex: 1 },
           attributes: { fontSize: 16, fontWeight: "600" },
@@ -454,8 +469,17 @@ export function eventActions(bindings: EventActionBindings): LayoutObject[] {
             },
           ],
         }),
+        newCommentNotification(bindings, comment),
       ]),
+      // Offered once there is something to post, so the organiser is never told of an empty comment.
+      {
+        visibility: {
+          ...binding("post comment shown", bindingTypes.VISIBILITY, inputOf(comment)),
+          comparator: comparators.NOT_EMPTY,
+        },
+      },
     ),
+    ...messageAttendees(bindings, organizerOnly(bindings)),
     actionLabel(
       "Event edit",
       "Edit event",

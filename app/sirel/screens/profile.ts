@@ -165,6 +165,13 @@ export function profileScreen() {
             onTap("profile edit", [navigate("profile edit", screenId(EDIT_PROFILE))]),
           ),
           button(
+            "Allow notifications",
+            "Allow notifications",
+            onTap("profile allow notifications", [
+              action("profile allow notifications", actionTypes.NOTIFICATION_PERMISSION),
+            ]),
+          ),
+          button(
             "Log out",
             "Log out",
             onTap("profile log out", [

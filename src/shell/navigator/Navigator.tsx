@@ -14,17 +14,24 @@ import {
   View,
   type ViewStyle,
 } from "react-native";
+import { getAuthToken } from "../../data/authSlice";
 import { getMainDatasourceId, getScreen } from "../../definition";
 import { isRecord } from "../../definition/guards";
 import type { Route } from "../../definition/types";
 import { ScreenRuntime } from "../../lib/components/Screen";
 import { getPlatform } from "../../platform";
+import {
+  type Banner,
+  registerDevice,
+  showNotification,
+  startPushHandling,
+} from "../../services/notifications";
 import type { NavigatorProps } from "../layers";
+import { logger } from "../logger";
 import { useRunner } from "../runnerServices";
 import { NavigatorController, type PositionDriver } from "./controller";
 import { MissingScreen } from "./MissingScreen";
 import { NavigatorContext, type NavigatorServices } from "./NavigatorContext";
-import { getPushHandling, type NotificationBanner, type PushHandlers } from "./pushHandling";
 import { getSpecialScreen } from "./specialScreens";
 import { layerKey, peek } from "./stack";
 import { isAndroidStyle, layerGeometry, transitionEasing } from "./transitions";
@@ -96,29 +103,32 @@ export function Navigator(props: NavigatorProps) {
       .getInitialURL()
       .then((url) => open && controller.handleLink(url))
       .catch(() => {});
-    const push = getPushHandling();
-    const handlers: PushHandlers = {
-      onToken(token) {
-        controller.setDeviceId(typeof token === "string" ? token : token.token);
-      },
-      handleNotification(route: Route, banner?: NotificationBanner) {
-        if (banner)
-          push.showBanner(banner, () => controller.openNotificationRoute(route), store.dispatch);
-        else controller.openNotificationRoute(route);
-      },
+    // A token that comes before anyone signs in is kept; the sign-in actions register it then.
+    const onToken = (token: string | { token?: string }, { previewer }: { previewer: boolean }) => {
+      const deviceId = typeof token === "string" ? token : token.token;
+      controller.setDeviceId(deviceId);
+      const sessionToken = getAuthToken(store.getState(), getMainDatasourceId(app) ?? "");
+      if (!deviceId || !sessionToken) return;
+      registerDevice(app, deviceId, runner.getNotificationsURL(), sessionToken, previewer).catch(
+        (error) => logger.error("NOTIFICATIONS REGISTRATION ERROR:", error),
+      );
+    };
+    const handleNotification = (route: Route, banner?: Banner) => {
+      const open = () => controller.openNotificationRoute(route);
+      if (banner) store.dispatch(showNotification(banner, open));
+      else open();
     };
     stops.push(
-      push.start(handlers, {
+      startPushHandling(onToken, handleNotification, {
         deviceId: props.deviceId,
         skipNotifications: props.skipNotifications,
-        dispatch: store.dispatch,
       }),
     );
     return () => {
       open = false;
       for (const stop of stops) stop();
     };
-  }, [controller, store, props.deviceId, props.skipNotifications]);
+  }, [controller, store, app, runner, props.deviceId, props.skipNotifications]);
 
   const top = peek(state.routeStack);
   useEffect(() => {

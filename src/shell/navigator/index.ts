@@ -8,13 +8,6 @@ export { type IncomingLink, parseIncomingLink } from "./links";
 export { MissingScreen, SCREEN_MISSING_TEXT } from "./MissingScreen";
 export { Navigator } from "./Navigator";
 export { NavigatorContext, type NavigatorServices, useNavigator } from "./NavigatorContext";
-export {
-  getPushHandling,
-  type NotificationBanner,
-  type PushHandlers,
-  type PushHandling,
-  setPushHandling,
-} from "./pushHandling";
 export { registerSpecialScreen, type SpecialScreenProps } from "./specialScreens";
 export { createStack, getRoute, peek, pop, push, type RouteStack } from "./stack";
 export { FLOAT_TRANSITIONS, SLIDE_TRANSITIONS, transitionTable } from "./transitions";

@@ -8,15 +8,23 @@ export interface IncomingLink {
 }
 
 /**
+ * The query of a link's last path segment (the whole segment when it has no "?"), with nested
+ * keys such as `params[id]` read as records.
+ */
+export function parseURL(url: string): Record<string, unknown> {
+  const last = url.split("/").pop() ?? "";
+  const question = last.indexOf("?");
+  const query = (question === -1 ? last : last.slice(question + 1)).split("#")[0];
+  return qs.parse(query);
+}
+
+/**
  * Reads the query of a link's last path segment (`screen`, `prevScreen`, `params[...]`). A link
  * without a `screen` names nothing to open.
  */
 export function parseIncomingLink(url: string | undefined): IncomingLink | undefined {
   if (!url) return undefined;
-  const last = url.split("/").pop() ?? "";
-  const question = last.indexOf("?");
-  const query = (question === -1 ? last : last.slice(question + 1)).split("#")[0];
-  const parsed = qs.parse(query);
+  const parsed = parseURL(url);
   const screen = parsed.screen;
   if (typeof screen !== "string" || screen === "") return undefined;
   const prevScreen =

@@ -1,0 +1,135 @@
+import { getMainDatasourceId } from "../../src/definition/lookup";
+import { requireUser, type ServiceContext } from "../context";
+import {
+  badRequest,
+  forbidden,
+  HttpError,
+  isLoopback,
+  isPlainObject,
+  objectBody,
+  optionalString,
+  requiredString,
+} from "../http";
+import { resolveAudience } from "./audience";
+import { NotificationStore } from "./store";
+import { DeviceStreams } from "./streams";
+
+const MAX_TEXT = 2000;
+const MAX_PAYLOAD_BYTES = 16 * 1024;
+const SENT_LOG_LIMIT = 200;
+/** A device id is a push token or the web's 128 random bits: long enough that knowing it is holding it. */
+const DEVICE_ID = /^[A-Za-z0-9_:.-]{32,256}$/;
+
+function text(body: Record<string, unknown>, key: string): string | undefined {
+  const value = optionalString(body, key);
+  if (value !== undefined && value.length > MAX_TEXT)
+    throw badRequest(`${key} may hold at most ${MAX_TEXT} characters`);
+  return value || undefined;
+}
+
+/** The payload's route: `{route: {target, params}}`, with a target among the app's screens. */
+function readRoute(context: ServiceContext, payload: unknown) {
+  const route = isPlainObject(payload) ? payload.route : undefined;
+  const target = isPlainObject(route) ? route.target : undefined;
+  const params = isPlainObject(route) ? (route.params ?? {}) : undefined;
+  if (typeof target !== "string" || target === "" || !isPlainObject(params))
+    throw badRequest("The payload must be a route: {route: {target, params}}");
+  if (!Object.hasOwn(context.app.components ?? {}, target))
+    throw badRequest(`The app has no screen ${target}`);
+  if (Buffer.byteLength(JSON.stringify(payload)) > MAX_PAYLOAD_BYTES)
+    throw badRequest(`The payload may take at most ${MAX_PAYLOAD_BYTES} bytes`);
+  return { target, params };
+}
+
+function requireThisApp(context: ServiceContext, appId: unknown): string {
+  if (appId !== context.app.id)
+    throw forbidden(
+      `This service holds the users of app ${context.app.id} only, not of ${String(appId)}`,
+    );
+  return appId as string;
+}
+
+/**
+ * The notifications service: devices registered to the signed-in user who last named them, a
+ * send endpoint that delivers to every device of the audience over the device's event stream,
+ * and a log of what was sent, readable from this machine only.
+ */
+export function registerNotificationRoutes(context: ServiceContext, prefix: string): void {
+  const { server } = context;
+  const store = new NotificationStore(context.db);
+  const streams = new DeviceStreams();
+  const datasourceId = getMainDatasourceId(context.app) ?? "";
+  // Before the server waits for open requests to end: event streams never end by themselves.
+  server.addHook("preClose", async () => streams.close());
+
+  /** The sender or owner: a signed-in user of this app's own datasource. */
+  const userOf = (body: Record<string, unknown>) => {
+    const token = typeof body.token === "string" ? body.token : undefined;
+    if (!token) throw new HttpError(401, "A session token (token) is required");
+    const claims = requireUser(context, token);
+    if (claims.datasourceId !== undefined && claims.datasourceId !== datasourceId)
+      throw forbidden("The session is not one of this app's users");
+    return claims.userId;
+  };
+  const deviceIdOf = (body: Record<string, unknown>) => {
+    const deviceId = requiredString(body, "deviceId");
+    if (deviceId.length > 256) throw badRequest("deviceId may hold at most 256 characters");
+    return deviceId;
+  };
+
+  server.post(`${prefix}/devices`, async (request, reply) => {
+    const body = objectBody(request);
+    const userId = userOf(body);
+    const deviceId = deviceIdOf(body);
+    const appId = requireThisApp(context, body.appId);
+    const platform = optionalString(body, "platform")?.slice(0, 32);
+    store.register(deviceId, userId, appId, platform, body.isPreviewer === true);
+    return reply.status(201).send({ deviceId, userId });
+  });
+
+  server.post(`${prefix}/devices/unregister`, async (request) => {
+    const body = objectBody(request);
+    const userId = userOf(body);
+    return { removed: store.unregister(deviceIdOf(body), userId) };
+  });
+
+  // Opened with the device id alone: on the web that id is the device's secret.
+  server.get(`${prefix}/devices/:deviceId/events`, async (request, reply) => {
+    const { deviceId } = request.params as { deviceId: string };
+    if (!DEVICE_ID.test(deviceId)) throw badRequest("Not a device id");
+    if (!streams.hasRoom()) throw new HttpError(503, "Too many open notification streams");
+    const header = request.headers["last-event-id"];
+    const query = (request.query as Record<string, unknown>).lastEventId;
+    const last = Number(typeof header === "string" ? header : query);
+    reply.hijack();
+    streams.open(deviceId, reply.raw, Number.isFinite(last) ? last : undefined);
+  });
+
+  server.post(`${prefix}/notifications`, async (request, reply) => {
+    const body = objectBody(request);
+    const senderId = userOf(body);
+    const appId = requireThisApp(context, body.appId);
+    const title = text(body, "titleText");
+    const message = text(body, "bodyText");
+    if (!title && !message) throw badRequest("A notification needs a title or a body");
+    const { target, params } = readRoute(context, body.payload);
+    const recipients = resolveAudience(context, datasourceId, body.audience);
+    const devices = store.devicesOf(appId, recipients);
+    const data = { ...params, appId, target };
+    for (const deviceId of devices) streams.publish(deviceId, { title, body: message, data });
+    const id = store.logSent({
+      senderId,
+      appId,
+      audience: recipients,
+      title: title ?? null,
+      body: message ?? null,
+      payload: body.payload,
+    });
+    return reply.status(201).send({ id, recipients: recipients.length, devices: devices.length });
+  });
+
+  server.get(`${prefix}/sent`, async (request) => {
+    if (!isLoopback(request.ip)) throw forbidden("The sent log is readable on this machine only");
+    return store.recentSent(SENT_LOG_LIMIT);
+  });
+}

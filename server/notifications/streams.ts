@@ -1,0 +1,103 @@
+import type { ServerResponse } from "node:http";
+
+/** How long a device's sent notifications are kept for a stream that reconnects. */
+export const REPLAY_WINDOW_MS = 60_000;
+/** At most this many kept per device, however many arrive within the window. */
+export const REPLAY_LIMIT = 100;
+export const MAX_STREAMS = 500;
+export const MAX_STREAMS_PER_DEVICE = 4;
+export const HEARTBEAT_MS = 20_000;
+
+export interface StreamEvent {
+  id: number;
+  at: number;
+  data: string;
+}
+
+function frame(event: StreamEvent): string {
+  return `id: ${event.id}\nevent: notification\ndata: ${event.data}\n\n`;
+}
+
+/**
+ * The open event streams of devices, and the last minute of what each device was sent, so a
+ * stream that reconnects with the id of the last event it saw misses nothing.
+ */
+export class DeviceStreams {
+  private readonly streams = new Map<string, Set<ServerResponse>>();
+  private readonly recent = new Map<string, StreamEvent[]>();
+  // Ids only grow, across restarts too, so an id from before a restart replays nothing twice.
+  private lastId = Date.now();
+  private readonly heartbeat: ReturnType<typeof setInterval>;
+
+  constructor(private readonly now: () => number = Date.now) {
+    this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS);
+    this.heartbeat.unref();
+  }
+
+  get openCount(): number {
+    let count = 0;
+    for (const set of this.streams.values()) count += set.size;
+    return count;
+  }
+
+  /** Whether another stream may open now. */
+  hasRoom(): boolean {
+    return this.openCount < MAX_STREAMS;
+  }
+
+  /** Starts a device's stream on a response, first replaying what came after `lastEventId`. */
+  open(deviceId: string, response: ServerResponse, lastEventId: number | undefined): void {
+    response.writeHead(200, {
+      "Content-Type": "text/event-stream; charset=utf-8",
+      "Cache-Control": "no-cache, no-transform",
+      Connection: "keep-alive",
+      "X-Accel-Buffering": "no",
+    });
+    response.write(": connected\n\n");
+    if (lastEventId !== undefined) {
+      for (const event of this.kept(deviceId))
+        if (event.id > lastEventId) response.write(frame(event));
+    }
+    let set = this.streams.get(deviceId);
+    if (!set) {
+      set = new Set();
+      this.streams.set(deviceId, set);
+    }
+    // A device that keeps opening streams without closing them gives up its oldest.
+    if (set.size >= MAX_STREAMS_PER_DEVICE) set.values().next().value?.end();
+    set.add(response);
+    response.on("close", () => {
+      set.delete(response);
+      if (set.size === 0 && this.streams.get(deviceId) === set) this.streams.delete(deviceId);
+    });
+  }
+
+  /** Sends one notification to a device's open streams and keeps it for a reconnect. */
+  publish(deviceId: string, data: unknown): void {
+    const event: StreamEvent = { id: ++this.lastId, at: this.now(), data: JSON.stringify(data) };
+    const kept = [...this.kept(deviceId), event].slice(-REPLAY_LIMIT);
+    this.recent.set(deviceId, kept);
+    for (const response of this.streams.get(deviceId) ?? []) response.write(frame(event));
+  }
+
+  private kept(deviceId: string): StreamEvent[] {
+    const since = this.now() - REPLAY_WINDOW_MS;
+    const events = (this.recent.get(deviceId) ?? []).filter((event) => event.at >= since);
+    if (events.length === 0) this.recent.delete(deviceId);
+    else this.recent.set(deviceId, events);
+    return events;
+  }
+
+  /** Keeps idle connections open through proxies, and drops what has fallen out of the window. */
+  private beat(): void {
+    for (const set of this.streams.values()) for (const response of set) response.write(": \n\n");
+    for (const deviceId of [...this.recent.keys()]) this.kept(deviceId);
+  }
+
+  close(): void {
+    clearInterval(this.heartbeat);
+    for (const set of this.streams.values()) for (const response of set) response.end();
+    this.streams.clear();
+    this.recent.clear();
+  }
+}

@@ -1,0 +1,86 @@
+import type { RootState } from "../../shell/store";
+import { createPrivateEventType, type StoreEvent } from "../../shell/store/events";
+import type { Slice } from "../../shell/store/slice";
+import type { Thunk } from "../../shell/store/store";
+
+/** What an in-app banner says; either text may be missing. */
+export interface Banner {
+  title?: string;
+  body?: string;
+}
+
+export interface ShownNotification extends Banner {
+  id: number;
+}
+
+export interface NotificationsState {
+  notification?: ShownNotification;
+  callback?: () => void;
+}
+
+export const initialNotificationsState: NotificationsState = {};
+
+const SHOW_NOTIFICATION = createPrivateEventType("SHOW_NOTIFICATION");
+const HIDE_NOTIFICATION = createPrivateEventType("HIDE_NOTIFICATION");
+const CLICK_NOTIFICATION = createPrivateEventType("CLICK_NOTIFICATION");
+
+// Counts the banners of this run, so a new banner is a new id even with the same texts.
+let bannerCount = 0;
+
+export function showNotification(banner: Banner, callback?: () => void): StoreEvent {
+  const notification: ShownNotification = { ...banner, id: bannerCount++ };
+  return { type: SHOW_NOTIFICATION, payload: { notification, callback } };
+}
+
+export function hideNotification(): StoreEvent {
+  return { type: HIDE_NOTIFICATION };
+}
+
+/** Runs the tapped banner's function (when it has one), then clears the banner. */
+export function clickNotification(): Thunk<RootState, StoreEvent> {
+  return (dispatch, getState) => {
+    getState().notifications.callback?.();
+    return dispatch({ type: CLICK_NOTIFICATION });
+  };
+}
+
+export function notificationsReducer(
+  state: NotificationsState = initialNotificationsState,
+  event: StoreEvent,
+): NotificationsState {
+  switch (event.type) {
+    case SHOW_NOTIFICATION:
+      return { ...(event.payload as NotificationsState) };
+    case HIDE_NOTIFICATION:
+    case CLICK_NOTIFICATION:
+      return initialNotificationsState;
+    default:
+      return state;
+  }
+}
+
+export function getCurrentNotification(state: RootState): ShownNotification | undefined {
+  return state.notifications.notification;
+}
+
+const isText = (value: unknown) => value === undefined || typeof value === "string";
+
+function restoreNotification(stored: unknown): ShownNotification | undefined {
+  if (typeof stored !== "object" || stored === null) return undefined;
+  const { id, title, body } = stored as Record<string, unknown>;
+  if (typeof id !== "number" || !isText(title) || !isText(body)) return undefined;
+  return { id, title: title as string | undefined, body: body as string | undefined };
+}
+
+export const notificationsSlice: Slice<NotificationsState> = {
+  initialState: initialNotificationsState,
+  reducer: notificationsReducer,
+  persist: {
+    // The tap handler is a function and cannot be stored: a restored banner only hides on a tap.
+    save: ({ notification }) => ({ notification }),
+    restore: (stored) =>
+      typeof stored === "object" && stored !== null && !Array.isArray(stored)
+        ? { notification: restoreNotification((stored as Record<string, unknown>).notification) }
+        : undefined,
+  },
+};
