@@ -51,13 +51,14 @@ test("an organiser creates an event, finds it on Home, goes, comments, edits it 
   const going = (count: number) =>
     page.getByText(`${count} going`, { exact: true }).filter({ visible: true });
   await expect(going(0)).toHaveCount(1);
-  await tap(page, "I'm going");
+  const goingSwitch = page.getByRole("switch", { name: "I'm going" }).last();
+  await goingSwitch.click();
   await expect(going(1)).toHaveCount(1);
-  await expect(page.getByText("I'm going", { exact: true })).toHaveCount(0);
+  await expect(goingSwitch).toHaveAttribute("aria-checked", "true");
   await page.waitForTimeout(500);
-  await tap(page, "I'm not going any more");
+  await goingSwitch.click();
   await expect(going(0)).toHaveCount(1);
-  await expect(page.getByText("I'm going", { exact: true }).last()).toBeVisible();
+  await expect(goingSwitch).toHaveAttribute("aria-checked", "false");
 
   // A comment appears under the event with its author.
   await fill(page, "Add a comment", "Mats are provided?");

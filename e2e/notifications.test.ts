@@ -83,13 +83,16 @@ test("Tomás comments on Ana's event: Ana's open page shows the banner, whose ta
   await tomas.reload();
   await expect(tomas.getByText(event.title, { exact: true }).last()).toBeVisible();
   await tomas.waitForTimeout(800);
-  const notGoing = tomas.getByText("I'm not going any more", { exact: true });
-  if (await notGoing.filter({ visible: true }).count()) {
-    await notGoing.last().click();
-    await expect(tomas.getByText("I'm going", { exact: true }).last()).toBeVisible();
+  // The going control is a switch named "I'm going": start from off, then turn it on.
+  const goingSwitch = tomas.getByRole("switch", { name: "I'm going" }).last();
+  await expect(goingSwitch).toBeVisible();
+  if ((await goingSwitch.getAttribute("aria-checked")) === "true") {
+    await goingSwitch.click();
+    await expect(goingSwitch).toHaveAttribute("aria-checked", "false");
     await tomas.waitForTimeout(500);
   }
-  await tap(tomas, "I'm going");
+  await goingSwitch.click();
+  await expect(goingSwitch).toHaveAttribute("aria-checked", "true");
   await expect(banner).toContainText(`Tomás`);
   await expect(banner).toContainText(`is going to ${event.title}`);
   await expect(banner).toHaveCount(0, { timeout: 8000 });
