@@ -490,7 +490,17 @@ export function eventActions(bindings: EventActionBindings): LayoutObject[] {
       "Event delete",
       "Delete event",
       onTap("event delete", [
-        action("event delete", actionTypes.DELETE_OBJECT, { bindingId: bindings.record }),
+        // Asks first, and says when it is done: a deleted event cannot be brought back.
+        action("event delete", actionTypes.DELETE_OBJECT, {
+          bindingId: bindings.record,
+          confirm: {
+            title: "Delete this event?",
+            message: "This cannot be undone.",
+            confirmText: "Delete",
+            cancelText: "Cancel",
+          },
+          doneMessage: "Event deleted.",
+        }),
         action("event delete back", actionTypes.NAVIGATE, { target: NAVIGATION_BACK }),
       ]),
       { color: "#c62828" },
