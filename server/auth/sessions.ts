@@ -1,5 +1,10 @@
 import * as EmailValidator from "email-validator";
-import { USERS_TABLE_ID, userLoginFields } from "../../src/definition/constants";
+import {
+  isLongEnoughPassword,
+  PASSWORD_TOO_SHORT,
+  USERS_TABLE_ID,
+  userLoginFields,
+} from "../../src/definition/constants";
 import { requireUser, type ServiceContext } from "../context";
 import { runCustomAction } from "../customActions";
 import {
@@ -158,6 +163,7 @@ export function registerSessionRoutes(context: ServiceContext, prefix: string): 
     }
     const body = objectBody(request);
     const password = requiredString(body, "password");
+    if (!isLongEnoughPassword(password)) throw badRequest(PASSWORD_TOO_SHORT);
     if (body.id !== undefined && body.id !== null && idOf(body.id) !== claims.userId) {
       throw forbidden("A password can be changed by its own user only");
     }

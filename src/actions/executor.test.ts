@@ -363,7 +363,7 @@ describe("created records", () => {
 describe("request bodies", () => {
   it.each([
     ["an empty text", "", null],
-    ["false", false, null],
+    ["false", false, false],
     ["nothing", undefined, null],
     ["the number 0", 0, 0],
     ["a text", "Picnic", "Picnic"],

@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from "react-native";
 import { executeAction, hasLink } from "../../../actions";
-import { deepEqual, setValues } from "../../../bindings/formInputs";
+import { changeValue, deepEqual, getRawValue, setValues } from "../../../bindings/formInputs";
 import { isAnswered, request } from "../../../data/request";
 import { buildURL } from "../../../data/urls";
 import { DEBOUNCE_TIME, dataTypes, formReferences } from "../../../definition/constants";
@@ -190,7 +190,22 @@ export function Form(props: ControlProps) {
                   : null
               }
             >
-              <Text nativeID={labelId} style={styles.label}>
+              <Text
+                nativeID={labelId}
+                style={styles.label}
+                // A checkbox's label is part of its target, as on a phone; the box itself carries
+                // the name and the keyboard focus.
+                {...(isBoolean
+                  ? {
+                      onPress: () => {
+                        const current = getRawValue(runner.getStore().getState(), inputKey);
+                        dispatch(changeValue(inputKey, current !== true));
+                      },
+                      focusable: false,
+                      suppressHighlighting: true,
+                    }
+                  : {})}
+              >
                 {field.label}
               </Text>
               {Control ? (
