@@ -80,6 +80,46 @@ for (const viewport of [
       expect(after.isFeatured).toBe(false);
     });
 
+    test("the address follows the screens, a reload reopens an inner screen, and after Log out Back stays out", async ({
+      page,
+    }) => {
+      await logIn(page);
+      await page
+        .getByText(/ going$/)
+        .first()
+        .click();
+      await expect(page).toHaveURL(new RegExp(`screen=${screenId("Event")}&params`));
+      await expect(page.getByText("Share", { exact: true }).last()).toBeVisible();
+      const title = await page.getByRole("heading").last().textContent();
+      await page.reload();
+      await expect(page.getByText("Share", { exact: true }).last()).toBeVisible();
+      if (title) await expect(page.getByText(title, { exact: true }).last()).toBeVisible();
+      await page.screenshot({ path: `test-results/stranger-reloaded-event-${size}.png` });
+      await page.waitForTimeout(800);
+      await page.getByRole("button", { name: /back/i }).last().click();
+      await expect(page.getByText("What's on", { exact: true })).toBeVisible();
+      await expect(page).toHaveURL(/\/$/);
+
+      await page
+        .getByRole("tab", { name: "Profile" })
+        .or(page.getByText("Profile", { exact: true }))
+        .last()
+        .click();
+      await expect(page).toHaveURL(new RegExp(`screen=${screenId("Profile")}`));
+      await page.waitForTimeout(800);
+      await tap(page, "Log out");
+      await expect(page.getByText("Forgot password?")).toBeVisible();
+      for (let press = 0; press < 2; press++) {
+        await page.goBack();
+        await page.waitForTimeout(600);
+        await expect(page.getByText("Log out", { exact: true })).toHaveCount(0);
+        await expect(page.getByText("What's on", { exact: true })).toHaveCount(0);
+      }
+      await page.reload();
+      await expect(page.getByText("Forgot password?")).toBeVisible();
+      await expect(page.getByText("Log out", { exact: true })).toHaveCount(0);
+    });
+
     test("Edit profile's Save button can be seen", async ({ page }) => {
       await logIn(page);
       await page.goto(`/?screen=${screenId("Edit profile")}`);

@@ -1,3 +1,5 @@
+import { isAppEntry } from "./history";
+
 /** Outside links, the in-app browser, and the links the app was opened with. */
 export interface Linking {
   /** Opens an address in another app (on the web, a new tab). Resolves false when it cannot. */
@@ -37,7 +39,10 @@ export function createWebLinking(): Linking {
       return globalThis.location?.href;
     },
     onURL(listener) {
-      const handler = () => listener(globalThis.location.href);
+      // Back and forward between the app's own screens are the history's, not new links.
+      const handler = (event: PopStateEvent) => {
+        if (!isAppEntry(event.state)) listener(globalThis.location.href);
+      };
       globalThis.addEventListener("popstate", handler);
       return () => globalThis.removeEventListener("popstate", handler);
     },
