@@ -120,6 +120,29 @@ for (const viewport of [
       await expect(page.getByText("Log out", { exact: true })).toHaveCount(0);
     });
 
+    test("the event says its price, spots left, category and where it happens", async ({
+      page,
+    }) => {
+      await logIn(page);
+      await page.goto(eventLink(2));
+      const visible = (text: string | RegExp) =>
+        page.getByText(text, { exact: true }).filter({ visible: true });
+      await expect(visible("Price: €10.00")).toHaveCount(1);
+      await expect(page.getByText(/^\d+ spots left$/).filter({ visible: true })).toHaveCount(1);
+      await expect(visible("Free")).toHaveCount(0);
+      await expect(page.getByText(/^At .+ ›$/).filter({ visible: true })).toHaveCount(1);
+      await expect(page.getByText(/^Where: /).filter({ visible: true })).toHaveCount(0);
+      await page.screenshot({ path: `test-results/stranger-event-facts-${size}.png` });
+
+      // An event without a venue says where it is, with a map link.
+      await page.goto(eventLink(4));
+      await expect(visible("Free")).toHaveCount(1);
+      await expect(page.getByText(/^Where: .+ \(map\)$/).filter({ visible: true })).toHaveCount(1);
+      await expect(page.getByText(/^At .+ ›$/).filter({ visible: true })).toHaveCount(0);
+      await page.screenshot({ path: `test-results/stranger-event-place-${size}.png` });
+      await expectAccessible(page, "Event");
+    });
+
     test("Edit profile's Save button can be seen", async ({ page }) => {
       await logIn(page);
       await page.goto(`/?screen=${screenId("Edit profile")}`);

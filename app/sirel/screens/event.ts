@@ -36,6 +36,7 @@ import {
 } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
 import { APP_BAR_ROOM, appBar, goingBinding, goingToggle } from "../kit";
+import { eventFactBindings, eventFacts } from "./eventFacts";
 import { goingNotification, messageAttendees, newCommentNotification } from "./eventNotifications";
 import { EVENT } from "./home";
 
@@ -244,6 +245,7 @@ export function eventScreen() {
   const bindings = eventBindings();
   const people = eventPeopleBindings();
   const extra = eventActionBindings();
+  const facts = eventFactBindings();
   return screen(EVENT, {
     fixed: [appBar(EVENT, "Event")],
     body: [
@@ -251,6 +253,7 @@ export function eventScreen() {
         "Event content",
         [
           ...eventHeader(bindings),
+          ...eventFacts(facts),
           ...eventDetails(bindings),
           ...eventPeople(people),
           ...eventActions(extra),
@@ -258,7 +261,12 @@ export function eventScreen() {
         { layout: { paddingTop: APP_BAR_ROOM, paddingBottom: 32 } },
       ),
     ],
-    dataBindings: [...Object.values(bindings), ...Object.values(people), ...Object.values(extra)],
+    dataBindings: [
+      ...Object.values(bindings),
+      ...Object.values(people),
+      ...Object.values(extra),
+      ...Object.values(facts),
+    ],
   });
 }
 
