@@ -242,9 +242,7 @@ export class NavigatorController {
       params: {},
     };
     const top: Route = { target: link.screen, params: link.params, transition: transitions.PUSH };
-    // A link to the first screen itself opens it once, not over itself.
-    const sameScreen = top.target === bottom.target && !link.prevScreen;
-    this.replaceStack(sameScreen ? createStack(top) : createStack(top, bottom), -1);
+    this.replaceStack(createStack(top, bottom), -1);
   };
 
   /** Opens a notification's route over the first screen (alone when it targets the first screen). */
