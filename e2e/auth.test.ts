@@ -27,6 +27,10 @@ test.describe
       await expect(page.getByText("Create your account")).toBeVisible();
       await fill(page, "Ada Lovelace", "Ada Tester");
       await fill(page, "you@example.com", email);
+      // The form holds the password to what its placeholder promises.
+      await fill(page, "At least 8 characters", "abc");
+      await tap(page, "Create account");
+      await expect(page.getByText("Use at least 8 characters for your password")).toBeVisible();
       await fill(page, "At least 8 characters", password);
       await page.screenshot({ path: "test-results/sign-up.png" });
       await tap(page, "Create account");
@@ -82,6 +86,9 @@ test.describe
       await page.screenshot({ path: "test-results/create-new-password.png" });
       await tap(page, "Submit");
       await expect(page.getByText("Passwords can not be empty")).toBeVisible();
+      await fill(page, "Enter new password...", "abc");
+      await tap(page, "Submit");
+      await expect(page.getByText("Use at least 8 characters for your password")).toBeVisible();
       await fill(page, "Enter new password...", "second-password-2");
       await tap(page, "Submit");
       await expect(page.getByText("Create New Password")).toBeHidden();

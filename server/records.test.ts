@@ -489,18 +489,23 @@ describe("checking a form without saving", () => {
     ],
     [
       "a malformed e-mail",
-      { email: "not-an-address", password: "x" },
+      { email: "not-an-address", password: "long enough" },
       { email: expect.stringMatching(/valid email/) },
     ],
     [
       "an e-mail already used",
-      { email: "ANA@sirel.example", password: "x" },
+      { email: "ANA@sirel.example", password: "long enough" },
       { email: expect.stringMatching(/already/) },
     ],
     [
       "a username already taken",
-      { email: "new@sirel.example", username: "tomas", password: "x" },
+      { email: "new@sirel.example", username: "tomas", password: "long enough" },
       { username: expect.any(String) },
+    ],
+    [
+      "a password shorter than 8 characters",
+      { email: "new@sirel.example", password: "abc" },
+      { password: "Use at least 8 characters for your password" },
     ],
   ])("refuses a sign-up with %s, field by field", async (_, body, errors) => {
     const answer = await validate("POST", t.tables("users"), body);
@@ -525,7 +530,7 @@ describe("checking a form without saving", () => {
     const answer = await validate("POST", t.tables("users"), {
       name: "Zé",
       email: "ze@sirel.example",
-      password: "secret",
+      password: "secret picnic",
     });
     expect(answer).toMatchObject({ status: 200, body: {} });
     expect(await list("users")).toHaveLength(6);

@@ -105,6 +105,11 @@ describe("password reset", () => {
       (await reset({ appName: "Sirel", id: userId + 1, password: "sofia-new" }, token)).status,
     ).toBe(403);
     expect((await reset({ appName: "Sirel", id: userId, password: "" }, token)).status).toBe(400);
+    const short = await reset({ appName: "Sirel", id: userId, password: "abc1234" }, token);
+    expect(short).toMatchObject({
+      status: 400,
+      body: { message: "Use at least 8 characters for your password" },
+    });
     expect(
       (await reset({ appName: "Sirel", id: userId, password: "sofia-new" }, token)).status,
     ).toBe(200);

@@ -354,7 +354,7 @@ describe("signing up", () => {
           body: {
             name: `Racer ${index}`,
             email: index % 2 ? "Racer@Example.org" : "racer@example.org",
-            password: "pw",
+            password: "racer-password",
           },
         }),
       ),

@@ -1,5 +1,10 @@
 import * as EmailValidator from "email-validator";
-import { USERS_TABLE_ID, userLoginFields } from "../../src/definition/constants";
+import {
+  isLongEnoughPassword,
+  PASSWORD_TOO_SHORT,
+  USERS_TABLE_ID,
+  userLoginFields,
+} from "../../src/definition/constants";
 import type { ExternalUsersAction } from "../../src/definition/types";
 import { requireUser, type ServiceContext } from "../context";
 import { runCustomAction } from "../customActions";
@@ -199,6 +204,7 @@ export function registerSessionRoutes(
     }
     const body = objectBody(request);
     const password = requiredString(body, "password");
+    if (!isLongEnoughPassword(password)) throw badRequest(PASSWORD_TOO_SHORT);
     if (body.id !== undefined && body.id !== null && idOf(body.id) !== claims.userId) {
       throw forbidden("A password can be changed by its own user only");
     }

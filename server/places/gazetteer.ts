@@ -489,7 +489,9 @@ export function searchPlaces(
     .filter(Boolean);
   if (wanted.length === 0) return [];
   const matches = searchable.filter((entry) => {
-    const words = fold(`${text(entry.name, language)} ${entry.street} ${entry.neighbourhood}`)
+    // A place answers to its name in every language: "Jardim da Estrela" finds the Estrela Garden.
+    const names = typeof entry.name === "string" ? [entry.name] : Object.values(entry.name);
+    const words = fold(`${names.join(" ")} ${entry.street} ${entry.neighbourhood}`)
       .split(/[^\p{L}\p{N}]+/u)
       .filter(Boolean);
     return wanted.every((part) => words.some((word) => word.startsWith(part)));

@@ -1,6 +1,8 @@
 import * as EmailValidator from "email-validator";
 import {
   dataTypes,
+  isLongEnoughPassword,
+  PASSWORD_TOO_SHORT,
   relationTypes,
   USERS_TABLE_ID,
   userLoginFields,
@@ -210,8 +212,10 @@ export class RecordWriter {
           );
         }
         // An empty password in a form means "unchanged", never "no password".
-        if (typeof value === "string" && value !== "") write.password = value;
-        else if (value !== null && value !== "" && value !== undefined)
+        if (typeof value === "string" && value !== "") {
+          if (isLongEnoughPassword(value)) write.password = value;
+          else errors[fieldId] = PASSWORD_TOO_SHORT;
+        } else if (value !== null && value !== "" && value !== undefined)
           errors[fieldId] = messages.text;
         continue;
       }
@@ -246,7 +250,7 @@ export class RecordWriter {
       (await this.store.loginTaken(table, USERNAME, username, existingId))
     )
       errors[USERNAME] = messages.usernameTaken;
-    if (creating && table.plainFields.has(PASSWORD) && !write.password)
+    if (creating && table.plainFields.has(PASSWORD) && !write.password && !errors[PASSWORD])
       errors[PASSWORD] = messages.required;
   }
 

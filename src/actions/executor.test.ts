@@ -275,6 +275,52 @@ describe("running a group", () => {
   });
 });
 
+describe("actions that ask first", () => {
+  const confirm = { title: "Delete this event?", confirmText: "Delete", cancelText: "Cancel" };
+  const asking = () =>
+    group(
+      action("set", actionTypes.SET_INPUT_VALUE, {
+        inputId: "note",
+        source: "gone",
+        confirm,
+        doneMessage: "Event deleted.",
+      }),
+      action("go", actionTypes.NAVIGATE, { target: "s2" }),
+    );
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+  it("run with the rest of the group once confirmed, then say they are done", async () => {
+    const run = executeAction(asking(), context());
+    await settle();
+    const dialog = platform.alerts.current();
+    expect(dialog?.title).toBe("Delete this event?");
+    expect(dialog?.buttons.map(({ text, style }) => [text, style])).toEqual([
+      ["Cancel", "cancel"],
+      ["Delete", "destructive"],
+    ]);
+    expect(getRawValue(store.getState(), "note")).toBeUndefined();
+    platform.alerts.press(1);
+    expect(await run).toBe(true);
+    expect(getRawValue(store.getState(), "note")).toBe("gone");
+    expect(navigations).toHaveLength(1);
+    expect(alertTitles()).toEqual(["Delete this event?", "Event deleted."]);
+  });
+
+  it.each([
+    ["Cancel", () => platform.alerts.press(0)],
+    ["a tap beside the dialog", () => platform.alerts.dismiss()],
+  ])("stop the group quietly on %s", async (_how, decline) => {
+    const run = executeAction(asking(), context());
+    await settle();
+    decline();
+    expect(await run).toBe(false);
+    expect(getRawValue(store.getState(), "note")).toBeUndefined();
+    expect(navigations).toEqual([]);
+    expect(alertTitles()).toEqual(["Delete this event?"]);
+    expect(log.lines.some((line) => line.level === "warn")).toBe(false);
+  });
+});
+
 describe("created records", () => {
   it("reach later actions and the navigation parameters, with the records they belong to", async () => {
     serve({ "POST /databases/ds1/tables/events": { status: 200, body: { id: 7, venue: 3 } } });
@@ -343,7 +389,7 @@ describe("created records", () => {
 describe("request bodies", () => {
   it.each([
     ["an empty text", "", null],
-    ["false", false, null],
+    ["false", false, false],
     ["nothing", undefined, null],
     ["the number 0", 0, 0],
     ["a text", "Picnic", "Picnic"],

@@ -3,6 +3,7 @@ import { isTypingWaiting } from "../bindings/typing";
 import { actionTypes, DEBOUNCE_TIME, sourceTypes } from "../definition/constants";
 import { isRecord } from "../definition/guards";
 import type { Action, ActionGroup } from "../definition/types";
+import { getPlatform } from "../platform";
 import { logAppAction, logEvent } from "../services/analytics";
 import { logger } from "../shell/logger";
 import type { RootDispatch } from "../shell/store";
@@ -49,6 +50,41 @@ import { mapAt, valueAt } from "./values";
 export type PrecomputedValues = Record<string, ActionValues>;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The user said no to an action that asks first: the rest of the group does not run. */
+class Declined extends Error {}
+
+const nonEmptyText = (value: unknown): string | undefined =>
+  typeof value === "string" && value.trim() ? value : undefined;
+
+/**
+ * An action whose options carry `confirm` ({ title, message?, confirmText?, cancelText? }) asks
+ * before it runs, with the confirming button in the destructive style; true when the user agreed.
+ */
+function askFirst(options: Record<string, unknown>): Promise<boolean> {
+  const confirm = isRecord(options.confirm) ? options.confirm : undefined;
+  const title = nonEmptyText(confirm?.title);
+  if (!confirm || !title) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    getPlatform().alerts.alert(
+      title,
+      nonEmptyText(confirm.message),
+      [
+        {
+          text: nonEmptyText(confirm.cancelText) ?? "Cancel",
+          style: "cancel",
+          onPress: () => resolve(false),
+        },
+        {
+          text: nonEmptyText(confirm.confirmText) ?? "OK",
+          style: "destructive",
+          onPress: () => resolve(true),
+        },
+      ],
+      { cancelable: true, onDismiss: () => resolve(false) },
+    );
+  });
+}
 
 function readPath(value: unknown, path: string): unknown {
   let node = value;
@@ -192,6 +228,7 @@ async function runStep(
     state,
   };
   if (!conditionHolds(step)) return;
+  if (!(await askFirst(options))) throw new Declined();
   await uploadArguments(options, context);
 
   const perform = Object.hasOwn(performers, action.actionType)
@@ -199,6 +236,9 @@ async function runStep(
     : undefined;
   if (!perform) logger.error(logPrefixes.unknownActionType(action.actionType));
   else if ((await perform(step)) === SKIPPED) return;
+  // Says that an action the user asked for (a deletion, say) is done.
+  const doneMessage = nonEmptyText(options.doneMessage);
+  if (perform && doneMessage) getPlatform().alerts.alert(doneMessage);
 
   const app = context.getApp?.();
   logEvent(action.actionType, app, context.getComponent?.(), { ...options }, context);
@@ -231,7 +271,7 @@ export async function executeAction(
   try {
     for (const action of actions) await runStep(action, context, dispatch, chain, precomputed);
   } catch (error) {
-    logger.warn(logPrefixes.CHAIN_STOPPED, error);
+    if (!(error instanceof Declined)) logger.warn(logPrefixes.CHAIN_STOPPED, error);
     return false;
   }
   for (const key of chain.inputsToReset) if (key) dispatch(resetValue(key));

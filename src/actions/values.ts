@@ -51,11 +51,12 @@ export function inputIdsOf(values: ActionValues | undefined): unknown[] {
 }
 
 /**
- * The value a field is sent with: numbers as they are (0 included), other truthy values as they
- * are, and everything else (empty text, false, nothing) as null, so an emptied field is cleared.
+ * The value a field is sent with: numbers and true/false as they are (0 and false included, so an
+ * untouched box keeps its false), other truthy values as they are, and everything else (empty
+ * text, nothing) as null, so an emptied field is cleared.
  */
 function requestValue(value: unknown): unknown {
-  if (typeof value === "number") return value;
+  if (typeof value === "number" || typeof value === "boolean") return value;
   return value ? value : null;
 }
 

@@ -451,3 +451,10 @@ export const locationTypes = {
   CUSTOM: "custom",
   BINDING: "binding",
 } as const;
+
+/** New passwords: what sign-up forms promise ("At least 8 characters"), kept by the services too. */
+export const MIN_PASSWORD_LENGTH = 8;
+export const PASSWORD_TOO_SHORT = `Use at least ${MIN_PASSWORD_LENGTH} characters for your password`;
+/** Counted in characters, not UTF-16 units. */
+export const isLongEnoughPassword = (password: string) =>
+  [...password].length >= MIN_PASSWORD_LENGTH;

@@ -1,3 +1,5 @@
+import { isAppEntry } from "./history";
+
 /** Outside links, the in-app browser, and the links the app was opened with. */
 export interface Linking {
   /** Opens an address in another app (on the web, a new tab). Resolves false when it cannot. */
@@ -42,9 +44,10 @@ export function createWebLinking(): Linking {
       return lastAddress;
     },
     onURL(listener) {
-      // The browser reports its address again on every history step, also over the entries the
-      // app adds for its own screens: only an address that changed is a new link.
-      const handler = () => {
+      // Back and forward between the app's own screens are the history's, not new links; and the
+      // browser reports an address again on some history steps: only a changed one is a new link.
+      const handler = (event: PopStateEvent) => {
+        if (isAppEntry(event.state)) return;
         const address = globalThis.location.href;
         if (address === lastAddress) return;
         lastAddress = address;

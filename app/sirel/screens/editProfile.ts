@@ -5,7 +5,17 @@ import {
   sourceTypes,
   transitions,
 } from "../../../src/definition/constants";
-import { action, currentUserSource, id, input, label, onTap, screen, wrapper } from "../build";
+import {
+  action,
+  currentUserSource,
+  id,
+  input,
+  label,
+  onTap,
+  rectangle,
+  screen,
+  wrapper,
+} from "../build";
 import { MAIN_DATASOURCE_ID } from "../dataModel";
 import { APP_BAR_ROOM, appBar } from "../kit";
 import { EDIT_PROFILE, profileBindings } from "./profile";
@@ -54,36 +64,38 @@ export function editProfileScreen() {
               height: 96,
             },
           }),
-          label("Save profile", "Save", {
-            layout: {
-              marginTop: 24,
-              marginLeft: 16,
-              marginRight: 16,
-              paddingTop: 12,
-              paddingBottom: 12,
-            },
-            attributes: {
-              fontSize: 16,
-              fontWeight: "600",
-              color: "#ffffff",
-              textAlignment: "center",
-              backgroundStyle: "color",
-              backgroundColor: "@primary",
-            },
-            actions: onTap("save profile", [
-              action("save profile", actionTypes.UPDATE_OBJECT, {
-                bindingId: currentUserSource(MAIN_DATASOURCE_ID),
-                fields: [
-                  { fieldId: "name", source: inputSource("Profile name input") },
-                  { fieldId: "bio", source: inputSource("Profile bio input") },
-                ],
+          // A filled button: the rectangle carries the colour and the tap, the label the text.
+          rectangle(
+            "Save profile",
+            [
+              label("Save profile text", "Save", {
+                layout: { paddingTop: 12, paddingBottom: 12 },
+                attributes: {
+                  fontSize: 16,
+                  fontWeight: "600",
+                  color: "#ffffff",
+                  textAlignment: "center",
+                },
               }),
-              action("save profile back", actionTypes.NAVIGATE, {
-                target: NAVIGATION_BACK,
-                transition: transitions.PUSH,
-              }),
-            ]),
-          }),
+            ],
+            {
+              layout: { marginTop: 24, marginLeft: 16, marginRight: 16 },
+              attributes: { backgroundColor: "@primary", borderRadius: 8 },
+              actions: onTap("save profile", [
+                action("save profile", actionTypes.UPDATE_OBJECT, {
+                  bindingId: currentUserSource(MAIN_DATASOURCE_ID),
+                  fields: [
+                    { fieldId: "name", source: inputSource("Profile name input") },
+                    { fieldId: "bio", source: inputSource("Profile bio input") },
+                  ],
+                }),
+                action("save profile back", actionTypes.NAVIGATE, {
+                  target: NAVIGATION_BACK,
+                  transition: transitions.PUSH,
+                }),
+              ]),
+            },
+          ),
         ],
         { layout: { paddingTop: APP_BAR_ROOM, paddingBottom: 32 } },
       ),

@@ -36,6 +36,7 @@ import {
 } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
 import { APP_BAR_ROOM, appBar, goingBinding, goingToggle } from "../kit";
+import { eventFactBindings, eventFacts } from "./eventFacts";
 import { goingNotification, messageAttendees, newCommentNotification } from "./eventNotifications";
 import { eventVideo } from "./eventVideo";
 import { EVENT } from "./home";
@@ -246,6 +247,7 @@ export function eventScreen() {
   const people = eventPeopleBindings();
   const extra = eventActionBindings();
   const video = eventVideo();
+  const facts = eventFactBindings();
   return screen(EVENT, {
     fixed: [appBar(EVENT, "Event")],
     body: [
@@ -253,6 +255,7 @@ export function eventScreen() {
         "Event content",
         [
           ...eventHeader(bindings),
+          ...eventFacts(facts),
           ...eventDetails(bindings),
           ...video.objects,
           ...eventPeople(people),
@@ -266,6 +269,7 @@ export function eventScreen() {
       ...Object.values(people),
       ...Object.values(extra),
       ...video.dataBindings,
+      ...Object.values(facts),
     ],
   });
 }

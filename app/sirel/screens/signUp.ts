@@ -1,4 +1,10 @@
-import { dataTypes, formReferences, USERS_TABLE_ID } from "../../../src/definition/constants";
+import {
+  dataTypes,
+  formReferences,
+  MIN_PASSWORD_LENGTH,
+  PASSWORD_TOO_SHORT,
+  USERS_TABLE_ID,
+} from "../../../src/definition/constants";
 import { form, label, navigate, screen, screenId, wrapper } from "../build";
 import { MAIN_DATASOURCE_ID } from "../dataModel";
 import { APP_BAR_ROOM, appBar } from "../kit";
@@ -36,6 +42,8 @@ export function signUpForm() {
         type: dataTypes.PASSWORD,
         required: true,
         requiredText: "Choose a password",
+        minLength: MIN_PASSWORD_LENGTH,
+        minLengthText: PASSWORD_TOO_SHORT,
         placeholder: "At least 8 characters",
       },
       { fieldId: "avatar", label: "Profile picture", type: dataTypes.IMAGE },

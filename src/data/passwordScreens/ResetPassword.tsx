@@ -1,11 +1,17 @@
 import { useEffect, useRef, useState } from "react";
 import { getPayload } from "../../bindings/session";
-import { NAVIGATION_BACK } from "../../definition/constants";
+import {
+  isLongEnoughPassword,
+  NAVIGATION_BACK,
+  PASSWORD_TOO_SHORT,
+} from "../../definition/constants";
+import { isRecord } from "../../definition/guards";
 import { useNavigator } from "../../shell/navigator/NavigatorContext";
 import type { SpecialScreenProps } from "../../shell/navigator/specialScreens";
 import { useRunner } from "../../shell/runnerServices";
 import { useRootDispatch, useRootSelector } from "../../shell/storeHooks";
 import { getAuthToken, setTemporaryLoginStatus } from "../authSlice";
+import { isAnswered } from "../request";
 import { Explanation, Field, Heading, MainButton, PasswordPage } from "./PasswordLayout";
 import { setNewPassword } from "./requests";
 
@@ -43,6 +49,12 @@ export function ResetPassword({ layoutGuides, datasourceId }: SpecialScreenProps
       setIsSubmitting(false);
       return;
     }
+    // The services keep the same rule; saying so here spares a round trip.
+    if (!isLongEnoughPassword(password)) {
+      setError(PASSWORD_TOO_SHORT);
+      setIsSubmitting(false);
+      return;
+    }
     submitting.current = true;
     try {
       await setNewPassword(runner.getBaseURL() ?? "", datasourceId ?? "", {
@@ -52,8 +64,11 @@ export function ResetPassword({ layoutGuides, datasourceId }: SpecialScreenProps
       });
       setIsSubmitting(false);
       navigator?.navigate({ target: NAVIGATION_BACK });
-    } catch {
-      // Nothing is shown: the button is ready again for another try.
+    } catch (failure) {
+      // A refusal the services explain is shown; otherwise the button is simply ready again.
+      const body = isAnswered(failure) ? failure.response.data : undefined;
+      if (isRecord(body) && typeof body.message === "string" && body.message)
+        setError(body.message);
       setIsSubmitting(false);
     } finally {
       submitting.current = false;

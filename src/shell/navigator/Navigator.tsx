@@ -14,6 +14,7 @@ import {
   View,
   type ViewStyle,
 } from "react-native";
+import { getAuthenticated } from "../../data";
 import { getAuthToken } from "../../data/authSlice";
 import { getMainDatasourceId, getScreen } from "../../definition";
 import { isRecord } from "../../definition/guards";
@@ -82,6 +83,7 @@ export function Navigator(props: NavigatorProps) {
         history: getPlatform().history,
         dispatch: store.dispatch,
         getState: store.getState,
+        isSignedIn: () => getAuthenticated(store.getState(), runner.getDatasources()) ?? undefined,
       }),
   );
   const state = useSyncExternalStore(

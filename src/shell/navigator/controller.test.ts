@@ -9,7 +9,13 @@ import { parseIncomingLink } from "./links";
 import { layerGeometry } from "./transitions";
 
 /** Animations that end only when the test says so; deferred work runs on `turn()`. */
-function setUp(options: { initialRoute?: { target: string }; temporaryLogin?: boolean } = {}) {
+function setUp(
+  options: {
+    initialRoute?: { target: string };
+    temporaryLogin?: boolean;
+    signedIn?: () => boolean;
+  } = {},
+) {
   const animations: Array<{
     to: number;
     delay: number;
@@ -36,6 +42,7 @@ function setUp(options: { initialRoute?: { target: string }; temporaryLogin?: bo
     dispatch: (event) => events.push(event),
     getState,
     defer: (work) => deferred.push(work),
+    isSignedIn: options.signedIn,
     position: {
       animateTo(to, timing, end) {
         // A new animation cuts the running one short, as the animation driver does.
@@ -269,5 +276,61 @@ describe("layer geometry", () => {
     [transitions.SLIDE_LEFT, true, { axis: "horizontal", topFrom: 402, fadeInTop: false }],
   ])("%s (android style %s)", (transition, android, expected) => {
     expect(layerGeometry(transition, android, window)).toMatchObject(expected);
+  });
+});
+
+describe("the address", () => {
+  it("names the top screen and its parameters once it has settled, and the first screen plainly", () => {
+    const nav = setUp();
+    nav.controller.navigate({ target: "event", params: { "ds.events": 7 } });
+    nav.turn();
+    expect(nav.history.addresses).toEqual([]);
+    nav.finish();
+    expect(nav.history.addresses.at(-1)).toBe("screen=event&params[ds.events]=7");
+    expect(parseIncomingLink(`/?${nav.history.addresses.at(-1)}`)).toEqual({
+      screen: "event",
+      params: { "ds.events": "7" },
+    });
+    nav.controller.back();
+    nav.finish();
+    expect(nav.history.addresses.at(-1)).toBe("");
+  });
+
+  it("stays on the app screen under a built-in one", () => {
+    const nav = setUp();
+    nav.controller.navigate({ target: "welcome" });
+    nav.turn();
+    nav.finish();
+    nav.controller.navigate({ target: specialTargets.FORGOT_PASSWORD });
+    nav.turn();
+    nav.finish();
+    expect(nav.history.addresses.at(-1)).toBe("screen=welcome");
+  });
+});
+
+describe("signing out", () => {
+  it("leaves the screen navigated to alone on the stack, with the history started over", () => {
+    let signedIn = true;
+    const nav = setUp({ signedIn: () => signedIn });
+    nav.controller.navigate({ target: "profile" });
+    nav.turn();
+    nav.finish();
+    expect(nav.history.depth).toBe(1);
+    signedIn = false;
+    nav.controller.navigate({ target: "welcome" });
+    nav.turn();
+    nav.finish();
+    expect(nav.targets()).toEqual(["welcome"]);
+    expect(nav.history.depth).toBe(0);
+    expect(nav.position()).toBe(0);
+    expect(nav.controller.back()).toBe(false);
+    // Alone on the stack, it is what the plain address opens.
+    expect(nav.history.addresses.at(-1)).toBe("");
+    // Signing in again keeps the stack as navigation builds it.
+    signedIn = true;
+    nav.controller.navigate({ target: "home" });
+    nav.turn();
+    nav.finish();
+    expect(nav.targets()).toEqual(["home", "welcome"]);
   });
 });

@@ -5,7 +5,7 @@ import type { Route } from "../../definition/types";
 import type { AppHistory } from "../../platform/history";
 import type { RootState } from "../store";
 import type { StoreEvent } from "../store/events";
-import { parseIncomingLink } from "./links";
+import { linkQuery, parseIncomingLink } from "./links";
 import { createStack, getRoute, peek, pop, push, type RouteStack } from "./stack";
 import { POP_DELAY_MS, PUSH_DELAY_MS, transitionDuration } from "./transitions";
 
@@ -41,7 +41,11 @@ export interface NavigatorOptions {
   getState: () => RootState;
   /** Runs work on the next turn. */
   defer?: (work: () => void) => void;
+  /** Whether a user is signed in now: signing out closes every screen below the next one. */
+  isSignedIn?: () => boolean | undefined;
 }
+
+const specialTargetIds = new Set<string>(Object.values(specialTargets));
 
 export function isBackRoute(route: Route): boolean {
   return route.target === NAVIGATION_BACK || route.type === NAVIGATION_BACK;
@@ -59,11 +63,13 @@ export class NavigatorController {
   /** Raised by every animation or jump, so a push scheduled for the next turn knows it was overtaken. */
   private motion = 0;
   private popping = false;
+  private signedIn: boolean | undefined;
 
   constructor(options: NavigatorOptions) {
     this.options = options;
     this.defer = options.defer ?? ((work) => setTimeout(work, 0));
     this.state = this.initialState();
+    this.signedIn = options.isSignedIn?.();
   }
 
   private initialState(): NavigatorState {
@@ -85,6 +91,25 @@ export class NavigatorController {
     // Formulas drawn while a screen slides in get fresh random numbers once it has settled.
     if (this.state.navigationInProgress) this.clearTopRandomNumbers();
     for (const listener of [...this.listeners]) listener();
+    if (!this.state.navigationInProgress) this.showAddress();
+  }
+
+  /** The address names the top screen (the nearest app screen under a built-in one). */
+  private showAddress(): void {
+    const shown = this.state.routeStack.find(
+      (route) => typeof route.target === "string" && !specialTargetIds.has(route.target),
+    );
+    // The bottom screen is what a plain address opens (the first screen for the signed-in state).
+    const bottom = this.state.routeStack.at(-1)?.target;
+    if (shown) this.options.history.setAddress(linkQuery(shown, bottom));
+  }
+
+  /** Whether the user signed out since the last navigation. */
+  private justSignedOut(): boolean {
+    const now = this.options.isSignedIn?.();
+    const signedOut = this.signedIn === true && now === false;
+    if (now !== undefined) this.signedIn = now;
+    return signedOut;
   }
 
   private clearTopRandomNumbers(): void {
@@ -135,6 +160,15 @@ export class NavigatorController {
       ...(isRecord(route.params) ? route.params : {}),
     };
     const next: Route = { ...given, params };
+    if (this.justSignedOut()) {
+      // The screen opened after signing out stands alone: Back cannot bring a signed-in screen
+      // back, neither in the app nor through the browser's history.
+      this.motion++;
+      this.options.position.jumpTo(0);
+      this.options.history.startOver();
+      this.update({ routeStack: createStack(next), baseOffset: -1, navigationInProgress: false });
+      return;
+    }
     const target = baseOffset + 2;
     this.update({
       routeStack: push(routeStack, next),

@@ -1,5 +1,6 @@
-import { decodeQuery } from "../../data/queryString";
+import { decodeQuery, encodeQueryText } from "../../data/queryString";
 import { isRecord } from "../../definition/guards";
+import type { Route } from "../../definition/types";
 
 export interface IncomingLink {
   screen: string;
@@ -31,4 +32,27 @@ export function parseIncomingLink(url: string | undefined): IncomingLink | undef
     typeof parsed.prevScreen === "string" && parsed.prevScreen ? parsed.prevScreen : undefined;
   const params = isRecord(parsed.params) ? { ...parsed.params } : {};
   return { screen, prevScreen, params };
+}
+
+/**
+ * The address of a route in the incoming-link form (`screen=…&params[…]=…`), so that a reload or
+ * a shared address opens the same screen; "" for the bottom screen without parameters.
+ */
+export function linkQuery(route: Route, bottomScreen: string | undefined): string {
+  const params = isRecord(route.params) ? route.params : {};
+  // Only what a link can carry: record ids and other plain values.
+  const plain = Object.fromEntries(
+    Object.entries(params).filter(
+      ([, value]) =>
+        typeof value === "string" || typeof value === "number" || typeof value === "boolean",
+    ),
+  );
+  if (route.target === bottomScreen && Object.keys(plain).length === 0) return "";
+  // Names keep their brackets readable; names inside them and values are percent-encoded.
+  return [
+    `screen=${encodeQueryText(String(route.target))}`,
+    ...Object.entries(plain).map(
+      ([key, value]) => `params[${encodeQueryText(key)}]=${encodeQueryText(String(value))}`,
+    ),
+  ].join("&");
 }

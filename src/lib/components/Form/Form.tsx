@@ -11,7 +11,7 @@ import {
 } from "react-native";
 import { executeAction, hasLink } from "../../../actions";
 import { logPrefixes } from "../../../actions/messages";
-import { deepEqual, setValues } from "../../../bindings/formInputs";
+import { changeValue, deepEqual, getRawValue, setValues } from "../../../bindings/formInputs";
 import { isTypingWaiting } from "../../../bindings/typing";
 import { isExternalCollection } from "../../../data/externalCollections";
 import { isAnswered, request } from "../../../data/request";
@@ -213,7 +213,22 @@ export function Form(props: ControlProps) {
                   : null
               }
             >
-              <Text nativeID={labelId} style={styles.label}>
+              <Text
+                nativeID={labelId}
+                style={styles.label}
+                // A checkbox's label is part of its target, as on a phone; the box itself carries
+                // the name and the keyboard focus.
+                {...(isBoolean
+                  ? {
+                      onPress: () => {
+                        const current = getRawValue(runner.getStore().getState(), inputKey);
+                        dispatch(changeValue(inputKey, current !== true));
+                      },
+                      focusable: false,
+                      suppressHighlighting: true,
+                    }
+                  : {})}
+              >
                 {field.label}
               </Text>
               {Control ? (

@@ -45,6 +45,22 @@ describe("checking the entries", () => {
     ).toEqual([]);
   });
 
+  it("holds a text entry to its fewest characters, counting characters, not code units", () => {
+    const password: FormField = {
+      fieldId: "password",
+      type: dataTypes.PASSWORD,
+      required: true,
+      requiredText: "Choose a password",
+      minLength: 8,
+      minLengthText: "Use at least 8 characters",
+    };
+    const check = (entry: unknown) => validateEntries("f", [password], { "f-password": entry });
+    expect(check("abc")).toEqual([{ id: "f-password", message: "Use at least 8 characters" }]);
+    expect(check("😀😀😀😀")).toHaveLength(1);
+    expect(check("")).toEqual([{ id: "f-password", message: "Choose a password" }]);
+    expect(check("abcdefgh")).toEqual([]);
+  });
+
   it("puts the server's messages under the fields they name", () => {
     expect(serverErrors("f", { email: "Already used" })).toEqual([
       { id: "f-email", message: "Already used" },
@@ -69,6 +85,10 @@ describe("filling from the record", () => {
       venueList: 3,
     });
     expect(fieldInputKey("f", fields[3])).toBe("venueList");
+    // A screen that read the event with its venue included holds the venue as a record.
+    expect(
+      fillFromRecord("f", fields, { id: 1, title: "Picnic", venue: { id: 3, name: "Hall" } }),
+    ).toMatchObject({ venueList: 3 });
   });
 
   it("waits for the full record and fills only once", () => {

@@ -27,6 +27,9 @@ export interface FormField {
   icon?: string;
   multiline?: boolean;
   datePickerStyle?: string;
+  /** The fewest characters a text entry may have, and the message when it has fewer. */
+  minLength?: number;
+  minLengthText?: string;
   binding?: { id?: string; [key: string]: unknown };
   [key: string]: unknown;
 }
@@ -91,7 +94,7 @@ export function fillFromRecord(
   return Object.fromEntries(
     fields
       .filter((field) => field.type !== dataTypes.PASSWORD)
-      .map((field) => [fieldInputKey(formId, field), record[field.fieldId]]),
+      .map((field) => [fieldInputKey(formId, field), fillValue(field, record[field.fieldId])]),
   );
 }
 
@@ -114,6 +117,11 @@ export function flattenRecord(record: unknown): unknown {
   return flat;
 }
 
+/** A relation read with its record included fills the select with the record's id. */
+function fillValue(field: FormField, value: unknown): unknown {
+  return isBelongsTo(field) && isRecord(value) && value.id !== undefined ? value.id : value;
+}
+
 /** Whether a changed record should fill the inputs: only once it first arrives fully loaded. */
 export function shouldRefill(previous: unknown, next: unknown): boolean {
   const known = (record: unknown) => isRecord(record) && Object.keys(record).length > 1;
@@ -130,9 +138,18 @@ export function validateEntries(
 ): FormError[] {
   const errors: FormError[] = [];
   for (const field of fields) {
-    if (!field.required && !isEmailField(field)) continue;
     const id = formKey(formId, field.fieldId);
     const entry = entries[id];
+    // A length the field promises ("At least 8 characters"), checked on any entry made.
+    const minLength = typeof field.minLength === "number" ? field.minLength : 0;
+    if (typeof entry === "string" && entry !== "" && [...entry].length < minLength) {
+      errors.push({
+        id,
+        message: typeof field.minLengthText === "string" ? field.minLengthText : undefined,
+      });
+      continue;
+    }
+    if (!field.required && !isEmailField(field)) continue;
     if (entry) {
       if (isEmailField(field) && !(typeof entry === "string" && isEmailAddress(entry.trim())))
         errors.push({ id });
