@@ -2,7 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { screenId } from "../app/sirel/build";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
-import { fill, tap } from "./support/sirel";
+import { fill, sessionSaved, tap } from "./support/sirel";
 
 /** What a new user meets beyond the happy path: honest forms, facts and ways back. */
 
@@ -15,6 +15,7 @@ async function logIn(page: Page, email = "ana@sirel.example") {
   await fill(page, "Your password", "sirel-demo");
   await tap(page, "Log in");
   await expect(page.getByText("What's on", { exact: true })).toBeVisible();
+  await sessionSaved(page);
 }
 
 async function storedEvent(baseURL: string | undefined, id: number) {
