@@ -1,18 +1,15 @@
-import { memo, useMemo } from "react";
+import { memo } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import type { UnknownRecord } from "../../../definition/types";
 import type { LibraryComponentProps } from "../../host/types";
-import { listContent, rowKeys } from "./content";
-import { EmptyState } from "./EmptyState";
+import { useListItems } from "./listItems";
 import { Picture } from "./Picture";
 import { Ripple } from "./Ripple";
 import { type AvatarSizes, avatarSizes, shortenTitle } from "./sizes";
-import { useStableItems } from "./stableItems";
 import {
   actionOf,
   colorOf,
   type Fonts,
-  fontsOf,
   lookOf,
   numberOf,
   optionalColor,
@@ -71,14 +68,12 @@ function avatarLook(props: UnknownRecord, first: UnknownRecord, fonts: Fonts): A
 
 /** A sideways row of round or square pictures with short titles, such as people or places. */
 export function AvatarList(props: LibraryComponentProps) {
-  const { imageList: list, listEmptyState, _fonts } = props;
-  const fonts = useMemo(() => fontsOf(_fonts), [_fonts]);
-  const items = useStableItems(list);
-  const keys = useMemo(() => rowKeys(items), [items]);
-  const content = listContent(list, listEmptyState, "blankWhenEmpty");
-  if (content === "blank") return <View />;
-  if (content === "emptyState")
-    return <EmptyState settings={settingsOf(listEmptyState)} fonts={fonts} />;
+  const { fonts, items, keys, placeholder } = useListItems(
+    props.imageList,
+    props.listEmptyState,
+    props._fonts,
+  );
+  if (placeholder) return placeholder;
   const look = avatarLook(props, items[0], fonts);
   const spacing = numberOf(props.imageSpacing, 8);
   return (

@@ -1,18 +1,16 @@
-import { memo, useMemo } from "react";
+import { memo } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import type { UnknownRecord } from "../../../definition/types";
 import { Icon } from "../../../lib/components/Icon/Icon";
 import type { LibraryComponentProps } from "../../host/types";
 import { IconButton } from "../Shared/IconButton";
-import { listContent, rowKeys } from "./content";
-import { EmptyState } from "./EmptyState";
+import { useListItems } from "./listItems";
 import { useMeasuredWidth } from "./measuredWidth";
 import { Picture } from "./Picture";
 import { kitPictures } from "./pictures";
 import { Ripple } from "./Ripple";
 import { pictureHeight } from "./sizes";
-import { useStableItems } from "./stableItems";
-import { actionOf, colorOf, fontsOf, numberOf, pictureSource, settingsOf, textOf } from "./values";
+import { actionOf, colorOf, numberOf, pictureSource, settingsOf, textOf } from "./values";
 
 /** Space between cards and around the list. */
 const GAP = 16;
@@ -32,19 +30,14 @@ interface CardLook {
  * labelled button and an icon button). A card without a cover shows the kit's placeholder.
  */
 export function CardList(props: LibraryComponentProps) {
-  const { items: list, listEmptyState, _fonts, _width } = props;
-  const fonts = useMemo(() => fontsOf(_fonts), [_fonts]);
-  const items = useStableItems(list);
-  const keys = useMemo(() => rowKeys(items), [items]);
-  const { width, onLayout } = useMeasuredWidth(_width);
-  const content = listContent(list, listEmptyState, "blankWhenEmpty");
-  if (content === "blank") return <View onLayout={onLayout} />;
-  if (content === "emptyState")
-    return (
-      <View onLayout={onLayout}>
-        <EmptyState settings={settingsOf(listEmptyState)} fonts={fonts} />
-      </View>
-    );
+  const { width, onLayout } = useMeasuredWidth(props._width);
+  const { fonts, items, keys, placeholder } = useListItems(
+    props.items,
+    props.listEmptyState,
+    props._fonts,
+    { onLayout },
+  );
+  if (placeholder) return placeholder;
   const look: CardLook = {
     accentColor: colorOf(props.accentColor, "#6200ee"),
     backgroundColor: colorOf(props.cardBackgroundColor, "#ffffff"),

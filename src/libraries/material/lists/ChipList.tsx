@@ -1,18 +1,15 @@
-import { memo, useMemo } from "react";
+import { memo } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import type { UnknownRecord } from "../../../definition/types";
 import { Icon } from "../../../lib/components/Icon/Icon";
 import type { LibraryComponentProps } from "../../host/types";
-import { listContent, rowKeys } from "./content";
-import { EmptyState } from "./EmptyState";
+import { useListItems } from "./listItems";
 import { Picture } from "./Picture";
 import { Ripple } from "./Ripple";
 import { type ChipSizes, chipSizes } from "./sizes";
-import { useStableItems } from "./stableItems";
 import {
   actionOf,
   colorOf,
-  fontsOf,
   lookOf,
   numberOf,
   optionalColor,
@@ -59,14 +56,13 @@ function chipLook(props: UnknownRecord, first: UnknownRecord, bodyFont?: string)
 
 /** A sideways row of chips, such as categories to filter by. */
 export function ChipList(props: LibraryComponentProps) {
-  const { imageList: list, listEmptyState, _fonts } = props;
-  const fonts = useMemo(() => fontsOf(_fonts), [_fonts]);
-  const items = useStableItems(list);
-  const keys = useMemo(() => rowKeys(items), [items]);
-  const content = listContent(list, listEmptyState, "blankWhenEmpty");
-  if (content === "blank") return <View style={{ height: BLANK_HEIGHT }} />;
-  if (content === "emptyState")
-    return <EmptyState settings={settingsOf(listEmptyState)} fonts={fonts} />;
+  const { fonts, items, keys, placeholder } = useListItems(
+    props.imageList,
+    props.listEmptyState,
+    props._fonts,
+    { blankHeight: BLANK_HEIGHT },
+  );
+  if (placeholder) return placeholder;
   const look = chipLook(props, items[0], fonts.body);
   const spacing = numberOf(props.imageSpacing, 8);
   return (

@@ -1,14 +1,12 @@
-import { memo, useMemo } from "react";
-import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { memo } from "react";
+import { ScrollView, StyleSheet, Text } from "react-native";
 import type { UnknownRecord } from "../../../definition/types";
 import type { LibraryComponentProps } from "../../host/types";
-import { listContent, rowKeys } from "./content";
-import { EmptyState } from "./EmptyState";
+import { useListItems } from "./listItems";
 import { Picture } from "./Picture";
 import { kitPictures } from "./pictures";
 import { Ripple } from "./Ripple";
-import { useStableItems } from "./stableItems";
-import { actionOf, colorOf, fontsOf, numberOf, pictureSource, settingsOf, textOf } from "./values";
+import { actionOf, colorOf, numberOf, pictureSource, textOf } from "./values";
 
 interface StripLook {
   pictureWidth: number;
@@ -25,14 +23,12 @@ interface StripLook {
  * that is missing shows the kit's placeholder.
  */
 export function HorizontalImageList(props: LibraryComponentProps) {
-  const { items: list, listEmptyState, _fonts } = props;
-  const fonts = useMemo(() => fontsOf(_fonts), [_fonts]);
-  const items = useStableItems(list);
-  const keys = useMemo(() => rowKeys(items), [items]);
-  const content = listContent(list, listEmptyState, "blankWhenEmpty");
-  if (content === "blank") return <View />;
-  if (content === "emptyState")
-    return <EmptyState settings={settingsOf(listEmptyState)} fonts={fonts} />;
+  const { fonts, items, keys, placeholder } = useListItems(
+    props.items,
+    props.listEmptyState,
+    props._fonts,
+  );
+  if (placeholder) return placeholder;
   const look: StripLook = {
     pictureWidth: Math.max(1, numberOf(props.pictureWidth, 160)),
     pictureHeight: Math.max(1, numberOf(props.pictureHeight, 110)),

@@ -1,23 +1,20 @@
-import { memo, useMemo, useState } from "react";
+import { memo } from "react";
 import { StyleSheet, Text, type TextStyle, View } from "react-native";
 import type { UnknownRecord } from "../../../definition/types";
 import type { LibraryComponentProps } from "../../host/types";
 import { IconButton } from "../Shared/IconButton";
-import { filterItems, imageListTexts, listContent, normalizeQuery, rowKeys } from "./content";
-import { EmptyState } from "./EmptyState";
+import { imageListTexts } from "./content";
 import { Gradient } from "./Gradient";
 import { KitIconToggle } from "./kit";
-import { useMeasuredWidth } from "./measuredWidth";
+import { useSearchableItems } from "./listItems";
 import { Picture } from "./Picture";
 import { Ripple } from "./Ripple";
 import { NotFound, SearchBar } from "./SearchBar";
 import { isSearchBarEnabled, searchBarLook } from "./searchBar";
 import { cellWidth, pictureHeight } from "./sizes";
-import { useStableItems } from "./stableItems";
 import {
   actionOf,
   colorOf,
-  fontsOf,
   numberOf,
   optionalColor,
   settingsOf,
@@ -30,22 +27,16 @@ const CELL_PADDING = 2;
 
 /** A grid of pictures with titles, icon buttons and toggles. */
 export function ImageList(props: LibraryComponentProps) {
-  const { items: list, listEmptyState, searchBar, _fonts, _width } = props;
-  const [query, setQuery] = useState("");
-  const { width, onLayout } = useMeasuredWidth(_width);
-  const fonts = useMemo(() => fontsOf(_fonts), [_fonts]);
-  const items = useStableItems(list);
-  const shown = useMemo(() => filterItems(items, query, imageListTexts), [items, query]);
-  const keys = useMemo(() => rowKeys(shown), [shown]);
-
-  const content = listContent(list, listEmptyState, "keepFrameWhenEmpty");
-  if (content === "blank") return <View onLayout={onLayout} />;
-  if (content === "emptyState")
-    return (
-      <View onLayout={onLayout}>
-        <EmptyState settings={settingsOf(listEmptyState)} fonts={fonts} />
-      </View>
+  const { searchBar } = props;
+  const { query, onChangeQuery, width, onLayout, fonts, shown, keys, placeholder } =
+    useSearchableItems(
+      props.items,
+      props.listEmptyState,
+      props._fonts,
+      props._width,
+      imageListTexts,
     );
+  if (placeholder) return placeholder;
 
   const look = isSearchBarEnabled(searchBar) ? searchBarLook(searchBar) : undefined;
   const header = settingsOf(props.listHeader);
@@ -61,7 +52,7 @@ export function ImageList(props: LibraryComponentProps) {
           settings={settingsOf(searchBar)}
           fonts={fonts}
           inset={2}
-          onChangeQuery={(text) => setQuery(normalizeQuery(text))}
+          onChangeQuery={onChangeQuery}
         />
       ) : null}
       {look && shown.length === 0 && query !== "" ? (

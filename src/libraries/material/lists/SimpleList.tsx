@@ -1,34 +1,25 @@
-import { useMemo, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import type { LibraryComponentProps } from "../../host/types";
-import { filterItems, listContent, normalizeQuery, rowKeys, simpleListTexts } from "./content";
-import { EmptyState } from "./EmptyState";
-import { useMeasuredWidth } from "./measuredWidth";
+import { simpleListTexts } from "./content";
+import { useSearchableItems } from "./listItems";
 import { dividerStart, textWidthLimit } from "./rowText";
 import { NotFound, SearchBar } from "./SearchBar";
 import { SimpleListRow } from "./SimpleListRow";
 import { isSearchBarEnabled, searchBarLook } from "./searchBar";
-import { useStableItems } from "./stableItems";
-import { colorOf, fontsOf, numberOf, settingsOf, switchOf, textOf, textStyleOf } from "./values";
+import { colorOf, numberOf, settingsOf, switchOf, textOf, textStyleOf } from "./values";
 
 /** A vertical list of rows of texts with optional icons, pictures and toggles. */
 export function SimpleList(props: LibraryComponentProps) {
-  const { items: list, listEmptyState, searchBar, _fonts, _width } = props;
-  const [query, setQuery] = useState("");
-  const { width, onLayout } = useMeasuredWidth(_width);
-  const fonts = useMemo(() => fontsOf(_fonts), [_fonts]);
-  const items = useStableItems(list);
-  const shown = useMemo(() => filterItems(items, query, simpleListTexts), [items, query]);
-  const keys = useMemo(() => rowKeys(shown), [shown]);
-
-  const content = listContent(list, listEmptyState, "keepFrameWhenEmpty");
-  if (content === "blank") return <View onLayout={onLayout} />;
-  if (content === "emptyState")
-    return (
-      <View onLayout={onLayout}>
-        <EmptyState settings={settingsOf(listEmptyState)} fonts={fonts} />
-      </View>
+  const { searchBar } = props;
+  const { query, onChangeQuery, width, onLayout, fonts, shown, keys, placeholder } =
+    useSearchableItems(
+      props.items,
+      props.listEmptyState,
+      props._fonts,
+      props._width,
+      simpleListTexts,
     );
+  if (placeholder) return placeholder;
 
   const background = settingsOf(props.background);
   const header = settingsOf(props.listHeader);
@@ -79,7 +70,7 @@ export function SimpleList(props: LibraryComponentProps) {
             settings={settingsOf(searchBar)}
             fonts={fonts}
             inset={bordered ? 16 : 0}
-            onChangeQuery={(text) => setQuery(normalizeQuery(text))}
+            onChangeQuery={onChangeQuery}
           />
         ) : null}
         {look && shown.length === 0 && query !== "" ? (
