@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
-import { fill, sessionSaved, tap } from "./support/sirel";
+import { fill, openScreen, sessionSaved, tap } from "./support/sirel";
 
 /** The Tickets screen: a log-in with the ticketing partner, its tickets, and a new one. */
 
@@ -89,12 +89,16 @@ for (const [viewport, email] of [
       await settle(page);
       await page.getByRole("button", { name: "Back" }).last().click();
       await expect(page.getByText("Events you organise")).toBeVisible();
+      await page.screenshot({ path: `test-results/tickets-back-on-profile-${size}.png` });
 
       // The partner session is kept: coming back shows the ticket without signing in again.
       await settle(page);
       await tap(page, "Tickets");
       await expect(page.getByText(title, { exact: true })).toBeVisible();
       await expect(page.getByText("Sign in to your ticketing account")).toHaveCount(0);
+      // And it is kept on the device: a new page load opened on Tickets still shows it.
+      await openScreen(page, "Tickets");
+      await expect(page.getByText(title, { exact: true })).toBeVisible();
     });
   });
 }

@@ -118,7 +118,11 @@ export function registerTicketRoutes(app: FastifyInstance, db: Db, prefix: strin
     if (held >= MAX_TICKETS_PER_ACCOUNT)
       throw new HttpError(409, `An account holds at most ${MAX_TICKETS_PER_ACCOUNT} tickets`);
     const eventTitle = requiredString(body, "eventTitle", "The event").trim().slice(0, 200);
-    const rawQuantity = body.quantity ?? 1;
+    // A quantity left empty is one ticket.
+    const rawQuantity =
+      body.quantity === undefined || body.quantity === null || body.quantity === ""
+        ? 1
+        : body.quantity;
     const quantity = typeof rawQuantity === "string" ? Number(rawQuantity) : rawQuantity;
     if (
       typeof quantity !== "number" ||
