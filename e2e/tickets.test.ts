@@ -89,6 +89,7 @@ for (const [viewport, email] of [
       await settle(page);
       await page.getByRole("button", { name: "Back" }).last().click();
       await expect(page.getByText("Events you organise")).toBeVisible();
+      await settle(page);
       await page.screenshot({ path: `test-results/tickets-back-on-profile-${size}.png` });
 
       // The partner session is kept: coming back shows the ticket without signing in again.
