@@ -25,13 +25,27 @@ async function seriousFindings(page: Page): Promise<string[]> {
 /** Lets a screen change finish: a tap during one is dropped, as on a phone. */
 const settle = (page: Page) => page.waitForTimeout(700);
 
-async function openTickets(page: Page) {
+const CHECKING = "Checking your ticketing account…";
+
+async function openTickets(page: Page, { slowPartner = false } = {}) {
   await settle(page);
   await page.getByRole("tab", { name: "Profile", exact: true }).last().click();
   await expect(page.getByText("Events you organise")).toBeVisible();
   await settle(page);
+  if (slowPartner) {
+    // The partner takes its time to say who is signed in: the screen says it is asking.
+    await page.route("**/demo/tickets/account", async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+  }
   await tap(page, "Tickets");
+  if (slowPartner) {
+    await expect(page.getByText(CHECKING)).toBeVisible();
+    await expect(page.getByText("Sign in to your ticketing account")).toHaveCount(0);
+  }
   await expect(page.getByText("Sign in to your ticketing account")).toBeVisible();
+  await expect(page.getByText(CHECKING)).toHaveCount(0);
   await settle(page);
 }
 
@@ -110,7 +124,7 @@ test("a refused ticket says why, and signing out of tickets shows the log-in aga
   test.setTimeout(90_000);
   const email = "sofia@sirel.example";
   await logIn(page, email);
-  await openTickets(page);
+  await openTickets(page, { slowPartner: true });
   await fill(page, "Ticketing e-mail", email);
   await fill(page, "Ticketing password", PASSWORD);
   await tap(page, "Sign in to tickets");

@@ -67,6 +67,14 @@ const whenSignedIn = (signedIn: boolean) => ({
   },
 });
 
+/** Shown until the partner has answered who is signed in: an empty answer is a list too. */
+const whileAsking = {
+  visibility: {
+    ...binding("tickets partner asked", bindingTypes.VISIBILITY, signedInAccount()),
+    comparator: comparators.EQUAL,
+  },
+};
+
 const param = (name: string, value: unknown) => ({ id: id(`param:${name}`), name, value });
 
 const setInput = (name: string, inputName: string, source: unknown): Action =>
@@ -293,14 +301,18 @@ function signedInSection(): { section: LayoutObject; bindings: Binding[] } {
 export function ticketsScreen() {
   const signedIn = signedInSection();
   const signIn = signInSection();
-  const visibility = [signIn, signedIn.section].map(
+  const checking = label("Tickets checking", "Checking your ticketing account…", {
+    layout: { marginTop: 24, marginLeft: 16, marginRight: 16 },
+    attributes: { fontSize: 15, color: "#5b5866", ...whileAsking },
+  });
+  const visibility = [checking, signIn, signedIn.section].map(
     (each) => each.attributes?.visibility as Binding,
   );
   return screen(TICKETS, {
     fixed: [appBar(TICKETS, "Tickets")],
     dataBindings: [...visibility, ...signedIn.bindings],
     body: [
-      wrapper("Tickets content", [signIn, signedIn.section], {
+      wrapper("Tickets content", [checking, signIn, signedIn.section], {
         layout: { paddingTop: APP_BAR_ROOM, paddingBottom: 32 },
       }),
     ],
