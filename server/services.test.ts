@@ -10,6 +10,7 @@ import { datasourceTypes, dataTypes, relationTypes } from "../src/definition/con
 import type { AppDefinition } from "../src/definition/types";
 import { customActionIds } from "./customActions";
 import { loadAppDefinition, sirelDataModelDefinition } from "./definition";
+import { MAX_TICKETS_PER_ACCOUNT } from "./demo/tickets";
 import { base64, DEMO_PASSWORD, q, startTestServices, type TestServices } from "./testSupport";
 
 let t: TestServices;
@@ -343,6 +344,52 @@ describe("the demo outside APIs", () => {
         })
       ).status,
     ).toBe(401);
+  });
+
+  it("answers the signed-in partner account until its session is logged out", async () => {
+    const login = await t.request("POST", "/demo/tickets/login", {
+      body: { email: "Tomas@Sirel.example ", password: DEMO_PASSWORD },
+    });
+    const token = (login.body as { token: string }).token;
+    expect(await t.request("GET", "/demo/tickets/account", { token })).toMatchObject({
+      status: 200,
+      body: { name: "Tomás Ferreira", email: "tomas@sirel.example" },
+    });
+    expect((await t.request("POST", "/demo/tickets/logout", { token })).status).toBe(204);
+    for (const [method, url] of [
+      ["GET", "/demo/tickets/account"],
+      ["GET", "/demo/tickets/tickets"],
+      ["POST", "/demo/tickets/logout"],
+    ] as const) {
+      expect((await t.request(method, url, { token })).status, `${method} ${url}`).toBe(401);
+    }
+  });
+
+  it("stops answering a partner account's log-in after repeated wrong passwords", async () => {
+    const tryLogin = (password: string) =>
+      t.request("POST", "/demo/tickets/login", {
+        body: { email: "duarte@sirel.example", password },
+      });
+    for (let attempt = 0; attempt < 10; attempt++)
+      expect((await tryLogin(`wrong-${attempt}`)).status).toBe(401);
+    // Refused now whatever the password, the right one included.
+    expect((await tryLogin(DEMO_PASSWORD)).status).toBe(429);
+  });
+
+  it("keeps a partner account's tickets bounded", async () => {
+    const login = await t.request("POST", "/demo/tickets/login", {
+      body: { email: "sofia@sirel.example", password: DEMO_PASSWORD },
+    });
+    const token = (login.body as { token: string }).token;
+    const create = () =>
+      t.request("POST", "/demo/tickets/tickets", { body: { eventTitle: "Fado" }, token });
+    for (let count = 0; count < MAX_TICKETS_PER_ACCOUNT; count++)
+      expect((await create()).status).toBe(201);
+    expect((await create()).status).toBe(409);
+    const listed = (await t.request("GET", "/demo/tickets/tickets", { token })).body as {
+      tickets: unknown[];
+    };
+    expect(listed.tickets).toHaveLength(MAX_TICKETS_PER_ACCOUNT);
   });
 });
 

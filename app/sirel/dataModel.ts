@@ -133,6 +133,9 @@ export const ticketIds = {
   detail: "ticketDetail",
   create: "createTicket",
   login: "partnerLogin",
+  logout: "partnerLogout",
+  account: "partnerAccount",
+  me: "partnerMe",
 } as const;
 
 /**
@@ -185,6 +188,29 @@ export const ticketsDatasource: Datasource = {
           method: httpMethods.POST,
           enabled: true,
           isList: false,
+        },
+        {
+          id: ticketIds.logout,
+          type: endpointTypes.CREATE,
+          url: "/logout",
+          method: httpMethods.POST,
+          enabled: true,
+          isList: false,
+        },
+      ],
+    },
+    // The signed-in account, read as a list of one: empty while no one is signed in.
+    [ticketIds.account]: {
+      baseURL: "account",
+      primaryKeyField: "id",
+      endpoints: [
+        {
+          id: ticketIds.me,
+          type: endpointTypes.LIST,
+          url: "/account",
+          method: httpMethods.GET,
+          enabled: true,
+          isList: true,
         },
       ],
     },

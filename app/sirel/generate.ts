@@ -21,6 +21,7 @@ import { homeScreen, UPCOMING_LIST_ID } from "./screens/home";
 import { profileScreen } from "./screens/profile";
 import { radioScreen } from "./screens/radio";
 import { signUpScreen } from "./screens/signUp";
+import { ticketsScreen } from "./screens/tickets";
 import { venueScreen } from "./screens/venue";
 import { welcomeScreen } from "./screens/welcome";
 
@@ -42,6 +43,7 @@ export function buildSirel(): AppDefinition {
     radioScreen(),
     episodeScreen(),
     aboutScreen(),
+    ticketsScreen(),
   ];
   const byName = (name: string) => screens.find((each) => each.name === name)!.id;
   const datasources: AppDefinition["datasources"] = {

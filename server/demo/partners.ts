@@ -1,9 +1,27 @@
 import { createHash, randomBytes } from "node:crypto";
 import { hashPassword, verifyPassword } from "../auth/passwords";
 import type { Db } from "../database";
+import { HttpError } from "../http";
+import { defaultLimits, FailureLimiter } from "../limits";
 
 /** Partner sessions last a day: the ticketing partner is a separate service with its own rules. */
 const PARTNER_SESSION_SECONDS = 24 * 60 * 60;
+/** Sessions an account keeps open at once; a new log-in past this closes the oldest. */
+const MAX_SESSIONS_PER_ACCOUNT = 20;
+
+/** Failed log-ins per account, per database, so that a password cannot be guessed by trying. */
+const failedLogins = new WeakMap<Db, FailureLimiter>();
+function failuresOf(db: Db): FailureLimiter {
+  let limiter = failedLogins.get(db);
+  if (!limiter) {
+    limiter = new FailureLimiter(defaultLimits.loginPerAccount);
+    failedLogins.set(db, limiter);
+  }
+  return limiter;
+}
+
+const tooManyTries = (seconds: number) =>
+  new HttpError(429, `Too many attempts: try again in ${seconds} seconds`);
 
 const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
 
@@ -26,34 +44,63 @@ export async function addPartnerAccount(
   return Number(result.lastInsertRowid);
 }
 
-/** Checks a partner login and opens a session; the token is kept only as its hash. */
+/**
+ * Checks a partner login and opens a session; the token is kept only as its hash. While the
+ * account has failed too often, every try is refused with 429, a correct password too.
+ */
 export async function verifyPartnerLogin(
   db: Db,
   email: string,
   password: string,
 ): Promise<PartnerSession | undefined> {
+  const key = email.trim().toLowerCase();
+  const failures = failuresOf(db);
+  const wait = failures.refusal(key);
+  if (wait !== undefined) throw tooManyTries(wait);
   const account = db
     .prepare<[string], { id: number; name: string; password_hash: string }>(
       "SELECT id, name, password_hash FROM demo_partner_accounts WHERE email = ?",
     )
-    .get(email.trim().toLowerCase());
-  if (!account || !(await verifyPassword(password, account.password_hash))) return undefined;
+    .get(key);
+  if (!account || !(await verifyPassword(password, account.password_hash))) {
+    failures.failed(key);
+    return undefined;
+  }
+  failures.succeeded(key);
   const token = randomBytes(24).toString("base64url");
-  const expires = new Date(Date.now() + PARTNER_SESSION_SECONDS * 1000).toISOString();
-  db.prepare(
-    "INSERT INTO demo_partner_sessions (token_hash, account_id, expires_at) VALUES (?, ?, ?)",
-  ).run(hashToken(token), account.id, expires);
+  const now = new Date();
+  const expires = new Date(now.getTime() + PARTNER_SESSION_SECONDS * 1000).toISOString();
+  db.transaction(() => {
+    db.prepare("DELETE FROM demo_partner_sessions WHERE expires_at <= ?").run(now.toISOString());
+    db.prepare(
+      "INSERT INTO demo_partner_sessions (token_hash, account_id, expires_at) VALUES (?, ?, ?)",
+    ).run(hashToken(token), account.id, expires);
+    db.prepare(
+      `DELETE FROM demo_partner_sessions WHERE account_id = ? AND token_hash NOT IN
+         (SELECT token_hash FROM demo_partner_sessions WHERE account_id = ?
+          ORDER BY expires_at DESC LIMIT ?)`,
+    ).run(account.id, account.id, MAX_SESSIONS_PER_ACCOUNT);
+  })();
   return { accountId: account.id, name: account.name, token };
+}
+
+/** Closes the session of a token; false when it named none. */
+export function endPartnerSession(db: Db, token: string | undefined): boolean {
+  if (!token) return false;
+  return (
+    db.prepare("DELETE FROM demo_partner_sessions WHERE token_hash = ?").run(hashToken(token))
+      .changes > 0
+  );
 }
 
 export function partnerAccountOf(
   db: Db,
   token: string | undefined,
-): { id: number; name: string } | undefined {
+): { id: number; name: string; email: string } | undefined {
   if (!token) return undefined;
   return db
-    .prepare<[string, string], { id: number; name: string }>(
-      `SELECT a.id, a.name FROM demo_partner_sessions s JOIN demo_partner_accounts a ON a.id = s.account_id
+    .prepare<[string, string], { id: number; name: string; email: string }>(
+      `SELECT a.id, a.name, a.email FROM demo_partner_sessions s JOIN demo_partner_accounts a ON a.id = s.account_id
        WHERE s.token_hash = ? AND s.expires_at > ?`,
     )
     .get(hashToken(token), new Date().toISOString());

@@ -2,16 +2,22 @@ import { randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Db } from "../database";
 import { badRequest, bearerToken, HttpError, notFound, objectBody, requiredString } from "../http";
-import { partnerAccountOf, verifyPartnerLogin } from "./partners";
+import { defaultLimits, FailureLimiter } from "../limits";
+import { endPartnerSession, partnerAccountOf, verifyPartnerLogin } from "./partners";
 
 /**
  * The ticketing partner's API: its own accounts, a login that answers a token, the signed-in
- * account's tickets and "create ticket".
+ * account, a logout, the account's tickets and "create ticket".
  */
 export const ticketsApi = {
   LOGIN: "/login",
+  LOGOUT: "/logout",
+  ACCOUNT: "/account",
   TICKETS: "/tickets",
 } as const;
+
+/** Tickets one account may hold; the list answers all of them, so it stays this small. */
+export const MAX_TICKETS_PER_ACCOUNT = 100;
 
 interface TicketRow {
   id: string;
@@ -48,20 +54,42 @@ export function addTicket(
 }
 
 export function registerTicketRoutes(app: FastifyInstance, db: Db, prefix: string): void {
-  app.post(prefix + ticketsApi.LOGIN, async (request) => {
+  // Failed log-ins per address, beside the per-account count, so names cannot be tried in turn.
+  const failuresByAddress = new FailureLimiter(defaultLimits.loginPerAddress);
+  app.post(prefix + ticketsApi.LOGIN, async (request, reply) => {
     const body = objectBody(request);
     const email = requiredString(body, "email");
     const password = requiredString(body, "password");
+    const wait = failuresByAddress.refusal(request.ip);
+    if (wait !== undefined) {
+      reply.header("Retry-After", String(wait));
+      throw new HttpError(429, `Too many attempts: try again in ${wait} seconds`);
+    }
     const session = await verifyPartnerLogin(db, email, password);
-    if (!session) throw new HttpError(401, "Invalid email or password");
+    if (!session) {
+      failuresByAddress.failed(request.ip);
+      throw new HttpError(401, "Invalid email or password");
+    }
     return { token: session.token, name: session.name };
+  });
+
+  app.post(prefix + ticketsApi.LOGOUT, async (request, reply) => {
+    if (!endPartnerSession(db, bearerToken(request)))
+      throw new HttpError(401, "Sign in to the ticketing partner first");
+    return reply.status(204).send();
+  });
+
+  app.get(prefix + ticketsApi.ACCOUNT, async (request) => {
+    const { id, name, email } = account(db, request);
+    return { id, name, email };
   });
 
   app.get(prefix + ticketsApi.TICKETS, async (request) => {
     const { id } = account(db, request);
     const rows = db
       .prepare<[number], TicketRow>(
-        "SELECT id, data, created_at FROM demo_tickets WHERE account_id = ? ORDER BY created_at DESC, id",
+        `SELECT id, data, created_at FROM demo_tickets WHERE account_id = ?
+         ORDER BY created_at DESC, id LIMIT ${MAX_TICKETS_PER_ACCOUNT}`,
       )
       .all(id);
     return { tickets: rows.map(toTicket) };
@@ -82,8 +110,19 @@ export function registerTicketRoutes(app: FastifyInstance, db: Db, prefix: strin
   app.post(prefix + ticketsApi.TICKETS, async (request, reply) => {
     const owner = account(db, request);
     const body = objectBody(request);
+    const held = db
+      .prepare<[number], { count: number }>(
+        "SELECT COUNT(*) AS count FROM demo_tickets WHERE account_id = ?",
+      )
+      .get(owner.id)!.count;
+    if (held >= MAX_TICKETS_PER_ACCOUNT)
+      throw new HttpError(409, `An account holds at most ${MAX_TICKETS_PER_ACCOUNT} tickets`);
     const eventTitle = requiredString(body, "eventTitle", "The event").trim().slice(0, 200);
-    const rawQuantity = body.quantity ?? 1;
+    // A quantity left empty is one ticket.
+    const rawQuantity =
+      body.quantity === undefined || body.quantity === null || body.quantity === ""
+        ? 1
+        : body.quantity;
     const quantity = typeof rawQuantity === "string" ? Number(rawQuantity) : rawQuantity;
     if (
       typeof quantity !== "number" ||

@@ -54,7 +54,10 @@ const app: AppDefinition = {
           tokenSource: { fieldId: "token" },
         },
       },
-      collections: { sessions: { endpoints: [{ id: "login", url: "/login", method: "post" }] } },
+      collections: {
+        sessions: { endpoints: [{ id: "login", url: "/login", method: "post" }] },
+        tickets: { endpoints: [{ id: "create", url: "/tickets", method: "post" }] },
+      },
     },
   },
 };
@@ -63,6 +66,7 @@ interface Sent {
   method: string;
   path: string;
   body: unknown;
+  authorization?: string;
 }
 
 type Reply = { status: number; body?: unknown } | "offline";
@@ -75,7 +79,9 @@ function fakeServices(routes: Record<string, Reply>) {
     const method = (init?.method ?? "GET").toUpperCase();
     const body = typeof init?.body === "string" ? JSON.parse(init.body) : undefined;
     // Usage events go out after their action, possibly after a test has ended: not kept here.
-    if (!url.pathname.startsWith("/analytics")) sent.push({ method, path: url.pathname, body });
+    const authorization = new Headers(init?.headers).get("Authorization") ?? undefined;
+    if (!url.pathname.startsWith("/analytics"))
+      sent.push({ method, path: url.pathname, body, ...(authorization ? { authorization } : {}) });
     const reply = routes[`${method} ${url.pathname}`] ?? { status: 200, body: {} };
     if (reply === "offline") throw new TypeError("Failed to fetch");
     return new Response(JSON.stringify(reply.body ?? {}), { status: reply.status });
@@ -601,6 +607,50 @@ describe("what the user is told", () => {
       context(),
     );
     expect(platform.linking.opened).toEqual([{ url: "http://example.test/a%20b", inApp: true }]);
+  });
+});
+
+describe("API datasources", () => {
+  const param = (name: string, value: unknown) => ({ name, value });
+  const createTicket = (options: Record<string, unknown> = {}) =>
+    action("buy", actionTypes.CALL_API, {
+      datasourceId: "api1",
+      endpoint: { collectionId: "tickets", endpointId: "create" },
+      params: [param("title", "Quiz"), param("quantity", 2)],
+      ...options,
+    });
+
+  it("keeps the token of an API login and sends it with later calls", async () => {
+    serve({ "POST /login": { status: 200, body: { token: "partner-token" } } });
+    const login = action("in", actionTypes.AUTHENTICATE_API, {
+      datasourceId: "api1",
+      params: [param("email", "ana@x.test"), param("password", "secret")],
+    });
+    expect(await executeAction(group(login, createTicket()), context())).toBe(true);
+    expect(services.sent.filter((each) => each.path !== "/app-actions")).toEqual([
+      { method: "POST", path: "/login", body: { email: "ana@x.test", password: "secret" } },
+      {
+        method: "POST",
+        path: "/tickets",
+        body: { title: "Quiz", quantity: 2 },
+        authorization: "Bearer partner-token",
+      },
+    ]);
+  });
+
+  it.each<[string, Record<string, unknown>, Array<{ title: string; message?: string }>]>([
+    [
+      "says so when it names an error message",
+      { errorMessage: "No ticket" },
+      [{ title: "No ticket", message: "Sold out" }],
+    ],
+    ["stops quietly without one", {}, []],
+  ])("a refused call %s, and stops the group", async (_name, options, alerts) => {
+    serve({ "POST /tickets": { status: 409, body: { message: "Sold out" } } });
+    const go = action("go", actionTypes.NAVIGATE, { target: "s2" });
+    expect(await executeAction(group(createTicket(options), go), context())).toBe(false);
+    expect(platform.alerts.shown.map(({ title, message }) => ({ title, message }))).toEqual(alerts);
+    expect(navigations).toEqual([]);
   });
 });
 

@@ -29,6 +29,7 @@ import { kitObject, TAB_BAR_ROOM, tabBar } from "../kit";
 import { cardFrame, type EmptyStateOptions, emptyState, itemPicture, itemText } from "../lists";
 import { ABOUT } from "./about";
 import { openEventOnTap } from "./home";
+import { TICKETS } from "./tickets";
 import { WELCOME } from "./welcome";
 
 export const PROFILE = "Profile";
@@ -209,6 +210,11 @@ export function profileScreen() {
             onTap("profile allow notifications", [
               action("profile allow notifications", actionTypes.NOTIFICATION_PERMISSION),
             ]),
+          ),
+          button(
+            "Tickets",
+            "Tickets",
+            onTap("profile tickets", [navigate("profile tickets", screenId(TICKETS))]),
           ),
           button(
             "About Sirel",

@@ -1,8 +1,16 @@
 import { isRecord } from "../../definition/guards";
+import { getPlatform } from "../../platform/current";
 import type { RootDispatch } from "../../shell/store";
 import type { ActionContext, ActionValues } from "../context";
 import { failures } from "../messages";
-import { apiURL, getEndpoint, getEndpointMethod, type Response, request } from "../ports";
+import {
+  apiURL,
+  getEndpoint,
+  getEndpointMethod,
+  type RequestError,
+  type Response,
+  request,
+} from "../ports";
 import type { Performer } from "../step";
 import { mapAt, prepareAPIDependencies } from "../values";
 
@@ -31,6 +39,31 @@ export async function executeCallAPI(
   return request(datasourceId, url, getEndpointMethod(found), params);
 }
 
+/** The server's answer to a refused request, as text to show; undefined without an answer. */
+export function answerText(error: unknown): string | undefined {
+  const response = (error as RequestError | undefined)?.response;
+  if (!response) return undefined;
+  const body = response.data;
+  if (typeof body === "string") return body || undefined;
+  if (isRecord(body)) {
+    for (const key of ["message", "error"])
+      if (typeof body[key] === "string" && body[key]) return body[key] as string;
+  }
+  if (body === undefined || body === null) return undefined;
+  return JSON.stringify(body);
+}
+
+/**
+ * A call whose options carry `errorMessage` tells the user when it fails, with the server's
+ * answer beneath; without it a failure only stops the group.
+ */
 export const performCallApi: Performer = async (step) => {
-  await executeCallAPI(step.dispatch, step.options, step.values, step.context);
+  try {
+    await executeCallAPI(step.dispatch, step.options, step.values, step.context);
+  } catch (error) {
+    const { errorMessage } = step.options;
+    if (typeof errorMessage === "string" && errorMessage.trim())
+      getPlatform().alerts.alert(errorMessage, answerText(error));
+    throw error;
+  }
 };

@@ -21,7 +21,6 @@ import {
   authenticate,
   authenticateExternal,
   logout,
-  type RequestError,
   registerDevice,
   setAuthToken,
   unregisterDevice,
@@ -36,7 +35,7 @@ import {
   resetAfterSuccess,
 } from "../step";
 import { inputIdsOf, leafAt, mapAt, valueAt } from "../values";
-import { executeCallAPI } from "./api";
+import { answerText, executeCallAPI } from "./api";
 import { executeCreate, SIGNUP_TABLE_ID } from "./records";
 
 function alert(title: string, message?: string, buttons?: AlertButton[]) {
@@ -53,20 +52,6 @@ function registerAfterLogin(context: ActionContext, datasourceId: string): void 
     token,
     context.isPreviewer,
   ).catch((error) => logger.error(logPrefixes.NOTIFICATIONS_REGISTRATION_ERROR, error));
-}
-
-/** The server's answer to a refused login, as text to show; undefined without an answer. */
-function answerText(error: unknown): string | undefined {
-  const response = (error as RequestError | undefined)?.response;
-  if (!response) return undefined;
-  const body = response.data;
-  if (typeof body === "string") return body || undefined;
-  if (isRecord(body)) {
-    for (const key of ["message", "error"])
-      if (typeof body[key] === "string" && body[key]) return body[key] as string;
-  }
-  if (body === undefined || body === null) return undefined;
-  return JSON.stringify(body);
 }
 
 export const performAuthenticate: Performer = async (step) => {
