@@ -29,6 +29,7 @@ import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
 import { kitObject, TAB_BAR_ROOM, tabBar } from "../kit";
 import { cardFrame, emptyState, itemPicture, itemText, searchBar } from "../lists";
 import { openEventOnTap } from "./home";
+import { upcomingFilter } from "./upcoming";
 
 export const EXPLORE = "Explore";
 
@@ -112,16 +113,7 @@ const deviceLocation: Source = { type: sourceTypes.DEVICE_LOCATION, dataType: da
 
 /** Upcoming events of the category and from the first day, when the user set them. */
 function exploreFilter() {
-  return [
-    {
-      fieldId: "startsAt",
-      comparator: comparators.GREATER_THAN_OR_EQUAL,
-      comparison: {
-        type: sourceTypes.DATETIME,
-        dataType: dataTypes.DATE,
-        options: { startOfDay: true },
-      },
-    },
+  return upcomingFilter(
     {
       fieldId: "category",
       comparator: comparators.EQUAL,
@@ -140,7 +132,7 @@ function exploreFilter() {
         inputSource(fromDate.id, dataTypes.DATE),
       ),
     },
-  ];
+  );
 }
 
 function eventsBinding(name: string, listId: string, sort: Source["sort"]): Binding {

@@ -24,6 +24,7 @@ import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
 import { APP_BAR_ROOM, appBar } from "../kit";
 import { VENUE } from "./event";
 import { openEventOnTap } from "./home";
+import { upcomingFilter } from "./upcoming";
 
 const VENUE_EVENTS_LIST_ID = id("object:Venue events");
 
@@ -51,7 +52,7 @@ export function venueBindings() {
       bindingTypes.TEXT,
       fieldSource(venue, "website", dataTypes.TEXT),
     ),
-    // The venue's events: a has-many list read through the events table, soonest first.
+    // The venue's events that have not ended: a has-many list of the events table, soonest first.
     events: binding(
       "venue events",
       bindingTypes.LIST,
@@ -63,6 +64,7 @@ export function venueBindings() {
         dataType: dataTypes.LIST,
         source: venue,
         sort: { fieldId: "startsAt", direction: sortDirections.ASC },
+        options: { filter: upcomingFilter() },
       },
       { id: VENUE_EVENTS_LIST_ID },
     ),
