@@ -8,7 +8,6 @@ import {
   sortDirections,
   sortTypes,
   sourceTypes,
-  valueFormats,
 } from "../../../src/definition/constants";
 import type { Binding, Source } from "../../../src/definition/types";
 import { assets } from "../assets";
@@ -26,6 +25,7 @@ import {
   wrapper,
 } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
+import { dayFirstDate } from "../dates";
 import { kitObject, TAB_BAR_ROOM, tabBar } from "../kit";
 import { cardFrame, emptyState, itemPicture, itemText, searchBar } from "../lists";
 import { openEventOnTap } from "./home";
@@ -179,12 +179,9 @@ const whileNearMe = (name: string, comparator: string): Binding =>
  */
 function eventsList(name: string, listBinding: Binding, visibility: Binding) {
   const event = listItemSource(MAIN_DATASOURCE_ID, tableIds.events, listBinding.id ?? "");
-  const when = binding(
-    `${name} date`,
-    bindingTypes.TEXT,
-    fieldSource(event, "startsAt", dataTypes.DATE),
-    { format: { type: valueFormats.ABSOLUTE_DATETIME } },
-  );
+  const when = dayFirstDate(`${name} date`, fieldSource(event, "startsAt", dataTypes.DATE), {
+    time: true,
+  });
   return kitObject(
     name,
     "SimpleList",
