@@ -326,6 +326,8 @@ const DAY = 24 * HOUR;
 /** The seeded events under way when the data is seeded (see the event loop). */
 const ONGOING_EVENT_INDEX = 10;
 const ENDED_TODAY_EVENT_INDEX = 0;
+/** The half hour at or before an instant, as events start. */
+const onTheHalfHour = (time: number) => Math.floor(time / (HOUR / 2)) * (HOUR / 2);
 
 /** Episodes run a minute or more, long enough to try seeking in them. */
 const episodeSeconds = (index: number) => 64 + index * 10;
@@ -494,10 +496,10 @@ export async function seedSirel({
       // Two events under way at seeding: one began hours ago and runs into tomorrow, so it is
       // still on; one began earlier the same day and ends that day, so it is over by now.
       if (event.index === ONGOING_EVENT_INDEX) {
-        start.setTime(now - 2 * HOUR);
+        start.setTime(onTheHalfHour(now - 2 * HOUR));
         endsOn = new Date(now + DAY).toISOString().slice(0, 10);
       } else if (event.index === ENDED_TODAY_EVENT_INDEX) {
-        start.setTime(now - 5 * HOUR);
+        start.setTime(onTheHalfHour(now - 5 * HOUR));
         endsOn = start.toISOString().slice(0, 10);
       }
       const atVenue = event.category !== 3 || event.index % 2 === 0;
