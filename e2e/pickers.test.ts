@@ -79,7 +79,8 @@ function kilometres(
   return 2 * 6378.8 * Math.asin(Math.sqrt(h));
 }
 
-const exploreList = (page: Page) => page.getByText(/\d{1,2}\/\d{1,2}\/\d{4} \d{1,2}:\d{2} [AP]M/);
+const exploreList = (page: Page) =>
+  page.getByText(/^[A-Z][a-z]{2} \d{1,2} [A-Z][a-z]{2}, \d{1,2}:\d{2} [AP]M$/);
 
 test.describe("pickers on Explore", () => {
   test("a category and a first day narrow the list; the date comes from the date picker", async ({
