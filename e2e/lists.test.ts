@@ -3,13 +3,14 @@ import { expect, type Page, test } from "@playwright/test";
 import { id } from "../app/sirel/build";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
 import { EXPLORE_LIST_ID } from "../app/sirel/screens/explore";
-import { fill, openScreen, sessionSaved, tap } from "./support/sirel";
+import { fill, isUpcoming, openScreen, sessionSaved, tap } from "./support/sirel";
 
 interface Row {
   id: number;
   name?: string;
   title?: string;
   startsAt?: string;
+  endsOn?: string | null;
   category?: number;
   isFeatured?: boolean;
 }
@@ -31,10 +32,9 @@ async function logIn(page: Page) {
   await sessionSaved(page);
 }
 
-const startOfToday = () => new Date(new Date().setHours(0, 0, 0, 0)).getTime();
 const upcoming = (events: Row[]) =>
   events
-    .filter((each) => Date.parse(each.startsAt ?? "") >= startOfToday())
+    .filter((each) => isUpcoming(each))
     .sort((a, b) => Date.parse(a.startsAt ?? "") - Date.parse(b.startsAt ?? ""));
 
 test("a category chip on Home opens Explore showing that category's events only", async ({

@@ -10,7 +10,7 @@ import {
 import { screenId } from "../app/sirel/build";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
 import { EXPLORE_LIST_ID, NEARBY_LIST_ID } from "../app/sirel/screens/explore";
-import { fill, openScreen, sessionSaved, tap } from "./support/sirel";
+import { fill, isUpcoming, openScreen, sessionSaved, tap } from "./support/sirel";
 
 const root = path.resolve(import.meta.dirname, "..");
 const coverPicture = readFileSync(
@@ -27,6 +27,7 @@ interface EventRecord {
   id: number;
   title: string;
   startsAt: string;
+  endsOn?: string | null;
   category?: number;
   location?: { coordinates?: { latitude: number; longitude: number } };
   cover?: { url?: string; size?: number };
@@ -78,7 +79,8 @@ function kilometres(
   return 2 * 6378.8 * Math.asin(Math.sqrt(h));
 }
 
-const exploreList = (page: Page) => page.getByText(/\d{1,2}\/\d{1,2}\/\d{4} \d{1,2}:\d{2} [AP]M/);
+const exploreList = (page: Page) =>
+  page.getByText(/^[A-Z][a-z]{2} \d{1,2} [A-Z][a-z]{2}, \d{1,2}:\d{2} [AP]M$/);
 
 test.describe("pickers on Explore", () => {
   test("a category and a first day narrow the list; the date comes from the date picker", async ({
@@ -100,7 +102,7 @@ test.describe("pickers on Explore", () => {
     ).json()) as Array<{ id: number; name: string }>;
     const chosen = categories.find((each) => each.name === options[1])!;
     const expected = all
-      .filter((each) => each.category === chosen.id && Date.parse(each.startsAt) >= startOfToday())
+      .filter((each) => each.category === chosen.id && isUpcoming(each))
       .sort((a, b) => Date.parse(a.startsAt) - Date.parse(b.startsAt));
     const listed = page.getByTestId(EXPLORE_LIST_ID);
     await expect(listed.getByText(expected[0].title, { exact: true })).toBeVisible();
@@ -141,9 +143,7 @@ test.describe("pickers on Explore", () => {
     browser,
     baseURL,
   }) => {
-    const upcoming = (await events(baseURL)).filter(
-      (each) => Date.parse(each.startsAt) >= startOfToday(),
-    );
+    const upcoming = (await events(baseURL)).filter((each) => isUpcoming(each));
     // Stand where the latest upcoming event happens: it is the nearest, though listed last by date.
     const far = upcoming.sort((a, b) => Date.parse(b.startsAt) - Date.parse(a.startsAt))[0];
     const here = far.location!.coordinates!;

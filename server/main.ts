@@ -9,7 +9,12 @@ import path from "node:path";
 import { parseArgs } from "node:util";
 import { DEFAULT_APP_FILE, defaultDataDir, loadAppDefinition, repositoryRoot } from "./definition";
 import { servicePaths } from "./paths";
-import { DEFAULT_TOKEN_LIFETIME_SECONDS, prepareData, startServices } from "./services";
+import {
+  DEFAULT_TOKEN_LIFETIME_SECONDS,
+  prepareData,
+  servicesOrigin,
+  startServices,
+} from "./services";
 
 const usage = `Usage: npm run services -- [options]
   --port N                 port to listen on (default 8787; 0 picks a free one)
@@ -86,7 +91,10 @@ async function main() {
   const tokenSecret = process.env.SIREL_TOKEN_SECRET || undefined;
 
   if (values["reset-only"]) {
-    const { storage, seeded } = await prepareData({ dataDir, reset: true, database }, app);
+    const { storage, seeded } = await prepareData(
+      { dataDir, reset: true, database, origin: servicesOrigin(values.host, port) },
+      app,
+    );
     await storage.close();
     console.log(
       seeded

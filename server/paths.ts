@@ -19,6 +19,9 @@ export const servicePaths = {
   identityProvider: "/idp",
 } as const;
 
+/** Where `npm start` serves the services and the runner. */
+export const DEFAULT_SERVICES_ORIGIN = "http://127.0.0.1:8787";
+
 export type ServicePath = (typeof servicePaths)[keyof typeof servicePaths];
 
 /** The demo outside APIs under the demo prefix. */
@@ -26,6 +29,8 @@ export const demoPaths = {
   podcasts: `${servicePaths.demo}/podcasts`,
   tickets: `${servicePaths.demo}/tickets`,
   media: `${servicePaths.demo}/media`,
+  /** Small home pages of the demo venues, which their seeded websites name. */
+  sites: `${servicePaths.demo}/sites`,
 } as const;
 
 /** The demo's own media under `demoPaths.media`, which the app's About screen plays. */

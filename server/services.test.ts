@@ -297,6 +297,35 @@ describe("the demo outside APIs", () => {
     }
   });
 
+  it("serves a page for each seeded venue website, framable by the runner's origin alone", async () => {
+    const venues = (await t.request("GET", `${t_tables("venues")}?limit=50`)).body as Array<{
+      name: string;
+      address: string;
+      website: string;
+    }>;
+    expect(venues.length).toBeGreaterThan(0);
+    for (const venue of venues) {
+      // Services on a free port seed the default origin: the path is what they serve.
+      const page = await fetch(t.url + new URL(venue.website).pathname);
+      expect(page.status).toBe(200);
+      expect(page.headers.get("content-type")).toMatch(/^text\/html/);
+      expect(page.headers.get("content-security-policy")).toContain("frame-ancestors 'self'");
+      expect(page.headers.get("x-frame-options")).toBe("SAMEORIGIN");
+      const html = await page.text();
+      expect(html).toContain(`<h1>${venue.name}</h1>`);
+      expect(html).toContain(venue.address);
+    }
+  });
+
+  it.each(["no-such-venue", "..%2F..%2Fdb", "%3Cscript%3E"])(
+    "answers 404 for the venue page %s",
+    async (slug) => {
+      const answer = await t.request("GET", `/demo/sites/venues/${slug}`);
+      expect(answer.status).toBe(404);
+      expect(JSON.stringify(answer.body)).not.toContain("<script>");
+    },
+  );
+
   it("refuses writes to the read-only feed", async () => {
     expect((await t.request("POST", podcasts, { body: { title: "x" } })).status).toBe(400);
   });

@@ -25,6 +25,7 @@ import {
 import { registerMediaRoutes } from "./demo/media";
 import { registerPodcastRoutes } from "./demo/podcasts";
 import { registerTicketRoutes } from "./demo/tickets";
+import { registerVenueSiteRoutes } from "./demo/venueSites";
 import { installSecurityHeaders } from "./headers";
 import {
   acceptEmptyJsonBodies,
@@ -111,9 +112,19 @@ export function clearData(dataDir: string): void {
   rmSync(path.join(dataDir, "uploads"), { recursive: true, force: true });
 }
 
+/** The origin the services answer on, for a host and port they listen on. */
+export function servicesOrigin(listenHost: string | undefined, port: number): string {
+  const host =
+    listenHost && listenHost !== "0.0.0.0" && listenHost !== "::" ? listenHost : "127.0.0.1";
+  return `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+}
+
 /** Opens (and when new, seeds) the data folder of an app: the work shared by a start and `--reset-only`. */
 export async function prepareData(
-  options: Pick<ServicesOptions, "dataDir" | "reset" | "database" | "uploadsDir">,
+  options: Pick<ServicesOptions, "dataDir" | "reset" | "database" | "uploadsDir"> & {
+    /** The origin the seeded demo links name. */
+    origin?: string;
+  },
   app: AppDefinition,
 ) {
   mkdirSync(options.dataDir, { recursive: true });
@@ -136,7 +147,7 @@ export async function prepareData(
   );
   let seeded = false;
   if (storage.created && isSirelDefinition(app)) {
-    await seedSirel({ db, store: storage.records, uploads, schema });
+    await seedSirel({ db, store: storage.records, uploads, schema, origin: options.origin });
     seeded = true;
   }
   return { db, storage, uploads, schema, seeded };
@@ -166,7 +177,9 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
   if (options.app) checkDefinition(options.app);
   // Faulty rules stop the start before any data is touched.
   const rules = accessRulesFor(options, app, readSchema(app));
-  const { db, storage, uploads, schema, seeded } = await prepareData(options, app);
+  // A free port is only known once listening: links seeded then name the default origin.
+  const origin = options.port ? servicesOrigin(options.host, options.port) : undefined;
+  const { db, storage, uploads, schema, seeded } = await prepareData({ ...options, origin }, app);
   const sessionVersions = await SessionVersions.open(
     storage.connection.db,
     storage.connection.sqlite === undefined,
@@ -239,6 +252,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
   registerPodcastRoutes(server, db, uploads, demoPaths.podcasts);
   registerTicketRoutes(server, db, demoPaths.tickets);
   registerMediaRoutes(server, demoPaths.media);
+  registerVenueSiteRoutes(server);
 
   // Images the app refers to by asset name but does not ship.
   server.get(`${servicePaths.files}/assets/:name`, async (request, reply) => {
@@ -293,11 +307,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     host: options.host ?? "127.0.0.1",
   });
   const port = (server.server.address() as { port: number }).port;
-  const host =
-    options.host && options.host !== "0.0.0.0" && options.host !== "::"
-      ? options.host
-      : "127.0.0.1";
-  const url = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+  const url = servicesOrigin(options.host, port);
   void address;
   identityProvider.issuer = url + servicePaths.identityProvider;
 

@@ -2,6 +2,7 @@
 import { expect, type Page } from "@playwright/test";
 import { screenId } from "../../app/sirel/build";
 import { MAIN_DATASOURCE_ID } from "../../app/sirel/dataModel";
+import { SAME_DAY_EVENT_HOURS } from "../../app/sirel/screens/upcoming";
 
 /** Opens Sirel directly on a screen, the way an incoming link does. */
 export async function openScreen(page: Page, screenName: string): Promise<void> {
@@ -78,4 +79,20 @@ export async function userIdOf(baseURL: string, email: string): Promise<number> 
     body: JSON.stringify({ email, password: process.env.SIREL_DEMO_PASSWORD ?? "sirel-demo" }),
   });
   return ((await response.json()) as { userId: number }).userId;
+}
+
+/** The calendar day of an instant on this machine's clock, as a date-only field holds it. */
+export function localDay(instant: number = Date.now()): string {
+  const date = new Date(instant);
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** Whether Sirel lists an event as upcoming: it lasts past today, or began only hours ago. */
+export function isUpcoming(
+  event: { startsAt?: string; endsOn?: string | null },
+  now: number = Date.now(),
+): boolean {
+  if ((event.endsOn ?? "") > localDay(now)) return true;
+  return Date.parse(event.startsAt ?? "") >= now - SAME_DAY_EVENT_HOURS * 3_600_000;
 }

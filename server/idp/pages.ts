@@ -1,6 +1,7 @@
 import type { IdentityAccount } from "./accounts";
 
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+export const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 
 /** Scripts never run on these pages; forms post only back here; no other site may frame them. */
 export const PAGE_SECURITY_POLICY =

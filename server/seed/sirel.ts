@@ -4,6 +4,8 @@ import type { Db } from "../database";
 import { addPartnerAccount } from "../demo/partners";
 import { addEpisode } from "../demo/podcasts";
 import { addTicket } from "../demo/tickets";
+import { venueSiteURL } from "../demo/venueSites";
+import { DEFAULT_SERVICES_ORIGIN } from "../paths";
 import { venuePlaces } from "../places/gazetteer";
 import type { RelationField, Schema, TableSchema } from "../schema";
 import { savePassword } from "../storage/credentials";
@@ -315,9 +317,17 @@ export interface SeedContext {
   store: RecordStore;
   uploads: UploadStore;
   schema: Schema;
+  /** The services' origin, which the seeded venue websites name. */
+  origin?: string;
 }
 
-const DAY = 24 * 60 * 60 * 1000;
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
+/** The seeded events under way when the data is seeded (see the event loop). */
+const ONGOING_EVENT_INDEX = 10;
+const ENDED_TODAY_EVENT_INDEX = 0;
+/** The half hour at or before an instant, as events start. */
+const onTheHalfHour = (time: number) => Math.floor(time / (HOUR / 2)) * (HOUR / 2);
 
 /** Episodes run a minute or more, long enough to try seeking in them. */
 const episodeSeconds = (index: number) => 64 + index * 10;
@@ -344,6 +354,7 @@ export async function seedSirel({
   store: records,
   uploads,
   schema,
+  origin = DEFAULT_SERVICES_ORIGIN,
 }: SeedContext): Promise<void> {
   const random = randomFrom(20261102);
   const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
@@ -450,7 +461,6 @@ export async function seedSirel({
 
     const venueIds = await mapInOrder(venuePlaces, async (venue, index) => {
       const created = iso(now - (80 - index) * DAY);
-      const slug = venue.id.replace(/^venue-/, "");
       return await insertAt(
         tableIds.venues,
         {
@@ -462,7 +472,7 @@ export async function seedSirel({
             coordinates: venue.coordinates,
           },
           photo: venuePhotos[index],
-          website: `https://example.org/sirel/venues/${slug}`,
+          website: venueSiteURL(origin, venue.id),
         },
         created,
         created,
@@ -482,9 +492,16 @@ export async function seedSirel({
         0,
       );
       const multiDay = event.index % 9 === 4;
-      const endsOn = new Date(start.getTime() + (multiDay ? 2 : 0) * DAY)
-        .toISOString()
-        .slice(0, 10);
+      let endsOn = new Date(start.getTime() + (multiDay ? 2 : 0) * DAY).toISOString().slice(0, 10);
+      // Two events under way at seeding: one began hours ago and runs into tomorrow, so it is
+      // still on; one began earlier the same day and ends that day, so it is over by now.
+      if (event.index === ONGOING_EVENT_INDEX) {
+        start.setTime(onTheHalfHour(now - 2 * HOUR));
+        endsOn = new Date(now + DAY).toISOString().slice(0, 10);
+      } else if (event.index === ENDED_TODAY_EVENT_INDEX) {
+        start.setTime(onTheHalfHour(now - 5 * HOUR));
+        endsOn = start.toISOString().slice(0, 10);
+      }
       const atVenue = event.category !== 3 || event.index % 2 === 0;
       const venueIndex = event.index % venueIds.length;
       const spot = outdoorSpots[event.index % outdoorSpots.length];
@@ -518,8 +535,8 @@ export async function seedSirel({
           capacity: [20, 40, 60, 120, 250][event.index % 5],
           isFeatured: event.index >= 10 && event.index % 6 === 1,
           videoUrl: event.index % 11 === 3 ? "https://www.youtube.com/watch?v=aqz-KE-bpKQ" : null,
-          website:
-            event.index % 4 === 0 ? `https://example.org/sirel/events/${event.index + 1}` : null,
+          // Some events link to the page of the venue they are at.
+          website: atVenue && event.index % 4 === 0 ? venueSiteURL(origin, venue.id) : null,
         },
         created,
         created,

@@ -1,12 +1,8 @@
-import {
-  bindingTypes,
-  dataTypes,
-  libraryNames,
-  valueFormats,
-} from "../../../src/definition/constants";
+import { bindingTypes, dataTypes, libraryNames } from "../../../src/definition/constants";
 import type { Binding } from "../../../src/definition/types";
 import { binding, fieldSource, label, routeRecordSource, screen, wrapper } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
+import { dayFirstDate } from "../dates";
 import { APP_BAR_ROOM, appBar } from "../kit";
 import { libraryObject } from "../media";
 import { EPISODE } from "./radio";
@@ -29,7 +25,6 @@ export function episodeBindings() {
       "episode published",
       bindingTypes.TEXT,
       fieldSource(episode, "publishedAt", dataTypes.DATE),
-      { format: { type: valueFormats.ABSOLUTE_DATE } },
     ),
   } satisfies Record<string, Binding>;
 }
@@ -106,10 +101,14 @@ export function episodeContent() {
   const bindings = episodeBindings();
   const body = [
     episodePlayer(bindings),
-    label("Episode published", ["Published ", bindings.published, ""], {
-      layout: { marginTop: 12, marginLeft: 16, marginRight: 16 },
-      attributes: { fontSize: 14, color: "#5b5866", textAlignment: "center" },
-    }),
+    label(
+      "Episode published",
+      ["Published ", ...dayFirstDate("episode published", bindings.published.source)],
+      {
+        layout: { marginTop: 12, marginLeft: 16, marginRight: 16 },
+        attributes: { fontSize: 14, color: "#5b5866", textAlignment: "center" },
+      },
+    ),
   ];
   return { body, dataBindings: Object.values(bindings) };
 }

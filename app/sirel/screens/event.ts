@@ -35,6 +35,7 @@ import {
   wrapper,
 } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
+import { dayFirstDate } from "../dates";
 import { APP_BAR_ROOM, appBar, goingBinding, goingToggle } from "../kit";
 import { eventFactBindings, eventFacts } from "./eventFacts";
 import { goingNotification, messageAttendees, newCommentNotification } from "./eventNotifications";
@@ -64,12 +65,8 @@ export function eventBindings() {
       fieldSource(event, "cover", dataTypes.IMAGE),
     ),
     title: text("title", "title"),
-    when: text("when", "startsAt", dataTypes.DATE, {
-      format: { type: valueFormats.ABSOLUTE_DATETIME },
-    }),
-    weekday: text("weekday", "startsAt", dataTypes.DATE, {
-      format: { type: valueFormats.WEEK_DAY_LONG },
-    }),
+    startsAt: text("start", "startsAt", dataTypes.DATE),
+    lastDay: text("last day", "endsOn", dataTypes.DATE_ONLY),
     relative: text("relative", "startsAt", dataTypes.DATE, {
       format: { type: valueFormats.RELATIVE },
     }),
@@ -102,10 +99,41 @@ export function eventHeader(bindings: EventBindings): LayoutObject[] {
       layout: { marginTop: 16, marginLeft: 16, marginRight: 16 },
       attributes: { fontFamily: "@heading", fontSize: 26, fontWeight: "700", multiline: true },
     }),
-    label("Event when", ["", bindings.weekday, ", ", bindings.when, " (", bindings.relative, ")"], {
-      layout: { marginTop: 8, marginLeft: 16, marginRight: 16 },
-      attributes: { fontSize: 15, color: "@primaryDark", multiline: true },
-    }),
+    label(
+      "Event when",
+      [
+        "",
+        ...dayFirstDate("event when", bindings.startsAt.source, { time: true }),
+        " (",
+        bindings.relative,
+        ")",
+      ],
+      {
+        layout: { marginTop: 8, marginLeft: 16, marginRight: 16 },
+        attributes: { fontSize: 15, color: "@primaryDark", multiline: true },
+      },
+    ),
+    // Events over several days say their last day too.
+    label(
+      "Event last day",
+      ["Until ", ...dayFirstDate("event last day", bindings.lastDay.source)],
+      {
+        layout: { marginTop: 2, marginLeft: 16, marginRight: 16 },
+        attributes: {
+          fontSize: 15,
+          color: "@primaryDark",
+          visibility: binding(
+            "event shown last day",
+            bindingTypes.VISIBILITY,
+            bindings.lastDay.source,
+            {
+              comparator: comparators.NOT_EQUAL,
+              comparison: bindings.startsAt,
+            },
+          ),
+        },
+      },
+    ),
   ];
 }
 

@@ -8,7 +8,6 @@ import {
   sortDirections,
   sortTypes,
   sourceTypes,
-  valueFormats,
 } from "../../../src/definition/constants";
 import type { Binding, Source } from "../../../src/definition/types";
 import { assets } from "../assets";
@@ -26,9 +25,11 @@ import {
   wrapper,
 } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
+import { dayFirstDate } from "../dates";
 import { kitObject, TAB_BAR_ROOM, tabBar } from "../kit";
 import { cardFrame, emptyState, itemPicture, itemText, searchBar } from "../lists";
 import { openEventOnTap } from "./home";
+import { upcomingFilter } from "./upcoming";
 
 export const EXPLORE = "Explore";
 
@@ -112,16 +113,7 @@ const deviceLocation: Source = { type: sourceTypes.DEVICE_LOCATION, dataType: da
 
 /** Upcoming events of the category and from the first day, when the user set them. */
 function exploreFilter() {
-  return [
-    {
-      fieldId: "startsAt",
-      comparator: comparators.GREATER_THAN_OR_EQUAL,
-      comparison: {
-        type: sourceTypes.DATETIME,
-        dataType: dataTypes.DATE,
-        options: { startOfDay: true },
-      },
-    },
+  return upcomingFilter(
     {
       fieldId: "category",
       comparator: comparators.EQUAL,
@@ -140,7 +132,7 @@ function exploreFilter() {
         inputSource(fromDate.id, dataTypes.DATE),
       ),
     },
-  ];
+  );
 }
 
 function eventsBinding(name: string, listId: string, sort: Source["sort"]): Binding {
@@ -187,12 +179,9 @@ const whileNearMe = (name: string, comparator: string): Binding =>
  */
 function eventsList(name: string, listBinding: Binding, visibility: Binding) {
   const event = listItemSource(MAIN_DATASOURCE_ID, tableIds.events, listBinding.id ?? "");
-  const when = binding(
-    `${name} date`,
-    bindingTypes.TEXT,
-    fieldSource(event, "startsAt", dataTypes.DATE),
-    { format: { type: valueFormats.ABSOLUTE_DATETIME } },
-  );
+  const when = dayFirstDate(`${name} date`, fieldSource(event, "startsAt", dataTypes.DATE), {
+    time: true,
+  });
   return kitObject(
     name,
     "SimpleList",

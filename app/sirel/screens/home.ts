@@ -1,9 +1,7 @@
 import {
   bindingTypes,
-  comparators,
   dataTypes,
   sortDirections,
-  sourceTypes,
   transitions,
 } from "../../../src/definition/constants";
 import type { ActionMap, Binding, LayoutObject } from "../../../src/definition/types";
@@ -24,6 +22,7 @@ import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
 import { TAB_BAR_ROOM, tabBar } from "../kit";
 import { EVENT_CARD, eventCardBindings } from "./eventCard";
 import { homeLists } from "./homeLists";
+import { upcomingFilter } from "./upcoming";
 
 export const HOME = "Home";
 export const EVENT = "Event";
@@ -31,26 +30,14 @@ export const EVENT = "Event";
 /** The id of the upcoming-events list: its rows' bindings name it. */
 export const UPCOMING_LIST_ID = id("object:Upcoming events");
 
-/** Events from today on, soonest first, read in pages and kept fresh. */
+/** Events that have not ended, soonest first, read in pages and kept fresh. */
 export function upcomingEventsBinding(): Binding {
   return binding(
     "home upcoming events",
     bindingTypes.LIST,
     dataSource(MAIN_DATASOURCE_ID, tableIds.events, dataTypes.LIST, {
       sort: { fieldId: "startsAt", direction: sortDirections.ASC, type: dataTypes.DATE },
-      options: {
-        filter: [
-          {
-            fieldId: "startsAt",
-            comparator: comparators.GREATER_THAN_OR_EQUAL,
-            comparison: {
-              type: sourceTypes.DATETIME,
-              dataType: dataTypes.DATE,
-              options: { startOfDay: true },
-            },
-          },
-        ],
-      },
+      options: { filter: upcomingFilter() },
     }),
     // A list reads its records under its own object id.
     { id: UPCOMING_LIST_ID, options: { listenForChanges: true, paginate: true } },

@@ -8,7 +8,6 @@ import {
   comparators,
   dataTypes,
   sortDirections,
-  sourceTypes,
   transitions,
   valueFormats,
 } from "../../../src/definition/constants";
@@ -30,6 +29,7 @@ import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
 import { kitObject } from "../kit";
 import { emptyState, itemPicture, itemText } from "../lists";
 import { EXPLORE, EXPLORE_CATEGORY_INPUT_ID } from "./explore";
+import { upcomingFilter } from "./upcoming";
 
 const VENUE = "Venue";
 const EVENT = "Event";
@@ -102,18 +102,7 @@ function featuredStrip(): { objects: LayoutObject[]; bindings: Binding[] } {
     dataSource(MAIN_DATASOURCE_ID, tableIds.events, dataTypes.LIST, {
       sort: sortedBy("startsAt", dataTypes.DATE),
       options: {
-        filter: [
-          { fieldId: "isFeatured", comparator: comparators.TRUE },
-          {
-            fieldId: "startsAt",
-            comparator: comparators.GREATER_THAN_OR_EQUAL,
-            comparison: {
-              type: sourceTypes.DATETIME,
-              dataType: dataTypes.DATE,
-              options: { startOfDay: true },
-            },
-          },
-        ],
+        filter: upcomingFilter({ fieldId: "isFeatured", comparator: comparators.TRUE }),
       },
     }),
     { id: id("object:Home featured events") },

@@ -5,7 +5,6 @@ import {
   sortDirections,
   sourceTypes,
   transitions,
-  valueFormats,
 } from "../../../src/definition/constants";
 import type { LayoutObject } from "../../../src/definition/types";
 import { assets } from "../assets";
@@ -25,6 +24,7 @@ import {
   wrapper,
 } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
+import { dayFirstDate } from "../dates";
 import { kitObject, TAB_BAR_ROOM, tabBar } from "../kit";
 import { cardFrame, type EmptyStateOptions, emptyState, itemPicture, itemText } from "../lists";
 import { ABOUT } from "./about";
@@ -98,13 +98,9 @@ function userEvents(
         },
         secondLine: {
           enabled: true,
-          text: itemText(
-            `${name} date`,
-            row,
-            "startsAt",
-            dataTypes.DATE,
-            valueFormats.ABSOLUTE_DATE,
-          ),
+          text: dayFirstDate(`${name} date`, fieldSource(row, "startsAt", dataTypes.DATE), {
+            time: true,
+          }),
           subtitleLineNum: 1,
           color: "#8a3214",
         },

@@ -3,7 +3,6 @@ import {
   dataTypes,
   sortDirections,
   sourceTypes,
-  valueFormats,
 } from "../../../src/definition/constants";
 import type { Binding, LayoutObject } from "../../../src/definition/types";
 import { assets } from "../assets";
@@ -21,11 +20,15 @@ import {
   wrapper,
 } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
+import { dayFirstDate } from "../dates";
 import { APP_BAR_ROOM, appBar } from "../kit";
 import { VENUE } from "./event";
 import { openEventOnTap } from "./home";
+import { upcomingFilter } from "./upcoming";
+import { venueDistance } from "./venueDistance";
 
 const VENUE_EVENTS_LIST_ID = id("object:Venue events");
+const eventRow = () => listItemSource(MAIN_DATASOURCE_ID, tableIds.events, VENUE_EVENTS_LIST_ID);
 
 export function venueBindings() {
   const venue = routeRecordSource(
@@ -33,7 +36,6 @@ export function venueBindings() {
     tableIds.venues,
     `${MAIN_DATASOURCE_ID}.${tableIds.venues}`,
   );
-  const eventRow = listItemSource(MAIN_DATASOURCE_ID, tableIds.events, VENUE_EVENTS_LIST_ID);
   return {
     photo: binding(
       "venue photo",
@@ -51,7 +53,7 @@ export function venueBindings() {
       bindingTypes.TEXT,
       fieldSource(venue, "website", dataTypes.TEXT),
     ),
-    // The venue's events: a has-many list read through the events table, soonest first.
+    // The venue's events that have not ended: a has-many list of the events table, soonest first.
     events: binding(
       "venue events",
       bindingTypes.LIST,
@@ -63,21 +65,14 @@ export function venueBindings() {
         dataType: dataTypes.LIST,
         source: venue,
         sort: { fieldId: "startsAt", direction: sortDirections.ASC },
+        options: { filter: upcomingFilter() },
       },
       { id: VENUE_EVENTS_LIST_ID },
     ),
     eventTitle: binding(
       "venue event title",
       bindingTypes.TEXT,
-      fieldSource(eventRow, "title", dataTypes.TEXT),
-    ),
-    eventDate: binding(
-      "venue event date",
-      bindingTypes.TEXT,
-      fieldSource(eventRow, "startsAt", dataTypes.DATE),
-      {
-        format: { type: valueFormats.ABSOLUTE_DATE },
-      },
+      fieldSource(eventRow(), "title", dataTypes.TEXT),
     ),
   } satisfies Record<string, Binding>;
 }
@@ -127,10 +122,23 @@ export function venueEvents(bindings: VenueBindings): LayoutObject[] {
           layout: { marginLeft: 16, marginRight: 16, marginTop: 8 },
           attributes: { fontSize: 16, fontWeight: "600" },
         }),
-        label("Venue event date", ["", bindings.eventDate, ""], {
-          layout: { marginLeft: 16, marginBottom: 8 },
-          attributes: { fontSize: 13, color: "@primaryDark" },
-        }),
+        label(
+          "Venue event date",
+          [
+            "",
+            ...dayFirstDate(
+              "venue event date",
+              fieldSource(eventRow(), "startsAt", dataTypes.DATE),
+              {
+                time: true,
+              },
+            ),
+          ],
+          {
+            layout: { marginLeft: 16, marginBottom: 8 },
+            attributes: { fontSize: 13, color: "@primaryDark" },
+          },
+        ),
       ]),
       { actions: openEventOnTap("venue open event") },
     ),
@@ -139,17 +147,23 @@ export function venueEvents(bindings: VenueBindings): LayoutObject[] {
 
 export function venueScreen() {
   const bindings = venueBindings();
+  const distance = venueDistance();
   return screen(VENUE, {
     fixed: [appBar(VENUE, "Venue")],
     body: [
       wrapper(
         "Venue content",
-        [...venueHeader(bindings), ...venueWebsite(bindings), ...venueEvents(bindings)],
+        [
+          ...venueHeader(bindings),
+          ...distance.objects,
+          ...venueWebsite(bindings),
+          ...venueEvents(bindings),
+        ],
         {
           layout: { paddingTop: APP_BAR_ROOM, paddingBottom: 32 },
         },
       ),
     ],
-    dataBindings: Object.values(bindings),
+    dataBindings: [...Object.values(bindings), ...distance.bindings],
   });
 }
