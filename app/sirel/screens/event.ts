@@ -35,6 +35,7 @@ import {
   wrapper,
 } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
+import { emptyNote, noRecordsBinding } from "../emptyStates";
 import { APP_BAR_ROOM, appBar, goingBinding, goingToggle } from "../kit";
 import { eventFactBindings, eventFacts } from "./eventFacts";
 import { goingNotification, messageAttendees, newCommentNotification } from "./eventNotifications";
@@ -201,6 +202,14 @@ export function eventPeopleBindings() {
       bindingTypes.TEXT,
       fieldSource(author, "name", dataTypes.TEXT),
     ),
+    noComments: noRecordsBinding("event comments", {
+      type: sourceTypes.HAS_MANY,
+      fieldId: "comments",
+      tableId: tableIds.comments,
+      datasourceId: MAIN_DATASOURCE_ID,
+      dataType: dataTypes.LIST,
+      source: event,
+    }),
   } satisfies Record<string, Binding>;
 }
 
@@ -239,6 +248,7 @@ export function eventPeople(bindings: EventPeopleBindings): LayoutObject[] {
         }),
       ]),
     ),
+    ...emptyNote("Event comments", bindings.noComments, "No comments yet — be the first"),
   ];
 }
 

@@ -6,7 +6,7 @@ import {
   sourceTypes,
   transitions,
 } from "../../../src/definition/constants";
-import type { ActionMap, Binding, LayoutObject } from "../../../src/definition/types";
+import type { ActionMap, Binding, LayoutObject, Source } from "../../../src/definition/types";
 import {
   binding,
   componentInstance,
@@ -21,7 +21,9 @@ import {
   wrapper,
 } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
+import { emptyNote, noRecordsBinding } from "../emptyStates";
 import { TAB_BAR_ROOM, tabBar } from "../kit";
+import { CREATE_EVENT } from "./createEvent";
 import { EVENT_CARD, eventCardBindings } from "./eventCard";
 import { homeLists } from "./homeLists";
 
@@ -86,13 +88,25 @@ export function upcomingEventsList(listBinding: Binding): LayoutObject {
 
 export function homeScreen() {
   const upcoming = upcomingEventsBinding();
+  const noUpcoming = noRecordsBinding("home upcoming events", upcoming.source as Source);
   const lists = homeLists();
   const [title, upcomingHeading] = homeHeader();
   return screen(HOME, {
     body: [
       wrapper(
         "Home content",
-        [title, ...lists.objects, upcomingHeading, upcomingEventsList(upcoming)],
+        [
+          title,
+          ...lists.objects,
+          upcomingHeading,
+          upcomingEventsList(upcoming),
+          ...emptyNote("Upcoming events", noUpcoming, "No upcoming events yet.", {
+            text: "Organise one",
+            actions: onTap("home organise one", [
+              navigate("home organise one", screenId(CREATE_EVENT)),
+            ]),
+          }),
+        ],
         {
           layout: { paddingBottom: TAB_BAR_ROOM },
         },
@@ -101,6 +115,7 @@ export function homeScreen() {
     fixed: [wrapper("Home fixed", tabBar(HOME), { layout: { flex: 1 } })],
     dataBindings: [
       upcoming,
+      noUpcoming,
       ...Object.values(eventCardBindings(UPCOMING_LIST_ID)),
       ...lists.bindings,
     ],
