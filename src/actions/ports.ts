@@ -23,7 +23,13 @@ export { buildURL, loginUrl, loginUrlExternal, normalizeURL } from "../data/urls
 
 // ── Records store and sessions ───────────────────────────────────────────────
 
-export { getAuthToken, logout, setAuthToken, setTemporaryLoginStatus } from "../data/authSlice";
+export {
+  getAuthToken,
+  logout,
+  saveSessionToken,
+  setAuthToken,
+  setTemporaryLoginStatus,
+} from "../data/authSlice";
 export {
   type AssociationOptions,
   createAssociation,

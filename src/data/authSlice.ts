@@ -42,12 +42,17 @@ export function sessionTokenKey(datasourceId: string): string {
   return SESSION_TOKEN_PREFIX + datasourceId;
 }
 
-// Device writes are started in event order and not waited for: the cache and the slice change
-// at once, and a token that could not be written is still held for this run.
-function storeToken(datasourceId: string, token: string): void {
-  getPlatform()
-    .protectedStorage.setItem(sessionTokenKey(datasourceId), token)
-    .catch(() => {});
+/**
+ * Writes a session token to the device. A login finishes only once this has settled, so a page
+ * loaded right after it starts signed in; a token that could not be written is still held for
+ * this run.
+ */
+export async function saveSessionToken(datasourceId: string, token: string): Promise<void> {
+  try {
+    await getPlatform().protectedStorage.setItem(sessionTokenKey(datasourceId), token);
+  } catch (error) {
+    logger.warn("Could not save the session:", error instanceof Error ? error.message : error);
+  }
 }
 
 function removeToken(datasourceId: string): void {
@@ -66,7 +71,10 @@ export function loadComplete(): StoreEvent {
   return { type: LOAD_COMPLETE };
 }
 
-/** Holds a token for a datasource (an API datasource's token from its login endpoint). */
+/**
+ * Holds a token for a datasource (an API datasource's token from its login endpoint); the caller
+ * saves it on the device first, with `saveSessionToken`.
+ */
 export function setAuthToken(datasourceId: string, token: string): StoreEvent {
   sessionTokenKey(datasourceId);
   return { type: SET_AUTH_TOKEN, payload: { datasourceId, token } };
@@ -101,7 +109,7 @@ function withToken(state: AuthState, datasourceId: string, token: string): AuthS
 }
 
 /** The token of a login answer {datasourceId, response: {data: {token, temporary}}}. */
-function loginAnswer(payload: unknown) {
+export function loginAnswer(payload: unknown) {
   if (!isRecord(payload) || !isRecord(payload.response)) return undefined;
   const body = payload.response.data;
   if (!isRecord(body)) return undefined;
@@ -126,7 +134,6 @@ export function authReducer(state: AuthState = initialAuthState, event: StoreEve
     case AUTHENTICATE_FULFILLED: {
       const answer = loginAnswer(event.payload);
       if (!answer) return state;
-      storeToken(answer.datasourceId, answer.token);
       return {
         ...withToken(state, answer.datasourceId, answer.token),
         userUsedTemporaryLogin: answer.temporary,
@@ -135,7 +142,6 @@ export function authReducer(state: AuthState = initialAuthState, event: StoreEve
     case SET_AUTH_TOKEN: {
       const given = tokenOf(event.payload);
       if (!given) return state;
-      storeToken(given.datasourceId, given.token);
       return withToken(state, given.datasourceId, given.token);
     }
     case LOGOUT: {

@@ -95,6 +95,48 @@ describe("logging in", () => {
     expect(network.sent[3].headers.Authorization).toBeUndefined();
   });
 
+  it.each([
+    ["a login", () => store.dispatch(authenticate("http://db", DS, {}))],
+    [
+      "an OAuth login",
+      () =>
+        oauth(
+          {},
+          {
+            dispatch: store.dispatch,
+            getBaseURL: () => "http://db",
+            getApp: () => ({ components: {}, datasources }),
+          },
+        ),
+    ],
+  ])("%s completes only once the token is on the device", async (_, signIn) => {
+    let finishWrite = () => {};
+    const write = platform.protectedStorage.setItem;
+    platform.protectedStorage.setItem = (key, value) =>
+      new Promise((resolve) => {
+        finishWrite = () => write(key, value).then(resolve);
+      });
+    let done = false;
+    const signedIn = signIn().then(() => {
+      done = true;
+    });
+    await settle();
+    expect(done).toBe(false);
+    finishWrite();
+    await signedIn;
+    expect(platform.protectedStorage.entries.get(`SESSION_TOKEN-${DS}`)).toBe(valid);
+    expect(store.getState().auth.tokens[DS]).toBe(valid);
+  });
+
+  it("a token that cannot be saved is still held for this run", async () => {
+    platform.protectedStorage.setItem = () => Promise.reject(new Error("quota"));
+    const log = captureLog();
+    await store.dispatch(authenticate("http://db", DS, {}));
+    log.restore();
+    expect(store.getState().auth.tokens[DS]).toBe(valid);
+    expect(log.lines.map((line) => line.text)).toContain("Could not save the session: quota");
+  });
+
   it("notes a temporary password until a login without one", async () => {
     answer = () => ({ body: { token: valid, temporary: true } });
     await store.dispatch(authenticate("http://db", DS, {}));

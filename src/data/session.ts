@@ -9,7 +9,9 @@ import {
   type AuthState,
   loadComplete,
   loadSuccess,
+  loginAnswer,
   SESSION_TOKEN_PREFIX,
+  saveSessionToken,
   sessionTokenKey,
 } from "./authSlice";
 import { type Response, sendRequest } from "./request";
@@ -48,6 +50,13 @@ export function restartSession(): Thunk<{ auth: AuthState }, Promise<void>> {
   };
 }
 
+/** A login completes only once its token is on the device, so a reload right after stays in. */
+async function saved(result: LoginResult): Promise<LoginResult> {
+  const answer = loginAnswer(result);
+  if (answer) await saveSessionToken(answer.datasourceId, answer.token);
+  return result;
+}
+
 /** Login requests are plain: they never carry a session token, even when one is held. */
 function login(url: string, datasourceId: string, body: unknown): AsyncOperation {
   return {
@@ -55,7 +64,7 @@ function login(url: string, datasourceId: string, body: unknown): AsyncOperation
     payload: async (): Promise<LoginResult> => {
       sessionTokenKey(datasourceId);
       const response = await sendRequest(url, { method: "post", body });
-      return { datasourceId, response };
+      return saved({ datasourceId, response });
     },
   };
 }
@@ -76,7 +85,7 @@ export function authenticateExternal(
 export function authenticateOAuth(datasourceId: string, response: Response): AsyncOperation {
   return {
     type: AUTHENTICATE,
-    payload: async (): Promise<LoginResult> => ({ datasourceId, response }),
+    payload: (): Promise<LoginResult> => saved({ datasourceId, response }),
   };
 }
 

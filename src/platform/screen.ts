@@ -17,6 +17,8 @@ export interface ScreenInfo {
   getPixelRatio(): number;
   /** The page runs as an installed web app (standalone window, or opened from an Android app). */
   isInstalledWebApp(): boolean;
+  /** The main pointer is a finger (a touch screen), so gestures such as pulling down serve. */
+  hasTouchScreen(): boolean;
 }
 
 export function createWebScreenInfo(): ScreenInfo {
@@ -45,12 +47,16 @@ export function createWebScreenInfo(): ScreenInfo {
       const iosHomeScreen = (globalThis.navigator as { standalone?: boolean }).standalone === true;
       return standalone || fromAndroidApp || iosHomeScreen;
     },
+    hasTouchScreen() {
+      return globalThis.matchMedia?.("(pointer: coarse)").matches === true;
+    },
   };
 }
 
 export interface MemoryScreenInfo extends ScreenInfo {
   insets: Insets | undefined;
   installed: boolean;
+  touch: boolean;
   insetQueries: number;
   resize(size: WindowSize): void;
 }
@@ -63,6 +69,7 @@ export function createMemoryScreenInfo(
   const info: MemoryScreenInfo = {
     insets: options.insets,
     installed: false,
+    touch: false,
     insetQueries: 0,
     async getInsets() {
       info.insetQueries++;
@@ -75,6 +82,7 @@ export function createMemoryScreenInfo(
     },
     getPixelRatio: () => options.pixelRatio ?? 2,
     isInstalledWebApp: () => info.installed,
+    hasTouchScreen: () => info.touch,
     resize(next) {
       size = next;
       for (const listener of listeners) listener(next);

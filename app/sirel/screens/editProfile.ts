@@ -18,6 +18,7 @@ import {
 } from "../build";
 import { MAIN_DATASOURCE_ID } from "../dataModel";
 import { APP_BAR_ROOM, appBar } from "../kit";
+import { avatarPicker, saveAvatar } from "./avatarUpload";
 import { EDIT_PROFILE, profileBindings } from "./profile";
 
 const inputSource = (name: string) => ({
@@ -49,6 +50,8 @@ export function editProfileScreen() {
               role: "heading",
             },
           }),
+          field("Profile photo", "Photo"),
+          ...avatarPicker(bindings.avatar),
           field("Profile name input", "Name"),
           input("Profile name input", {
             layout: { marginTop: 6, marginLeft: 16, marginRight: 16 },
@@ -82,6 +85,7 @@ export function editProfileScreen() {
               layout: { marginTop: 24, marginLeft: 16, marginRight: 16 },
               attributes: { backgroundColor: "@primary", borderRadius: 8 },
               actions: onTap("save profile", [
+                saveAvatar(),
                 action("save profile", actionTypes.UPDATE_OBJECT, {
                   bindingId: currentUserSource(MAIN_DATASOURCE_ID),
                   fields: [

@@ -36,6 +36,7 @@ import {
 } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
 import { dayFirstDate } from "../dates";
+import { emptyNote, noRecordsBinding } from "../emptyStates";
 import { APP_BAR_ROOM, appBar, goingBinding, goingToggle } from "../kit";
 import { eventFactBindings, eventFacts } from "./eventFacts";
 import { goingNotification, messageAttendees, newCommentNotification } from "./eventNotifications";
@@ -229,6 +230,14 @@ export function eventPeopleBindings() {
       bindingTypes.TEXT,
       fieldSource(author, "name", dataTypes.TEXT),
     ),
+    noComments: noRecordsBinding("event comments", {
+      type: sourceTypes.HAS_MANY,
+      fieldId: "comments",
+      tableId: tableIds.comments,
+      datasourceId: MAIN_DATASOURCE_ID,
+      dataType: dataTypes.LIST,
+      source: event,
+    }),
   } satisfies Record<string, Binding>;
 }
 
@@ -267,6 +276,7 @@ export function eventPeople(bindings: EventPeopleBindings): LayoutObject[] {
         }),
       ]),
     ),
+    ...emptyNote("Event comments", bindings.noComments, "No comments yet — be the first"),
   ];
 }
 

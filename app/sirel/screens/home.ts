@@ -4,7 +4,7 @@ import {
   sortDirections,
   transitions,
 } from "../../../src/definition/constants";
-import type { ActionMap, Binding, LayoutObject } from "../../../src/definition/types";
+import type { ActionMap, Binding, LayoutObject, Source } from "../../../src/definition/types";
 import {
   binding,
   componentInstance,
@@ -19,7 +19,9 @@ import {
   wrapper,
 } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
+import { emptyNote, noRecordsBinding } from "../emptyStates";
 import { TAB_BAR_ROOM, tabBar } from "../kit";
+import { CREATE_EVENT } from "./createEvent";
 import { EVENT_CARD, eventCardBindings } from "./eventCard";
 import { homeLists } from "./homeLists";
 import { upcomingFilter } from "./upcoming";
@@ -73,13 +75,25 @@ export function upcomingEventsList(listBinding: Binding): LayoutObject {
 
 export function homeScreen() {
   const upcoming = upcomingEventsBinding();
+  const noUpcoming = noRecordsBinding("home upcoming events", upcoming.source as Source);
   const lists = homeLists();
   const [title, upcomingHeading] = homeHeader();
   return screen(HOME, {
     body: [
       wrapper(
         "Home content",
-        [title, ...lists.objects, upcomingHeading, upcomingEventsList(upcoming)],
+        [
+          title,
+          ...lists.objects,
+          upcomingHeading,
+          upcomingEventsList(upcoming),
+          ...emptyNote("Upcoming events", noUpcoming, "No upcoming events yet.", {
+            text: "Organise one",
+            actions: onTap("home organise one", [
+              navigate("home organise one", screenId(CREATE_EVENT)),
+            ]),
+          }),
+        ],
         {
           layout: { paddingBottom: TAB_BAR_ROOM },
         },
@@ -88,6 +102,7 @@ export function homeScreen() {
     fixed: [wrapper("Home fixed", tabBar(HOME), { layout: { flex: 1 } })],
     dataBindings: [
       upcoming,
+      noUpcoming,
       ...Object.values(eventCardBindings(UPCOMING_LIST_ID)),
       ...lists.bindings,
     ],

@@ -128,13 +128,16 @@ function featuredStrip(): { objects: LayoutObject[]; bindings: Binding[] } {
       spacing: 16,
       captionColor: "#1d1b2f",
       subcaptionColor: "#5d5a6d",
-      listEmptyState: emptyState({ title: "Nothing featured this week" }),
+      listEmptyState: emptyState({ title: "Nothing featured this week", button: "Explore events" }),
       width: 375,
       height: 180,
     },
     {
       onPress: onTap("home featured open event", [
         navigate("home featured open event", screenId(EVENT), transitions.PUSH),
+      ]),
+      "listEmptyState.buttonAction": onTap("home featured explore", [
+        navigate("home featured explore", screenId(EXPLORE)),
       ]),
     },
   );

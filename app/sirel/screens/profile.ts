@@ -174,7 +174,7 @@ export function profileScreen() {
         "Profile content",
         [
           boundImage("Profile avatar", bindings.avatar, assets.avatarPlaceholder, {
-            layout: { width: 96, height: 96, marginTop: 32, marginLeft: 139 },
+            layout: { width: 96, height: 96, marginTop: 32, alignSelf: "center" },
             attributes: { borderRadius: 48 },
           }),
           label("Profile name", ["", bindings.name, ""], {

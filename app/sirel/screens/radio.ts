@@ -24,6 +24,7 @@ import {
   wrapper,
 } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
+import { emptyNote, noRecordsBinding } from "../emptyStates";
 import { TAB_BAR_ROOM, tabBar } from "../kit";
 
 export const RADIO = "Radio";
@@ -42,6 +43,10 @@ export function radioBindings() {
         sort: { fieldId: "publishedAt", direction: sortDirections.DESC },
       }),
       { id: EPISODES_LIST_ID },
+    ),
+    noEpisodes: noRecordsBinding(
+      "radio episodes",
+      dataSource(MAIN_DATASOURCE_ID, tableIds.podcasts, dataTypes.LIST),
     ),
     title: binding(
       "radio episode title",
@@ -127,6 +132,7 @@ export function radioContent() {
         navigate("radio open episode", screenId(EPISODE), transitions.PUSH),
       ]),
     }),
+    ...emptyNote("Radio episodes", bindings.noEpisodes, "No episodes yet — check back soon."),
   ];
   return { body, dataBindings: Object.values(bindings) };
 }

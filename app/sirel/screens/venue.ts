@@ -14,15 +14,20 @@ import {
   label,
   list,
   listItemSource,
+  navigate,
+  onTap,
   routeRecordSource,
   screen,
+  screenId,
   webView,
   wrapper,
 } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
 import { dayFirstDate } from "../dates";
+import { emptyNote, noRecordsBinding } from "../emptyStates";
 import { APP_BAR_ROOM, appBar } from "../kit";
 import { VENUE } from "./event";
+import { EXPLORE } from "./explore";
 import { openEventOnTap } from "./home";
 import { upcomingFilter } from "./upcoming";
 import { venueDistance } from "./venueDistance";
@@ -69,6 +74,14 @@ export function venueBindings() {
       },
       { id: VENUE_EVENTS_LIST_ID },
     ),
+    noEvents: noRecordsBinding("venue events", {
+      type: sourceTypes.HAS_MANY,
+      fieldId: "events",
+      tableId: tableIds.events,
+      datasourceId: MAIN_DATASOURCE_ID,
+      dataType: dataTypes.LIST,
+      source: venue,
+    }),
     eventTitle: binding(
       "venue event title",
       bindingTypes.TEXT,
@@ -142,6 +155,10 @@ export function venueEvents(bindings: VenueBindings): LayoutObject[] {
       ]),
       { actions: openEventOnTap("venue open event") },
     ),
+    ...emptyNote("Venue events", bindings.noEvents, "Nothing planned here yet.", {
+      text: "Find events elsewhere",
+      actions: onTap("venue find elsewhere", [navigate("venue find elsewhere", screenId(EXPLORE))]),
+    }),
   ];
 }
 

@@ -68,7 +68,7 @@ export function welcomeScreen() {
     body: [
       wrapper("Welcome content", [
         object(objectTypes.IMAGE, "Logo", {
-          layout: { width: 180, height: 60, marginTop: 120, marginLeft: 97 },
+          layout: { width: 180, height: 60, marginTop: 120, alignSelf: "center" },
           attributes: {
             imageType: imageTypes.UPLOADED,
             filename1x: assets.logo,

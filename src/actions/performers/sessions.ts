@@ -22,6 +22,7 @@ import {
   authenticateExternal,
   logout,
   registerDevice,
+  saveSessionToken,
   setAuthToken,
   unregisterDevice,
   unsafeGetToken,
@@ -197,7 +198,10 @@ function performApiAuth(kind: "login" | "signup"): Performer {
     const fieldId = isRecord(entry.tokenSource) ? entry.tokenSource.fieldId : undefined;
     const body = response.data;
     const token = isRecord(body) && typeof fieldId === "string" ? body[fieldId] : undefined;
-    if (typeof token === "string" && token) step.dispatch(setAuthToken(datasourceId, token));
+    if (typeof token === "string" && token) {
+      await saveSessionToken(datasourceId, token);
+      step.dispatch(setAuthToken(datasourceId, token));
+    }
   };
 }
 

@@ -13,6 +13,7 @@ import {
   PasswordPage,
   passwordStyles,
   SecondaryButton,
+  usePasswordLook,
 } from "./PasswordLayout";
 import { requestPasswordReset } from "./requests";
 
@@ -70,11 +71,12 @@ export function ForgotPassword({ layoutGuides, datasourceId }: SpecialScreenProp
     }
   };
 
+  const look = usePasswordLook();
   if (isEmailSent) {
     return (
       <PasswordPage layoutGuides={layoutGuides}>
         <Heading>{forgotPasswordTexts.sentHeading}</Heading>
-        <Text style={passwordStyles.explanation}>
+        <Text style={[passwordStyles.explanation, { fontFamily: look.bodyFont }]}>
           {"We sent an email to "}
           <Text style={passwordStyles.strong}>{email}</Text>
           {" with a temporary password and instructions on how to reset your password."}

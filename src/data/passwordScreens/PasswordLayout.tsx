@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useState } from "react";
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -9,11 +9,43 @@ import {
   TouchableOpacity,
   View,
 } from "react-native";
+import type { Branding } from "../../definition/types";
+import { defaultBranding } from "../../lib/components/styles/branding";
 import { contrastWithBackground } from "../../lib/components/styles/colors";
+import { FONT_TOKENS, normalizeFontFamily } from "../../lib/components/styles/fonts";
 import type { LayoutGuides } from "../../shell/runnerConfig";
 import { useRunner } from "../../shell/runnerServices";
 
 const WEB = "web";
+
+/** What the password views take from the app's branding, so they read as part of the app. */
+export interface PasswordLook {
+  bodyFont: string;
+  headingFont: string;
+  /** Headings and labels. */
+  textColor: string;
+  /** The border of the field being typed in. */
+  accent: string;
+  button: string;
+  buttonText: string;
+}
+
+export function passwordLook(branding: Branding | undefined): PasswordLook {
+  const brand = { ...defaultBranding, ...branding };
+  const button = branding?.secondary ?? "#29335c";
+  return {
+    bodyFont: normalizeFontFamily(FONT_TOKENS.BODY, branding),
+    headingFont: normalizeFontFamily(FONT_TOKENS.HEADING, branding, { fontWeight: "600" }),
+    textColor: branding?.text ?? "#000000",
+    accent: brand.primary ?? defaultBranding.primary ?? "#00A898",
+    button,
+    buttonText: contrastWithBackground(button) ?? "#fff",
+  };
+}
+
+export function usePasswordLook(): PasswordLook {
+  return passwordLook(useRunner().getApp().branding);
+}
 
 /** The white page with a centred column that every password view is drawn in. */
 export function PasswordPage({
@@ -40,15 +72,20 @@ export function PasswordPage({
 }
 
 export function Heading({ children }: { children: ReactNode }) {
+  const look = usePasswordLook();
   return (
-    <Text style={styles.heading} role="heading" aria-level={1}>
+    <Text
+      style={[styles.heading, { fontFamily: look.headingFont, color: look.textColor }]}
+      role="heading"
+      aria-level={1}
+    >
       {children}
     </Text>
   );
 }
 
 export function Explanation({ children }: { children: ReactNode }) {
-  return <Text style={styles.text}>{children}</Text>;
+  return <Text style={[styles.text, { fontFamily: usePasswordLook().bodyFont }]}>{children}</Text>;
 }
 
 export function Field({
@@ -57,9 +94,14 @@ export function Field({
   ...input
 }: TextInputProps & { label: string; error: string }) {
   const id = `password-screen-${label.toLowerCase().replace(/\s+/g, "-")}`;
+  const look = usePasswordLook();
+  const [focused, setFocused] = useState(false);
   return (
     <View style={styles.inputBlock}>
-      <Text style={styles.label} nativeID={`${id}-label`}>
+      <Text
+        style={[styles.label, { fontFamily: look.bodyFont, color: look.textColor }]}
+        nativeID={`${id}-label`}
+      >
         {label}
       </Text>
       <TextInput
@@ -67,10 +109,22 @@ export function Field({
         nativeID={id}
         accessibilityLabel={label}
         placeholderTextColor="#a9a9a9"
-        style={styles.field}
+        onFocus={(event) => {
+          setFocused(true);
+          input.onFocus?.(event);
+        }}
+        onBlur={(event) => {
+          setFocused(false);
+          input.onBlur?.(event);
+        }}
+        style={[
+          styles.field,
+          { fontFamily: look.bodyFont, color: look.textColor },
+          focused ? { borderColor: look.accent, outlineColor: look.accent } : null,
+        ]}
       />
       {error ? (
-        <Text style={styles.error} role="alert">
+        <Text style={[styles.error, { fontFamily: look.bodyFont }]} role="alert">
           {error}
         </Text>
       ) : null}
@@ -89,29 +143,30 @@ export function MainButton({
   onPress: () => void;
   style?: object;
 }) {
-  const secondary = useRunner().getApp().branding?.secondary ?? "#29335c";
-  const color = contrastWithBackground(secondary) ?? "#fff";
+  const look = usePasswordLook();
+  const color = look.buttonText;
   return (
     <TouchableOpacity
       accessibilityRole="button"
       accessibilityLabel={text}
       accessibilityState={{ busy }}
       onPress={busy ? undefined : onPress}
-      style={[styles.button, { backgroundColor: secondary }, style]}
+      style={[styles.button, { backgroundColor: look.button }, style]}
     >
       {busy ? (
         <ActivityIndicator color={color} />
       ) : (
-        <Text style={[styles.buttonText, { color }]}>{text}</Text>
+        <Text style={[styles.buttonText, { color, fontFamily: look.bodyFont }]}>{text}</Text>
       )}
     </TouchableOpacity>
   );
 }
 
 export function SecondaryButton({ text, onPress }: { text: string; onPress: () => void }) {
+  const look = usePasswordLook();
   return (
     <TouchableOpacity accessibilityRole="button" onPress={onPress} style={styles.button}>
-      <Text style={[styles.buttonText, { color: "#777" }]}>{text}</Text>
+      <Text style={[styles.buttonText, { color: "#777", fontFamily: look.bodyFont }]}>{text}</Text>
     </TouchableOpacity>
   );
 }

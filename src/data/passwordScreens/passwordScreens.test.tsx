@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { renderObjects } from "../../lib/components/testing/renderObjects";
 import { createMemoryPlatform, setPlatform } from "../../platform";
 import { ForgotPassword } from "./ForgotPassword";
+import { passwordLook } from "./PasswordLayout";
 import { ResetPassword } from "./ResetPassword";
 
 const guides = { top: 0, bottom: 0 };
@@ -29,5 +30,34 @@ describe("password screens while sending", () => {
       for (let i = 0; i < 3; i++) fireEvent.keyDown(field, { key: "Enter" });
     });
     expect(sent).toHaveLength(1);
+  });
+});
+
+describe("the password screens' look", () => {
+  it.each([
+    [
+      "an app's branding",
+      {
+        primary: "#e4572e",
+        secondary: "#29335c",
+        text: "#1d1b2f",
+        fonts: { body: { family: "Inter" }, heading: { family: "Lora", variants: ["700"] } },
+      },
+      {
+        bodyFont: "Inter",
+        headingFont: "Lora",
+        textColor: "#1d1b2f",
+        accent: "#e4572e",
+        button: "#29335c",
+        buttonText: "#fff",
+      },
+    ],
+    [
+      "no branding",
+      undefined,
+      { textColor: "#000000", accent: "#00A898", button: "#29335c", buttonText: "#fff" },
+    ],
+  ])("is taken from %s", (_, branding, look) => {
+    expect(passwordLook(branding)).toMatchObject(look);
   });
 });

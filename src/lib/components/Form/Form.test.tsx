@@ -102,4 +102,42 @@ describe("the form", () => {
     fireEvent.focus(screen.getByPlaceholderText("Where?"));
     expect(scrollTo).toHaveBeenCalled();
   });
+
+  it("brings the first field with an error into view and focuses it when sent", async () => {
+    // The test document does not scroll: note which element was asked to come into view.
+    const revealed: string[] = [];
+    HTMLElement.prototype.scrollIntoView = function (this: HTMLElement) {
+      revealed.push(this.textContent ?? "");
+    };
+    vi.useFakeTimers();
+    try {
+      renderObjects([
+        formOf([
+          { fieldId: "notes", label: "Notes", placeholder: "Notes", type: dataTypes.TEXT },
+          {
+            fieldId: "title",
+            label: "Title",
+            placeholder: "Title",
+            type: dataTypes.TEXT,
+            required: true,
+            requiredText: "Give it a title",
+          },
+          {
+            fieldId: "place",
+            label: "Place",
+            placeholder: "Place",
+            type: dataTypes.TEXT,
+            required: true,
+          },
+        ]),
+      ]);
+      fireEvent.click(screen.getByRole("button", { name: "Publish" }));
+      await submitted();
+      expect(revealed).toEqual(["TitleGive it a title"]);
+      expect(document.activeElement).toBe(screen.getByPlaceholderText("Title"));
+    } finally {
+      vi.useRealTimers();
+      Reflect.deleteProperty(HTMLElement.prototype, "scrollIntoView");
+    }
+  });
 });

@@ -47,6 +47,7 @@ import {
   shouldRefill,
   validateEntries,
 } from "./formLogic";
+import { revealField } from "./revealField";
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const num = (value: unknown, fallback: number) =>
@@ -102,6 +103,9 @@ export function Form(props: ControlProps) {
   const [errors, setErrors] = useState<FormError[]>([]);
   const [uploading, setUploading] = useState(false);
   const submittingRef = useRef(false);
+  // Each field's view, and how many refused submissions have asked for the first error's field.
+  const fieldViews = useRef(new Map<string, View>());
+  const [refusals, setRefusals] = useState(0);
 
   // The record: filled in once it is fully loaded, and not again over the user's entries.
   const previousRecord = useRef<unknown>(undefined);
@@ -133,6 +137,7 @@ export function Form(props: ControlProps) {
     }
     if (found.length > 0) {
       setErrors(found);
+      setRefusals((count) => count + 1);
       setSubmitting(false);
       submittingRef.current = false;
       return;
@@ -175,6 +180,16 @@ export function Form(props: ControlProps) {
     navigator,
   ]);
 
+  // Once the errors are drawn, the first field (in the form's order) that has one comes into view.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each refused submission only
+  useEffect(() => {
+    if (refusals === 0) return;
+    const first = fields.find((field) =>
+      errors.some((error) => error.id === formKey(object.id, field.fieldId)),
+    );
+    if (first) revealField(fieldViews.current.get(first.fieldId));
+  }, [refusals]);
+
   const styles = useMemo(() => formStyles(attributes, app.branding), [attributes, app.branding]);
   const hasDates = fields.some(isDateField);
   const zIndex =
@@ -200,6 +215,10 @@ export function Form(props: ControlProps) {
         return (
           <View
             key={field.fieldId}
+            ref={(view) => {
+              if (view) fieldViews.current.set(field.fieldId, view);
+              else fieldViews.current.delete(field.fieldId);
+            }}
             style={[{ marginBottom: 15 }, isDateField(field) ? { zIndex: 100 - index } : null]}
           >
             <View

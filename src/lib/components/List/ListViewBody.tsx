@@ -3,8 +3,6 @@ import {
   ActivityIndicator,
   FlatList,
   type ListRenderItemInfo,
-  Platform,
-  RefreshControl,
   StyleSheet,
   View,
 } from "react-native";
@@ -53,8 +51,10 @@ export interface ListViewBodyProps {
   loading?: boolean;
   onRefresh?: () => void;
   refreshing?: boolean;
-  /** The height of the bars pinned to the top, which the web's refresh button stays below. */
+  /** The height of the bars pinned to the top, which the refresh indicator stays below. */
   fixedTopRoom?: number;
+  /** The screen's accent, for the refresh indicator. */
+  refreshColor?: string;
 }
 
 interface RowProps {
@@ -99,6 +99,7 @@ export function ListViewBody({
   onRefresh,
   refreshing,
   fixedTopRoom,
+  refreshColor,
 }: ListViewBodyProps) {
   const parts = findBodyList(body);
   const list = parts?.list;
@@ -168,10 +169,11 @@ export function ListViewBody({
       onContentSizeChange={onContentSizeChange}
       refreshControl={
         onRefresh ? (
-          <RefreshControl
+          <ScreenRefreshControl
             refreshing={!!refreshing}
             onRefresh={onRefresh}
-            progressViewOffset={refreshOffset}
+            progressViewOffset={Math.max(refreshOffset, fixedTopRoom ?? 0)}
+            color={refreshColor}
           />
         ) : undefined
       }
@@ -180,14 +182,6 @@ export function ListViewBody({
           style={{ paddingTop: style?.paddingTop, marginBottom: listLayout.marginTop }}
           pointerEvents="box-none"
         >
-          {/* The web has no pull gesture: the top of the list offers the refresh instead. */}
-          {onRefresh && Platform.OS === "web" ? (
-            <ScreenRefreshControl
-              refreshing={!!refreshing}
-              onRefresh={onRefresh}
-              progressViewOffset={fixedTopRoom}
-            />
-          ) : null}
           <MultipleObjectRenderer objects={parts.header} {...common} />
         </View>
       }

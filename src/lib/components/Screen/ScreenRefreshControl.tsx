@@ -1,67 +1,209 @@
+import { useEffect, useRef, useState } from "react";
 import {
   ActivityIndicator,
   Platform,
   Pressable,
   RefreshControl,
+  type RefreshControlProps,
   StyleSheet,
-  Text,
   View,
 } from "react-native";
+import { getPlatform } from "../../../platform";
+import { Icon } from "../Icon/Icon";
+import { createPullGesture, PULL_THRESHOLD } from "./pullGesture";
 
 export interface ScreenRefreshControlProps {
   refreshing: boolean;
   onRefresh: () => void;
-  /** Keeps the indicator below the screen's top inset. */
+  /** Keeps the indicator below the screen's top inset (and any bar pinned to the top). */
   progressViewOffset?: number;
+  /** The screen's accent, for the indicator. */
+  color?: string;
 }
 
 /**
- * Pull-to-refresh. Browsers have no pull gesture on a scrolled element, so on the web the top of
- * the content carries a refresh button instead, with the busy indicator while it runs.
+ * Whether the screen is refreshed by pulling its content down. On the web that is only so on a
+ * touch screen; elsewhere the screen offers `ScreenRefreshButton` instead.
  */
+export function refreshesByPulling(): boolean {
+  return Platform.OS !== "web" || getPlatform().screen.hasTouchScreen();
+}
+
+/** Pull-to-refresh, given to a scroll view (or list) as its refresh control. */
 export function ScreenRefreshControl({
   refreshing,
   onRefresh,
   progressViewOffset,
-}: ScreenRefreshControlProps) {
+  color,
+  ...scrollViewGiven
+}: ScreenRefreshControlProps & Partial<RefreshControlProps>) {
   if (Platform.OS !== "web") {
     return (
       <RefreshControl
+        {...scrollViewGiven}
         refreshing={refreshing}
         onRefresh={onRefresh}
         progressViewOffset={progressViewOffset}
+        tintColor={color}
+        colors={color ? [color] : undefined}
       />
     );
   }
-  // Below a bar pinned to the top, the button floats over the room the content leaves for it.
-  const place = progressViewOffset ? [styles.floating, { top: progressViewOffset }] : null;
+  if (!getPlatform().screen.hasTouchScreen()) return null;
   return (
-    <View style={[styles.bar, place]}>
-      {refreshing ? (
-        <ActivityIndicator accessibilityLabel="Refreshing" aria-busy testID="refresh-indicator" />
-      ) : (
-        <Pressable
-          onPress={onRefresh}
-          accessibilityRole="button"
-          accessibilityLabel="Refresh"
-          style={styles.button}
+    <WebPullToRefresh
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      progressViewOffset={progressViewOffset}
+      color={color}
+    />
+  );
+}
+
+const INDICATOR_SIZE = 36;
+
+/**
+ * Browsers have no pull gesture on a scrolled element: this follows the finger on the scroll
+ * view it is drawn in (the scroll view draws its refresh control as its own first child).
+ */
+function WebPullToRefresh({
+  refreshing,
+  onRefresh,
+  progressViewOffset = 0,
+  color,
+}: ScreenRefreshControlProps) {
+  const anchor = useRef<View>(null);
+  const [pulled, setPulled] = useState(0);
+  const latest = useRef(onRefresh);
+  latest.current = onRefresh;
+
+  useEffect(() => {
+    const scroller = (anchor.current as unknown as HTMLElement | null)?.parentElement;
+    if (!scroller) return;
+    const gesture = createPullGesture(() => scroller.scrollTop <= 0);
+    const onStart = (event: TouchEvent) => {
+      if (event.touches.length === 1) gesture.start(event.touches[0].clientY);
+    };
+    const onMove = (event: TouchEvent) => {
+      const distance = gesture.move(event.touches[0]?.clientY ?? 0);
+      if (distance === undefined) return;
+      // The pull moves the indicator, not the page (nor the browser's own reload).
+      if (event.cancelable) event.preventDefault();
+      setPulled(distance);
+    };
+    const onEnd = () => {
+      if (gesture.end()) latest.current();
+      setPulled(0);
+    };
+    scroller.addEventListener("touchstart", onStart, { passive: true });
+    scroller.addEventListener("touchmove", onMove, { passive: false });
+    scroller.addEventListener("touchend", onEnd);
+    scroller.addEventListener("touchcancel", onEnd);
+    return () => {
+      scroller.removeEventListener("touchstart", onStart);
+      scroller.removeEventListener("touchmove", onMove);
+      scroller.removeEventListener("touchend", onEnd);
+      scroller.removeEventListener("touchcancel", onEnd);
+    };
+  }, []);
+
+  const shown = refreshing || pulled > 0;
+  const progress = Math.min(1, pulled / PULL_THRESHOLD);
+  const drop = refreshing ? PULL_THRESHOLD / 2 : pulled - INDICATOR_SIZE / 2;
+  return (
+    <View ref={anchor} style={[styles.pullLayer, { top: progressViewOffset }]} pointerEvents="none">
+      {shown ? (
+        <View
+          style={[
+            styles.circle,
+            { transform: [{ translateY: drop }], opacity: refreshing ? 1 : 0.4 + 0.6 * progress },
+          ]}
           testID="refresh-control"
         >
-          <Text style={styles.text}>↻ Refresh</Text>
-        </Pressable>
-      )}
+          {refreshing ? (
+            <ActivityIndicator
+              color={color}
+              accessibilityLabel="Refreshing"
+              aria-busy
+              testID="refresh-indicator"
+            />
+          ) : (
+            <View style={{ transform: [{ rotate: `${Math.round(progress * 270)}deg` }] }}>
+              <Icon name="refresh" size={22} color={color} />
+            </View>
+          )}
+        </View>
+      ) : null}
     </View>
   );
 }
 
+export interface ScreenRefreshButtonProps {
+  refreshing: boolean;
+  onRefresh: () => void;
+  /** Distance from the top of the screen, so that it sits level with a bar pinned there. */
+  top: number;
+  color?: string;
+}
+
+export const REFRESH_BUTTON_SIZE = 40;
+
+/** A round refresh button floating at the screen's top right, for pointers that cannot pull. */
+export function ScreenRefreshButton({
+  refreshing,
+  onRefresh,
+  top,
+  color,
+}: ScreenRefreshButtonProps) {
+  return (
+    <Pressable
+      onPress={refreshing ? undefined : onRefresh}
+      accessibilityRole="button"
+      accessibilityLabel="Refresh"
+      aria-busy={refreshing}
+      aria-disabled={refreshing}
+      // The browser's own focus ring marks it when reached by keyboard.
+      style={[styles.circle, styles.button, { top }]}
+      testID="refresh-control"
+    >
+      {refreshing ? (
+        <ActivityIndicator
+          color={color}
+          accessibilityLabel="Refreshing"
+          aria-busy
+          testID="refresh-indicator"
+        />
+      ) : (
+        <Icon name="refresh" size={22} color={color} />
+      )}
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
-  bar: { height: 32, alignItems: "center", justifyContent: "center" },
-  floating: { position: "absolute", left: 0, right: 0, zIndex: 1 },
-  button: {
-    paddingHorizontal: 12,
-    paddingVertical: 4,
-    borderRadius: 12,
-    backgroundColor: "rgba(255, 255, 255, 0.85)",
+  pullLayer: {
+    position: "absolute",
+    left: 0,
+    right: 0,
+    height: 0,
+    alignItems: "center",
+    zIndex: 1,
   },
-  text: { fontSize: 13, color: "#555" },
+  circle: {
+    width: INDICATOR_SIZE,
+    height: INDICATOR_SIZE,
+    borderRadius: INDICATOR_SIZE / 2,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: "#ffffff",
+    boxShadow: "0 1px 4px rgba(0, 0, 0, 0.25)",
+  },
+  button: {
+    position: "absolute",
+    right: 8,
+    width: REFRESH_BUTTON_SIZE,
+    height: REFRESH_BUTTON_SIZE,
+    borderRadius: REFRESH_BUTTON_SIZE / 2,
+    zIndex: 2,
+  },
 });

@@ -35,7 +35,12 @@ import {
   usesDeviceLocation,
   writesRecords,
 } from "./paging";
-import { ScreenRefreshControl } from "./ScreenRefreshControl";
+import {
+  REFRESH_BUTTON_SIZE,
+  refreshesByPulling,
+  ScreenRefreshButton,
+  ScreenRefreshControl,
+} from "./ScreenRefreshControl";
 import { ScreenSession, type ScreenStatus } from "./screenSession";
 
 export interface ScreenRuntimeProps {
@@ -67,6 +72,8 @@ function ScreenRuntimeView({
 
   const [updateVersion, setUpdateVersion] = useState(0);
   const [scrollEnabled, setScrollEnabled] = useState(true);
+  // Read once: whether the device pulls to refresh or is offered a refresh button.
+  const [pulls] = useState(refreshesByPulling);
   const [status, setStatus] = useState<ScreenStatus>({
     loading: false,
     loaded: false,
@@ -276,6 +283,8 @@ function ScreenRuntimeView({
   const body = component.layout?.body ?? [];
   const fixed = component.layout?.fixed ?? [];
   const avoidKeyboard = component.keyboardBehavior === keyboardBehaviors.AVOID ? keyboardHeight : 0;
+  const accent = normalizeColor("@primary", branding);
+  const topRoom = fixedTopRoom(fixed);
 
   const content = isListViewBody(body) ? (
     <ListViewBody
@@ -288,7 +297,8 @@ function ScreenRuntimeView({
       loading={status.loading}
       onRefresh={refresh}
       refreshing={status.refreshing}
-      fixedTopRoom={fixedTopRoom(fixed)}
+      fixedTopRoom={topRoom}
+      refreshColor={accent}
     />
   ) : (
     <ScrollView
@@ -306,7 +316,8 @@ function ScreenRuntimeView({
         <ScreenRefreshControl
           refreshing={status.refreshing}
           onRefresh={refresh}
-          progressViewOffset={fixedTopRoom(fixed)}
+          progressViewOffset={topRoom}
+          color={accent}
         />
       }
     >
@@ -354,6 +365,15 @@ function ScreenRuntimeView({
             topScreen={topScreen}
           />
         </View>
+        {pulls ? null : (
+          <ScreenRefreshButton
+            refreshing={status.refreshing}
+            onRefresh={refresh}
+            // Level with a bar pinned to the top, or just inside the screen's top corner.
+            top={topInset + (topRoom ? Math.max(0, (topRoom - REFRESH_BUTTON_SIZE) / 2) : 8)}
+            color={accent}
+          />
+        )}
       </View>
     </ScreenContext.Provider>
   );
