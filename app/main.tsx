@@ -12,6 +12,7 @@ import {
   logger,
   type RunnerConfig,
   registerApp,
+  startRestoring,
 } from "../src/shell";
 import { makeGetAssetURL } from "./assets";
 import { endpointsFor } from "./endpoints";
@@ -64,6 +65,8 @@ function start(definition: unknown): void {
   setTimeout(() => preloadLazyComponents().catch(() => {}), PRELOAD_DELAY_MS);
 }
 
+// The stored state and the saved session are read while the definition downloads.
+startRestoring(getStore(), platform);
 fetchDefinition().then(start, (error: unknown) => {
   logger.error("App definition could not be loaded:", error);
   const root = getRootElement();

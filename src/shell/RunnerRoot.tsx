@@ -5,6 +5,7 @@ import { startRequestQueue } from "../data";
 import { type Platform, setPlatform } from "../platform";
 import { AlertLayer } from "./AlertLayer";
 import { AppWrapper } from "./AppWrapper";
+import { restoredEarly, takeEarlyPersistor } from "./earlyStart";
 import { LayerBoundary } from "./LayerBoundary";
 import { LoadingView } from "./LoadingView";
 import { logger } from "./logger";
@@ -31,7 +32,7 @@ export interface RunnerRootProps {
 
 export function RunnerRoot({ config, platform, store: givenStore }: RunnerRootProps) {
   const store = givenStore ?? getStore();
-  const [restored, setRestored] = useState(false);
+  const [restored, setRestored] = useState(() => restoredEarly(store));
   const services = useMemo(() => createRunnerServices(config, store), [config, store]);
 
   useMemo(() => {
@@ -41,7 +42,8 @@ export function RunnerRoot({ config, platform, store: givenStore }: RunnerRootPr
 
   // Started as soon as the root is in the page, not a frame later: the first screen waits for it.
   useLayoutEffect(() => {
-    const persistor = persistRootStore(store, platform.storage);
+    const persistor =
+      takeEarlyPersistor(store, platform) ?? persistRootStore(store, platform.storage);
     // Writes saved by an earlier run start replaying with the app, whoever is signed in.
     const stopQueue = startRequestQueue();
     let alive = true;
