@@ -10,6 +10,7 @@ import {
   APP_REGISTRATION_NAME,
   getStore,
   logger,
+  preloadActions,
   type RunnerConfig,
   registerApp,
   startRestoring,
@@ -60,6 +61,8 @@ function start(definition: unknown): void {
     rootTag: getRootElement() as never,
     initialProps: {},
   });
+  // The actions right after the first drawing: a tap may come at any moment.
+  setTimeout(preloadActions, 0);
   // Once the first screen is up, the controls and libraries it did not need are fetched in the
   // background (and so kept for a later start without network).
   setTimeout(() => preloadLazyComponents().catch(() => {}), PRELOAD_DELAY_MS);
