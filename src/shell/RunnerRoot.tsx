@@ -1,9 +1,9 @@
-import { useLayoutEffect, useMemo, useState } from "react";
+import { useLayoutEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { I18nManager, StyleSheet, View } from "react-native";
 import { Provider } from "react-redux";
 import { startRequestQueue } from "../data";
-import { type Platform, setPlatform } from "../platform";
-import { AlertLayer } from "./AlertLayer";
+import { lazyComponent } from "../lib/components/lazyComponent";
+import { type AlertQueue, type Platform, setPlatform } from "../platform";
 import { AppWrapper } from "./AppWrapper";
 import { restoredEarly, takeEarlyPersistor } from "./earlyStart";
 import { LayerBoundary } from "./LayerBoundary";
@@ -21,6 +21,16 @@ export function disableRTLMirroring(): void {
   } catch (error) {
     logger.error("Error on disable RTL mirroring", error);
   }
+}
+
+// The dialogs are a chunk of their own, drawn only while an alert is showing.
+const LazyAlertLayer = lazyComponent<{ alerts: AlertQueue }>(() =>
+  import("./AlertLayer").then((module) => module.AlertLayer),
+);
+
+function Alerts({ alerts }: { alerts: AlertQueue }) {
+  const current = useSyncExternalStore(alerts.subscribe, alerts.current, alerts.current);
+  return current ? <LazyAlertLayer alerts={alerts} /> : null;
 }
 
 export interface RunnerRootProps {
@@ -65,7 +75,7 @@ export function RunnerRoot({ config, platform, store: givenStore }: RunnerRootPr
         </Provider>
       </RunnerContext.Provider>
       <LayerBoundary layer="alerts">
-        <AlertLayer alerts={platform.alerts} />
+        <Alerts alerts={platform.alerts} />
       </LayerBoundary>
     </View>
   );
