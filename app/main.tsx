@@ -2,7 +2,12 @@ import definitionURL from "@app-definition?url";
 import { AppRegistry } from "react-native";
 import { loadDefinition } from "../src/definition";
 import { preloadLazyComponents } from "../src/lib/components/lazyComponent";
-import { createWebPlatform, createWebPushMessaging, type Platform } from "../src/platform";
+import {
+  createWebPlatform,
+  createWebPushMessaging,
+  type Platform,
+  preloadWebDevices,
+} from "../src/platform";
 import { connectDevTools } from "../src/platform/devTools";
 import { getRootElement } from "../src/platform/mount";
 import { registerOfflineShell } from "../src/platform/offlineShell";
@@ -10,8 +15,10 @@ import {
   APP_REGISTRATION_NAME,
   getStore,
   logger,
+  preloadActions,
   type RunnerConfig,
   registerApp,
+  startRestoring,
 } from "../src/shell";
 import { makeGetAssetURL } from "./assets";
 import { endpointsFor } from "./endpoints";
@@ -59,11 +66,19 @@ function start(definition: unknown): void {
     rootTag: getRootElement() as never,
     initialProps: {},
   });
+  // The actions and the device pickers right after the first drawing: a tap may come at any
+  // moment, and a picker must open within the tap that asked for it.
+  setTimeout(() => {
+    preloadActions();
+    preloadWebDevices();
+  }, 0);
   // Once the first screen is up, the controls and libraries it did not need are fetched in the
   // background (and so kept for a later start without network).
   setTimeout(() => preloadLazyComponents().catch(() => {}), PRELOAD_DELAY_MS);
 }
 
+// The stored state and the saved session are read while the definition downloads.
+startRestoring(getStore(), platform);
 fetchDefinition().then(start, (error: unknown) => {
   logger.error("App definition could not be loaded:", error);
   const root = getRootElement();

@@ -8,6 +8,9 @@ import { logAppAction, logEvent } from "../services/analytics";
 import { logger } from "../shell/logger";
 import type { RootDispatch } from "../shell/store";
 import type { ActionContext, ActionValues, ChainScratch } from "./context";
+
+export { hasLink } from "./hasLink";
+
 import { logPrefixes } from "./messages";
 import { performCallApi } from "./performers/api";
 import { performNavigate } from "./performers/navigation";
@@ -276,12 +279,4 @@ export async function executeAction(
   }
   for (const key of chain.inputsToReset) if (key) dispatch(resetValue(key));
   return true;
-}
-
-/** Whether the group navigates: callers then dismiss the keyboard after the run. */
-export function hasLink(group: ActionGroup | undefined): boolean {
-  return (
-    Array.isArray(group?.actions) &&
-    group.actions.some((action) => action.actionType === actionTypes.NAVIGATE)
-  );
 }

@@ -109,21 +109,3 @@ export function createWebDatePicker(): DatePicker {
     },
   };
 }
-
-export interface MemoryDatePicker extends DatePicker {
-  /** Answers of the next picks: a date confirms, undefined cancels. */
-  readonly answers: Array<Date | undefined>;
-  readonly requests: Array<{ mode: "date" | "datetime"; value?: Date }>;
-}
-
-export function createMemoryDatePicker(): MemoryDatePicker {
-  const picker: MemoryDatePicker = {
-    answers: [],
-    requests: [],
-    async pickDate({ mode, value }) {
-      picker.requests.push({ mode, value });
-      return picker.answers.shift();
-    },
-  };
-  return picker;
-}

@@ -5,7 +5,7 @@ import {
   PositionError,
   type PositionRequest,
 } from "./devices";
-import { queryBrowserPermission } from "./pickers";
+import { queryBrowserPermission } from "./permissions";
 
 const PERMISSION_DENIED = 1;
 

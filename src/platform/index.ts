@@ -5,7 +5,6 @@ import {
   createWebAudioPlayback,
   type MemoryAudioPlayback,
 } from "./audio";
-import { createMemoryDatePicker, createWebDatePicker, type MemoryDatePicker } from "./datePicker";
 import {
   type BackButton,
   type DatePicker,
@@ -42,13 +41,15 @@ import {
 import { createMemoryLinking, createWebLinking, type Linking, type MemoryLinking } from "./linking";
 import { createMemoryLocales, createWebLocales, type Locales } from "./locales";
 import {
+  createMemoryDatePicker,
   createMemoryDocumentPicker,
   createMemoryImagePicker,
-  createWebDocumentPicker,
-  createWebImagePicker,
+  createMemoryShareSheet,
+  type MemoryDatePicker,
   type MemoryDocumentPicker,
   type MemoryImagePicker,
-} from "./pickers";
+  type MemoryShareSheet,
+} from "./memoryDevices";
 import {
   createMemoryProtectedStorage,
   createWebProtectedStorage,
@@ -62,7 +63,6 @@ import {
   type MemoryScreenInfo,
   type ScreenInfo,
 } from "./screen";
-import { createMemoryShareSheet, createWebShareSheet, type MemoryShareSheet } from "./share";
 import {
   createMemoryStorage,
   createWebStorage,
@@ -73,7 +73,6 @@ import {
 export type * from "./alerts";
 export { createAlertQueue } from "./alerts";
 export type * from "./audio";
-export type * from "./datePicker";
 export type * from "./devices";
 export { PickerError, PositionError } from "./devices";
 export type * from "./dropDown";
@@ -84,13 +83,43 @@ export type * from "./history";
 export type * from "./linking";
 export { isOpenableURL } from "./linking";
 export type * from "./locales";
-export type * from "./pickers";
+export type * from "./memoryDevices";
 export type * from "./protectedStorage";
 export type * from "./push";
 export { createWebPushMessaging, DEVICE_ID_KEY } from "./push";
 export type * from "./screen";
-export type * from "./share";
 export type * from "./storage";
+
+// The browser's pickers and share sheet are fetched when first used (or by `preloadWebDevices`):
+// no first screen opens one.
+let webDevices: Promise<typeof import("./webDevices")> | undefined;
+const loadWebDevices = () => {
+  webDevices ??= import("./webDevices").catch((error: unknown) => {
+    webDevices = undefined;
+    throw error;
+  });
+  return webDevices;
+};
+
+/** Starts fetching the browser's pickers and share sheet. */
+export function preloadWebDevices(): void {
+  loadWebDevices().catch(() => {});
+}
+
+/** A device service made from the web devices' chunk at its first call. */
+function onFirstUse<T extends object>(
+  make: (devices: Awaited<ReturnType<typeof loadWebDevices>>) => T,
+  methods: ReadonlyArray<keyof T & string>,
+): T {
+  let made: T | undefined;
+  const service = async () => {
+    made ??= make(await loadWebDevices());
+    return made as Record<string, (...args: unknown[]) => unknown>;
+  };
+  return Object.fromEntries(
+    methods.map((name) => [name, async (...args: unknown[]) => (await service())[name](...args)]),
+  ) as T;
+}
 
 /** Everything the runner reaches on the device, passed in as one object. */
 export interface Platform {
@@ -131,10 +160,16 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     linking,
     screen: createWebScreenInfo(),
     locales: createWebLocales(),
-    share: createWebShareSheet(alerts),
-    imagePicker: createWebImagePicker(),
-    documentPicker: createWebDocumentPicker(),
-    datePicker: createWebDatePicker(),
+    share: onFirstUse((devices) => devices.createWebShareSheet(alerts), ["share"]),
+    imagePicker: onFirstUse(
+      (devices) => devices.createWebImagePicker(),
+      ["pickImage", "requestCameraPermission"],
+    ),
+    documentPicker: onFirstUse(
+      (devices) => devices.createWebDocumentPicker(),
+      ["pickDocument", "readAsBase64"],
+    ),
+    datePicker: onFirstUse((devices) => devices.createWebDatePicker(), ["pickDate"]),
     dropDownPicker: WebDropDownPicker,
     geolocation: createWebGeolocation(),
     // The web's push messaging needs the notifications service's address: the app root sets it.

@@ -5,6 +5,7 @@ import {
   type PickedFile,
   PickerError,
 } from "./devices";
+import { queryBrowserPermission } from "./permissions";
 
 /**
  * Opens the browser's file chooser and resolves with the chosen file, or undefined when the user
@@ -83,22 +84,6 @@ async function encodePicture(
   return { base64: base64Of(await readAsDataURL(file)) };
 }
 
-interface PermissionsNavigator {
-  permissions?: { query(descriptor: { name: string }): Promise<{ state: string }> };
-}
-
-/** The browser's answer for a permission, or undefined where it cannot be asked about. */
-export async function queryBrowserPermission(name: string): Promise<string | undefined> {
-  const nav = globalThis.navigator as PermissionsNavigator | undefined;
-  if (!nav?.permissions?.query) return undefined;
-  try {
-    return (await nav.permissions.query({ name })).state;
-  } catch {
-    // Browsers that do not know the permission's name refuse the query.
-    return undefined;
-  }
-}
-
 export function createWebImagePicker(): ImagePicker {
   return {
     async pickImage({ source, quality = 1, includeBase64 = false }) {
@@ -145,57 +130,4 @@ export function createWebDocumentPicker(): DocumentPicker {
       return base64Of(await readAsDataURL(blob));
     },
   };
-}
-
-/** A picker answer a test queues: a file, a cancellation (undefined), or a failure. */
-export type MemoryPick = PickedFile | undefined | Error;
-
-export interface MemoryImagePicker extends ImagePicker {
-  /** Answers of the next picks, in order; a pick with none queued is cancelled. */
-  readonly answers: MemoryPick[];
-  readonly requests: Array<{ source: "library" | "camera"; quality?: number }>;
-  cameraPermission: PermissionState | Error;
-}
-
-export function createMemoryImagePicker(): MemoryImagePicker {
-  const picker: MemoryImagePicker = {
-    answers: [],
-    requests: [],
-    cameraPermission: "granted",
-    async pickImage({ source, quality }) {
-      picker.requests.push({ source, quality });
-      const answer = picker.answers.shift();
-      if (answer instanceof Error) throw answer;
-      return answer;
-    },
-    async requestCameraPermission() {
-      if (picker.cameraPermission instanceof Error) throw picker.cameraPermission;
-      return picker.cameraPermission;
-    },
-  };
-  return picker;
-}
-
-export interface MemoryDocumentPicker extends DocumentPicker {
-  readonly answers: MemoryPick[];
-  /** How many documents were read. */
-  reads: number;
-}
-
-export function createMemoryDocumentPicker(): MemoryDocumentPicker {
-  const picker: MemoryDocumentPicker = {
-    answers: [],
-    reads: 0,
-    async pickDocument() {
-      const answer = picker.answers.shift();
-      if (answer instanceof Error) throw answer;
-      return answer;
-    },
-    async readAsBase64(file) {
-      picker.reads++;
-      if (file.base64 === undefined) throw new Error(`${file.uri} cannot be read`);
-      return file.base64;
-    },
-  };
-  return picker;
 }

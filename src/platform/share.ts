@@ -95,18 +95,3 @@ export function createWebShareSheet(alerts: AlertQueue): ShareSheet {
     },
   };
 }
-
-export interface MemoryShareSheet extends ShareSheet {
-  readonly shared: ShareContent[];
-}
-
-export function createMemoryShareSheet(): MemoryShareSheet {
-  const shared: ShareContent[] = [];
-  return {
-    shared,
-    async share(content) {
-      shared.push(content);
-      return true;
-    },
-  };
-}

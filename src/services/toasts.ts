@@ -1,10 +1,7 @@
 import { isUnanswered } from "../data/request";
 import { isQueuedFailure, type QueuedKind } from "../data/requestQueue";
-import {
-  getLocalizedText,
-  notSentOfflineMessages,
-  savedOfflineMessages,
-} from "../lib/components/messages";
+import { getLocalizedText } from "../lib/components/messages/localized";
+import { notSentOfflineMessages, savedOfflineMessages } from "../lib/components/messages/offline";
 import type { RootState } from "../shell/store";
 import {
   createPrivateEventType,

@@ -3,6 +3,7 @@ import { Text } from "react-native";
 import { describe, expect, it } from "vitest";
 import type { AppDefinition } from "../definition";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform";
+import { startRestoring } from "./earlyStart";
 import { shellLayers } from "./layers";
 import { captureLog } from "./logger";
 import { RunnerRoot } from "./RunnerRoot";
@@ -64,6 +65,29 @@ describe("first screen", () => {
     expect(screen.queryByText("Welcome screen")).toBeNull();
     await act(async () => release([]));
     expect(await screen.findByText("Welcome screen")).toBeTruthy();
+  });
+
+  it("draws the launch screen in its first drawing when the session was read back early", async () => {
+    const platform = createMemoryPlatform();
+    platform.protectedStorage.entries.set(`SESSION_TOKEN-${DATASOURCE}`, token);
+    let reads = 0;
+    const getAllKeys = platform.protectedStorage.getAllKeys;
+    platform.protectedStorage.getAllKeys = () => {
+      reads++;
+      return getAllKeys();
+    };
+    const store = initializeStore();
+    startRestoring(store, platform);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    render(<RunnerRoot config={{ app: appWith() }} platform={platform} store={store} />);
+    expect(screen.getByText("Home screen")).toBeTruthy();
+    expect(screen.queryByTestId("loading-view")).toBeNull();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(reads).toBe(1);
   });
 
   it("never asks the platform for insets when layout guides are given", async () => {

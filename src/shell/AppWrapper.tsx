@@ -1,7 +1,10 @@
 import { useLayoutEffect, useMemo, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { getAuthenticated, restartSession } from "../data";
+import { getScreen } from "../definition";
+import { preloadScreenParts } from "../lib/components/Screen/preloadScreen";
 import { getPlatform } from "../platform";
+import { earlySession } from "./earlyStart";
 import { LayerBoundary } from "./LayerBoundary";
 import { LoadingView } from "./LoadingView";
 import { shellLayers } from "./layers";
@@ -35,7 +38,7 @@ export function AppWrapper({ config }: { config: RunnerConfig }) {
   useLayoutEffect(() => {
     let cancelled = false;
     const store = runner.getStore();
-    Promise.resolve(store.dispatch(restartSession())).finally(() => {
+    Promise.resolve(earlySession(store) ?? store.dispatch(restartSession())).finally(() => {
       if (cancelled || config.layoutGuides) return;
       getPlatform()
         .screen.getInsets()
@@ -59,6 +62,12 @@ export function AppWrapper({ config }: { config: RunnerConfig }) {
     () => (signedIn === undefined ? undefined : chooseFirstScreen(config.app, signedIn)),
     [config.app, signedIn],
   );
+  // The first screen's lazily loaded parts start downloading now, all at once, not each when
+  // the part holding it has drawn.
+  useMemo(() => {
+    if (config.app && initialComponentId)
+      preloadScreenParts(getScreen(config.app, initialComponentId), runner.getLibraryComponent);
+  }, [config.app, initialComponentId, runner]);
 
   if (!config.app) return <LoadingView />;
   const { Navigator, NotificationBanner, ToastLayer } = shellLayers;

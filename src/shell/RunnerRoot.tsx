@@ -1,10 +1,11 @@
-import { useLayoutEffect, useMemo, useState } from "react";
+import { useLayoutEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { I18nManager, StyleSheet, View } from "react-native";
 import { Provider } from "react-redux";
 import { startRequestQueue } from "../data";
-import { type Platform, setPlatform } from "../platform";
-import { AlertLayer } from "./AlertLayer";
+import { lazyComponent } from "../lib/components/lazyComponent";
+import { type AlertQueue, type Platform, setPlatform } from "../platform";
 import { AppWrapper } from "./AppWrapper";
+import { restoredEarly, takeEarlyPersistor } from "./earlyStart";
 import { LayerBoundary } from "./LayerBoundary";
 import { LoadingView } from "./LoadingView";
 import { logger } from "./logger";
@@ -22,6 +23,16 @@ export function disableRTLMirroring(): void {
   }
 }
 
+// The dialogs are a chunk of their own, drawn only while an alert is showing.
+const LazyAlertLayer = lazyComponent<{ alerts: AlertQueue }>(() =>
+  import("./AlertLayer").then((module) => module.AlertLayer),
+);
+
+function Alerts({ alerts }: { alerts: AlertQueue }) {
+  const current = useSyncExternalStore(alerts.subscribe, alerts.current, alerts.current);
+  return current ? <LazyAlertLayer alerts={alerts} /> : null;
+}
+
 export interface RunnerRootProps {
   config: RunnerConfig;
   platform: Platform;
@@ -31,7 +42,7 @@ export interface RunnerRootProps {
 
 export function RunnerRoot({ config, platform, store: givenStore }: RunnerRootProps) {
   const store = givenStore ?? getStore();
-  const [restored, setRestored] = useState(false);
+  const [restored, setRestored] = useState(() => restoredEarly(store));
   const services = useMemo(() => createRunnerServices(config, store), [config, store]);
 
   useMemo(() => {
@@ -41,7 +52,8 @@ export function RunnerRoot({ config, platform, store: givenStore }: RunnerRootPr
 
   // Started as soon as the root is in the page, not a frame later: the first screen waits for it.
   useLayoutEffect(() => {
-    const persistor = persistRootStore(store, platform.storage);
+    const persistor =
+      takeEarlyPersistor(store, platform) ?? persistRootStore(store, platform.storage);
     // Writes saved by an earlier run start replaying with the app, whoever is signed in.
     const stopQueue = startRequestQueue();
     let alive = true;
@@ -63,7 +75,7 @@ export function RunnerRoot({ config, platform, store: givenStore }: RunnerRootPr
         </Provider>
       </RunnerContext.Provider>
       <LayerBoundary layer="alerts">
-        <AlertLayer alerts={platform.alerts} />
+        <Alerts alerts={platform.alerts} />
       </LayerBoundary>
     </View>
   );

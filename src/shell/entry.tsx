@@ -1,12 +1,47 @@
 import { AppRegistry } from "react-native";
-// Installs the action executor that taps and screens reach through the actions bridge.
-import "../actions";
+import { specialTargets } from "../definition/constants";
+import { setActionExecutor } from "../lib/components/actionsBridge";
+import { lazyComponent } from "../lib/components/lazyComponent";
 import { registerPlaybackService } from "../libraries/playbackService";
 import type { Platform } from "../platform";
+import { logger } from "./logger";
+import { registerSpecialScreen, type SpecialScreenProps } from "./navigator/specialScreens";
 import { RunnerRoot } from "./RunnerRoot";
 import type { RunnerConfig } from "./runnerConfig";
 
 export const APP_REGISTRATION_NAME = "VelmoApp";
+
+// The action executor, and everything only actions use, is a chunk of its own: the first screen
+// draws without it, and `preloadActions` fetches it once that screen is up. A tap that comes
+// sooner waits for it.
+const loadActions = () => import("../actions");
+
+/** Starts fetching the action executor; resolves once taps run without waiting. */
+export function preloadActions(): Promise<void> {
+  return loadActions().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+setActionExecutor(async (group, context) => {
+  let actions: Awaited<ReturnType<typeof loadActions>>;
+  try {
+    actions = await loadActions();
+  } catch (error) {
+    logger.error("The actions could not be loaded:", error);
+    return;
+  }
+  await actions.executeAction(group, context);
+});
+
+// The password screens open from an action or from an address: drawn from chunks of their own.
+const passwordScreen = (name: "ForgotPassword" | "ResetPassword") =>
+  lazyComponent<SpecialScreenProps>(() =>
+    import("../data/passwordScreens").then((module) => module[name]),
+  );
+registerSpecialScreen(specialTargets.FORGOT_PASSWORD, passwordScreen("ForgotPassword"));
+registerSpecialScreen(specialTargets.RESET_PASSWORD, passwordScreen("ResetPassword"));
 
 /** Registers the app's root with the platform and the audio player's background service. */
 export function registerApp(makeConfig: () => RunnerConfig, platform: Platform): void {

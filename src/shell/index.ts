@@ -1,5 +1,6 @@
 export { AppWrapper, chooseFirstScreen } from "./AppWrapper";
-export { APP_REGISTRATION_NAME, registerApp } from "./entry";
+export { startRestoring } from "./earlyStart";
+export { APP_REGISTRATION_NAME, preloadActions, registerApp } from "./entry";
 export { LoadingView } from "./LoadingView";
 export { type NavigatorProps, type ShellLayers, shellLayers } from "./layers";
 export { captureLog, logger, setLogSink } from "./logger";

@@ -1,10 +1,13 @@
 import type { ComponentType } from "react";
+import { createElement } from "react";
 import type { AppDefinition } from "../definition";
 import type { Route } from "../definition/types";
-import { NotificationBanner } from "../services/notifications/NotificationBanner";
-import { ToastView } from "../services/ToastView";
+import { lazyComponent } from "../lib/components/lazyComponent";
+import { getCurrentNotification } from "../services/notifications/slice";
+import { getCurrentToast } from "../services/toasts";
 import { Navigator } from "./navigator/Navigator";
 import type { LayoutGuides } from "./runnerConfig";
+import { useRootSelector } from "./storeHooks";
 
 export interface NavigatorProps {
   app: AppDefinition;
@@ -24,8 +27,27 @@ export interface ShellLayers {
   ToastLayer: ComponentType;
 }
 
+// The banner and the toast (and the animation code they move with) are chunks of their own,
+// drawn only while there is one to show: most starts show neither.
+const LazyBanner = lazyComponent<object>(() =>
+  import("../services/notifications/NotificationBanner").then(
+    (module) => module.NotificationBanner,
+  ),
+);
+const LazyToast = lazyComponent<object>(() =>
+  import("../services/ToastView").then((module) => module.ToastView),
+);
+
+function NotificationBannerLayer() {
+  return useRootSelector(getCurrentNotification) ? createElement(LazyBanner) : null;
+}
+
+function ToastLayer() {
+  return useRootSelector(getCurrentToast) ? createElement(LazyToast) : null;
+}
+
 export const shellLayers: ShellLayers = {
   Navigator,
-  NotificationBanner,
-  ToastLayer: ToastView,
+  NotificationBanner: NotificationBannerLayer,
+  ToastLayer,
 };

@@ -23,10 +23,11 @@ export {
   type SolvedBindings,
   solveBindings,
 } from "./LibraryValues/solveBindings";
+export { findBodyList } from "./List/bodyList";
 export { ColumnGrid } from "./List/ColumnGrid";
 export { List } from "./List/List";
 export { ListItem } from "./List/ListItem";
-export { findBodyList, ListViewBody, type ListViewBodyProps } from "./List/ListViewBody";
+export type { ListViewBodyProps } from "./List/ListViewBody";
 export { isListObject, listsEqual, sortItems } from "./List/listItems";
 export {
   getVisible,

@@ -1,7 +1,6 @@
 import { Keyboard } from "react-native";
 import type { ActionContext } from "../../actions/context";
-import { hasLink } from "../../actions/executor";
-import { getData } from "../../actions/sideEffects/uploads";
+import { hasLink } from "../../actions/hasLink";
 import { isTruthy } from "../../bindings/conditions";
 import { changeValue, uploadFile } from "../../bindings/formInputs";
 import { getSessionToken } from "../../bindings/session";
@@ -25,11 +24,7 @@ import type {
   UnknownRecord,
 } from "../../definition/types";
 import { executeAction } from "../../lib/components/actionsBridge";
-import {
-  errorUploadingFileMessages,
-  errorUploadingImageMessages,
-  getLocalizedText,
-} from "../../lib/components/messages";
+import { getLocalizedText } from "../../lib/components/messages/localized";
 import { getPlatform } from "../../platform/current";
 import { logger } from "../../shell/logger";
 import type { RootStore } from "../../shell/store";
@@ -126,7 +121,11 @@ function fieldAndRecord(stored: unknown): { fieldId?: unknown; record?: unknown 
   return { fieldId: source?.fieldId, record: source?.source };
 }
 
-function alertUploadFailure(type: unknown) {
+// The translated upload messages come with the upload code, not the first script.
+async function alertUploadFailure(type: unknown) {
+  const { errorUploadingFileMessages, errorUploadingImageMessages } = await import(
+    "../../lib/components/messages/messages"
+  );
   const message = getLocalizedText(
     type === propTypes.IMAGE ? errorUploadingImageMessages : errorUploadingFileMessages,
   );
@@ -136,6 +135,7 @@ function alertUploadFailure(type: unknown) {
 /** Prepares and uploads a picked file; gives the stored name (`url`) and `size`. */
 async function upload(host: HostServices, file: unknown) {
   const picked = (isRecord(file) ? file : {}) as Partial<PickedFile>;
+  const { getData } = await import("../../actions/sideEffects/uploads");
   const prepared = await getData(picked.filename, picked.data, picked.uri);
   const baseURL = host.services.getBaseURL?.() ?? "";
   const completion = await host.store.dispatch(
@@ -177,7 +177,7 @@ function autosaveWriter(host: HostServices, target: ChangeTarget) {
           ],
         });
       } catch (error) {
-        alertUploadFailure(prop.type);
+        await alertUploadFailure(prop.type);
         logger.error("ERROR UPLOADING FILE:", error);
       }
     };
@@ -236,7 +236,7 @@ function formValueWriter(host: HostServices, key: string, type: string | undefin
         }),
       );
     } catch (error) {
-      alertUploadFailure(type);
+      await alertUploadFailure(type);
       logger.warn("error uploading file", error);
     }
   };

@@ -6,14 +6,6 @@ export {
   unregisterDevice,
 } from "./devices";
 export {
-  BANNER_OFFSET,
-  BANNER_SHOWN_MS,
-  BANNER_SLIDE_IN_MS,
-  BANNER_SLIDE_OUT_MS,
-  BANNER_TAP_SLIDE_MS,
-  NotificationBanner,
-} from "./NotificationBanner";
-export {
   type NotificationHandler,
   notificationRoute,
   pushLog,

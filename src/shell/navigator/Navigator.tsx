@@ -1,19 +1,5 @@
-import {
-  type ReactElement,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from "react";
-import {
-  Animated,
-  Platform,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-  type ViewStyle,
-} from "react-native";
+import { type ReactElement, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { Platform, StyleSheet, useWindowDimensions, View, type ViewStyle } from "react-native";
 import { getAuthenticated } from "../../data";
 import { getAuthToken } from "../../data/authSlice";
 import { getMainDatasourceId, getScreen } from "../../definition";
@@ -30,30 +16,13 @@ import {
 import type { NavigatorProps } from "../layers";
 import { logger } from "../logger";
 import { useRunner } from "../runnerServices";
-import { NavigatorController, type PositionDriver } from "./controller";
+import { NavigatorController } from "./controller";
 import { MissingScreen } from "./MissingScreen";
 import { NavigatorContext, type NavigatorServices } from "./NavigatorContext";
+import { createAnimatedPosition, interpolateClamped } from "./position";
 import { getSpecialScreen } from "./specialScreens";
 import { layerKey, peek } from "./stack";
 import { isAndroidStyle, layerGeometry, transitionEasing } from "./transitions";
-
-function animatedDriver(value: Animated.Value): PositionDriver {
-  return {
-    animateTo(toValue, { delay, duration }, onEnd) {
-      Animated.timing(value, {
-        toValue,
-        delay,
-        duration,
-        easing: transitionEasing,
-        useNativeDriver: false,
-      }).start(({ finished }) => onEnd(finished));
-    },
-    jumpTo(toValue) {
-      value.stopAnimation();
-      value.setValue(toValue);
-    },
-  };
-}
 
 const EMPTY_PARAMS: Record<string, unknown> = {};
 const paramsOf = (route: Route) => (isRecord(route.params) ? route.params : EMPTY_PARAMS);
@@ -66,7 +35,9 @@ export function Navigator(props: NavigatorProps) {
   const { app, layoutGuides } = props;
   const runner = useRunner();
   const store = runner.getStore();
-  const position = useRef(new Animated.Value(0)).current;
+  // Drawn again at each frame of a transition; the screens themselves are memoized.
+  const [position] = useState(() => createAnimatedPosition(transitionEasing));
+  const positionValue = useSyncExternalStore(position.subscribe, position.get, position.get);
   const window = useWindowDimensions();
   const androidStyle = isAndroidStyle(runner.getTransitionStyle(), Platform.OS);
 
@@ -79,7 +50,7 @@ export function Navigator(props: NavigatorProps) {
         deviceId: props.deviceId,
         onNavigate: props.onNavigate,
         androidStyle,
-        position: animatedDriver(position),
+        position,
         history: getPlatform().history,
         dispatch: store.dispatch,
         getState: store.getState,
@@ -148,10 +119,10 @@ export function Navigator(props: NavigatorProps) {
   if (!top?.target) return <View style={styles.navigator} />;
 
   const geometry = layerGeometry(top.transition, androidStyle, window);
-  const inputRange = [state.baseOffset, state.baseOffset + 1];
-  const run = (outputRange: number[]) =>
-    position.interpolate({ inputRange, outputRange, extrapolate: "clamp" });
-  const translate = (value: Animated.AnimatedInterpolation<number>) =>
+  const inputRange = [state.baseOffset, state.baseOffset + 1] as const;
+  const run = (outputRange: readonly [number, number]) =>
+    interpolateClamped(positionValue, inputRange, outputRange);
+  const translate = (value: number) =>
     geometry.axis === "horizontal" ? { translateX: value } : { translateY: value };
 
   const layers: ReactElement[] = [];
@@ -163,7 +134,7 @@ export function Navigator(props: NavigatorProps) {
       ? undefined
       : ({ visibility: "hidden" } as unknown as ViewStyle);
     layers.push(
-      <Animated.View
+      <View
         key={layerKey(state.routeStack, 1)}
         style={[styles.layer, covered, { transform: [translate(run([0, geometry.underTo]))] }]}
         pointerEvents="none"
@@ -175,11 +146,11 @@ export function Navigator(props: NavigatorProps) {
           topScreen={false}
           layoutGuides={layoutGuides}
         />
-      </Animated.View>,
+      </View>,
     );
     if (geometry.dimUnderView) {
       layers.push(
-        <Animated.View
+        <View
           key="dim"
           style={[styles.layer, styles.dim, { opacity: run([0, 1]) }]}
           pointerEvents="none"
@@ -212,9 +183,9 @@ export function Navigator(props: NavigatorProps) {
     geometry.fadeInTop ? { opacity: run([0, 1]) } : undefined,
   ];
   layers.push(
-    <Animated.View key={layerKey(state.routeStack, 0)} style={topStyle}>
+    <View key={layerKey(state.routeStack, 0)} style={topStyle}>
       {topContent}
-    </Animated.View>,
+    </View>,
   );
 
   return (

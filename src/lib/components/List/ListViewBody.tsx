@@ -14,7 +14,8 @@ import { useRootSelector } from "../../../shell/storeHooks";
 import { getVisible, sameValue, useEvaluationContext } from "../ObjectRenderer/evaluation";
 import { MultipleObjectRenderer, ObjectRenderer } from "../ObjectRenderer/ObjectRenderer";
 import { ScreenRefreshControl } from "../Screen/ScreenRefreshControl";
-import { isListBinding, isListObject, type ListRecord } from "./listItems";
+import { findBodyList } from "./bodyList";
+import { isListBinding, type ListRecord } from "./listItems";
 
 /** How many rows are drawn around the viewport, in screen heights: enough to scroll smoothly. */
 const WINDOW_SCREENS = 5;
@@ -22,24 +23,6 @@ const FIRST_ROWS = 10;
 const REVERSE_SCROLL_DELAY = 10;
 const SPACER = Symbol("spacer");
 type Item = ListRecord | typeof SPACER;
-
-/**
- * The parts of a screen drawn as one long list: the body's first object holding exactly one
- * (non-grid) list among its children; what comes before it is the header, after it the footer.
- */
-export function findBodyList(body: readonly LayoutObject[] | undefined) {
-  const wrapper = body?.[0];
-  const children = wrapper?.children ?? [];
-  const lists = children.filter(isListObject);
-  if (!wrapper || lists.length !== 1) return undefined;
-  const index = children.indexOf(lists[0]);
-  return {
-    wrapper,
-    list: lists[0],
-    header: children.slice(0, index),
-    footer: children.slice(index + 1),
-  };
-}
 
 export interface ListViewBodyProps {
   body: LayoutObject[];

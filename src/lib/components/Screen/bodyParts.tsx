@@ -1,5 +1,7 @@
 import type { LayoutObject, Screen } from "../../../definition/types";
-import { findBodyList, ListViewBody } from "../List/ListViewBody";
+import { findBodyList } from "../List/bodyList";
+import type { ListViewBodyProps } from "../List/ListViewBody";
+import { lazyComponent } from "../lazyComponent";
 import { MultipleObjectRenderer } from "../ObjectRenderer/ObjectRenderer";
 
 /** The screen's objects, drawn by the object renderer. */
@@ -32,4 +34,10 @@ export function isListViewBody(body: LayoutObject[]): boolean {
   return findBodyList(body) !== undefined;
 }
 
-export { ListViewBody };
+/**
+ * A body drawn as one long list, with the virtualized list it draws with: a chunk of its own, so
+ * a first screen without one (the sign-in screen) does not wait for that code.
+ */
+export const ListViewBody = lazyComponent<ListViewBodyProps>(() =>
+  import("../List/ListViewBody").then((module) => module.ListViewBody),
+);

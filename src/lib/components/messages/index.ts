@@ -1,13 +1,2 @@
-import { getUserLanguageCode } from "../../../bindings/format";
-import type { Message, MessageEntry } from "./messages";
-
+export { getLocalizedText } from "./localized";
 export * from "./messages";
-
-/**
- * The message's entry in the device's language, read at each call so that a change of the
- * device language shows with the next text; English for any other language.
- */
-export function getLocalizedText(message: Message): MessageEntry {
-  const code = getUserLanguageCode().toLowerCase();
-  return Object.hasOwn(message, code) ? message[code as keyof Message] : message.en;
-}
