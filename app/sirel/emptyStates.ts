@@ -10,7 +10,9 @@ import { LIST_ACCENT } from "./lists";
 
 /** The count that shows the note; it must be among the screen's data bindings. */
 export function noRecordsBinding(name: string, records: Source): Binding {
-  return binding(`${name} has none`, bindingTypes.VISIBILITY, countSource(records));
+  // One record is enough to know there are some.
+  const probe = { ...records, sort: undefined, options: { ...records.options, limit: 1 } };
+  return binding(`${name} has none`, bindingTypes.VISIBILITY, countSource(probe));
 }
 
 /** The note, and a tappable next step under it, both shown only while there are no records. */
