@@ -89,6 +89,12 @@ for (const viewport of [
     test.use({ viewport });
 
     test("a reload right after logging in stays signed in", async ({ page }) => {
+      // A slow device: saving the session (it is encrypted first) takes a while.
+      await page.addInitScript(() => {
+        const encrypt = crypto.subtle.encrypt.bind(crypto.subtle);
+        crypto.subtle.encrypt = (...args: Parameters<SubtleCrypto["encrypt"]>) =>
+          new Promise((resolve) => setTimeout(resolve, 400)).then(() => encrypt(...args));
+      });
       await logIn(page, "miguel@sirel.example");
       // No waiting for storage: the log-in completes only once the session is saved.
       await page.reload();
