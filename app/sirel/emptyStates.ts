@@ -23,8 +23,9 @@ export function emptyNote(
   next?: { text: string; actions: ActionMap },
 ): LayoutObject[] {
   const visibility = { ...noRecords, comparator: comparators.EQUAL, comparison: 0 };
+  // The empty list above still draws its own box: the note needs little room of its own.
   const note = label(`${name} empty`, text, {
-    layout: { marginTop: 12, marginLeft: 16, marginRight: 16 },
+    layout: { marginTop: 2, marginLeft: 16, marginRight: 16 },
     attributes: { fontSize: 15, color: "#5d5a6d", multiline: true, visibility },
   });
   if (!next) return [note];
