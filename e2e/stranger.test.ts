@@ -2,19 +2,12 @@ import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { screenId } from "../app/sirel/build";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
-import { fill, sessionSaved, tap } from "./support/sirel";
+import { eventLink, logIn as logInOnWelcome, sessionSaved, tap } from "./support/sirel";
 
 /** What a new user meets beyond the happy path: honest forms, facts and ways back. */
 
-const eventLink = (id: number) =>
-  `/?screen=${screenId("Event")}&params[${MAIN_DATASOURCE_ID}.events]=${id}`;
-
-async function logIn(page: Page, email = "ana@sirel.example") {
-  await page.goto("/");
-  await fill(page, "you@example.com", email);
-  await fill(page, "Your password", "sirel-demo");
-  await tap(page, "Log in");
-  await expect(page.getByText("What's on", { exact: true })).toBeVisible();
+async function logIn(page: Page, email?: string) {
+  await logInOnWelcome(page, email);
   await sessionSaved(page);
 }
 

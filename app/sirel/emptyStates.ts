@@ -10,7 +10,9 @@ import { LIST_ACCENT } from "./lists";
 
 /** The count that shows the note; it must be among the screen's data bindings. */
 export function noRecordsBinding(name: string, records: Source): Binding {
-  return binding(`${name} has none`, bindingTypes.VISIBILITY, countSource(records));
+  // One record is enough to know there are some.
+  const probe = { ...records, sort: undefined, options: { ...records.options, limit: 1 } };
+  return binding(`${name} has none`, bindingTypes.VISIBILITY, countSource(probe));
 }
 
 /** The note, and a tappable next step under it, both shown only while there are no records. */
@@ -21,8 +23,9 @@ export function emptyNote(
   next?: { text: string; actions: ActionMap },
 ): LayoutObject[] {
   const visibility = { ...noRecords, comparator: comparators.EQUAL, comparison: 0 };
+  // The empty list above still draws its own box: the note needs little room of its own.
   const note = label(`${name} empty`, text, {
-    layout: { marginTop: 12, marginLeft: 16, marginRight: 16 },
+    layout: { marginTop: 2, marginLeft: 16, marginRight: 16 },
     attributes: { fontSize: 15, color: "#5d5a6d", multiline: true, visibility },
   });
   if (!next) return [note];

@@ -39,6 +39,19 @@ export async function temporaryPasswordFor(baseURL: string, email: string): Prom
   throw new Error(`no temporary password mailed to ${email}`);
 }
 
+/** A link that opens the Event screen on one event. */
+export const eventLink = (id: number) =>
+  `/?screen=${screenId("Event")}&params[${MAIN_DATASOURCE_ID}.events]=${id}`;
+
+/** Logs in on Welcome with a demo account and waits for Home (not for the saved session). */
+export async function logIn(page: Page, email = "ana@sirel.example"): Promise<void> {
+  await page.goto("/");
+  await fill(page, "you@example.com", email);
+  await fill(page, "Your password", "sirel-demo");
+  await tap(page, "Log in");
+  await expect(page.getByText("What's on", { exact: true })).toBeVisible();
+}
+
 export async function expectOnHome(page: Page): Promise<void> {
   await expect(page.getByText("What's on", { exact: true })).toBeVisible();
   await sessionSaved(page);

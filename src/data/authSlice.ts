@@ -48,11 +48,9 @@ export function sessionTokenKey(datasourceId: string): string {
  * this run.
  */
 export async function saveSessionToken(datasourceId: string, token: string): Promise<void> {
-  try {
-    await getPlatform().protectedStorage.setItem(sessionTokenKey(datasourceId), token);
-  } catch (error) {
-    logger.warn("Could not save the session:", error instanceof Error ? error.message : error);
-  }
+  await getPlatform()
+    .protectedStorage.setItem(sessionTokenKey(datasourceId), token)
+    .catch(() => {});
 }
 
 function removeToken(datasourceId: string): void {

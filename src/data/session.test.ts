@@ -130,11 +130,8 @@ describe("logging in", () => {
 
   it("a token that cannot be saved is still held for this run", async () => {
     platform.protectedStorage.setItem = () => Promise.reject(new Error("quota"));
-    const log = captureLog();
     await store.dispatch(authenticate("http://db", DS, {}));
-    log.restore();
     expect(store.getState().auth.tokens[DS]).toBe(valid);
-    expect(log.lines.map((line) => line.text)).toContain("Could not save the session: quota");
   });
 
   it("notes a temporary password until a login without one", async () => {

@@ -17,6 +17,8 @@ import type { LayoutGuides } from "../../shell/runnerConfig";
 import { useRunner } from "../../shell/runnerServices";
 
 const WEB = "web";
+/** Grey text on the white page: the lightest grey that small text can be read in (4.5:1). */
+const MUTED = "#707070";
 
 /** What the password views take from the app's branding, so they read as part of the app. */
 export interface PasswordLook {
@@ -166,14 +168,14 @@ export function SecondaryButton({ text, onPress }: { text: string; onPress: () =
   const look = usePasswordLook();
   return (
     <TouchableOpacity accessibilityRole="button" onPress={onPress} style={styles.button}>
-      <Text style={[styles.buttonText, { color: "#777", fontFamily: look.bodyFont }]}>{text}</Text>
+      <Text style={[styles.buttonText, { color: MUTED, fontFamily: look.bodyFont }]}>{text}</Text>
     </TouchableOpacity>
   );
 }
 
 export const passwordStyles = StyleSheet.create({
   strong: { fontWeight: "500", color: "#000" },
-  explanation: { color: "#777777", fontSize: 14, lineHeight: 20 },
+  explanation: { color: MUTED, fontSize: 14, lineHeight: 20 },
 });
 
 const styles = StyleSheet.create({
@@ -181,7 +183,7 @@ const styles = StyleSheet.create({
   column: { width: "100%", maxWidth: 480, alignSelf: "center" },
   columnWeb: { marginLeft: "auto", marginRight: "auto" },
   heading: { fontSize: 24, fontWeight: "600", marginBottom: 8 },
-  text: { color: "#777777", fontSize: 14, lineHeight: 20 },
+  text: { color: MUTED, fontSize: 14, lineHeight: 20 },
   inputBlock: { marginTop: 32, marginBottom: 16 },
   label: { fontSize: 12, marginBottom: 4 },
   field: {

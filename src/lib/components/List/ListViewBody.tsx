@@ -157,6 +157,7 @@ export function ListViewBody({
             onRefresh={onRefresh}
             progressViewOffset={Math.max(refreshOffset, fixedTopRoom ?? 0)}
             color={refreshColor}
+            barAbove={!!fixedTopRoom}
           />
         ) : undefined
       }

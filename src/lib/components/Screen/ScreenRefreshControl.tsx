@@ -19,6 +19,8 @@ export interface ScreenRefreshControlProps {
   progressViewOffset?: number;
   /** The screen's accent, for the indicator. */
   color?: string;
+  /** A bar is pinned to the top of the screen: the refresh button sits level with it instead. */
+  barAbove?: boolean;
 }
 
 /**
@@ -35,6 +37,7 @@ export function ScreenRefreshControl({
   onRefresh,
   progressViewOffset,
   color,
+  barAbove,
   ...scrollViewGiven
 }: ScreenRefreshControlProps & Partial<RefreshControlProps>) {
   if (Platform.OS !== "web") {
@@ -49,7 +52,17 @@ export function ScreenRefreshControl({
       />
     );
   }
-  if (!getPlatform().screen.hasTouchScreen()) return null;
+  if (!getPlatform().screen.hasTouchScreen()) {
+    // Without a bar the button scrolls away with the top of the content, never covering it.
+    return barAbove ? null : (
+      <ScreenRefreshButton
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        top={(progressViewOffset ?? 0) + 8}
+        color={color}
+      />
+    );
+  }
   return (
     <WebPullToRefresh
       refreshing={refreshing}
@@ -148,7 +161,10 @@ export interface ScreenRefreshButtonProps {
 
 export const REFRESH_BUTTON_SIZE = 40;
 
-/** A round refresh button floating at the screen's top right, for pointers that cannot pull. */
+/**
+ * A round refresh button at the screen's top right, for pointers that cannot pull: level with a
+ * bar pinned to the top, or else at the top of the content.
+ */
 export function ScreenRefreshButton({
   refreshing,
   onRefresh,

@@ -70,8 +70,9 @@ const home: Screen = {
 };
 const detail: Screen = { id: "detail", layout: { body: [labelled("d", "Detail screen")] } };
 
-function start(app: AppDefinition) {
+function start(app: AppDefinition, options: { touch?: boolean } = {}) {
   const platform = createMemoryPlatform();
+  platform.screen.touch = options.touch ?? false;
   setPlatform(platform);
   const store = initializeStore();
   const services = { ...createRunnerServices({ app }, store), getApp: () => app };
@@ -128,6 +129,21 @@ describe("screen runtime under the navigator", () => {
     expect(runner.visits).toEqual(["home"]);
     await runner.wait(3000);
     expect(runner.fetches).toHaveLength(4);
+  });
+
+  it.each([
+    ["a mouse or keyboard", false, 1],
+    ["a touch screen, which pulls down instead,", true, 0],
+  ])("offers %s a refresh button", async (_, touch, buttons) => {
+    const runner = start(appWith([home]), { touch });
+    await runner.wait(10);
+    const offered = screen.queryAllByRole("button", { name: "Refresh" });
+    expect(offered).toHaveLength(buttons);
+    if (!offered[0]) return;
+    const before = runner.fetches.length;
+    await act(async () => offered[0].click());
+    await runner.wait(10);
+    expect(runner.fetches.length).toBeGreaterThan(before);
   });
 
   it("paints the branding background when the screen has no colour of its own", async () => {

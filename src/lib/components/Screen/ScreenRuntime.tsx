@@ -318,6 +318,7 @@ function ScreenRuntimeView({
           onRefresh={refresh}
           progressViewOffset={topRoom}
           color={accent}
+          barAbove={!!topRoom}
         />
       }
     >
@@ -365,12 +366,11 @@ function ScreenRuntimeView({
             topScreen={topScreen}
           />
         </View>
-        {pulls ? null : (
+        {pulls || !topRoom ? null : (
           <ScreenRefreshButton
             refreshing={status.refreshing}
             onRefresh={refresh}
-            // Level with a bar pinned to the top, or just inside the screen's top corner.
-            top={topInset + (topRoom ? Math.max(0, (topRoom - REFRESH_BUTTON_SIZE) / 2) : 8)}
+            top={topInset + Math.max(0, (topRoom - REFRESH_BUTTON_SIZE) / 2)}
             color={accent}
           />
         )}
