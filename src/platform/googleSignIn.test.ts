@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createWebGoogleSignIn, SignInError, signInStatusCodes } from "./googleSignIn";
+import { SignInError, signInStatusCodes } from "./googleSignIn";
+import { createWebGoogleSignIn } from "./webGoogleSignIn";
 
 const ISSUER = "http://127.0.0.1:9/idp";
 const REDIRECT = `${ISSUER}/callback`;

@@ -28,8 +28,8 @@ import {
 } from "./geolocation";
 import {
   createMemoryGoogleSignIn,
-  createWebGoogleSignIn,
   type GoogleSignIn,
+  type GoogleSignInConfiguration,
   type MemoryGoogleSignIn,
 } from "./googleSignIn";
 import {
@@ -101,9 +101,10 @@ const loadWebDevices = () => {
   return webDevices;
 };
 
-/** Starts fetching the browser's pickers and share sheet. */
+/** Starts fetching the browser's pickers, share sheet and Google sign-in. */
 export function preloadWebDevices(): void {
   loadWebDevices().catch(() => {});
+  loadWebGoogleSignIn().catch(() => {});
 }
 
 /** A device service made from the web devices' chunk at its first call. */
@@ -119,6 +120,39 @@ function onFirstUse<T extends object>(
   return Object.fromEntries(
     methods.map((name) => [name, async (...args: unknown[]) => (await service())[name](...args)]),
   ) as T;
+}
+
+const loadWebGoogleSignIn = () => import("./webGoogleSignIn");
+
+/**
+ * The browser's Google sign-in, fetched at its first use or by `preloadWebDevices`: loaded by
+ * the time anyone taps, so the popup still opens within the tap.
+ */
+function webGoogleSignIn(options: { issuer: string; redirectURI: string }): GoogleSignIn {
+  let configuration: GoogleSignInConfiguration | undefined;
+  let made: Promise<GoogleSignIn> | undefined;
+  const load = () => {
+    made ??= loadWebGoogleSignIn().then(
+      ({ createWebGoogleSignIn }) => {
+        const signIn = createWebGoogleSignIn(options);
+        if (configuration) signIn.configure(configuration);
+        return signIn;
+      },
+      (error: unknown) => {
+        made = undefined;
+        throw error;
+      },
+    );
+    return made;
+  };
+  return {
+    configure(next) {
+      configuration = { ...next };
+      made?.then((signIn) => signIn.configure(next)).catch(() => {});
+    },
+    hasPlayServices: () => load().then((signIn) => signIn.hasPlayServices()),
+    signIn: () => load().then((signIn) => signIn.signIn()),
+  };
 }
 
 /** Everything the runner reaches on the device, passed in as one object. */
@@ -180,7 +214,7 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     backButton: unavailableBackButton,
     history: createWebHistory(),
     fetch: (...args) => globalThis.fetch(...args),
-    googleSignIn: createWebGoogleSignIn({
+    googleSignIn: webGoogleSignIn({
       issuer: identityProvider,
       redirectURI: `${identityProvider}/callback`,
     }),

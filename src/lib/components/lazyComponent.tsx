@@ -35,8 +35,13 @@ export function lazyComponent<P extends object>(
   // biome-ignore lint/correctness/noComponentHookFactories: made once per component, at module load
   function Lazy(props: P) {
     const [, setReady] = useState(false);
+    const drawn = loaded !== undefined;
     useEffect(() => {
-      if (loaded) return;
+      // The code may have arrived (started early) between this drawing and its effect: draw again.
+      if (loaded) {
+        if (!drawn) setReady(true);
+        return;
+      }
       let open = true;
       preload().then(
         () => open && setReady(true),
@@ -45,7 +50,7 @@ export function lazyComponent<P extends object>(
       return () => {
         open = false;
       };
-    }, []);
+    }, [drawn]);
     const Loaded = loaded;
     return Loaded ? <Loaded {...props} /> : null;
   }
