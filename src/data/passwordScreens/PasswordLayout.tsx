@@ -111,14 +111,14 @@ export function MainButton({
 export function SecondaryButton({ text, onPress }: { text: string; onPress: () => void }) {
   return (
     <TouchableOpacity accessibilityRole="button" onPress={onPress} style={styles.button}>
-      <Text style={[styles.buttonText, { color: "#777" }]}>{text}</Text>
+      <Text style={[styles.buttonText, { color: "#666666" }]}>{text}</Text>
     </TouchableOpacity>
   );
 }
 
 export const passwordStyles = StyleSheet.create({
   strong: { fontWeight: "500", color: "#000" },
-  explanation: { color: "#777777", fontSize: 14, lineHeight: 20 },
+  explanation: { color: "#666666", fontSize: 14, lineHeight: 20 },
 });
 
 const styles = StyleSheet.create({
@@ -126,7 +126,7 @@ const styles = StyleSheet.create({
   column: { width: "100%", maxWidth: 480, alignSelf: "center" },
   columnWeb: { marginLeft: "auto", marginRight: "auto" },
   heading: { fontSize: 24, fontWeight: "600", marginBottom: 8 },
-  text: { color: "#777777", fontSize: 14, lineHeight: 20 },
+  text: { color: "#666666", fontSize: 14, lineHeight: 20 },
   inputBlock: { marginTop: 32, marginBottom: 16 },
   label: { fontSize: 12, marginBottom: 4 },
   field: {
@@ -139,7 +139,7 @@ const styles = StyleSheet.create({
     minHeight: 40,
     fontSize: 14,
   },
-  error: { color: "red", marginTop: 4, fontSize: 13 },
+  error: { color: "#c62828", marginTop: 4, fontSize: 13 },
   button: {
     minHeight: 40,
     borderRadius: 4,
