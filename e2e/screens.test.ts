@@ -55,14 +55,15 @@ class Walk {
   private async photograph(name: string, content: Locator): Promise<void> {
     const { page } = this;
     const size = page.viewportSize();
+    // The scroller under the middle of the window is the top screen's (those below are drawn too).
     const hidden = await page.evaluate(() => {
-      let most = 0;
-      for (const element of document.querySelectorAll<HTMLElement>("*")) {
-        const style = getComputedStyle(element);
-        if (!/(auto|scroll)/.test(style.overflowY) || element.clientHeight === 0) continue;
-        most = Math.max(most, element.scrollHeight - element.clientHeight);
+      let element = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      for (; element; element = element.parentElement) {
+        const scrolls = /(auto|scroll)/.test(getComputedStyle(element).overflowY);
+        if (scrolls && element.scrollHeight > element.clientHeight)
+          return element.scrollHeight - element.clientHeight;
       }
-      return most;
+      return 0;
     });
     const file = path.join(this.folder, `${name}.png`);
     if (!size || hidden < 2) {
@@ -177,6 +178,10 @@ for (const viewport of [
 
       await tapUntil(visible(page.getByText(/^At .+ ›$/)).last(), text(page, "Their website"));
       await walk.record("Venue", text(page, "Coming up here"));
+
+      // An event with no venue but a place of its own, and a video.
+      await page.goto(eventLink(4));
+      await walk.record("Event (own place, video)", visible(page.getByText(/^Where: /)).last());
 
       await page.goto(`/?screen=${screenId("Radio")}`);
       const episode = visible(page.getByRole("button", { name: / ago$/ }));

@@ -177,7 +177,7 @@ export function profileScreen() {
         "Profile content",
         [
           boundImage("Profile avatar", bindings.avatar, assets.avatarPlaceholder, {
-            layout: { width: 96, height: 96, marginTop: 32, marginLeft: 139 },
+            layout: { width: 96, height: 96, marginTop: 32, alignSelf: "center" },
             attributes: { borderRadius: 48 },
           }),
           label("Profile name", ["", bindings.name, ""], {
@@ -202,6 +202,13 @@ export function profileScreen() {
             "Edit profile",
             "Edit profile",
             onTap("profile edit", [navigate("profile edit", screenId(EDIT_PROFILE))]),
+          ),
+          button(
+            "Allow location",
+            "Allow location",
+            onTap("profile allow location", [
+              action("profile allow location", actionTypes.LOCATION_PERMISSION),
+            ]),
           ),
           button(
             "Allow notifications",
