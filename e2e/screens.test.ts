@@ -33,9 +33,13 @@ class Walk {
     mkdirSync(folder, { recursive: true });
   }
 
-  /** Waits until the screen showing `content` has drawn its data, then audits and photographs it. */
-  async record(name: string, content: Locator): Promise<void> {
+  /**
+   * Waits until the screen showing `content` has drawn its data, then audits and photographs it;
+   * `variant` tells apart two pictures of one screen.
+   */
+  async record(screen: string, content: Locator, variant?: string): Promise<void> {
     const { page } = this;
+    const name = variant ? `${screen} (${variant})` : screen;
     await settled(page, content);
     const results = await new AxeBuilder({ page }).analyze();
     for (const each of results.violations)
@@ -45,7 +49,7 @@ class Walk {
             `${name}: ${each.id} at ${node.html.slice(0, 160)}: ${node.failureSummary}`,
           );
     await this.photograph(name, content);
-    this.seen.add(name);
+    this.seen.add(screen);
   }
 
   /**
@@ -164,7 +168,7 @@ for (const viewport of [
       await tapUntil(organised, text(page, "Edit event"));
       await expect(text(page, "Delete event")).toBeVisible();
       await expect(text(page, "Message attendees")).toBeVisible();
-      await walk.record("Event (organiser)", text(page, "What people say"));
+      await walk.record("Event", text(page, "What people say"), "organiser");
 
       await tapUntil(text(page, "Edit event"), text(page, "Edit your event"));
       await walk.record("Edit event", text(page, "Save changes"));
@@ -181,7 +185,7 @@ for (const viewport of [
 
       // An event with no venue but a place of its own, and a video.
       await page.goto(eventLink(4));
-      await walk.record("Event (own place, video)", visible(page.getByText(/^Where: /)).last());
+      await walk.record("Event", visible(page.getByText(/^Where: /)).last(), "own place, video");
 
       await page.goto(`/?screen=${screenId("Radio")}`);
       const episode = visible(page.getByRole("button", { name: / ago$/ }));
@@ -190,10 +194,10 @@ for (const viewport of [
 
       // Screens of the app that the walk above does not reach yet are opened by their address.
       for (const name of screenNames) {
-        if (COMPONENT_ONLY.has(name) || walk.seen.has(name) || walk.seen.has(`${name} (organiser)`))
-          continue;
+        if (COMPONENT_ONLY.has(name) || walk.seen.has(name)) continue;
         await page.goto(`/?screen=${screenId(name)}`);
-        await walk.record(name, visible(page.getByText(name, { exact: true })).last());
+        const title = page.getByText(name, { exact: true }).or(page.getByRole("heading"));
+        await walk.record(name, visible(title).last());
       }
 
       // Signed out: the forgotten-password screens, with an account of the walk's own.
@@ -210,7 +214,7 @@ for (const viewport of [
       await walk.record("Forgot password", text(page, "Submit"));
       await fill(page, "Enter email...", email);
       await tap(page, "Submit");
-      await walk.record("Forgot password (sent)", text(page, "An email is on its way!"));
+      await walk.record("Forgot password", text(page, "An email is on its way!"), "sent");
       await text(page, "Awesome").click();
       await expect(page.getByText("An email is on its way!")).toHaveCount(0);
       await fill(page, "you@example.com", email);
