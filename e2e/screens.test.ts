@@ -159,6 +159,12 @@ for (const viewport of [
 
       await tapUntil(text(page, "About Sirel"), visible(page.getByText(/^Version /)));
       await walk.record("About", visible(page.getByText(/^Version /)));
+      // The video player keeps within its box, so its controls are not cut off.
+      const player = await page.locator(".plyr").last().boundingBox();
+      const box = await page.locator(".plyr").last().locator("xpath=../..").boundingBox();
+      expect(player && box && player.y + player.height).toBeLessThanOrEqual(
+        (box?.y ?? 0) + (box?.height ?? 0) + 1,
+      );
       await tapUntil(back(page), text(page, "Events you organise"));
 
       // An event the user organises, from their profile: its organiser's controls show.
