@@ -90,7 +90,8 @@ export function eventCardContent(
               children: [
                 boundImage(`${name} cover`, bindings.cover, assets.coverPlaceholder, {
                   layout: { width: 96, height: 72 },
-                  attributes: { borderRadius: 8 },
+                  // The card's title says what the picture shows.
+                  attributes: { borderRadius: 8, accessibilityLabel: "" },
                 }),
                 group(
                   `${name} text`,
