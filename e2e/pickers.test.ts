@@ -243,7 +243,8 @@ test("a new event gets a cover picture, a flyer, a start, a category and a place
 
   const category = page.getByRole("combobox", { name: "Category" });
   const categoryNames = await category.locator("option").allInnerTexts();
-  const chosenCategory = categoryNames.find(Boolean)!;
+  // The first choice is the placeholder, which stores no category.
+  const chosenCategory = categoryNames.find((name) => name && name !== "Choose a category")!;
   await category.selectOption({ label: chosenCategory });
 
   // A place: a search after typing, then its details.

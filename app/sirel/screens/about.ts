@@ -1,3 +1,4 @@
+import runnerPackage from "../../../package.json" with { type: "json" };
 import { demoMediaFiles, demoPaths } from "../../../server/paths";
 import {
   actionTypes,
@@ -83,7 +84,8 @@ export function aboutContent() {
         attributes: { fontSize: 15, color: "#5b5866", multiline: true, textAlignment: "center" },
       },
     ),
-    label("About version", `Version ${APP_VERSION}`, {
+    // The release people can name, and the start of the build identifier for a bug report.
+    label("About version", `Version ${runnerPackage.version} (build ${APP_VERSION.slice(0, 8)})`, {
       layout: { marginTop: 8, marginLeft: 16, marginRight: 16 },
       attributes: { fontSize: 12, color: "#6b6577", textAlignment: "center" },
     }),

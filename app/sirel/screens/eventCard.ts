@@ -1,5 +1,6 @@
 import {
   bindingTypes,
+  comparators,
   dataTypes,
   objectTypes,
   transitions,
@@ -89,7 +90,8 @@ export function eventCardContent(
               children: [
                 boundImage(`${name} cover`, bindings.cover, assets.coverPlaceholder, {
                   layout: { width: 96, height: 72 },
-                  attributes: { borderRadius: 8 },
+                  // The card's title says what the picture shows.
+                  attributes: { borderRadius: 8, accessibilityLabel: "" },
                 }),
                 group(
                   `${name} text`,
@@ -106,9 +108,22 @@ export function eventCardContent(
                       layout: { marginTop: 2 },
                       attributes: { fontSize: 13, color: "@primaryDark" },
                     }),
+                    // An event without a venue leaves no blank line in its card.
                     label(`${name} venue`, ["", bindings.venueName, ""], {
                       layout: { marginTop: 2 },
-                      attributes: { fontSize: 13, color: "#5b5866", multiline: false },
+                      attributes: {
+                        fontSize: 13,
+                        color: "#5b5866",
+                        multiline: false,
+                        visibility: {
+                          ...binding(
+                            `${name} venue shown`,
+                            bindingTypes.VISIBILITY,
+                            bindings.venueName.source,
+                          ),
+                          comparator: comparators.NOT_EMPTY,
+                        },
+                      },
                     }),
                     label(`${name} attendees`, ["", bindings.attendees, " going"], {
                       layout: { marginTop: 2 },

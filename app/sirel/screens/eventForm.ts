@@ -56,16 +56,23 @@ export function eventFormFields(): UnknownRecord[] {
       fieldId: "category",
       label: "Category",
       type: relation(tableIds.categories),
+      placeholder: "Choose a category",
       binding: choices(tableIds.categories),
     },
     {
       fieldId: "venue",
       label: "Venue",
       type: relation(tableIds.venues),
+      placeholder: "Choose a venue",
       binding: choices(tableIds.venues),
     },
     { fieldId: "isFeatured", label: "Feature it on the home screen", type: dataTypes.BOOLEAN },
-    { fieldId: "location", label: "Somewhere else?", type: dataTypes.LOCATION },
+    {
+      fieldId: "location",
+      label: "Somewhere else?",
+      type: dataTypes.LOCATION,
+      placeholder: "Search for a place",
+    },
   ];
 }
 

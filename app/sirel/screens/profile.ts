@@ -201,6 +201,13 @@ export function profileScreen() {
             onTap("profile edit", [navigate("profile edit", screenId(EDIT_PROFILE))]),
           ),
           button(
+            "Allow location",
+            "Allow location",
+            onTap("profile allow location", [
+              action("profile allow location", actionTypes.LOCATION_PERMISSION),
+            ]),
+          ),
+          button(
             "Allow notifications",
             "Allow notifications",
             onTap("profile allow notifications", [

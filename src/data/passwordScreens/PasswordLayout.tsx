@@ -18,7 +18,7 @@ import { useRunner } from "../../shell/runnerServices";
 
 const WEB = "web";
 /** Grey text on the white page: the lightest grey that small text can be read in (4.5:1). */
-const MUTED = "#707070";
+const MUTED = "#666666";
 
 /** What the password views take from the app's branding, so they read as part of the app. */
 export interface PasswordLook {

@@ -32,6 +32,36 @@ describe("image control", () => {
     expect(imageSrc()).toBe("https://assets.test/logo@2x.png");
   });
 
+  it("reads its spoken name, when it has one, over its object name", () => {
+    renderObjects(
+      [
+        {
+          id: "img",
+          type: "image",
+          attributes: { name: "Cover", accessibilityLabel: "Ana's portrait", imageId: "logo" },
+        },
+      ],
+      { config: assets },
+    );
+    expect(screen.getAllByRole("img", { name: "Ana's portrait" }).length).toBeGreaterThan(0);
+    expect(screen.queryByLabelText("Cover")).toBeNull();
+  });
+
+  it("keeps a decorative picture (an empty spoken name) from assistive technology", () => {
+    renderObjects(
+      [
+        {
+          id: "img",
+          type: "image",
+          attributes: { name: "Cover", accessibilityLabel: "", imageId: "logo" },
+        },
+      ],
+      { config: assets },
+    );
+    expect(screen.queryAllByRole("img")).toEqual([]);
+    expect(screen.queryByLabelText("Cover")).toBeNull();
+  });
+
   it("follows a bound value and shows the placeholder while it is empty", () => {
     const image: LayoutObject = {
       id: "img",

@@ -66,7 +66,14 @@ export function Image({ object, bindingData, component, listItemId, children }: 
 
   const chosen = chooseImage(object, bindingData, resolved, services);
   const source = buildImageSource(object, bindingData, chosen, services);
-  const name = typeof attributes.name === "string" ? attributes.name : undefined;
+  // Named by its object name unless it says what to read; an empty text marks a picture that
+  // only decorates what its text beside it already says.
+  const spoken =
+    typeof attributes.accessibilityLabel === "string" ? attributes.accessibilityLabel : undefined;
+  const decorative = spoken === "";
+  const name = decorative
+    ? undefined
+    : (spoken ?? (typeof attributes.name === "string" ? attributes.name : undefined));
   const resizeMode = (
     typeof attributes.imageResize === "string" ? attributes.imageResize : "cover"
   ) as ImageResizeMode;
@@ -77,7 +84,8 @@ export function Image({ object, bindingData, component, listItemId, children }: 
       resizeMode={resizeMode}
       style={StyleSheet.absoluteFill}
       accessibilityLabel={name}
-      accessibilityRole="image"
+      accessibilityRole={decorative ? undefined : "image"}
+      aria-hidden={decorative || undefined}
     />
   ) : null;
 

@@ -1,4 +1,5 @@
 import "plyr/dist/plyr.css";
+import "./fitBox.css";
 import plyrIcons from "plyr/dist/plyr.svg?url";
 import { createElement, useEffect, useMemo, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
@@ -73,6 +74,7 @@ export function PlyrVideo(props: MediaProps) {
     <View style={[styles.box, { height: asNumber(props._height, 211) }]}>
       {createElement("div", {
         ref: host,
+        className: "velmo-plyr-box",
         style: { ...result.config.cssProperties, width: "100%", height: "100%" },
       })}
     </View>
