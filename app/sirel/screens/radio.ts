@@ -84,6 +84,8 @@ function episodeRow(bindings: ReturnType<typeof radioBindings>) {
           width: 64,
           height: 64,
           borderRadius: 8,
+          // The episode's title beside it says what it is.
+          accessibilityLabel: "",
         },
       }),
       wrapper(
