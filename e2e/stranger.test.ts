@@ -2,7 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { screenId } from "../app/sirel/build";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
-import { eventLink, logIn as logInOnWelcome, sessionSaved, tap } from "./support/sirel";
+import { eventLink, isUpcoming, logIn as logInOnWelcome, sessionSaved, tap } from "./support/sirel";
 
 /** What a new user meets beyond the happy path: honest forms, facts and ways back. */
 
@@ -135,6 +135,26 @@ for (const viewport of [
       await expect(page.getByText(/^At .+ ›$/).filter({ visible: true })).toHaveCount(0);
       await page.screenshot({ path: `test-results/stranger-event-place-${size}.png` });
       await expectAccessible(page, "Event");
+    });
+
+    test("Home's search narrows the upcoming events to those whose title holds the text", async ({
+      page,
+      baseURL,
+    }) => {
+      await logIn(page);
+      const search = page.getByPlaceholder("Search upcoming events", { exact: true }).last();
+      await expect(search).toBeVisible();
+      await search.fill("nothing is called this");
+      await expect(page.getByText("No upcoming events yet.", { exact: true })).toBeVisible();
+      const events = (await (
+        await fetch(`${baseURL}/db/databases/${MAIN_DATASOURCE_ID}/tables/events?limit=500`)
+      ).json()) as Array<{ title: string; startsAt?: string; endsOn?: string | null }>;
+      const title = events.filter((each) => isUpcoming(each)).at(-1)?.title ?? "";
+      // Any part of the title, in any case.
+      await search.fill(title.slice(2, -2).toUpperCase());
+      await expect(page.getByText("No upcoming events yet.", { exact: true })).toHaveCount(0);
+      await expect(page.getByText(title, { exact: true }).last()).toBeVisible();
+      await page.screenshot({ path: `test-results/stranger-home-search-${size}.png` });
     });
 
     test("Edit profile's Save button can be seen", async ({ page }) => {

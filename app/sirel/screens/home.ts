@@ -1,7 +1,9 @@
 import {
   bindingTypes,
+  comparators,
   dataTypes,
   sortDirections,
+  sourceTypes,
   transitions,
 } from "../../../src/definition/constants";
 import type { ActionMap, Binding, LayoutObject, Source } from "../../../src/definition/types";
@@ -10,6 +12,7 @@ import {
   componentInstance,
   dataSource,
   id,
+  input,
   label,
   list,
   navigate,
@@ -32,6 +35,24 @@ export const EVENT = "Event";
 /** The id of the upcoming-events list: its rows' bindings name it. */
 export const UPCOMING_LIST_ID = id("object:Upcoming events");
 
+const HOME_SEARCH = "Home search";
+
+/** Narrows the upcoming events to those whose title holds the typed text. */
+const homeSearch = input(HOME_SEARCH, {
+  layout: { marginTop: 12, marginLeft: 16, marginRight: 16 },
+  attributes: { placeholder: "Search upcoming events", maxLength: 100 },
+});
+
+const titleHoldsSearch = {
+  fieldId: "title",
+  comparator: comparators.CONTAINS,
+  comparison: binding("home search text", bindingTypes.TEXT, {
+    type: sourceTypes.INPUT,
+    objectId: homeSearch.id,
+    dataType: dataTypes.TEXT,
+  }),
+};
+
 /** Events that have not ended, soonest first, read in pages and kept fresh. */
 export function upcomingEventsBinding(): Binding {
   return binding(
@@ -39,7 +60,7 @@ export function upcomingEventsBinding(): Binding {
     bindingTypes.LIST,
     dataSource(MAIN_DATASOURCE_ID, tableIds.events, dataTypes.LIST, {
       sort: { fieldId: "startsAt", direction: sortDirections.ASC, type: dataTypes.DATE },
-      options: { filter: upcomingFilter() },
+      options: { filter: upcomingFilter(titleHoldsSearch) },
     }),
     // A list reads its records under its own object id.
     { id: UPCOMING_LIST_ID, options: { listenForChanges: true, paginate: true } },
@@ -84,6 +105,7 @@ export function homeScreen() {
         "Home content",
         [
           title,
+          homeSearch,
           ...lists.objects,
           upcomingHeading,
           upcomingEventsList(upcoming),
