@@ -1,4 +1,5 @@
 import definitionURL from "@app-definition?url";
+import { flushSync } from "react-dom";
 import { AppRegistry } from "react-native";
 import { loadDefinition } from "../src/definition";
 import { preloadLazyComponents } from "../src/lib/components/lazyComponent";
@@ -62,10 +63,13 @@ function start(definition: unknown): void {
   registerApp(() => config, platform);
   if (import.meta.env.PROD) registerOfflineShell();
   else connectDevTools(getStore());
-  AppRegistry.runApplication(APP_REGISTRATION_NAME, {
-    rootTag: getRootElement() as never,
-    initialProps: {},
-  });
+  // Drawn in this same turn, not a task later: everything the first screen needs is at hand.
+  flushSync(() =>
+    AppRegistry.runApplication(APP_REGISTRATION_NAME, {
+      rootTag: getRootElement() as never,
+      initialProps: {},
+    }),
+  );
   // The actions and the device pickers right after the first drawing: a tap may come at any
   // moment, and a picker must open within the tap that asked for it.
   setTimeout(() => {

@@ -8,11 +8,17 @@ function Loaded() {
   return <Text>loaded code</Text>;
 }
 
+/** Hands the code over in its effect, which runs before the effect of a later sibling. */
+let arrive = () => {};
+function Arrival() {
+  useEffect(() => arrive(), []);
+  return null;
+}
+
 describe("a lazily loaded component", () => {
   it("draws its code when it arrives between the drawing and the drawing's effect", async () => {
     // A load whose answer is handed over at a moment the test picks: inside an effect that runs
     // after the component drew nothing and before its own effect.
-    let arrive = () => {};
     const load = () =>
       ({
         // biome-ignore lint/suspicious/noThenProperty: a thenable settled at a chosen moment
@@ -23,10 +29,6 @@ describe("a lazily loaded component", () => {
       }) as unknown as Promise<ComponentType<object>>;
     const Lazy = lazyComponent<object>(load);
     Lazy.preload();
-    function Arrival() {
-      useEffect(() => arrive(), []);
-      return null;
-    }
     render(
       <>
         <Arrival />
