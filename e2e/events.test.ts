@@ -47,6 +47,9 @@ for (const viewport of [
       await sheet.getByRole("button", { name: "OK" }).click();
       await tap(page, "Publish event");
       await expect.poll(async () => (await storedTitles(baseURL)).includes(title)).toBe(true);
+      // Publishing goes back: a reload in the middle of that move can be cut off.
+      await expect(page.getByText("Organise an event", { exact: true })).toHaveCount(0);
+      await page.waitForTimeout(800);
 
       await page.goto("/");
       const row = page.getByText(title, { exact: true });
