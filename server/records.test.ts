@@ -98,6 +98,11 @@ describe("listing records", () => {
       expect(event.comments_count).toBe((event.comments as unknown[]).length);
     }
     expect(await list("events", "&counts=events")).toEqual([{ id: "count", events_count: 45 }]);
+    // A screen's counts go with each of its requests: another table's relation is left to that
+    // table's own request.
+    const categories = await list("categories", "&counts=attendees");
+    expect(categories.length).toBeGreaterThan(0);
+    expect(categories[0]).not.toHaveProperty("attendees_count");
     const featured = await list(
       "events",
       `&counts=events${columnFilter([{ field: "isFeatured", value: "true", type: comparators.TRUE }])}`,

@@ -125,6 +125,24 @@ export function appBar(screenName: string, title: string): LayoutObject {
  * event through its attendees, off unlinks them.
  */
 export function goingBinding(name: string, event: Source, viewer: Source): Binding {
+  return linkedBinding(name, { record: event, fieldId: "attendees", tableId: "users" }, viewer);
+}
+
+/**
+ * The same question asked from the viewer's side: is the event among the events they attend?
+ * A list of events reads it this way so that its attendee counts come as plain numbers rather
+ * than each event's attendee records.
+ */
+export function attendingBinding(name: string, viewer: Source, event: Source): Binding {
+  return linkedBinding(name, { record: viewer, fieldId: "attending", tableId: "events" }, event);
+}
+
+/** A switch's value: whether `value` is among the records `record` links through `fieldId`. */
+function linkedBinding(
+  name: string,
+  relation: { record: Source; fieldId: string; tableId: string },
+  value: Source,
+): Binding {
   return {
     id: id(`binding:${name}`),
     type: BINDING_RECORD_TYPE,
@@ -132,13 +150,13 @@ export function goingBinding(name: string, event: Source, viewer: Source): Bindi
       type: sourceTypes.AUTOSAVE,
       source: {
         type: sourceTypes.MANY_TO_MANY,
-        fieldId: "attendees",
-        tableId: "users",
-        datasourceId: event.datasourceId,
+        fieldId: relation.fieldId,
+        tableId: relation.tableId,
+        datasourceId: relation.record.datasourceId,
         dataType: "list",
-        source: event,
+        source: relation.record,
       },
-      value: viewer,
+      value,
     } as unknown as Source,
   };
 }

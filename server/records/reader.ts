@@ -103,9 +103,12 @@ export class RecordReader {
       const field = table.relationFields.get(name);
       if (field) fields.push(field);
       else if (name === table.tableId) countOnly = true;
-      // A count of another table is asked for by a binding elsewhere on the screen; it is
-      // answered by that table's own request.
-      else if (!datasource.tables.has(name))
+      // A count of another table, or of another table's relation, is asked for by a binding
+      // elsewhere on the screen; it is answered by that table's own request.
+      else if (
+        !datasource.tables.has(name) &&
+        ![...datasource.tables.values()].some((other) => other.relationFields.has(name))
+      )
         throw badRequest(`Unknown field or table in counts: ${name}`);
     }
     return { fields, countOnly };

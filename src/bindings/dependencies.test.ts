@@ -183,6 +183,27 @@ describe("getDependenciesSub", () => {
     expect(read.find((entry) => entry.tableId === "events")?.counts).toEqual([]);
   });
 
+  it("leaves out the items' related records when their count comes as the server's number", () => {
+    const attendees = (source: unknown) => ({
+      type: sourceTypes.MANY_TO_MANY,
+      fieldId: "attendees",
+      tableId: "users",
+      dataType: dataTypes.LIST,
+      source,
+    });
+    const count = binding("n", {
+      type: sourceTypes.COUNT,
+      dataType: dataTypes.NUMBER,
+      source: attendees(itemOf("L", "events")),
+    });
+    const [counted] = deps({ L: binding("L", listOf("events")), n: count });
+    expect(counted).toMatchObject({ counts: ["attendees"], includes: [] });
+    // Someone else on the screen reads the attendee records: they are embedded as before.
+    const names = binding("a", field("name", attendees(itemOf("L", "events"))));
+    const [embedded] = deps({ L: binding("L", listOf("events")), n: count, a: names });
+    expect(embedded).toMatchObject({ counts: [], includes: ["manyToMany~attendees"] });
+  });
+
   it("encodes an outside collection's empty query parameters as an empty map", () => {
     const [entry] = deps({ q: binding("q", listOf("items", { options: { queryParams: [] } })) });
     expect(entry.apiFilter).toBe(Buffer.from("{}").toString("base64"));

@@ -313,6 +313,20 @@ function register(pass: Pass, listObjectId: unknown, bindingId: string) {
   pass.registeredUnder.add(bindingId);
 }
 
+/**
+ * Whether a count of the items' own relation comes as the server's number on each item, so the
+ * related records themselves need not be embedded in the list's answer.
+ */
+function isServedByCounts(pass: Pass, source: Source | undefined, root: Source): boolean {
+  if (source?.type !== sourceTypes.COUNT) return false;
+  const counted = asSource(source.source);
+  if (!counted || asSource(counted.source) !== root || !isRecord(root.selector)) return false;
+  const listId = root.selector.listObjectId;
+  if (typeof listId !== "string") return false;
+  const field = counted.fieldId ?? counted.tableId;
+  return countsFor(pass.counts, listId).includes(field as string);
+}
+
 function addBinding(pass: Pass, bindingId: string, binding: Binding): void {
   const { context } = pass;
   const source = asSource(binding.source);
@@ -329,6 +343,7 @@ function addBinding(pass: Pass, bindingId: string, binding: Binding): void {
   } else if (root !== dependency && isChainedRelation(dependency)) {
     [include] = getIncludes(dependency);
     if (root.selector?.type === selectors.LIST_ITEM) {
+      if (isServedByCounts(pass, source, root)) include = undefined;
       dependency = root;
       register(pass, root.selector.listObjectId, bindingId);
     } else if (dependency.dataType !== dataTypes.LIST) {

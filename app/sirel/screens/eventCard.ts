@@ -27,7 +27,7 @@ import {
   wrapper,
 } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
-import { goingBinding, goingToggle } from "../kit";
+import { attendingBinding, goingToggle } from "../kit";
 
 export const EVENT_CARD = "Event card";
 const EVENT_SCREEN = "Event";
@@ -65,10 +65,10 @@ export function eventCardBindings(listObjectId: string) {
       bindingTypes.TEXT,
       countSource(manyToManySource(event, "attendees", tableIds.users)),
     ),
-    going: goingBinding(
+    going: attendingBinding(
       `event card going ${listObjectId}`,
-      event,
       currentUserSource(MAIN_DATASOURCE_ID),
+      event,
     ),
   } satisfies Record<string, Binding>;
 }
