@@ -43,12 +43,9 @@ export { setCurrentLocation } from "../services/location";
 
 // ── Push notifications and device location ───────────────────────────────────
 
-export {
-  registerDevice,
-  requestPermission,
-  sendNotification,
-  unregisterDevice,
-} from "../services/notifications";
+export { registerDevice, requestPermission, unregisterDevice } from "../services/notifications";
+// Sending is an action's alone: kept out of the notifications index, which the first script loads.
+export { sendNotification } from "../services/notifications/send";
 
 // ── Action values ─────────────────────────────────────────────────────────────
 

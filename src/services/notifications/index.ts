@@ -15,12 +15,6 @@ export {
   type TokenHandler,
 } from "./push";
 export {
-  NOTIFICATIONS_PATH,
-  notificationTarget,
-  type SendServices,
-  sendNotification,
-} from "./send";
-export {
   type Banner,
   clickNotification,
   getCurrentNotification,
