@@ -1,13 +1,9 @@
 import { expect, type Page, test } from "@playwright/test";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
-import { fill, sessionSaved, tap } from "./support/sirel";
+import { fill, logIn as logInOnWelcome, sessionSaved, tap } from "./support/sirel";
 
 async function logIn(page: Page) {
-  await page.goto("/");
-  await fill(page, "you@example.com", "ana@sirel.example");
-  await fill(page, "Your password", "sirel-demo");
-  await tap(page, "Log in");
-  await expect(page.getByText("What's on", { exact: true })).toBeVisible();
+  await logInOnWelcome(page);
   await sessionSaved(page);
   // Taps during a screen transition are dropped, as on a phone: let the push finish.
   await page.waitForTimeout(800);

@@ -7,7 +7,7 @@ import {
 } from "@playwright/test";
 import { screenId } from "../app/sirel/build";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
-import { fill, isUpcoming, sessionSaved, tap } from "./support/sirel";
+import { isUpcoming, logIn, sessionSaved } from "./support/sirel";
 
 /** The facts a stranger in Lisbon reads: day-first dates, what is still on, how far a venue is. */
 
@@ -85,11 +85,7 @@ async function signedIn(
     ...options,
   });
   const page = await context.newPage();
-  await page.goto("/");
-  await fill(page, "you@example.com", "ana@sirel.example");
-  await fill(page, "Your password", "sirel-demo");
-  await tap(page, "Log in");
-  await expect(page.getByText("What's on", { exact: true })).toBeVisible();
+  await logIn(page);
   await sessionSaved(page);
   return page;
 }

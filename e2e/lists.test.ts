@@ -3,7 +3,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { id } from "../app/sirel/build";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
 import { EXPLORE_LIST_ID } from "../app/sirel/screens/explore";
-import { fill, isUpcoming, openScreen, sessionSaved, tap } from "./support/sirel";
+import { isUpcoming, logIn as logInOnWelcome, openScreen, sessionSaved } from "./support/sirel";
 
 interface Row {
   id: number;
@@ -24,11 +24,7 @@ async function table(baseURL: string | undefined, tableId: string): Promise<Row[
 }
 
 async function logIn(page: Page) {
-  await page.goto("/");
-  await fill(page, "you@example.com", "ana@sirel.example");
-  await fill(page, "Your password", "sirel-demo");
-  await tap(page, "Log in");
-  await expect(page.getByText("What's on", { exact: true })).toBeVisible();
+  await logInOnWelcome(page);
   await sessionSaved(page);
 }
 

@@ -3,7 +3,7 @@ import { expect, type Locator, type Page, test } from "@playwright/test";
 import { screenId } from "../app/sirel/build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../app/sirel/dataModel";
 import config from "../playwright.config";
-import { fill, sessionSaved, tap } from "./support/sirel";
+import { fill, logIn as logInOnWelcome, sessionSaved, tap } from "./support/sirel";
 
 // Audio may start without the page having had a user gesture first.
 const launchOptions = config.use?.launchOptions ?? {};
@@ -17,11 +17,7 @@ test.use({
 const SHOTS = process.env.MEDIA_SHOTS;
 
 async function logIn(page: Page) {
-  await page.goto("/");
-  await fill(page, "you@example.com", "ana@sirel.example");
-  await fill(page, "Your password", "sirel-demo");
-  await tap(page, "Log in");
-  await expect(page.getByText("What's on", { exact: true })).toBeVisible();
+  await logInOnWelcome(page);
   await sessionSaved(page);
 }
 

@@ -10,7 +10,7 @@ import {
 import { screenId } from "../app/sirel/build";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
 import { EXPLORE_LIST_ID, NEARBY_LIST_ID } from "../app/sirel/screens/explore";
-import { fill, isUpcoming, openScreen, sessionSaved, tap } from "./support/sirel";
+import { fill, isUpcoming, logIn, openScreen, sessionSaved, tap } from "./support/sirel";
 
 const root = path.resolve(import.meta.dirname, "..");
 const coverPicture = readFileSync(
@@ -41,11 +41,7 @@ async function newPage(
 ) {
   const context = await browser.newContext({ baseURL, ...options });
   const page = await context.newPage();
-  await page.goto("/");
-  await fill(page, "you@example.com", "ana@sirel.example");
-  await fill(page, "Your password", "sirel-demo");
-  await tap(page, "Log in");
-  await expect(page.getByText("What's on", { exact: true })).toBeVisible();
+  await logIn(page);
   await sessionSaved(page);
   return page;
 }

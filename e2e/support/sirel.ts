@@ -57,10 +57,7 @@ export async function expectOnHome(page: Page): Promise<void> {
   await sessionSaved(page);
 }
 
-/**
- * Waits until the session token is in the device's storage. It is written without being waited
- * for, so a page loaded again at once after signing in would start signed out.
- */
+/** Waits until the session token is in the device's storage, as a reload needs it. */
 export async function sessionSaved(page: Page): Promise<void> {
   await expect
     .poll(() =>
