@@ -3,6 +3,7 @@ import path from "node:path";
 import { brotliCompressSync, gzipSync, constants as zlib } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { firstScreenPlugin } from "./tools/firstScreen.ts";
 import { offlineShellPlugin } from "./tools/offlineShell.ts";
 
 const root = import.meta.dirname;
@@ -79,7 +80,13 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), offlineShellPlugin(), preloadAppDefinition(), precompress()],
+  plugins: [
+    react(),
+    firstScreenPlugin({ root, definitionFile: appDefinitionFile }),
+    offlineShellPlugin(),
+    preloadAppDefinition(),
+    precompress(),
+  ],
   resolve: {
     alias: sharedAliases,
     extensions: [".web.tsx", ".web.ts", ".web.js", ".tsx", ".ts", ".mjs", ".js", ".jsx", ".json"],

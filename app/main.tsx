@@ -1,6 +1,7 @@
 import definitionURL from "@app-definition?url";
 import { flushSync } from "react-dom";
 import { AppRegistry } from "react-native";
+import { ImageUriCache } from "react-native-web/dist/modules/ImageLoader";
 import { loadDefinition } from "../src/definition";
 import { preloadLazyComponents } from "../src/lib/components/lazyComponent";
 import {
@@ -61,6 +62,10 @@ function start(definition: unknown): void {
   };
 
   registerApp(() => config, platform);
+  // The pictures of the first screen the page was served with are drawn at once when the runner
+  // draws that screen in its place, not after loading again.
+  for (const picture of document.querySelectorAll("#first-screen img"))
+    ImageUriCache.add(picture.getAttribute("src") ?? "");
   if (import.meta.env.PROD) registerOfflineShell();
   else connectDevTools(getStore());
   // Drawn in this same turn, not a task later: everything the first screen needs is at hand.

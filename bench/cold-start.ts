@@ -174,16 +174,21 @@ async function timeToHomeAfterReload(browser: Browser, url: string, titles: stri
   return seenAt;
 }
 
-/** The gzip size of the scripts a page loads before anything else: its entry and preloads. */
+/**
+ * The gzip size of the scripts a page runs before anything else: its entry, its preloads and the
+ * scripts written into the page itself.
+ */
 function initialScriptBytes(dir: string): number {
   const html = readFileSync(path.join(dir, "index.html"), "utf8");
   const sources = [
     ...html.matchAll(/<script[^>]+src="([^"]+)"/g),
     ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
   ].map((match) => match[1]);
-  return sources.reduce(
-    (sum, source) => sum + gzipSync(readFileSync(path.join(dir, source)), { level: 9 }).length,
-    0,
+  const inline = [...html.matchAll(/<script>([^<]+)<\/script>/g)].map((match) => match[1]);
+  const gzipped = (content: string | Buffer) => gzipSync(content, { level: 9 }).length;
+  return (
+    sources.reduce((sum, source) => sum + gzipped(readFileSync(path.join(dir, source))), 0) +
+    inline.reduce((sum, script) => sum + gzipped(script), 0)
   );
 }
 

@@ -1,13 +1,15 @@
 import type { FastifyInstance } from "fastify";
+import { firstScreenScriptSource } from "../tools/firstScreenScript";
 
 /**
- * The policy of the runner's pages: scripts from this origin only and no framing by other sites.
+ * The policy of the runner's pages: scripts from this origin only (and the page's one inline
+ * script, by its hash) and no framing by other sites.
  * Images, media, outside APIs and embedded players (web views, videos) may come from elsewhere,
  * as app definitions point at them.
  */
 export const RUNNER_CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  `script-src 'self' ${firstScreenScriptSource}`,
   // The page's own style block and the styles the component library writes at run time.
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: https: http:",

@@ -441,7 +441,8 @@ const attacks: Attack[] = [
     (answer) => {
       const policy = answer.headers.get("content-security-policy") ?? "";
       expect(policy).toContain("frame-ancestors 'none'");
-      expect(policy).toMatch(/script-src 'self'(;|$)/);
+      // Scripts from this origin, and one inline script named by its hash: nothing else inline.
+      expect(policy).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/]{43}='(;|$)/);
       expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
       expect(answer.headers.get("referrer-policy")).toBeTruthy();
     },

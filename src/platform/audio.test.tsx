@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerPlaybackService } from "../libraries/playbackService";
-import { createWebAudioPlayback } from "./audio";
+import { type AudioPlayback, createMemoryAudioPlayback, deferredAudioPlayback } from "./audio";
+import { createWebAudioPlayback } from "./webAudio";
 
 type Handler = ((details: { seekTime?: number }) => void) | null;
 
@@ -98,5 +99,39 @@ describe("the web audio player", () => {
     expect(handlers.play).toBeTypeOf("function");
     expect(handlers.seekto).toBeNull();
     expect(handlers.stop).toBeNull();
+  });
+});
+
+describe("a player fetched on first use", () => {
+  it("fetches the player at the first call only, and its listeners hear it from then on", async () => {
+    const real = createMemoryAudioPlayback();
+    const load = vi.fn(async () => real);
+    const audio = deferredAudioPlayback(load);
+    const states: string[] = [];
+    const commands: string[] = [];
+    audio.onStateChange((state) => states.push(state));
+    // The playback service subscribes at start, long before anything plays.
+    registerPlaybackService(audio);
+    audio.onRemoteCommand((command) => commands.push(command.type));
+    expect(load).not.toHaveBeenCalled();
+
+    await audio.add({ id: "1", url: "https://example.test/a.mp3" });
+    await audio.play();
+    real.sendRemote({ type: "remote-pause" });
+    await vi.waitFor(() => expect(real.state).toBe("paused"));
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(states).toEqual(["ready", "playing", "paused"]);
+    expect(commands).toEqual(["remote-pause"]);
+  });
+
+  it("tries the download again after one that failed", async () => {
+    const load = vi
+      .fn<() => Promise<AudioPlayback>>()
+      .mockRejectedValueOnce(new TypeError("offline"))
+      .mockResolvedValue(createMemoryAudioPlayback());
+    const audio = deferredAudioPlayback(load);
+    await expect(audio.getState()).rejects.toThrow("offline");
+    await expect(audio.getState()).resolves.toBe("none");
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -2,7 +2,7 @@ import { type AlertQueue, createAlertQueue, createMemoryAlerts, type MemoryAlert
 import {
   type AudioPlayback,
   createMemoryAudioPlayback,
-  createWebAudioPlayback,
+  deferredAudioPlayback,
   type MemoryAudioPlayback,
 } from "./audio";
 import {
@@ -101,10 +101,13 @@ const loadWebDevices = () => {
   return webDevices;
 };
 
-/** Starts fetching the browser's pickers, share sheet and Google sign-in. */
+const loadWebAudio = () => import("./webAudio");
+
+/** Starts fetching the browser's pickers, share sheet, Google sign-in and audio player. */
 export function preloadWebDevices(): void {
   loadWebDevices().catch(() => {});
   loadWebGoogleSignIn().catch(() => {});
+  loadWebAudio().catch(() => {});
 }
 
 /** A device service made from the web devices' chunk at its first call. */
@@ -208,7 +211,9 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     geolocation: createWebGeolocation(),
     // The web's push messaging needs the notifications service's address: the app root sets it.
     push: unavailablePushMessaging,
-    audio: createWebAudioPlayback(),
+    audio: deferredAudioPlayback(() =>
+      loadWebAudio().then((module) => module.createWebAudioPlayback()),
+    ),
     keyboard: unavailableKeyboard,
     statusBar: unavailableStatusBar,
     backButton: unavailableBackButton,

@@ -1,5 +1,5 @@
 export { AppWrapper, chooseFirstScreen } from "./AppWrapper";
-export { startRestoring } from "./earlyStart";
+export { earlySession, startRestoring } from "./earlyStart";
 export { APP_REGISTRATION_NAME, preloadActions, registerApp } from "./entry";
 export { LoadingView } from "./LoadingView";
 export { type NavigatorProps, type ShellLayers, shellLayers } from "./layers";

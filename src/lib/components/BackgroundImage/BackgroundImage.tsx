@@ -59,7 +59,11 @@ export function BackgroundImage({
     [],
   );
 
-  const size = backgroundImageSize(picture, window, resizeMode);
+  // Until the picture's own size is known it covers (or fits) the screen, drawn by the image
+  // itself, so a picture that is already at hand shows at once.
+  const measured = picture.width > 0 && picture.height > 0;
+  const unmeasuredMode = resizeMode === "contain" ? "contain" : "cover";
+  const size = measured ? backgroundImageSize(picture, window, resizeMode) : styles.unmeasured;
   const imageSource = (typeof source === "number" ? source : uri ? { uri } : undefined) as
     | ImageSourcePropType
     | undefined;
@@ -73,11 +77,12 @@ export function BackgroundImage({
         { justifyContent: placementX(positionX), alignItems: placementY(positionY) },
       ]}
     >
-      <Image source={imageSource} style={size} resizeMode="stretch" />
+      <Image source={imageSource} style={size} resizeMode={measured ? "stretch" : unmeasuredMode} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { position: "absolute", top: 0, left: 0, right: 0, bottom: 0, flexDirection: "row" },
+  unmeasured: { width: "100%", height: "100%" },
 });

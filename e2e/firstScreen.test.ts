@@ -1,0 +1,79 @@
+import { expect, type Page, test } from "@playwright/test";
+import { eventLink, expectOnHome, logIn } from "./support/sirel";
+
+const WELCOME_TEXT = "Find what's on near you, and bring your friends.";
+
+// Requests answered by the offline shell's worker would pass the page's routes by.
+test.use({ serviceWorkers: "block" });
+
+/**
+ * Holds the runner's script back until the returned function is called, so the page is seen as
+ * it stands before the runner has started (its load, and so its content loaded event, waits).
+ */
+async function holdRunnerScript(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/** Policy violations the page reports (an inline script the page's policy refused, say). */
+function policyViolations(page: Page): string[] {
+  const messages: string[] = [];
+  page.on("console", (message) => {
+    if (message.text().includes("Content Security Policy")) messages.push(message.text());
+  });
+  return messages;
+}
+
+test.describe("the first screen in the page", () => {
+  test("a visitor reads Welcome before the runner runs; it takes no input until the runner takes over", async ({
+    page,
+  }) => {
+    const violations = policyViolations(page);
+    const release = await holdRunnerScript(page);
+    await page.goto("/", { waitUntil: "commit" });
+
+    const drawn = page.locator("#first-screen");
+    await expect(drawn.getByText(WELCOME_TEXT)).toBeVisible();
+    // Nothing in it can be focused or typed into: what was typed would be lost.
+    const email = drawn.getByPlaceholder("you@example.com");
+    await expect(email).toBeDisabled();
+    await email.focus().catch(() => {});
+    expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe("INPUT");
+    // Nor is it offered to a screen reader as the page.
+    await expect(page.getByRole("button", { name: "Log in" })).toHaveCount(0);
+
+    release();
+    await expect(drawn).toHaveCount(0);
+    await expect(page.getByText(WELCOME_TEXT)).toBeVisible();
+    await page.getByPlaceholder("you@example.com").fill("ana@sirel.example");
+    await expect(page.getByPlaceholder("you@example.com")).toHaveValue("ana@sirel.example");
+    expect(violations).toEqual([]);
+  });
+
+  test("with a saved session the reload never shows Welcome", async ({ page }) => {
+    await logIn(page);
+    await expectOnHome(page);
+    const release = await holdRunnerScript(page);
+    await page.reload({ waitUntil: "commit" });
+    await expect(page.locator("#first-screen")).toBeAttached();
+    await expect(page.getByText(WELCOME_TEXT)).toBeHidden();
+    release();
+    await expect(page.getByText("What's on", { exact: true })).toBeVisible();
+  });
+
+  test("an address that opens another screen never shows Welcome", async ({ page }) => {
+    const release = await holdRunnerScript(page);
+    await page.goto(eventLink(1), { waitUntil: "commit" });
+    await expect(page.locator("#first-screen")).toBeAttached();
+    await expect(page.getByText(WELCOME_TEXT)).toBeHidden();
+    release();
+    await expect(page.locator("#first-screen")).toHaveCount(0);
+  });
+});

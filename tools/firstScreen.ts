@@ -1,0 +1,100 @@
+/**
+ * Writes the signed-out first screen into the built page, drawn at build time from the same
+ * components and app definition, so a visitor reads it as soon as the page arrives rather than
+ * once the runner's script has run. The runner replaces it with its own drawing when it starts.
+ *
+ * The drawing is inert (nothing in it can be focused, typed into or tapped), and the page's first
+ * script hides it before it can show whenever the runner will open somewhere else.
+ */
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { createServer, type Logger, type Plugin } from "vite";
+import { FIRST_SCREEN_ID, firstScreenScript } from "./firstScreenScript.ts";
+
+/** The drawing's box has no layout of its own; the page's first script may hide it. */
+const FIRST_SCREEN_STYLE = `#${FIRST_SCREEN_ID}{display:contents}[data-${FIRST_SCREEN_ID}="hidden"] #${FIRST_SCREEN_ID}{display:none}`;
+
+interface DrawnFirstScreen {
+  html: string;
+  styles: string;
+}
+
+/** The drawing made inert, in a box the page's first script can hide. */
+export function inertDrawing(html: string): string {
+  // Inputs refuse typing outright: what was typed would be lost when the runner takes over.
+  const drawing = html.replace(/<(input|textarea)\b/g, "<$1 disabled");
+  return `<div id="${FIRST_SCREEN_ID}" inert aria-hidden="true">${drawing}</div>`;
+}
+
+/**
+ * Draws the first screen of `definitionFile` through a module loader of this project's own
+ * configuration. `shippedURL` maps a shipped picture to its built address.
+ */
+async function draw(
+  root: string,
+  definitionFile: string,
+  shippedURL: (assetName: string) => string | undefined,
+): Promise<DrawnFirstScreen> {
+  const server = await createServer({
+    root,
+    configFile: path.join(root, "vite.config.ts"),
+    logLevel: "error",
+    appType: "custom",
+    server: { middlewareMode: true, hmr: false, ws: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  try {
+    const module = (await server.ssrLoadModule("/app/firstScreen.tsx")) as {
+      drawFirstScreen(
+        definition: unknown,
+        shippedURL: (assetName: string) => string | undefined,
+      ): Promise<DrawnFirstScreen>;
+    };
+    return await module.drawFirstScreen(
+      JSON.parse(readFileSync(definitionFile, "utf8")),
+      shippedURL,
+    );
+  } finally {
+    await server.close();
+  }
+}
+
+export function firstScreenPlugin(options: { root: string; definitionFile: string }): Plugin {
+  let logger: Logger | undefined;
+  return {
+    name: "first-screen",
+    apply: "build",
+    configResolved(config) {
+      logger = config.logger;
+    },
+    transformIndexHtml: {
+      order: "post",
+      async handler(html, context) {
+        const shipped = new Map<string, string>();
+        for (const output of Object.values(context.bundle ?? {})) {
+          if (output.type !== "asset") continue;
+          for (const name of output.originalFileNames) {
+            if (name.startsWith("app/assets/"))
+              shipped.set(name.slice("app/assets/".length), `/${output.fileName}`);
+          }
+        }
+        let drawn: DrawnFirstScreen;
+        try {
+          drawn = await draw(options.root, options.definitionFile, (name) => shipped.get(name));
+        } catch (error) {
+          // The page still works without it: the runner draws the first screen as it starts.
+          logger?.warn(`The first screen could not be drawn into the page: ${String(error)}`);
+          return html;
+        }
+        // The script comes before the page's style sheets: it would otherwise wait for them.
+        return html
+          .replace("<title>", `<script>${firstScreenScript}</script>\n    <title>`)
+          .replace(
+            "</head>",
+            `  <style>${FIRST_SCREEN_STYLE}</style>\n    ${drawn.styles}\n  </head>`,
+          )
+          .replace(/<div id="root"><\/div>/, `<div id="root">${inertDrawing(drawn.html)}</div>`);
+      },
+    },
+  };
+}
