@@ -184,7 +184,7 @@ function initialScriptBytes(dir: string): number {
     ...html.matchAll(/<script[^>]+src="([^"]+)"/g),
     ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
   ].map((match) => match[1]);
-  const inline = [...html.matchAll(/<script>([^<]+)<\/script>/g)].map((match) => match[1]);
+  const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]);
   const gzipped = (content: string | Buffer) => gzipSync(content, { level: 9 }).length;
   return (
     sources.reduce((sum, source) => sum + gzipped(readFileSync(path.join(dir, source))), 0) +
