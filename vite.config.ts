@@ -82,7 +82,7 @@ function precompress(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
-    firstScreenPlugin({ root, definitionFile: appDefinitionFile }),
+    firstScreenPlugin({ root, entry: "/app/firstScreen.tsx", definitionFile: appDefinitionFile }),
     offlineShellPlugin(),
     preloadAppDefinition(),
     precompress(),

@@ -26,13 +26,19 @@ export function inertDrawing(html: string): string {
   return `<div id="${FIRST_SCREEN_ID}" inert aria-hidden="true">${drawing}</div>`;
 }
 
+interface FirstScreenOptions {
+  root: string;
+  /** The module (a path from `root`) whose `drawFirstScreen` draws the screen. */
+  entry: string;
+  definitionFile: string;
+}
+
 /**
- * Draws the first screen of `definitionFile` through a module loader of this project's own
+ * Draws the first screen of the definition through a module loader of this project's own
  * configuration. `shippedURL` maps a shipped picture to its built address.
  */
 async function draw(
-  root: string,
-  definitionFile: string,
+  { root, entry, definitionFile }: FirstScreenOptions,
   shippedURL: (assetName: string) => string | undefined,
 ): Promise<DrawnFirstScreen> {
   const server = await createServer({
@@ -44,7 +50,7 @@ async function draw(
     optimizeDeps: { noDiscovery: true, include: [] },
   });
   try {
-    const module = (await server.ssrLoadModule("/app/firstScreen.tsx")) as {
+    const module = (await server.ssrLoadModule(entry)) as {
       drawFirstScreen(
         definition: unknown,
         shippedURL: (assetName: string) => string | undefined,
@@ -59,7 +65,9 @@ async function draw(
   }
 }
 
-export function firstScreenPlugin(options: { root: string; definitionFile: string }): Plugin {
+const EMPTY_ROOT = '<div id="root"></div>';
+
+export function firstScreenPlugin(options: FirstScreenOptions): Plugin {
   let logger: Logger | undefined;
   return {
     name: "first-screen",
@@ -70,6 +78,8 @@ export function firstScreenPlugin(options: { root: string; definitionFile: strin
     transformIndexHtml: {
       order: "post",
       async handler(html, context) {
+        // A page of another shape is left as it is.
+        if (!html.includes("<title>") || !html.includes(EMPTY_ROOT)) return html;
         const shipped = new Map<string, string>();
         for (const output of Object.values(context.bundle ?? {})) {
           if (output.type !== "asset") continue;
@@ -80,7 +90,7 @@ export function firstScreenPlugin(options: { root: string; definitionFile: strin
         }
         let drawn: DrawnFirstScreen;
         try {
-          drawn = await draw(options.root, options.definitionFile, (name) => shipped.get(name));
+          drawn = await draw(options, (name) => shipped.get(name));
         } catch (error) {
           // The page still works without it: the runner draws the first screen as it starts.
           logger?.warn(`The first screen could not be drawn into the page: ${String(error)}`);
@@ -93,7 +103,7 @@ export function firstScreenPlugin(options: { root: string; definitionFile: strin
             "</head>",
             `  <style>${FIRST_SCREEN_STYLE}</style>\n    ${drawn.styles}\n  </head>`,
           )
-          .replace(/<div id="root"><\/div>/, `<div id="root">${inertDrawing(drawn.html)}</div>`);
+          .replace(EMPTY_ROOT, `<div id="root">${inertDrawing(drawn.html)}</div>`);
       },
     },
   };
