@@ -20,6 +20,30 @@ export interface Connection {
 /** Folds text for case-blind matching the way the runner does (full Unicode, not ASCII only). */
 const fold = (text: unknown) => (typeof text === "string" ? text.toLowerCase() : text);
 
+/** How many prepared statements one SQLite database keeps for reuse. */
+const KEPT_STATEMENTS = 256;
+
+/**
+ * The database as the query layer sees it, with its prepared statements kept by their text: the
+ * services run the same few queries over and over, and preparing one costs about as much as
+ * running it. The least recently used statement goes first, so the memory stays bounded whatever
+ * the queries are.
+ */
+function keepingStatements(sqlite: Database.Database) {
+  const kept = new Map<string, Database.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string): Database.Statement {
+      let statement = kept.get(text);
+      if (statement) kept.delete(text);
+      else statement = sqlite.prepare(text);
+      kept.set(text, statement);
+      if (kept.size > KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string);
+      return statement;
+    },
+  };
+}
+
 export function openSqlite(file: string): Connection {
   const sqlite = new Database(file);
   sqlite.pragma("journal_mode = WAL");
@@ -41,7 +65,9 @@ export function openSqlite(file: string): Connection {
           )
         : null,
   );
-  const db: SqlDatabase = new Kysely({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db: SqlDatabase = new Kysely({
+    dialect: new SqliteDialect({ database: keepingStatements(sqlite) }),
+  });
   return {
     engine: "sqlite",
     db,
