@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerPlaybackService } from "../libraries/playbackService";
-import { createWebAudioPlayback } from "./audio";
+import { createWebPlatform } from ".";
+import { createWebAudioPlayback } from "./webAudio";
 
 type Handler = ((details: { seekTime?: number }) => void) | null;
 
@@ -71,7 +72,9 @@ describe("the web audio player", () => {
   });
 
   it("the system's seek and stop reach the playback service; stop releases the player", async () => {
-    const audio = createWebAudioPlayback();
+    // The app's player, its code fetched at first use: the service registered at start, before
+    // that, still hears the system's commands.
+    const audio = createWebPlatform().audio;
     const unregister = registerPlaybackService(audio);
     await audio.setup({ capabilities: ["play", "pause", "seek", "stop"] });
     expect(Object.keys(handlers).sort()).toEqual(["pause", "play", "seekto", "stop"]);

@@ -1,10 +1,5 @@
 import { type AlertQueue, createAlertQueue, createMemoryAlerts, type MemoryAlerts } from "./alerts";
-import {
-  type AudioPlayback,
-  createMemoryAudioPlayback,
-  createWebAudioPlayback,
-  type MemoryAudioPlayback,
-} from "./audio";
+import { type AudioPlayback, createMemoryAudioPlayback, type MemoryAudioPlayback } from "./audio";
 import {
   type BackButton,
   type DatePicker,
@@ -122,6 +117,46 @@ function onFirstUse<T extends object>(
   ) as T;
 }
 
+/**
+ * The browser's audio player, made from the web devices' chunk at its first call. Until then it
+ * has no track and no system controls, so listeners wait for it without missing anything.
+ */
+function webAudioPlayback(): AudioPlayback {
+  let made: AudioPlayback | undefined;
+  const waiting = new Set<(player: AudioPlayback) => void>();
+  const player = async () => {
+    const devices = await loadWebDevices();
+    if (!made) {
+      made = devices.createWebAudioPlayback();
+      for (const attach of waiting) attach(made);
+      waiting.clear();
+    }
+    return made as unknown as Record<string, (...args: unknown[]) => Promise<never>>;
+  };
+  const call =
+    (name: string) =>
+    async (...args: unknown[]) =>
+      (await player())[name](...args);
+  const listen = (name: "onStateChange" | "onRemoteCommand") => (listener: unknown) => {
+    if (made) return made[name](listener as never);
+    let stop: (() => void) | undefined;
+    const attach = (player: AudioPlayback) => {
+      stop = player[name](listener as never);
+    };
+    waiting.add(attach);
+    return () => {
+      waiting.delete(attach);
+      stop?.();
+    };
+  };
+  const calls = "setup add getQueue remove reset skip play pause seekTo stop getState getProgress";
+  return {
+    ...Object.fromEntries(calls.split(" ").map((name) => [name, call(name)])),
+    onStateChange: listen("onStateChange"),
+    onRemoteCommand: listen("onRemoteCommand"),
+  } as AudioPlayback;
+}
+
 const loadWebGoogleSignIn = () => import("./webGoogleSignIn");
 
 /**
@@ -208,7 +243,7 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     geolocation: createWebGeolocation(),
     // The web's push messaging needs the notifications service's address: the app root sets it.
     push: unavailablePushMessaging,
-    audio: createWebAudioPlayback(),
+    audio: webAudioPlayback(),
     keyboard: unavailableKeyboard,
     statusBar: unavailableStatusBar,
     backButton: unavailableBackButton,
