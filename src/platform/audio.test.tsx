@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerPlaybackService } from "../libraries/playbackService";
-import { type AudioPlayback, createMemoryAudioPlayback, deferredAudioPlayback } from "./audio";
+import { createWebPlatform } from ".";
 import { createWebAudioPlayback } from "./webAudio";
 
 type Handler = ((details: { seekTime?: number }) => void) | null;
@@ -72,7 +72,9 @@ describe("the web audio player", () => {
   });
 
   it("the system's seek and stop reach the playback service; stop releases the player", async () => {
-    const audio = createWebAudioPlayback();
+    // The app's player, its code fetched at first use: the service registered at start, before
+    // that, still hears the system's commands.
+    const audio = createWebPlatform().audio;
     const unregister = registerPlaybackService(audio);
     await audio.setup({ capabilities: ["play", "pause", "seek", "stop"] });
     expect(Object.keys(handlers).sort()).toEqual(["pause", "play", "seekto", "stop"]);
@@ -99,39 +101,5 @@ describe("the web audio player", () => {
     expect(handlers.play).toBeTypeOf("function");
     expect(handlers.seekto).toBeNull();
     expect(handlers.stop).toBeNull();
-  });
-});
-
-describe("a player fetched on first use", () => {
-  it("fetches the player at the first call only, and its listeners hear it from then on", async () => {
-    const real = createMemoryAudioPlayback();
-    const load = vi.fn(async () => real);
-    const audio = deferredAudioPlayback(load);
-    const states: string[] = [];
-    const commands: string[] = [];
-    audio.onStateChange((state) => states.push(state));
-    // The playback service subscribes at start, long before anything plays.
-    registerPlaybackService(audio);
-    audio.onRemoteCommand((command) => commands.push(command.type));
-    expect(load).not.toHaveBeenCalled();
-
-    await audio.add({ id: "1", url: "https://example.test/a.mp3" });
-    await audio.play();
-    real.sendRemote({ type: "remote-pause" });
-    await vi.waitFor(() => expect(real.state).toBe("paused"));
-    expect(load).toHaveBeenCalledTimes(1);
-    expect(states).toEqual(["ready", "playing", "paused"]);
-    expect(commands).toEqual(["remote-pause"]);
-  });
-
-  it("tries the download again after one that failed", async () => {
-    const load = vi
-      .fn<() => Promise<AudioPlayback>>()
-      .mockRejectedValueOnce(new TypeError("offline"))
-      .mockResolvedValue(createMemoryAudioPlayback());
-    const audio = deferredAudioPlayback(load);
-    await expect(audio.getState()).rejects.toThrow("offline");
-    await expect(audio.getState()).resolves.toBe("none");
-    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -125,64 +125,6 @@ export function createQueue(loadCurrent: () => void) {
   };
 }
 
-/**
- * The player of `load`, fetched on first use: until a track is set up nothing plays, so the
- * player's code need not be part of the start. Listeners added before it arrives are kept and
- * hear it from then on.
- */
-export function deferredAudioPlayback(load: () => Promise<AudioPlayback>): AudioPlayback {
-  const stateListeners = new Set<(state: PlaybackState) => void>();
-  const remoteListeners = new Set<(command: RemoteCommand) => void>();
-  let player: Promise<AudioPlayback> | undefined;
-  const loaded = () => {
-    player ??= load().then(
-      (real) => {
-        real.onStateChange((state) => {
-          for (const listener of [...stateListeners]) listener(state);
-        });
-        real.onRemoteCommand((command) => {
-          for (const listener of [...remoteListeners]) listener(command);
-        });
-        return real;
-      },
-      (error: unknown) => {
-        // Tried again at the next call (the code could not be fetched offline).
-        player = undefined;
-        throw error;
-      },
-    );
-    return player;
-  };
-  const listen =
-    <T>(set: Set<T>) =>
-    (listener: T) => {
-      set.add(listener);
-      return () => {
-        set.delete(listener);
-      };
-    };
-  const call =
-    <K extends keyof AudioPlayback>(name: K) =>
-    (...args: unknown[]) =>
-      loaded().then((real) => (real[name] as (...args: unknown[]) => unknown)(...args));
-  return {
-    setup: call("setup"),
-    add: call("add"),
-    getQueue: call("getQueue"),
-    remove: call("remove"),
-    reset: call("reset"),
-    skip: call("skip"),
-    play: call("play"),
-    pause: call("pause"),
-    seekTo: call("seekTo"),
-    stop: call("stop"),
-    getState: call("getState"),
-    getProgress: call("getProgress"),
-    onStateChange: listen(stateListeners),
-    onRemoteCommand: listen(remoteListeners),
-  } as AudioPlayback;
-}
-
 export interface MemoryAudioPlayback extends AudioPlayback {
   /**
    * The track's length in seconds; undefined for a track that never becomes ready, "error" for

@@ -1,10 +1,5 @@
 import { type AlertQueue, createAlertQueue, createMemoryAlerts, type MemoryAlerts } from "./alerts";
-import {
-  type AudioPlayback,
-  createMemoryAudioPlayback,
-  deferredAudioPlayback,
-  type MemoryAudioPlayback,
-} from "./audio";
+import { type AudioPlayback, createMemoryAudioPlayback, type MemoryAudioPlayback } from "./audio";
 import {
   type BackButton,
   type DatePicker,
@@ -101,13 +96,10 @@ const loadWebDevices = () => {
   return webDevices;
 };
 
-const loadWebAudio = () => import("./webAudio");
-
-/** Starts fetching the browser's pickers, share sheet, Google sign-in and audio player. */
+/** Starts fetching the browser's pickers, share sheet and Google sign-in. */
 export function preloadWebDevices(): void {
   loadWebDevices().catch(() => {});
   loadWebGoogleSignIn().catch(() => {});
-  loadWebAudio().catch(() => {});
 }
 
 /** A device service made from the web devices' chunk at its first call. */
@@ -123,6 +115,46 @@ function onFirstUse<T extends object>(
   return Object.fromEntries(
     methods.map((name) => [name, async (...args: unknown[]) => (await service())[name](...args)]),
   ) as T;
+}
+
+/**
+ * The browser's audio player, made from the web devices' chunk at its first call. Until then it
+ * has no track and no system controls, so listeners wait for it without missing anything.
+ */
+function webAudioPlayback(): AudioPlayback {
+  let made: AudioPlayback | undefined;
+  const waiting = new Set<(player: AudioPlayback) => void>();
+  const player = async () => {
+    const devices = await loadWebDevices();
+    if (!made) {
+      made = devices.createWebAudioPlayback();
+      for (const attach of waiting) attach(made);
+      waiting.clear();
+    }
+    return made as unknown as Record<string, (...args: unknown[]) => Promise<never>>;
+  };
+  const call =
+    (name: string) =>
+    async (...args: unknown[]) =>
+      (await player())[name](...args);
+  const listen = (name: "onStateChange" | "onRemoteCommand") => (listener: unknown) => {
+    if (made) return made[name](listener as never);
+    let stop: (() => void) | undefined;
+    const attach = (player: AudioPlayback) => {
+      stop = player[name](listener as never);
+    };
+    waiting.add(attach);
+    return () => {
+      waiting.delete(attach);
+      stop?.();
+    };
+  };
+  const calls = "setup add getQueue remove reset skip play pause seekTo stop getState getProgress";
+  return {
+    ...Object.fromEntries(calls.split(" ").map((name) => [name, call(name)])),
+    onStateChange: listen("onStateChange"),
+    onRemoteCommand: listen("onRemoteCommand"),
+  } as AudioPlayback;
 }
 
 const loadWebGoogleSignIn = () => import("./webGoogleSignIn");
@@ -211,9 +243,7 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     geolocation: createWebGeolocation(),
     // The web's push messaging needs the notifications service's address: the app root sets it.
     push: unavailablePushMessaging,
-    audio: deferredAudioPlayback(() =>
-      loadWebAudio().then((module) => module.createWebAudioPlayback()),
-    ),
+    audio: webAudioPlayback(),
     keyboard: unavailableKeyboard,
     statusBar: unavailableStatusBar,
     backButton: unavailableBackButton,

@@ -8,20 +8,12 @@ import { earlySession } from "./earlyStart";
 import { LayerBoundary } from "./LayerBoundary";
 import { LoadingView } from "./LoadingView";
 import { shellLayers } from "./layers";
+import { chooseFirstScreen } from "./navigator/firstScreen";
 import { DEFAULT_LAYOUT_GUIDES, type LayoutGuides, type RunnerConfig } from "./runnerConfig";
 import { useRunner } from "./runnerServices";
 import { useRootSelector } from "./storeHooks";
 
-/** The first screen: the launch screen for a signed-in user, the sign-in screen otherwise. */
-export function chooseFirstScreen(
-  app: RunnerConfig["app"] | undefined,
-  authenticated: boolean,
-): string | undefined {
-  if (!app) return undefined;
-  const launch = app.launchComponentId;
-  const auth = app.authComponentId ?? launch;
-  return authenticated ? launch : auth;
-}
+export { chooseFirstScreen };
 
 export function AppWrapper({ config }: { config: RunnerConfig }) {
   const runner = useRunner();
@@ -43,7 +35,11 @@ export function AppWrapper({ config }: { config: RunnerConfig }) {
       getPlatform()
         .screen.getInsets()
         .then((insets) => {
-          if (!cancelled && insets) setLayoutGuides(insets);
+          // Equal insets keep the guides as they are: new ones would draw every screen again.
+          if (!cancelled && insets)
+            setLayoutGuides((current) =>
+              current.top === insets.top && current.bottom === insets.bottom ? current : insets,
+            );
         })
         .catch(() => {});
     });

@@ -17,6 +17,7 @@ import type { NavigatorProps } from "../layers";
 import { logger } from "../logger";
 import { useRunner } from "../runnerServices";
 import { NavigatorController } from "./controller";
+import { chooseFirstScreen } from "./firstScreen";
 import { MissingScreen } from "./MissingScreen";
 import { NavigatorContext, type NavigatorServices } from "./NavigatorContext";
 import { createAnimatedPosition, interpolateClamped } from "./position";
@@ -55,6 +56,10 @@ export function Navigator(props: NavigatorProps) {
         dispatch: store.dispatch,
         getState: store.getState,
         isSignedIn: () => getAuthenticated(store.getState(), runner.getDatasources()) ?? undefined,
+        plainAddressScreen: () => {
+          const signedIn = getAuthenticated(store.getState(), runner.getDatasources());
+          return typeof signedIn === "boolean" ? chooseFirstScreen(app, signedIn) : undefined;
+        },
       }),
   );
   const state = useSyncExternalStore(

@@ -14,6 +14,7 @@ function setUp(
     initialRoute?: { target: string };
     temporaryLogin?: boolean;
     signedIn?: () => boolean;
+    plainAddressScreen?: () => string;
   } = {},
 ) {
   const animations: Array<{
@@ -43,6 +44,7 @@ function setUp(
     getState,
     defer: (work) => deferred.push(work),
     isSignedIn: options.signedIn,
+    plainAddressScreen: options.plainAddressScreen,
     position: {
       animateTo(to, timing, end) {
         // A new animation cuts the running one short, as the animation driver does.
@@ -305,6 +307,21 @@ describe("the address", () => {
     nav.turn();
     nav.finish();
     expect(nav.history.addresses.at(-1)).toBe("screen=welcome");
+  });
+
+  it("leaves plain the screen that a plain address opens now, though another lies below it", () => {
+    // Signed in over the sign-in screen ("home" here): a reload opens the launch screen anyway,
+    // and naming it would stack it over itself.
+    const nav = setUp({ plainAddressScreen: () => "feed" });
+    nav.controller.navigate({ target: "feed" });
+    nav.turn();
+    nav.finish();
+    expect(nav.targets()).toEqual(["feed", "home"]);
+    expect(nav.history.addresses.at(-1)).toBe("");
+    nav.controller.navigate({ target: "event", params: { id: 3 } });
+    nav.turn();
+    nav.finish();
+    expect(nav.history.addresses.at(-1)).toBe("screen=event&params[id]=3");
   });
 });
 

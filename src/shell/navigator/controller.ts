@@ -43,6 +43,8 @@ export interface NavigatorOptions {
   defer?: (work: () => void) => void;
   /** Whether a user is signed in now: signing out closes every screen below the next one. */
   isSignedIn?: () => boolean | undefined;
+  /** The screen a plain address opens now; the bottom of the stack when not given. */
+  plainAddressScreen?: () => string | undefined;
 }
 
 const specialTargetIds = new Set<string>(Object.values(specialTargets));
@@ -99,9 +101,10 @@ export class NavigatorController {
     const shown = this.state.routeStack.find(
       (route) => typeof route.target === "string" && !specialTargetIds.has(route.target),
     );
-    // The bottom screen is what a plain address opens (the first screen for the signed-in state).
-    const bottom = this.state.routeStack.at(-1)?.target;
-    if (shown) this.options.history.setAddress(linkQuery(shown, bottom));
+    // Right after signing in the bottom is the sign-in screen, yet a plain address opens the
+    // launch screen: naming that one would stack it over itself on a reload.
+    const plain = this.options.plainAddressScreen?.() ?? this.state.routeStack.at(-1)?.target;
+    if (shown) this.options.history.setAddress(linkQuery(shown, plain));
   }
 
   /** Whether the user signed out since the last navigation. */

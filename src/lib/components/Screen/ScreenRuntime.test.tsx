@@ -123,6 +123,9 @@ afterEach(() => {
 describe("screen runtime under the navigator", () => {
   it("sets up the first screen: fetches, runs on-visit actions, polls every second", async () => {
     const runner = start(appWith([home, detail]));
+    // The fetch leaves in the turn the screen is drawn, without waiting for any timer.
+    await act(async () => {});
+    expect(runner.fetches.map((each) => each.componentId)).toEqual(["home"]);
     await runner.wait(10);
     expect(screen.getByText("Home screen")).toBeTruthy();
     expect(runner.fetches.map((each) => each.componentId)).toEqual(["home"]);

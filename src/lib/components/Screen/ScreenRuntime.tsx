@@ -186,6 +186,9 @@ function ScreenRuntimeView({
     inputValues: unknown[];
     updateVersion: number;
   }>(undefined);
+  // A setup asked for and not started yet (whether only changed inputs asked for it), kept when
+  // a drawing in between cancels its start.
+  const setupOwed = useRef<{ causedByInputs: boolean }>(undefined);
   useEffect(() => {
     const before = previous.current;
     previous.current = { active, component, params, inputValues, updateVersion };
@@ -202,12 +205,25 @@ function ScreenRuntimeView({
     ) {
       session.setPaused(false);
       session.resetPaging();
-      // A setup is always started on the next turn, never inside an update.
-      const timer = setTimeout(() => void session.setup(inputsDiffer), 0);
-      return () => clearTimeout(timer);
+      setupOwed.current = {
+        causedByInputs: inputsDiffer && (setupOwed.current?.causedByInputs ?? true),
+      };
     }
     if (!active && before?.active) session.setPaused(true);
     if (!active && before === undefined) session.setPaused(true);
+    if (!active || !setupOwed.current) return;
+    // Started once this drawing is done, never inside an update; but in the same turn, so the
+    // first screen's fetches leave before anything else the page has queued.
+    let cancelled = false;
+    queueMicrotask(() => {
+      const owed = setupOwed.current;
+      if (cancelled || !owed) return;
+      setupOwed.current = undefined;
+      void session.setup(owed.causedByInputs);
+    });
+    return () => {
+      cancelled = true;
+    };
   }, [active, component, params, inputValues, updateVersion, session]);
 
   // The status bar follows the screen on top.
