@@ -9,18 +9,14 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { createServer, type Logger, type Plugin } from "vite";
+import type { DrawnFirstScreen } from "../app/firstScreen.tsx";
 import { FIRST_SCREEN_ID, firstScreenScript } from "./firstScreenScript.ts";
 
 /** The drawing's box has no layout of its own; the page's first script may hide it. */
 const FIRST_SCREEN_STYLE = `#${FIRST_SCREEN_ID}{display:contents}[data-${FIRST_SCREEN_ID}="hidden"] #${FIRST_SCREEN_ID}{display:none}`;
 
-interface DrawnFirstScreen {
-  html: string;
-  styles: string;
-}
-
 /** The drawing made inert, in a box the page's first script can hide. */
-export function inertDrawing(html: string): string {
+function inertDrawing(html: string): string {
   // Inputs refuse typing outright: what was typed would be lost when the runner takes over.
   const drawing = html.replace(/<(input|textarea)\b/g, "<$1 disabled");
   return `<div id="${FIRST_SCREEN_ID}" inert aria-hidden="true">${drawing}</div>`;
@@ -50,12 +46,7 @@ async function draw(
     optimizeDeps: { noDiscovery: true, include: [] },
   });
   try {
-    const module = (await server.ssrLoadModule(entry)) as {
-      drawFirstScreen(
-        definition: unknown,
-        shippedURL: (assetName: string) => string | undefined,
-      ): Promise<DrawnFirstScreen>;
-    };
+    const module = (await server.ssrLoadModule(entry)) as typeof import("../app/firstScreen.tsx");
     return await module.drawFirstScreen(
       JSON.parse(readFileSync(definitionFile, "utf8")),
       shippedURL,

@@ -124,19 +124,28 @@ function onFirstUse<T extends object>(
 function webAudioPlayback(): AudioPlayback {
   let made: AudioPlayback | undefined;
   const waiting = new Set<(player: AudioPlayback) => void>();
-  const player = async () => {
-    const devices = await loadWebDevices();
-    if (!made) {
+  const calls = onFirstUse(
+    (devices) => {
       made = devices.createWebAudioPlayback();
       for (const attach of waiting) attach(made);
       waiting.clear();
-    }
-    return made as unknown as Record<string, (...args: unknown[]) => Promise<never>>;
-  };
-  const call =
-    (name: string) =>
-    async (...args: unknown[]) =>
-      (await player())[name](...args);
+      return made;
+    },
+    [
+      "setup",
+      "add",
+      "getQueue",
+      "remove",
+      "reset",
+      "skip",
+      "play",
+      "pause",
+      "seekTo",
+      "stop",
+      "getState",
+      "getProgress",
+    ],
+  );
   const listen = (name: "onStateChange" | "onRemoteCommand") => (listener: unknown) => {
     if (made) return made[name](listener as never);
     let stop: (() => void) | undefined;
@@ -149,9 +158,8 @@ function webAudioPlayback(): AudioPlayback {
       stop?.();
     };
   };
-  const calls = "setup add getQueue remove reset skip play pause seekTo stop getState getProgress";
   return {
-    ...Object.fromEntries(calls.split(" ").map((name) => [name, call(name)])),
+    ...calls,
     onStateChange: listen("onStateChange"),
     onRemoteCommand: listen("onRemoteCommand"),
   } as AudioPlayback;
