@@ -3,6 +3,7 @@ import path from "node:path";
 import { brotliCompressSync, gzipSync, constants as zlib } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { DEFINITION_PRELOAD_ID } from "./src/platform/pageStart.ts";
 import { firstScreenPlugin } from "./tools/firstScreen.ts";
 import { offlineShellPlugin } from "./tools/offlineShell.ts";
 
@@ -37,8 +38,15 @@ function preloadAppDefinition(): Plugin {
       return [
         {
           tag: "link",
-          attrs: { rel: "preload", href: `/${asset.fileName}`, as: "fetch", crossorigin: "" },
-          injectTo: "head",
+          attrs: {
+            id: DEFINITION_PRELOAD_ID,
+            rel: "preload",
+            href: `/${asset.fileName}`,
+            as: "fetch",
+            crossorigin: "",
+          },
+          // Ahead of the page's inline script, which begins reading it.
+          injectTo: "head-prepend",
         },
       ];
     },

@@ -13,6 +13,7 @@ import {
 import { connectDevTools } from "../src/platform/devTools";
 import { getRootElement } from "../src/platform/mount";
 import { registerOfflineShell } from "../src/platform/offlineShell";
+import { takePageStart } from "../src/platform/pageStart";
 import {
   APP_REGISTRATION_NAME,
   getStore,
@@ -43,6 +44,15 @@ const platform: Platform = {
  * compiled into it, so the script stays small and the two download at once.
  */
 async function fetchDefinition(): Promise<unknown> {
+  // The page's own script has usually begun reading it already.
+  const early = takePageStart("definition");
+  if (early && new URL(early.url).href === new URL(definitionURL, location.href).href) {
+    try {
+      return await early.json;
+    } catch {
+      // Read again below, where a failure is reported.
+    }
+  }
   const answer = await platform.fetch(definitionURL);
   if (!answer.ok) throw new Error(`${definitionURL} answered ${answer.status}`);
   return answer.json();

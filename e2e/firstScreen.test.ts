@@ -77,3 +77,29 @@ test.describe("the first screen in the page", () => {
     await expect(page.locator("#first-screen")).toHaveCount(0);
   });
 });
+
+test.describe("the page's early reads", () => {
+  test("a session kept under a key that is gone reads as signed out, and the next login is kept", async ({
+    page,
+  }) => {
+    const violations = policyViolations(page);
+    await logIn(page);
+    await expectOnHome(page);
+    // The key database goes (site data partly cleared); the encrypted entry stays behind.
+    await page.evaluate(
+      () =>
+        new Promise((resolve, reject) => {
+          const request = indexedDB.deleteDatabase("sirel-protected");
+          request.onsuccess = resolve;
+          request.onerror = reject;
+        }),
+    );
+    await page.reload();
+    await expect(page.getByText(WELCOME_TEXT)).toBeVisible();
+    await logIn(page);
+    await expectOnHome(page);
+    await page.reload();
+    await expect(page.getByText("What's on", { exact: true })).toBeVisible();
+    expect(violations).toEqual([]);
+  });
+});

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { firstScreenScriptSource } from "../tools/firstScreenScript";
+import { pageScriptSource } from "../tools/pageScript";
 
 /**
  * The policy of the runner's pages: scripts from this origin only (and the page's one inline
@@ -9,7 +9,7 @@ import { firstScreenScriptSource } from "../tools/firstScreenScript";
  */
 export const RUNNER_CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  `script-src 'self' ${firstScreenScriptSource}`,
+  `script-src 'self' ${pageScriptSource}`,
   // The page's own style block and the styles the component library writes at run time.
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: https: http:",

@@ -10,7 +10,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { createServer, type Logger, type Plugin } from "vite";
 import type { DrawnFirstScreen } from "../app/firstScreen.tsx";
-import { FIRST_SCREEN_ID, firstScreenScript } from "./firstScreenScript.ts";
+import { FIRST_SCREEN_ID, pageScript } from "./pageScript.ts";
 
 /** The drawing's box has no layout of its own; the page's first script may hide it. */
 const FIRST_SCREEN_STYLE = `#${FIRST_SCREEN_ID}{display:contents}[data-${FIRST_SCREEN_ID}="hidden"] #${FIRST_SCREEN_ID}{display:none}`;
@@ -68,9 +68,12 @@ export function firstScreenPlugin(options: FirstScreenOptions): Plugin {
     },
     transformIndexHtml: {
       order: "post",
-      async handler(html, context) {
+      async handler(page, context) {
         // A page of another shape is left as it is.
-        if (!html.includes("<title>") || !html.includes(EMPTY_ROOT)) return html;
+        if (!page.includes("<title>")) return page;
+        // The script comes before the page's style sheets: it would otherwise wait for them.
+        const html = page.replace("<title>", `<script>${pageScript}</script>\n    <title>`);
+        if (!html.includes(EMPTY_ROOT)) return html;
         const shipped = new Map<string, string>();
         for (const output of Object.values(context.bundle ?? {})) {
           if (output.type !== "asset") continue;
@@ -87,9 +90,7 @@ export function firstScreenPlugin(options: FirstScreenOptions): Plugin {
           logger?.warn(`The first screen could not be drawn into the page: ${String(error)}`);
           return html;
         }
-        // The script comes before the page's style sheets: it would otherwise wait for them.
         return html
-          .replace("<title>", `<script>${firstScreenScript}</script>\n    <title>`)
           .replace(
             "</head>",
             `  <style>${FIRST_SCREEN_STYLE}</style>\n    ${drawn.styles}\n  </head>`,

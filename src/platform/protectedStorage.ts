@@ -3,6 +3,8 @@
  * under a key that cannot be exported, itself kept in IndexedDB; local storage only ever holds
  * ciphertext.
  */
+import { ENTRY_PREFIX, KEY_DATABASE, takePageStart } from "./pageStart";
+
 export interface ProtectedStorage {
   getItem(key: string): Promise<string | undefined>;
   setItem(key: string, value: string): Promise<void>;
@@ -11,14 +13,11 @@ export interface ProtectedStorage {
   getAllKeys(): Promise<string[]>;
 }
 
-const DB_NAME = "sirel-protected";
-const STORE_NAME = "keys";
-const KEY_ID = "credentials-key";
-const ENTRY_PREFIX = "protected:";
+const { store: STORE_NAME, key: KEY_ID } = KEY_DATABASE;
 
 function openKeyDatabase(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const request = globalThis.indexedDB.open(DB_NAME, 1);
+    const request = globalThis.indexedDB.open(KEY_DATABASE.name, KEY_DATABASE.version);
     request.onupgradeneeded = () => request.result.createObjectStore(STORE_NAME);
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
@@ -68,7 +67,13 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 export function createWebProtectedStorage(): ProtectedStorage {
   let keyPromise: Promise<CryptoKey> | undefined;
   const key = () => {
-    keyPromise ??= loadOrCreateKey();
+    // The page's own script may have begun reading the key already; when it found none, or could
+    // not read it, the key is read (or made) here.
+    keyPromise ??=
+      takePageStart("credentialsKey")?.then(
+        (early) => early ?? loadOrCreateKey(),
+        () => loadOrCreateKey(),
+      ) ?? loadOrCreateKey();
     return keyPromise;
   };
   const local = () => globalThis.localStorage;
