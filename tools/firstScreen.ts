@@ -4,7 +4,9 @@
  * once the runner's script has run. The runner replaces it with its own drawing when it starts.
  *
  * The drawing is inert (nothing in it can be focused, typed into or tapped), and the page's first
- * script hides it before it can show whenever the runner will open somewhere else.
+ * script hides it before it can show whenever the runner will open somewhere else. That script
+ * (`pageScript.ts`) is written into every built page, drawn or not: it also begins the reads the
+ * runner's start waits for.
  */
 import { readFileSync } from "node:fs";
 import path from "node:path";
