@@ -297,6 +297,51 @@ const attacks: Attack[] = [
     200,
   ],
 
+  // Per-user values: library names and keys are a client's text, never an object's own keys.
+  ...(["__proto__", "constructor", "prototype"] as const).flatMap((name): Attack[] => [
+    [
+      `keep a value under the library "${name}"`,
+      () => as(tomas).put(`/db/values/${name}/validateMode`, { value: "true" }),
+      400,
+    ],
+    [
+      `keep a value under the key "${name}"`,
+      () => as(tomas).put(`/db/values/kit/${name}`, { value: 1 }),
+      400,
+    ],
+  ]),
+  [
+    "writes still land after the prototype-key attempts",
+    () => as(tomas).post(t.tables("comments"), { body: "Still stored", event: anaEvent }),
+    201,
+    (answer) => {
+      expect(answer.body).toMatchObject({ id: expect.any(Number), body: "Still stored" });
+      expect(({} as Record<string, unknown>).validateMode).toBeUndefined();
+    },
+  ],
+  [
+    "keep a value under a malformed percent-escape",
+    () => as(tomas).put("/db/values/kit/%25zz", { value: 1 }),
+    200,
+    async (answer) => {
+      // Decoded once: the key is the text "%zz", not a second escape.
+      expect(answer.body).toEqual({ kit: { "%zz": 1 } });
+      expect((await as(tomas).put("/db/values/kit/%zz", { value: 1 })).status).toBe(400);
+    },
+  ],
+  [
+    "keep a value under a key holding an escaped slash",
+    () => as(tomas).put("/db/values/kit/a%2Fb", { value: 2 }),
+    200,
+    (answer) => expect(answer.body).toEqual({ kit: { "%zz": 1, "a/b": 2 } }),
+  ],
+  [
+    "keep a value under a scoped library sent escaped",
+    () => as(tomas).put("/db/values/%40velmo%2Fkit/cart", { value: 3 }),
+    200,
+    (answer) => expect(answer.body).toEqual({ "@velmo/kit": { cart: 3 } }),
+  ],
+
   // Private fields.
   [
     "read every e-mail address from the users list",

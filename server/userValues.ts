@@ -3,6 +3,39 @@ import { getMainDatasourceId } from "../src/definition/lookup";
 import { requireUser, type ServiceContext } from "./context";
 import { badRequest, bearerToken, forbidden, objectBody } from "./http";
 
+/**
+ * Names that would reach an object's prototype if they became keys. Library names and keys are
+ * a client's text, so they are refused outright rather than trusted to every later reader.
+ */
+const RESERVED_NAMES = new Set(["__proto__", "constructor", "prototype"]);
+
+/**
+ * The library and key of `…/values/<library>/<key>`, read from the address as sent and decoded
+ * once per segment. A library name may hold a "/" ("@scope/name"), sent as is or as "%2F": the
+ * key is the last segment, the library the rest.
+ */
+function libraryAndKey(address: string, base: string): { library: string; key: string } {
+  const path = address.split("?")[0];
+  if (!path.startsWith(base)) throw badRequest("The address must be /values/<library>/<key>");
+  const raw = path.slice(base.length).split("/");
+  const key = raw.pop() ?? "";
+  let library: string;
+  let decodedKey: string;
+  try {
+    library = raw.map((segment) => decodeURIComponent(segment)).join("/");
+    decodedKey = decodeURIComponent(key);
+  } catch {
+    throw badRequest("The address holds a malformed percent-escape");
+  }
+  if (raw.length === 0 || library === "" || decodedKey === "" || raw.includes("")) {
+    throw badRequest("The address must be /values/<library>/<key>");
+  }
+  for (const name of [...library.split("/"), decodedKey]) {
+    if (RESERVED_NAMES.has(name)) throw badRequest(`"${name}" cannot be a library name or key`);
+  }
+  return { library, key: decodedKey };
+}
+
 /** Values that a component library keeps per signed-in user: library name → key → value. */
 export function registerUserValueRoutes(context: ServiceContext, prefix: string): void {
   const { server } = context;
@@ -10,12 +43,15 @@ export function registerUserValueRoutes(context: ServiceContext, prefix: string)
   const datasourceId = getMainDatasourceId(context.app) ?? "";
 
   const valuesOf = async (userId: number) => {
-    const map: Record<string, Record<string, unknown>> = {};
+    // Null-prototype objects: a stored name can never reach Object.prototype, even one written
+    // before names were checked.
+    const map: Record<string, Record<string, unknown>> = Object.create(null);
     const { rows } = await sql<{ library: string; key: string; value: string }>`SELECT library,
       key, value FROM user_values WHERE datasource_id = ${datasourceId} AND user_id = ${userId}
       ORDER BY library, key`.execute(db);
     for (const row of rows) {
-      map[row.library] ??= {};
+      if (RESERVED_NAMES.has(row.library) || RESERVED_NAMES.has(row.key)) continue;
+      map[row.library] ??= Object.create(null);
       map[row.library][row.key] = JSON.parse(row.value);
     }
     return map;
@@ -31,16 +67,9 @@ export function registerUserValueRoutes(context: ServiceContext, prefix: string)
 
   server.get(`${prefix}/values`, async (request) => valuesOf(user(bearerToken(request))));
 
-  // Library names may hold a "/" ("@scope/name"): the key is the last segment, the library the rest.
   server.put(`${prefix}/values/*`, async (request) => {
     const userId = user(bearerToken(request));
-    const rest = (request.params as { "*": string })["*"];
-    const segments = rest.split("/").map((segment) => decodeURIComponent(segment));
-    if (segments.length < 2 || segments.some((segment) => segment === "")) {
-      throw badRequest("The address must be /values/<library>/<key>");
-    }
-    const key = segments.pop()!;
-    const library = segments.join("/");
+    const { library, key } = libraryAndKey(request.url, `${prefix}/values/`);
     const body = objectBody(request);
     if (!("value" in body)) throw badRequest("value is required");
     const text = JSON.stringify(body.value ?? null);
