@@ -1,9 +1,13 @@
-import type { ServiceContext } from "./context";
-import { badRequest, isPlainObject, objectBody } from "./http";
+import { requireUser, type ServiceContext } from "./context";
+import { badRequest, bearerToken, forbidden, isPlainObject, objectBody } from "./http";
+import { idOf } from "./records/conditions";
 
 const text = (value: unknown) => (value === undefined || value === null ? null : String(value));
 
-/** The analytics service: usage events and the identity of signed-in users, stored as received. */
+/**
+ * The analytics service: usage events, stored as received, and the identity of signed-in users,
+ * each filed by that user's own session only.
+ */
 export function registerAnalyticsRoutes(context: ServiceContext, prefix: string): void {
   const { db, server } = context;
   const insertEvent = db.prepare(
@@ -32,12 +36,15 @@ export function registerAnalyticsRoutes(context: ServiceContext, prefix: string)
   });
 
   server.post(`${prefix}/users`, async (request, reply) => {
+    const claims = requireUser(context, bearerToken(request));
     const body = objectBody(request);
     if (body.userId === undefined || body.userId === null || body.userId === "")
       throw badRequest("userId is required");
+    if (idOf(body.userId) !== claims.userId)
+      throw forbidden("Analytics identify the signed-in user only");
     upsertUser.run(
       text(body.appId) ?? "",
-      String(body.userId),
+      String(claims.userId),
       text(body.name),
       text(body.email),
       new Date().toISOString(),

@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, openSync } from "node:fs";
 import Database from "better-sqlite3";
 
 export type Db = Database.Database;
@@ -130,8 +131,19 @@ const migrations = [
    );`,
 ];
 
+/**
+ * Makes a database file readable by its owner only before SQLite opens it: it holds password
+ * hashes. SQLite gives its WAL and shared-memory files the same permissions.
+ */
+export function keepPrivate(file: string): void {
+  if (file === ":memory:") return;
+  closeSync(openSync(file, "a", 0o600));
+  chmodSync(file, 0o600);
+}
+
 /** The services' own tables in the data folder, beside records kept in PostgreSQL. */
 export function openLocalTables(file: string): Db {
+  keepPrivate(file);
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
   db.pragma("busy_timeout = 5000");

@@ -2,7 +2,8 @@
  * Attacks on the services, one row each, with the answer they must get. Rows run in order and
  * some change the data (a password, a deleted user), so each uses accounts of its own.
  */
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -445,6 +446,69 @@ const attacks: Attack[] = [
     401,
   ],
   [
+    "use a session after logging out",
+    async () => {
+      const token = await t.login(emailOf("ines"), "ines-new");
+      const other = await t.login(emailOf("ines"), "ines-new");
+      const out = await t.request("POST", `${sessions}/logout`, { token });
+      expect(out.status).toBe(200);
+      // Only the session that logged out ends.
+      expect((await as(other).put(`${t.tables("users")}/3`, { bio: "Other tab" })).status).toBe(
+        200,
+      );
+      return as(token).put(`${t.tables("users")}/3`, { bio: "Logged out" });
+    },
+    401,
+  ],
+  ...(
+    [
+      ["eight spaces", " ".repeat(8)],
+      ["a million characters", "x".repeat(1_000_000)],
+    ] as const
+  ).map(
+    ([name, password]): Attack => [
+      `sign up with a password of ${name}`,
+      () =>
+        t.request("POST", t.tables("users"), {
+          body: { name: "Odd", email: `odd-${password.length}@sirel.example`, password },
+        }),
+      400,
+    ],
+  ),
+  [
+    "log in with a password of a million characters",
+    () =>
+      t.request("POST", sessions, {
+        body: { email: emailOf("ana"), password: "x".repeat(1_000_000) },
+      }),
+    401,
+  ],
+  [
+    "overwrite another user's analytics identity without a session",
+    () =>
+      t.request("POST", "/analytics/users", {
+        body: { appId: "sirel", userId: 1, name: "Mallory", email: "mallory@evil.example" },
+      }),
+    401,
+  ],
+  [
+    "overwrite another user's analytics identity while signed in",
+    () =>
+      t.request("POST", "/analytics/users", {
+        body: { appId: "sirel", userId: 1, name: "Mallory", email: "mallory@evil.example" },
+        token: tomas,
+      }),
+    403,
+  ],
+  [
+    "read the database file as another user of the machine",
+    async () => {
+      const mode = statSync(path.join(t.dataDir, "sirel.sqlite")).mode;
+      return { status: mode & 0o077 ? 200 : 403, body: undefined, headers: new Headers() };
+    },
+    403,
+  ],
+  [
     "mint a session from the output of an arbitrary custom action",
     () =>
       t.request("POST", `${sessions}/external_login`, {
@@ -477,6 +541,15 @@ const attacks: Attack[] = [
     403,
   ],
   ["read the outbox from this machine", () => t.request("GET", "/db/_outbox"), 200],
+  [
+    "read the sent notifications through a host name pointed at this machine",
+    async () => ({
+      status: await withHost("/notifications/sent", `evil.example:${t.services.port}`),
+      body: undefined,
+      headers: new Headers(),
+    }),
+    403,
+  ],
 
   // Headers and robustness.
   [
@@ -524,6 +597,20 @@ const attacks: Attack[] = [
     200,
   ],
   [
+    "write with a session opened by a mailed temporary password",
+    async () => {
+      const mails = (await t.request("GET", "/db/_outbox")).body as Array<Record<string, string>>;
+      const mail = mails.find((entry) => entry.recipient === emailOf("duarte"))!;
+      const temporary = /temporary password is: (\S+)/.exec(mail.body)![1];
+      const login = await t.request("POST", sessions, {
+        body: { email: emailOf("duarte"), password: temporary },
+      });
+      const token = (login.body as { token: string }).token;
+      return as(token).post(t.tables("comments"), { body: "Not yet", event: anaEvent });
+    },
+    401,
+  ],
+  [
     "ask for every image width, one after another",
     async () => {
       const [first] = (await nobody.get(`${t.tables("events")}?imageMeta=true&sort=id&limit=1`))
@@ -538,6 +625,72 @@ const attacks: Attack[] = [
       return { status: 200, body: undefined, headers: new Headers() };
     },
     200,
+  ],
+
+  // Answer size: a page and a whole answer are bounded, embedded records included.
+  [
+    "ask for a page of more records than a page holds",
+    () => nobody.get(`${t.tables("events")}?imageMeta=true&limit=1001`),
+    400,
+  ],
+  [
+    "five pages of a billion records at once",
+    async () => {
+      const answers = await Promise.all(
+        Array.from({ length: 5 }, () =>
+          nobody.get(`${t.tables("events")}?imageMeta=true&limit=999999999`),
+        ),
+      );
+      expect(answers.map((answer) => answer.status)).toEqual([400, 400, 400, 400, 400]);
+      return answers[0];
+    },
+    400,
+  ],
+  [
+    "embed the attendees of every event the attendees attend",
+    () =>
+      nobody.get(
+        `${t.tables("events")}?imageMeta=true&limit=1000&include=${q("manyToMany~attendees.manyToMany~attending.manyToMany~attendees")}`,
+      ),
+    400,
+    (answer) => expect((answer.body as { message: string }).message).toMatch(/bytes|records/),
+  ],
+  [
+    "a page of every event with its venue and organiser",
+    () =>
+      nobody.get(
+        `${t.tables("events")}?imageMeta=true&include=${q("belongsTo~venue,belongsTo~organizer")}`,
+      ),
+    200,
+    (answer) => expect((answer.body as Row[]).length).toBeGreaterThanOrEqual(45),
+  ],
+
+  // Texts either engine stores: any length the body allows, no NUL and no broken surrogates.
+  [
+    "create an event with a long title that does not compress",
+    () =>
+      as(tomas).post(t.tables("events"), {
+        title: randomBytes(3000).toString("base64"),
+      }),
+    201,
+  ],
+  ...(
+    [
+      ["a comment holding a NUL", "comments", () => ({ body: "a\u0000b", event: anaEvent })],
+      ["an event title holding a broken surrogate", "events", () => ({ title: "half \ud83d" })],
+      ["a venue address holding a NUL", "venues", () => ({ name: "Nul", address: "Rua\u0000" })],
+    ] as const
+  ).map(
+    ([name, tableId, body]): Attack => [
+      `store ${name}`,
+      () => as(tomas).post(t.tables(tableId), body()),
+      400,
+    ],
+  ),
+  [
+    "change one's name to a text holding a NUL",
+    () => as(tomas).put(`${t.tables("users")}/2`, { name: "Tom\u0000" }),
+    400,
   ],
 
   // Limits.

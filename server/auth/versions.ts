@@ -25,6 +25,8 @@ const REFRESH_MS = 2000;
  */
 export class SessionVersions {
   private readonly entries = new Map<string, Entry>();
+  /** Sessions ended by a log-out, by session id, with when their token expires (seconds). */
+  private readonly ended = new Map<string, number>();
   private timer: NodeJS.Timeout | undefined;
 
   private constructor(private readonly db: SqlDatabase) {}
@@ -37,6 +39,10 @@ export class SessionVersions {
       version INTEGER NOT NULL,
       kept_session TEXT,
       PRIMARY KEY (datasource_id, user_id)
+    )`.execute(db);
+    await sql`CREATE TABLE IF NOT EXISTS ended_sessions (
+      session_id TEXT PRIMARY KEY,
+      expires_at BIGINT NOT NULL
     )`.execute(db);
     const versions = new SessionVersions(db);
     await versions.refresh();
@@ -55,6 +61,11 @@ export class SessionVersions {
         version: Number(row.version),
         keptSession: row.kept_session,
       });
+    const now = Math.floor(Date.now() / 1000);
+    const ended = await sql<{ session_id: string; expires_at: number | string }>`SELECT
+      session_id, expires_at FROM ended_sessions WHERE expires_at > ${now}`.execute(this.db);
+    for (const row of ended.rows) this.ended.set(row.session_id, Number(row.expires_at));
+    for (const [session, expires] of this.ended) if (expires <= now) this.ended.delete(session);
   }
 
   close(): void {
@@ -67,11 +78,21 @@ export class SessionVersions {
 
   /** Whether a session issued under `version` (with id `session`) is still current. */
   accepts(datasourceId: string, userId: number, version: number, session: unknown): boolean {
+    if (typeof session === "string" && this.ended.has(session)) return false;
     const entry = this.entries.get(key(datasourceId, userId));
     if (!entry) return version === 0;
     return (
       version === entry.version || (entry.keptSession !== null && session === entry.keptSession)
     );
+  }
+
+  /** Ends one session (a log-out), remembered until its token would have expired anyway. */
+  async end(session: string, expiresAt: number): Promise<void> {
+    const now = Math.floor(Date.now() / 1000);
+    await sql`DELETE FROM ended_sessions WHERE expires_at <= ${now}`.execute(this.db);
+    await sql`INSERT INTO ended_sessions (session_id, expires_at) VALUES (${session}, ${expiresAt})
+      ON CONFLICT (session_id) DO NOTHING`.execute(this.db);
+    this.ended.set(session, expiresAt);
   }
 
   /** Ends the user's sessions, except `keep` (the session that asked for the change), when given. */

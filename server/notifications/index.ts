@@ -4,7 +4,7 @@ import {
   badRequest,
   forbidden,
   HttpError,
-  isLoopback,
+  isLoopbackRequest,
   isPlainObject,
   objectBody,
   optionalString,
@@ -129,7 +129,8 @@ export function registerNotificationRoutes(context: ServiceContext, prefix: stri
   });
 
   server.get(`${prefix}/sent`, async (request) => {
-    if (!isLoopback(request.ip)) throw forbidden("The sent log is readable on this machine only");
+    if (!isLoopbackRequest(request))
+      throw forbidden("The sent log is readable on this machine only");
     return store.recentSent(SENT_LOG_LIMIT);
   });
 }

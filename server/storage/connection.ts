@@ -2,6 +2,7 @@ import Database from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
 import pg from "pg";
 import { kilometersBetweenCoordinates } from "../../src/bindings/distance";
+import { keepPrivate } from "../database";
 
 /** Builder tables are made from the definition at start, so the query layer cannot know them by type. */
 export type SqlDatabase = Kysely<Record<string, Record<string, unknown>>>;
@@ -45,6 +46,7 @@ function keepingStatements(sqlite: Database.Database) {
 }
 
 export function openSqlite(file: string): Connection {
+  keepPrivate(file);
   const sqlite = new Database(file);
   sqlite.pragma("journal_mode = WAL");
   // WAL with NORMAL loses at most the last commits on a power cut, never the file.

@@ -126,6 +126,10 @@ export function loginUrl(baseURL: string, datasourceId: string): string {
   return `${baseURL}/databases/${datasourceId}/sessions`;
 }
 
+export function logoutUrl(baseURL: string, datasourceId: string): string {
+  return `${baseURL}/databases/${datasourceId}/sessions/logout`;
+}
+
 export function loginUrlExternal(baseURL: string, datasourceId: string): string {
   return `${baseURL}/databases/${datasourceId}/sessions/external_login`;
 }

@@ -20,6 +20,7 @@ import {
 import {
   authenticate,
   authenticateExternal,
+  endSession,
   logout,
   registerDevice,
   saveSessionToken,
@@ -121,7 +122,13 @@ export const performLogout: Performer = async (step) => {
     token,
     context.isPreviewer,
   ).catch((error) => logger.error(logPrefixes.NOTIFICATIONS_REGISTRATION_ERROR, error));
-  step.dispatch(logout(Object.keys(datasourcesOf(step))));
+  const datasourceIds = Object.keys(datasourcesOf(step));
+  // Each session ends at the services too; the device does not wait for it.
+  for (const datasourceId of datasourceIds) {
+    const held = unsafeGetToken(datasourceId);
+    if (held) void endSession(baseURLOf(step), datasourceId, held);
+  }
+  step.dispatch(logout(datasourceIds));
   // The next user must not be answered from what the last one read.
   forgetKeptAnswers();
 };
