@@ -5,19 +5,22 @@
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
+import { connect, createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
 import { customActionIds } from "./customActions";
 import {
   type Answer,
   base64,
   base64url,
+  createTestDatabase,
   DEMO_PASSWORD,
   q,
   startTestServices,
   type TestServices,
+  testDatabaseServer,
 } from "./testSupport";
 import { IMAGE_WIDTHS } from "./uploads";
 
@@ -795,5 +798,72 @@ describe("attacks on the services", () => {
     if (status >= 400 && answer.body !== undefined)
       expect(answer.body).toMatchObject({ message: expect.any(String) });
     await check?.(answer);
+  });
+});
+
+/** A TCP relay to the database that can be cut, as an outage would cut it, and restored. */
+async function cuttableRelay(target: URL) {
+  const sockets = new Set<Socket>();
+  let open = true;
+  const relay = createServer((client) => {
+    if (!open) return client.destroy();
+    const upstream = connect(Number(target.port), target.hostname);
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on("close", () => sockets.delete(socket));
+      socket.on("error", () => {});
+    }
+    client.pipe(upstream).pipe(client);
+  });
+  await new Promise<void>((resolve) => relay.listen(0, "127.0.0.1", resolve));
+  return {
+    port: (relay.address() as { port: number }).port,
+    cut() {
+      open = false;
+      for (const socket of sockets) socket.destroy();
+    },
+    restore() {
+      open = true;
+    },
+    close: () => new Promise((resolve) => relay.close(resolve)),
+  };
+}
+
+describe.skipIf(!testDatabaseServer)("an outage of the database", () => {
+  it("answers 503 with Retry-After, logs its start and end once each, and recovers", async () => {
+    const database = await createTestDatabase(testDatabaseServer!);
+    const relay = await cuttableRelay(new URL(database.url));
+    const relayed = new URL(database.url);
+    relayed.port = String(relay.port);
+    const logged: string[] = [];
+    const warn = vi.spyOn(console, "warn").mockImplementation((line) => logged.push(String(line)));
+    const services = await startTestServices({ database: relayed.toString() });
+    try {
+      const list = () => services.request("GET", `${services.tables("events")}?limit=5`);
+      expect((await list()).status).toBe(200);
+      relay.cut();
+      const during = await Promise.all(Array.from({ length: 20 }, list));
+      expect(during.map((answer) => answer.status)).toEqual(Array(20).fill(503));
+      expect(Number(during[0].headers.get("retry-after"))).toBeGreaterThan(0);
+      expect(during[0].body).toMatchObject({ message: expect.any(String) });
+      relay.restore();
+      let after = await list();
+      for (let attempt = 0; attempt < 50 && after.status !== 200; attempt++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        after = await list();
+      }
+      expect(after.status).toBe(200);
+      for (let attempt = 0; attempt < 30 && logged.length < 2; attempt++)
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(logged).toEqual([
+        expect.stringContaining("unreachable"),
+        expect.stringContaining("reachable again"),
+      ]);
+    } finally {
+      warn.mockRestore();
+      await services.close();
+      await relay.close();
+      await database.drop();
+    }
   });
 });

@@ -201,7 +201,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     bodyLimit: 2 * 1024 * 1024,
     frameworkErrors: frameworkError,
   });
-  installErrorHandler(server);
+  installErrorHandler(server, storage.connection.outage);
   acceptEmptyJsonBodies(server);
   refuseDeepBodies(server);
   installSecurityHeaders(server);

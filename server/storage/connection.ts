@@ -3,6 +3,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
 import pg from "pg";
 import { kilometersBetweenCoordinates } from "../../src/bindings/distance";
 import { keepPrivate } from "../database";
+import { DatabaseOutage } from "./outage";
 
 /** Builder tables are made from the definition at start, so the query layer cannot know them by type. */
 export type SqlDatabase = Kysely<Record<string, Record<string, unknown>>>;
@@ -15,6 +16,8 @@ export interface Connection {
   db: SqlDatabase;
   /** The embedded SQLite handle, for the small services that still speak to it directly. */
   sqlite?: Database.Database;
+  /** Whether the database is out of reach now; see DatabaseOutage. */
+  outage: DatabaseOutage;
   close(): Promise<void>;
 }
 
@@ -74,6 +77,7 @@ export function openSqlite(file: string): Connection {
     engine: "sqlite",
     db,
     sqlite,
+    outage: new DatabaseOutage(async () => sqlite.prepare("SELECT 1").get()),
     async close() {
       await db.destroy();
     },
@@ -95,9 +99,12 @@ export async function openPostgres(url: string): Promise<Connection> {
           : pg.types.getTypeParser(oid, format as "text")) as typeof pg.types.getTypeParser,
     },
   });
-  // An idle connection the server closed (a restart, a dropped database) is replaced, not fatal.
-  pool.on("error", (error) => console.warn(`PostgreSQL connection lost: ${error.message}`));
   const db: SqlDatabase = new Kysely({ dialect: new PostgresDialect({ pool }) });
+  const outage = new DatabaseOutage(() => sql`SELECT 1`.execute(db));
+  // A connection the server closed (a restart, a dropped database, a cut network) is replaced,
+  // not fatal, whether it was idle or in use at that moment.
+  pool.on("error", (error) => outage.noteFailure(error));
+  pool.on("connect", (client) => client.on("error", (error) => outage.noteFailure(error)));
   await sql`CREATE OR REPLACE FUNCTION fold(value text) RETURNS text
     AS 'SELECT lower(value)' LANGUAGE SQL IMMUTABLE STRICT`.execute(db);
   await sql`CREATE OR REPLACE FUNCTION distance_km(lat1 double precision, lon1 double precision,
@@ -108,7 +115,9 @@ export async function openPostgres(url: string): Promise<Connection> {
   return {
     engine: "postgres",
     db,
+    outage,
     async close() {
+      outage.stop();
       await db.destroy();
     },
   };
