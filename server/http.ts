@@ -9,11 +9,19 @@ import {
 export class HttpError extends Error {
   readonly status: number;
   readonly body: Record<string, unknown>;
+  /** Headers the answer carries, such as `Retry-After`. */
+  readonly headers: Record<string, string>;
 
-  constructor(status: number, message: string, body?: Record<string, unknown>) {
+  constructor(
+    status: number,
+    message: string,
+    body?: Record<string, unknown>,
+    headers: Record<string, string> = {},
+  ) {
     super(message);
     this.status = status;
     this.body = body ?? { message };
+    this.headers = headers;
   }
 }
 
@@ -109,7 +117,7 @@ export function installErrorHandler(app: FastifyInstance, outage?: DatabaseOutag
   app.setErrorHandler(
     (error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
       if (error instanceof HttpError) {
-        return reply.status(error.status).send(error.body);
+        return reply.status(error.status).headers(error.headers).send(error.body);
       }
       if (outage && isDatabaseUnreachable(error)) {
         outage.noteFailure(error);

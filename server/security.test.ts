@@ -99,6 +99,41 @@ function withHost(address: string, host: string): Promise<number> {
   });
 }
 
+/** An event stream opened and held: its status, whether it has ended, and how to let it go. */
+async function openStream(deviceId: string, token?: string) {
+  const controller = new AbortController();
+  const query = token ? `?token=${token}` : "";
+  const response = await fetch(`${t.url}/notifications/devices/${deviceId}/events${query}`, {
+    signal: controller.signal,
+  });
+  const reader = response.body?.getReader();
+  const ended = (async () => {
+    try {
+      while (reader && !(await reader.read()).done);
+    } catch {
+      // let go by the test
+    }
+    return true;
+  })();
+  return {
+    status: response.status,
+    /** Whether the services ended the stream within the time given. */
+    endsWithin: (ms: number) =>
+      Promise.race([ended, new Promise<boolean>((resolve) => setTimeout(resolve, ms, false))]),
+    close: () => controller.abort(),
+  };
+}
+const streamDevice = (n: number) => `${String(n).padStart(4, "0")}${"cd".repeat(14)}`;
+const registerDevice = (deviceId: string, token: string) =>
+  t.request("POST", "/notifications/devices", {
+    body: { token, deviceId, appId: t.services.context.app.id, platform: "web" },
+  });
+const statusOnly = (status: number): Answer => ({
+  status,
+  body: undefined,
+  headers: new Headers(),
+});
+
 /** The next mail in the outbox for an address; it is written after the answer has gone. */
 async function nextMail(recipient: string, before: number) {
   for (let attempt = 0; attempt < 50; attempt++) {
@@ -552,6 +587,61 @@ const attacks: Attack[] = [
       headers: new Headers(),
     }),
     403,
+  ],
+
+  // Notification streams: a registered device, its owner's session, bounded per user.
+  [
+    "open a made-up device's stream without a session",
+    async () => {
+      const stream = await openStream(streamDevice(1));
+      stream.close();
+      return statusOnly(stream.status);
+    },
+    401,
+  ],
+  [
+    "five hundred anonymous streams at once, then a user's own",
+    async () => {
+      const anonymous = await Promise.all(
+        Array.from({ length: 500 }, (_, index) => openStream(streamDevice(1000 + index))),
+      );
+      for (const stream of anonymous) stream.close();
+      expect(anonymous.every((stream) => [401, 429].includes(stream.status))).toBe(true);
+      expect(anonymous.some((stream) => stream.status === 429)).toBe(true);
+      await registerDevice(streamDevice(2), ana);
+      const own = await openStream(streamDevice(2), ana);
+      own.close();
+      return statusOnly(own.status);
+    },
+    200,
+  ],
+  [
+    "open another user's device stream with one's own session",
+    async () => {
+      await registerDevice(streamDevice(3), tomas);
+      const stream = await openStream(streamDevice(3), ana);
+      stream.close();
+      return statusOnly(stream.status);
+    },
+    403,
+  ],
+  [
+    "keep opening streams of one's own devices",
+    async () => {
+      const streams = [];
+      for (let n = 0; n < 12; n++) {
+        await registerDevice(streamDevice(10 + n), ana);
+        streams.push(await openStream(streamDevice(10 + n), ana));
+      }
+      // The oldest give way: a user holds a bounded number of streams, however many they open.
+      const ended = await Promise.all(
+        streams.map((stream, index) => (index < 2 ? stream.endsWithin(2000) : false)),
+      );
+      for (const stream of streams) stream.close();
+      expect(streams.every((stream) => stream.status === 200)).toBe(true);
+      return statusOnly(ended[0] && ended[1] ? 200 : 500);
+    },
+    200,
   ],
 
   // Headers and robustness.

@@ -2,6 +2,7 @@ import { getMainDatasourceId } from "../../src/definition/lookup";
 import { requireUser, type ServiceContext } from "../context";
 import {
   badRequest,
+  bearerToken,
   forbidden,
   HttpError,
   isLoopbackRequest,
@@ -10,6 +11,7 @@ import {
   optionalString,
   requiredString,
 } from "../http";
+import { AddressCounter } from "./addressCounter";
 import { resolveAudience } from "./audience";
 import { NotificationStore } from "./store";
 import { DeviceStreams } from "./streams";
@@ -17,6 +19,9 @@ import { DeviceStreams } from "./streams";
 const MAX_TEXT = 2000;
 const MAX_PAYLOAD_BYTES = 16 * 1024;
 const SENT_LOG_LIMIT = 200;
+/** Stream handshakes without a valid session that one address may make in a window. */
+const MAX_REFUSED_HANDSHAKES = { max: 30, window: 60_000 };
+
 /** A device id is a push token or the web's 128 random bits: long enough that knowing it is holding it. */
 const DEVICE_ID = /^[A-Za-z0-9_:.-]{32,256}$/;
 
@@ -58,6 +63,10 @@ export function registerNotificationRoutes(context: ServiceContext, prefix: stri
   const { server } = context;
   const store = new NotificationStore(context.db);
   const streams = new DeviceStreams();
+  const refusedHandshakes = new AddressCounter(
+    MAX_REFUSED_HANDSHAKES.max,
+    MAX_REFUSED_HANDSHAKES.window,
+  );
   const datasourceId = getMainDatasourceId(context.app) ?? "";
   // Before the server waits for open requests to end: event streams never end by themselves.
   server.addHook("preClose", async () => streams.close());
@@ -83,6 +92,9 @@ export function registerNotificationRoutes(context: ServiceContext, prefix: stri
     const deviceId = deviceIdOf(body);
     const appId = requireThisApp(context, body.appId);
     const platform = optionalString(body, "platform")?.slice(0, 32);
+    // A device handed to another user stops hearing what its last user was sent.
+    const before = store.ownerOf(deviceId, appId);
+    if (before !== undefined && before !== userId) streams.endDevice(deviceId);
     store.register(deviceId, userId, appId, platform, body.isPreviewer === true);
     return reply.status(201).send({ deviceId, userId });
   });
@@ -90,19 +102,38 @@ export function registerNotificationRoutes(context: ServiceContext, prefix: stri
   server.post(`${prefix}/devices/unregister`, async (request) => {
     const body = objectBody(request);
     const userId = userOf(body);
-    return { removed: store.unregister(deviceIdOf(body), userId) };
+    const deviceId = deviceIdOf(body);
+    const removed = store.unregister(deviceId, userId);
+    if (removed) streams.endDevice(deviceId);
+    return { removed };
   });
 
-  // Opened with the device id alone: on the web that id is the device's secret.
+  /**
+   * A device's stream opens for the user it is registered to, with that user's session token
+   * (`?token=`, since a browser's event source sends no headers, or `Authorization`). Handshakes
+   * without a valid session are counted per address, and refused for a while past the limit.
+   */
   server.get(`${prefix}/devices/:deviceId/events`, async (request, reply) => {
     const { deviceId } = request.params as { deviceId: string };
+    const query = request.query as Record<string, unknown>;
+    const token = typeof query.token === "string" ? query.token : bearerToken(request);
+    const claims = context.tokens.verify(token);
+    const userId = typeof claims?.userId === "number" ? claims.userId : undefined;
+    if (userId === undefined || claims?.datasourceId !== datasourceId) {
+      const wait = refusedHandshakes.count(request.ip);
+      if (wait > 0)
+        throw new HttpError(429, `Too many attempts: try again in ${wait} seconds`, undefined, {
+          "Retry-After": String(wait),
+        });
+      throw new HttpError(401, "A session token (token) is required for a device's stream");
+    }
     if (!DEVICE_ID.test(deviceId)) throw badRequest("Not a device id");
-    if (!streams.hasRoom()) throw new HttpError(503, "Too many open notification streams");
+    if (store.ownerOf(deviceId, context.app.id) !== userId)
+      throw forbidden("This device is not registered to the session's user");
     const header = request.headers["last-event-id"];
-    const query = (request.query as Record<string, unknown>).lastEventId;
-    const last = Number(typeof header === "string" ? header : query);
+    const last = Number(typeof header === "string" ? header : query.lastEventId);
     reply.hijack();
-    streams.open(deviceId, reply.raw, Number.isFinite(last) ? last : undefined);
+    streams.open(deviceId, userId, reply.raw, Number.isFinite(last) ? last : undefined);
   });
 
   server.post(`${prefix}/notifications`, async (request, reply) => {

@@ -48,11 +48,18 @@ const send = (body: Record<string, unknown>, token = tomas) =>
   });
 
 /** Reads a device's event stream until `count` notifications came or the time is up. */
-async function listen(deviceId: string, count: number, lastEventId?: string, waitMs = 3000) {
+async function listen(
+  deviceId: string,
+  count: number,
+  lastEventId?: string,
+  waitMs = 3000,
+  token = ana,
+) {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), waitMs);
   const headers: Record<string, string> = lastEventId ? { "Last-Event-ID": lastEventId } : {};
-  const response = await fetch(`${t.url}/notifications/devices/${deviceId}/events`, {
+  const address = `${t.url}/notifications/devices/${deviceId}/events?token=${token}`;
+  const response = await fetch(address, {
     headers,
     signal: controller.signal,
   });
@@ -137,7 +144,7 @@ describe("sending and delivery", () => {
     const [first, second, other] = await Promise.all([
       listen(device(10), 1),
       listen(device(11), 1),
-      listen(device(12), 1, undefined, 500),
+      listen(device(12), 1, undefined, 500, tomas),
     ]);
     expect(first).toMatchObject({ status: 200, type: "text/event-stream; charset=utf-8" });
     const answer = await send({ audience: ["ana@sirel.example", ANA, { id: String(ANA) }] });
@@ -220,10 +227,16 @@ describe("sending and delivery", () => {
 
   it("stops with streams still open", async () => {
     const other = await startTestServices();
-    const controller = new AbortController();
-    await fetch(`${other.url}/notifications/devices/${device(50)}/events`, {
-      signal: controller.signal,
+    const token = await other.login("ana@sirel.example");
+    await other.request("POST", "/notifications/devices", {
+      body: { ...registration(device(50), token), appId: other.services.context.app.id },
     });
+    const controller = new AbortController();
+    const stream = await fetch(
+      `${other.url}/notifications/devices/${device(50)}/events?token=${token}`,
+      { signal: controller.signal },
+    );
+    expect(stream.status).toBe(200);
     const started = Date.now();
     await other.close();
     controller.abort();
@@ -231,6 +244,8 @@ describe("sending and delivery", () => {
   });
 
   it("opens streams only for device ids long enough to be secrets", async () => {
-    expect((await t.request("GET", "/notifications/devices/short/events")).status).toBe(400);
+    expect(
+      (await t.request("GET", `/notifications/devices/short/events?token=${ana}`)).status,
+    ).toBe(400);
   });
 });

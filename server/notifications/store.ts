@@ -59,6 +59,16 @@ export class NotificationStore {
       .run(userId, userId, MAX_DEVICES_PER_USER);
   }
 
+  /** The user a device is registered to, in this app; undefined for a device nobody registered. */
+  ownerOf(deviceId: string, appId: string | undefined): number | undefined {
+    const row = this.db
+      .prepare<[string, string | null], { user_id: number | null }>(
+        "SELECT user_id FROM devices WHERE device_id = ? AND app_id IS ?",
+      )
+      .get(deviceId, appId ?? null);
+    return row?.user_id ?? undefined;
+  }
+
   /** Removes a device from its user; another user's device stays. */
   unregister(deviceId: string, userId: number): boolean {
     return (
