@@ -374,11 +374,17 @@ function withAnswer(
   return target.toString();
 }
 
-const html = (reply: FastifyReply, status: number, body: string) =>
+const html = (reply: FastifyReply, status: number, body: string, returnsTo?: string) =>
   reply
     .status(status)
     .type("text/html; charset=utf-8")
-    .header("Content-Security-Policy", PAGE_SECURITY_POLICY)
+    .header(
+      "Content-Security-Policy",
+      // The chooser's form is answered with a redirect to the app, which the policy must allow.
+      returnsTo
+        ? PAGE_SECURITY_POLICY.replace("form-action 'self'", `form-action 'self' ${returnsTo}`)
+        : PAGE_SECURITY_POLICY,
+    )
     .header("X-Frame-Options", "DENY")
     .header("Cache-Control", "no-store")
     .send(body);
@@ -453,6 +459,7 @@ export async function registerIdentityProvider(
                 pictureOf: (account) => provider.pictureOf(account),
                 hostedDomain: checked.hd,
               }),
+              new URL(checked.redirect_uri).origin,
             );
           }
           if (params.cancel !== undefined) {
