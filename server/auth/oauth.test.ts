@@ -6,6 +6,9 @@ import { exportJWK, exportSPKI, generateKeyPair, type JWK, type JWTPayload, Sign
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAIN_DATASOURCE_ID } from "../../app/sirel/dataModel";
 import { sirelDataModelDefinition } from "../definition";
+import { findAccount } from "../idp/accounts";
+import { LocalIdentityProvider } from "../idp/provider";
+import { MemoryIdentityState } from "../idp/state";
 import { startTestServices, type TestServices } from "../testSupport";
 
 const ISSUER = "https://issuer.test";
@@ -377,6 +380,19 @@ describe("the local identity provider", () => {
     expect(location.searchParams.get("code")).toBeNull();
   });
 
+  it("answers in the fragment when the request asks for it", async () => {
+    const query = authorization({ response_mode: "fragment", state: "f" });
+    const chosen = await postForm("/idp/authorize", {
+      ...Object.fromEntries(query),
+      account: RITA,
+    });
+    const location = new URL(chosen.headers.get("location")!);
+    expect(location.search).toBe("");
+    const answer = new URLSearchParams(location.hash.slice(1));
+    expect(answer.get("code")).toBeTruthy();
+    expect(answer.get("state")).toBe("f");
+  });
+
   it("sends a request without PKCE back with an error", async () => {
     const query = authorization({ state: "s" });
     query.delete("code_challenge");
@@ -417,5 +433,40 @@ describe("the local identity provider", () => {
       body: { email: "rita.moreira@example.com", password: "" },
     });
     expect(withPassword.status).not.toBe(200);
+  });
+});
+
+describe("services that do not trust the local identity provider", () => {
+  it("serve no chooser and refuse a token signed with the provider's own key", async () => {
+    const app = sirelDataModelDefinition();
+    app.libraryComponentManifests = {
+      "google-signin": { GoogleSignin: { name: "GoogleSignin", auth: { config: {} } } },
+    };
+    app.libraryGlobals = { "google-signin": { GoogleSignin: { clientId: CLIENT_ID } } };
+    const strict = await startTestServices({ app, localIdentityProvider: false });
+    try {
+      expect((await strict.request("GET", "/idp/.well-known/openid-configuration")).status).toBe(
+        404,
+      );
+      // A token exactly as the provider would sign it, with the key kept in their data folder.
+      const state = new MemoryIdentityState(strict.dataDir);
+      const provider = new LocalIdentityProvider(
+        await state.signingKey(),
+        state,
+        () => new Set(),
+        "",
+      );
+      provider.issuer = `${strict.url}/idp`;
+      const token = await provider.signIdToken(findAccount(RITA)!, CLIENT_ID);
+      const answer = await strict.request("POST", sessions, {
+        body: { oauth: true, token, clientId: CLIENT_ID },
+      });
+      expect(answer).toMatchObject({
+        status: 401,
+        body: { message: expect.stringMatching(/not trusted/) },
+      });
+    } finally {
+      await strict.close();
+    }
   });
 });
