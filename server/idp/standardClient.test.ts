@@ -60,19 +60,22 @@ describe("a standard OpenID Connect client against the local provider", () => {
     expect(metadata.response_modes_supported).toEqual(["query", "fragment"]);
     expect(metadata.request_uri_parameter_supported).toBe(false);
     const { port } = new URL(t.url);
-    // Discovery under localhost lands on the issuer's own document, which names 127.0.0.1:
-    // the library refuses it rather than taking a second issuer.
+    // Under localhost the document is only a redirect to the issuer's own address, which the
+    // library does not follow: it never sees a second issuer.
+    const elsewhere = await fetch(`http://localhost:${port}/idp/.well-known/openid-configuration`, {
+      redirect: "manual",
+    });
+    expect(elsewhere.status).toBe(308);
+    expect(elsewhere.headers.get("location")).toBe(`${t.url}/idp/.well-known/openid-configuration`);
     await expect(
       client.discovery(
         new URL(`http://localhost:${port}/idp`),
         CLIENT_ID,
         undefined,
         client.None(),
-        {
-          execute: [client.allowInsecureRequests],
-        },
+        { execute: [client.allowInsecureRequests] },
       ),
-    ).rejects.toThrow();
+    ).rejects.toMatchObject({ code: "OAUTH_RESPONSE_IS_NOT_CONFORM" });
   });
 
   it("runs the code flow with PKCE, state, nonce and max_age, and checks the identity token", async () => {
