@@ -32,6 +32,7 @@ const usage = `Usage: npm run services -- [options]
                            (default http://HOST:PORT; env SIREL_ORIGIN); the identity
                            provider's issuer and redirects are built from it
   --no-local-idp           neither serve the local identity provider nor trust its tokens
+                           (its return page /idp/callback is still served)
   --reset-only             empty the data folder, seed it again and exit`;
 
 function fail(message: string): never {

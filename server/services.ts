@@ -34,7 +34,11 @@ import {
   noSuchEndpoint,
   refuseDeepBodies,
 } from "./http";
-import { LocalIdentityProvider, registerIdentityProvider } from "./idp/provider";
+import {
+  LocalIdentityProvider,
+  registerIdentityProvider,
+  registerSignInReturnPage,
+} from "./idp/provider";
 import { MemoryIdentityState } from "./idp/state";
 import { defaultLimits, installLimits, type Limits } from "./limits";
 import { registerNotificationRoutes } from "./notifications";
@@ -271,6 +275,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
         );
   if (identityProvider)
     await registerIdentityProvider(server, identityProvider, servicePaths.identityProvider);
+  else await registerSignInReturnPage(server, servicePaths.identityProvider);
   registerSessionRoutes(
     context,
     servicePaths.database,

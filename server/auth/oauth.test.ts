@@ -448,6 +448,8 @@ describe("services that do not trust the local identity provider", () => {
       expect((await strict.request("GET", "/idp/.well-known/openid-configuration")).status).toBe(
         404,
       );
+      // Another issuer's sign-in window still has a page to land on.
+      expect((await strict.request("GET", "/idp/callback")).status).toBe(200);
       // A token exactly as the provider would sign it, with the key kept in their data folder.
       const state = new MemoryIdentityState(strict.dataDir);
       const provider = new LocalIdentityProvider(

@@ -392,6 +392,22 @@ const html = (reply: FastifyReply, status: number, body: string, returnsTo?: str
 /** Public documents that any page, on any origin, may read: they hold nothing private. */
 const readableAnywhere = (reply: FastifyReply) => reply.header("Access-Control-Allow-Origin", "*");
 
+/**
+ * Where a sign-in window lands, whichever issuer sent it: the app that opened it reads the
+ * answer from the address and closes it.
+ */
+function registerReturnPage(scope: FastifyInstance) {
+  scope.get("/callback", async (_request, reply) => html(reply, 200, returnPage()));
+}
+
+/** The return page alone, for services that serve no identity provider of their own. */
+export async function registerSignInReturnPage(
+  server: FastifyInstance,
+  prefix: string,
+): Promise<void> {
+  await server.register(async (scope) => registerReturnPage(scope), { prefix });
+}
+
 export async function registerIdentityProvider(
   server: FastifyInstance,
   provider: LocalIdentityProvider,
@@ -499,7 +515,7 @@ export async function registerIdentityProvider(
         }
       });
 
-      scope.get("/callback", async (_request, reply) => html(reply, 200, returnPage()));
+      registerReturnPage(scope);
 
       scope.get("/pictures/:file", async (request, reply) => {
         const { file } = request.params as { file: string };
