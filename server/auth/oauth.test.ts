@@ -46,7 +46,12 @@ beforeAll(async () => {
     },
   };
   app.libraryGlobals = { "google-signin": { GoogleSignin: { clientId: CLIENT_ID } } };
-  t = await startTestServices({ app });
+  // The refusals below are many logins from one address: the login limits are not under test.
+  const plenty = { max: 1000, window: 10 * 60_000 };
+  t = await startTestServices({
+    app,
+    limits: { loginPerAddress: plenty, loginPerAccount: plenty },
+  });
 });
 afterAll(async () => {
   await t.close();
@@ -229,6 +234,12 @@ describe("OAuth login", () => {
     const bare = await sign({ ...goodClaims(), nonce: "n-2" });
     expect((await login(bare, { nonce: "n-2" })).status).toBe(200);
     expect((await login(bare, { nonce: "n-2" })).status).toBe(401);
+  });
+
+  it("lets one of several simultaneous uses of a token through", async () => {
+    const token = await sign({ ...goodClaims(), jti: "raced" });
+    const answers = await Promise.all(Array.from({ length: 10 }, () => login(token)));
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, ...Array(9).fill(401)]);
   });
 });
 
