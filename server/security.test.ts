@@ -46,7 +46,9 @@ let otherEvent: number;
 beforeAll(async () => {
   dist = mkdtempSync(path.join(tmpdir(), "sirel-dist-"));
   writeFileSync(path.join(dist, "index.html"), "<!doctype html><title>runner</title>");
-  t = await startTestServices({ distDir: dist });
+  // One screen for notifications to open.
+  const app = { ...sirelDataModelDefinition(), components: { event: { id: "event" } } };
+  t = await startTestServices({ distDir: dist, app: app as never });
   tight = await startTestServices({ limits: { uploadQuota: { count: 2, bytes: 1_000_000 } } });
   [ana, tomas] = await Promise.all([t.login(emailOf("ana")), t.login(emailOf("tomas"))]);
   const events = (await t.request("GET", `${t.tables("events")}?imageMeta=true&sort=id`))
@@ -188,6 +190,25 @@ function idp(
     request.end(body);
   });
 }
+
+const eventKey = `${MAIN_DATASOURCE_ID}.events`;
+/** A notification from `token` to `audience` that opens the event screen with `params`. */
+const notify = (token: string, audience: unknown[], params: Record<string, unknown>) =>
+  t.request("POST", "/notifications/notifications", {
+    body: {
+      appId: t.services.context.app.id,
+      token,
+      appName: "Sirel",
+      audience,
+      titleText: "Hello",
+      payload: { route: { target: "event", params } },
+    },
+  });
+/** The ids of the users going to Ana's event. */
+const goingToAnas = async () =>
+  ((await t.request("GET", event(anaEvent))).body as { attendees: Row[] }).attendees.map(
+    (user) => user.id,
+  );
 
 /** The next mail in the outbox for an address; it is written after the answer has gone. */
 async function nextMail(recipient: string, before: number) {
@@ -953,6 +974,33 @@ const attacks: Attack[] = [
         }),
       ),
     429,
+  ],
+  // Notifications: the rules decide who may notify whom, and unknown audiences are not named.
+  ...(
+    [
+      ["notify users who have nothing to do with the event", () => tomas, () => [3, 4, 5], 403],
+      ["message the people going to another organiser's event", () => tomas, goingToAnas, 403],
+      ["the organiser messages the people going to their event", () => ana, goingToAnas, 201],
+      ["notify the organiser of an event one comments on", () => tomas, () => [1], 201],
+    ] as const
+  ).map(
+    ([name, sender, audience, status]): Attack => [
+      name,
+      async () => notify(sender(), await audience(), { [eventKey]: anaEvent }),
+      status,
+    ],
+  ),
+  ["notify someone with a route that names no record", () => notify(tomas, [1], {}), 403],
+  [
+    "find out which e-mail addresses have accounts through an audience",
+    async () => {
+      const unknown = await notify(tomas, ["nobody@sirel.example"], { [eventKey]: anaEvent });
+      const refused = await notify(tomas, [emailOf("ines")], { [eventKey]: anaEvent });
+      expect(JSON.stringify(unknown.body)).not.toContain("nobody");
+      expect(unknown.body).toEqual(refused.body);
+      return unknown;
+    },
+    403,
   ],
   [
     "flood notification sends",

@@ -11,6 +11,7 @@ import {
   optionalString,
   requiredString,
 } from "../http";
+import { authorizeNotify, NOTIFY_REFUSED } from "../rules/guard";
 import { AddressCounter } from "./addressCounter";
 import { resolveAudience } from "./audience";
 import { NotificationStore } from "./store";
@@ -144,7 +145,10 @@ export function registerNotificationRoutes(context: ServiceContext, prefix: stri
     const message = text(body, "bodyText");
     if (!title && !message) throw badRequest("A notification needs a title or a body");
     const { target, params } = readRoute(context, body.payload);
-    const recipients = await resolveAudience(context, datasourceId, body.audience);
+    const audience = await resolveAudience(context, datasourceId, body.audience);
+    if (audience.unknown > 0) throw forbidden(NOTIFY_REFUSED);
+    const recipients = audience.ids;
+    await authorizeNotify(context, senderId, datasourceId, params, recipients);
     const devices = store.devicesOf(appId, recipients);
     const data = { ...params, appId, target };
     for (const deviceId of devices) streams.publish(deviceId, { title, body: message, data });

@@ -359,3 +359,52 @@ export function redact(
   };
   return visit(answer, table.tableId, 0);
 }
+
+/** At most this many records named by a notification's route are asked about. */
+const MAX_NOTIFY_RECORDS = 10;
+
+/**
+ * Whether the sender may notify every user of the audience. A notification is about the records
+ * its route names (a parameter `<datasource id>.<table id>` with a record's id); a user of the
+ * audience may be notified when the notify rule of one of those records' tables holds for them
+ * (`record` the named record, `other` the user), or the app-wide notify rule does. One refusal
+ * refuses the whole send, without saying whom.
+ */
+export async function authorizeNotify(
+  context: ServiceContext,
+  senderId: number,
+  datasourceId: string,
+  params: Record<string, unknown>,
+  recipients: number[],
+): Promise<void> {
+  const asker: Asker = { userId: senderId };
+  const named: Array<{ rule: CompiledRule; record: Row }> = [];
+  for (const [name, value] of Object.entries(params)) {
+    if (named.length >= MAX_NOTIFY_RECORDS) break;
+    if (!name.startsWith(`${datasourceId}.`)) continue;
+    const table = context.schema.datasources
+      .get(datasourceId)
+      ?.tables.get(name.slice(datasourceId.length + 1));
+    const rule =
+      table && !table.outside ? context.rules.tables.get(table.tableId)?.notify : undefined;
+    const id = idOf(isPlainObject(value) ? value.id : value);
+    if (!table || !rule || id === undefined) continue;
+    const record = await loadRecord(context, table, id);
+    if (record) named.push({ rule, record });
+  }
+  const users = context.schema.datasources.get(datasourceId)?.tables.get(USERS_TABLE_ID);
+  const readsOther = [context.rules.notify, ...named.map((entry) => entry.rule)].some((rule) =>
+    rule.reads.other.some((fieldId) => fieldId !== "id"),
+  );
+  for (const userId of recipients) {
+    const other = readsOther && users ? await loadRecord(context, users, userId) : { id: userId };
+    const allowed =
+      other !== undefined &&
+      (named.some(({ rule, record }) => holds(rule, asker, record, other)) ||
+        holds(context.rules.notify, asker, null, other));
+    if (!allowed) throw forbidden(NOTIFY_REFUSED);
+  }
+}
+
+/** The one refusal of an audience, for unknown users and users one may not notify alike. */
+export const NOTIFY_REFUSED = "You may not notify everyone this audience names";

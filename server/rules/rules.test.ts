@@ -80,7 +80,7 @@ describe("rules files", () => {
     [
       "other outside a link rule",
       { tables: { events: { update: "other.id == auth.id" } } },
-      /tables\.events\.update: other\.id: other is known in link and unlink rules only/,
+      /tables\.events\.update: other\.id: other is known in link, unlink and notify rules only/,
     ],
     [
       "a syntax error",
