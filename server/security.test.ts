@@ -412,6 +412,65 @@ const attacks: Attack[] = [
     200,
   ],
 
+  // Shared records: categories are read-only; a venue is changed by whoever added it.
+  ["add a category", () => as(tomas).post(t.tables("categories"), { name: "Mine" }), 403],
+  ["rename a category", () => as(tomas).put(`${t.tables("categories")}/1`, { name: "X" }), 403],
+  ["delete a category", () => as(tomas).delete(`${t.tables("categories")}/2`), 403],
+  [
+    "add a venue in another user's name",
+    () => as(tomas).post(t.tables("venues"), { name: "Tomás's yard", createdBy: 1 }),
+    201,
+    (answer) => expect((answer.body as Row).createdBy).toBe(2),
+  ],
+  [
+    "rename a venue another user added",
+    async () => {
+      const venue = await as(ana).post(t.tables("venues"), { name: "Ana's garden" });
+      return as(tomas).put(`${t.tables("venues")}/${(venue.body as Row).id}`, { name: "Mine" });
+    },
+    403,
+  ],
+  ["rename a demo venue", () => as(tomas).put(`${t.tables("venues")}/1`, { name: "Mine" }), 403],
+  ["delete a demo venue", () => as(tomas).delete(`${t.tables("venues")}/1`), 403],
+  [
+    "delete one's own venue while another organiser's event is at it",
+    async () => {
+      const venue = (await as(tomas).post(t.tables("venues"), { name: "Loft" })).body as Row;
+      const placed = await as(ana).post(t.tables("events"), {
+        title: "At the loft",
+        venue: venue.id,
+      });
+      expect(placed.status).toBe(201);
+      return as(tomas).delete(`${t.tables("venues")}/${venue.id}`);
+    },
+    403,
+  ],
+  [
+    "the venue's creator renames it and deletes it",
+    async () => {
+      const venue = (await as(tomas).post(t.tables("venues"), { name: "Shed" })).body as Row;
+      const address = `${t.tables("venues")}/${venue.id}`;
+      expect((await as(tomas).put(address, { name: "Big shed" })).status).toBe(200);
+      return as(tomas).delete(address);
+    },
+    200,
+  ],
+  [
+    "an organiser files an event under a category and at a venue",
+    () => as(tomas).post(t.tables("events"), { title: "Filed", category: 1, venue: 1 }),
+    201,
+  ],
+  [
+    "an organiser deletes their event with other users' comments and attendance",
+    async () => {
+      const own = (await as(ana).post(t.tables("events"), { title: "Short-lived" })).body as Row;
+      await as(tomas).post(t.tables("comments"), { body: "See you", event: own.id });
+      await as(tomas).post(event(own.id, "/attendees"), { tableId: "users", id: 2 });
+      return as(ana).delete(event(own.id));
+    },
+    200,
+  ],
+
   // Per-user values: library names and keys are a client's text, never an object's own keys.
   ...(["__proto__", "constructor", "prototype"] as const).flatMap((name): Attack[] => [
     [

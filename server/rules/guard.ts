@@ -264,6 +264,15 @@ export async function authorizeUpdate(
   await checkBodyRelations(context, asker, table, body, current, current);
 }
 
+/** Records pointing at a deleted one that are checked; a record with more is refused. */
+const MAX_DELETE_UNLINKS = 1000;
+
+/**
+ * A delete must be allowed on the record, and it unlinks every record that points at it through
+ * a belongs-to field (events at a venue, comments on an event): each of those must allow the
+ * unlink by its own table's rule for that field, with the deleted record as `other`. A record
+ * that others' records point at is therefore kept until they are moved or gone.
+ */
 export async function authorizeDelete(
   context: ServiceContext,
   request: FastifyRequest,
@@ -273,6 +282,27 @@ export async function authorizeDelete(
   const asker = askerOf(context, request);
   const current = await storedRecord(context, table, id);
   demand(tableRules(context, table).rules.delete, asker, "delete", table, current);
+  let checked = 0;
+  for (const field of table.relationFields.values()) {
+    if (field.kind !== relationTypes.HAS_MANY) continue;
+    const linked = (await context.records.partners(table, field, [id], MAX_DELETE_UNLINKS)).get(id);
+    if (!linked || linked.total === 0) continue;
+    checked += linked.total;
+    if (checked > MAX_DELETE_UNLINKS)
+      throw badRequest(
+        `${table.tableId} ${id} has more than ${MAX_DELETE_UNLINKS} linked records; unlink some first`,
+      );
+    const partnerTable = tableOf(context, table.datasourceId, field.targetTableId);
+    const inverse = field.isFrom ? field.relation.to.fieldId : field.relation.from.fieldId;
+    const rule = linkRule(tableRules(context, partnerTable), "unlink", inverse);
+    for (const partnerId of linked.ids) {
+      const partner = await loadRecord(context, partnerTable, partnerId);
+      if (partner && !holds(rule, asker, partner, current))
+        throw forbidden(
+          `You may not delete ${table.tableId} ${id}: other records of ${partnerTable.tableId} point at it`,
+        );
+    }
+  }
 }
 
 export async function authorizeLink(
