@@ -10,6 +10,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
+import { emptyTable, TableEditor, tableSize } from "../src/data/recordTable";
 import { customActionIds } from "./customActions";
 import { sirelDataModelDefinition } from "./definition";
 import {
@@ -514,6 +515,23 @@ const attacks: Attack[] = [
     () => as(tomas).put("/db/values/%40velmo%2Fkit/cart", { value: 3 }),
     200,
     (answer) => expect(answer.body).toEqual({ "@velmo/kit": { cart: 3 } }),
+  ],
+
+  [
+    "file an outside record whose key is __proto__ in the runner's cache",
+    async () => {
+      const editor = new TableEditor(emptyTable);
+      editor.set("__proto__", { id: "__proto__", title: "Hostile" });
+      editor.set("ep-1", { id: "ep-1", title: "Fado" });
+      const table = editor.finish();
+      expect(Object.keys(table).sort()).toEqual(["__proto__", "ep-1"]);
+      expect(new TableEditor(table).get("__proto__")).toEqual({
+        id: "__proto__",
+        title: "Hostile",
+      });
+      return statusOnly(tableSize(table) === 2 ? 200 : 500);
+    },
+    200,
   ],
 
   // Private fields.
