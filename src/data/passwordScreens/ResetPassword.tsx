@@ -1,10 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { getPayload } from "../../bindings/session";
-import {
-  isLongEnoughPassword,
-  NAVIGATION_BACK,
-  PASSWORD_TOO_SHORT,
-} from "../../definition/constants";
+import { NAVIGATION_BACK, passwordProblem } from "../../definition/constants";
 import { isRecord } from "../../definition/guards";
 import { useNavigator } from "../../shell/navigator/NavigatorContext";
 import type { SpecialScreenProps } from "../../shell/navigator/specialScreens";
@@ -50,8 +46,9 @@ export function ResetPassword({ layoutGuides, datasourceId }: SpecialScreenProps
       return;
     }
     // The services keep the same rule; saying so here spares a round trip.
-    if (!isLongEnoughPassword(password)) {
-      setError(PASSWORD_TOO_SHORT);
+    const problem = passwordProblem(password);
+    if (problem) {
+      setError(problem);
       setIsSubmitting(false);
       return;
     }
