@@ -4,6 +4,7 @@ import { AppRegistry } from "react-native";
 import { ImageUriCache } from "react-native-web/dist/modules/ImageLoader";
 import { loadDefinition } from "../src/definition";
 import { preloadLazyComponents } from "../src/lib/components/lazyComponent";
+import { takePageStart } from "../src/lib/pageStart";
 import {
   createWebPlatform,
   createWebPushMessaging,
@@ -13,7 +14,6 @@ import {
 import { connectDevTools } from "../src/platform/devTools";
 import { getRootElement } from "../src/platform/mount";
 import { registerOfflineShell } from "../src/platform/offlineShell";
-import { takePageStart } from "../src/platform/pageStart";
 import {
   APP_REGISTRATION_NAME,
   getStore,

@@ -1,4 +1,9 @@
 export {
+  convertToMiles,
+  kilometersBetweenCoordinates,
+  kilometersBetweenLocations,
+} from "../lib/distance";
+export {
   type ActionReader,
   buildAction,
   flattenSourceList,
@@ -30,11 +35,6 @@ export {
   indexInputs,
   newId,
 } from "./dependencies";
-export {
-  convertToMiles,
-  kilometersBetweenCoordinates,
-  kilometersBetweenLocations,
-} from "./distance";
 export {
   type ActionSourceValue,
   type BoundObject,

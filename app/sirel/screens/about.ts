@@ -1,5 +1,4 @@
 import runnerPackage from "../../../package.json" with { type: "json" };
-import { demoMediaFiles, demoPaths } from "../../../server/paths";
 import {
   actionTypes,
   bindingTypes,
@@ -9,6 +8,7 @@ import {
   libraryNames,
   sourceTypes,
 } from "../../../src/definition/constants";
+import { demoMediaFiles, demoPaths } from "../../../src/lib/servicePaths";
 import { APP_VERSION } from "../../version";
 import { aboutAnimation } from "../aboutAnimation";
 import { action, binding, id, input, label, onTap, screen, wrapper } from "../build";
