@@ -5,7 +5,7 @@ import {
   comparatorDistanceUnits as units,
 } from "../definition/constants";
 import { kilometersBetweenLocations } from "../lib/distance";
-import { captureLog } from "../shell/logger";
+import { captureLog } from "../platform/logger";
 import { initializeStore } from "../shell/store";
 import { asKilometers, evaluateCondition } from "./conditions";
 import { applyFilter, applyLimit, applySort } from "./filters";

@@ -15,8 +15,8 @@ import {
 import { isRecord } from "../definition/guards";
 import { isOutsideCollection } from "../definition/lookup";
 import type { Action, Binding, Source } from "../definition/types";
-import { logger } from "../shell/logger";
-import type { RootState } from "../shell/store/index";
+import { logger } from "../platform/logger";
+import type { RootState } from "../state/shape";
 import {
   flattenSourceList,
   getActionSources,

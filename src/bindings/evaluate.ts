@@ -11,7 +11,7 @@ import {
 } from "../definition/constants";
 import { isRecord } from "../definition/guards";
 import type { Binding, Source } from "../definition/types";
-import type { RootState } from "../shell/store/index";
+import type { RootState } from "../state/shape";
 import type { ContextWithState, EvaluationContext } from "./context";
 import { filterSortLimit } from "./filters";
 import { formatValue, serializeDate, type ValueFormat } from "./format";

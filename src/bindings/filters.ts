@@ -9,7 +9,7 @@ import { isRecord } from "../definition/guards";
 import { getTable } from "../definition/lookup";
 import type { Binding, Source, UnknownRecord } from "../definition/types";
 import { kilometersBetweenLocations } from "../lib/distance";
-import { logger } from "../shell/logger";
+import { logger } from "../platform/logger";
 import { type ConditionOptions, evaluateCondition } from "./conditions";
 import type { DataRecord, EvaluationContext } from "./context";
 import { getBindingValue } from "./evaluate";

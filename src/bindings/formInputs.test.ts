@@ -2,7 +2,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createMemoryPlatform, setPlatform } from "../platform";
-import { captureLog } from "../shell/logger";
+import { captureLog } from "../platform/logger";
 import { initializeStore } from "../shell/store";
 import {
   changeValue,

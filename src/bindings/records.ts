@@ -1,7 +1,7 @@
 // The lookups module alone: the records store's index pulls in request and analytics code.
 import { getTableData, getTableSize } from "../data/lookups";
 import { isRecord } from "../definition/guards";
-import type { RootState } from "../shell/store/index";
+import type { RootState } from "../state/shape";
 import type { DataRecord } from "./context";
 
 export { getCollection, getItemById, getTableData } from "../data/lookups";

@@ -1,6 +1,6 @@
 import { bindingTypes, dataTypes } from "../definition/constants";
 import { isRecord } from "../definition/guards";
-import type { RootState } from "../shell/store/index";
+import type { RootState } from "../state/shape";
 import { evaluateCondition } from "./conditions";
 import type { EvaluationContext } from "./context";
 import { evaluateBinding, getBindingValue } from "./evaluate";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createMemoryPlatform, setPlatform } from "../platform";
+import { captureLog } from "../platform/logger";
 import { ACTION_CANNOT_BE_COMPLETED, getCurrentToast } from "../services/toasts";
-import { captureLog } from "../shell/logger";
 import { initializeStore, type RootStore } from "../shell/store";
 import { logout } from "./authSlice";
 import { getCollection, getItemById, getTableData } from "./lookups";

@@ -1,7 +1,7 @@
 import { endpointTypes, httpMethods } from "../definition/constants";
 import { isApiDatasource } from "../definition/lookup";
 import type { Datasource } from "../definition/types";
-import type { AsyncOperation } from "../shell/store/store";
+import type { AsyncOperation } from "../state/store";
 import { apiURL, getEndpoint } from "./apiEndpoints";
 import { type AssociationOptions, associationRequest } from "./associationRequests";
 import {

@@ -3,7 +3,7 @@ import { MAIN_DATASOURCE_ID as DS, mainDatasource } from "../../app/sirel/dataMo
 import { DEMO_PASSWORD, startTestServices, type TestServices } from "../../server/testSupport";
 import { getPayload } from "../bindings/session";
 import { createMemoryPlatform, type MemoryPlatform, setPlatform } from "../platform";
-import { captureLog } from "../shell/logger";
+import { captureLog } from "../platform/logger";
 import { initializeStore, type RootStore } from "../shell/store";
 import { getAuthenticated, logout } from "./authSlice";
 import { encodeBase64 } from "./base64";

@@ -7,7 +7,7 @@ import { isRecord } from "../definition/guards";
 import type { AppDefinition, Screen } from "../definition/types";
 import { servicePaths } from "../lib/servicePaths";
 import { getPlatform } from "../platform/current";
-import { logger } from "../shell/logger";
+import { logger } from "../platform/logger";
 import { getStore } from "../shell/store";
 
 /** The analytics service: the local services answer it under the runner's own origin. */

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RequestError } from "../data/request";
 import { createMemoryPlatform, setPlatform } from "../platform";
 import { createMemoryLocales } from "../platform/locales";
-import { captureLog } from "../shell/logger";
+import { captureLog } from "../platform/logger";
 import { initializeStore } from "../shell/store";
 
 // Real animations: under the test environment the animation library would finish every one at once.

@@ -4,7 +4,7 @@ import { setActionExecutor } from "../lib/components/actionsBridge";
 import { lazyComponent } from "../lib/components/lazyComponent";
 import { registerPlaybackService } from "../libraries/playbackService";
 import type { Platform } from "../platform";
-import { logger } from "./logger";
+import { logger } from "../platform/logger";
 import { registerSpecialScreen, type SpecialScreenProps } from "./navigator/specialScreens";
 import { RunnerRoot } from "./RunnerRoot";
 import type { RunnerConfig } from "./runnerConfig";

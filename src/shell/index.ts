@@ -1,9 +1,9 @@
+export { captureLog, logger, setLogSink } from "../platform/logger";
 export { AppWrapper, chooseFirstScreen } from "./AppWrapper";
 export { earlySession, startRestoring } from "./earlyStart";
 export { APP_REGISTRATION_NAME, preloadActions, registerApp } from "./entry";
 export { LoadingView } from "./LoadingView";
 export { type NavigatorProps, type ShellLayers, shellLayers } from "./layers";
-export { captureLog, logger, setLogSink } from "./logger";
 export { disableRTLMirroring, RunnerRoot } from "./RunnerRoot";
 export * from "./runnerConfig";
 export type { RunnerServices } from "./runnerServices";

@@ -1,5 +1,5 @@
 import { getPlatform, isOpenableURL } from "../../platform";
-import { logger } from "../../shell/logger";
+import { logger } from "../../platform/logger";
 import { LINK_FAILED_TITLE, logPrefixes } from "../messages";
 import { normalizeURL } from "../ports";
 

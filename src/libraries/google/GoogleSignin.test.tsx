@@ -8,7 +8,7 @@ import {
   setPlatform,
   signInStatusCodes,
 } from "../../platform";
-import { type CapturedLine, captureLog } from "../../shell/logger";
+import { type CapturedLine, captureLog } from "../../platform/logger";
 import type { LibraryComponentProps } from "../host/types";
 import { GoogleSignin } from "./GoogleSignin";
 

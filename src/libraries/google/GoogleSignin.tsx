@@ -10,7 +10,7 @@ import {
 } from "react-native";
 import { isRecord } from "../../definition/guards";
 import { getPlatform, SignInError, signInStatusCodes } from "../../platform";
-import { logger } from "../../shell/logger";
+import { logger } from "../../platform/logger";
 import type { ActionCallback, LibraryComponentProps } from "../host/types";
 import googleMark from "./assets/googleMark.svg";
 import {

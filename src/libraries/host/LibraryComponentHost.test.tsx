@@ -27,7 +27,7 @@ import {
   renderObjects,
 } from "../../lib/components/testing/renderObjects";
 import { createMemoryPlatform, type MemoryPlatform, setPlatform } from "../../platform";
-import { captureLog } from "../../shell/logger";
+import { captureLog } from "../../platform/logger";
 import type { LibraryComponentProps } from "./types";
 
 const LIB = "test-kit";

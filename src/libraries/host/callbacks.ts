@@ -26,8 +26,8 @@ import type {
 import { executeAction } from "../../lib/components/actionsBridge";
 import { getLocalizedText } from "../../lib/components/messages/localized";
 import { getPlatform } from "../../platform/current";
-import { logger } from "../../shell/logger";
-import type { RootStore } from "../../shell/store";
+import { logger } from "../../platform/logger";
+import type { RootStore } from "../../state/shape";
 import type { ActionRef, ChangeTarget, Wiring } from "./inputs";
 import type { ActionCallback, PickedFile } from "./types";
 

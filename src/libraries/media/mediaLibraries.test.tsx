@@ -17,7 +17,7 @@ import type { LayoutObject, LibraryManifest, UnknownRecord } from "../../definit
 import { setActionExecutor } from "../../lib/components/actionsBridge";
 import { renderObjects } from "../../lib/components/testing/renderObjects";
 import { createMemoryPlatform, setPlatform } from "../../platform";
-import { captureLog } from "../../shell/logger";
+import { captureLog } from "../../platform/logger";
 import { mediaLibraries } from "./index";
 import { installLayoutObserver } from "./layoutObserver.testing";
 

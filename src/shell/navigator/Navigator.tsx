@@ -7,6 +7,7 @@ import { isRecord } from "../../definition/guards";
 import type { Route } from "../../definition/types";
 import { ScreenRuntime } from "../../lib/components/Screen";
 import { getPlatform } from "../../platform";
+import { logger } from "../../platform/logger";
 import {
   type Banner,
   registerDevice,
@@ -14,7 +15,6 @@ import {
   startPushHandling,
 } from "../../services/notifications";
 import type { NavigatorProps } from "../layers";
-import { logger } from "../logger";
 import { useRunner } from "../runnerServices";
 import { NavigatorController } from "./controller";
 import { chooseFirstScreen } from "./firstScreen";

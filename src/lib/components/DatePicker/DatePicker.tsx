@@ -6,7 +6,7 @@ import { changeValue, getValue, setDefaultValue } from "../../../bindings/formIn
 import { bindingTypes } from "../../../definition/constants";
 import type { UnknownRecord } from "../../../definition/types";
 import { getPlatform } from "../../../platform/current";
-import { logger } from "../../../shell/logger";
+import { logger } from "../../../platform/logger";
 import { useRootDispatch, useRootSelector } from "../../../shell/storeHooks";
 import { useEvaluationContext } from "../ObjectRenderer/evaluation";
 import type { ControlProps } from "../ObjectRenderer/types";

@@ -10,7 +10,7 @@ import {
 import type { LayoutObject } from "../../../definition/types";
 import { createMemoryPlatform, type MemoryPlatform, setPlatform } from "../../../platform";
 import { PositionError } from "../../../platform/devices";
-import { captureLog } from "../../../shell/logger";
+import { captureLog } from "../../../platform/logger";
 import { DATASOURCE_ID, renderObjects } from "../testing/renderObjects";
 
 let platform: MemoryPlatform;

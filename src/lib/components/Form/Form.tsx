@@ -19,7 +19,7 @@ import { buildURL } from "../../../data/urls";
 import { DEBOUNCE_TIME, dataTypes, formReferences } from "../../../definition/constants";
 import { isRecord } from "../../../definition/guards";
 import type { ActionGroup, Branding, UnknownRecord } from "../../../definition/types";
-import { logger } from "../../../shell/logger";
+import { logger } from "../../../platform/logger";
 import { useNavigator } from "../../../shell/navigator/NavigatorContext";
 import { useRunner } from "../../../shell/runnerServices";
 import { useRootDispatch } from "../../../shell/storeHooks";

@@ -14,7 +14,7 @@ import {
 } from "../../../definition/constants";
 import { isRecord } from "../../../definition/guards";
 import type { Action, LayoutObject, UnknownRecord } from "../../../definition/types";
-import type { RootState } from "../../../shell/store";
+import type { RootState } from "../../../state/shape";
 
 export interface FormField {
   fieldId: string;

@@ -14,10 +14,10 @@ import { imageUploadTypes } from "../../../definition/constants";
 import { isRecord } from "../../../definition/guards";
 import type { UnknownRecord } from "../../../definition/types";
 import { getPlatform } from "../../../platform/current";
-import { logger } from "../../../shell/logger";
+import { logger } from "../../../platform/logger";
 import { useRunner } from "../../../shell/runnerServices";
-import type { RootDispatch } from "../../../shell/store";
 import { useRootDispatch, useRootSelector } from "../../../shell/storeHooks";
+import type { RootDispatch } from "../../../state/shape";
 import { Icon } from "../Icon/Icon";
 import {
   cameraPermissionsMessages,

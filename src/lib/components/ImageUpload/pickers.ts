@@ -1,6 +1,6 @@
 import { getPlatform } from "../../../platform/current";
 import { PickerError } from "../../../platform/devices";
-import { logger } from "../../../shell/logger";
+import { logger } from "../../../platform/logger";
 import {
   chooseFromLibraryMessages,
   closeMessages,

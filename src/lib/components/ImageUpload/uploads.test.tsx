@@ -5,7 +5,7 @@ import { imageUploadTypes, objectTypes } from "../../../definition/constants";
 import type { LayoutObject } from "../../../definition/types";
 import { createMemoryPlatform, type MemoryPlatform, setPlatform } from "../../../platform";
 import { PickerError } from "../../../platform/devices";
-import { captureLog } from "../../../shell/logger";
+import { captureLog } from "../../../platform/logger";
 import { FileUpload } from "../FileUpload/FileUpload";
 import { renderObjects, screenOf } from "../testing/renderObjects";
 import { ImageUpload } from "./ImageUpload";

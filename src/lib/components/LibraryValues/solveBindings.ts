@@ -11,7 +11,7 @@ import type {
   ManifestProp,
   UnknownRecord,
 } from "../../../definition/types";
-import type { RootState } from "../../../shell/store";
+import type { RootState } from "../../../state/shape";
 import type { PlainHTTPBases } from "../Image/sources";
 import { normalizeStyles } from "../styles/attributes";
 import { formatLibraryValue, placeholderOf } from "./formatLibraryValue";

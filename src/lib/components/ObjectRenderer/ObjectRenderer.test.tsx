@@ -10,7 +10,7 @@ import {
   sourceTypes,
 } from "../../../definition/constants";
 import type { ActionGroup, LayoutObject } from "../../../definition/types";
-import { captureLog } from "../../../shell/logger";
+import { captureLog } from "../../../platform/logger";
 import { NavigatorContext } from "../../../shell/navigator/NavigatorContext";
 import { setActionExecutor } from "../actionsBridge";
 import { renderObjects, screenOf } from "../testing/renderObjects";

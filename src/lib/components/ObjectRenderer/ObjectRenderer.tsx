@@ -1,7 +1,7 @@
 import { memo, type ReactNode, useCallback } from "react";
 import { getObjectBinding } from "../../../bindings/evaluate";
 import type { LayoutObject } from "../../../definition/types";
-import { logger } from "../../../shell/logger";
+import { logger } from "../../../platform/logger";
 import { useRunner } from "../../../shell/runnerServices";
 import { useRootSelector } from "../../../shell/storeHooks";
 import { controlTable } from "../controlTable";

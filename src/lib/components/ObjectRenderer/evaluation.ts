@@ -5,8 +5,8 @@ import { deepEqual } from "../../../bindings/formInputs";
 import { isObjectVisible } from "../../../bindings/visibility";
 import type { LayoutObject } from "../../../definition/types";
 import { useRunner } from "../../../shell/runnerServices";
-import type { RootState } from "../../../shell/store";
 import { useRootSelector } from "../../../shell/storeHooks";
+import type { RootState } from "../../../state/shape";
 import { useScreen } from "../ScreenContext";
 
 /**

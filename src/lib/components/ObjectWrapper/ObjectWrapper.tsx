@@ -12,7 +12,7 @@ import { evaluateCondition } from "../../../bindings/conditions";
 import { getBindingValue } from "../../../bindings/evaluate";
 import { actionTypes, bindingTypes, eventTypes } from "../../../definition/constants";
 import type { ActionGroup, LayoutObject, Screen } from "../../../definition/types";
-import { logger } from "../../../shell/logger";
+import { logger } from "../../../platform/logger";
 import { useNavigator } from "../../../shell/navigator/NavigatorContext";
 import { useRunner } from "../../../shell/runnerServices";
 import { useRootSelector } from "../../../shell/storeHooks";

@@ -3,7 +3,8 @@ import { getDependencies, getInputDependencies } from "../../../bindings/depende
 import { fetch as fetchRecords } from "../../../data/records";
 import type { Screen } from "../../../definition/types";
 import { setCurrentLocation } from "../../../services/location";
-import type { AsyncOperation, RootState, Thunk } from "../../../shell/store";
+import type { RootState } from "../../../state/shape";
+import type { AsyncOperation, Thunk } from "../../../state/store";
 
 /** One fetch a screen needs: which records, and the bindings they serve. */
 export interface DataDependency {

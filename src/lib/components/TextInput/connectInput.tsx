@@ -8,9 +8,9 @@ import {
   setDefaultValue,
 } from "../../../bindings/formInputs";
 import type { LayoutObject } from "../../../definition/types";
-import type { RootState } from "../../../shell/store";
-import type { StoreEvent } from "../../../shell/store/events";
 import { useRootDispatch, useRootSelector } from "../../../shell/storeHooks";
+import type { StoreEvent } from "../../../state/events";
+import type { RootState } from "../../../state/shape";
 import { useEvaluationContext } from "../ObjectRenderer/evaluation";
 import { useScreen } from "../ScreenContext";
 
