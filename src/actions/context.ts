@@ -1,5 +1,5 @@
+import type { ImageSource } from "../context/runnerConfig";
 import type { AppDefinition, Datasource, Route, Screen } from "../definition";
-import type { ImageSource } from "../shell/runnerConfig";
 import type { RootDispatch, RootState, RootStore } from "../state/shape";
 
 /**

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from "react";
 import { Animated, Pressable, StyleSheet, Text } from "react-native";
-import { useRootDispatch, useRootSelector } from "../shell/storeHooks";
+import { useRootDispatch, useRootSelector } from "../state/hooks";
 import { ToastIcon } from "./ToastIcon";
 import { getCurrentToast, removeToast, type Toast } from "./toasts";
 

@@ -1,13 +1,13 @@
 import type { ComponentType } from "react";
 import { createElement } from "react";
+import type { LayoutGuides } from "../context/runnerConfig";
 import type { AppDefinition } from "../definition";
 import type { Route } from "../definition/types";
 import { lazyComponent } from "../lib/components/lazyComponent";
 import { getCurrentNotification } from "../services/notifications/slice";
 import { getCurrentToast } from "../services/toasts";
+import { useRootSelector } from "../state/hooks";
 import { Navigator } from "./navigator/Navigator";
-import type { LayoutGuides } from "./runnerConfig";
-import { useRootSelector } from "./storeHooks";
 
 export interface NavigatorProps {
   app: AppDefinition;

@@ -2,6 +2,8 @@ import { Component as ReactComponent, type ReactNode, useEffect, useMemo, useRef
 import { StyleSheet, Text, View, type ViewStyle } from "react-native";
 import { changeValue, getValue, resetValue } from "../../bindings/formInputs";
 import { getSessionToken } from "../../bindings/session";
+import { useNavigator } from "../../context/NavigatorContext";
+import { useRunner } from "../../context/runnerServices";
 import { libraryNames } from "../../definition/constants";
 import { isRecord } from "../../definition/guards";
 import { getMainDatasourceId } from "../../definition/lookup";
@@ -13,9 +15,7 @@ import { createTapServices } from "../../lib/components/ObjectWrapper/tapService
 import { useScreen } from "../../lib/components/ScreenContext";
 import { FONT_TOKENS, normalizeFontFamily } from "../../lib/components/styles/fonts";
 import { logger } from "../../platform/logger";
-import { useNavigator } from "../../shell/navigator/NavigatorContext";
-import { useRunner } from "../../shell/runnerServices";
-import { useRootSelector } from "../../shell/storeHooks";
+import { useRootSelector } from "../../state/hooks";
 import type { RootState } from "../../state/shape";
 import { createUserValues, createWiring, type HostServices } from "./callbacks";
 import { followInitialValues } from "./formValues";

@@ -1,5 +1,8 @@
 import { type ReactElement, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { Platform, StyleSheet, useWindowDimensions, View, type ViewStyle } from "react-native";
+import { NavigatorContext, type NavigatorServices } from "../../context/NavigatorContext";
+import { useRunner } from "../../context/runnerServices";
+import { getSpecialScreen } from "../../context/specialScreens";
 import { getAuthenticated } from "../../data";
 import { getAuthToken } from "../../data/authSlice";
 import { getMainDatasourceId, getScreen } from "../../definition";
@@ -15,13 +18,10 @@ import {
   startPushHandling,
 } from "../../services/notifications";
 import type { NavigatorProps } from "../layers";
-import { useRunner } from "../runnerServices";
 import { NavigatorController } from "./controller";
 import { chooseFirstScreen } from "./firstScreen";
 import { MissingScreen } from "./MissingScreen";
-import { NavigatorContext, type NavigatorServices } from "./NavigatorContext";
 import { createAnimatedPosition, interpolateClamped } from "./position";
-import { getSpecialScreen } from "./specialScreens";
 import { layerKey, peek } from "./stack";
 import { isAndroidStyle, layerGeometry, transitionEasing } from "./transitions";
 

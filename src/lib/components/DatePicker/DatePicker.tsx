@@ -7,7 +7,7 @@ import { bindingTypes } from "../../../definition/constants";
 import type { UnknownRecord } from "../../../definition/types";
 import { getPlatform } from "../../../platform/current";
 import { logger } from "../../../platform/logger";
-import { useRootDispatch, useRootSelector } from "../../../shell/storeHooks";
+import { useRootDispatch, useRootSelector } from "../../../state/hooks";
 import { useEvaluationContext } from "../ObjectRenderer/evaluation";
 import type { ControlProps } from "../ObjectRenderer/types";
 import { ObjectWrapper } from "../ObjectWrapper/ObjectWrapper";

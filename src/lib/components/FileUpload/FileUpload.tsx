@@ -9,11 +9,11 @@ import {
   type ViewStyle,
 } from "react-native";
 import { uploadFile } from "../../../bindings/formInputs";
+import { useRunner } from "../../../context/runnerServices";
 import { isRecord } from "../../../definition/guards";
 import { getPlatform } from "../../../platform/current";
 import { logger } from "../../../platform/logger";
-import { useRunner } from "../../../shell/runnerServices";
-import { useRootDispatch } from "../../../shell/storeHooks";
+import { useRootDispatch } from "../../../state/hooks";
 import { FilePicker } from "../ImageUpload/pickers";
 import {
   chooseFileMessages,

@@ -10,13 +10,13 @@ import {
   type ViewStyle,
 } from "react-native";
 import { getRawValue, resetValue, uploadImage } from "../../../bindings/formInputs";
+import { useRunner } from "../../../context/runnerServices";
 import { imageUploadTypes } from "../../../definition/constants";
 import { isRecord } from "../../../definition/guards";
 import type { UnknownRecord } from "../../../definition/types";
 import { getPlatform } from "../../../platform/current";
 import { logger } from "../../../platform/logger";
-import { useRunner } from "../../../shell/runnerServices";
-import { useRootDispatch, useRootSelector } from "../../../shell/storeHooks";
+import { useRootDispatch, useRootSelector } from "../../../state/hooks";
 import type { RootDispatch } from "../../../state/shape";
 import { Icon } from "../Icon/Icon";
 import {

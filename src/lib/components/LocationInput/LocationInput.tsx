@@ -11,6 +11,7 @@ import {
 import { evaluateBinding } from "../../../bindings/evaluate";
 import { getUserLanguageCode } from "../../../bindings/format";
 import { deepEqual } from "../../../bindings/formInputs";
+import { useRunner } from "../../../context/runnerServices";
 import { DEBOUNCE_TIME, locationTypes } from "../../../definition/constants";
 import { isRecord } from "../../../definition/guards";
 import { getPlatform } from "../../../platform/current";
@@ -21,7 +22,6 @@ import {
   type LocationState,
 } from "../../../services/location";
 import { DEVICE_LOCATION_UNAVAILABLE, triggerToast } from "../../../services/toasts";
-import { useRunner } from "../../../shell/runnerServices";
 import type { StoreEvent } from "../../../state/events";
 import { Icon } from "../Icon/Icon";
 import { currentLocationMessages, getLocalizedText } from "../messages";

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { Keyboard } from "react-native";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { changeValue } from "../../../bindings/formInputs";
+import { NavigatorContext } from "../../../context/NavigatorContext";
 import {
   actionTypes,
   bindingTypes,
@@ -11,7 +12,6 @@ import {
 } from "../../../definition/constants";
 import type { ActionGroup, LayoutObject } from "../../../definition/types";
 import { captureLog } from "../../../platform/logger";
-import { NavigatorContext } from "../../../shell/navigator/NavigatorContext";
 import { setActionExecutor } from "../actionsBridge";
 import { renderObjects, screenOf } from "../testing/renderObjects";
 import { ObjectRenderer } from "./ObjectRenderer";

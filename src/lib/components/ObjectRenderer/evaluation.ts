@@ -3,9 +3,9 @@ import type { EvaluationContext } from "../../../bindings/context";
 import { evaluateBinding } from "../../../bindings/evaluate";
 import { deepEqual } from "../../../bindings/formInputs";
 import { isObjectVisible } from "../../../bindings/visibility";
+import { useRunner } from "../../../context/runnerServices";
 import type { LayoutObject } from "../../../definition/types";
-import { useRunner } from "../../../shell/runnerServices";
-import { useRootSelector } from "../../../shell/storeHooks";
+import { useRootSelector } from "../../../state/hooks";
 import type { RootState } from "../../../state/shape";
 import { useScreen } from "../ScreenContext";
 

@@ -10,12 +10,12 @@ import {
 } from "react-native";
 import { evaluateCondition } from "../../../bindings/conditions";
 import { getBindingValue } from "../../../bindings/evaluate";
+import { useNavigator } from "../../../context/NavigatorContext";
+import { useRunner } from "../../../context/runnerServices";
 import { actionTypes, bindingTypes, eventTypes } from "../../../definition/constants";
 import type { ActionGroup, LayoutObject, Screen } from "../../../definition/types";
 import { logger } from "../../../platform/logger";
-import { useNavigator } from "../../../shell/navigator/NavigatorContext";
-import { useRunner } from "../../../shell/runnerServices";
-import { useRootSelector } from "../../../shell/storeHooks";
+import { useRootSelector } from "../../../state/hooks";
 import { executeAction } from "../actionsBridge";
 import { useEvaluationContext } from "../ObjectRenderer/evaluation";
 import { useScreen } from "../ScreenContext";

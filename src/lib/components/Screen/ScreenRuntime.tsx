@@ -10,14 +10,14 @@ import {
   useWindowDimensions,
   View,
 } from "react-native";
+import { useNavigator } from "../../../context/NavigatorContext";
+import type { LayoutGuides } from "../../../context/runnerConfig";
+import { useRunner } from "../../../context/runnerServices";
 import { keyboardBehaviors, positioning, statusBarStyles } from "../../../definition/constants";
 import { getScreenActionGroup } from "../../../definition/lookup";
 import type { LayoutObject, Screen } from "../../../definition/types";
 import { getPlatform } from "../../../platform";
-import { useNavigator } from "../../../shell/navigator/NavigatorContext";
-import type { LayoutGuides } from "../../../shell/runnerConfig";
-import { useRunner } from "../../../shell/runnerServices";
-import { useRootSelector } from "../../../shell/storeHooks";
+import { useRootSelector } from "../../../state/hooks";
 import { executeAction } from "../actionsBridge";
 import { BackgroundImage } from "../BackgroundImage/BackgroundImage";
 import { createRootScreenServices, ScreenContext } from "../ScreenContext";

@@ -8,8 +8,8 @@ import {
   setDefaultValue,
 } from "../../../bindings/formInputs";
 import type { LayoutObject } from "../../../definition/types";
-import { useRootDispatch, useRootSelector } from "../../../shell/storeHooks";
 import type { StoreEvent } from "../../../state/events";
+import { useRootDispatch, useRootSelector } from "../../../state/hooks";
 import type { RootState } from "../../../state/shape";
 import { useEvaluationContext } from "../ObjectRenderer/evaluation";
 import { useScreen } from "../ScreenContext";
