@@ -11,7 +11,6 @@ import {
   type Platform,
   preloadWebDevices,
 } from "../src/platform";
-import { connectDevTools } from "../src/platform/devTools";
 import { getRootElement } from "../src/platform/mount";
 import { registerOfflineShell } from "../src/platform/offlineShell";
 import {
@@ -23,6 +22,7 @@ import {
   registerApp,
   startRestoring,
 } from "../src/shell";
+import { connectDevTools } from "../src/state/devTools";
 import { makeGetAssetURL } from "./assets";
 import { endpointsFor } from "./endpoints";
 import { libraries } from "./libraries";

@@ -1,4 +1,3 @@
-import type { EvaluationContext } from "../bindings/context";
 import { isTypingWaiting } from "../bindings/typing";
 import { actionTypes, DEBOUNCE_TIME, sourceTypes } from "../definition/constants";
 import { isRecord } from "../definition/guards";
@@ -6,6 +5,7 @@ import type { Action, ActionGroup } from "../definition/types";
 import { getPlatform } from "../platform";
 import { logger } from "../platform/logger";
 import { logAppAction, logEvent } from "../services/analytics";
+import type { EvaluationContext } from "../state/evaluationContext";
 import type { RootDispatch } from "../state/shape";
 import type { ActionContext, ActionValues, ChainScratch } from "./context";
 

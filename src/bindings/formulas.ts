@@ -6,7 +6,7 @@ import {
 } from "../definition/constants";
 import { isRecord } from "../definition/guards";
 import { convertToMiles, kilometersBetweenCoordinates } from "../lib/distance";
-import type { ContextWithState } from "./context";
+import type { ContextWithState } from "../state/evaluationContext";
 import { evaluateBinding, parseStringToNumber } from "./evaluate";
 import { serializeDate } from "./format";
 import { createRandomHash, evaluateRandomNumber, getRandomNumber } from "./random";

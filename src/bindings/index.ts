@@ -3,6 +3,20 @@ export {
   kilometersBetweenCoordinates,
   kilometersBetweenLocations,
 } from "../lib/distance";
+export type { ContextWithState, DataRecord, EvaluationContext } from "../state/evaluationContext";
+export {
+  createdObjectSelector,
+  currentUserSelector,
+  getSelectorFunction,
+  listItemSelector,
+  relativeInputKey,
+  routeParamSelector,
+  type SelectorFunction,
+  selectorFunctions,
+  selectValueSelector,
+  shouldSkipFetch,
+} from "../state/selectors";
+export { getPayload, getSessionToken } from "../state/session";
 export {
   type ActionReader,
   buildAction,
@@ -18,7 +32,6 @@ export {
   evaluateCondition,
   isTruthy,
 } from "./conditions";
-export type { ContextWithState, DataRecord, EvaluationContext } from "./context";
 export {
   buildApiFilter,
   buildColumnFilter,
@@ -116,17 +129,4 @@ export {
   randomSlice,
   resetRandomNumbers,
 } from "./random";
-export {
-  createdObjectSelector,
-  currentUserSelector,
-  getSelectorFunction,
-  listItemSelector,
-  relativeInputKey,
-  routeParamSelector,
-  type SelectorFunction,
-  selectorFunctions,
-  selectValueSelector,
-  shouldSkipFetch,
-} from "./selectors";
-export { getPayload, getSessionToken } from "./session";
 export { isObjectVisible } from "./visibility";

@@ -1,9 +1,9 @@
-import { getPayload } from "../bindings/session";
 import { isRecord } from "../definition/guards";
 import type { Datasource } from "../definition/types";
 import { getPlatform } from "../platform/current";
 import { logger } from "../platform/logger";
 import { createPrivateEventType, type StoreEvent } from "../state/events";
+import { getPayload } from "../state/session";
 import type { AuthState } from "../state/shape";
 import type { Slice } from "../state/slice";
 import { cacheToken, forgetToken } from "./tokenCache";

@@ -3,8 +3,8 @@ import { createMemoryPlatform, setPlatform } from "../platform";
 import { captureLog } from "../platform/logger";
 import { ACTION_CANNOT_BE_COMPLETED, getCurrentToast } from "../services/toasts";
 import { initializeStore, type RootStore } from "../shell/store";
+import { getCollection, getItemById, getTableData } from "../state/lookups";
 import { logout } from "./authSlice";
-import { getCollection, getItemById, getTableData } from "./lookups";
 import {
   createObject,
   deleteAssociation,

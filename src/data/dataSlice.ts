@@ -3,13 +3,13 @@ import { isApiDatasource } from "../definition/lookup";
 import type { Datasource } from "../definition/types";
 import { logger } from "../platform/logger";
 import type { StoreEvent } from "../state/events";
+import { hashObject } from "../state/hashObject";
+import { type StoredRecord, TablesEditor } from "../state/recordTable";
 import type { CollectionEntry, DataState, LinkOwner } from "../state/shape";
 import type { Slice } from "../state/slice";
 import { getCollection as getApiCollection, resolveEndpoint } from "./apiEndpoints";
 import { LOGOUT } from "./authSlice";
 import { ID_KEY, indexObject, type KeyRule, withLink } from "./filing";
-import { hashObject } from "./hashObject";
-import { type StoredRecord, TablesEditor } from "./recordTable";
 import { isAnswered, isUnanswered } from "./request";
 import { isQueuedFailure, pendingLinks, push, requiresValidation } from "./requestQueue";
 

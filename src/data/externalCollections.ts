@@ -1,8 +1,8 @@
-import type { EvaluationContext } from "../bindings/context";
 import { getBindingValue } from "../bindings/evaluate";
 import { datasourceTypes } from "../definition/constants";
 import { isRecord } from "../definition/guards";
 import type { Datasource, Table } from "../definition/types";
+import type { EvaluationContext } from "../state/evaluationContext";
 import type { RootState } from "../state/shape";
 
 /**

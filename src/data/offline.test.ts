@@ -10,8 +10,8 @@ import { createMemoryPlatform, createMemoryStorage, setPlatform } from "../platf
 import { captureLog } from "../platform/logger";
 import { getCurrentToast } from "../services/toasts";
 import { initializeStore, type RootStore } from "../shell/store";
+import { getItemById } from "../state/lookups";
 import { logout } from "./authSlice";
-import { getItemById } from "./lookups";
 import {
   createAssociation,
   createObject,

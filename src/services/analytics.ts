@@ -1,5 +1,4 @@
 import { Platform } from "react-native";
-import { getPayload, getSessionToken } from "../bindings/session";
 import { onCurrentUserFetched } from "../data/dataSlice";
 import { getMainDatasourceId, getScreen, getTable, isOutsideCollection } from "../definition";
 import { ACTION_NAMES, actionTypes } from "../definition/constants";
@@ -9,6 +8,7 @@ import { servicePaths } from "../lib/servicePaths";
 import { getPlatform } from "../platform/current";
 import { logger } from "../platform/logger";
 import { getStore } from "../shell/store";
+import { getPayload, getSessionToken } from "../state/session";
 
 /** The analytics service: the local services answer it under the runner's own origin. */
 export function getAnalyticsBaseURL(): string {

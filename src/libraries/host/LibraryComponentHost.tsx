@@ -1,7 +1,6 @@
 import { Component as ReactComponent, type ReactNode, useEffect, useMemo, useRef } from "react";
 import { StyleSheet, Text, View, type ViewStyle } from "react-native";
 import { changeValue, getValue, resetValue } from "../../bindings/formInputs";
-import { getSessionToken } from "../../bindings/session";
 import { useNavigator } from "../../context/NavigatorContext";
 import { useRunner } from "../../context/runnerServices";
 import { libraryNames } from "../../definition/constants";
@@ -16,6 +15,7 @@ import { useScreen } from "../../lib/components/ScreenContext";
 import { FONT_TOKENS, normalizeFontFamily } from "../../lib/components/styles/fonts";
 import { logger } from "../../platform/logger";
 import { useRootSelector } from "../../state/hooks";
+import { getSessionToken } from "../../state/session";
 import type { RootState } from "../../state/shape";
 import { createUserValues, createWiring, type HostServices } from "./callbacks";
 import { followInitialValues } from "./formValues";

@@ -3,8 +3,6 @@ import type { ActionContext } from "../../actions/context";
 import { hasLink } from "../../actions/hasLink";
 import { isTruthy } from "../../bindings/conditions";
 import { changeValue, uploadFile } from "../../bindings/formInputs";
-import { getSessionToken } from "../../bindings/session";
-import { getItemById } from "../../data/lookups";
 import { sendRequest } from "../../data/request";
 import { oauth as oauthLogin } from "../../data/session";
 import {
@@ -27,6 +25,8 @@ import { executeAction } from "../../lib/components/actionsBridge";
 import { getLocalizedText } from "../../lib/components/messages/localized";
 import { getPlatform } from "../../platform/current";
 import { logger } from "../../platform/logger";
+import { getItemById } from "../../state/lookups";
+import { getSessionToken } from "../../state/session";
 import type { RootStore } from "../../state/shape";
 import type { ActionRef, ChangeTarget, Wiring } from "./inputs";
 import type { ActionCallback, PickedFile } from "./types";

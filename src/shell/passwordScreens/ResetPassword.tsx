@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from "react";
-import { getPayload } from "../../bindings/session";
 import { useNavigator } from "../../context/NavigatorContext";
 import { useRunner } from "../../context/runnerServices";
 import type { SpecialScreenProps } from "../../context/specialScreens";
@@ -12,6 +11,7 @@ import {
 } from "../../definition/constants";
 import { isRecord } from "../../definition/guards";
 import { useRootDispatch, useRootSelector } from "../../state/hooks";
+import { getPayload } from "../../state/session";
 import { Explanation, Field, Heading, MainButton, PasswordPage } from "./PasswordLayout";
 import { setNewPassword } from "./requests";
 

@@ -1,10 +1,10 @@
 import { useMemo } from "react";
-import type { EvaluationContext } from "../../../bindings/context";
 import { evaluateBinding } from "../../../bindings/evaluate";
 import { deepEqual } from "../../../bindings/formInputs";
 import { isObjectVisible } from "../../../bindings/visibility";
 import { useRunner } from "../../../context/runnerServices";
 import type { LayoutObject } from "../../../definition/types";
+import type { EvaluationContext } from "../../../state/evaluationContext";
 import { useRootSelector } from "../../../state/hooks";
 import type { RootState } from "../../../state/shape";
 import { useScreen } from "../ScreenContext";

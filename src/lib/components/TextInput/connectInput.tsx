@@ -1,5 +1,4 @@
 import { type ComponentType, useMemo } from "react";
-import type { EvaluationContext } from "../../../bindings/context";
 import {
   changeValue,
   deepEqual,
@@ -8,6 +7,7 @@ import {
   setDefaultValue,
 } from "../../../bindings/formInputs";
 import type { LayoutObject } from "../../../definition/types";
+import type { EvaluationContext } from "../../../state/evaluationContext";
 import type { StoreEvent } from "../../../state/events";
 import { useRootDispatch, useRootSelector } from "../../../state/hooks";
 import type { RootState } from "../../../state/shape";

@@ -1,6 +1,6 @@
 import type { AppDefinition, Datasource, Source } from "../definition";
-import type { StoreEvent } from "../state/events";
-import type { RootState } from "../state/shape";
+import type { StoreEvent } from "./events";
+import type { RootState } from "./shape";
 
 /** A record as the records cache holds it: field name → value, with `_meta` on cached records. */
 export type DataRecord = Record<string, unknown>;
