@@ -1,24 +1,13 @@
 import type { ComponentType } from "react";
 import { createElement } from "react";
-import type { LayoutGuides } from "../context/runnerConfig";
-import type { AppDefinition } from "../definition";
-import type { Route } from "../definition/types";
 import { lazyComponent } from "../lib/components/lazyComponent";
 import { getCurrentNotification } from "../services/notifications/slice";
 import { getCurrentToast } from "../services/toasts";
 import { useRootSelector } from "../state/hooks";
 import { Navigator } from "./navigator/Navigator";
+import type { NavigatorProps } from "./navigator/props";
 
-export interface NavigatorProps {
-  app: AppDefinition;
-  authenticated: boolean;
-  initialComponentId: string | undefined;
-  initialRoute?: Route;
-  onNavigate?: (route: { componentId: string }) => void;
-  layoutGuides: LayoutGuides;
-  deviceId?: string;
-  skipNotifications?: boolean;
-}
+export type { NavigatorProps } from "./navigator/props";
 
 /** The layers the app wrapper stacks: each is filled in by the subsystem that draws it. */
 export interface ShellLayers {

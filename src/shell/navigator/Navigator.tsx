@@ -17,11 +17,11 @@ import {
   showNotification,
   startPushHandling,
 } from "../../services/notifications";
-import type { NavigatorProps } from "../layers";
 import { NavigatorController } from "./controller";
 import { chooseFirstScreen } from "./firstScreen";
 import { MissingScreen } from "./MissingScreen";
 import { createAnimatedPosition, interpolateClamped } from "./position";
+import type { NavigatorProps } from "./props";
 import { layerKey, peek } from "./stack";
 import { isAndroidStyle, layerGeometry, transitionEasing } from "./transitions";
 

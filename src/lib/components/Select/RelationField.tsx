@@ -5,7 +5,7 @@ import { bindingTypes, objectTypes } from "../../../definition/constants";
 import { isRecord } from "../../../definition/guards";
 import type { Binding, Datasource, LayoutObject } from "../../../definition/types";
 import { useRootSelector } from "../../../state/hooks";
-import type { FormFieldControlProps } from "../Form/fieldControls";
+import type { FormFieldControlProps } from "../Form/fieldControlProps";
 import { useEvaluationContext } from "../ObjectRenderer/evaluation";
 import { Select } from "./Select";
 
