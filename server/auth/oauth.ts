@@ -11,7 +11,7 @@ import { userLoginFields } from "../../src/definition/constants";
 import type { ServiceContext } from "../context";
 import { HttpError } from "../http";
 import { type ClaimMapping, type OAuthConfig, readOAuthConfig } from "./oauthConfig";
-import { findUser, usersTable } from "./sessions";
+import { findUser, usersTable } from "./users";
 
 /** The identity provider served beside the services, trusted without being named in the app. */
 export interface LocalIssuer {
