@@ -14,8 +14,7 @@ import { aboutAnimation } from "../aboutAnimation";
 import { action, binding, id, input, label, onTap, screen, wrapper } from "../build";
 import { APP_BAR_ROOM, appBar } from "../kit";
 import { libraryObject } from "../media";
-
-export const ABOUT = "About";
+import { ABOUT } from "./ids";
 
 /** Where the demo services serve the app's trailer (the same origin as the app). */
 const TRAILER_PATH = `${demoPaths.media}/${demoMediaFiles.TRAILER}`;
