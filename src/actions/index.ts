@@ -1,4 +1,4 @@
-import { setActionExecutor } from "../lib/components/actionsBridge";
+import { setActionExecutor } from "./bridge";
 import { executeAction } from "./executor";
 // The forgot-password action opens one of these password screens.
 import "../shell/passwordScreens";

@@ -12,7 +12,7 @@ vi.hoisted(() => {
   process.env.NODE_ENV = "development";
 });
 
-import { ToastView } from "./ToastView";
+import { ToastView } from "../shell/ToastView";
 import {
   ACTION_CANNOT_BE_COMPLETED,
   ACTION_TYPES,

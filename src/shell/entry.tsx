@@ -1,8 +1,8 @@
 import { AppRegistry } from "react-native";
+import { setActionExecutor } from "../actions/bridge";
 import type { RunnerConfig } from "../context/runnerConfig";
 import { registerSpecialScreen, type SpecialScreenProps } from "../context/specialScreens";
 import { specialTargets } from "../definition/constants";
-import { setActionExecutor } from "../lib/components/actionsBridge";
 import { lazyComponent } from "../lib/components/lazyComponent";
 import { registerPlaybackService } from "../libraries/playbackService";
 import type { Platform } from "../platform";

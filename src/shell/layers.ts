@@ -24,7 +24,7 @@ const LazyBanner = lazyComponent<object>(() =>
   ),
 );
 const LazyToast = lazyComponent<object>(() =>
-  import("../services/ToastView").then((module) => module.ToastView),
+  import("./ToastView").then((module) => module.ToastView),
 );
 
 function NotificationBannerLayer() {

@@ -1,4 +1,5 @@
 import { Keyboard } from "react-native";
+import { executeAction } from "../../actions/bridge";
 import type { ActionContext } from "../../actions/context";
 import { hasLink } from "../../actions/hasLink";
 import { isTruthy } from "../../bindings/conditions";
@@ -21,7 +22,6 @@ import type {
   LibraryManifest,
   UnknownRecord,
 } from "../../definition/types";
-import { executeAction } from "../../lib/components/actionsBridge";
 import { getLocalizedText } from "../../lib/components/messages/localized";
 import { getPlatform } from "../../platform/current";
 import { logger } from "../../platform/logger";

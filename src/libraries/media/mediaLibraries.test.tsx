@@ -6,6 +6,7 @@ import lottieManifest from "../../../app/libraries/lottie/Lottie.json";
 import plyrManifest from "../../../app/libraries/plyr-video/PlyrVideo.json";
 import youtubeManifest from "../../../app/libraries/youtube-component/Youtube.json";
 import { executeAction } from "../../actions";
+import { setActionExecutor } from "../../actions/bridge";
 import {
   ACTION_GROUP_RECORD_TYPE,
   ACTION_REF_TYPE,
@@ -14,7 +15,6 @@ import {
   objectTypes,
 } from "../../definition/constants";
 import type { LayoutObject, LibraryManifest, UnknownRecord } from "../../definition/types";
-import { setActionExecutor } from "../../lib/components/actionsBridge";
 import { renderObjects } from "../../lib/components/testing/renderObjects";
 import { createMemoryPlatform, setPlatform } from "../../platform";
 import { captureLog } from "../../platform/logger";

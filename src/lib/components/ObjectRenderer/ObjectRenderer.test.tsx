@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { Keyboard } from "react-native";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { setActionExecutor } from "../../../actions/bridge";
 import { changeValue } from "../../../bindings/formInputs";
 import { NavigatorContext } from "../../../context/NavigatorContext";
 import {
@@ -12,7 +13,6 @@ import {
 } from "../../../definition/constants";
 import type { ActionGroup, LayoutObject } from "../../../definition/types";
 import { captureLog } from "../../../platform/logger";
-import { setActionExecutor } from "../actionsBridge";
 import { renderObjects, screenOf } from "../testing/renderObjects";
 import { ObjectRenderer } from "./ObjectRenderer";
 

@@ -8,6 +8,7 @@ import {
   View,
   type ViewStyle,
 } from "react-native";
+import { executeAction } from "../../../actions/bridge";
 import { evaluateCondition } from "../../../bindings/conditions";
 import { getBindingValue } from "../../../bindings/evaluate";
 import { useNavigator } from "../../../context/NavigatorContext";
@@ -16,7 +17,6 @@ import { actionTypes, bindingTypes, eventTypes } from "../../../definition/const
 import type { ActionGroup, LayoutObject, Screen } from "../../../definition/types";
 import { logger } from "../../../platform/logger";
 import { useRootSelector } from "../../../state/hooks";
-import { executeAction } from "../actionsBridge";
 import { useEvaluationContext } from "../ObjectRenderer/evaluation";
 import { useScreen } from "../ScreenContext";
 import { createTapServices } from "./tapServices";

@@ -4,12 +4,12 @@ import { act, render, screen } from "@testing-library/react";
 import { Text } from "react-native";
 import { Provider } from "react-redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setActionExecutor } from "../../../actions/bridge";
 import { createRunnerServices, RunnerContext } from "../../../context/runnerServices";
 import type { AppDefinition, Screen } from "../../../definition/types";
 import { createMemoryPlatform, setPlatform } from "../../../platform";
 import { Navigator } from "../../../shell/navigator/Navigator";
 import { initializeStore } from "../../../shell/store";
-import { setActionExecutor } from "../actionsBridge";
 import { installScreenDataPorts } from "./dataPorts";
 
 const drawn = vi.hoisted(() => ({

@@ -10,6 +10,7 @@ import {
   useWindowDimensions,
   View,
 } from "react-native";
+import { executeAction } from "../../../actions/bridge";
 import { useNavigator } from "../../../context/NavigatorContext";
 import type { LayoutGuides } from "../../../context/runnerConfig";
 import { useRunner } from "../../../context/runnerServices";
@@ -18,7 +19,6 @@ import { getScreenActionGroup } from "../../../definition/lookup";
 import type { LayoutObject, Screen } from "../../../definition/types";
 import { getPlatform } from "../../../platform";
 import { useRootSelector } from "../../../state/hooks";
-import { executeAction } from "../actionsBridge";
 import { BackgroundImage } from "../BackgroundImage/BackgroundImage";
 import { createRootScreenServices, ScreenContext } from "../ScreenContext";
 import { normalizeColor } from "../styles/colors";
