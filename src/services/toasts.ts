@@ -1,7 +1,7 @@
+import { getLocalizedText } from "../bindings/messages/localized";
+import { notSentOfflineMessages, savedOfflineMessages } from "../bindings/messages/offline";
 import { isUnanswered } from "../data/request";
 import { isQueuedFailure, type QueuedKind } from "../data/requestQueue";
-import { getLocalizedText } from "../lib/components/messages/localized";
-import { notSentOfflineMessages, savedOfflineMessages } from "../lib/components/messages/offline";
 import { createPrivateEventType, type EventType, REJECTED, type StoreEvent } from "../state/events";
 import type { RootState, Toast, ToastsState } from "../state/shape";
 import type { Slice } from "../state/slice";

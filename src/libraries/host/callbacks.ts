@@ -4,6 +4,7 @@ import type { ActionContext } from "../../actions/context";
 import { hasLink } from "../../actions/hasLink";
 import { isTruthy } from "../../bindings/conditions";
 import { changeValue, uploadFile } from "../../bindings/formInputs";
+import { getLocalizedText } from "../../bindings/messages/localized";
 import { sendRequest } from "../../data/request";
 import { oauth as oauthLogin } from "../../data/session";
 import {
@@ -22,7 +23,6 @@ import type {
   LibraryManifest,
   UnknownRecord,
 } from "../../definition/types";
-import { getLocalizedText } from "../../lib/components/messages/localized";
 import { getPlatform } from "../../platform/current";
 import { logger } from "../../platform/logger";
 import { getItemById } from "../../state/lookups";
@@ -124,7 +124,7 @@ function fieldAndRecord(stored: unknown): { fieldId?: unknown; record?: unknown 
 // The translated upload messages come with the upload code, not the first script.
 async function alertUploadFailure(type: unknown) {
   const { errorUploadingFileMessages, errorUploadingImageMessages } = await import(
-    "../../lib/components/messages/messages"
+    "../../bindings/messages/messages"
   );
   const message = getLocalizedText(
     type === propTypes.IMAGE ? errorUploadingImageMessages : errorUploadingFileMessages,

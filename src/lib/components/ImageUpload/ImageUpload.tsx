@@ -10,6 +10,13 @@ import {
   type ViewStyle,
 } from "react-native";
 import { getRawValue, resetValue, uploadImage } from "../../../bindings/formInputs";
+import {
+  cameraPermissionsMessages,
+  changePhotoMessages,
+  choosePhotoMessages,
+  errorUploadingImageMessages,
+  getLocalizedText,
+} from "../../../bindings/messages";
 import { useRunner } from "../../../context/runnerServices";
 import { imageUploadTypes } from "../../../definition/constants";
 import { isRecord } from "../../../definition/guards";
@@ -19,13 +26,6 @@ import { logger } from "../../../platform/logger";
 import { useRootDispatch, useRootSelector } from "../../../state/hooks";
 import type { RootDispatch } from "../../../state/shape";
 import { Icon } from "../Icon/Icon";
-import {
-  cameraPermissionsMessages,
-  changePhotoMessages,
-  choosePhotoMessages,
-  errorUploadingImageMessages,
-  getLocalizedText,
-} from "../messages";
 import type { ControlProps } from "../ObjectRenderer/types";
 import { ObjectWrapper } from "../ObjectWrapper/ObjectWrapper";
 import {

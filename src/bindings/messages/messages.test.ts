@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { createMemoryPlatform, setPlatform } from "../../../platform";
+import { createMemoryPlatform, setPlatform } from "../../platform";
 import { getLocalizedText } from "./index";
 import * as table from "./messages";
 
