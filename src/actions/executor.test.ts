@@ -11,7 +11,8 @@ import {
   sourceTypes,
 } from "../definition/constants";
 import type { Action, AppDefinition, Route } from "../definition/types";
-import { createMemoryPlatform, type MemoryPlatform, setPlatform } from "../platform";
+import { createMemoryPlatform, type MemoryPlatform } from "../platform";
+import { setPlatform } from "../platform/current";
 import { captureLog } from "../platform/logger";
 import { initializeStore, type RootStore } from "../shell/store";
 import { replaceSlices } from "../state/store";

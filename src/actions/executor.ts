@@ -2,7 +2,7 @@ import { isTypingWaiting } from "../bindings/typing";
 import { actionTypes, DEBOUNCE_TIME, sourceTypes } from "../definition/constants";
 import { isRecord } from "../definition/guards";
 import type { Action, ActionGroup } from "../definition/types";
-import { getPlatform } from "../platform";
+import { getPlatform } from "../platform/current";
 import { logger } from "../platform/logger";
 import { logAppAction, logEvent } from "../services/analytics";
 import type { EvaluationContext } from "../state/evaluationContext";

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createMemoryPlatform, setPlatform } from "../platform";
+import { createMemoryPlatform } from "../platform";
+import { setPlatform } from "../platform/current";
 import { captureLog } from "../platform/logger";
 import { ACTION_CANNOT_BE_COMPLETED, getCurrentToast } from "../services/toasts";
 import { initializeStore, type RootStore } from "../shell/store";

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MAIN_DATASOURCE_ID as DS, mainDatasource } from "../../app/sirel/dataModel";
 import { DEMO_PASSWORD, startTestServices, type TestServices } from "../../server/testSupport";
-import { createMemoryPlatform, type MemoryPlatform, setPlatform } from "../platform";
+import { createMemoryPlatform, type MemoryPlatform } from "../platform";
+import { setPlatform } from "../platform/current";
 import { captureLog } from "../platform/logger";
 import { initializeStore, type RootStore } from "../shell/store";
 import { encodeBase64 } from "../state/base64";

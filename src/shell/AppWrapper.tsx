@@ -9,7 +9,7 @@ import { useRunner } from "../context/runnerServices";
 import { getAuthenticated, restartSession } from "../data";
 import { getScreen } from "../definition";
 import { preloadScreenParts } from "../lib/components/Screen/preloadScreen";
-import { getPlatform } from "../platform";
+import { getPlatform } from "../platform/current";
 import { useRootSelector } from "../state/hooks";
 import { earlySession } from "./earlyStart";
 import { LayerBoundary } from "./LayerBoundary";

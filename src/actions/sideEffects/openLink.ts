@@ -1,4 +1,5 @@
-import { getPlatform, isOpenableURL } from "../../platform";
+import { isOpenableURL } from "../../platform";
+import { getPlatform } from "../../platform/current";
 import { logger } from "../../platform/logger";
 import { LINK_FAILED_TITLE, logPrefixes } from "../messages";
 import { normalizeURL } from "../ports";

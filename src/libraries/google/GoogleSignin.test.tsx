@@ -5,9 +5,9 @@ import {
   createMemoryPlatform,
   type MemoryPlatform,
   SignInError,
-  setPlatform,
   signInStatusCodes,
 } from "../../platform";
+import { setPlatform } from "../../platform/current";
 import { type CapturedLine, captureLog } from "../../platform/logger";
 import type { LibraryComponentProps } from "../host/types";
 import { GoogleSignin } from "./GoogleSignin";

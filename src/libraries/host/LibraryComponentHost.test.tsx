@@ -26,7 +26,8 @@ import {
   type RenderObjectsOptions,
   renderObjects,
 } from "../../lib/components/testing/renderObjects";
-import { createMemoryPlatform, type MemoryPlatform, setPlatform } from "../../platform";
+import { createMemoryPlatform, type MemoryPlatform } from "../../platform";
+import { setPlatform } from "../../platform/current";
 import { captureLog } from "../../platform/logger";
 import type { LibraryComponentProps } from "./types";
 

@@ -16,7 +16,8 @@ import {
 } from "../../definition/constants";
 import type { LayoutObject, LibraryManifest, UnknownRecord } from "../../definition/types";
 import { renderObjects } from "../../lib/components/testing/renderObjects";
-import { createMemoryPlatform, setPlatform } from "../../platform";
+import { createMemoryPlatform } from "../../platform";
+import { setPlatform } from "../../platform/current";
 import { captureLog } from "../../platform/logger";
 import { mediaLibraries } from "./index";
 import { installLayoutObserver } from "./layoutObserver.testing";

@@ -9,7 +9,7 @@ import { getMainDatasourceId, getScreen } from "../../definition";
 import { isRecord } from "../../definition/guards";
 import type { Route } from "../../definition/types";
 import { ScreenRuntime } from "../../lib/components/Screen";
-import { getPlatform } from "../../platform";
+import { getPlatform } from "../../platform/current";
 import { logger } from "../../platform/logger";
 import {
   type Banner,

@@ -17,7 +17,7 @@ import { useRunner } from "../../../context/runnerServices";
 import { keyboardBehaviors, positioning, statusBarStyles } from "../../../definition/constants";
 import { getScreenActionGroup } from "../../../definition/lookup";
 import type { LayoutObject, Screen } from "../../../definition/types";
-import { getPlatform } from "../../../platform";
+import { getPlatform } from "../../../platform/current";
 import { useRootSelector } from "../../../state/hooks";
 import { BackgroundImage } from "../BackgroundImage/BackgroundImage";
 import { createRootScreenServices, ScreenContext } from "../ScreenContext";
