@@ -6,16 +6,15 @@ import { unsafeGetToken } from "../src/data/tokenCache";
 import { loadDefinition } from "../src/definition";
 import type { AppDefinition } from "../src/definition/types";
 import { preloadLazyComponents } from "../src/lib/components/lazyComponent";
+import { takePageStart } from "../src/lib/pageStart";
 import {
   createWebPlatform,
   createWebPushMessaging,
   type Platform,
   preloadWebDevices,
 } from "../src/platform";
-import { connectDevTools } from "../src/platform/devTools";
 import { getRootElement } from "../src/platform/mount";
 import { registerOfflineShell } from "../src/platform/offlineShell";
-import { takePageStart } from "../src/platform/pageStart";
 import {
   APP_REGISTRATION_NAME,
   getStore,
@@ -25,6 +24,7 @@ import {
   registerApp,
   startRestoring,
 } from "../src/shell";
+import { connectDevTools } from "../src/state/devTools";
 import { makeGetAssetURL } from "./assets";
 import { endpointsFor, signInIssuerFor } from "./endpoints";
 import { libraries } from "./libraries";

@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
-import { emptyTable, TableEditor, tableSize } from "../src/data/recordTable";
+import { emptyTable, TableEditor, tableSize } from "../src/state/recordTable";
 import { customActionIds } from "./customActions";
 import { sirelDataModelDefinition } from "./definition";
 import {

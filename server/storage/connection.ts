@@ -1,7 +1,7 @@
 import Database from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
 import pg from "pg";
-import { kilometersBetweenCoordinates } from "../../src/bindings/distance";
+import { kilometersBetweenCoordinates } from "../../src/lib/distance";
 import { keepPrivate } from "../database";
 import { DatabaseOutage } from "./outage";
 
