@@ -91,6 +91,8 @@ export async function openPostgres(url: string): Promise<Connection> {
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
+    // A database that does not answer at all (a cut network) fails a request within seconds.
+    connectionTimeoutMillis: 5000,
     // Ids and counts are 64-bit in PostgreSQL; every id we hand out stays below 2^53.
     types: {
       getTypeParser: ((oid: number, format?: string) =>
