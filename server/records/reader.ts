@@ -1,4 +1,4 @@
-import { dataTypes, relationTypes } from "../../src/definition/constants";
+import { dataTypes, MAX_PAGE_RECORDS, relationTypes } from "../../src/definition/constants";
 import { badRequest, HttpError, notFound } from "../http";
 import type { RelationField, Schema, TableSchema } from "../schema";
 import { queryList } from "../storage/listQuery";
@@ -24,7 +24,7 @@ export const answerLimits = {
   /** Embedded records in one answer. */
   embeddedRecords: 10_000,
   /** Records of one page; a list asked for without a limit answers its first page of this size. */
-  pageRecords: 1_000,
+  pageRecords: MAX_PAGE_RECORDS,
   /** Bytes of one answer's JSON, embedded records included. */
   bytes: 4_000_000,
 } as const;

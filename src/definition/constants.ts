@@ -455,6 +455,9 @@ export const locationTypes = {
 /** New passwords: what sign-up forms promise ("At least 8 characters"), kept by the services too. */
 export const MIN_PASSWORD_LENGTH = 8;
 export const PASSWORD_TOO_SHORT = `Use at least ${MIN_PASSWORD_LENGTH} characters for your password`;
+/** The most records the database server answers in one page of a list. */
+export const MAX_PAGE_RECORDS = 1000;
+
 /** Hashing cost grows with the length: anything longer is refused before it is hashed. */
 export const MAX_PASSWORD_LENGTH = 256;
 export const PASSWORD_TOO_LONG = `Use at most ${MAX_PASSWORD_LENGTH} characters for your password`;
