@@ -1,5 +1,5 @@
 import { dataTypes, MAX_PAGE_RECORDS, relationTypes } from "../../src/definition/constants";
-import { badRequest, HttpError, notFound } from "../http";
+import { badRequest, HttpError, MAX_JSON_DEPTH, notFound } from "../http";
 import type { RelationField, Schema, TableSchema } from "../schema";
 import { queryList } from "../storage/listQuery";
 import type { Partners, RecordStore, StoredRecord } from "../storage/records";
@@ -35,11 +35,20 @@ export const tooLargeAnswer = () =>
     `The answer would take more than ${answerLimits.bytes} bytes; ask for fewer records or shorter includes`,
   );
 
-/** Roughly how many bytes a value takes as JSON: enough to stop an answer long before memory runs out. */
-function sizeOf(value: unknown): number {
+/**
+ * Roughly how many bytes a value takes as JSON, found without writing it: enough to stop an
+ * answer long before memory runs out. Stored values nest at most as deep as a request body may.
+ */
+function sizeOf(value: unknown, depth = 0): number {
   if (typeof value === "string") return value.length + 8;
-  if (value !== null && typeof value === "object") return JSON.stringify(value).length + 4;
-  return 8;
+  if (value === null || typeof value !== "object" || depth > MAX_JSON_DEPTH) return 8;
+  let size = 8;
+  if (Array.isArray(value)) for (const entry of value) size += sizeOf(entry, depth + 1);
+  else {
+    const record = value as Record<string, unknown>;
+    for (const key in record) size += key.length + sizeOf(record[key], depth + 1);
+  }
+  return size;
 }
 
 export type OutRecord = Record<string, unknown>;

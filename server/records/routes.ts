@@ -83,7 +83,9 @@ function bounded(listQuery: ListQuery): ListQuery {
 /** Sends a JSON answer that was serialised once here, so its size is known before it leaves. */
 function sendJson(reply: FastifyReply, answer: unknown, status = 200) {
   const text = JSON.stringify(answer);
-  if (Buffer.byteLength(text) > answerLimits.bytes) throw tooLargeAnswer();
+  // A character takes at most three bytes: most answers need no count at all.
+  if (text.length * 3 > answerLimits.bytes && Buffer.byteLength(text) > answerLimits.bytes)
+    throw tooLargeAnswer();
   return reply.status(status).type("application/json; charset=utf-8").send(text);
 }
 
