@@ -2,12 +2,14 @@
  * The local services from the command line:
  *   npm run services -- [--port N] [--host H] [--data DIR] [--app FILE] [--dist DIR]
  *                       [--rules FILE] [--token-lifetime SECONDS] [--database postgres://…]
- *                       [--uploads DIR] [--reset-only]
+ *                       [--files DIR] [--limits FILE] [--trust-proxy ADDRESSES] [--reset-only]
  */
 import { existsSync } from "node:fs";
+import { isIP } from "node:net";
 import path from "node:path";
 import { parseArgs } from "node:util";
 import { DEFAULT_APP_FILE, defaultDataDir, loadAppDefinition, repositoryRoot } from "./definition";
+import { type Limits, readLimitsFile } from "./limits";
 import { servicePaths } from "./paths";
 import {
   DEFAULT_TOKEN_LIFETIME_SECONDS,
@@ -26,7 +28,11 @@ const usage = `Usage: npm run services -- [options]
                            else Sirel's for Sirel's tables, else the default rules)
   --token-lifetime SECONDS session token lifetime (default ${DEFAULT_TOKEN_LIFETIME_SECONDS}; env SIREL_TOKEN_LIFETIME)
   --database URL           keep the records in PostgreSQL (postgres://…; env DATABASE_URL)
-  --uploads DIR            folder of uploaded files (default <data>/uploads; env SIREL_UPLOADS_DIR)
+  --files DIR              folder of uploaded files, shared by every instance on one database
+                           (default <data>/uploads; also --uploads DIR, env SIREL_UPLOADS_DIR)
+  --limits FILE            rate limits and upload quota, as JSON (see server/README.md)
+  --trust-proxy ADDRESSES  proxies (comma-separated addresses or CIDR ranges) whose
+                           X-Forwarded-For names the client; none by default
                            the session signing secret is read from env SIREL_TOKEN_SECRET when set
   --reset-only             empty the data folder, seed it again and exit`;
 
@@ -49,6 +55,9 @@ async function main() {
         "token-lifetime": { type: "string" },
         database: { type: "string" },
         uploads: { type: "string" },
+        files: { type: "string" },
+        limits: { type: "string" },
+        "trust-proxy": { type: "string" },
         "reset-only": { type: "boolean" },
         help: { type: "boolean" },
       },
@@ -86,9 +95,23 @@ async function main() {
   const database = values.database ?? process.env.DATABASE_URL ?? undefined;
   if (database !== undefined && !/^postgres(ql)?:\/\//.test(database))
     fail("--database must be a postgres:// URL");
-  const uploadsText = values.uploads ?? process.env.SIREL_UPLOADS_DIR;
+  const uploadsText = values.files ?? values.uploads ?? process.env.SIREL_UPLOADS_DIR;
   const uploadsDir = uploadsText ? path.resolve(uploadsText) : undefined;
   const tokenSecret = process.env.SIREL_TOKEN_SECRET || undefined;
+  let limits: Limits | undefined;
+  if (values.limits) {
+    try {
+      limits = readLimitsFile(path.resolve(values.limits));
+    } catch (error) {
+      fail((error as Error).message);
+    }
+  }
+  const trustProxy = values["trust-proxy"]
+    ?.split(",")
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  if (trustProxy?.some((entry) => !isIP(entry.split("/")[0])))
+    fail("--trust-proxy must name addresses or CIDR ranges, separated by commas");
 
   if (values["reset-only"]) {
     const { storage, seeded } = await prepareData(
@@ -122,6 +145,8 @@ async function main() {
     database,
     uploadsDir,
     tokenSecret,
+    limits,
+    trustProxy,
     log: true,
   });
   const line = (label: string, url: string) => console.log(`${label.padEnd(22)} ${url}`);

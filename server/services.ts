@@ -36,7 +36,7 @@ import {
 } from "./http";
 import { loadSigningKey } from "./idp/keys";
 import { LocalIdentityProvider, registerIdentityProvider } from "./idp/provider";
-import { defaultLimits, installLimits, type Limits } from "./limits";
+import { defaultLimits, installLimits, LimitCounters, type Limits } from "./limits";
 import { registerNotificationRoutes } from "./notifications";
 import { demoPaths, servicePaths } from "./paths";
 import { registerPlaceRoutes } from "./places/routes";
@@ -83,6 +83,11 @@ export interface ServicesOptions {
   rules?: unknown;
   /** Rate limits and the upload quota, where they differ from the defaults. */
   limits?: Partial<Limits>;
+  /**
+   * The proxies whose `X-Forwarded-For` names the client (addresses or CIDR ranges); without
+   * them every request is the peer's own, whatever it says.
+   */
+  trustProxy?: string[];
   /** Log request failures to the console. */
   log?: boolean;
 }
@@ -200,6 +205,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     },
     bodyLimit: 2 * 1024 * 1024,
     frameworkErrors: frameworkError,
+    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
   });
   installErrorHandler(server);
   acceptEmptyJsonBodies(server);
@@ -222,9 +228,12 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     server,
   };
 
-  await installLimits(
+  const limits: Limits = { ...defaultLimits, ...options.limits };
+  const counters = await LimitCounters.open(storage.connection.db);
+  installLimits(
     server,
     tokens,
+    counters,
     servicePaths,
     async (datasourceId, field, value) => {
       const users = findTable(schema, datasourceId, USERS_TABLE_ID);
@@ -232,7 +241,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
         ? (await storage.records.findByLogin(users, field, value))?.id
         : undefined;
     },
-    { ...defaultLimits, ...options.limits },
+    limits,
   );
   registerRecordRoutes(context, servicePaths.database);
   const clientIds = readOAuthConfig(app).clientIds;
@@ -250,7 +259,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
   registerNotificationRoutes(context, servicePaths.notifications);
   registerAnalyticsRoutes(context, servicePaths.analytics);
   registerPodcastRoutes(server, db, uploads, demoPaths.podcasts);
-  registerTicketRoutes(server, db, demoPaths.tickets);
+  registerTicketRoutes(server, db, demoPaths.tickets, counters, limits);
   registerMediaRoutes(server, demoPaths.media);
   registerVenueSiteRoutes(server);
 

@@ -1,27 +1,11 @@
 import { createHash, randomBytes } from "node:crypto";
 import { hashPassword, verifyPassword } from "../auth/passwords";
 import type { Db } from "../database";
-import { HttpError } from "../http";
-import { defaultLimits, FailureLimiter } from "../limits";
 
 /** Partner sessions last a day: the ticketing partner is a separate service with its own rules. */
 const PARTNER_SESSION_SECONDS = 24 * 60 * 60;
 /** Sessions an account keeps open at once; a new log-in past this closes the oldest. */
 const MAX_SESSIONS_PER_ACCOUNT = 20;
-
-/** Failed log-ins per account, per database, so that a password cannot be guessed by trying. */
-const failedLogins = new WeakMap<Db, FailureLimiter>();
-function failuresOf(db: Db): FailureLimiter {
-  let limiter = failedLogins.get(db);
-  if (!limiter) {
-    limiter = new FailureLimiter(defaultLimits.loginPerAccount);
-    failedLogins.set(db, limiter);
-  }
-  return limiter;
-}
-
-const tooManyTries = (seconds: number) =>
-  new HttpError(429, `Too many attempts: try again in ${seconds} seconds`);
 
 const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
 
@@ -45,8 +29,8 @@ export async function addPartnerAccount(
 }
 
 /**
- * Checks a partner login and opens a session; the token is kept only as its hash. While the
- * account has failed too often, every try is refused with 429, a correct password too.
+ * Checks a partner login and opens a session; the token is kept only as its hash. The log-in
+ * route limits the tries.
  */
 export async function verifyPartnerLogin(
   db: Db,
@@ -54,19 +38,12 @@ export async function verifyPartnerLogin(
   password: string,
 ): Promise<PartnerSession | undefined> {
   const key = email.trim().toLowerCase();
-  const failures = failuresOf(db);
-  const wait = failures.refusal(key);
-  if (wait !== undefined) throw tooManyTries(wait);
   const account = db
     .prepare<[string], { id: number; name: string; password_hash: string }>(
       "SELECT id, name, password_hash FROM demo_partner_accounts WHERE email = ?",
     )
     .get(key);
-  if (!account || !(await verifyPassword(password, account.password_hash))) {
-    failures.failed(key);
-    return undefined;
-  }
-  failures.succeeded(key);
+  if (!account || !(await verifyPassword(password, account.password_hash))) return undefined;
   const token = randomBytes(24).toString("base64url");
   const now = new Date();
   const expires = new Date(now.getTime() + PARTNER_SESSION_SECONDS * 1000).toISOString();

@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Db } from "../database";
 import { badRequest, bearerToken, HttpError, notFound, objectBody, requiredString } from "../http";
-import { defaultLimits, FailureLimiter } from "../limits";
+import { CountedTry, type LimitCounters, type Limits, refuse } from "../limits";
 import { endPartnerSession, partnerAccountOf, verifyPartnerLogin } from "./partners";
 
 /**
@@ -53,23 +53,37 @@ export function addTicket(
   return id;
 }
 
-export function registerTicketRoutes(app: FastifyInstance, db: Db, prefix: string): void {
-  // Failed log-ins per address, beside the per-account count, so names cannot be tried in turn.
-  const failuresByAddress = new FailureLimiter(defaultLimits.loginPerAddress);
+export function registerTicketRoutes(
+  app: FastifyInstance,
+  db: Db,
+  prefix: string,
+  counters: LimitCounters,
+  limits: Pick<Limits, "loginPerAddress" | "loginPerAccount">,
+): void {
+  // A log-in counts when it starts, per address and per account, so that neither names tried in
+  // turn nor tries sent all at once get past the limit; it is given back unless it failed.
   app.post(prefix + ticketsApi.LOGIN, async (request, reply) => {
     const body = objectBody(request);
     const email = requiredString(body, "email");
     const password = requiredString(body, "password");
-    const wait = failuresByAddress.refusal(request.ip);
-    if (wait !== undefined) {
-      reply.header("Retry-After", String(wait));
-      throw new HttpError(429, `Too many attempts: try again in ${wait} seconds`);
+    const account = `partner-account|${email.trim().toLowerCase()}`;
+    const attempt = await CountedTry.start(counters, [
+      [`partner-address|${request.ip}`, limits.loginPerAddress],
+      [account, limits.loginPerAccount],
+    ]);
+    if (!(attempt instanceof CountedTry)) refuse(reply, attempt.wait);
+    let session: Awaited<ReturnType<typeof verifyPartnerLogin>>;
+    try {
+      session = await verifyPartnerLogin(db, email, password);
+    } catch (error) {
+      await attempt.settled();
+      throw error;
     }
-    const session = await verifyPartnerLogin(db, email, password);
     if (!session) {
-      failuresByAddress.failed(request.ip);
+      attempt.failed();
       throw new HttpError(401, "Invalid email or password");
     }
+    await attempt.settled([account]);
     return { token: session.token, name: session.name };
   });
 
