@@ -141,6 +141,10 @@ export function openLocalTables(file: string): Db {
 
 export function migrateSqlite(db: Db): void {
   const version = db.pragma("user_version", { simple: true }) as number;
+  if (version > migrations.length)
+    throw new Error(
+      `The database ${db.name} was shaped by a newer build of the services (storage version ${version}; this build knows up to ${migrations.length}): start that build or a later one, or another data folder`,
+    );
   for (let step = version; step < migrations.length; step++) {
     db.transaction(() => {
       db.exec(migrations[step]);

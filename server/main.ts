@@ -36,6 +36,8 @@ const usage = `Usage: npm run services -- [options]
                            the session signing secret is read from env SIREL_TOKEN_SECRET when set
   --reset-only             empty the data folder, seed it again and exit`;
 
+const STOP_GRACE_MS = 15_000;
+
 function fail(message: string): never {
   console.error(`${message}\n\n${usage}`);
   process.exit(2);
@@ -168,6 +170,13 @@ async function main() {
     if (stopping) return;
     stopping = true;
     console.log(`${signal}: stopping the local services`);
+    // New requests are refused at once; those under way may take this long to finish.
+    setTimeout(() => {
+      console.error(
+        `${signal}: requests still under way after ${STOP_GRACE_MS / 1000} seconds; stopping anyway`,
+      );
+      process.exit(1);
+    }, STOP_GRACE_MS).unref();
     await services.close();
     process.exit(0);
   };

@@ -188,6 +188,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
   const sessionVersions = await SessionVersions.open(
     storage.connection.db,
     storage.connection.sqlite === undefined,
+    storage.connection.bus,
   );
   const tokens = new SessionTokens(
     options.tokenSecret
@@ -256,12 +257,22 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
   registerUserValueRoutes(context, servicePaths.database);
   registerAppActionRoutes(context, servicePaths.database);
   registerPlaceRoutes(context, servicePaths);
-  registerNotificationRoutes(context, servicePaths.notifications);
+  await registerNotificationRoutes(context, servicePaths.notifications);
   registerAnalyticsRoutes(context, servicePaths.analytics);
   registerPodcastRoutes(server, db, uploads, demoPaths.podcasts);
   registerTicketRoutes(server, db, demoPaths.tickets, counters, limits);
   registerMediaRoutes(server, demoPaths.media);
   registerVenueSiteRoutes(server);
+
+  // For a load balancer: alive while the process answers, ready while its database does too.
+  server.get("/healthz", async () => ({ status: "alive" }));
+  server.get("/readyz", async (_request, reply) => {
+    if (await storage.connection.ping()) return { status: "ready" };
+    return reply
+      .status(503)
+      .header("Retry-After", "5")
+      .send({ message: "The database does not answer" });
+  });
 
   // Images the app refers to by asset name but does not ship.
   server.get(`${servicePaths.files}/assets/:name`, async (request, reply) => {
