@@ -1,4 +1,4 @@
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
 
 export type Db = Database.Database;
 
@@ -129,15 +129,6 @@ const migrations = [
      created_at TEXT NOT NULL
    );`,
 ];
-
-/** The services' own tables in the data folder, beside records kept in PostgreSQL. */
-export function openLocalTables(file: string): Db {
-  const db = new Database(file);
-  db.pragma("journal_mode = WAL");
-  db.pragma("busy_timeout = 5000");
-  migrateSqlite(db);
-  return db;
-}
 
 export function migrateSqlite(db: Db): void {
   const version = db.pragma("user_version", { simple: true }) as number;

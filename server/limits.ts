@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from "fastify";
+import type { FastifyInstance, FastifyRequest, RouteOptions } from "fastify";
 import { sql } from "kysely";
 import { USERS_TABLE_ID } from "../src/definition/constants";
 import type { SessionTokens } from "./auth/tokens";
@@ -46,14 +46,11 @@ export const defaultLimits: Limits = {
   uploadQuota: { count: 200, bytes: 500_000_000 },
 };
 
-const tooMany = (seconds: number) =>
-  new HttpError(429, `Too many attempts: try again in ${seconds} seconds`);
-
-/** A 429 with its wait in whole seconds, in the header and the message alike. */
-export function refuse(reply: FastifyReply, seconds: number): never {
-  reply.header("Retry-After", String(seconds));
-  throw tooMany(seconds);
-}
+/** A 429 with its wait in whole seconds, in the `Retry-After` header and the message alike. */
+export const tooManyTries = (seconds: number) =>
+  new HttpError(429, `Too many attempts: try again in ${seconds} seconds`, undefined, {
+    "Retry-After": String(seconds),
+  });
 
 /** The user id a login names (an e-mail address or a username), when it names one. */
 export type AccountResolver = (
@@ -223,10 +220,10 @@ export function installLimits(
     key: (request: FastifyRequest) => string | Promise<string>,
     only?: (request: FastifyRequest) => boolean,
   ) => {
-    return async (request: FastifyRequest, reply: FastifyReply) => {
+    return async (request: FastifyRequest) => {
       if (only && !only(request)) return;
       const wait = await counters.take(`${name}|${await key(request)}`, limit);
-      if (wait !== undefined) refuse(reply, wait);
+      if (wait !== undefined) throw tooManyTries(wait);
     };
   };
   const byAddress = (request: FastifyRequest) => request.ip;
@@ -235,7 +232,7 @@ export function installLimits(
   // A log-in counts when it starts, per address and per account, so that tries sent all at once
   // are limited like tries sent one by one; it is given back unless its password was wrong.
   const logins = new WeakMap<FastifyRequest, { attempt: CountedTry; account?: string }>();
-  const loginCheck = async (request: FastifyRequest, reply: FastifyReply) => {
+  const loginCheck = async (request: FastifyRequest) => {
     const account = await accountOf(request, resolveAccount);
     // A sign-in through an identity provider names no account of ours to guess the password of.
     const entries: Array<[string, Limit]> = [
@@ -244,7 +241,7 @@ export function installLimits(
     const accountKey = account.endsWith(":none") ? undefined : `login-account|${account}`;
     if (accountKey) entries.push([accountKey, limits.loginPerAccount]);
     const attempt = await CountedTry.start(counters, entries);
-    if (!(attempt instanceof CountedTry)) refuse(reply, attempt.wait);
+    if (!(attempt instanceof CountedTry)) throw tooManyTries(attempt.wait);
     logins.set(request, { attempt, account: accountKey });
   };
   const settleLogin = async (request: FastifyRequest, status: number) => {

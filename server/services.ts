@@ -14,7 +14,6 @@ import { registerSessionRoutes } from "./auth/sessions";
 import { loadSigningSecret, SessionTokens, secretFromSetting } from "./auth/tokens";
 import { SessionVersions } from "./auth/versions";
 import type { ServiceContext } from "./context";
-import { openLocalTables } from "./database";
 import {
   checkDefinition,
   DEFAULT_APP_FILE,
@@ -23,6 +22,7 @@ import {
   repositoryRoot,
 } from "./definition";
 import { registerMediaRoutes } from "./demo/media";
+import { PartnerLogins } from "./demo/partners";
 import { registerPodcastRoutes } from "./demo/podcasts";
 import { registerTicketRoutes } from "./demo/tickets";
 import { registerVenueSiteRoutes } from "./demo/venueSites";
@@ -144,18 +144,16 @@ export async function prepareData(
     options.database ? { postgresUrl: options.database } : { sqliteFile },
     schema,
   );
-  // The services' own small tables (demo partner, analytics, devices) stay in the data folder.
-  const db = storage.connection.sqlite ?? openLocalTables(sqliteFile);
   const uploads = new UploadStore(
     options.uploadsDir ?? path.join(options.dataDir, "uploads"),
     storage.connection.db,
   );
   let seeded = false;
   if (storage.created && isSirelDefinition(app)) {
-    await seedSirel({ db, store: storage.records, uploads, schema, origin: options.origin });
+    await seedSirel({ store: storage.records, uploads, schema, origin: options.origin });
     seeded = true;
   }
-  return { db, storage, uploads, schema, seeded };
+  return { storage, uploads, schema, seeded };
 }
 
 /** The access rules a start uses (see `rulesFile`). */
@@ -184,7 +182,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
   const rules = accessRulesFor(options, app, readSchema(app));
   // A free port is only known once listening: links seeded then name the default origin.
   const origin = options.port ? servicesOrigin(options.host, options.port) : undefined;
-  const { db, storage, uploads, schema, seeded } = await prepareData({ ...options, origin }, app);
+  const { storage, uploads, schema, seeded } = await prepareData({ ...options, origin }, app);
   const sessionVersions = await SessionVersions.open(
     storage.connection.db,
     storage.connection.sqlite === undefined,
@@ -217,7 +215,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
   const context: ServiceContext = {
     app,
     schema,
-    db,
+    partnerLogins: undefined as unknown as PartnerLogins,
     storage,
     records: storage.records,
     reader: new RecordReader(schema, storage.records),
@@ -231,6 +229,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
 
   const limits: Limits = { ...defaultLimits, ...options.limits };
   const counters = await LimitCounters.open(storage.connection.db);
+  context.partnerLogins = new PartnerLogins(storage.connection.db, counters, limits);
   installLimits(
     server,
     tokens,
@@ -259,8 +258,8 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
   registerPlaceRoutes(context, servicePaths);
   await registerNotificationRoutes(context, servicePaths.notifications);
   registerAnalyticsRoutes(context, servicePaths.analytics);
-  registerPodcastRoutes(server, db, uploads, demoPaths.podcasts);
-  registerTicketRoutes(server, db, demoPaths.tickets, counters, limits);
+  registerPodcastRoutes(server, storage.connection.db, uploads, demoPaths.podcasts);
+  registerTicketRoutes(server, storage.connection.db, demoPaths.tickets, context.partnerLogins);
   registerMediaRoutes(server, demoPaths.media);
   registerVenueSiteRoutes(server);
 
@@ -342,7 +341,6 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
       await server.close();
       sessionVersions.close();
       await storage.close();
-      if (!storage.connection.sqlite) db.close();
     },
   };
 }
