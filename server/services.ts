@@ -144,10 +144,15 @@ export async function prepareData(
     options.database ? { postgresUrl: options.database } : { sqliteFile },
     schema,
   );
-  const uploads = new UploadStore(
-    options.uploadsDir ?? path.join(options.dataDir, "uploads"),
-    storage.connection.db,
-  );
+  // A files folder shared by several instances keeps the originals; each scales into its own.
+  const uploads = options.uploadsDir
+    ? new UploadStore(
+        options.uploadsDir,
+        storage.connection.db,
+        undefined,
+        path.join(options.dataDir, "resized"),
+      )
+    : new UploadStore(path.join(options.dataDir, "uploads"), storage.connection.db);
   let seeded = false;
   if (storage.created && isSirelDefinition(app)) {
     await seedSirel({ store: storage.records, uploads, schema, origin: options.origin });
