@@ -36,6 +36,7 @@ import {
 } from "./http";
 import { loadSigningKey } from "./idp/keys";
 import { LocalIdentityProvider, registerIdentityProvider } from "./idp/provider";
+import { loadSharedSigningKey } from "./idp/sharedKey";
 import { defaultLimits, installLimits, LimitCounters, type Limits } from "./limits";
 import { registerNotificationRoutes } from "./notifications";
 import { demoPaths, servicePaths } from "./paths";
@@ -193,10 +194,11 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     storage.connection.sqlite === undefined,
     storage.connection.bus,
   );
+  const tokenSecret = options.tokenSecret
+    ? secretFromSetting(options.tokenSecret)
+    : loadSigningSecret(options.dataDir);
   const tokens = new SessionTokens(
-    options.tokenSecret
-      ? secretFromSetting(options.tokenSecret)
-      : loadSigningSecret(options.dataDir),
+    tokenSecret,
     options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS,
     sessionVersions,
   );
@@ -251,7 +253,10 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
   registerRecordRoutes(context, servicePaths.database);
   const clientIds = readOAuthConfig(app).clientIds;
   const identityProvider = new LocalIdentityProvider(
-    await loadSigningKey(options.dataDir),
+    // Instances sharing a PostgreSQL sign identity tokens with one key.
+    storage.connection.engine === "postgres"
+      ? await loadSharedSigningKey(storage.connection.db, tokenSecret)
+      : await loadSigningKey(options.dataDir),
     () => clientIds,
     app.name ?? "the app",
   );

@@ -6,7 +6,7 @@ import { exportJWK, exportSPKI, generateKeyPair, type JWK, type JWTPayload, Sign
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAIN_DATASOURCE_ID } from "../../app/sirel/dataModel";
 import { sirelDataModelDefinition } from "../definition";
-import { startTestServices, type TestServices } from "../testSupport";
+import { startTestServices, type TestServices, testDatabaseServer } from "../testSupport";
 
 const ISSUER = "https://issuer.test";
 const CLIENT_ID = "test-client.apps";
@@ -249,8 +249,11 @@ describe("the local identity provider", () => {
     const jwks = (await (await fetch(discovery.jwks_uri)).json()) as { keys: JWK[] };
     expect(jwks.keys).toEqual([expect.objectContaining({ kty: "RSA", alg: "RS256" })]);
     expect(jwks.keys[0]).not.toHaveProperty("d");
-    const keyFile = statSync(path.join(t.dataDir, "idp-signing-key.json"));
-    expect(keyFile.mode & 0o777).toBe(0o600);
+    // On PostgreSQL the key is the instances' one, sealed in the database.
+    if (!testDatabaseServer) {
+      const keyFile = statSync(path.join(t.dataDir, "idp-signing-key.json"));
+      expect(keyFile.mode & 0o777).toBe(0o600);
+    }
   });
 
   it("follows the loopback name the page was opened under, keeping the issuer", async () => {

@@ -99,6 +99,7 @@ const reservedTableNames = new Set([
   "session_versions",
   "device_events",
   "storage_version",
+  "idp_signing_key",
   "demo_episodes",
   "demo_partner_accounts",
   "demo_partner_sessions",
