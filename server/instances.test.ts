@@ -5,6 +5,7 @@
  * SIREL_INSTANCES_TEST=1 (`.ci/run` does).
  */
 import { type ChildProcess, execFile, spawn } from "node:child_process";
+import { createHash, randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -14,6 +15,7 @@ import pg from "pg";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
+import { readOAuthConfig } from "./auth/oauthConfig";
 import { repositoryRoot } from "./definition";
 import { newerBuildMessage } from "./storage/open";
 import { DEMO_PASSWORD } from "./testSupport";
@@ -42,6 +44,8 @@ let folder: string;
 let clusterFolder: string;
 let database: string;
 let files: string;
+/** The address nginx answers on, which the instances name as theirs. */
+let frontPort: number;
 const started: Instance[] = [];
 
 /** Starts one instance as `npm run services` would, and waits for its address. */
@@ -51,7 +55,8 @@ function startInstance(name: string, extra: string[] = []): Promise<Instance> {
     [
       main,
       ...["--port", "0", "--data", path.join(folder, name), "--database", database],
-      ...["--files", files, "--trust-proxy", "127.0.0.1", ...extra],
+      ...["--files", files, "--trust-proxy", "127.0.0.1"],
+      ...["--origin", `http://127.0.0.1:${frontPort}`, ...extra],
     ],
     { env: { ...process.env, SIREL_TOKEN_SECRET: secret }, stdio: ["ignore", "pipe", "pipe"] },
   );
@@ -214,6 +219,7 @@ describe.skipIf(!process.env.SIREL_INSTANCES_TEST)("two instances on one Postgre
   beforeAll(async () => {
     folder = mkdtempSync(path.join(tmpdir(), "sirel-instances-"));
     files = path.join(folder, "files");
+    frontPort = await freePort();
     const { stdout } = await run(cluster, [], { timeout: 60_000 });
     const [url, where] = stdout.trim().split(" ");
     clusterFolder = where;
@@ -288,6 +294,71 @@ describe.skipIf(!process.env.SIREL_INSTANCES_TEST)("two instances on one Postgre
     }
     expect(status).toBe(401);
     expect((await call(b.url, "GET", "/db/values", { token: keeper.token })).status).toBe(200);
+  });
+
+  it("signs in through the identity provider across the two: chooser on one, exchange at the other", async () => {
+    const front = `http://127.0.0.1:${frontPort}`;
+    const clientId = [...readOAuthConfig(app as never).clientIds][0];
+    const verifier = randomBytes(32).toString("base64url");
+    const query = new URLSearchParams({
+      client_id: clientId,
+      redirect_uri: `${front}/idp/callback`,
+      response_type: "code",
+      scope: "openid email profile",
+      code_challenge: createHash("sha256").update(verifier).digest("base64url"),
+      code_challenge_method: "S256",
+      state: "state-1",
+      nonce: "nonce-1",
+    });
+    const form = (base: string, address: string, fields: Record<string, string>) =>
+      fetch(base + address, {
+        method: "POST",
+        redirect: "manual",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        body: new URLSearchParams(fields),
+        signal: AbortSignal.timeout(20_000),
+      });
+    const chooser = await fetch(`${a.url}/idp/authorize?${query}`);
+    expect(chooser.status).toBe(200);
+    expect(await chooser.text()).toContain("ana@sirel.example");
+    const chosen = await form(a.url, "/idp/authorize", {
+      ...Object.fromEntries(query),
+      account: "110000000000000000099",
+    });
+    expect(chosen.status).toBe(303);
+    const code = new URL(chosen.headers.get("location") ?? "").searchParams.get("code") ?? "";
+    const exchanged = await form(b.url, "/idp/token", {
+      grant_type: "authorization_code",
+      code,
+      redirect_uri: query.get("redirect_uri") as string,
+      client_id: clientId,
+      code_verifier: verifier,
+    });
+    expect(exchanged.status).toBe(200);
+    const { id_token } = (await exchanged.json()) as { id_token: string };
+    // Used once: the other instance knows it is gone too.
+    const again = await form(a.url, "/idp/token", {
+      grant_type: "authorization_code",
+      code,
+      redirect_uri: query.get("redirect_uri") as string,
+      client_id: clientId,
+      code_verifier: verifier,
+    });
+    expect(again.status).toBe(400);
+    const session = await call(a.url, "POST", sessions, {
+      body: {
+        oauth: true,
+        token: id_token,
+        clientId,
+        hostedDomain: null,
+        type: "oidc",
+        provider: "google",
+        mapping: {},
+        user: null,
+      },
+    });
+    expect(session.status, JSON.stringify(session.body)).toBe(200);
+    expect(session.body).toMatchObject({ token: expect.any(String) });
   });
 
   it("serves and scales on one instance a picture uploaded through the other", async () => {
@@ -369,7 +440,7 @@ describe.skipIf(!process.env.SIREL_INSTANCES_TEST)("two instances on one Postgre
     if (!nginx) return context.skip();
     // A folder of its own, outside the test's (which only its owner may enter).
     const runDir = mkdtempSync(path.join(tmpdir(), "sirel-nginx-"));
-    const port = await freePort();
+    const port = frontPort;
     const config = readFileSync(path.join(repositoryRoot, "server", "deploy", "nginx.conf"), "utf8")
       .replaceAll("@RUN_DIR@", runDir)
       .replaceAll("@LISTEN@", `127.0.0.1:${port}`)

@@ -2,7 +2,8 @@
  * The local services from the command line:
  *   npm run services -- [--port N] [--host H] [--data DIR] [--app FILE] [--dist DIR]
  *                       [--rules FILE] [--token-lifetime SECONDS] [--database postgres://…]
- *                       [--files DIR] [--limits FILE] [--trust-proxy ADDRESSES] [--reset-only]
+ *                       [--files DIR] [--limits FILE] [--trust-proxy ADDRESSES] [--origin URL]
+ *                       [--reset-only]
  */
 import { existsSync } from "node:fs";
 import { isIP } from "node:net";
@@ -31,6 +32,9 @@ const usage = `Usage: npm run services -- [options]
   --files DIR              folder of uploaded files, shared by every instance on one database
                            (default <data>/uploads; also --uploads DIR, env SIREL_UPLOADS_DIR)
   --limits FILE            rate limits and upload quota, as JSON (see server/README.md)
+  --origin URL             the origin clients reach the services at, when it is not the one
+                           they listen on (instances behind one address); names the identity
+                           provider's issuer
   --trust-proxy ADDRESSES  proxies (comma-separated addresses or CIDR ranges) whose
                            X-Forwarded-For names the client; none by default
                            the session signing secret is read from env SIREL_TOKEN_SECRET when set
@@ -60,6 +64,7 @@ async function main() {
         files: { type: "string" },
         limits: { type: "string" },
         "trust-proxy": { type: "string" },
+        origin: { type: "string" },
         "reset-only": { type: "boolean" },
         help: { type: "boolean" },
       },
@@ -112,6 +117,17 @@ async function main() {
     ?.split(",")
     .map((entry) => entry.trim())
     .filter(Boolean);
+  let publicOrigin: string | undefined;
+  if (values.origin !== undefined) {
+    const parsed = URL.canParse(values.origin) ? new URL(values.origin) : undefined;
+    if (
+      !parsed ||
+      !/^https?:$/.test(parsed.protocol) ||
+      parsed.origin !== values.origin.replace(/\/$/, "")
+    )
+      fail("--origin must be an http:// or https:// origin, without a path");
+    publicOrigin = parsed.origin;
+  }
   if (trustProxy?.some((entry) => !isIP(entry.split("/")[0])))
     fail("--trust-proxy must name addresses or CIDR ranges, separated by commas");
 
@@ -149,6 +165,7 @@ async function main() {
     tokenSecret,
     limits,
     trustProxy,
+    publicOrigin,
     log: true,
   });
   const line = (label: string, url: string) => console.log(`${label.padEnd(22)} ${url}`);

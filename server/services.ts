@@ -35,6 +35,7 @@ import {
   refuseDeepBodies,
 } from "./http";
 import { loadSigningKey } from "./idp/keys";
+import { DatabasePendingCodes, MemoryPendingCodes } from "./idp/pendingCodes";
 import { LocalIdentityProvider, registerIdentityProvider } from "./idp/provider";
 import { loadSharedSigningKey } from "./idp/sharedKey";
 import { defaultLimits, installLimits, LimitCounters, type Limits } from "./limits";
@@ -89,6 +90,11 @@ export interface ServicesOptions {
    * them every request is the peer's own, whatever it says.
    */
   trustProxy?: string[];
+  /**
+   * The origin clients reach the services at, when it is not the one they listen on (several
+   * instances behind one address): the identity provider's issuer is named after it.
+   */
+  publicOrigin?: string;
   /** Log request failures to the console. */
   log?: boolean;
 }
@@ -259,6 +265,9 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
       : await loadSigningKey(options.dataDir),
     () => clientIds,
     app.name ?? "the app",
+    storage.connection.engine === "postgres"
+      ? new DatabasePendingCodes(storage.connection.db)
+      : new MemoryPendingCodes(),
   );
   await registerIdentityProvider(server, identityProvider, servicePaths.identityProvider);
   registerSessionRoutes(context, servicePaths.database, new OAuthLogin(context, identityProvider));
@@ -338,7 +347,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
   const port = (server.server.address() as { port: number }).port;
   const url = servicesOrigin(options.host, port);
   void address;
-  identityProvider.issuer = url + servicePaths.identityProvider;
+  identityProvider.issuer = (options.publicOrigin ?? url) + servicePaths.identityProvider;
 
   return {
     url,

@@ -5,6 +5,7 @@ import { isLoopback, isPlainObject } from "../http";
 import { findAccount, type IdentityAccount, identityAccounts } from "./accounts";
 import { jwksOf, SIGNING_ALGORITHM, type SigningKey } from "./keys";
 import { chooserPage, errorPage, PAGE_SECURITY_POLICY, pictureSvg, returnPage } from "./pages";
+import { MemoryPendingCodes, type PendingCodes } from "./pendingCodes";
 
 /** Identity tokens are meant to be exchanged at once for a session. */
 export const ID_TOKEN_LIFETIME_SECONDS = 5 * 60;
@@ -13,15 +14,6 @@ const MAX_PENDING_CODES = 1000;
 const MAX_PARAMETER_LENGTH = 512;
 /** RFC 7636: 43 to 128 unreserved characters. */
 const PKCE_VALUE = /^[A-Za-z0-9\-._~]{43,128}$/;
-
-interface PendingCode {
-  clientId: string;
-  redirectUri: string;
-  codeChallenge: string;
-  nonce?: string;
-  sub: string;
-  expiresAt: number;
-}
 
 /** The parameters of an authorization request that passed every check. */
 interface AuthorizationRequest {
@@ -49,13 +41,13 @@ class AuthorizationError extends Error {
 export class LocalIdentityProvider {
   /** Set once the services know the address they listen on. */
   issuer = "http://127.0.0.1/idp";
-  private readonly codes = new Map<string, PendingCode>();
-
   constructor(
     private readonly key: SigningKey,
     /** The client ids the app definition configures; read at each request. */
     private readonly clientIds: () => ReadonlySet<string>,
     readonly appName: string,
+    /** Where codes wait for their exchange: in the database when instances share one. */
+    private readonly codes: PendingCodes = new MemoryPendingCodes(),
   ) {}
 
   get jwks(): JSONWebKeySet {
@@ -191,19 +183,26 @@ export class LocalIdentityProvider {
     return request;
   }
 
-  issueCode(request: AuthorizationRequest, account: IdentityAccount, now = Date.now()): string {
-    for (const [code, pending] of this.codes) if (pending.expiresAt <= now) this.codes.delete(code);
-    if (this.codes.size >= MAX_PENDING_CODES)
-      throw new AuthorizationError("temporarily_unavailable", "Too many sign-ins at once");
+  async issueCode(
+    request: AuthorizationRequest,
+    account: IdentityAccount,
+    now = Date.now(),
+  ): Promise<string> {
     const code = randomBytes(32).toString("base64url");
-    this.codes.set(code, {
-      clientId: request.client_id,
-      redirectUri: request.redirect_uri,
-      codeChallenge: request.code_challenge,
-      nonce: request.nonce,
-      sub: account.sub,
-      expiresAt: now + CODE_LIFETIME_MS,
-    });
+    const kept = await this.codes.put(
+      code,
+      {
+        clientId: request.client_id,
+        redirectUri: request.redirect_uri,
+        codeChallenge: request.code_challenge,
+        nonce: request.nonce,
+        sub: account.sub,
+        expiresAt: now + CODE_LIFETIME_MS,
+      },
+      MAX_PENDING_CODES,
+      now,
+    );
+    if (!kept) throw new AuthorizationError("temporarily_unavailable", "Too many sign-ins at once");
     return code;
   }
 
@@ -215,8 +214,7 @@ export class LocalIdentityProvider {
         "Only authorization codes are exchanged",
       );
     const code = parameter(params, "code");
-    const pending = code ? this.codes.get(code) : undefined;
-    if (code) this.codes.delete(code);
+    const pending = code ? await this.codes.take(code) : undefined;
     const verifier = parameter(params, "code_verifier");
     const account = findAccount(pending?.sub);
     if (
@@ -343,7 +341,7 @@ export async function registerIdentityProvider(
           const account = findAccount(params.account);
           if (!account || (checked.hd && account.hostedDomain !== checked.hd))
             throw new AuthorizationError("access_denied", "No such account");
-          const code = provider.issueCode(checked, account);
+          const code = await provider.issueCode(checked, account);
           return reply.redirect(withAnswer(checked.redirect_uri, { code, state }), 303);
         } catch (error) {
           if (!(error instanceof AuthorizationError)) throw error;

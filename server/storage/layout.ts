@@ -100,6 +100,7 @@ const reservedTableNames = new Set([
   "device_events",
   "storage_version",
   "idp_signing_key",
+  "idp_pending_codes",
   "demo_episodes",
   "demo_partner_accounts",
   "demo_partner_sessions",

@@ -142,6 +142,8 @@ async function createPostgresTables(db: SqlDatabase): Promise<void> {
     source_type TEXT, app_id TEXT, org_id TEXT, date TEXT, received_at TEXT NOT NULL)`.execute(db);
   await sql`CREATE TABLE IF NOT EXISTS idp_signing_key (
     only_row BOOLEAN PRIMARY KEY DEFAULT TRUE CHECK (only_row), sealed TEXT NOT NULL)`.execute(db);
+  await sql`CREATE TABLE IF NOT EXISTS idp_pending_codes (
+    code_hash TEXT PRIMARY KEY, data TEXT NOT NULL, expires_at BIGINT NOT NULL)`.execute(db);
   await sql`CREATE TABLE IF NOT EXISTS demo_episodes (
     id TEXT PRIMARY KEY, position INTEGER NOT NULL, data TEXT NOT NULL)`.execute(db);
   await sql`CREATE TABLE IF NOT EXISTS demo_partner_accounts (
