@@ -3,7 +3,7 @@
  *   npm run services -- [--port N] [--host H] [--data DIR] [--app FILE] [--dist DIR]
  *                       [--rules FILE] [--token-lifetime SECONDS] [--database postgres://…]
  *                       [--files DIR] [--limits FILE] [--trust-proxy ADDRESSES] [--origin URL]
- *                       [--reset-only]
+ *                       [--no-local-idp] [--reset-only]
  */
 import { existsSync } from "node:fs";
 import { isIP } from "node:net";
@@ -32,12 +32,14 @@ const usage = `Usage: npm run services -- [options]
   --files DIR              folder of uploaded files, shared by every instance on one database
                            (default <data>/uploads; also --uploads DIR, env SIREL_UPLOADS_DIR)
   --limits FILE            rate limits and upload quota, as JSON (see server/README.md)
-  --origin URL             the origin clients reach the services at, when it is not the one
-                           they listen on (instances behind one address); names the identity
-                           provider's issuer
   --trust-proxy ADDRESSES  proxies (comma-separated addresses or CIDR ranges) whose
                            X-Forwarded-For names the client; none by default
                            the session signing secret is read from env SIREL_TOKEN_SECRET when set
+  --origin URL             the origin users reach the services at, e.g. behind a proxy
+                           (default http://HOST:PORT; env SIREL_ORIGIN); the identity
+                           provider's issuer and redirects are built from it
+  --no-local-idp           neither serve the local identity provider nor trust its tokens
+                           (its return page /idp/callback is still served)
   --reset-only             empty the data folder, seed it again and exit`;
 
 const STOP_GRACE_MS = 15_000;
@@ -65,6 +67,7 @@ async function main() {
         limits: { type: "string" },
         "trust-proxy": { type: "string" },
         origin: { type: "string" },
+        "no-local-idp": { type: "boolean" },
         "reset-only": { type: "boolean" },
         help: { type: "boolean" },
       },
@@ -117,19 +120,11 @@ async function main() {
     ?.split(",")
     .map((entry) => entry.trim())
     .filter(Boolean);
-  let publicOrigin: string | undefined;
-  if (values.origin !== undefined) {
-    const parsed = URL.canParse(values.origin) ? new URL(values.origin) : undefined;
-    if (
-      !parsed ||
-      !/^https?:$/.test(parsed.protocol) ||
-      parsed.origin !== values.origin.replace(/\/$/, "")
-    )
-      fail("--origin must be an http:// or https:// origin, without a path");
-    publicOrigin = parsed.origin;
-  }
   if (trustProxy?.some((entry) => !isIP(entry.split("/")[0])))
     fail("--trust-proxy must name addresses or CIDR ranges, separated by commas");
+  const origin = values.origin ?? (process.env.SIREL_ORIGIN || undefined);
+  if (origin !== undefined && !/^https?:\/\/[^/?#]+\/?$/.test(origin))
+    fail("--origin must be an origin such as https://sirel.example.org");
 
   if (values["reset-only"]) {
     const { storage, seeded } = await prepareData(
@@ -165,7 +160,8 @@ async function main() {
     tokenSecret,
     limits,
     trustProxy,
-    publicOrigin,
+    origin,
+    localIdentityProvider: !values["no-local-idp"],
     log: true,
   });
   const line = (label: string, url: string) => console.log(`${label.padEnd(22)} ${url}`);
@@ -180,7 +176,12 @@ async function main() {
   line("Demo outside APIs", services.url + servicePaths.demo);
   line("Access rules", services.rulesOrigin);
   line("Password outbox", `${services.url}${servicePaths.database}/_outbox`);
-  line("Identity provider", services.url + servicePaths.identityProvider);
+  line(
+    "Identity provider",
+    values["no-local-idp"]
+      ? "(not served: --no-local-idp)"
+      : (origin?.replace(/\/$/, "") ?? services.url) + servicePaths.identityProvider,
+  );
 
   let stopping = false;
   const stop = async (signal: string) => {

@@ -34,10 +34,13 @@ import {
   noSuchEndpoint,
   refuseDeepBodies,
 } from "./http";
-import { loadSigningKey } from "./idp/keys";
-import { DatabasePendingCodes, MemoryPendingCodes } from "./idp/pendingCodes";
-import { LocalIdentityProvider, registerIdentityProvider } from "./idp/provider";
-import { loadSharedSigningKey } from "./idp/sharedKey";
+import {
+  LocalIdentityProvider,
+  registerIdentityProvider,
+  registerSignInReturnPage,
+} from "./idp/provider";
+import { DatabaseIdentityState } from "./idp/sharedState";
+import { MemoryIdentityState } from "./idp/state";
 import { defaultLimits, installLimits, LimitCounters, type Limits } from "./limits";
 import { registerNotificationRoutes } from "./notifications";
 import { demoPaths, servicePaths } from "./paths";
@@ -90,13 +93,19 @@ export interface ServicesOptions {
    * them every request is the peer's own, whatever it says.
    */
   trustProxy?: string[];
-  /**
-   * The origin clients reach the services at, when it is not the one they listen on (several
-   * instances behind one address): the identity provider's issuer is named after it.
-   */
-  publicOrigin?: string;
   /** Log request failures to the console. */
   log?: boolean;
+  /**
+   * The origin users reach the services at (e.g. "https://sirel.example.org" behind a proxy);
+   * the identity provider's issuer and its redirects are built from it. Default: the address
+   * the services listen on.
+   */
+  origin?: string;
+  /**
+   * Serve the local identity provider and trust its identity tokens (default true). Off, sign-in
+   * components sign in only with the issuers the app definition names.
+   */
+  localIdentityProvider?: boolean;
 }
 
 export interface RunningServices {
@@ -129,6 +138,14 @@ export function servicesOrigin(listenHost: string | undefined, port: number): st
   const host =
     listenHost && listenHost !== "0.0.0.0" && listenHost !== "::" ? listenHost : "127.0.0.1";
   return `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+}
+
+/** The configured origin, without a trailing slash or path, or else the one listened on. */
+export function publicOrigin(configured: string | undefined, listening: string): string {
+  if (!configured) return listening;
+  const origin = new URL(configured).origin;
+  if (origin === "null") throw new Error(`The origin ${configured} is not an http(s) origin`);
+  return origin;
 }
 
 /** Opens (and when new, seeds) the data folder of an app: the work shared by a start and `--reset-only`. */
@@ -193,7 +210,11 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
   // Faulty rules stop the start before any data is touched.
   const rules = accessRulesFor(options, app, readSchema(app));
   // A free port is only known once listening: links seeded then name the default origin.
-  const origin = options.port ? servicesOrigin(options.host, options.port) : undefined;
+  const origin = options.origin
+    ? publicOrigin(options.origin, "")
+    : options.port
+      ? servicesOrigin(options.host, options.port)
+      : undefined;
   const { storage, uploads, schema, seeded } = await prepareData({ ...options, origin }, app);
   const sessionVersions = await SessionVersions.open(
     storage.connection.db,
@@ -258,19 +279,28 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
   );
   registerRecordRoutes(context, servicePaths.database);
   const clientIds = readOAuthConfig(app).clientIds;
-  const identityProvider = new LocalIdentityProvider(
-    // Instances sharing a PostgreSQL sign identity tokens with one key.
+  // Instances sharing a PostgreSQL share the provider's key, codes and used tokens there.
+  const identityState =
     storage.connection.engine === "postgres"
-      ? await loadSharedSigningKey(storage.connection.db, tokenSecret)
-      : await loadSigningKey(options.dataDir),
-    () => clientIds,
-    app.name ?? "the app",
-    storage.connection.engine === "postgres"
-      ? new DatabasePendingCodes(storage.connection.db)
-      : new MemoryPendingCodes(),
+      ? new DatabaseIdentityState(storage.connection.db, tokenSecret)
+      : new MemoryIdentityState(options.dataDir);
+  const identityProvider =
+    options.localIdentityProvider === false
+      ? undefined
+      : new LocalIdentityProvider(
+          await identityState.signingKey(),
+          identityState,
+          () => clientIds,
+          app.name ?? "the app",
+        );
+  if (identityProvider)
+    await registerIdentityProvider(server, identityProvider, servicePaths.identityProvider);
+  else await registerSignInReturnPage(server, servicePaths.identityProvider);
+  registerSessionRoutes(
+    context,
+    servicePaths.database,
+    new OAuthLogin(context, identityState, identityProvider),
   );
-  await registerIdentityProvider(server, identityProvider, servicePaths.identityProvider);
-  registerSessionRoutes(context, servicePaths.database, new OAuthLogin(context, identityProvider));
   registerUploadRoutes(server, uploads, servicePaths);
   registerUserValueRoutes(context, servicePaths.database);
   registerAppActionRoutes(context, servicePaths.database);
@@ -347,7 +377,8 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
   const port = (server.server.address() as { port: number }).port;
   const url = servicesOrigin(options.host, port);
   void address;
-  identityProvider.issuer = (options.publicOrigin ?? url) + servicePaths.identityProvider;
+  if (identityProvider)
+    identityProvider.issuer = publicOrigin(options.origin, url) + servicePaths.identityProvider;
 
   return {
     url,

@@ -101,6 +101,7 @@ const reservedTableNames = new Set([
   "storage_version",
   "idp_signing_key",
   "idp_pending_codes",
+  "idp_used_tokens",
   "demo_episodes",
   "demo_partner_accounts",
   "demo_partner_sessions",

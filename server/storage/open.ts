@@ -143,7 +143,12 @@ async function createPostgresTables(db: SqlDatabase): Promise<void> {
   await sql`CREATE TABLE IF NOT EXISTS idp_signing_key (
     only_row BOOLEAN PRIMARY KEY DEFAULT TRUE CHECK (only_row), sealed TEXT NOT NULL)`.execute(db);
   await sql`CREATE TABLE IF NOT EXISTS idp_pending_codes (
-    code_hash TEXT PRIMARY KEY, data TEXT NOT NULL, expires_at BIGINT NOT NULL)`.execute(db);
+    code_hash TEXT PRIMARY KEY, address TEXT NOT NULL, data TEXT NOT NULL,
+    expires_at BIGINT NOT NULL)`.execute(db);
+  await sql`CREATE INDEX IF NOT EXISTS idp_pending_codes_by_address
+    ON idp_pending_codes (address)`.execute(db);
+  await sql`CREATE TABLE IF NOT EXISTS idp_used_tokens (
+    token_hash TEXT PRIMARY KEY, expires_at BIGINT NOT NULL)`.execute(db);
   await sql`CREATE TABLE IF NOT EXISTS demo_episodes (
     id TEXT PRIMARY KEY, position INTEGER NOT NULL, data TEXT NOT NULL)`.execute(db);
   await sql`CREATE TABLE IF NOT EXISTS demo_partner_accounts (
