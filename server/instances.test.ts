@@ -345,20 +345,25 @@ describe.skipIf(!process.env.SIREL_INSTANCES_TEST)("two instances on one Postgre
       code_verifier: verifier,
     });
     expect(again.status).toBe(400);
-    const session = await call(a.url, "POST", sessions, {
-      body: {
-        oauth: true,
-        token: id_token,
-        clientId,
-        hostedDomain: null,
-        type: "oidc",
-        provider: "google",
-        mapping: {},
-        user: null,
-      },
-    });
+    const signIn = (base: string) =>
+      call(base, "POST", sessions, {
+        body: {
+          oauth: true,
+          token: id_token,
+          nonce: "nonce-1",
+          clientId,
+          hostedDomain: null,
+          type: "oidc",
+          provider: "google",
+          mapping: {},
+          user: null,
+        },
+      });
+    const session = await signIn(a.url);
     expect(session.status, JSON.stringify(session.body)).toBe(200);
     expect(session.body).toMatchObject({ token: expect.any(String) });
+    // A used identity token is refused by the other instance too.
+    expect((await signIn(b.url)).status).toBe(401);
   });
 
   it("serves and scales on one instance a picture uploaded through the other", async () => {
