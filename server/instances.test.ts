@@ -7,6 +7,7 @@
 import { type ChildProcess, execFile, spawn } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -432,6 +433,41 @@ describe.skipIf(!process.env.SIREL_INSTANCES_TEST)("two instances on one Postgre
     await watching.close();
     a = await startInstance("a");
   }, 120_000);
+
+  it("finishes a request under way when stopped, and takes no new one", async () => {
+    const stopping = await startInstance("stopping");
+    const { hostname, port } = new URL(stopping.url);
+    const picture = Buffer.from("a note that arrives slowly").toString("base64");
+    const body = JSON.stringify({ filename: "slow.txt", data: picture });
+    const answer = new Promise<number>((resolve, reject) => {
+      const request = httpRequest(
+        {
+          hostname,
+          port,
+          method: "POST",
+          path: "/db/uploads",
+          headers: {
+            "content-type": "application/json",
+            "content-length": Buffer.byteLength(body),
+          },
+        },
+        (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        },
+      );
+      request.on("error", reject);
+      // Half the body now, the rest once the stop has begun.
+      request.write(body.slice(0, 20));
+      setTimeout(() => {
+        void stopping.stop("SIGTERM");
+        setTimeout(() => request.end(body.slice(20)), 300);
+      }, 200);
+    });
+    expect(await answer).toBe(201);
+    expect(await stopping.stop()).toBe(0);
+    await expect(fetch(`${stopping.url}/healthz`)).rejects.toThrow();
+  }, 60_000);
 
   it("answers through nginx in front of both", async (context) => {
     const nginx = ["/usr/sbin/nginx", "/usr/bin/nginx"].find((file) => {
