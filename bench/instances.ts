@@ -4,7 +4,8 @@
  * against one instance of the services, then against two on the same database (the connections
  * shared between them in turn, as a balancer would), and prints the requests per second of two ÷
  * one (goal ≥ 1.6 on 8 or more cores) and the p99 of each. Each instance runs as its own process
- * on cores of its own (taskset, where there is one), the load from worker threads on others.
+ * on cores of its own (taskset, where there is one), the load from worker threads on others. The
+ * two alternate for three rounds, and the best round of each counts: the machine may be shared.
  *
  * PostgreSQL from SIREL_BENCH_DATABASE_URL, else a throwaway cluster of `.ci/postgres`.
  */
@@ -24,9 +25,10 @@ import { comparators } from "../src/definition/constants";
 
 const EVENTS = 1_000;
 const CONNECTIONS = 50;
-const WARM_UP_SECONDS = 2;
-const SECONDS = 6;
+const WARM_UP_SECONDS = 1;
+const SECONDS = 5;
 const LOAD_THREADS = 4;
+const ROUNDS = 3;
 
 const run = promisify(execFile);
 const root = path.resolve(import.meta.dirname, "..");
@@ -171,20 +173,25 @@ async function main() {
     if (taskset && lc) await run(taskset, ["-a", "-p", "-c", lc, String(process.pid)]);
 
     const first = await startInstance("instance-0", database.url, folder);
-    const oneBefore = await load([first.url]);
     const second = await startInstance("instance-1", database.url, folder);
-    const two = await load([first.url, second.url]);
-    // One instance again, warm now like the two were: the better of its runs counts.
-    const oneAfter = await load([first.url]);
+    // Rounds of one, then two, each warm: the machine is shared, so the best round of each counts.
+    const ones: Array<Awaited<ReturnType<typeof load>>> = [];
+    const twos: typeof ones = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      ones.push(await load([first.url]));
+      twos.push(await load([first.url, second.url]));
+    }
     await Promise.all([first.stop(), second.stop()]);
-    const one = oneAfter.perSecond > oneBefore.perSecond ? oneAfter : oneBefore;
-
+    const best = (runs: typeof ones) =>
+      runs.reduce((top, run) => (run.perSecond > top.perSecond ? run : top));
+    const one = best(ones);
+    const two = best(twos);
     const ratio = two.perSecond / one.perSecond;
     console.log(
       `Home list, ${CONNECTIONS} connections, two instances ÷ one: ${ratio.toFixed(2)} (goal ≥ 1.6 on 8 or more cores; ${cores} here${taskset ? "" : ", not pinned: no taskset"})`,
     );
     console.log(
-      `  one instance: ${one.perSecond.toFixed(0)} req/s, p99 ${one.p99.toFixed(1)} ms; two: ${two.perSecond.toFixed(0)} req/s, p99 ${two.p99.toFixed(1)} ms`,
+      `  one instance: ${one.perSecond.toFixed(0)} req/s, p99 ${one.p99.toFixed(1)} ms; two: ${two.perSecond.toFixed(0)} req/s, p99 ${two.p99.toFixed(1)} ms (best of ${ROUNDS} rounds each)`,
     );
   } finally {
     rmSync(folder, { recursive: true, force: true });
