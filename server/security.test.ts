@@ -794,6 +794,11 @@ describe("limits under concurrent and repeated tries", () => {
   it.each([
     ["the services' log-in", sessions, emailOf("sofia")],
     ["the ticketing partner's log-in", "/demo/tickets/login", emailOf("ines")],
+    [
+      "the partner's sign-in through its custom action",
+      "/api/custom-action/partner-sign-in/execute",
+      emailOf("tomas"),
+    ],
   ])(
     "limits 200 wrong passwords sent at once to %s like 200 sent in turn",
     async (_, address, email) => {
