@@ -277,6 +277,20 @@ describe.skipIf(!process.env.SIREL_INSTANCES_TEST)("two instances on one Postgre
     }
   });
 
+  it("holds the limit for tries sent at once to both instances", async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, (_, index) =>
+        call([a, b][index % 2].url, "POST", sessions, {
+          body: { email: "sofia@sirel.example", password: `guess-${index}` },
+          from: `198.51.100.${10 + (index % 5)}`,
+        }),
+      ),
+    );
+    const failed = answers.filter((answer) => answer.status === 401).length;
+    expect(failed).toBeLessThanOrEqual(10);
+    expect(answers.filter((answer) => answer.status === 429)).toHaveLength(100 - failed);
+  });
+
   it("ends the old session on the other instance within a second of a password change", async () => {
     const old = (await logIn(b.url, "miguel@sirel.example", DEMO_PASSWORD, "198.51.100.4")).token;
     const keeper = await logIn(a.url, "miguel@sirel.example", DEMO_PASSWORD, "198.51.100.4");
