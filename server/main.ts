@@ -9,9 +9,9 @@ import { existsSync } from "node:fs";
 import { isIP } from "node:net";
 import path from "node:path";
 import { parseArgs } from "node:util";
+import { servicePaths } from "../src/lib/servicePaths";
 import { DEFAULT_APP_FILE, defaultDataDir, loadAppDefinition, repositoryRoot } from "./definition";
 import { type Limits, readLimitsFile } from "./limits";
-import { servicePaths } from "./paths";
 import {
   DEFAULT_TOKEN_LIFETIME_SECONDS,
   prepareData,
