@@ -157,8 +157,14 @@ async function main() {
   let server = process.env.SIREL_BENCH_DATABASE_URL;
   let cluster: string | undefined;
   if (!server) {
-    const { stdout } = await run(path.join(root, ".ci", "postgres"));
-    [server, cluster] = stdout.trim().split(" ");
+    const started = await run(path.join(root, ".ci", "postgres")).catch((error: Error) => error);
+    if (started instanceof Error) {
+      console.log(
+        `Two instances on one PostgreSQL: skipped, no cluster could start (${started.message.split("\n")[0]})`,
+      );
+      return;
+    }
+    [server, cluster] = started.stdout.trim().split(" ");
   }
   const database = await createTestDatabase(server);
   const folder = mkdtempSync(path.join(tmpdir(), "sirel-bench-instances-"));
