@@ -51,6 +51,7 @@ import { RecordWriter } from "./records/writer";
 import { type AccessRules, compileRules, loadRules, rulesFileBeside } from "./rules/rules";
 import { findTable, readSchema, type Schema } from "./schema";
 import { seedSirel } from "./seed/sirel";
+import { moveLocalTables } from "./storage/localTables";
 import { openStorage } from "./storage/open";
 import { registerUploadRoutes, UploadStore } from "./uploads";
 import { registerUserValueRoutes } from "./userValues";
@@ -168,6 +169,13 @@ export async function prepareData(
     options.database ? { postgresUrl: options.database } : { sqliteFile },
     schema,
   );
+  // Tables an earlier build kept beside PostgreSQL in the data folder join the shared ones (a new
+  // database is seeded afresh instead: the folder's rows belong to another).
+  if (options.database && !storage.created) {
+    const moved = await moveLocalTables(sqliteFile, storage.connection.db);
+    if (moved.length > 0)
+      console.log(`Moved ${moved.join(", ")} from ${sqliteFile} into PostgreSQL`);
+  }
   // A files folder shared by several instances keeps the originals; each scales into its own.
   const uploads = options.uploadsDir
     ? new UploadStore(

@@ -38,7 +38,8 @@ const SWEEP_MS = 60_000;
  * The identity provider's state for every instance on one PostgreSQL, so that a chooser answered
  * by one instance, the code's exchange at another and the sign-in at a third meet:
  * - the signing key, drawn by the first instance to need it and read by all, kept sealed with the
- *   session signing secret they share (an instance with another secret is told so);
+ *   session signing secret they share (one sealed under another secret is replaced, with a
+ *   warning);
  * - the pending codes, as their hashes, each taken once in one statement;
  * - the identity tokens already used, as their keys' hashes, each first use claimed in one
  *   statement.
@@ -58,28 +59,42 @@ export class DatabaseIdentityState implements IdentityState {
   }
 
   private async loadKey(): Promise<SigningKey> {
-    const read = async () =>
-      (await sql<{ sealed: string }>`SELECT sealed FROM idp_signing_key`.execute(this.db)).rows[0]
-        ?.sealed;
-    let sealed = await read();
-    if (sealed === undefined) {
-      const { privateKey } = await generateKeyPair(SIGNING_ALGORITHM, {
-        modulusLength: 2048,
-        extractable: true,
-      });
-      // Of instances drawing one at once, the first to store it wins, and all read that one.
-      await sql`INSERT INTO idp_signing_key (only_row, sealed)
-        VALUES (TRUE, ${seal(await exportJWK(privateKey), this.secret)})
-        ON CONFLICT (only_row) DO NOTHING`.execute(this.db);
-      sealed = (await read()) as string;
+    const sealed = (
+      await sql<{ sealed: string }>`SELECT sealed FROM idp_signing_key`.execute(this.db)
+    ).rows[0]?.sealed;
+    if (sealed !== undefined) {
+      try {
+        return await fromPrivateJwk(unseal(sealed, this.secret));
+      } catch {
+        // Sealed under another session secret: like an unreadable key file, it is replaced (the
+        // tokens it signed live minutes). Instances that share a database share that secret too.
+        console.warn(
+          "The identity provider's signing key in the database was sealed with another session secret: drawing a new one (start every instance with the same SIREL_TOKEN_SECRET)",
+        );
+        return this.drawKey(true);
+      }
     }
-    try {
-      return await fromPrivateJwk(unseal(sealed, this.secret));
-    } catch {
-      throw new Error(
-        "The identity provider's signing key in the database was sealed with another session secret: start every instance with the same SIREL_TOKEN_SECRET",
-      );
+    return this.drawKey(false);
+  }
+
+  /** A new key; of instances drawing one at once, the first to store it wins and all use that. */
+  private async drawKey(replacing: boolean): Promise<SigningKey> {
+    const { privateKey } = await generateKeyPair(SIGNING_ALGORITHM, {
+      modulusLength: 2048,
+      extractable: true,
+    });
+    const jwk = await exportJWK(privateKey);
+    const sealed = seal(jwk, this.secret);
+    if (replacing) {
+      await sql`UPDATE idp_signing_key SET sealed = ${sealed}`.execute(this.db);
+      return fromPrivateJwk(jwk);
     }
+    await sql`INSERT INTO idp_signing_key (only_row, sealed) VALUES (TRUE, ${sealed})
+      ON CONFLICT (only_row) DO NOTHING`.execute(this.db);
+    const stored = (
+      await sql<{ sealed: string }>`SELECT sealed FROM idp_signing_key`.execute(this.db)
+    ).rows[0].sealed;
+    return fromPrivateJwk(unseal(stored, this.secret));
   }
 
   private async sweep(now: number): Promise<void> {
