@@ -486,3 +486,20 @@ describe.runIf(testDatabaseServer)(
     });
   },
 );
+
+describe.skipIf(testDatabaseServer)("a data folder shaped by a newer build", () => {
+  it("is refused, saying which version it holds", async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), "sirel-newer-"));
+    const file = path.join(dataDir, "sirel.sqlite");
+    const newer = new Database(file);
+    newer.pragma("user_version = 99");
+    newer.close();
+    try {
+      await expect(startTestServices({ dataDir })).rejects.toThrow(
+        `The database ${file} was shaped by a newer build of the services (storage version 99`,
+      );
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
