@@ -14,6 +14,7 @@ import {
 import { authorizeNotify, NOTIFY_REFUSED } from "../rules/guard";
 import { AddressCounter } from "./addressCounter";
 import { resolveAudience } from "./audience";
+import { DeviceEventFeed } from "./feed";
 import { NotificationStore } from "./store";
 import { DeviceStreams } from "./streams";
 
@@ -60,14 +61,24 @@ function requireThisApp(context: ServiceContext, appId: unknown): string {
  * send endpoint that delivers to every device of the audience over the device's event stream,
  * and a log of what was sent, readable from this machine only.
  */
-export function registerNotificationRoutes(context: ServiceContext, prefix: string): void {
+export async function registerNotificationRoutes(
+  context: ServiceContext,
+  prefix: string,
+): Promise<void> {
   const { server } = context;
-  const store = new NotificationStore(context.db);
+  const { connection } = context.storage;
+  const store = new NotificationStore(connection.db, connection.engine);
   const streams = new DeviceStreams();
   const refusedHandshakes = new AddressCounter(
     MAX_REFUSED_HANDSHAKES.max,
     MAX_REFUSED_HANDSHAKES.window,
   );
+  // On PostgreSQL the events go through the database, so that every instance delivers them.
+  const feed =
+    connection.engine === "postgres"
+      ? await DeviceEventFeed.open(connection.db, connection.bus, streams)
+      : undefined;
+  server.addHook("onClose", async () => feed?.close());
   const datasourceId = getMainDatasourceId(context.app) ?? "";
   // Before the server waits for open requests to end: event streams never end by themselves.
   server.addHook("preClose", async () => streams.close());
@@ -94,9 +105,9 @@ export function registerNotificationRoutes(context: ServiceContext, prefix: stri
     const appId = requireThisApp(context, body.appId);
     const platform = optionalString(body, "platform")?.slice(0, 32);
     // A device handed to another user stops hearing what its last user was sent.
-    const before = store.ownerOf(deviceId, appId);
+    const before = await store.ownerOf(deviceId, appId);
     if (before !== undefined && before !== userId) streams.endDevice(deviceId);
-    store.register(deviceId, userId, appId, platform, body.isPreviewer === true);
+    await store.register(deviceId, userId, appId, platform, body.isPreviewer === true);
     return reply.status(201).send({ deviceId, userId });
   });
 
@@ -104,7 +115,7 @@ export function registerNotificationRoutes(context: ServiceContext, prefix: stri
     const body = objectBody(request);
     const userId = userOf(body);
     const deviceId = deviceIdOf(body);
-    const removed = store.unregister(deviceId, userId);
+    const removed = await store.unregister(deviceId, userId);
     if (removed) streams.endDevice(deviceId);
     return { removed };
   });
@@ -129,7 +140,7 @@ export function registerNotificationRoutes(context: ServiceContext, prefix: stri
       throw new HttpError(401, "A session token (token) is required for a device's stream");
     }
     if (!DEVICE_ID.test(deviceId)) throw badRequest("Not a device id");
-    if (store.ownerOf(deviceId, context.app.id) !== userId)
+    if ((await store.ownerOf(deviceId, context.app.id)) !== userId)
       throw forbidden("This device is not registered to the session's user");
     const header = request.headers["last-event-id"];
     const last = Number(typeof header === "string" ? header : query.lastEventId);
@@ -149,10 +160,12 @@ export function registerNotificationRoutes(context: ServiceContext, prefix: stri
     if (audience.unknown > 0) throw forbidden(NOTIFY_REFUSED);
     const recipients = audience.ids;
     await authorizeNotify(context, senderId, datasourceId, params, recipients);
-    const devices = store.devicesOf(appId, recipients);
+    const devices = await store.devicesOf(appId, recipients);
     const data = { ...params, appId, target };
-    for (const deviceId of devices) streams.publish(deviceId, { title, body: message, data });
-    const id = store.logSent({
+    const event = { title, body: message, data };
+    if (feed) await feed.publish(devices, event, connection.bus);
+    else for (const deviceId of devices) streams.publish(deviceId, event);
+    const id = await store.logSent({
       senderId,
       appId,
       audience: recipients,

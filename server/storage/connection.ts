@@ -3,6 +3,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
 import pg from "pg";
 import { kilometersBetweenCoordinates } from "../../src/lib/distance";
 import { keepPrivate } from "../database";
+import { type Bus, LocalBus, PostgresBus } from "./bus";
 import { DatabaseOutage } from "./outage";
 
 /** Builder tables are made from the definition at start, so the query layer cannot know them by type. */
@@ -18,6 +19,10 @@ export interface Connection {
   sqlite?: Database.Database;
   /** Whether the database is out of reach now; see DatabaseOutage. */
   outage: DatabaseOutage;
+  /** Word between the instances sharing this database. */
+  bus: Bus;
+  /** Whether the database answers now. */
+  ping(): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -73,12 +78,16 @@ export function openSqlite(file: string): Connection {
   const db: SqlDatabase = new Kysely({
     dialect: new SqliteDialect({ database: keepingStatements(sqlite) }),
   });
+  const bus = new LocalBus();
   return {
     engine: "sqlite",
     db,
     sqlite,
     outage: new DatabaseOutage(async () => sqlite.prepare("SELECT 1").get()),
+    bus,
+    ping: async () => sqlite.open,
     async close() {
+      await bus.close();
       await db.destroy();
     },
   };
@@ -114,12 +123,23 @@ export async function openPostgres(url: string): Promise<Connection> {
     AS 'SELECT 6378.8 * acos(greatest(-1, least(1, sin(radians(lat1)) * sin(radians(lat2))
       + cos(radians(lat1)) * cos(radians(lat2)) * cos(radians(lon2 - lon1)))))'
     LANGUAGE SQL IMMUTABLE STRICT`.execute(db);
+  const bus = await PostgresBus.open(url, pool);
   return {
     engine: "postgres",
     db,
     outage,
+    bus,
+    async ping() {
+      try {
+        await pool.query("SELECT 1");
+        return true;
+      } catch {
+        return false;
+      }
+    },
     async close() {
       outage.stop();
+      await bus.close();
       await db.destroy();
     },
   };
