@@ -85,5 +85,13 @@ async function measure(engine: "sqlite" | "postgres") {
   }
 }
 
-await measure("sqlite");
-if (process.env.SIREL_BENCH_DATABASE_URL) await measure("postgres");
+const hasWrk = await promisify(execFile)("wrk", ["--version"]).then(
+  () => true,
+  // wrk prints its version and exits 1; only a missing program fails to start.
+  (error: { code?: unknown }) => error.code !== "ENOENT",
+);
+if (!hasWrk) console.log("skipped: wrk is not installed (apt-get install wrk)");
+else {
+  await measure("sqlite");
+  if (process.env.SIREL_BENCH_DATABASE_URL) await measure("postgres");
+}
