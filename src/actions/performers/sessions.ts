@@ -114,8 +114,9 @@ export const performSignup: Performer = async (step) => {
 export const performLogout: Performer = async (step) => {
   const { context } = step;
   // The token is read before the logout drops it.
-  const token = unsafeGetToken(mainDatasourceId(step));
-  unregisterDevice(
+  const mainId = mainDatasourceId(step);
+  const token = unsafeGetToken(mainId);
+  const unregistered = unregisterDevice(
     context.getApp?.(),
     context.getDeviceId?.(),
     context.getNotificationsURL?.(),
@@ -123,10 +124,13 @@ export const performLogout: Performer = async (step) => {
     context.isPreviewer,
   ).catch((error) => logger.error(logPrefixes.NOTIFICATIONS_REGISTRATION_ERROR, error));
   const datasourceIds = Object.keys(datasourcesOf(step));
-  // Each session ends at the services too; the device does not wait for it.
+  // Each session ends at the services too, nobody waiting for it; the main one once the device
+  // was let go with it, since that needs the session.
   for (const datasourceId of datasourceIds) {
     const held = unsafeGetToken(datasourceId);
-    if (held) void endSession(baseURLOf(step), datasourceId, held);
+    if (!held) continue;
+    const end = () => endSession(baseURLOf(step), datasourceId, held);
+    void (datasourceId === mainId ? unregistered.then(end) : end());
   }
   step.dispatch(logout(datasourceIds));
   // The next user must not be answered from what the last one read.
