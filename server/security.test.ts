@@ -8,6 +8,7 @@ import { request as httpRequest } from "node:http";
 import { connect, createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
 import { emptyTable, TableEditor, tableSize } from "../src/state/recordTable";
@@ -1271,6 +1272,37 @@ async function cuttableRelay(target: URL) {
     close: () => new Promise((resolve) => relay.close(resolve)),
   };
 }
+
+describe.skipIf(testDatabaseServer)("a SQLite file another process holds", () => {
+  it("answers 503 with Retry-After, logs its start and end once each, and recovers", async () => {
+    const services = await startTestServices();
+    const logged: string[] = [];
+    const warn = vi.spyOn(console, "warn").mockImplementation((line) => logged.push(String(line)));
+    const holder = new Database(path.join(services.dataDir, "sirel.sqlite"));
+    try {
+      const token = await services.login(emailOf("ana"));
+      const write = () =>
+        services.request("PUT", `${services.tables("users")}/1`, { body: { bio: "Hi" }, token });
+      holder.exec("BEGIN IMMEDIATE");
+      // SQLite waits five seconds for the file before it gives up.
+      const during = await write();
+      expect(during.status).toBe(503);
+      expect(Number(during.headers.get("retry-after"))).toBeGreaterThan(0);
+      holder.exec("ROLLBACK");
+      for (let attempt = 0; attempt < 30 && logged.length < 2; attempt++)
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      expect((await write()).status).toBe(200);
+      expect(logged).toEqual([
+        expect.stringContaining("unreachable"),
+        expect.stringContaining("reachable again"),
+      ]);
+    } finally {
+      holder.close();
+      warn.mockRestore();
+      await services.close();
+    }
+  }, 20_000);
+});
 
 describe.skipIf(!testDatabaseServer)("an outage of the database", () => {
   it("answers 503 with Retry-After, logs its start and end once each, and recovers", async () => {

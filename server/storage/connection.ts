@@ -53,6 +53,22 @@ function keepingStatements(sqlite: Database.Database) {
   };
 }
 
+/**
+ * Whether SQLite would take a write now, asked without waiting: a file another process holds
+ * answers reads but not writes. A transaction of our own in progress means writes go through.
+ */
+function canWrite(sqlite: Database.Database): void {
+  if (sqlite.inTransaction) return;
+  const wait = sqlite.pragma("busy_timeout", { simple: true }) as number;
+  sqlite.pragma("busy_timeout = 0");
+  try {
+    sqlite.exec("BEGIN IMMEDIATE");
+    sqlite.exec("ROLLBACK");
+  } finally {
+    sqlite.pragma(`busy_timeout = ${Number(wait)}`);
+  }
+}
+
 export function openSqlite(file: string): Connection {
   keepPrivate(file);
   const sqlite = new Database(file);
@@ -83,7 +99,7 @@ export function openSqlite(file: string): Connection {
     engine: "sqlite",
     db,
     sqlite,
-    outage: new DatabaseOutage(async () => sqlite.prepare("SELECT 1").get()),
+    outage: new DatabaseOutage(async () => canWrite(sqlite)),
     bus,
     ping: async () => sqlite.open,
     async close() {

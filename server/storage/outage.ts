@@ -26,8 +26,10 @@ const UNREACHABLE_MESSAGES = [
 export function isDatabaseUnreachable(error: unknown): boolean {
   if (typeof error !== "object" || error === null) return false;
   const code = String((error as { code?: unknown }).code ?? "");
-  // Class 08 of PostgreSQL's codes is a connection exception.
+  // Class 08 of PostgreSQL's codes is a connection exception; SQLite's file may be held by
+  // another process past the wait, or its disk may fail or be full.
   if (UNREACHABLE_CODES.has(code) || /^08/.test(code)) return true;
+  if (/^SQLITE_(BUSY|IOERR|CANTOPEN|FULL)/.test(code)) return true;
   const message = String((error as { message?: unknown }).message ?? "");
   return UNREACHABLE_MESSAGES.some((pattern) => pattern.test(message));
 }
