@@ -69,6 +69,8 @@ function start(definition: unknown): void {
     getAssetURL: makeGetAssetURL(defaultAssetLocation),
     libraries,
     appVersion: APP_VERSION,
+    // Sirel opens at once, and offline, on what its screens last showed.
+    keepAnswers: true,
   };
 
   registerApp(() => config, platform);

@@ -1,6 +1,12 @@
 import { type AlertQueue, createAlertQueue, createMemoryAlerts, type MemoryAlerts } from "./alerts";
 import { type AudioPlayback, createMemoryAudioPlayback, type MemoryAudioPlayback } from "./audio";
 import {
+  type Connectivity,
+  createMemoryConnectivity,
+  createWebConnectivity,
+  type MemoryConnectivity,
+} from "./connectivity";
+import {
   type BackButton,
   type DatePicker,
   type DocumentPicker,
@@ -68,6 +74,7 @@ import {
 export type * from "./alerts";
 export { createAlertQueue } from "./alerts";
 export type * from "./audio";
+export type * from "./connectivity";
 export type * from "./devices";
 export { PickerError, PositionError } from "./devices";
 export type * from "./dropDown";
@@ -223,6 +230,8 @@ export interface Platform {
   /** Sends a request; the web's fetch by default. */
   fetch: typeof globalThis.fetch;
   googleSignIn: GoogleSignIn;
+  /** Whether there is a network, and when it comes back. */
+  connectivity: Connectivity;
 }
 
 export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
@@ -261,6 +270,7 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
       issuer: identityProvider,
       redirectURI: `${identityProvider}/callback`,
     }),
+    connectivity: createWebConnectivity(),
     ...overrides,
   };
 }
@@ -281,6 +291,7 @@ export interface MemoryPlatform extends Platform {
   push: MemoryPushMessaging;
   googleSignIn: MemoryGoogleSignIn;
   audio: MemoryAudioPlayback;
+  connectivity: MemoryConnectivity;
 }
 
 /** In-memory doubles of every facility, for tests to drive and inspect. */
@@ -307,6 +318,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     history: createMemoryHistory(),
     fetch: () => Promise.reject(new TypeError("no network in the memory platform")),
     googleSignIn: createMemoryGoogleSignIn(),
+    connectivity: createMemoryConnectivity(),
     ...overrides,
   };
 }
@@ -316,6 +328,7 @@ export { noHistory } from "./history";
 export {
   createMemoryAlerts,
   createMemoryAudioPlayback,
+  createMemoryConnectivity,
   createMemoryDatePicker,
   createMemoryDocumentPicker,
   createMemoryGeolocation,

@@ -6,6 +6,7 @@ import { lazyComponent } from "../lib/components/lazyComponent";
 import { type AlertQueue, type Platform, setPlatform } from "../platform";
 import { AppWrapper } from "./AppWrapper";
 import { restoredEarly, takeEarlyPersistor } from "./earlyStart";
+import { watchKeptOwner } from "./keptOwner";
 import { LayerBoundary } from "./LayerBoundary";
 import { LoadingView } from "./LoadingView";
 import { logger } from "./logger";
@@ -66,6 +67,12 @@ export function RunnerRoot({ config, platform, store: givenStore }: RunnerRootPr
       stopQueue();
     };
   }, [store, platform]);
+
+  useLayoutEffect(() => {
+    const kept = services.getKeptAnswers();
+    if (!kept) return;
+    return watchKeptOwner(store, config.app, kept, config.appVersion ?? "");
+  }, [services, store, config.app, config.appVersion]);
 
   return (
     <View style={styles.root}>

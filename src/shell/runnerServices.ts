@@ -1,6 +1,9 @@
 import { createContext, useContext } from "react";
+import { KeptAnswers } from "../data/keptAnswers";
 import type { AppDefinition, Datasource } from "../definition";
 import { isRecord } from "../definition/guards";
+import { getPlatform } from "../platform/current";
+import type { ProtectedStorage } from "../platform/protectedStorage";
 import type { AssetArgument, ImageSource, RunnerConfig } from "./runnerConfig";
 import type { RootStore } from "./store";
 
@@ -23,7 +26,17 @@ export interface RunnerServices {
   disableAnalytics: boolean;
   /** Published by the app wrapper. */
   getApp(): AppDefinition;
+  /** The answers kept from earlier runs, when the runner is configured to keep them. */
+  getKeptAnswers(): KeptAnswers | undefined;
 }
+
+/** The protected storage of the platform the runner runs on, reached at each call. */
+const currentProtectedStorage: ProtectedStorage = {
+  getItem: (key) => getPlatform().protectedStorage.getItem(key),
+  setItem: (key, value) => getPlatform().protectedStorage.setItem(key, value),
+  removeItem: (key) => getPlatform().protectedStorage.removeItem(key),
+  getAllKeys: () => getPlatform().protectedStorage.getAllKeys(),
+};
 
 /** `?orient&auto=compress`: the image service's query for an asset addressed by base URL. */
 const ASSET_QUERY = "orient=&auto=compress";
@@ -39,6 +52,7 @@ export function assetName(asset: AssetArgument): string | undefined {
 
 export function createRunnerServices(config: RunnerConfig, store: RootStore): RunnerServices {
   const libraries = config.libraries ?? {};
+  const kept = config.keepAnswers ? new KeptAnswers(currentProtectedStorage) : undefined;
   return {
     getBaseURL: () => config.baseURL,
     getBaseAPIURL: () => config.baseAPIURL,
@@ -65,6 +79,7 @@ export function createRunnerServices(config: RunnerConfig, store: RootStore): Ru
     appVersion: config.appVersion,
     disableAnalytics: config.disableAnalytics === true,
     getApp: () => config.app,
+    getKeptAnswers: () => kept,
   };
 }
 
