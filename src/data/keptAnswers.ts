@@ -257,9 +257,9 @@ export class KeptAnswers {
     this.index ??= (async () => {
       let text: string | undefined;
       try {
+        // Nothing is read back from an entry written under another key: it goes too.
         text = await this.storage.getItem(KEPT_INDEX_KEY);
-        if (text === undefined) return await this.dropSlots();
-        const index = readIndex(text);
+        const index = text === undefined ? undefined : readIndex(text);
         if (index) return index;
       } catch {
         // Falls through: the store cannot be read.

@@ -62,6 +62,8 @@ export class ScreenSession {
    */
   private onVisitOwed = false;
   private visited = false;
+  /** A setup's fetches are on their way. */
+  private settingUp = false;
 
   offset = 0;
   reachedPaginationEnd = false;
@@ -166,6 +168,7 @@ export class ScreenSession {
   async setup(causedByInputs = false): Promise<void> {
     const generation = ++this.generation;
     if (!causedByInputs || !this.visited) this.onVisitOwed = true;
+    this.settingUp = true;
     try {
       if (this.ports.restoreKept) await this.ports.restoreKept();
       if (this.closed || generation !== this.generation) return;
@@ -180,6 +183,8 @@ export class ScreenSession {
       // A failed fetch is in the store already; the rest waits for the next setup.
       if (isAnswered(error)) this.setStatus({ answered: true });
       return;
+    } finally {
+      if (generation === this.generation) this.settingUp = false;
     }
     if (this.closed || generation !== this.generation) return;
     this.firstFetchesComplete = true;
@@ -199,7 +204,8 @@ export class ScreenSession {
    * have run already do not run again.
    */
   recover(): Promise<void> {
-    if (this.closed || this.paused) return Promise.resolve();
+    // A setup on its way fetches everything already.
+    if (this.closed || this.paused || this.settingUp) return Promise.resolve();
     return this.setup(true);
   }
 
