@@ -53,6 +53,18 @@ describe("kept answers", () => {
     });
   });
 
+  it("gives the screen shown last, which a reload opens again", async () => {
+    const { kept } = keptStore();
+    await kept.setOwner("ds 1", "v1");
+    expect(await kept.latest()).toBeUndefined();
+    await kept.write("home {}", [answer("Home")]);
+    await kept.write("event {}", [answer("Event")]);
+    await kept.read("home {}");
+    expect((await kept.latest())?.key).toBe("home {}");
+    await kept.setOwner("ds 2", "v1");
+    expect(await kept.latest()).toBeUndefined();
+  });
+
   it("stays within its bound, dropping the screens shown least recently first", async () => {
     const { kept } = keptStore({ limitBytes: 1_000 });
     await kept.setOwner("ds 1", "v1");

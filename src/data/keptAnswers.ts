@@ -140,6 +140,8 @@ export class KeptAnswers {
   private version = "";
   private index: Promise<Index | undefined> | undefined;
   private queue: Promise<unknown> = Promise.resolve();
+  /** The screen `latest` gave, until anything is written or dropped. */
+  private lastRead: { key: string; screen: KeptScreen } | undefined;
 
   constructor(storage: ProtectedStorage, options: KeptAnswersOptions = {}) {
     this.storage = storage;
@@ -181,33 +183,59 @@ export class KeptAnswers {
     const owner = this.owner;
     return this.serial(async () => {
       if (!owner) return undefined;
+      const cached = this.lastRead;
+      if (cached?.key === screenKey) return cached.screen;
       const index = await this.currentIndex(owner);
-      const entry = index?.screens.get(screenKey);
-      if (!index || !entry) return undefined;
-      let kept: unknown;
-      try {
-        const text = await this.storage.getItem(SLOT_PREFIX + entry.slot);
-        kept = text === undefined ? undefined : JSON.parse(text);
-      } catch {
-        kept = undefined;
-      }
-      if (!isKeptScreen(kept)) {
-        // Unreadable (another key, a damaged entry): as if nothing had been kept.
-        index.screens.delete(screenKey);
-        await this.storage.removeItem(SLOT_PREFIX + entry.slot).catch(() => {});
-        await this.saveIndex(index);
-        return undefined;
-      }
-      entry.shownAt = this.now();
-      await this.saveIndex(index);
-      return kept;
+      return index && this.readEntry(index, screenKey);
     });
+  }
+
+  /** The screen of the current owner shown last, which a reload most likely opens again. */
+  latest(): Promise<{ key: string; screen: KeptScreen } | undefined> {
+    const owner = this.owner;
+    return this.serial(async () => {
+      if (!owner) return undefined;
+      const index = await this.currentIndex(owner);
+      let key: string | undefined;
+      let shownAt = Number.NEGATIVE_INFINITY;
+      for (const [each, entry] of index?.screens ?? [])
+        if (entry.shownAt > shownAt) [key, shownAt] = [each, entry.shownAt];
+      if (!index || key === undefined) return undefined;
+      const screen = await this.readEntry(index, key);
+      if (!screen) return undefined;
+      // The screen opening next reads it again at once: it is at hand.
+      this.lastRead = { key, screen };
+      return { key, screen };
+    });
+  }
+
+  private async readEntry(index: Index, screenKey: string): Promise<KeptScreen | undefined> {
+    const entry = index.screens.get(screenKey);
+    if (!entry) return undefined;
+    let kept: unknown;
+    try {
+      const text = await this.storage.getItem(SLOT_PREFIX + entry.slot);
+      kept = text === undefined ? undefined : JSON.parse(text);
+    } catch {
+      kept = undefined;
+    }
+    if (!isKeptScreen(kept)) {
+      // Unreadable (another key, a damaged entry): as if nothing had been kept.
+      index.screens.delete(screenKey);
+      await this.storage.removeItem(SLOT_PREFIX + entry.slot).catch(() => {});
+      await this.saveIndex(index);
+      return undefined;
+    }
+    entry.shownAt = this.now();
+    await this.saveIndex(index);
+    return kept;
   }
 
   /** Keeps a screen's answers in place of what it had, dropping the least recently shown others. */
   write(screenKey: string, answers: KeptAnswer[], savedAt = this.now()): Promise<void> {
     const owner = this.owner;
     return this.serial(async () => {
+      this.lastRead = undefined;
       if (!owner) return;
       let index = await this.currentIndex(owner);
       index ??= {
@@ -298,6 +326,7 @@ export class KeptAnswers {
 
   private async dropAll(index: Index | undefined): Promise<void> {
     this.index = Promise.resolve(undefined);
+    this.lastRead = undefined;
     if (index)
       for (const entry of index.screens.values())
         await this.storage.removeItem(SLOT_PREFIX + entry.slot).catch(() => {});

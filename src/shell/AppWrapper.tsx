@@ -1,6 +1,7 @@
 import { useLayoutEffect, useMemo, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { getAuthenticated, restartSession } from "../data";
+import type { KeptAnswers } from "../data/keptAnswers";
 import { getScreen } from "../definition";
 import { preloadScreenParts } from "../lib/components/Screen/preloadScreen";
 import { getPlatform } from "../platform";
@@ -10,10 +11,41 @@ import { LoadingView } from "./LoadingView";
 import { shellLayers } from "./layers";
 import { chooseFirstScreen } from "./navigator/firstScreen";
 import { DEFAULT_LAYOUT_GUIDES, type LayoutGuides, type RunnerConfig } from "./runnerConfig";
-import { useRunner } from "./runnerServices";
+import { type RunnerServices, useRunner } from "./runnerServices";
 import { useRootSelector } from "./storeHooks";
 
 export { chooseFirstScreen };
+
+/** The longest the first screen waits for the answers kept from the last run. */
+const KEPT_WAIT_MS = 300;
+
+/**
+ * Files the answers of the screen shown last (the one a reload opens again) before the first
+ * screen is drawn. Nothing kept, or kept answers that take too long to read, leave it to the
+ * screen's own fetches.
+ */
+function fileLatestKept(kept: Promise<KeptAnswers>, runner: RunnerServices): Promise<void> {
+  const store = runner.getStore();
+  const filed = Promise.all([
+    kept,
+    import("./keptOwner"),
+    import("../lib/components/Screen/keptScreen"),
+  ]).then(async ([answers, { keptOwnerOf }, { fileKeptScreen }]) => {
+    // Read for whoever the session just read back names; the owner's watch says the same soon.
+    const owner = keptOwnerOf(store.getState(), runner.getApp());
+    if (!owner) return;
+    await answers.setOwner(owner, runner.appVersion ?? "");
+    const found = await answers.latest();
+    if (!found) return;
+    fileKeptScreen(found.screen, {
+      getState: store.getState,
+      dispatch: (event) => store.dispatch(event),
+      getDatasources: runner.getDatasources,
+    });
+  });
+  const waited = new Promise<void>((resolve) => setTimeout(resolve, KEPT_WAIT_MS));
+  return Promise.race([filed, waited]).catch(() => {});
+}
 
 export function AppWrapper({ config }: { config: RunnerConfig }) {
   const runner = useRunner();
@@ -26,11 +58,19 @@ export function AppWrapper({ config }: { config: RunnerConfig }) {
   const auth = useRootSelector((state) => state.auth);
   const authenticated = useMemo(() => getAuthenticated({ auth }, datasources), [auth, datasources]);
 
+  // With answers kept from the last run, the first screen is drawn once, with them.
+  const [keptFiled, setKeptFiled] = useState(() => !runner.getKeptAnswers());
+
   // The first screen waits for the session restart: it starts at once, not after a paint.
   useLayoutEffect(() => {
     let cancelled = false;
     const store = runner.getStore();
     Promise.resolve(earlySession(store) ?? store.dispatch(restartSession())).finally(() => {
+      const kept = runner.getKeptAnswers();
+      if (kept)
+        fileLatestKept(kept, runner).finally(() => {
+          if (!cancelled) setKeptFiled(true);
+        });
       if (cancelled || config.layoutGuides) return;
       getPlatform()
         .screen.getInsets()
@@ -70,7 +110,7 @@ export function AppWrapper({ config }: { config: RunnerConfig }) {
 
   return (
     <View style={[styles.main, { marginBottom: config.marginBottom }]}>
-      {signedIn === undefined ? (
+      {signedIn === undefined || !keptFiled ? (
         <LoadingView />
       ) : (
         <LayerBoundary layer="screens">

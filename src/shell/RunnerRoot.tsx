@@ -6,7 +6,6 @@ import { lazyComponent } from "../lib/components/lazyComponent";
 import { type AlertQueue, type Platform, setPlatform } from "../platform";
 import { AppWrapper } from "./AppWrapper";
 import { restoredEarly, takeEarlyPersistor } from "./earlyStart";
-import { watchKeptOwner } from "./keptOwner";
 import { LayerBoundary } from "./LayerBoundary";
 import { LoadingView } from "./LoadingView";
 import { logger } from "./logger";
@@ -71,7 +70,17 @@ export function RunnerRoot({ config, platform, store: givenStore }: RunnerRootPr
   useLayoutEffect(() => {
     const kept = services.getKeptAnswers();
     if (!kept) return;
-    return watchKeptOwner(store, config.app, kept, config.appVersion ?? "");
+    let stop: (() => void) | undefined;
+    let stopped = false;
+    Promise.all([kept, import("./keptOwner")])
+      .then(([answers, { watchKeptOwner }]) => {
+        if (!stopped) stop = watchKeptOwner(store, config.app, answers, config.appVersion ?? "");
+      })
+      .catch(() => {});
+    return () => {
+      stopped = true;
+      stop?.();
+    };
   }, [services, store, config.app, config.appVersion]);
 
   return (

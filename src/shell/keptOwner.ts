@@ -37,6 +37,7 @@ export function watchKeptOwner(
     if (known && next === owner) return;
     known = true;
     owner = next;
+    // In the order the changes came: the kept store runs them one after another.
     (next ? kept.setOwner(next, version) : kept.clear()).catch(() => {});
   };
   const stop = store.subscribe(check);

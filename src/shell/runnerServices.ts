@@ -1,5 +1,5 @@
 import { createContext, useContext } from "react";
-import { KeptAnswers } from "../data/keptAnswers";
+import type { KeptAnswers } from "../data/keptAnswers";
 import type { AppDefinition, Datasource } from "../definition";
 import { isRecord } from "../definition/guards";
 import { getPlatform } from "../platform/current";
@@ -26,8 +26,11 @@ export interface RunnerServices {
   disableAnalytics: boolean;
   /** Published by the app wrapper. */
   getApp(): AppDefinition;
-  /** The answers kept from earlier runs, when the runner is configured to keep them. */
-  getKeptAnswers(): KeptAnswers | undefined;
+  /**
+   * The answers kept from earlier runs, when the runner is configured to keep them: their code
+   * comes in a chunk of its own, fetched as the runner starts.
+   */
+  getKeptAnswers(): Promise<KeptAnswers> | undefined;
 }
 
 /** The protected storage of the platform the runner runs on, reached at each call. */
@@ -52,7 +55,11 @@ export function assetName(asset: AssetArgument): string | undefined {
 
 export function createRunnerServices(config: RunnerConfig, store: RootStore): RunnerServices {
   const libraries = config.libraries ?? {};
-  const kept = config.keepAnswers ? new KeptAnswers(currentProtectedStorage) : undefined;
+  const kept = config.keepAnswers
+    ? import("../data/keptAnswers").then(
+        ({ KeptAnswers }) => new KeptAnswers(currentProtectedStorage),
+      )
+    : undefined;
   return {
     getBaseURL: () => config.baseURL,
     getBaseAPIURL: () => config.baseAPIURL,

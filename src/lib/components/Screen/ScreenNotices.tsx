@@ -2,17 +2,6 @@ import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 
 export const OFFLINE_WAITING_TEXT = "You're offline. This screen loads when you're back online.";
 
-/** "14:05": the local time of day, as the offline line gives it. */
-export function timeOfDay(at: number): string {
-  const date = new Date(at);
-  const pad = (value: number) => String(value).padStart(2, "0");
-  return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
-}
-
-export function offlineLineText(savedAt: number): string {
-  return `Offline — showing what you saw at ${timeOfDay(savedAt)}`;
-}
-
 /** A screen whose data has not arrived yet; offline, it says what it waits for. */
 export function ScreenLoading({ offline }: { offline: boolean }) {
   return (
@@ -27,28 +16,7 @@ export function ScreenLoading({ offline }: { offline: boolean }) {
   );
 }
 
-/** The quiet line over a screen drawn from the answers kept by an earlier run, while offline. */
-export function OfflineLine({ savedAt, top }: { savedAt: number; top: number }) {
-  return (
-    <View style={[styles.line, { top: top + 8 }]} pointerEvents="none" testID="offline-line">
-      <Text style={styles.lineText} role="status">
-        {offlineLineText(savedAt)}
-      </Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
   waiting: { marginTop: 16, color: "#555", fontSize: 15, textAlign: "center" },
-  line: { position: "absolute", left: 0, right: 0, alignItems: "center" },
-  lineText: {
-    backgroundColor: "rgba(33,33,33,0.85)",
-    color: "#fff",
-    fontSize: 13,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 14,
-    overflow: "hidden",
-  },
 });

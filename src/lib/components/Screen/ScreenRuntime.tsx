@@ -22,11 +22,12 @@ import { useRunner } from "../../../shell/runnerServices";
 import { useRootSelector } from "../../../shell/storeHooks";
 import { executeAction } from "../actionsBridge";
 import { BackgroundImage } from "../BackgroundImage/BackgroundImage";
+import { lazyComponent } from "../lazyComponent";
 import { createRootScreenServices, ScreenContext } from "../ScreenContext";
 import { normalizeColor } from "../styles/colors";
 import { BodyObjects, FixedObjects, isListViewBody, ListViewBody } from "./bodyParts";
 import { type DataDependency, getScreenDataPorts } from "./dataPorts";
-import { KeptScreen, keptScreenKey } from "./keptScreen";
+import { createScreenKeeper, keptScreenKey } from "./keeper";
 import {
   FIRST_SIZE_CHECK_MS,
   isNearBottom,
@@ -38,7 +39,7 @@ import {
   usesDeviceLocation,
   writesRecords,
 } from "./paging";
-import { OfflineLine, ScreenLoading } from "./ScreenNotices";
+import { ScreenLoading } from "./ScreenNotices";
 import {
   REFRESH_BUTTON_SIZE,
   refreshesByPulling,
@@ -60,6 +61,11 @@ export const DEPENDENCIES_ALERT_MESSAGE =
   "Try checking your authentication configuration and make sure your user is properly authenticated before reaching this page.";
 
 const EMPTY_VALUES: unknown[] = [];
+
+// Drawn only offline, over answers kept by an earlier run.
+const OfflineLine = lazyComponent<{ savedAt: number; top: number }>(() =>
+  import("./OfflineLine").then((module) => module.OfflineLine),
+);
 
 /** How often a screen whose services could not be reached tries them again. */
 export const RECONNECT_RETRY_MS = 1500;
@@ -109,7 +115,7 @@ function ScreenRuntimeView({
   const keeper = useMemo(
     () =>
       kept &&
-      new KeptScreen(kept, screenKey, {
+      createScreenKeeper(kept, screenKey, {
         getState: store.getState,
         dispatch: (event) => store.dispatch(event),
         getDatasources: runner.getDatasources,

@@ -2,6 +2,7 @@ import { hashObject } from "../../../data/hashObject";
 import {
   type KeptAnswer,
   type KeptAnswers,
+  type KeptScreen as KeptScreenAnswers,
   keptAnswerOf,
   replayEvent,
 } from "../../../data/keptAnswers";
@@ -14,11 +15,6 @@ import type { StoreEvent } from "../../../shell/store/events";
 export const KEEP_DELAY_MS = 400;
 
 const FETCH_OBJECT_FULFILLED = "FETCH_OBJECT_FULFILLED";
-
-/** The key a screen's answers are kept under: the screen and its route parameters. */
-export function keptScreenKey(screenId: string, params: unknown): string {
-  return `${screenId} ${hashObject(params)}`;
-}
 
 /** One answer per request: a later answer to the same request takes the earlier one's place. */
 function requestKey(answer: KeptAnswer): string {
@@ -56,6 +52,19 @@ export interface KeptScreenPorts {
   onSavedAt?(savedAt: number | undefined): void;
 }
 
+/** Files a kept screen's answers into the store, leaving alone the lists it holds already. */
+export function fileKeptScreen(screen: KeptScreenAnswers, ports: KeptScreenPorts): void {
+  const state = ports.getState();
+  const datasources = ports.getDatasources();
+  for (const answer of screen.answers) {
+    if (alreadyHeld(state, answer)) continue;
+    const id = answer.meta.datasourceId;
+    const datasource =
+      typeof id === "string" && Object.hasOwn(datasources, id) ? datasources[id] : undefined;
+    ports.dispatch(replayEvent(answer, datasource));
+  }
+}
+
 /**
  * What one open screen keeps: its answers as they arrive, written together once they settle,
  * and those kept by an earlier run, filed again when the screen first opens.
@@ -69,6 +78,7 @@ export class KeptScreen {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private lastWritten: string | undefined;
   private closed = false;
+  private fresh = false;
   /** When the answers drawn from the kept store arrived; nothing once fresh ones have. */
   savedAt: number | undefined;
 
@@ -83,19 +93,13 @@ export class KeptScreen {
     this.restoring ??= this.kept.read(this.key).then(
       (screen) => {
         if (!screen || this.closed) return;
-        const state = this.ports.getState();
-        const datasources = this.ports.getDatasources();
-        const missing = screen.answers.filter((answer) => !alreadyHeld(state, answer));
         for (const answer of screen.answers)
           if (!this.answers.has(requestKey(answer))) this.answers.set(requestKey(answer), answer);
-        if (!missing.length) return;
-        this.savedAt = screen.savedAt;
-        this.ports.onSavedAt?.(screen.savedAt);
-        for (const answer of missing) {
-          const id = answer.meta.datasourceId;
-          const datasource =
-            typeof id === "string" && Object.hasOwn(datasources, id) ? datasources[id] : undefined;
-          this.ports.dispatch(replayEvent(answer, datasource));
+        fileKeptScreen(screen, this.ports);
+        // Drawn from the kept answers (here or at start) until fresh ones come.
+        if (!this.fresh) {
+          this.savedAt = screen.savedAt;
+          this.ports.onSavedAt?.(screen.savedAt);
         }
       },
       () => {},
@@ -108,6 +112,7 @@ export class KeptScreen {
     const event = isRecord(completion) ? completion.action : undefined;
     const answer = keptAnswerOf(event);
     if (!answer || this.closed) return;
+    this.fresh = true;
     if (this.savedAt !== undefined) {
       this.savedAt = undefined;
       this.ports.onSavedAt?.(undefined);
