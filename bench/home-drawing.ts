@@ -18,6 +18,7 @@ import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
 import { startRunner } from "../e2e/support/runner";
+import { servicePaths } from "../server/paths";
 import { chromiumArgs, chromiumPath } from "./support/chromium";
 
 const RUNS = 7;
@@ -103,12 +104,14 @@ function serveReference(dir: string, cards: Card[]): Promise<{ url: string; clos
         .end(JSON.stringify(cards));
     const file = path.join(dir, pathname === "/" ? "index.html" : pathname);
     if (!file.startsWith(dir)) return void response.writeHead(404).end();
+    let body: Buffer;
     try {
-      const type = file.endsWith(".js") ? "text/javascript" : "text/html";
-      response.writeHead(200, { "Content-Type": type }).end(readFileSync(file));
+      body = readFileSync(file);
     } catch {
-      response.writeHead(404).end();
+      return void response.writeHead(404).end();
     }
+    const type = file.endsWith(".js") ? "text/javascript" : "text/html";
+    response.writeHead(200, { "Content-Type": type }).end(body);
   });
   return new Promise((resolve) =>
     server.listen(0, "127.0.0.1", () => {
@@ -140,9 +143,13 @@ function watchDrawing(titles: string[], answerPath: string): string {
 }
 
 async function drawing(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window as { __drawnAt?: number }).__drawnAt !== undefined, null, {
-    timeout: 30_000,
-  });
+  await page.waitForFunction(
+    () => (window as { __drawnAt?: number }).__drawnAt !== undefined,
+    null,
+    {
+      timeout: 30_000,
+    },
+  );
   return page.evaluate(() => {
     const marks = window as unknown as { __drawnAt: number; __answerAt: number };
     return marks.__drawnAt - marks.__answerAt;
@@ -150,7 +157,10 @@ async function drawing(page: Page): Promise<number> {
 }
 
 const elementsUnder = (page: Page, selector: string) =>
-  page.evaluate((within) => document.querySelector(within)?.querySelectorAll("*").length ?? 0, selector);
+  page.evaluate(
+    (within) => document.querySelector(within)?.querySelectorAll("*").length ?? 0,
+    selector,
+  );
 
 async function measureReference(browser: Browser, url: string, titles: string[]) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -197,6 +207,12 @@ async function measureHome(browser: Browser, url: string, titles: string[]) {
   return { time, nodes };
 }
 
+/** A cover's address as the reference page can fetch it, from the runner's image service. */
+function pictureAddress(origin: string, url: string): string {
+  if (/^https?:/.test(url)) return url;
+  return `${origin}${servicePaths.images}/${url.replace(/^\//, "")}?w=128`;
+}
+
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -211,7 +227,7 @@ async function main() {
     title: event.title,
     when: event.startsAt,
     where: "Somewhere in town",
-    image: event.cover?.url ?? "",
+    image: pictureAddress(runner.url, event.cover?.url ?? ""),
   }));
   const reference = await serveReference(await buildReferencePage(), cards);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
@@ -225,7 +241,11 @@ async function main() {
     const nodes = [median(home.map((each) => each.nodes)), median(plain.map((each) => each.nodes))];
     const times = [median(home.map((each) => each.time)), median(plain.map((each) => each.time))];
     const figures = [
-      ["Home's DOM elements ÷ the 20-card reference's", nodes[0] / nodes[1], `${nodes[0]} ÷ ${nodes[1]}`],
+      [
+        "Home's DOM elements ÷ the 20-card reference's",
+        nodes[0] / nodes[1],
+        `${nodes[0]} ÷ ${nodes[1]}`,
+      ],
       [
         "Home's drawing with its data ÷ the reference's drawing of its cards",
         times[0] / times[1],

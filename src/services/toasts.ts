@@ -1,7 +1,11 @@
 import { isUnanswered } from "../data/request";
 import { isQueuedFailure, type QueuedKind } from "../data/requestQueue";
 import { getLocalizedText } from "../lib/components/messages/localized";
-import { notSentOfflineMessages, savedOfflineMessages } from "../lib/components/messages/offline";
+import {
+  NOT_SENT_OFFLINE_TEXT,
+  SAVED_OFFLINE_TEXT,
+} from "../lib/components/messages/offlineEnglish";
+import type { Message } from "../lib/components/messages/shape";
 import type { RootState } from "../shell/store";
 import {
   createPrivateEventType,
@@ -70,11 +74,25 @@ const WRITE_KINDS = new Map<EventType, QueuedKind | "create">([
 function writeFailureText(event: StoreEvent, kind: QueuedKind | "create"): string {
   if (kind === "create")
     return isUnanswered(event.payload)
-      ? getLocalizedText(notSentOfflineMessages).body
+      ? offlineText("notSent", NOT_SENT_OFFLINE_TEXT)
       : ACTION_CANNOT_BE_COMPLETED;
   return isQueuedFailure(kind, event.payload, event.meta)
-    ? getLocalizedText(savedOfflineMessages).body
+    ? offlineText("saved", SAVED_OFFLINE_TEXT)
     : ACTION_CANNOT_BE_COMPLETED;
+}
+
+/**
+ * The offline toasts in every language the runner speaks. They come with the actions, which
+ * make the writes, so the first script carries only the English ones.
+ */
+let offlineMessages: { saved: Message; notSent: Message } | undefined;
+
+export function provideOfflineMessages(messages: { saved: Message; notSent: Message }): void {
+  offlineMessages = messages;
+}
+
+function offlineText(name: "saved" | "notSent", english: string): string {
+  return offlineMessages ? getLocalizedText(offlineMessages[name]).body : english;
 }
 
 export function toastsReducer(
