@@ -130,7 +130,9 @@ test("the last answers open Home, an event and Explore offline, refresh when bac
 
   await settle(page);
   await tab(page, "Home").click();
+  await expect(tab(page, "Home")).toHaveAttribute("aria-selected", "true");
   await expect(page.getByText("What's on", { exact: true }).last()).toBeVisible();
+  await settle(page);
   await expect(offlineLine(page)).toBeVisible();
   await expect(page.getByText(/^\d+ going$/).first()).toBeVisible();
   await page.screenshot({ path: "test-results/kept-home-offline.png" });

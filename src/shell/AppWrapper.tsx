@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { getAuthenticated, restartSession } from "../data";
 import type { KeptAnswers } from "../data/keptAnswers";
@@ -6,6 +6,7 @@ import { getScreen } from "../definition";
 import { preloadScreenParts } from "../lib/components/Screen/preloadScreen";
 import { getPlatform } from "../platform";
 import { earlySession } from "./earlyStart";
+import { markFirstScreenDrawn } from "./firstScreen";
 import { LayerBoundary } from "./LayerBoundary";
 import { LoadingView } from "./LoadingView";
 import { shellLayers } from "./layers";
@@ -105,12 +106,17 @@ export function AppWrapper({ config }: { config: RunnerConfig }) {
       preloadScreenParts(getScreen(config.app, initialComponentId), runner.getLibraryComponent);
   }, [config.app, initialComponentId, runner]);
 
+  const navigatorShown = signedIn !== undefined && keptFiled;
+  useEffect(() => {
+    if (navigatorShown) markFirstScreenDrawn();
+  }, [navigatorShown]);
+
   if (!config.app) return <LoadingView />;
   const { Navigator, NotificationBanner, ToastLayer } = shellLayers;
 
   return (
     <View style={[styles.main, { marginBottom: config.marginBottom }]}>
-      {signedIn === undefined || !keptFiled ? (
+      {!navigatorShown ? (
         <LoadingView />
       ) : (
         <LayerBoundary layer="screens">

@@ -1,6 +1,7 @@
 export { AppWrapper, chooseFirstScreen } from "./AppWrapper";
 export { earlySession, startRestoring } from "./earlyStart";
 export { APP_REGISTRATION_NAME, preloadActions, registerApp } from "./entry";
+export { firstScreenDrawn } from "./firstScreen";
 export { LoadingView } from "./LoadingView";
 export { type NavigatorProps, type ShellLayers, shellLayers } from "./layers";
 export { captureLog, logger, setLogSink } from "./logger";

@@ -12,9 +12,9 @@ export function offlineLineText(savedAt: number): string {
 }
 
 /** The quiet line over a screen drawn from the answers kept by an earlier run, while offline. */
-export function OfflineLine({ savedAt, top }: { savedAt: number; top: number }) {
+export function OfflineLine({ savedAt, bottom }: { savedAt: number; bottom: number }) {
   return (
-    <View style={[styles.line, { top: top + 8 }]} pointerEvents="none" testID="offline-line">
+    <View style={[styles.line, { bottom: bottom + 12 }]} pointerEvents="none" testID="offline-line">
       <Text style={styles.lineText} role="status">
         {offlineLineText(savedAt)}
       </Text>

@@ -63,7 +63,7 @@ export const DEPENDENCIES_ALERT_MESSAGE =
 const EMPTY_VALUES: unknown[] = [];
 
 // Drawn only offline, over answers kept by an earlier run.
-const OfflineLine = lazyComponent<{ savedAt: number; top: number }>(() =>
+const OfflineLine = lazyComponent<{ savedAt: number; bottom: number }>(() =>
   import("./OfflineLine").then((module) => module.OfflineLine),
 );
 
@@ -471,7 +471,10 @@ function ScreenRuntimeView({
           />
         </View>
         {keptAt !== undefined && (!online || unreachable) ? (
-          <OfflineLine savedAt={keptAt} top={topInset + (topRoom ?? 0)} />
+          <OfflineLine
+            savedAt={keptAt}
+            bottom={layoutGuides.bottom + fixedRoom(fixed, positioning.FIXED_BOTTOM)}
+          />
         ) : null}
         {pulls || !topRoom ? null : (
           <ScreenRefreshButton
@@ -522,15 +525,19 @@ function isComplete(record: unknown, includes: readonly string[]): boolean {
   });
 }
 
-/** The height of the objects pinned to the top of the screen, which the refresh control stays below. */
-function fixedTopRoom(fixed: readonly LayoutObject[]): number | undefined {
+/** The height of the objects pinned to one edge of the screen. */
+function fixedRoom(fixed: readonly LayoutObject[], edge: string): number {
   let room = 0;
   for (const each of fixed) {
     const height = each.layout?.height;
-    if (each.attributes?.positioning === positioning.FIXED_TOP && typeof height === "number")
-      room += height;
+    if (each.attributes?.positioning === edge && typeof height === "number") room += height;
   }
-  return room || undefined;
+  return room;
+}
+
+/** The height of the objects pinned to the top of the screen, which the refresh control stays below. */
+function fixedTopRoom(fixed: readonly LayoutObject[]): number | undefined {
+  return fixedRoom(fixed, positioning.FIXED_TOP) || undefined;
 }
 
 /** An inactive screen is drawn once more as inactive, and then not again until it is active. */
