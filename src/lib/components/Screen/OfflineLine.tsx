@@ -12,9 +12,17 @@ export function offlineLineText(savedAt: number): string {
 }
 
 /** The quiet line over a screen drawn from the answers kept by an earlier run, while offline. */
-export function OfflineLine({ savedAt, bottom }: { savedAt: number; bottom: number }) {
+/**
+ * Over a screen with a bar pinned to its top, the line sits just below the bar (`top`); on any
+ * other screen it takes its own room above the body, so it covers nothing.
+ */
+export function OfflineLine({ savedAt, top }: { savedAt: number; top?: number }) {
   return (
-    <View style={[styles.line, { bottom: bottom + 12 }]} pointerEvents="none" testID="offline-line">
+    <View
+      style={top === undefined ? styles.band : [styles.line, { top: top + 8 }]}
+      pointerEvents="none"
+      testID="offline-line"
+    >
       <Text style={styles.lineText} role="status">
         {offlineLineText(savedAt)}
       </Text>
@@ -24,6 +32,7 @@ export function OfflineLine({ savedAt, bottom }: { savedAt: number; bottom: numb
 
 const styles = StyleSheet.create({
   line: { position: "absolute", left: 0, right: 0, alignItems: "center" },
+  band: { alignItems: "center", paddingVertical: 6 },
   lineText: {
     backgroundColor: "rgba(33,33,33,0.85)",
     color: "#fff",

@@ -63,7 +63,7 @@ export const DEPENDENCIES_ALERT_MESSAGE =
 const EMPTY_VALUES: unknown[] = [];
 
 // Drawn only offline, over answers kept by an earlier run.
-const OfflineLine = lazyComponent<{ savedAt: number; bottom: number }>(() =>
+const OfflineLine = lazyComponent<{ savedAt: number; top?: number }>(() =>
   import("./OfflineLine").then((module) => module.OfflineLine),
 );
 
@@ -387,6 +387,7 @@ function ScreenRuntimeView({
   const avoidKeyboard = component.keyboardBehavior === keyboardBehaviors.AVOID ? keyboardHeight : 0;
   const accent = normalizeColor("@primary", branding);
   const topRoom = fixedTopRoom(fixed);
+  const showOfflineLine = keptAt !== undefined && (!online || unreachable);
 
   const content = waiting ? (
     <ScreenLoading offline={!online || unreachable} />
@@ -448,6 +449,11 @@ function ScreenRuntimeView({
             positionY={component.backgroundPositionY ?? "center"}
           />
         ) : null}
+        {showOfflineLine && !topRoom ? (
+          <View style={{ paddingTop: topInset }}>
+            <OfflineLine savedAt={keptAt} />
+          </View>
+        ) : null}
         {Platform.OS === "android" ? (
           content
         ) : (
@@ -470,11 +476,8 @@ function ScreenRuntimeView({
             topScreen={topScreen}
           />
         </View>
-        {keptAt !== undefined && (!online || unreachable) ? (
-          <OfflineLine
-            savedAt={keptAt}
-            bottom={layoutGuides.bottom + fixedRoom(fixed, positioning.FIXED_BOTTOM)}
-          />
+        {showOfflineLine && topRoom ? (
+          <OfflineLine savedAt={keptAt} top={topInset + topRoom} />
         ) : null}
         {pulls || !topRoom ? null : (
           <ScreenRefreshButton
@@ -525,19 +528,15 @@ function isComplete(record: unknown, includes: readonly string[]): boolean {
   });
 }
 
-/** The height of the objects pinned to one edge of the screen. */
-function fixedRoom(fixed: readonly LayoutObject[], edge: string): number {
+/** The height of the objects pinned to the top of the screen, which the refresh control stays below. */
+function fixedTopRoom(fixed: readonly LayoutObject[]): number | undefined {
   let room = 0;
   for (const each of fixed) {
     const height = each.layout?.height;
-    if (each.attributes?.positioning === edge && typeof height === "number") room += height;
+    if (each.attributes?.positioning === positioning.FIXED_TOP && typeof height === "number")
+      room += height;
   }
-  return room;
-}
-
-/** The height of the objects pinned to the top of the screen, which the refresh control stays below. */
-function fixedTopRoom(fixed: readonly LayoutObject[]): number | undefined {
-  return fixedRoom(fixed, positioning.FIXED_TOP) || undefined;
+  return room || undefined;
 }
 
 /** An inactive screen is drawn once more as inactive, and then not again until it is active. */
