@@ -18,7 +18,7 @@ import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
 import { startRunner } from "../e2e/support/runner";
-import { servicePaths } from "../server/paths";
+import { servicePaths } from "../src/lib/servicePaths";
 import { chromiumArgs, chromiumPath } from "./support/chromium";
 
 const RUNS = 7;

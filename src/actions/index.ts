@@ -1,9 +1,9 @@
-import { setActionExecutor } from "../lib/components/actionsBridge";
-import { notSentOfflineMessages, savedOfflineMessages } from "../lib/components/messages/offline";
+import { notSentOfflineMessages, savedOfflineMessages } from "../bindings/messages/offline";
 import { provideOfflineMessages } from "../services/toasts";
+import { setActionExecutor } from "./bridge";
 import { executeAction } from "./executor";
 // The forgot-password action opens one of these password screens.
-import "../data/passwordScreens";
+import "../shell/passwordScreens";
 
 export {
   type ActionContext,

@@ -1,6 +1,6 @@
 import "fake-indexeddb/auto";
 import { afterEach, describe, expect, it } from "vitest";
-import { KEY_DATABASE } from "../platform/pageStart";
+import { KEY_DATABASE } from "../lib/pageStart";
 import { createWebProtectedStorage } from "../platform/protectedStorage";
 import { KeptAnswers } from "./keptAnswers";
 

@@ -5,9 +5,9 @@
  * of the app, and they are bounded: the screens shown least recently go first.
  */
 import { isRecord } from "../definition/guards";
+import { logger } from "../platform/logger";
 import type { ProtectedStorage } from "../platform/protectedStorage";
-import { logger } from "../shell/logger";
-import type { StoreEvent } from "../shell/store/events";
+import type { StoreEvent } from "../state/events";
 
 /** Protected storage entries: the index, and one entry per kept screen. */
 export const KEPT_INDEX_KEY = "KEPT_ANSWERS";

@@ -1,29 +1,13 @@
+import { getLocalizedText } from "../bindings/messages/localized";
+import { NOT_SENT_OFFLINE_TEXT, SAVED_OFFLINE_TEXT } from "../bindings/messages/offlineEnglish";
+import type { Message } from "../bindings/messages/shape";
 import { isUnanswered } from "../data/request";
 import { isQueuedFailure, type QueuedKind } from "../data/requestQueue";
-import { getLocalizedText } from "../lib/components/messages/localized";
-import {
-  NOT_SENT_OFFLINE_TEXT,
-  SAVED_OFFLINE_TEXT,
-} from "../lib/components/messages/offlineEnglish";
-import type { Message } from "../lib/components/messages/shape";
-import type { RootState } from "../shell/store";
-import {
-  createPrivateEventType,
-  type EventType,
-  REJECTED,
-  type StoreEvent,
-} from "../shell/store/events";
-import type { Slice } from "../shell/store/slice";
+import { createPrivateEventType, type EventType, REJECTED, type StoreEvent } from "../state/events";
+import type { RootState, Toast, ToastsState } from "../state/shape";
+import type { Slice } from "../state/slice";
 
-export interface Toast {
-  /** When the toast was raised (ms since the epoch): a new toast is a new id, so the view restarts. */
-  id: number;
-  body: string;
-}
-
-export interface ToastsState {
-  toast?: Toast;
-}
+export type { Toast, ToastsState } from "../state/shape";
 
 export const initialToastsState: ToastsState = {};
 

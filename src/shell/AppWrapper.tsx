@@ -1,19 +1,24 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
+import {
+  DEFAULT_LAYOUT_GUIDES,
+  type LayoutGuides,
+  type RunnerConfig,
+} from "../context/runnerConfig";
+import { type RunnerServices, useRunner } from "../context/runnerServices";
 import { getAuthenticated, restartSession } from "../data";
 import type { KeptAnswers } from "../data/keptAnswers";
+import { getKeptAnswers } from "../data/keptAnswersStart";
 import { getScreen } from "../definition";
 import { preloadScreenParts } from "../lib/components/Screen/preloadScreen";
-import { getPlatform } from "../platform";
+import { getPlatform } from "../platform/current";
+import { useRootSelector } from "../state/hooks";
 import { earlySession } from "./earlyStart";
-import { markFirstScreenDrawn } from "./firstScreen";
+import { markFirstScreenDrawn } from "./firstDrawing";
 import { LayerBoundary } from "./LayerBoundary";
 import { LoadingView } from "./LoadingView";
 import { shellLayers } from "./layers";
 import { chooseFirstScreen } from "./navigator/firstScreen";
-import { DEFAULT_LAYOUT_GUIDES, type LayoutGuides, type RunnerConfig } from "./runnerConfig";
-import { type RunnerServices, useRunner } from "./runnerServices";
-import { useRootSelector } from "./storeHooks";
 
 export { chooseFirstScreen };
 
@@ -60,14 +65,14 @@ export function AppWrapper({ config }: { config: RunnerConfig }) {
   const authenticated = useMemo(() => getAuthenticated({ auth }, datasources), [auth, datasources]);
 
   // With answers kept from the last run, the first screen is drawn once, with them.
-  const [keptFiled, setKeptFiled] = useState(() => !runner.getKeptAnswers());
+  const [keptFiled, setKeptFiled] = useState(() => !getKeptAnswers());
 
   // The first screen waits for the session restart: it starts at once, not after a paint.
   useLayoutEffect(() => {
     let cancelled = false;
     const store = runner.getStore();
     Promise.resolve(earlySession(store) ?? store.dispatch(restartSession())).finally(() => {
-      const kept = runner.getKeptAnswers();
+      const kept = getKeptAnswers();
       if (kept)
         fileLatestKept(kept, runner).finally(() => {
           if (!cancelled) setKeptFiled(true);

@@ -1,16 +1,18 @@
 import { useLayoutEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { I18nManager, StyleSheet, View } from "react-native";
 import { Provider } from "react-redux";
+import type { RunnerConfig } from "../context/runnerConfig";
+import { createRunnerServices, RunnerContext } from "../context/runnerServices";
 import { startRequestQueue } from "../data";
+import { startKeepingAnswers } from "../data/keptAnswersStart";
 import { lazyComponent } from "../lib/components/lazyComponent";
-import { type AlertQueue, type Platform, setPlatform } from "../platform";
+import type { AlertQueue, Platform } from "../platform";
+import { setPlatform } from "../platform/current";
+import { logger } from "../platform/logger";
 import { AppWrapper } from "./AppWrapper";
 import { restoredEarly, takeEarlyPersistor } from "./earlyStart";
 import { LayerBoundary } from "./LayerBoundary";
 import { LoadingView } from "./LoadingView";
-import { logger } from "./logger";
-import type { RunnerConfig } from "./runnerConfig";
-import { createRunnerServices, RunnerContext } from "./runnerServices";
 import { getStore, persistRootStore, type RootStore } from "./store";
 
 /** Screens keep their left-to-right geometry whatever the device language. */
@@ -67,8 +69,12 @@ export function RunnerRoot({ config, platform, store: givenStore }: RunnerRootPr
     };
   }, [store, platform]);
 
+  // Started before anything is drawn: the first screen may wait for what was kept.
+  const kept = useMemo(
+    () => (config.keepAnswers ? startKeepingAnswers() : undefined),
+    [config.keepAnswers],
+  );
   useLayoutEffect(() => {
-    const kept = services.getKeptAnswers();
     if (!kept) return;
     let stop: (() => void) | undefined;
     let stopped = false;
@@ -81,7 +87,7 @@ export function RunnerRoot({ config, platform, store: givenStore }: RunnerRootPr
       stopped = true;
       stop?.();
     };
-  }, [services, store, config.app, config.appVersion]);
+  }, [kept, store, config.app, config.appVersion]);
 
   return (
     <View style={styles.root}>

@@ -1,8 +1,8 @@
-import { getPayload } from "../bindings/session";
 import { getAuthToken } from "../data/authSlice";
 import type { KeptAnswers } from "../data/keptAnswers";
 import { getMainDatasourceId } from "../definition/lookup";
 import type { AppDefinition } from "../definition/types";
+import { getPayload } from "../state/session";
 import type { RootStore } from "./store";
 
 /** Whose kept answers may be read: the user the main datasource's session names, or no one. */

@@ -10,17 +10,18 @@ import {
   useWindowDimensions,
   View,
 } from "react-native";
+import { executeAction } from "../../../actions/bridge";
+import { useNavigator } from "../../../context/NavigatorContext";
+import type { LayoutGuides } from "../../../context/runnerConfig";
+import { useRunner } from "../../../context/runnerServices";
+import { getKeptAnswers } from "../../../data/keptAnswersStart";
 import { isUnanswered } from "../../../data/request";
 import { keyboardBehaviors, positioning, statusBarStyles } from "../../../definition/constants";
 import { isRecord } from "../../../definition/guards";
 import { getScreenActionGroup } from "../../../definition/lookup";
 import type { LayoutObject, Screen } from "../../../definition/types";
-import { getPlatform } from "../../../platform";
-import { useNavigator } from "../../../shell/navigator/NavigatorContext";
-import type { LayoutGuides } from "../../../shell/runnerConfig";
-import { useRunner } from "../../../shell/runnerServices";
-import { useRootSelector } from "../../../shell/storeHooks";
-import { executeAction } from "../actionsBridge";
+import { getPlatform } from "../../../platform/current";
+import { useRootSelector } from "../../../state/hooks";
 import { BackgroundImage } from "../BackgroundImage/BackgroundImage";
 import { lazyComponent } from "../lazyComponent";
 import { createRootScreenServices, ScreenContext } from "../ScreenContext";
@@ -110,7 +111,7 @@ function ScreenRuntimeView({
   );
 
   // What this screen keeps of its answers for the next start, when the runner keeps them.
-  const kept = runner.getKeptAnswers();
+  const kept = getKeptAnswers();
   const screenKey = keptScreenKey(component.id, params);
   const keeper = useMemo(
     () =>

@@ -1,5 +1,5 @@
-import { hashObject } from "../../../data/hashObject";
 import type { KeptAnswers } from "../../../data/keptAnswers";
+import { hashObject } from "../../../state/hashObject";
 import type { KeptScreenPorts } from "./keptScreen";
 
 /** The key a screen's answers are kept under: the screen and its route parameters. */

@@ -1,4 +1,3 @@
-import { hashObject } from "../../../data/hashObject";
 import {
   type KeptAnswer,
   type KeptAnswers,
@@ -8,8 +7,9 @@ import {
 } from "../../../data/keptAnswers";
 import { isRecord } from "../../../definition/guards";
 import type { Datasource } from "../../../definition/types";
-import type { RootState } from "../../../shell/store";
-import type { StoreEvent } from "../../../shell/store/events";
+import type { StoreEvent } from "../../../state/events";
+import { hashObject } from "../../../state/hashObject";
+import type { RootState } from "../../../state/shape";
 
 /** How long answers settle before they are kept: a screen's first fetches arrive together. */
 export const KEEP_DELAY_MS = 400;

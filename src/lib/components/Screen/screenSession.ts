@@ -1,5 +1,5 @@
 import { isAnswered } from "../../../data/request";
-import { logger } from "../../../shell/logger";
+import { logger } from "../../../platform/logger";
 import type { DataDependency } from "./dataPorts";
 import {
   changedDependencies,
