@@ -36,6 +36,14 @@ export interface ObjectWrapperProps {
   children?: ReactNode;
 }
 
+/** Layout keys that arrange a view's children rather than place the view itself. */
+const ARRANGING = ["flexDirection", "flexWrap", "alignItems", "alignContent", "justifyContent"];
+
+/** Whether a layout record arranges the children of the view it styles. */
+export function arrangesChildren(layout: ViewStyle | null | undefined): boolean {
+  return !!layout && ARRANGING.some((key) => Object.hasOwn(layout, key));
+}
+
 const DEFAULT_HIT_SLOP = 10;
 /** Inline, so the object's own opacity can never win over it. */
 const INVISIBLE: ViewStyle = { opacity: 0 };
@@ -128,25 +136,27 @@ export function ObjectWrapper({
 
   if (isTappable(object) && visible) {
     const slop = { top: hitSlop, bottom: hitSlop, left: hitSlop, right: hitSlop };
+    // The touch area is the object's own box: its opacity dims with a press and while busy.
+    const own = StyleSheet.flatten(style) ?? {};
+    const opacity = typeof own.opacity === "number" ? own.opacity : 1;
     return (
-      <View style={style} testID={testID}>
-        <TouchableOpacity
-          activeOpacity={0.7}
-          hitSlop={slop}
-          onPress={onPress}
-          accessibilityRole="button"
-          accessibilityLabel={accessibilityLabel}
-          accessibilityState={{ busy }}
-          style={styles.touch}
-        >
-          <View style={[styles.column, { opacity: busy ? 0.4 : 1 }]}>{children}</View>
-          {busy ? (
-            <View style={styles.busyLayer} pointerEvents="none">
-              <ActivityIndicator accessibilityLabel="Working" />
-            </View>
-          ) : null}
-        </TouchableOpacity>
-      </View>
+      <TouchableOpacity
+        activeOpacity={0.7 * opacity}
+        hitSlop={slop}
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        accessibilityState={{ busy }}
+        style={[style, busy ? { opacity: 0.4 * opacity } : null]}
+        testID={testID}
+      >
+        {arrangesChildren(own) ? <View style={styles.column}>{children}</View> : children}
+        {busy ? (
+          <View style={styles.busyLayer} pointerEvents="none">
+            <ActivityIndicator accessibilityLabel="Working" />
+          </View>
+        ) : null}
+      </TouchableOpacity>
     );
   }
 
@@ -163,7 +173,6 @@ export function ObjectWrapper({
 }
 
 const styles = StyleSheet.create({
-  touch: { flexGrow: 1 },
   column: { flexDirection: "column", flexGrow: 1 },
   busyLayer: {
     position: "absolute",
