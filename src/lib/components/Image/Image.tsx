@@ -15,6 +15,7 @@ import { sameValue, useEvaluationContext } from "../ObjectRenderer/evaluation";
 import type { ControlProps } from "../ObjectRenderer/types";
 import { ShapeBase } from "../Section/ShapeBase";
 import { runningOS } from "../styles/os";
+import { usePaintedAddress } from "./afterPaint";
 import { buildImageSource, chooseImage, type ImageServices } from "./imageChoice";
 import { getPlainHTTPBases } from "./sources";
 
@@ -65,7 +66,11 @@ export function Image({ object, bindingData, component, listItemId, children }: 
   }, sameValue);
 
   const chosen = chooseImage(object, bindingData, resolved, services);
-  const source = buildImageSource(object, bindingData, chosen, services);
+  const built = buildImageSource(object, bindingData, chosen, services);
+  const address = typeof built === "object" ? JSON.stringify(built) : undefined;
+  const painted = usePaintedAddress(address);
+  const held = useMemo(() => (painted ? JSON.parse(painted) : undefined), [painted]);
+  const source = address === undefined ? built : held;
   // Named by its object name unless it says what to read; an empty text marks a picture that
   // only decorates what its text beside it already says.
   const spoken =
@@ -78,16 +83,17 @@ export function Image({ object, bindingData, component, listItemId, children }: 
     typeof attributes.imageResize === "string" ? attributes.imageResize : "cover"
   ) as ImageResizeMode;
 
-  const picture = source ? (
-    <ImageView
-      source={source as ImageSourcePropType}
-      resizeMode={resizeMode}
-      style={StyleSheet.absoluteFill}
-      accessibilityLabel={name}
-      accessibilityRole={decorative ? undefined : "image"}
-      aria-hidden={decorative || undefined}
-    />
-  ) : null;
+  const picture =
+    source || address !== undefined ? (
+      <ImageView
+        source={source as ImageSourcePropType}
+        resizeMode={resizeMode}
+        style={StyleSheet.absoluteFill}
+        accessibilityLabel={name}
+        accessibilityRole={decorative ? undefined : "image"}
+        aria-hidden={decorative || undefined}
+      />
+    ) : null;
 
   return (
     <ShapeBase
