@@ -15,7 +15,7 @@ import { sameValue, useEvaluationContext } from "../ObjectRenderer/evaluation";
 import type { ControlProps } from "../ObjectRenderer/types";
 import { ShapeBase } from "../Section/ShapeBase";
 import { runningOS } from "../styles/os";
-import { usePaintedAddress } from "./afterPaint";
+import { usePaintedSource } from "./afterPaint";
 import { buildImageSource, chooseImage, type ImageServices } from "./imageChoice";
 import { getPlainHTTPBases } from "./sources";
 
@@ -67,10 +67,7 @@ export function Image({ object, bindingData, component, listItemId, children }: 
 
   const chosen = chooseImage(object, bindingData, resolved, services);
   const built = buildImageSource(object, bindingData, chosen, services);
-  const address = typeof built === "object" ? JSON.stringify(built) : undefined;
-  const painted = usePaintedAddress(address);
-  const held = useMemo(() => (painted ? JSON.parse(painted) : undefined), [painted]);
-  const source = address === undefined ? built : held;
+  const source = usePaintedSource(built);
   // Named by its object name unless it says what to read; an empty text marks a picture that
   // only decorates what its text beside it already says.
   const spoken =
@@ -84,7 +81,7 @@ export function Image({ object, bindingData, component, listItemId, children }: 
   ) as ImageResizeMode;
 
   const picture =
-    source || address !== undefined ? (
+    built !== undefined ? (
       <ImageView
         source={source as ImageSourcePropType}
         resizeMode={resizeMode}

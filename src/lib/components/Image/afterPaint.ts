@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 
 /** Addresses already asked for: drawn again (another visit, a redraw), they show at once. */
 const started = new Set<string>();
@@ -50,4 +50,16 @@ export function usePaintedAddress(address: string | undefined): string | undefin
     };
   }, [address, ready]);
   return address === undefined ? undefined : ready;
+}
+
+/**
+ * A picture's source, held back like `usePaintedAddress` when it is one to load (a record or a
+ * list of them); a bundled asset's number is given at once.
+ */
+export function usePaintedSource<S>(source: S): S | undefined {
+  const address =
+    typeof source === "object" && source !== null ? JSON.stringify(source) : undefined;
+  const painted = usePaintedAddress(address);
+  const held = useMemo(() => (painted ? (JSON.parse(painted) as S) : undefined), [painted]);
+  return address === undefined ? source : held;
 }
