@@ -6,13 +6,10 @@ import { ensureDependencies } from "./ensure-deps.mjs";
 const root = path.resolve(import.meta.dirname, "..");
 ensureDependencies();
 
-// The folders whose imports are held to the layers of .dependency-cruiser.cjs. The imports that
-// break a rule today are listed, each with its rule, in .dependency-cruiser-known-violations.json:
-// a new one fails the step.
+// The folders whose imports are held to the layers of .dependency-cruiser.cjs.
 const importRules = [
   ...["src", "app", "server", "tools", "scripts", "e2e", "bench"],
   ...["--config", ".dependency-cruiser.cjs"],
-  ...["--ignore-known", ".dependency-cruiser-known-violations.json"],
   ...["--output-type", "err"],
 ];
 

@@ -1,7 +1,5 @@
 import { setActionExecutor } from "./bridge";
 import { executeAction } from "./executor";
-// The forgot-password action opens one of these password screens.
-import "../shell/passwordScreens";
 
 export {
   type ActionContext,

@@ -1,4 +1,5 @@
 import dayjs from "dayjs";
+import { provideTemplateEvaluator } from "../data/externalCollections";
 import {
   BINDING_RECORD_TYPE,
   dataTypes,
@@ -613,3 +614,6 @@ export function getActionSourceValue(
     result.value = parseStringToNumber(result.value);
   return result;
 }
+
+// Outside collections' templates are evaluated by the data layer, which sits below this one.
+provideTemplateEvaluator((template, context) => getBindingValue(template, context));

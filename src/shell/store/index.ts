@@ -3,6 +3,7 @@ import { randomSlice } from "../../bindings/random";
 import { authSlice } from "../../data/authSlice";
 import { dataSlice } from "../../data/dataSlice";
 import type { KeyValueStorage } from "../../platform";
+import { provideAnalyticsStore } from "../../services/analytics";
 import { locationSlice } from "../../services/location";
 import { notificationsSlice } from "../../services/notifications";
 import { toastsSlice } from "../../services/toasts";
@@ -44,7 +45,10 @@ export function initializeStore(): RootStore {
 let theStore: RootStore | undefined;
 
 export function getStore(): RootStore {
-  theStore ??= initializeStore();
+  if (!theStore) {
+    theStore = initializeStore();
+    provideAnalyticsStore(theStore);
+  }
   return theStore;
 }
 
