@@ -1,4 +1,5 @@
-// npm test: typecheck, lint, import rules, unit and component tests, then end-to-end tests in Chromium.
+// npm test: typecheck, lint, import rules, unused code, unit and component tests, then end-to-end
+// tests in Chromium.
 import { spawnSync } from "node:child_process";
 import path from "node:path";
 import { ensureDependencies } from "./ensure-deps.mjs";
@@ -17,6 +18,8 @@ const steps = [
   ["Typecheck", ["tsc", "--noEmit", "-p", "tsconfig.json"]],
   ["Lint", ["biome", "check", "."]],
   ["Import rules", ["depcruise", ...importRules]],
+  // Files, exports and dependencies that nothing uses, from the entry points of knip.jsonc.
+  ["Unused code", ["knip", "--no-progress"]],
   ["Unit and component tests", ["vitest", "run"]],
   ["End-to-end tests", ["playwright", "test"]],
 ];

@@ -147,12 +147,6 @@ function countsFor(candidates: CountCandidate[], forId: string): string[] {
     .map(({ count }) => count);
 }
 
-/** The relation fields (or tables) whose record counts the server adds to the entry of `forId`. */
-export function buildCounts(bindings: BindingMap, forId: string): string[] {
-  // Kept apart from the pass so each entry costs only the count bindings, not all bindings.
-  return countsFor(countCandidates(bindings), forId);
-}
-
 // ── Server-side filters ───────────────────────────────────────────────────────
 
 const DISTANCE = new Set<unknown>([
