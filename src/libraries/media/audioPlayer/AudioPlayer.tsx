@@ -34,37 +34,14 @@ interface ButtonSpec {
   onPress(): void;
 }
 
-/** An audio track with its artwork, texts, progress bar and buttons, played by the system player. */
-export function AudioPlayer(props: AudioPlayerProps) {
-  const [width, setWidth] = useState<number | undefined>(undefined);
-  const artwork = asRecord(props.artwork);
+type SystemPlayer = ReturnType<typeof useSystemPlayer>;
+
+/** The five buttons, left to right: previous, back, play or pause, forward, next. */
+function playerButtons(props: AudioPlayerProps, player: SystemPlayer): ButtonSpec[] {
   const playPause = asRecord(props.playPauseButtons);
   const forwardBack = asRecord(props.forwardBackButtons);
   const leftRight = asRecord(props.leftRightButtons);
-  const bar = asRecord(props.progressBar);
-  const title = asText(props.title) ?? "";
-  const subtitle = asText(props.subtitle) ?? "";
-  const player = useSystemPlayer({
-    url: asText(props.url) ?? "",
-    title,
-    subtitle,
-    artworkURL: asText(artwork.artworkURL),
-    autoplay: asBoolean(props.autoplay),
-    keepPlaying: asBoolean(props.keepPlaying, true),
-    active: props.active !== false,
-    topScreen: props.topScreen !== false,
-    endAction: asAction(props.endAction),
-    playAction: asAction(playPause.playAction),
-    pauseAction: asAction(playPause.pauseAction),
-  });
-
-  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
-  if (width === undefined) return <View style={styles.measure} onLayout={onLayout} />;
-
   const { played, duration } = player.position;
-  const bodyFont = props._fonts?.body;
-  const textStyles = asRecord(props.styles);
-
   const back = async () => {
     await runAction(forwardBack.backAction);
     await player.seekToFraction(backTarget(played, duration, asNumber(forwardBack.backAmount, 15)));
@@ -83,7 +60,7 @@ export function AudioPlayer(props: AudioPlayerProps) {
   const forwardBackOn = asBoolean(forwardBack.enabled);
   const leftRightOn = asBoolean(leftRight.enabled);
   const playName = asText(player.playing ? playPause.pauseIconName : playPause.playIconName);
-  const buttons: ButtonSpec[] = [
+  return [
     {
       key: "left",
       label: "Previous",
@@ -130,6 +107,79 @@ export function AudioPlayer(props: AudioPlayerProps) {
       onPress: () => void runAction(leftRight.rightAction),
     },
   ];
+}
+
+/** The track's title and subtitle, in the app's styles when it has them. */
+function PlayerTexts({
+  props,
+  title,
+  subtitle,
+}: {
+  props: AudioPlayerProps;
+  title: string;
+  subtitle: string;
+}) {
+  const bodyFont = props._fonts?.body;
+  const textStyles = asRecord(props.styles);
+  return (
+    <View style={styles.texts}>
+      {title !== "" && (
+        <Text
+          accessibilityRole="header"
+          style={[
+            styles.title,
+            {
+              color: asText(props.titleColor) ?? "#424242",
+              fontSize: asNumber(props.titleSize, 16),
+            },
+            props.styles ? (asRecord(textStyles.title) as TextStyle) : { fontFamily: bodyFont },
+          ]}
+        >
+          {title}
+        </Text>
+      )}
+      {subtitle !== "" && (
+        <Text
+          style={[
+            styles.subtitle,
+            {
+              color: asText(props.subtitleColor) ?? "#424242",
+              fontSize: asNumber(props.subtitleSize, 12),
+            },
+            props.styles ? (asRecord(textStyles.subtitle) as TextStyle) : { fontFamily: bodyFont },
+          ]}
+        >
+          {subtitle}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+/** An audio track with its artwork, texts, progress bar and buttons, played by the system player. */
+export function AudioPlayer(props: AudioPlayerProps) {
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  const artwork = asRecord(props.artwork);
+  const playPause = asRecord(props.playPauseButtons);
+  const bar = asRecord(props.progressBar);
+  const title = asText(props.title) ?? "";
+  const subtitle = asText(props.subtitle) ?? "";
+  const player = useSystemPlayer({
+    url: asText(props.url) ?? "",
+    title,
+    subtitle,
+    artworkURL: asText(artwork.artworkURL),
+    autoplay: asBoolean(props.autoplay),
+    keepPlaying: asBoolean(props.keepPlaying, true),
+    active: props.active !== false,
+    topScreen: props.topScreen !== false,
+    endAction: asAction(props.endAction),
+    playAction: asAction(playPause.playAction),
+    pauseAction: asAction(playPause.pauseAction),
+  });
+
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  if (width === undefined) return <View style={styles.measure} onLayout={onLayout} />;
 
   const failed = player.status === "failed";
   const sections: Record<PlayerSection, React.ReactNode> = {
@@ -142,41 +192,7 @@ export function AudioPlayer(props: AudioPlayerProps) {
           rounding={asNumber(artwork.artworkRounding, 0)}
         />
       ) : null,
-    texts: (
-      <View key="texts" style={styles.texts}>
-        {title !== "" && (
-          <Text
-            accessibilityRole="header"
-            style={[
-              styles.title,
-              {
-                color: asText(props.titleColor) ?? "#424242",
-                fontSize: asNumber(props.titleSize, 16),
-              },
-              props.styles ? (asRecord(textStyles.title) as TextStyle) : { fontFamily: bodyFont },
-            ]}
-          >
-            {title}
-          </Text>
-        )}
-        {subtitle !== "" && (
-          <Text
-            style={[
-              styles.subtitle,
-              {
-                color: asText(props.subtitleColor) ?? "#424242",
-                fontSize: asNumber(props.subtitleSize, 12),
-              },
-              props.styles
-                ? (asRecord(textStyles.subtitle) as TextStyle)
-                : { fontFamily: bodyFont },
-            ]}
-          >
-            {subtitle}
-          </Text>
-        )}
-      </View>
-    ),
+    texts: <PlayerTexts key="texts" props={props} title={title} subtitle={subtitle} />,
     bar: failed ? (
       <Text key="bar" style={styles.failed} accessibilityRole="alert">
         Can't play this track
@@ -186,9 +202,9 @@ export function AudioPlayer(props: AudioPlayerProps) {
         key="bar"
         look={bar}
         width={width}
-        fontFamily={bodyFont}
-        played={played}
-        duration={duration}
+        fontFamily={props._fonts?.body}
+        played={player.position.played}
+        duration={player.position.duration}
         following={player.ready}
         readProgress={player.readProgress}
         seekToFraction={player.seekToFraction}
@@ -196,7 +212,7 @@ export function AudioPlayer(props: AudioPlayerProps) {
     ),
     buttons: failed ? null : (
       <View key="buttons" style={styles.buttons}>
-        {buttons.map((button) => (
+        {playerButtons(props, player).map((button) => (
           <PlayerButton key={button.key} button={button} disabled={!player.ready} />
         ))}
       </View>
