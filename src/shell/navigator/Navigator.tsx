@@ -17,7 +17,7 @@ import {
   showNotification,
   startPushHandling,
 } from "../../services/notifications";
-import { NavigatorController } from "./controller";
+import { NavigatorController, type NavigatorState } from "./controller";
 import { chooseFirstScreen } from "./firstScreen";
 import { MissingScreen } from "./MissingScreen";
 import { createAnimatedPosition, interpolateClamped } from "./position";
@@ -29,45 +29,13 @@ const EMPTY_PARAMS: Record<string, unknown> = {};
 const paramsOf = (route: Route) => (isRecord(route.params) ? route.params : EMPTY_PARAMS);
 
 /**
- * The stack of open screens: draws the top two, animates pushes and pops, and answers the back
- * button, incoming links and opened notifications.
+ * The device's events: the back button, the browser's history, incoming links, the push token
+ * (registered for the signed-in user) and opened notifications.
  */
-export function Navigator(props: NavigatorProps) {
-  const { app, layoutGuides } = props;
+function useDeviceEvents(controller: NavigatorController, props: NavigatorProps) {
+  const { app } = props;
   const runner = useRunner();
   const store = runner.getStore();
-  // Drawn again at each frame of a transition; the screens themselves are memoized.
-  const [position] = useState(() => createAnimatedPosition(transitionEasing));
-  const positionValue = useSyncExternalStore(position.subscribe, position.get, position.get);
-  const window = useWindowDimensions();
-  const androidStyle = isAndroidStyle(runner.getTransitionStyle(), Platform.OS);
-
-  // Made once: the navigator keeps its own stack from then on.
-  const [controller] = useState(
-    () =>
-      new NavigatorController({
-        initialComponentId: props.initialComponentId,
-        initialRoute: props.initialRoute,
-        deviceId: props.deviceId,
-        onNavigate: props.onNavigate,
-        androidStyle,
-        position,
-        history: getPlatform().history,
-        dispatch: store.dispatch,
-        getState: store.getState,
-        isSignedIn: () => getAuthenticated(store.getState(), runner.getDatasources()) ?? undefined,
-        plainAddressScreen: () => {
-          const signedIn = getAuthenticated(store.getState(), runner.getDatasources());
-          return typeof signedIn === "boolean" ? chooseFirstScreen(app, signedIn) : undefined;
-        },
-      }),
-  );
-  const state = useSyncExternalStore(
-    controller.subscribe,
-    controller.getState,
-    controller.getState,
-  );
-
   useEffect(() => {
     const platform = getPlatform();
     controller.opened();
@@ -107,23 +75,19 @@ export function Navigator(props: NavigatorProps) {
       for (const stop of stops) stop();
     };
   }, [controller, store, app, runner, props.deviceId, props.skipNotifications]);
+}
 
-  const top = peek(state.routeStack);
-  useEffect(() => {
-    if (!top?.target) {
-      const timer = setTimeout(controller.reset, 0);
-      return () => clearTimeout(timer);
-    }
-  }, [top, controller]);
+interface StackDrawing {
+  state: NavigatorState;
+  top: Route;
+  app: NavigatorProps["app"];
+  layoutGuides: NavigatorProps["layoutGuides"];
+  geometry: ReturnType<typeof layerGeometry>;
+  positionValue: number;
+}
 
-  const services = useMemo<NavigatorServices>(
-    () => ({ navigate: controller.navigate, getDeviceId: controller.getDeviceId }),
-    [controller],
-  );
-
-  if (!top?.target) return <View style={styles.navigator} />;
-
-  const geometry = layerGeometry(top.transition, androidStyle, window);
+/** The screen below the top one (moving, then covered) with its dimming, and the top screen. */
+function stackLayers({ state, top, app, layoutGuides, geometry, positionValue }: StackDrawing) {
   const inputRange = [state.baseOffset, state.baseOffset + 1] as const;
   const run = (outputRange: readonly [number, number]) =>
     interpolateClamped(positionValue, inputRange, outputRange);
@@ -192,6 +156,75 @@ export function Navigator(props: NavigatorProps) {
       {topContent}
     </View>,
   );
+
+  return layers;
+}
+
+/**
+ * The stack of open screens: draws the top two, animates pushes and pops, and answers the back
+ * button, incoming links and opened notifications.
+ */
+export function Navigator(props: NavigatorProps) {
+  const { app, layoutGuides } = props;
+  const runner = useRunner();
+  const store = runner.getStore();
+  // Drawn again at each frame of a transition; the screens themselves are memoized.
+  const [position] = useState(() => createAnimatedPosition(transitionEasing));
+  const positionValue = useSyncExternalStore(position.subscribe, position.get, position.get);
+  const window = useWindowDimensions();
+  const androidStyle = isAndroidStyle(runner.getTransitionStyle(), Platform.OS);
+
+  // Made once: the navigator keeps its own stack from then on.
+  const [controller] = useState(
+    () =>
+      new NavigatorController({
+        initialComponentId: props.initialComponentId,
+        initialRoute: props.initialRoute,
+        deviceId: props.deviceId,
+        onNavigate: props.onNavigate,
+        androidStyle,
+        position,
+        history: getPlatform().history,
+        dispatch: store.dispatch,
+        getState: store.getState,
+        isSignedIn: () => getAuthenticated(store.getState(), runner.getDatasources()) ?? undefined,
+        plainAddressScreen: () => {
+          const signedIn = getAuthenticated(store.getState(), runner.getDatasources());
+          return typeof signedIn === "boolean" ? chooseFirstScreen(app, signedIn) : undefined;
+        },
+      }),
+  );
+  const state = useSyncExternalStore(
+    controller.subscribe,
+    controller.getState,
+    controller.getState,
+  );
+
+  useDeviceEvents(controller, props);
+
+  const top = peek(state.routeStack);
+  useEffect(() => {
+    if (!top?.target) {
+      const timer = setTimeout(controller.reset, 0);
+      return () => clearTimeout(timer);
+    }
+  }, [top, controller]);
+
+  const services = useMemo<NavigatorServices>(
+    () => ({ navigate: controller.navigate, getDeviceId: controller.getDeviceId }),
+    [controller],
+  );
+
+  if (!top?.target) return <View style={styles.navigator} />;
+
+  const layers = stackLayers({
+    state,
+    top,
+    app,
+    layoutGuides,
+    geometry: layerGeometry(top.transition, androidStyle, window),
+    positionValue,
+  });
 
   return (
     <NavigatorContext.Provider value={services}>
