@@ -29,6 +29,79 @@ const EMPTY_PARAMS: Record<string, unknown> = {};
 const paramsOf = (route: Route) => (isRecord(route.params) ? route.params : EMPTY_PARAMS);
 
 /**
+ * The stack of open screens: draws the top two, animates pushes and pops, and answers the back
+ * button, incoming links and opened notifications.
+ */
+export function Navigator(props: NavigatorProps) {
+  const { app, layoutGuides } = props;
+  const runner = useRunner();
+  const store = runner.getStore();
+  // Drawn again at each frame of a transition; the screens themselves are memoized.
+  const [position] = useState(() => createAnimatedPosition(transitionEasing));
+  const positionValue = useSyncExternalStore(position.subscribe, position.get, position.get);
+  const window = useWindowDimensions();
+  const androidStyle = isAndroidStyle(runner.getTransitionStyle(), Platform.OS);
+
+  // Made once: the navigator keeps its own stack from then on.
+  const [controller] = useState(
+    () =>
+      new NavigatorController({
+        initialComponentId: props.initialComponentId,
+        initialRoute: props.initialRoute,
+        deviceId: props.deviceId,
+        onNavigate: props.onNavigate,
+        androidStyle,
+        position,
+        history: getPlatform().history,
+        dispatch: store.dispatch,
+        getState: store.getState,
+        isSignedIn: () => getAuthenticated(store.getState(), runner.getDatasources()) ?? undefined,
+        plainAddressScreen: () => {
+          const signedIn = getAuthenticated(store.getState(), runner.getDatasources());
+          return typeof signedIn === "boolean" ? chooseFirstScreen(app, signedIn) : undefined;
+        },
+      }),
+  );
+  const state = useSyncExternalStore(
+    controller.subscribe,
+    controller.getState,
+    controller.getState,
+  );
+
+  useDeviceEvents(controller, props);
+
+  const top = peek(state.routeStack);
+  useEffect(() => {
+    if (!top?.target) {
+      const timer = setTimeout(controller.reset, 0);
+      return () => clearTimeout(timer);
+    }
+  }, [top, controller]);
+
+  const services = useMemo<NavigatorServices>(
+    () => ({ navigate: controller.navigate, getDeviceId: controller.getDeviceId }),
+    [controller],
+  );
+
+  if (!top?.target) return <View style={styles.navigator} />;
+
+  const layers = stackLayers({
+    state,
+    top,
+    app,
+    layoutGuides,
+    geometry: layerGeometry(top.transition, androidStyle, window),
+    positionValue,
+  });
+
+  return (
+    <NavigatorContext.Provider value={services}>
+      <View style={styles.navigator}>{layers}</View>
+    </NavigatorContext.Provider>
+  );
+}
+
+/**
  * The device's events: the back button, the browser's history, incoming links, the push token
  * (registered for the signed-in user) and opened notifications.
  */
@@ -158,79 +231,6 @@ function stackLayers({ state, top, app, layoutGuides, geometry, positionValue }:
   );
 
   return layers;
-}
-
-/**
- * The stack of open screens: draws the top two, animates pushes and pops, and answers the back
- * button, incoming links and opened notifications.
- */
-export function Navigator(props: NavigatorProps) {
-  const { app, layoutGuides } = props;
-  const runner = useRunner();
-  const store = runner.getStore();
-  // Drawn again at each frame of a transition; the screens themselves are memoized.
-  const [position] = useState(() => createAnimatedPosition(transitionEasing));
-  const positionValue = useSyncExternalStore(position.subscribe, position.get, position.get);
-  const window = useWindowDimensions();
-  const androidStyle = isAndroidStyle(runner.getTransitionStyle(), Platform.OS);
-
-  // Made once: the navigator keeps its own stack from then on.
-  const [controller] = useState(
-    () =>
-      new NavigatorController({
-        initialComponentId: props.initialComponentId,
-        initialRoute: props.initialRoute,
-        deviceId: props.deviceId,
-        onNavigate: props.onNavigate,
-        androidStyle,
-        position,
-        history: getPlatform().history,
-        dispatch: store.dispatch,
-        getState: store.getState,
-        isSignedIn: () => getAuthenticated(store.getState(), runner.getDatasources()) ?? undefined,
-        plainAddressScreen: () => {
-          const signedIn = getAuthenticated(store.getState(), runner.getDatasources());
-          return typeof signedIn === "boolean" ? chooseFirstScreen(app, signedIn) : undefined;
-        },
-      }),
-  );
-  const state = useSyncExternalStore(
-    controller.subscribe,
-    controller.getState,
-    controller.getState,
-  );
-
-  useDeviceEvents(controller, props);
-
-  const top = peek(state.routeStack);
-  useEffect(() => {
-    if (!top?.target) {
-      const timer = setTimeout(controller.reset, 0);
-      return () => clearTimeout(timer);
-    }
-  }, [top, controller]);
-
-  const services = useMemo<NavigatorServices>(
-    () => ({ navigate: controller.navigate, getDeviceId: controller.getDeviceId }),
-    [controller],
-  );
-
-  if (!top?.target) return <View style={styles.navigator} />;
-
-  const layers = stackLayers({
-    state,
-    top,
-    app,
-    layoutGuides,
-    geometry: layerGeometry(top.transition, androidStyle, window),
-    positionValue,
-  });
-
-  return (
-    <NavigatorContext.Provider value={services}>
-      <View style={styles.navigator}>{layers}</View>
-    </NavigatorContext.Provider>
-  );
 }
 
 const styles = StyleSheet.create({
