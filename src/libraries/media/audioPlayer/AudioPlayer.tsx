@@ -34,6 +34,76 @@ interface ButtonSpec {
   onPress(): void;
 }
 
+/** An audio track with its artwork, texts, progress bar and buttons, played by the system player. */
+export function AudioPlayer(props: AudioPlayerProps) {
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  const artwork = asRecord(props.artwork);
+  const playPause = asRecord(props.playPauseButtons);
+  const bar = asRecord(props.progressBar);
+  const title = asText(props.title) ?? "";
+  const subtitle = asText(props.subtitle) ?? "";
+  const player = useSystemPlayer({
+    url: asText(props.url) ?? "",
+    title,
+    subtitle,
+    artworkURL: asText(artwork.artworkURL),
+    autoplay: asBoolean(props.autoplay),
+    keepPlaying: asBoolean(props.keepPlaying, true),
+    active: props.active !== false,
+    topScreen: props.topScreen !== false,
+    endAction: asAction(props.endAction),
+    playAction: asAction(playPause.playAction),
+    pauseAction: asAction(playPause.pauseAction),
+  });
+
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  if (width === undefined) return <View style={styles.measure} onLayout={onLayout} />;
+
+  const failed = player.status === "failed";
+  const sections: Record<PlayerSection, React.ReactNode> = {
+    artwork:
+      asBoolean(artwork.showArtwork) && asBoolean(artwork.enabled) ? (
+        <Artwork
+          key="artwork"
+          uri={asText(artwork.artworkURL)}
+          size={(width * asNumber(artwork.artworkPercent, 100)) / 100}
+          rounding={asNumber(artwork.artworkRounding, 0)}
+        />
+      ) : null,
+    texts: <PlayerTexts key="texts" props={props} title={title} subtitle={subtitle} />,
+    bar: failed ? (
+      <Text key="bar" style={styles.failed} accessibilityRole="alert">
+        Can't play this track
+      </Text>
+    ) : (
+      <ProgressBar
+        key="bar"
+        look={bar}
+        width={width}
+        fontFamily={props._fonts?.body}
+        played={player.position.played}
+        duration={player.position.duration}
+        following={player.ready}
+        readProgress={player.readProgress}
+        seekToFraction={player.seekToFraction}
+      />
+    ),
+    buttons: failed ? null : (
+      <View key="buttons" style={styles.buttons}>
+        {playerButtons(props, player).map((button) => (
+          <PlayerButton key={button.key} button={button} disabled={!player.ready} />
+        ))}
+      </View>
+    ),
+  };
+
+  return (
+    <View style={styles.player} onLayout={onLayout} accessibilityLabel={title || "Audio player"}>
+      {sectionOrder(bar.position).map((section) => sections[section])}
+    </View>
+  );
+}
+
 type SystemPlayer = ReturnType<typeof useSystemPlayer>;
 
 /** The five buttons, left to right: previous, back, play or pause, forward, next. */
@@ -152,76 +222,6 @@ function PlayerTexts({
           {subtitle}
         </Text>
       )}
-    </View>
-  );
-}
-
-/** An audio track with its artwork, texts, progress bar and buttons, played by the system player. */
-export function AudioPlayer(props: AudioPlayerProps) {
-  const [width, setWidth] = useState<number | undefined>(undefined);
-  const artwork = asRecord(props.artwork);
-  const playPause = asRecord(props.playPauseButtons);
-  const bar = asRecord(props.progressBar);
-  const title = asText(props.title) ?? "";
-  const subtitle = asText(props.subtitle) ?? "";
-  const player = useSystemPlayer({
-    url: asText(props.url) ?? "",
-    title,
-    subtitle,
-    artworkURL: asText(artwork.artworkURL),
-    autoplay: asBoolean(props.autoplay),
-    keepPlaying: asBoolean(props.keepPlaying, true),
-    active: props.active !== false,
-    topScreen: props.topScreen !== false,
-    endAction: asAction(props.endAction),
-    playAction: asAction(playPause.playAction),
-    pauseAction: asAction(playPause.pauseAction),
-  });
-
-  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
-  if (width === undefined) return <View style={styles.measure} onLayout={onLayout} />;
-
-  const failed = player.status === "failed";
-  const sections: Record<PlayerSection, React.ReactNode> = {
-    artwork:
-      asBoolean(artwork.showArtwork) && asBoolean(artwork.enabled) ? (
-        <Artwork
-          key="artwork"
-          uri={asText(artwork.artworkURL)}
-          size={(width * asNumber(artwork.artworkPercent, 100)) / 100}
-          rounding={asNumber(artwork.artworkRounding, 0)}
-        />
-      ) : null,
-    texts: <PlayerTexts key="texts" props={props} title={title} subtitle={subtitle} />,
-    bar: failed ? (
-      <Text key="bar" style={styles.failed} accessibilityRole="alert">
-        Can't play this track
-      </Text>
-    ) : (
-      <ProgressBar
-        key="bar"
-        look={bar}
-        width={width}
-        fontFamily={props._fonts?.body}
-        played={player.position.played}
-        duration={player.position.duration}
-        following={player.ready}
-        readProgress={player.readProgress}
-        seekToFraction={player.seekToFraction}
-      />
-    ),
-    buttons: failed ? null : (
-      <View key="buttons" style={styles.buttons}>
-        {playerButtons(props, player).map((button) => (
-          <PlayerButton key={button.key} button={button} disabled={!player.ready} />
-        ))}
-      </View>
-    ),
-  };
-
-  return (
-    <View style={styles.player} onLayout={onLayout} accessibilityLabel={title || "Audio player"}>
-      {sectionOrder(bar.position).map((section) => sections[section])}
     </View>
   );
 }
