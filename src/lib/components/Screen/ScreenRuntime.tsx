@@ -1,9 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import {
   KeyboardAvoidingView,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
   Platform,
   ScrollView,
   StyleSheet,
@@ -25,12 +22,7 @@ import { normalizeColor } from "../styles/colors";
 import { BodyObjects, FixedObjects, isListViewBody, ListViewBody } from "./bodyParts";
 import { getScreenDataPorts } from "./dataPorts";
 import {
-  FIRST_SIZE_CHECK_MS,
-  isNearBottom,
   SCROLL_EVENT_INTERVAL_MS,
-  SCROLL_TO_DELAY_MS,
-  SCROLL_TO_END_DELAY_MS,
-  shallowEqualRecords,
   shallowEqualValues,
   usesDeviceLocation,
   writesRecords,
@@ -41,6 +33,7 @@ import {
   ScreenRefreshButton,
   ScreenRefreshControl,
 } from "./ScreenRefreshControl";
+import { useScreenScrolling, useSessionSetup } from "./screenHooks";
 import { ScreenSession, type ScreenStatus } from "./screenSession";
 
 export interface ScreenRuntimeProps {
@@ -179,52 +172,7 @@ function ScreenRuntimeView({
     shallowEqualValues,
   );
 
-  const previous = useRef<{
-    active: boolean;
-    component: Screen;
-    params: Record<string, unknown>;
-    inputValues: unknown[];
-    updateVersion: number;
-  }>(undefined);
-  // A setup asked for and not started yet (whether only changed inputs asked for it), kept when
-  // a drawing in between cancels its start.
-  const setupOwed = useRef<{ causedByInputs: boolean }>(undefined);
-  useEffect(() => {
-    const before = previous.current;
-    previous.current = { active, component, params, inputValues, updateVersion };
-    const inputsDiffer =
-      before !== undefined && !shallowEqualValues(before.inputValues, inputValues);
-    if (
-      active &&
-      (before === undefined ||
-        !before.active ||
-        before.component !== component ||
-        !shallowEqualRecords(before.params, params) ||
-        inputsDiffer ||
-        before.updateVersion !== updateVersion)
-    ) {
-      session.setPaused(false);
-      session.resetPaging();
-      setupOwed.current = {
-        causedByInputs: inputsDiffer && (setupOwed.current?.causedByInputs ?? true),
-      };
-    }
-    if (!active && before?.active) session.setPaused(true);
-    if (!active && before === undefined) session.setPaused(true);
-    if (!active || !setupOwed.current) return;
-    // Started once this drawing is done, never inside an update; but in the same turn, so the
-    // first screen's fetches leave before anything else the page has queued.
-    let cancelled = false;
-    queueMicrotask(() => {
-      const owed = setupOwed.current;
-      if (cancelled || !owed) return;
-      setupOwed.current = undefined;
-      void session.setup(owed.causedByInputs);
-    });
-    return () => {
-      cancelled = true;
-    };
-  }, [active, component, params, inputValues, updateVersion, session]);
+  useSessionSetup(session, { active, component, params, inputValues, updateVersion });
 
   // The status bar follows the screen on top.
   useEffect(() => {
@@ -239,58 +187,8 @@ function ScreenRuntimeView({
     }
   }, [topScreen, active, component.statusBarStyle]);
 
-  const scrollToEnd = useCallback(() => {
-    setTimeout(
-      () => scrollRef.current?.scrollToEnd({ animated: latest.current.status.loaded }),
-      SCROLL_TO_END_DELAY_MS,
-    );
-  }, []);
-
-  useEffect(() => {
-    const keyboard = getPlatform().keyboard;
-    const stops = [
-      keyboard.onShow((height) => {
-        setKeyboardHeight(height);
-        if (latest.current.component.reverseScroll) scrollToEnd();
-      }),
-      keyboard.onHide(() => setKeyboardHeight(0)),
-    ];
-    const timer = setTimeout(() => {
-      if (latest.current.component.reverseScroll) scrollToEnd();
-    }, FIRST_SIZE_CHECK_MS);
-    return () => {
-      clearTimeout(timer);
-      for (const stop of stops) stop();
-    };
-  }, [scrollToEnd]);
-
-  const scrollTo = useCallback((y = 0) => {
-    setTimeout(() => scrollRef.current?.scrollTo({ y, animated: true }), SCROLL_TO_DELAY_MS);
-  }, []);
-  const endReached = useCallback(() => void session.endReached(), [session]);
-  const refresh = useCallback(() => void session.refresh(), [session]);
-
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { layoutMeasurement, contentOffset, contentSize } = event.nativeEvent;
-      if (isNearBottom(layoutMeasurement.height, contentOffset.y, contentSize.height))
-        session.checkPagination();
-    },
-    [session],
-  );
-  const onContentSizeChange = useCallback(
-    (_width: number, height: number) => {
-      sizes.current.content = height;
-      // Content that does not fill the screen yet asks for the next page at once.
-      if (session.firstFetchesComplete && height < sizes.current.viewport)
-        session.checkPagination();
-      if (latest.current.component.reverseScroll) scrollToEnd();
-    },
-    [session, scrollToEnd],
-  );
-  const onLayout = useCallback((event: LayoutChangeEvent) => {
-    sizes.current.viewport = event.nativeEvent.layout.height;
-  }, []);
+  const { scrollTo, endReached, refresh, onScroll, onContentSizeChange, onLayout } =
+    useScreenScrolling(session, { scrollRef, sizes, latest, setKeyboardHeight });
 
   const branding = app.branding;
   const backgroundColor = normalizeColor(component.backgroundColor ?? "@background", branding);
