@@ -22,9 +22,7 @@ import { DEBOUNCE_TIME, dataTypes, formReferences } from "../../../definition/co
 import { isRecord } from "../../../definition/guards";
 import type { ActionGroup, Branding, UnknownRecord } from "../../../definition/types";
 import { logger } from "../../../platform/logger";
-import type { EvaluationContext } from "../../../state/evaluationContext";
 import { useRootDispatch } from "../../../state/hooks";
-import type { RootState } from "../../../state/shape";
 import { useEvaluationContext } from "../ObjectRenderer/evaluation";
 import type { ControlProps } from "../ObjectRenderer/types";
 import { createTapServices } from "../ObjectWrapper/tapServices";
@@ -205,14 +203,16 @@ export function Form(props: ControlProps) {
   );
 }
 
+type ValuesInputs = Parameters<typeof buildFormValues>;
+
 /** The form's own action on the entries, then the submit button's actions. */
 function submission(
-  state: RootState,
+  state: ValuesInputs[0],
   object: ControlProps["object"],
   fields: FormField[],
   settings: ReturnType<typeof formSettings>,
   bindingData: unknown,
-  context: EvaluationContext,
+  context: ValuesInputs[3],
 ) {
   const action = buildFormAction(settings, bindingData);
   const values = buildFormValues(state, object, fields, context);
