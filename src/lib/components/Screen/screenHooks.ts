@@ -4,6 +4,7 @@ import {
   type SetStateAction,
   useCallback,
   useEffect,
+  useMemo,
   useRef,
 } from "react";
 import type {
@@ -12,8 +13,16 @@ import type {
   NativeSyntheticEvent,
   ScrollView,
 } from "react-native";
+import { useRunner } from "../../../context/runnerServices";
+import { getKeptAnswers } from "../../../data/keptAnswersStart";
+import { statusBarStyles } from "../../../definition/constants";
+import { isRecord } from "../../../definition/guards";
 import type { Screen } from "../../../definition/types";
+import type { Connectivity } from "../../../platform/connectivity";
 import { getPlatform } from "../../../platform/current";
+import { useRootSelector } from "../../../state/hooks";
+import type { DataDependency } from "./dataPorts";
+import { createScreenKeeper, keptScreenKey } from "./keeper";
 import {
   FIRST_SIZE_CHECK_MS,
   isNearBottom,
@@ -164,4 +173,143 @@ export function useScreenScrolling(
   }, []);
 
   return { scrollTo, endReached, refresh, onScroll, onContentSizeChange, onLayout };
+}
+
+/** What this screen keeps of its answers for the next start, when the runner keeps them. */
+export function useScreenKeeper(
+  screenId: string,
+  params: Record<string, unknown>,
+  onSavedAt: (savedAt: number) => void,
+) {
+  const runner = useRunner();
+  const store = runner.getStore();
+  const kept = getKeptAnswers();
+  const screenKey = keptScreenKey(screenId, params);
+  const keeper = useMemo(
+    () =>
+      kept &&
+      createScreenKeeper(kept, screenKey, {
+        getState: store.getState,
+        dispatch: (event) => store.dispatch(event),
+        getDatasources: runner.getDatasources,
+        onSavedAt,
+      }),
+    [kept, screenKey, store, runner, onSavedAt],
+  );
+  useEffect(() => () => keeper?.close(), [keeper]);
+  return keeper;
+}
+
+/** How often a screen whose services could not be reached tries them again. */
+export const RECONNECT_RETRY_MS = 1500;
+
+interface ReconnectingInputs {
+  active: boolean;
+  connectivity: Connectivity | undefined;
+  unreachable: boolean;
+  setOnline: (online: boolean) => void;
+}
+
+/** The active screen fetches again when it is back online, shown again, or now and then. */
+export function useReconnecting(
+  session: ScreenSession,
+  { active, connectivity, unreachable, setOnline }: ReconnectingInputs,
+) {
+  // Back online, or shown again after being hidden: the active screen fetches again at once.
+  useEffect(() => {
+    if (!active || !connectivity) return;
+    return connectivity.onResume(() => void session.recover());
+  }, [active, connectivity, session]);
+  // While the services cannot be reached, the active screen tries again now and then, whatever
+  // the browser says about its network.
+  useEffect(() => {
+    if (!active || !unreachable) return;
+    const timer = setInterval(() => void session.recover(), RECONNECT_RETRY_MS);
+    return () => clearInterval(timer);
+  }, [active, unreachable, session]);
+  useEffect(() => {
+    if (!connectivity) return;
+    setOnline(connectivity.isOnline());
+    return connectivity.onChange(setOnline);
+  }, [connectivity, setOnline]);
+}
+
+/**
+ * A screen showing one record draws its loading state until the record is there (or the
+ * services have said why it is not), never its bound texts with the values missing.
+ */
+export function useWaitingForRecord(
+  session: ScreenSession,
+  { component, params, answered }: { component: Screen; params: unknown; answered: boolean },
+): boolean {
+  // Worked out again for another screen or other route parameters, which the session reads.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the session reads them itself
+  const records = useMemo(
+    () => recordDependencies(session.dependenciesQuietly()),
+    [session, component, params],
+  );
+  const recordsMissing = useRootSelector((state) =>
+    records.some(
+      ({ tableId, id, includes }) => !isComplete(state.data.tables[tableId]?.[id], includes),
+    ),
+  );
+  return recordsMissing && !answered;
+}
+
+interface RecordWanted {
+  tableId: string;
+  id: string;
+  /** The relations its answer embeds. */
+  includes: string[];
+}
+
+/** The single records a screen's dependencies ask for, by table and key. */
+function recordDependencies(dependencies: readonly DataDependency[]): RecordWanted[] {
+  const records: RecordWanted[] = [];
+  for (const { id, tableId, collectionId, includes } of dependencies) {
+    const table = tableId ?? collectionId;
+    if (id === undefined || id === null || typeof table !== "string") continue;
+    records.push({
+      tableId: table,
+      id: typeof id === "object" ? JSON.stringify(id) : String(id),
+      includes: Array.isArray(includes)
+        ? includes.filter((path): path is string => typeof path === "string")
+        : [],
+    });
+  }
+  return records;
+}
+
+/**
+ * Whether a stored record can be drawn as the screen's record: it is there, and the related
+ * record its answer embeds is not a bare key (as a list's answer files the same record).
+ */
+function isComplete(record: unknown, includes: readonly string[]): boolean {
+  if (!isRecord(record)) return false;
+  return includes.every((path) => {
+    const value = record[path.split(".")[0]];
+    return typeof value !== "number" && typeof value !== "string";
+  });
+}
+
+/** The status bar follows the screen on top. */
+export function useStatusBar({
+  topScreen,
+  active,
+  style,
+}: {
+  topScreen: boolean;
+  active: boolean;
+  style: Screen["statusBarStyle"];
+}) {
+  useEffect(() => {
+    if (!topScreen || !active) return;
+    if (
+      style === statusBarStyles.LIGHT_CONTENT ||
+      style === statusBarStyles.DARK_CONTENT ||
+      style === statusBarStyles.HIDDEN
+    ) {
+      getPlatform().statusBar.setStyle(style);
+    }
+  }, [topScreen, active, style]);
 }
