@@ -30,7 +30,7 @@ function afterPaint(release: () => void) {
  * so loading pictures never lengthens the drawing of the screen that shows them. A picture whose
  * address changes keeps showing the last one until then.
  */
-export function usePaintedAddress(address: string | undefined): string | undefined {
+function usePaintedAddress(address: string | undefined): string | undefined {
   const [ready, setReady] = useState<string | undefined>(() =>
     address !== undefined && started.has(address) ? address : undefined,
   );
