@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
+import { IMAGE_WIDTHS } from "../src/lib/imageWidths";
 import { customActionIds } from "./customActions";
 import {
   type Answer,
@@ -18,7 +19,6 @@ import {
   startTestServices,
   type TestServices,
 } from "./testSupport";
-import { IMAGE_WIDTHS } from "./uploads";
 
 type Row = Record<string, unknown> & { id: number };
 const emailOf = (name: string) => `${name}@sirel.example`;
