@@ -193,8 +193,9 @@ function venueAvatars(): { objects: LayoutObject[]; bindings: Binding[] } {
         background: false,
         cropMenu: "cover",
       },
+      // The row's drawn height, which it keeps while the venues load.
       width: 375,
-      height: 120,
+      height: 98,
     },
     {
       avatarClickActions: onTap("home venue open", [

@@ -76,6 +76,8 @@ export function AvatarList(props: LibraryComponentProps) {
     props.imageList,
     props.listEmptyState,
     props._fonts,
+
+    { loadingHeight: numberOf(props._height, 0) },
   );
   if (placeholder) return placeholder;
   const look = avatarLook(props, items[0], fonts);

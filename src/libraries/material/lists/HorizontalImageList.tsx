@@ -32,6 +32,8 @@ export function HorizontalImageList(props: LibraryComponentProps) {
     props.items,
     props.listEmptyState,
     props._fonts,
+
+    { loadingHeight: numberOf(props._height, 0) },
   );
   if (placeholder) return placeholder;
   const look: StripLook = {
