@@ -7,12 +7,9 @@
  */
 import path from "node:path";
 import { parseArgs } from "node:util";
-import { sql } from "kysely";
-import { MAIN_DATASOURCE_ID, tableIds } from "../../app/sirel/dataModel";
 import { DEFAULT_APP_FILE, defaultDataDir, loadAppDefinition } from "../definition";
 import { prepareData } from "../services";
-import { seedBulk } from "./bulk";
-import { demoPassword } from "./sirel";
+import { seedEvents } from "./many";
 
 const usage = `Usage: npm run seed -- --events N [--data DIR] [--database URL]
   --events N       how many events the events table holds afterwards (at most 10,000,000)
@@ -59,29 +56,10 @@ async function main() {
     app,
   );
   try {
-    const store = storage.records;
-    const tables = schema.datasources.get(MAIN_DATASOURCE_ID)!.tables;
-    const nameOf = (tableId: string) => store.tableOf(tables.get(tableId)!).name;
-    const ids = async (tableId: string) => {
-      const { rows } = await sql<{ id: number }>`SELECT id FROM ${sql.table(nameOf(tableId))}
-        ORDER BY id`.execute(store.db);
-      return rows.map((row) => Number(row.id));
-    };
-    const existing = await ids(tableIds.events);
-    const eventsTable = tables.get(tableIds.events)!;
-    // The demo's own cover pictures, so the many events show real pictures too.
-    const covers = [...(await store.getMany(eventsTable, existing.slice(0, 100))).values()]
-      .map((record) => record.data.cover)
-      .filter((cover) => cover !== null && cover !== undefined);
-    await seedBulk(store, schema, {
-      events: Math.max(0, events - existing.length),
-      categoryIds: await ids(tableIds.categories),
-      covers,
-      password: demoPassword(),
-    });
+    const existing = await seedEvents(storage, schema, events);
     const seconds = (performance.now() - started) / 1000;
     console.log(
-      `${database ? "The database" : dataDir} holds ${Math.max(events, existing.length)} events (seeded in ${seconds.toFixed(1)} s)`,
+      `${database ? "The database" : dataDir} holds ${Math.max(events, existing)} events (seeded in ${seconds.toFixed(1)} s)`,
     );
   } finally {
     if (db !== storage.connection.sqlite) db.close();

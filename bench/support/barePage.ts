@@ -1,0 +1,67 @@
+/**
+ * The bare page the start-up benchmarks compare the runner with: a React + react-native-web page
+ * of one text, built from the installed packages with the same toolchain, and a loopback server
+ * for a built folder.
+ */
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import react from "@vitejs/plugin-react";
+import { build } from "vite";
+
+const root = path.resolve(import.meta.dirname, "../..");
+export const BARE_TEXT = "Hello from a bare page";
+
+export async function buildBarePage(): Promise<string> {
+  const dir = path.join(root, "node_modules", ".cache", "bare-page");
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(
+    path.join(dir, "index.html"),
+    `<!doctype html><html><head><meta charset="UTF-8"><title>Bare</title></head>
+<body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>`,
+  );
+  writeFileSync(
+    path.join(dir, "main.tsx"),
+    `import { AppRegistry, Text, View } from "react-native";
+function Bare() { return <View><Text>${BARE_TEXT}</Text></View>; }
+AppRegistry.registerComponent("Bare", () => Bare);
+AppRegistry.runApplication("Bare", { rootTag: document.getElementById("root") });
+`,
+  );
+  await build({
+    root: dir,
+    configFile: false,
+    logLevel: "error",
+    plugins: [react()],
+    resolve: { alias: { "react-native": "react-native-web" } },
+    define: { __DEV__: "false" },
+    build: { outDir: path.join(dir, "dist"), emptyOutDir: true },
+  });
+  return path.join(dir, "dist");
+}
+
+/** Serves a built page folder on loopback; every unknown address gets the page. */
+export function serveFolder(dir: string): Promise<{ url: string; close(): void }> {
+  const server = createServer((request, response) => {
+    const pathname = decodeURIComponent((request.url ?? "/").split("?")[0]);
+    const file = path.join(dir, pathname === "/" ? "index.html" : pathname);
+    if (!file.startsWith(dir)) return void response.writeHead(404).end();
+    try {
+      const body = readFileSync(file);
+      const type = file.endsWith(".js") ? "text/javascript" : "text/html";
+      response.writeHead(200, { "Content-Type": type }).end(body);
+    } catch {
+      response
+        .writeHead(200, { "Content-Type": "text/html" })
+        .end(readFileSync(path.join(dir, "index.html")));
+    }
+  });
+  return new Promise((resolve) =>
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({ url: `http://127.0.0.1:${port}`, close: () => server.close() });
+    }),
+  );
+}
