@@ -8,7 +8,8 @@
  * the sizes), measuring again at each. In every window an event Home shows is added every few
  * seconds, so the answers Home polls for do change.
  * Prints the figures and their ratios (goals: bytes per minute at 2,000 ÷ at 45 at most 1.5; CPU
- * at 10,000 at most 2 × that at 45). Exits with status 1 when a goal is missed.
+ * at 10,000 at most 2 × that at 45; Home's element count at 10,000 at most 1.5 × that at 45),
+ * and the bytes of the pictures Home fetched. Exits with status 1 when a goal is missed.
  */
 import { chromium, type Page } from "@playwright/test";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
@@ -123,7 +124,16 @@ async function main() {
     await page.getByText("What's on", { exact: true }).waitFor();
     await page.waitForTimeout(2000);
 
+    const pictureBytes = await page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .filter((entry) => /\/(images|assets)\/.+\.(jpe?g|png|webp|gif)/.test(entry.name))
+        .reduce((sum, entry) => sum + (entry as PerformanceResourceTiming).encodedBodySize, 0),
+    );
+    console.log(`pictures Home fetched: ${(pictureBytes / 1024).toFixed(1)} KB`);
+    const elements = () => page.evaluate(() => document.getElementsByTagName("*").length);
     const small = await eventCount(runner.url);
+    const smallElements = await elements();
     const token = await logIn(runner.url);
     const atSmall = await measure(page, runner.url, token);
     const show = (size: number, figure: { bytesPerMinute: number; cpuShare: number }) =>
@@ -140,12 +150,16 @@ async function main() {
       const figure = await measure(page, runner.url, token);
       larger.push(figure);
       show(size, figure);
+      console.log(
+        `Home's elements at ${size} events: ${await elements()} (at ${small}: ${smallElements})`,
+      );
     }
     const bytesRatio = larger[0].bytesPerMinute / atSmall.bytesPerMinute;
     const cpuRatio = larger[larger.length - 1].cpuShare / Math.max(atSmall.cpuShare, 1e-6);
     report([
       atMost(`idle Home bytes per minute, ${LARGE_TABLES[0]} ÷ ${small} events`, bytesRatio, 1.5),
       atMost(`idle Home CPU, ${size} ÷ ${small} events`, cpuRatio, 2),
+      atMost(`Home's elements, ${size} ÷ ${small} events`, (await elements()) / smallElements, 1.5),
     ]);
   } finally {
     await browser.close();
