@@ -150,7 +150,6 @@ async function measureSize(
   const eventsTable = prepared.storage.records.tableOf(
     prepared.schema.datasources.get(MAIN_DATASOURCE_ID)!.tables.get("events")!,
   ).name;
-  if (prepared.db !== prepared.storage.connection.sqlite) prepared.db.close();
   await prepared.storage.close();
 
   const services = await startServices({ app, dataDir, port: 0, database });

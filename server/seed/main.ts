@@ -51,7 +51,7 @@ async function main() {
 
   const started = performance.now();
   const app = loadAppDefinition(DEFAULT_APP_FILE);
-  const { storage, schema, db } = await prepareData(
+  const { storage, schema } = await prepareData(
     { dataDir, reset: database === undefined, database },
     app,
   );
@@ -62,7 +62,6 @@ async function main() {
       `${database ? "The database" : dataDir} holds ${Math.max(events, existing)} events (seeded in ${seconds.toFixed(1)} s)`,
     );
   } finally {
-    if (db !== storage.connection.sqlite) db.close();
     await storage.close();
   }
 }
