@@ -4,9 +4,10 @@
  * for a built folder.
  */
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:http";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
+import { brotliCompressSync, gzipSync, constants as zlib } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
 
@@ -44,18 +45,31 @@ AppRegistry.runApplication("Bare", { rootTag: document.getElementById("root") })
 
 /** Serves a built page folder on loopback; every unknown address gets the page. */
 export function serveFolder(dir: string): Promise<{ url: string; close(): void }> {
+  // Compressed as the runner's services send their files, so the two pages' bytes compare.
+  const send = (request: IncomingMessage, response: ServerResponse, type: string, body: Buffer) => {
+    const accepted = String(request.headers["accept-encoding"] ?? "");
+    const [encoding, encoded] = accepted.includes("br")
+      ? ["br", brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } })]
+      : accepted.includes("gzip")
+        ? ["gzip", gzipSync(body, { level: 9 })]
+        : ["identity", body];
+    response
+      .writeHead(200, {
+        "Content-Type": type,
+        "Content-Encoding": encoding,
+        Vary: "Accept-Encoding",
+      })
+      .end(encoded);
+  };
   const server = createServer((request, response) => {
     const pathname = decodeURIComponent((request.url ?? "/").split("?")[0]);
     const file = path.join(dir, pathname === "/" ? "index.html" : pathname);
     if (!file.startsWith(dir)) return void response.writeHead(404).end();
     try {
       const body = readFileSync(file);
-      const type = file.endsWith(".js") ? "text/javascript" : "text/html";
-      response.writeHead(200, { "Content-Type": type }).end(body);
+      send(request, response, file.endsWith(".js") ? "text/javascript" : "text/html", body);
     } catch {
-      response
-        .writeHead(200, { "Content-Type": "text/html" })
-        .end(readFileSync(path.join(dir, "index.html")));
+      send(request, response, "text/html", readFileSync(path.join(dir, "index.html")));
     }
   });
   return new Promise((resolve) =>

@@ -53,6 +53,8 @@ export function HorizontalImageList(props: LibraryComponentProps) {
     <ScrollView
       horizontal
       showsHorizontalScrollIndicator={false}
+      // As tall as the object whatever its captions' lines, and so as tall as while it loaded.
+      style={{ minHeight: numberOf(props._height, 0) }}
       contentContainerStyle={{ paddingHorizontal: look.spacing, gap: look.spacing }}
     >
       {shown.map((item, index) => (
