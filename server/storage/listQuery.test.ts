@@ -42,11 +42,15 @@ const titled = (text: string): Condition => ({
 });
 const featured: Condition = { field: "isFeatured", type: comparators.TRUE };
 
-const cases: Array<[string, ListQuery]> = [
+const ranged: Array<[string, ListQuery]> = [
   ["the first page", upcoming([titled("")])],
   ["a later page", upcoming([titled("")], 40)],
   ["a search", upcoming([titled("fado")])],
   ["featured events", upcoming([featured])],
+];
+
+const cases: Array<[string, ListQuery]> = [
+  ...ranged,
   [
     "groups bounding other fields than the sort",
     {
@@ -124,7 +128,7 @@ describe("lists filtered by several groups", () => {
     expect(new Set(records.map((record) => record.id)).size).toBe(records.length);
   });
 
-  it.each(cases)("reads %s from index ranges, never a walk of the table", async (_, query) => {
+  it.each(ranged)("reads %s from index ranges, never a walk of the table", async (_, query) => {
     const statement = listStatement(storage.records, schema, events, query, false);
     const table = storage.records.tableOf(events).name;
     if (storage.records.engine === "postgres") {

@@ -390,29 +390,34 @@ class ListCompiler {
     return bounds;
   }
 
-  /** Bounds from any indexed field of a group (not only the sorted one), for reading it by a range. */
-  private groupBounds(table: TableSchema, alias: string, group: Condition[]): Bool[] {
-    const fields = new Set<string>();
-    for (const condition of group) {
-      if (typeof condition.field === "string" && rangeOperators[condition.type])
-        fields.add(condition.field);
-    }
+  /**
+   * A group's lower bounds on dates other than the sort key (has not ended yet), which with the
+   * sort key's own bound left out (began before now) an index holding both dates answers alone.
+   */
+  private spanBounds(table: TableSchema, alias: string, group: Condition[], sortField: string) {
     const bounds: Bool[] = [];
-    for (const fieldId of fields) {
-      const operand = this.operand(table, alias, fieldId);
-      if (operand.kind !== "value" || !hasRangeIndex(operand.dataType)) continue;
-      bounds.push(...this.bounds(operand, group, fieldId));
+    for (const condition of group) {
+      const lower =
+        condition.type === comparators.GREATER_THAN ||
+        condition.type === comparators.GREATER_THAN_OR_EQUAL;
+      if (!lower || typeof condition.field !== "string" || condition.field === sortField) continue;
+      const operand = this.operand(table, alias, condition.field);
+      const isDate =
+        operand.kind === "value" &&
+        (operand.dataType === dataTypes.DATE || operand.dataType === dataTypes.DATE_ONLY);
+      if (isDate) bounds.push(...this.bounds(operand, [condition], condition.field));
     }
     return bounds;
   }
 
   /**
-   * A limited list whose filter has several groups, each bounding an indexed field (upcoming:
-   * not ended yet, or started within the last hours), read as index ranges merged in order.
-   * When a group bounds the sort key, one select walks that range of the sort index for every
-   * group, and each other group reads, by its own bound, just its records before that range
-   * (events under way); otherwise each group reads its own range. Every select is ordered and
-   * cut to the page's end, and a record lands in one select only.
+   * A limited list whose filter has several groups, one bounding the sort key from below and
+   * each other one a date from below (upcoming: started within the last hours, or not ended
+   * yet), read as index ranges merged in order. One select walks the sort key's range for every
+   * group; each other group reads, from an index holding both dates, just its records before
+   * that range (the events under way). Every select is ordered and cut to the page's end, and a
+   * record lands in one select only. Other filters keep the single statement, whose walk of the
+   * sort index stops at the page's end.
    */
   mergedRanges(
     table: TableSchema,
@@ -427,38 +432,43 @@ class ListCompiler {
     const select = (alias: string, where: Bool[], order: RawBuilder<unknown>) =>
       sql`SELECT * FROM (SELECT ${sql.ref(alias)}.* FROM ${sql.table(name)} ${sql.id(alias)}
         WHERE ${sql.join(where, sql` AND `)} ORDER BY ${order} LIMIT ${end}) ${sql.id(`${alias}_page`)}`;
+    const anchor = groups.findIndex((group) => this.sortRange(table, "t", query, group));
+    if (anchor < 0) return undefined;
+    const sortField = query.sort.fieldId;
+    if (
+      groups.some(
+        (group, index) =>
+          index !== anchor && this.spanBounds(table, "t", group, sortField).length === 0,
+      )
+    )
+      return undefined;
     const branches: RawBuilder<unknown>[] = [];
     const found: RawBuilder<unknown>[] = [];
-    const anchor = groups.findIndex((group) => this.sortRange(table, "t", query, group));
     const others: number[] = [];
-    if (anchor >= 0) {
-      const alias = this.alias();
-      const range = this.sortRange(table, alias, query, groups[anchor])!;
-      branches.push(
-        select(
-          alias,
-          [...common(alias), range.where, this.columnFilter(table, alias, groups)],
-          range.order,
-        ),
-      );
-    }
+    const first = this.alias();
+    const range = this.sortRange(table, first, query, groups[anchor])!;
+    branches.push(
+      select(
+        first,
+        [...common(first), range.where, this.columnFilter(table, first, groups)],
+        range.order,
+      ),
+    );
     for (let index = 0; index < groups.length; index++) {
       if (index === anchor) continue;
       // The ids first, from the bounds alone: an index holding both dates answers them without
       // reading a row, where walking the sort index would pass every record the bounds leave out.
       const bound = this.alias();
-      const boundsOnly = this.groupBounds(table, bound, groups[index]);
-      if (boundsOnly.length === 0) return undefined;
-      if (anchor >= 0)
-        boundsOnly.push(
-          sql`NOT COALESCE(${this.sortRange(table, bound, query, groups[anchor])!.where}, ${FALSE})`,
-        );
+      const boundsOnly = [
+        ...this.spanBounds(table, bound, groups[index], sortField),
+        sql`NOT COALESCE(${this.sortRange(table, bound, query, groups[anchor])!.where}, ${FALSE})`,
+      ];
       const ids = `${bound}_ids`;
       found.push(sql`${sql.id(ids)} AS MATERIALIZED (SELECT ${sql.ref(`${bound}.id`)} FROM ${sql.table(name)} ${sql.id(bound)}
         WHERE ${sql.join(boundsOnly, sql` AND `)})`);
       const alias = this.alias();
       const excluded = others.map((other) => this.columnFilter(table, alias, [groups[other]]));
-      if (anchor >= 0) excluded.push(this.sortRange(table, alias, query, groups[anchor])!.where);
+      excluded.push(this.sortRange(table, alias, query, groups[anchor])!.where);
       const where = [
         // PostgreSQL reads them as one list of keys to look up, not as a table to join.
         this.store.engine === "postgres"
@@ -474,7 +484,7 @@ class ListCompiler {
     const merged = "m";
     const union = sql`SELECT ${sql.ref(merged)}.* FROM (${sql.join(branches, sql` UNION ALL `)}) ${sql.id(merged)}
       ORDER BY ${this.order(table, merged, query)} LIMIT ${query.limit} OFFSET ${query.offset}`;
-    return found.length > 0 ? sql`WITH ${sql.join(found)} ${union}` : union;
+    return sql`WITH ${sql.join(found)} ${union}`;
   }
 }
 
