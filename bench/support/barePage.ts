@@ -46,13 +46,27 @@ AppRegistry.runApplication("Bare", { rootTag: document.getElementById("root") })
 /** Serves a built page folder on loopback; every unknown address gets the page. */
 export function serveFolder(dir: string): Promise<{ url: string; close(): void }> {
   // Compressed as the runner's services send their files, so the two pages' bytes compare.
-  const send = (request: IncomingMessage, response: ServerResponse, type: string, body: Buffer) => {
+  const compressed = new Map<string, Buffer>();
+  const send = (request: IncomingMessage, response: ServerResponse, type: string, file: string) => {
     const accepted = String(request.headers["accept-encoding"] ?? "");
-    const [encoding, encoded] = accepted.includes("br")
-      ? ["br", brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } })]
+    const encoding = accepted.includes("br")
+      ? "br"
       : accepted.includes("gzip")
-        ? ["gzip", gzipSync(body, { level: 9 })]
-        : ["identity", body];
+        ? "gzip"
+        : "identity";
+    const key = `${encoding} ${file}`;
+    // Compressed once, as the runner's build does, not on every request.
+    let encoded = compressed.get(key);
+    if (!encoded) {
+      const body = readFileSync(file);
+      encoded =
+        encoding === "br"
+          ? brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } })
+          : encoding === "gzip"
+            ? gzipSync(body, { level: 9 })
+            : body;
+      compressed.set(key, encoded);
+    }
     response
       .writeHead(200, {
         "Content-Type": type,
@@ -66,10 +80,9 @@ export function serveFolder(dir: string): Promise<{ url: string; close(): void }
     const file = path.join(dir, pathname === "/" ? "index.html" : pathname);
     if (!file.startsWith(dir)) return void response.writeHead(404).end();
     try {
-      const body = readFileSync(file);
-      send(request, response, file.endsWith(".js") ? "text/javascript" : "text/html", body);
+      send(request, response, file.endsWith(".js") ? "text/javascript" : "text/html", file);
     } catch {
-      send(request, response, "text/html", readFileSync(path.join(dir, "index.html")));
+      send(request, response, "text/html", path.join(dir, "index.html"));
     }
   });
   return new Promise((resolve) =>
