@@ -60,6 +60,8 @@ export interface BulkOptions {
   events: number;
   /** Users besides any already there; they sign in as userN@bench.example with `password`. */
   users?: number;
+  /** The N of the first user made, past those an earlier run made. */
+  firstUser?: number;
   venues?: number;
   password?: string;
   /** Categories to file the events under; six are made when none are given. */
@@ -83,6 +85,7 @@ export async function seedBulk(
     users = Math.max(200, Math.ceil(events / 50)),
     venues = Math.max(50, Math.ceil(events / 400)),
     password = "bench-password",
+    firstUser = 0,
     categoryIds: givenCategories,
     covers = [],
     seed = 36,
@@ -101,8 +104,8 @@ export async function seedBulk(
       Array.from({ length: users }, (_, index) => ({
         data: {
           name: `${pick(firstNames)} ${pick(lastNames)}`,
-          email: `user${index}@bench.example`,
-          username: `user${index}`,
+          email: `user${firstUser + index}@bench.example`,
+          username: `user${firstUser + index}`,
           bio: index % 3 === 0 ? "Always looking for something on in the neighbourhood." : null,
         },
         createdAt: iso(now - Math.floor(random() * PAST_DAYS) * DAY),

@@ -23,13 +23,15 @@ export async function seedEvents(
     return rows.map((row) => Number(row.id));
   };
   const existing = await ids(tableIds.events);
+  if (existing.length >= events) return existing.length;
   const eventsTable = tables.get(tableIds.events)!;
   // The demo's own cover pictures, so the many events show real pictures too.
   const covers = [...(await store.getMany(eventsTable, existing.slice(0, 100))).values()]
     .map((record) => record.data.cover)
     .filter((cover) => cover !== null && cover !== undefined);
   await seedBulk(store, schema, {
-    events: Math.max(0, events - existing.length),
+    events: events - existing.length,
+    firstUser: (await ids(tableIds.users)).length,
     categoryIds: await ids(tableIds.categories),
     covers,
     password: demoPassword(),
