@@ -92,15 +92,21 @@ test("Home's sideways lists draw a screenful and See all, which opens every reco
   await expect(strip.getByRole("button", { name: "See all" })).toBeVisible();
   await expect(strip.getByRole("button")).toHaveCount(3);
   await expect(row.getByRole("button")).toHaveCount(6);
-  await strip.getByRole("button", { name: "See all" }).click();
-  await expect(page.getByRole("searchbox", { name: "Search events" }).last()).toBeVisible();
-
-  await openScreen(page, "Home");
   await row.getByRole("button", { name: "See all" }).click();
   await expect(page.getByText("Venues", { exact: true }).last()).toBeVisible();
   for (const venue of venues)
     await expect(page.getByText(String(venue.name), { exact: true }).last()).toBeAttached();
   await page.screenshot({ path: "test-results/lists-all-venues.png" });
+});
+
+test("the featured strip's See all opens Explore", async ({ page }) => {
+  await logIn(page);
+  await page
+    .getByTestId(id("object:Home featured events"))
+    .last()
+    .getByRole("button", { name: "See all" })
+    .click();
+  await expect(page.getByRole("searchbox", { name: "Search events" }).last()).toBeVisible();
 });
 
 test("Explore's search bar narrows the list as you type; no match and no events say so", async ({
