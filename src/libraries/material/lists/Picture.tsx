@@ -25,7 +25,7 @@ export function Picture({
   label,
   style,
 }: PictureProps) {
-  const source = usePaintedSource(pictureSource(value));
+  const source = usePaintedSource(pictureSource(value, width));
   const box = {
     width,
     height,
