@@ -144,27 +144,25 @@ export function ObjectWrapper({
 
   if (tappable && visible) {
     const slop = { top: hitSlop, bottom: hitSlop, left: hitSlop, right: hitSlop };
-    // The touch area is the object's own box: its opacity dims with a press and while busy.
-    const own = StyleSheet.flatten(style) ?? {};
-    const opacity = typeof own.opacity === "number" ? own.opacity : 1;
     return (
-      <TouchableOpacity
-        activeOpacity={0.7 * opacity}
-        hitSlop={slop}
-        onPress={onPress}
-        accessibilityRole="button"
-        accessibilityLabel={accessibilityLabel}
-        accessibilityState={{ busy }}
-        style={[style, busy ? { opacity: 0.4 * opacity } : null]}
-        testID={testID}
-      >
-        {arrangesChildren(own) ? <View style={styles.column}>{children}</View> : children}
-        {busy ? (
-          <View style={styles.busyLayer} pointerEvents="none">
-            <ActivityIndicator accessibilityLabel="Working" />
-          </View>
-        ) : null}
-      </TouchableOpacity>
+      <View style={style} testID={testID}>
+        <TouchableOpacity
+          activeOpacity={0.7}
+          hitSlop={slop}
+          onPress={onPress}
+          accessibilityRole="button"
+          accessibilityLabel={accessibilityLabel}
+          accessibilityState={{ busy }}
+          style={styles.touch}
+        >
+          <View style={[styles.column, { opacity: busy ? 0.4 : 1 }]}>{children}</View>
+          {busy ? (
+            <View style={styles.busyLayer} pointerEvents="none">
+              <ActivityIndicator accessibilityLabel="Working" />
+            </View>
+          ) : null}
+        </TouchableOpacity>
+      </View>
     );
   }
 
@@ -181,6 +179,7 @@ export function ObjectWrapper({
 }
 
 const styles = StyleSheet.create({
+  touch: { flexGrow: 1 },
   column: { flexDirection: "column", flexGrow: 1 },
   busyLayer: {
     position: "absolute",
