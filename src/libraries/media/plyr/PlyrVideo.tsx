@@ -27,7 +27,9 @@ export function PlyrVideo(props: MediaProps) {
     if (!result.ok || !box) return;
     const element = globalThis.document.createElement("video");
     element.playsInline = true;
-    element.crossOrigin = "anonymous";
+    // Captions from another site are read only through CORS; a video is played without it, so a
+    // source that sends no CORS headers still plays.
+    if (result.config.source.tracks.length) element.crossOrigin = "anonymous";
     if (result.config.source.poster) element.poster = result.config.source.poster;
     box.appendChild(element);
     // A source that cannot be loaded fails on its own element; only when none is left is it over.
@@ -52,6 +54,8 @@ export function PlyrVideo(props: MediaProps) {
           // The icons and the blank video come with the app, not from the player's own servers.
           iconUrl: plyrIcons,
           blankVideo: "",
+          // The system's media controls belong to the audio player: a video would blank them.
+          mediaMetadata: null,
         } as never);
         player.source = result.config.source as never;
         destroy = () => player.destroy();
