@@ -1,5 +1,6 @@
 import { type ReactElement, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { Platform, StyleSheet, useWindowDimensions, View, type ViewStyle } from "react-native";
+import { resetInputsOf } from "../../bindings/formInputs";
 import { getAuthenticated } from "../../data";
 import { getAuthToken } from "../../data/authSlice";
 import { getMainDatasourceId, getScreen } from "../../definition";
@@ -21,6 +22,7 @@ import { chooseFirstScreen } from "./firstScreen";
 import { MissingScreen } from "./MissingScreen";
 import { NavigatorContext, type NavigatorServices } from "./NavigatorContext";
 import { createAnimatedPosition, interpolateClamped } from "./position";
+import { needsSession, screenObjectIds } from "./sessionScreens";
 import { getSpecialScreen } from "./specialScreens";
 import { layerKey, peek } from "./stack";
 import { isAndroidStyle, layerGeometry, transitionEasing } from "./transitions";
@@ -56,9 +58,14 @@ export function Navigator(props: NavigatorProps) {
         dispatch: store.dispatch,
         getState: store.getState,
         isSignedIn: () => getAuthenticated(store.getState(), runner.getDatasources()) ?? undefined,
-        plainAddressScreen: () => {
+        firstScreen: () => {
           const signedIn = getAuthenticated(store.getState(), runner.getDatasources());
           return typeof signedIn === "boolean" ? chooseFirstScreen(app, signedIn) : undefined;
+        },
+        needsSession: (target) => needsSession(getScreen(app, target)),
+        onSignedIn: () => {
+          const ids = screenObjectIds(getScreen(app, chooseFirstScreen(app, false)));
+          store.dispatch(resetInputsOf(ids));
         },
       }),
   );
