@@ -74,7 +74,7 @@ export function AvatarList(props: LibraryComponentProps) {
     props._fonts,
   );
   if (placeholder) return placeholder;
-  const look = avatarLook(props, items[0], fonts);
+  const look = avatarLook(props, items[0] ?? {}, fonts);
   const spacing = numberOf(props.imageSpacing, 8);
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false}>
