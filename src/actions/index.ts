@@ -20,6 +20,4 @@ export { fileUpload, getData } from "./sideEffects/uploads";
 export { createRequestObject, prepareAPIDependencies } from "./values";
 
 // Objects and screens reach the executor through the bridge, so they need not import it.
-setActionExecutor(async (group, context) => {
-  await executeAction(group, context);
-});
+setActionExecutor((group, context) => executeAction(group, context));

@@ -154,7 +154,7 @@ function ScreenRuntimeView({
               navigate: nav?.navigate,
               getDeviceId: nav?.getDeviceId,
               screen: true,
-            });
+            }).then(() => undefined);
           },
           onVisitWritesRecords() {
             const screen = latest.current.component;
