@@ -24,12 +24,15 @@ import {
   startRestoring,
 } from "../src/shell";
 import { makeGetAssetURL } from "./assets";
-import { endpointsFor } from "./endpoints";
+import { endpointsFor, signInIssuerFor } from "./endpoints";
 import { libraries } from "./libraries";
 import { APP_VERSION } from "./version";
 
 const PRELOAD_DELAY_MS = 1000;
-const web = createWebPlatform();
+const web = createWebPlatform(
+  {},
+  { signInIssuer: signInIssuerFor(location.origin, import.meta.env.VITE_SIGN_IN_ISSUER) },
+);
 const { defaultAssetLocation, ...endpoints } = endpointsFor(web.linking.getOrigin());
 const platform: Platform = {
   ...web,

@@ -82,6 +82,7 @@ export function GoogleSignin(props: LibraryComponentProps) {
       webClientId: clientId,
       iosClientId: iosClientId || undefined,
       hostedDomain,
+      issuer: typeof props.oauthIssuer === "string" ? props.oauthIssuer : undefined,
     });
   });
 
@@ -95,9 +96,9 @@ export function GoogleSignin(props: LibraryComponentProps) {
     setBusy(true);
     try {
       await google.hasPlayServices();
-      const { idToken, user } = await google.signIn();
+      const { idToken, user, nonce, issuer } = await google.signIn();
       const result = props.oauth
-        ? await props.oauth(idToken, clientId, hostedDomain ?? null)
+        ? await props.oauth(idToken, clientId, hostedDomain ?? null, user, { nonce, issuer })
         : NOT_SIGNED_IN;
       const successAction = button.successAction;
       if (typeof successAction === "function" && result !== NOT_SIGNED_IN) {

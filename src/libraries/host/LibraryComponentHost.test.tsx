@@ -524,6 +524,30 @@ describe("OAuth", () => {
       user: null,
     });
   });
+
+  it("names the issuer that answered and the nonce the sign-in sent, never another issuer's keys", async () => {
+    const auth = {
+      config: { iss: "https://accounts.example", jwksURI: "https://accounts.example/keys" },
+    };
+    draw(libraryObject({ props: [], auth }));
+    expect(latest?.oauthIssuer).toBe("https://accounts.example");
+    answer = () => ({ body: { token: "t", retcode: 0 } });
+    const oauth = given<NonNullable<LibraryComponentProps["oauth"]>>("oauth");
+    await act(() =>
+      oauth("id-1", "client", null, null, { nonce: "n-1", issuer: "https://accounts.example" }),
+    );
+    await act(() =>
+      oauth("id-2", "client", null, null, { nonce: "n-2", issuer: "http://127.0.0.1:1/idp" }),
+    );
+    const [same, other] = sent.filter((request) => request.method === "POST");
+    expect(same.body).toMatchObject({
+      iss: "https://accounts.example",
+      jwksURI: "https://accounts.example/keys",
+      nonce: "n-1",
+    });
+    expect(other.body).toMatchObject({ iss: "http://127.0.0.1:1/idp", nonce: "n-2" });
+    expect(other.body).not.toHaveProperty("jwksURI");
+  });
 });
 
 describe("drawing", () => {

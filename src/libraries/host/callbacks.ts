@@ -26,10 +26,11 @@ import type {
 import { executeAction } from "../../lib/components/actionsBridge";
 import { getLocalizedText } from "../../lib/components/messages/localized";
 import { getPlatform } from "../../platform/current";
+import { registerDevice } from "../../services/notifications";
 import { logger } from "../../shell/logger";
 import type { RootStore } from "../../shell/store";
 import type { ActionRef, ChangeTarget, Wiring } from "./inputs";
-import type { ActionCallback, PickedFile } from "./types";
+import type { ActionCallback, OAuthSignIn, PickedFile } from "./types";
 
 /** What the host's callbacks run with: the services of the screen the object is drawn on. */
 export interface HostServices {
@@ -251,7 +252,17 @@ function oauthCallback(host: HostServices) {
   const auth = isRecord(host.manifest.auth) ? host.manifest.auth : {};
   const config = isRecord(auth.config) ? auth.config : {};
   const { services, store } = host;
-  return async (token: string, clientId: string, hostedDomain?: string | null, user?: unknown) => {
+  return async (
+    token: string,
+    clientId: string,
+    hostedDomain?: string | null,
+    user?: unknown,
+    signIn: OAuthSignIn = {},
+  ) => {
+    // The issuer that answered is the one named, with its own keys; the manifest's key address
+    // belongs to the manifest's issuer only.
+    const answered = signIn.issuer && signIn.issuer !== config.iss ? signIn.issuer : undefined;
+    const issuerSettings = answered ? { iss: answered, jwksURI: undefined } : {};
     try {
       return await oauthLogin(
         {
@@ -259,6 +270,8 @@ function oauthCallback(host: HostServices) {
           clientId,
           hostedDomain: hostedDomain ?? null,
           ...config,
+          ...issuerSettings,
+          ...(signIn.nonce ? { nonce: signIn.nonce } : {}),
           mapping: auth.mapping,
           user: user ?? null,
         },
@@ -269,6 +282,7 @@ function oauthCallback(host: HostServices) {
           getDeviceId: services.getDeviceId,
           getNotificationsURL: services.getNotificationsURL,
           isPreviewer: services.isPreviewer,
+          registerDevice,
         },
       );
     } catch (error) {
