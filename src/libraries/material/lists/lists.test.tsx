@@ -90,6 +90,21 @@ describe("SimpleList", () => {
     expect(screen.queryByText(/night|park|class/)).toBeNull();
   });
 
+  it("forgets the query when the empty state takes the bar away, so the list comes back whole", async () => {
+    const view = render(
+      <SimpleList {...host} items={events} searchBar={searchBar} listEmptyState={{}} />,
+    );
+    await type("abba");
+    expect(screen.queryByText("Jazz in the park")).toBeNull();
+    view.rerender(<SimpleList {...host} items={[]} searchBar={searchBar} listEmptyState={{}} />);
+    expect(screen.queryByRole("searchbox")).toBeNull();
+    view.rerender(
+      <SimpleList {...host} items={events} searchBar={searchBar} listEmptyState={{}} />,
+    );
+    expect((screen.getByRole("searchbox") as HTMLInputElement).value).toBe("");
+    expect(screen.getAllByText(/night|park|class/)).toHaveLength(3);
+  });
+
   it("shows the set not-found text", async () => {
     render(
       <SimpleList
