@@ -199,7 +199,7 @@ export class NavigatorController {
       const stack = linked ? createStack(linked, next) : createStack(next);
       if (linked) this.options.history.pushEntry();
       this.update({ routeStack: stack, baseOffset: -1, navigationInProgress: false });
-      this.tellTop(peek(stack));
+      if (linked) this.tellTop(linked);
       if (change === "signedIn") this.afterPush();
       return;
     }
