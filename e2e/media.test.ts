@@ -5,7 +5,7 @@ import { expect, type Locator, type Page, test } from "@playwright/test";
 import { screenId } from "../app/sirel/build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../app/sirel/dataModel";
 import config from "../playwright.config";
-import { demoMediaFiles, demoPaths } from "../server/paths";
+import { demoMediaFiles, demoPaths } from "../src/lib/servicePaths";
 import { fill, logIn as logInOnWelcome, sessionSaved, tap } from "./support/sirel";
 
 // Audio may start without the page having had a user gesture first.

@@ -1,5 +1,5 @@
 import { useState, useSyncExternalStore } from "react";
-import { type AnimatedPosition, createAnimatedPosition } from "../shell/navigator/position";
+import { type AnimatedNumber, createAnimatedNumber } from "../platform/animatedNumber";
 
 /** The standard ease-in-out curve of timed fades and slides. */
 export function easeInOut(progress: number): number {
@@ -10,11 +10,11 @@ export function easeInOut(progress: number): number {
  * A number animated frame by frame, read at each drawing: the toast's opacity, the banner's
  * offset. Light enough to come with the first script, unlike the platform's animation library.
  */
-export function useAnimatedNumber(initial: number): [number, AnimatedPosition] {
-  const [value] = useState(() => createAnimatedPosition(easeInOut, initial));
+export function useAnimatedNumber(initial: number): [number, AnimatedNumber] {
+  const [value] = useState(() => createAnimatedNumber(easeInOut, initial));
   const current = useSyncExternalStore(value.subscribe, value.get, value.get);
   return [current, value];
 }
 
 /** Stops whatever animation runs, leaving the value where it is. */
-export const stopAt = (value: AnimatedPosition) => value.jumpTo(value.get());
+export const stopAt = (value: AnimatedNumber) => value.jumpTo(value.get());

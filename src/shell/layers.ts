@@ -1,25 +1,14 @@
 import type { ComponentType } from "react";
 import { createElement } from "react";
-import type { AppDefinition } from "../definition";
-import type { Route } from "../definition/types";
 import { NotificationBanner } from "../services/notifications/NotificationBanner";
 import { getCurrentNotification } from "../services/notifications/slice";
-import { ToastView } from "../services/ToastView";
 import { getCurrentToast } from "../services/toasts";
+import { useRootSelector } from "../state/hooks";
 import { Navigator } from "./navigator/Navigator";
-import type { LayoutGuides } from "./runnerConfig";
-import { useRootSelector } from "./storeHooks";
+import type { NavigatorProps } from "./navigator/props";
+import { ToastView } from "./ToastView";
 
-export interface NavigatorProps {
-  app: AppDefinition;
-  authenticated: boolean;
-  initialComponentId: string | undefined;
-  initialRoute?: Route;
-  onNavigate?: (route: { componentId: string }) => void;
-  layoutGuides: LayoutGuides;
-  deviceId?: string;
-  skipNotifications?: boolean;
-}
+export type { NavigatorProps } from "./navigator/props";
 
 /** The layers the app wrapper stacks: each is filled in by the subsystem that draws it. */
 export interface ShellLayers {

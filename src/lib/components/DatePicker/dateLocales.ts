@@ -1,5 +1,5 @@
 import dayjs from "dayjs";
-import { getPlatform } from "../../../platform";
+import { getPlatform } from "../../../platform/current";
 
 /**
  * The date facility's words for the languages the runner speaks and their regions, each loaded

@@ -1,9 +1,9 @@
 import { useEffect, useRef } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
-import { useRootDispatch, useRootSelector } from "../shell/storeHooks";
-import { stopAt, useAnimatedNumber } from "./fade";
+import { stopAt, useAnimatedNumber } from "../services/fade";
+import { getCurrentToast, removeToast, type Toast } from "../services/toasts";
+import { useRootDispatch, useRootSelector } from "../state/hooks";
 import { ToastIcon } from "./ToastIcon";
-import { getCurrentToast, removeToast, type Toast } from "./toasts";
 
 export const TOAST_FADE_IN_MS = 500;
 export const TOAST_SHOWN_MS = 5000;

@@ -1,6 +1,6 @@
-import type { ActionContext } from "../../actions/context";
-import type { ActionGroup } from "../../definition/types";
-import { logger } from "../../shell/logger";
+import type { ActionGroup } from "../definition/types";
+import { logger } from "../platform/logger";
+import type { ActionContext } from "./context";
 
 // biome-ignore lint/suspicious/noConfusingVoidType: a stand-in executor may answer nothing
 type Outcome = boolean | void;
