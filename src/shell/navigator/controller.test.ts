@@ -395,6 +395,12 @@ describe("signing in", () => {
     session.signedIn = true;
     nav.controller.navigate({ target: "feed" });
     expect(nav.targets()).toEqual([specialTargets.RESET_PASSWORD, "feed"]);
+    // In place, not sliding: its own "back" is not dropped as a tap during a navigation.
+    expect(nav.controller.getState().navigationInProgress).toBe(false);
+    expect(nav.history.depth).toBe(1);
+    nav.controller.back();
+    nav.finish();
+    expect(nav.targets()).toEqual(["feed"]);
   });
 
   it("opens a linked signed-in screen only after the sign-in, over the launch screen", () => {

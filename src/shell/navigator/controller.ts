@@ -196,11 +196,18 @@ export class NavigatorController {
       this.motion++;
       this.options.position.jumpTo(0);
       this.options.history.startOver();
-      const stack = linked ? createStack(linked, next) : createStack(next);
-      if (linked) this.options.history.pushEntry();
+      let stack = linked ? createStack(linked, next) : createStack(next);
+      // A temporary password is replaced first: the screen asking for a new one is in place at
+      // once, not sliding in while the screen below is still being drawn (a tap on it would be
+      // dropped as a tap during a navigation).
+      if (change === "signedIn" && this.signedInTemporarily())
+        stack = push(
+          stack,
+          getRoute({ target: specialTargets.RESET_PASSWORD, transition: transitions.MODAL }),
+        );
+      for (let entry = 1; entry < stack.length; entry++) this.options.history.pushEntry();
       this.update({ routeStack: stack, baseOffset: -1, navigationInProgress: false });
-      if (linked) this.tellTop(linked);
-      if (change === "signedIn") this.afterPush();
+      if (stack.length > 1) this.tellTop(peek(stack));
       return;
     }
     const target = baseOffset + 2;
@@ -223,10 +230,14 @@ export class NavigatorController {
     });
   }
 
+  private signedInTemporarily(): boolean {
+    return this.options.getState().auth?.userUsedTemporaryLogin === true;
+  }
+
   /** A user who signed in with a temporary password is asked for a new one after the first push. */
   private afterPush(): void {
-    const temporary = this.options.getState().auth?.userUsedTemporaryLogin === true;
-    if (!temporary || peek(this.state.routeStack)?.target === specialTargets.RESET_PASSWORD) return;
+    if (!this.signedInTemporarily()) return;
+    if (peek(this.state.routeStack)?.target === specialTargets.RESET_PASSWORD) return;
     this.push({ target: specialTargets.RESET_PASSWORD, transition: transitions.MODAL });
   }
 
