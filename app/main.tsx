@@ -2,7 +2,9 @@ import definitionURL from "@app-definition?url";
 import { flushSync } from "react-dom";
 import { AppRegistry } from "react-native";
 import { ImageUriCache } from "react-native-web/dist/modules/ImageLoader";
+import { unsafeGetToken } from "../src/data/tokenCache";
 import { loadDefinition } from "../src/definition";
+import type { AppDefinition } from "../src/definition/types";
 import { preloadLazyComponents } from "../src/lib/components/lazyComponent";
 import { takePageStart } from "../src/lib/pageStart";
 import {
@@ -15,6 +17,7 @@ import { getRootElement } from "../src/platform/mount";
 import { registerOfflineShell } from "../src/platform/offlineShell";
 import {
   APP_REGISTRATION_NAME,
+  firstScreenDrawn,
   getStore,
   logger,
   preloadActions,
@@ -39,8 +42,11 @@ const platform: Platform = {
   push: createWebPushMessaging({
     notificationsURL: endpoints.notificationsURL,
     storage: web.storage,
+    // The device is registered to the user of the app's main datasource.
+    sessionToken: () => (shownApp ? unsafeGetToken(undefined, shownApp) : undefined),
   }),
 };
+let shownApp: AppDefinition | undefined;
 
 /**
  * The app definition is data, fetched beside the script (the page preloads it) rather than
@@ -63,6 +69,7 @@ async function fetchDefinition(): Promise<unknown> {
 
 function start(definition: unknown): void {
   const { app, warnings } = loadDefinition(definition);
+  shownApp = app;
   for (const warning of warnings)
     logger.warn(`App definition: ${warning.path}: ${warning.message}`);
 
@@ -72,6 +79,8 @@ function start(definition: unknown): void {
     getAssetURL: makeGetAssetURL(defaultAssetLocation),
     libraries,
     appVersion: APP_VERSION,
+    // Sirel opens at once, and offline, on what its screens last showed.
+    keepAnswers: true,
   };
 
   registerApp(() => config, platform);
@@ -88,12 +97,14 @@ function start(definition: unknown): void {
       initialProps: {},
     }),
   );
-  // The actions and the device pickers right after the first drawing: a tap may come at any
-  // moment, and a picker must open within the tap that asked for it.
-  setTimeout(() => {
-    preloadActions();
-    preloadWebDevices();
-  }, 0);
+  // The actions and the device pickers right after the first screen's drawing: a tap may come
+  // at any moment, and a picker must open within the tap that asked for it.
+  firstScreenDrawn.then(() =>
+    setTimeout(() => {
+      preloadActions();
+      preloadWebDevices();
+    }, 0),
+  );
   // Once the first screen is up, the controls and libraries it did not need are fetched in the
   // background (and so kept for a later start without network).
   setTimeout(() => preloadLazyComponents().catch(() => {}), PRELOAD_DELAY_MS);

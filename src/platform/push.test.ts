@@ -150,9 +150,13 @@ afterEach(() => {
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
-async function listening() {
+async function listening(session: { token: string | undefined } = { token: "session-1" }) {
   const storage = createMemoryStorage();
-  const push = createWebPushMessaging({ notificationsURL: "http://n.test", storage });
+  const push = createWebPushMessaging({
+    notificationsURL: "http://n.test",
+    storage,
+    sessionToken: () => session.token,
+  });
   const foreground: PushMessage[] = [];
   const opened: PushMessage[] = [];
   const stops = [
@@ -178,8 +182,21 @@ describe("web push messaging", () => {
     expect(id).toMatch(/^[0-9a-f]{32}$/);
     expect(storage.entries.get(DEVICE_ID_KEY)).toBe(id);
     expect(FakeEventSource.opened.map((source) => source.url)).toEqual([
-      `http://n.test/devices/${id}/events`,
+      `http://n.test/devices/${id}/events?token=session-1`,
     ]);
+  });
+
+  it("opens the stream only while signed in, with the session it has then", async () => {
+    const session: { token: string | undefined } = { token: undefined };
+    const { stop } = await listening(session);
+    await vi.advanceTimersByTimeAsync(5 * RECONNECT_FIRST_MS);
+    expect(FakeEventSource.opened).toHaveLength(0);
+    session.token = "a b";
+    await vi.advanceTimersByTimeAsync(RECONNECT_FIRST_MS);
+    expect(FakeEventSource.opened.map((source) => source.url)).toEqual([
+      expect.stringMatching(/\/events\?token=a%20b$/),
+    ]);
+    stop();
   });
 
   it("delivers to the page while visible, and to the browser's notifications while hidden", async () => {
@@ -251,7 +268,11 @@ describe("web push messaging", () => {
     const storage = createMemoryStorage();
     await storage.setItem(DEVICE_ID_KEY, "0123456789abcdef0123456789abcdef");
     const tabs = Array.from({ length: 5 }, () => {
-      const push = createWebPushMessaging({ notificationsURL: "http://n.test", storage });
+      const push = createWebPushMessaging({
+        notificationsURL: "http://n.test",
+        storage,
+        sessionToken: () => "session-1",
+      });
       const seen: string[] = [];
       const stop = push.onMessage((message) => seen.push(message.title ?? ""));
       return { seen, stop };
@@ -265,7 +286,7 @@ describe("web push messaging", () => {
     await flush();
     expect(FakeEventSource.opened[0].closed).toBe(true);
     expect(FakeEventSource.opened).toHaveLength(2);
-    expect(FakeEventSource.opened[1].url).toMatch(/\/events\?lastEventId=3$/);
+    expect(FakeEventSource.opened[1].url).toMatch(/\/events\?token=session-1&lastEventId=3$/);
     FakeEventSource.opened[1].emit("4", { title: "Still there" });
     expect(tabs.slice(1).map((tab) => tab.seen.at(-1))).toEqual(Array(4).fill("Still there"));
     for (const tab of tabs.slice(1)) tab.stop();
@@ -279,7 +300,7 @@ describe("web push messaging", () => {
     expect(first.closed).toBe(true);
     await vi.advanceTimersByTimeAsync(RECONNECT_FIRST_MS);
     const second = FakeEventSource.opened[1];
-    expect(second.url).toMatch(/\/events\?lastEventId=41$/);
+    expect(second.url).toMatch(/\/events\?token=session-1&lastEventId=41$/);
     second.onerror?.();
     await vi.advanceTimersByTimeAsync(RECONNECT_FIRST_MS);
     expect(FakeEventSource.opened).toHaveLength(2);
