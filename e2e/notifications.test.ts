@@ -256,6 +256,12 @@ test("five tabs on one device share one stream, and each hears the notification"
   const event = await anasEvent(baseURL);
   const first = await signedIn(browser, baseURL, "ana@sirel.example");
   const context = first.context();
+  // The first tab holds the device's stream (opened once its session is there); the others open
+  // none of their own.
+  const opened: string[] = [];
+  context.on("request", (request) => {
+    if (/\/notifications\/devices\/[^/]+\/events/.test(request.url())) opened.push(request.url());
+  });
   const tabs = [first];
   for (let i = 0; i < 4; i++) {
     const tab = await context.newPage();
@@ -263,13 +269,8 @@ test("five tabs on one device share one stream, and each hears the notification"
     await expect(tab.getByText("What's on", { exact: true })).toBeVisible();
     tabs.push(tab);
   }
-  await first.waitForTimeout(2000);
-  const opened: string[] = [];
-  context.on("request", (request) => {
-    if (/\/notifications\/devices\/[^/]+\/events/.test(request.url())) opened.push(request.url());
-  });
   await first.waitForTimeout(10_000);
-  expect(opened).toEqual([]);
+  expect(opened.length).toBeLessThanOrEqual(1);
 
   const tomas = await commentAs(browser, baseURL, event.id, "Heard in every tab?");
   for (const tab of tabs)
