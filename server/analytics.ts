@@ -1,4 +1,5 @@
 import type { ServiceContext } from "./context";
+import { answers, anyText, emptyAnswer, openObject } from "./contract";
 import { badRequest, isPlainObject, objectBody } from "./http";
 
 const text = (value: unknown) => (value === undefined || value === null ? null : String(value));
@@ -14,34 +15,57 @@ export function registerAnalyticsRoutes(context: ServiceContext, prefix: string)
      ON CONFLICT (app_id, user_id) DO UPDATE SET name = excluded.name, email = excluded.email, updated_at = excluded.updated_at`,
   );
 
-  server.post(`${prefix}/events`, async (request, reply) => {
-    const body = objectBody(request);
-    if (typeof body.event !== "string" || body.event === "") throw badRequest("event is required");
-    if (body.metadata !== undefined && !isPlainObject(body.metadata))
-      throw badRequest("metadata must be an object");
-    const metadata = body.metadata === undefined ? null : JSON.stringify(body.metadata);
-    if (metadata && metadata.length > 100_000) throw badRequest("metadata is too large");
-    insertEvent.run(
-      text(body.appId),
-      text(body.userId),
-      body.event,
-      metadata,
-      new Date().toISOString(),
-    );
-    return reply.status(201).send({});
-  });
+  server.post(
+    `${prefix}/events`,
+    {
+      schema: {
+        summary: "Record a usage event",
+        tags: ["analytics"],
+        body: openObject({ event: anyText, appId: {}, userId: {}, metadata: { type: "object" } }),
+        response: answers({ 201: { ...emptyAnswer, description: "Recorded" } }),
+      },
+    },
+    async (request, reply) => {
+      const body = objectBody(request);
+      if (typeof body.event !== "string" || body.event === "")
+        throw badRequest("event is required");
+      if (body.metadata !== undefined && !isPlainObject(body.metadata))
+        throw badRequest("metadata must be an object");
+      const metadata = body.metadata === undefined ? null : JSON.stringify(body.metadata);
+      if (metadata && metadata.length > 100_000) throw badRequest("metadata is too large");
+      insertEvent.run(
+        text(body.appId),
+        text(body.userId),
+        body.event,
+        metadata,
+        new Date().toISOString(),
+      );
+      return reply.status(201).send({});
+    },
+  );
 
-  server.post(`${prefix}/users`, async (request, reply) => {
-    const body = objectBody(request);
-    if (body.userId === undefined || body.userId === null || body.userId === "")
-      throw badRequest("userId is required");
-    upsertUser.run(
-      text(body.appId) ?? "",
-      String(body.userId),
-      text(body.name),
-      text(body.email),
-      new Date().toISOString(),
-    );
-    return reply.status(201).send({});
-  });
+  server.post(
+    `${prefix}/users`,
+    {
+      schema: {
+        summary: "Record who a user of the app is",
+        tags: ["analytics"],
+        body: openObject({ userId: {}, appId: {}, name: {}, email: {} }),
+        response: answers({ 201: { ...emptyAnswer, description: "Recorded" } }),
+      },
+    },
+    async (request, reply) => {
+      const body = objectBody(request);
+      if (body.userId === undefined || body.userId === null || body.userId === "")
+        throw badRequest("userId is required");
+      upsertUser.run(
+        text(body.appId) ?? "",
+        String(body.userId),
+        text(body.name),
+        text(body.email),
+        new Date().toISOString(),
+      );
+      return reply.status(201).send({});
+    },
+  );
 }

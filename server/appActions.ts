@@ -1,4 +1,5 @@
 import type { ServiceContext } from "./context";
+import { answers, anyText, emptyAnswer, openObject } from "./contract";
 import { badRequest, objectBody } from "./http";
 
 const scalar = (value: unknown) =>
@@ -13,20 +14,37 @@ export function registerAppActionRoutes(context: ServiceContext, prefix: string)
   const insert = context.db.prepare(
     "INSERT INTO app_actions (action_type, source_type, app_id, org_id, date, received_at) VALUES (?, ?, ?, ?, ?, ?)",
   );
-  context.server.post(`${prefix}/app-actions`, async (request, reply) => {
-    const body = objectBody(request);
-    if (typeof body.actionType !== "string" || body.actionType === "")
-      throw badRequest("actionType is required");
-    if (body.date !== undefined && Number.isNaN(Date.parse(String(body.date))))
-      throw badRequest("date must be a date");
-    insert.run(
-      body.actionType,
-      scalar(body.sourceType),
-      scalar(body.appId),
-      scalar(body.orgId),
-      scalar(body.date),
-      new Date().toISOString(),
-    );
-    return reply.status(201).send({});
-  });
+  context.server.post(
+    `${prefix}/app-actions`,
+    {
+      schema: {
+        summary: "Record a performed action",
+        tags: ["usage"],
+        body: openObject({
+          actionType: anyText,
+          sourceType: {},
+          appId: {},
+          orgId: {},
+          date: { description: "When it was performed (ISO 8601)" },
+        }),
+        response: answers({ 201: { ...emptyAnswer, description: "Recorded" } }),
+      },
+    },
+    async (request, reply) => {
+      const body = objectBody(request);
+      if (typeof body.actionType !== "string" || body.actionType === "")
+        throw badRequest("actionType is required");
+      if (body.date !== undefined && Number.isNaN(Date.parse(String(body.date))))
+        throw badRequest("date must be a date");
+      insert.run(
+        body.actionType,
+        scalar(body.sourceType),
+        scalar(body.appId),
+        scalar(body.orgId),
+        scalar(body.date),
+        new Date().toISOString(),
+      );
+      return reply.status(201).send({});
+    },
+  );
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from
 import { USERS_TABLE_ID } from "../src/definition/constants";
 import type { SessionTokens } from "./auth/tokens";
 import { bearerToken, HttpError, isPlainObject } from "./http";
+import { tableNamedBy } from "./records/contract";
 
 export interface Limit {
   max: number;
@@ -79,10 +80,7 @@ function senderOf(tokens: SessionTokens, request: FastifyRequest, token?: unknow
 
 const isSignUp = (request: FastifyRequest) => {
   const query = request.query as Record<string, unknown>;
-  return (
-    (request.params as { tableId?: string }).tableId === USERS_TABLE_ID &&
-    query.validateMode !== "true"
-  );
+  return tableNamedBy(request).tableId === USERS_TABLE_ID && query.validateMode !== "true";
 };
 
 /** Uploads stored per sender per day, counted when the upload is asked for. */
@@ -262,7 +260,9 @@ export async function installLimits(
   server.addHook("onRoute", (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     for (const method of methods) {
-      const handlers = byRoute.get(`${method} ${route.url}`);
+      // A table's own routes count as the open address they stand in for.
+      const pattern = (route.config as { routePattern?: string } | undefined)?.routePattern;
+      const handlers = byRoute.get(`${method} ${pattern ?? route.url}`);
       if (!handlers) continue;
       const existing = route.preHandler
         ? Array.isArray(route.preHandler)

@@ -14,6 +14,14 @@ import { registerSessionRoutes } from "./auth/sessions";
 import { loadSigningSecret, SessionTokens, secretFromSetting } from "./auth/tokens";
 import { SessionVersions } from "./auth/versions";
 import type { ServiceContext } from "./context";
+import {
+  type AnswerViolations,
+  answers,
+  anyText,
+  contractAjvOptions,
+  installContract,
+  otherAnswer,
+} from "./contract";
 import { openLocalTables } from "./database";
 import {
   checkDefinition,
@@ -100,6 +108,11 @@ export interface ServicesOptions {
    * components sign in only with the issuers the app definition names.
    */
   localIdentityProvider?: boolean;
+  /**
+   * Hold every answer to the services' description: one it does not allow becomes a 500 and is
+   * recorded in `answerViolations` (tests; also on with SIREL_CHECK_ANSWERS=1).
+   */
+  checkAnswers?: boolean;
 }
 
 export interface RunningServices {
@@ -111,6 +124,8 @@ export interface RunningServices {
   /** Where the access rules came from: their file, or "the default rules". */
   rulesOrigin: string;
   context: ServiceContext;
+  /** The answers their description did not allow, when `checkAnswers` is on. */
+  answerViolations: AnswerViolations;
   close(): Promise<void>;
 }
 
@@ -118,6 +133,9 @@ export const DEFAULT_TOKEN_LIFETIME_SECONDS = 30 * 24 * 60 * 60;
 const DATABASE_FILE = "sirel.sqlite";
 const ASSETS_DIR = path.join(repositoryRoot, "app", "assets");
 const ASSET_NAME = /^[a-f0-9]{64}\.(png|jpg)$/;
+const servicesVersion = (
+  JSON.parse(readFileSync(path.join(repositoryRoot, "package.json"), "utf8")) as { version: string }
+).version;
 
 /** Empties a data folder's records and uploads; the signing secret stays, so sessions stay signed alike. */
 export function clearData(dataDir: string): void {
@@ -227,8 +245,16 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     },
     bodyLimit: 2 * 1024 * 1024,
     frameworkErrors: frameworkError,
+    ajv: contractAjvOptions,
   });
   installErrorHandler(server);
+  let listeningOrigin = "";
+  const answerViolations = await installContract(server, {
+    title: app.name ?? "App",
+    version: servicesVersion,
+    origin: () => publicOrigin(options.origin, listeningOrigin),
+    checkAnswers: options.checkAnswers ?? process.env.SIREL_CHECK_ANSWERS === "1",
+  });
   acceptEmptyJsonBodies(server);
   refuseDeepBodies(server);
   installSecurityHeaders(server);
@@ -293,16 +319,27 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
   registerVenueSiteRoutes(server);
 
   // Images the app refers to by asset name but does not ship.
-  server.get(`${servicePaths.files}/assets/:name`, async (request, reply) => {
-    const { name } = request.params as { name: string };
-    const file = path.join(ASSETS_DIR, name);
-    if (!ASSET_NAME.test(name) || !existsSync(file))
-      return reply.status(404).send({ message: `No asset ${name}` });
-    return reply
-      .type(name.endsWith(".png") ? "image/png" : "image/jpeg")
-      .header("Cache-Control", "public, max-age=31536000, immutable")
-      .send(readFileSync(file));
-  });
+  server.get(
+    `${servicePaths.files}/assets/:name`,
+    {
+      schema: {
+        summary: "An image the app names by asset and does not ship",
+        tags: ["uploads"],
+        params: { type: "object", properties: { name: anyText }, required: ["name"] },
+        response: answers({ 200: otherAnswer("image/png", "The image (PNG or JPEG)") }),
+      },
+    },
+    async (request, reply) => {
+      const { name } = request.params as { name: string };
+      const file = path.join(ASSETS_DIR, name);
+      if (!ASSET_NAME.test(name) || !existsSync(file))
+        return reply.status(404).send({ message: `No asset ${name}` });
+      return reply
+        .type(name.endsWith(".png") ? "image/png" : "image/jpeg")
+        .header("Cache-Control", "public, max-age=31536000, immutable")
+        .send(readFileSync(file));
+    },
+  );
 
   const distDir =
     options.distDir && existsSync(path.join(options.distDir, "index.html"))
@@ -334,7 +371,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     });
   } else {
     server.setNotFoundHandler(noSuchEndpoint);
-    server.get("/", async () => ({
+    server.get("/", { schema: { hide: true } }, async () => ({
       message: "The local services are running. No web runner build was given (--dist).",
       services: servicePaths,
     }));
@@ -346,6 +383,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
   });
   const port = (server.server.address() as { port: number }).port;
   const url = servicesOrigin(options.host, port);
+  listeningOrigin = url;
   void address;
   if (identityProvider)
     identityProvider.issuer = publicOrigin(options.origin, url) + servicePaths.identityProvider;
@@ -357,6 +395,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     seeded,
     rulesOrigin: rules.origin,
     context,
+    answerViolations,
     async close() {
       await server.close();
       sessionVersions.close();

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { answers, anyText, fileAnswers } from "../contract";
 import { notFound } from "../http";
 import { demoMediaFiles } from "../paths";
 import { sendBytes } from "./byteRanges";
@@ -18,14 +19,25 @@ export function registerMediaRoutes(app: FastifyInstance, prefix: string): void 
     });
   });
 
-  app.get(`${prefix}/:file`, async (request, reply) => {
-    const { file } = request.params as { file: string };
-    if (file !== demoMediaFiles.TRAILER && file !== demoMediaFiles.POSTER)
-      throw notFound(`No such file ${file}`);
-    const { video, poster } = await made();
-    reply.header("Cache-Control", "public, max-age=86400");
-    return file === demoMediaFiles.TRAILER
-      ? sendBytes(request, reply, video, "video/webm")
-      : sendBytes(request, reply, poster, "image/png");
-  });
+  app.get(
+    `${prefix}/:file`,
+    {
+      schema: {
+        summary: "The demo's trailer and its poster",
+        tags: ["demo"],
+        params: { type: "object", properties: { file: anyText }, required: ["file"] },
+        response: answers(fileAnswers("video/webm")),
+      },
+    },
+    async (request, reply) => {
+      const { file } = request.params as { file: string };
+      if (file !== demoMediaFiles.TRAILER && file !== demoMediaFiles.POSTER)
+        throw notFound(`No such file ${file}`);
+      const { video, poster } = await made();
+      reply.header("Cache-Control", "public, max-age=86400");
+      return file === demoMediaFiles.TRAILER
+        ? sendBytes(request, reply, video, "video/webm")
+        : sendBytes(request, reply, poster, "image/png");
+    },
+  );
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { answers, anyText, openObject } from "../contract";
 import type { Db } from "../database";
 import { badRequest, bearerToken, HttpError, notFound, objectBody, requiredString } from "../http";
 import { defaultLimits, FailureLimiter } from "../limits";
@@ -56,102 +57,168 @@ export function addTicket(
 export function registerTicketRoutes(app: FastifyInstance, db: Db, prefix: string): void {
   // Failed log-ins per address, beside the per-account count, so names cannot be tried in turn.
   const failuresByAddress = new FailureLimiter(defaultLimits.loginPerAddress);
-  app.post(prefix + ticketsApi.LOGIN, async (request, reply) => {
-    const body = objectBody(request);
-    const email = requiredString(body, "email");
-    const password = requiredString(body, "password");
-    const wait = failuresByAddress.refusal(request.ip);
-    if (wait !== undefined) {
-      reply.header("Retry-After", String(wait));
-      throw new HttpError(429, `Too many attempts: try again in ${wait} seconds`);
-    }
-    const session = await verifyPartnerLogin(db, email, password);
-    if (!session) {
-      failuresByAddress.failed(request.ip);
-      throw new HttpError(401, "Invalid email or password");
-    }
-    return { token: session.token, name: session.name };
-  });
+  app.post(
+    prefix + ticketsApi.LOGIN,
+    {
+      schema: {
+        summary: "Sign in to the ticketing partner (demo)",
+        tags: ["demo"],
+        body: openObject({ email: {}, password: {} }),
+        response: answers({ 200: openObject({ token: anyText, name: {} }, ["token"]) }),
+      },
+    },
+    async (request, reply) => {
+      const body = objectBody(request);
+      const email = requiredString(body, "email");
+      const password = requiredString(body, "password");
+      const wait = failuresByAddress.refusal(request.ip);
+      if (wait !== undefined) {
+        reply.header("Retry-After", String(wait));
+        throw new HttpError(429, `Too many attempts: try again in ${wait} seconds`);
+      }
+      const session = await verifyPartnerLogin(db, email, password);
+      if (!session) {
+        failuresByAddress.failed(request.ip);
+        throw new HttpError(401, "Invalid email or password");
+      }
+      return { token: session.token, name: session.name };
+    },
+  );
 
-  app.post(prefix + ticketsApi.LOGOUT, async (request, reply) => {
-    if (!endPartnerSession(db, bearerToken(request)))
-      throw new HttpError(401, "Sign in to the ticketing partner first");
-    return reply.status(204).send();
-  });
+  app.post(
+    prefix + ticketsApi.LOGOUT,
+    {
+      schema: {
+        summary: "Sign out of the ticketing partner (demo)",
+        tags: ["demo"],
+        response: answers({ 204: { type: "null", description: "Signed out" } }),
+      },
+    },
+    async (request, reply) => {
+      if (!endPartnerSession(db, bearerToken(request)))
+        throw new HttpError(401, "Sign in to the ticketing partner first");
+      return reply.status(204).send();
+    },
+  );
 
-  app.get(prefix + ticketsApi.ACCOUNT, async (request) => {
-    const { id, name, email } = account(db, request);
-    return { id, name, email };
-  });
+  app.get(
+    prefix + ticketsApi.ACCOUNT,
+    {
+      schema: {
+        summary: "The partner account signed in (demo)",
+        tags: ["demo"],
+        response: answers({ 200: openObject({ id: {}, name: {}, email: {} }) }, { read: true }),
+      },
+    },
+    async (request) => {
+      const { id, name, email } = account(db, request);
+      return { id, name, email };
+    },
+  );
 
-  app.get(prefix + ticketsApi.TICKETS, async (request) => {
-    const { id } = account(db, request);
-    const rows = db
-      .prepare<[number], TicketRow>(
-        `SELECT id, data, created_at FROM demo_tickets WHERE account_id = ?
+  app.get(
+    prefix + ticketsApi.TICKETS,
+    {
+      schema: {
+        summary: "The account's tickets (demo)",
+        tags: ["demo"],
+        response: answers(
+          { 200: openObject({ tickets: { type: "array", items: openObject({}) } }) },
+          { read: true },
+        ),
+      },
+    },
+    async (request) => {
+      const { id } = account(db, request);
+      const rows = db
+        .prepare<[number], TicketRow>(
+          `SELECT id, data, created_at FROM demo_tickets WHERE account_id = ?
          ORDER BY created_at DESC, id LIMIT ${MAX_TICKETS_PER_ACCOUNT}`,
-      )
-      .all(id);
-    return { tickets: rows.map(toTicket) };
-  });
+        )
+        .all(id);
+      return { tickets: rows.map(toTicket) };
+    },
+  );
 
-  app.get(`${prefix}${ticketsApi.TICKETS}/:ticketId`, async (request) => {
-    const { id } = account(db, request);
-    const { ticketId } = request.params as { ticketId: string };
-    const row = db
-      .prepare<[string, number], TicketRow>(
-        "SELECT id, data, created_at FROM demo_tickets WHERE id = ? AND account_id = ?",
-      )
-      .get(ticketId, id);
-    if (!row) throw notFound(`No ticket ${ticketId}`);
-    return toTicket(row);
-  });
+  app.get(
+    `${prefix}${ticketsApi.TICKETS}/:ticketId`,
+    {
+      schema: {
+        summary: "One ticket (demo)",
+        tags: ["demo"],
+        params: { type: "object", properties: { ticketId: anyText }, required: ["ticketId"] },
+        response: answers({ 200: openObject({}) }, { read: true }),
+      },
+    },
+    async (request) => {
+      const { id } = account(db, request);
+      const { ticketId } = request.params as { ticketId: string };
+      const row = db
+        .prepare<[string, number], TicketRow>(
+          "SELECT id, data, created_at FROM demo_tickets WHERE id = ? AND account_id = ?",
+        )
+        .get(ticketId, id);
+      if (!row) throw notFound(`No ticket ${ticketId}`);
+      return toTicket(row);
+    },
+  );
 
-  app.post(prefix + ticketsApi.TICKETS, async (request, reply) => {
-    const owner = account(db, request);
-    const body = objectBody(request);
-    const held = db
-      .prepare<[number], { count: number }>(
-        "SELECT COUNT(*) AS count FROM demo_tickets WHERE account_id = ?",
-      )
-      .get(owner.id)!.count;
-    if (held >= MAX_TICKETS_PER_ACCOUNT)
-      throw new HttpError(409, `An account holds at most ${MAX_TICKETS_PER_ACCOUNT} tickets`);
-    const eventTitle = requiredString(body, "eventTitle", "The event").trim().slice(0, 200);
-    // A quantity left empty is one ticket.
-    const rawQuantity =
-      body.quantity === undefined || body.quantity === null || body.quantity === ""
-        ? 1
-        : body.quantity;
-    const quantity = typeof rawQuantity === "string" ? Number(rawQuantity) : rawQuantity;
-    if (
-      typeof quantity !== "number" ||
-      !Number.isInteger(quantity) ||
-      quantity < 1 ||
-      quantity > 10
-    ) {
-      throw badRequest("quantity must be a whole number from 1 to 10");
-    }
-    const eventDate = body.eventDate;
-    if (
-      eventDate !== undefined &&
-      eventDate !== null &&
-      eventDate !== "" &&
-      Number.isNaN(Date.parse(String(eventDate)))
-    ) {
-      throw badRequest("eventDate must be a date");
-    }
-    const ticket = {
-      eventTitle,
-      eventDate: eventDate ? new Date(String(eventDate)).toISOString() : null,
-      quantity,
-      holderName: owner.name,
-      code: randomBytes(5).toString("hex").toUpperCase(),
-    };
-    const id = addTicket(db, owner.id, ticket);
-    const row = db
-      .prepare<[string], TicketRow>("SELECT id, data, created_at FROM demo_tickets WHERE id = ?")
-      .get(id)!;
-    return reply.status(201).send(toTicket(row));
-  });
+  app.post(
+    prefix + ticketsApi.TICKETS,
+    {
+      schema: {
+        summary: "Book a ticket (demo)",
+        tags: ["demo"],
+        body: openObject({ eventTitle: {}, quantity: {}, eventDate: {} }),
+        response: answers({ 201: openObject({}) }),
+      },
+    },
+    async (request, reply) => {
+      const owner = account(db, request);
+      const body = objectBody(request);
+      const held = db
+        .prepare<[number], { count: number }>(
+          "SELECT COUNT(*) AS count FROM demo_tickets WHERE account_id = ?",
+        )
+        .get(owner.id)!.count;
+      if (held >= MAX_TICKETS_PER_ACCOUNT)
+        throw new HttpError(409, `An account holds at most ${MAX_TICKETS_PER_ACCOUNT} tickets`);
+      const eventTitle = requiredString(body, "eventTitle", "The event").trim().slice(0, 200);
+      // A quantity left empty is one ticket.
+      const rawQuantity =
+        body.quantity === undefined || body.quantity === null || body.quantity === ""
+          ? 1
+          : body.quantity;
+      const quantity = typeof rawQuantity === "string" ? Number(rawQuantity) : rawQuantity;
+      if (
+        typeof quantity !== "number" ||
+        !Number.isInteger(quantity) ||
+        quantity < 1 ||
+        quantity > 10
+      ) {
+        throw badRequest("quantity must be a whole number from 1 to 10");
+      }
+      const eventDate = body.eventDate;
+      if (
+        eventDate !== undefined &&
+        eventDate !== null &&
+        eventDate !== "" &&
+        Number.isNaN(Date.parse(String(eventDate)))
+      ) {
+        throw badRequest("eventDate must be a date");
+      }
+      const ticket = {
+        eventTitle,
+        eventDate: eventDate ? new Date(String(eventDate)).toISOString() : null,
+        quantity,
+        holderName: owner.name,
+        code: randomBytes(5).toString("hex").toUpperCase(),
+      };
+      const id = addTicket(db, owner.id, ticket);
+      const row = db
+        .prepare<[string], TicketRow>("SELECT id, data, created_at FROM demo_tickets WHERE id = ?")
+        .get(id)!;
+      return reply.status(201).send(toTicket(row));
+    },
+  );
 }

@@ -1,5 +1,6 @@
 import { getMainDatasourceId } from "../../src/definition/lookup";
 import { requireUser, type ServiceContext } from "../context";
+import { answers, anyText, openObject, otherAnswer } from "../contract";
 import {
   badRequest,
   forbidden,
@@ -77,59 +78,135 @@ export function registerNotificationRoutes(context: ServiceContext, prefix: stri
     return deviceId;
   };
 
-  server.post(`${prefix}/devices`, async (request, reply) => {
-    const body = objectBody(request);
-    const userId = userOf(body);
-    const deviceId = deviceIdOf(body);
-    const appId = requireThisApp(context, body.appId);
-    const platform = optionalString(body, "platform")?.slice(0, 32);
-    store.register(deviceId, userId, appId, platform, body.isPreviewer === true);
-    return reply.status(201).send({ deviceId, userId });
-  });
+  server.post(
+    `${prefix}/devices`,
+    {
+      schema: {
+        summary: "Register a device for notifications",
+        tags: ["notifications"],
+        body: openObject({
+          deviceId: anyText,
+          userId: {},
+          appId: {},
+          platform: {},
+          isPreviewer: {},
+        }),
+        response: answers({ 201: openObject({ deviceId: anyText, userId: {} }) }),
+      },
+    },
+    async (request, reply) => {
+      const body = objectBody(request);
+      const userId = userOf(body);
+      const deviceId = deviceIdOf(body);
+      const appId = requireThisApp(context, body.appId);
+      const platform = optionalString(body, "platform")?.slice(0, 32);
+      store.register(deviceId, userId, appId, platform, body.isPreviewer === true);
+      return reply.status(201).send({ deviceId, userId });
+    },
+  );
 
-  server.post(`${prefix}/devices/unregister`, async (request) => {
-    const body = objectBody(request);
-    const userId = userOf(body);
-    return { removed: store.unregister(deviceIdOf(body), userId) };
-  });
+  server.post(
+    `${prefix}/devices/unregister`,
+    {
+      schema: {
+        summary: "Unregister a device",
+        tags: ["notifications"],
+        body: openObject({ deviceId: anyText, userId: {} }),
+        response: answers({ 200: openObject({ removed: {} }) }),
+      },
+    },
+    async (request) => {
+      const body = objectBody(request);
+      const userId = userOf(body);
+      return { removed: store.unregister(deviceIdOf(body), userId) };
+    },
+  );
 
   // Opened with the device id alone: on the web that id is the device's secret.
-  server.get(`${prefix}/devices/:deviceId/events`, async (request, reply) => {
-    const { deviceId } = request.params as { deviceId: string };
-    if (!DEVICE_ID.test(deviceId)) throw badRequest("Not a device id");
-    if (!streams.hasRoom()) throw new HttpError(503, "Too many open notification streams");
-    const header = request.headers["last-event-id"];
-    const query = (request.query as Record<string, unknown>).lastEventId;
-    const last = Number(typeof header === "string" ? header : query);
-    reply.hijack();
-    streams.open(deviceId, reply.raw, Number.isFinite(last) ? last : undefined);
-  });
+  server.get(
+    `${prefix}/devices/:deviceId/events`,
+    {
+      schema: {
+        summary: "The stream of a device's notifications (server-sent events)",
+        tags: ["notifications"],
+        params: { type: "object", properties: { deviceId: anyText }, required: ["deviceId"] },
+        querystring: openObject({ lastEventId: anyText }),
+        response: answers({
+          200: otherAnswer("text/event-stream", "Notifications as they are sent"),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const { deviceId } = request.params as { deviceId: string };
+      if (!DEVICE_ID.test(deviceId)) throw badRequest("Not a device id");
+      if (!streams.hasRoom()) throw new HttpError(503, "Too many open notification streams");
+      const header = request.headers["last-event-id"];
+      const query = (request.query as Record<string, unknown>).lastEventId;
+      const last = Number(typeof header === "string" ? header : query);
+      reply.hijack();
+      streams.open(deviceId, reply.raw, Number.isFinite(last) ? last : undefined);
+    },
+  );
 
-  server.post(`${prefix}/notifications`, async (request, reply) => {
-    const body = objectBody(request);
-    const senderId = userOf(body);
-    const appId = requireThisApp(context, body.appId);
-    const title = text(body, "titleText");
-    const message = text(body, "bodyText");
-    if (!title && !message) throw badRequest("A notification needs a title or a body");
-    const { target, params } = readRoute(context, body.payload);
-    const recipients = await resolveAudience(context, datasourceId, body.audience);
-    const devices = store.devicesOf(appId, recipients);
-    const data = { ...params, appId, target };
-    for (const deviceId of devices) streams.publish(deviceId, { title, body: message, data });
-    const id = store.logSent({
-      senderId,
-      appId,
-      audience: recipients,
-      title: title ?? null,
-      body: message ?? null,
-      payload: body.payload,
-    });
-    return reply.status(201).send({ id, recipients: recipients.length, devices: devices.length });
-  });
+  server.post(
+    `${prefix}/notifications`,
+    {
+      schema: {
+        summary: "Send a notification",
+        tags: ["notifications"],
+        body: openObject({
+          userId: {},
+          appId: {},
+          titleText: {},
+          bodyText: {},
+          payload: {},
+          audience: {},
+        }),
+        response: answers({
+          201: openObject({
+            id: {},
+            recipients: { type: "integer" },
+            devices: { type: "integer" },
+          }),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const body = objectBody(request);
+      const senderId = userOf(body);
+      const appId = requireThisApp(context, body.appId);
+      const title = text(body, "titleText");
+      const message = text(body, "bodyText");
+      if (!title && !message) throw badRequest("A notification needs a title or a body");
+      const { target, params } = readRoute(context, body.payload);
+      const recipients = await resolveAudience(context, datasourceId, body.audience);
+      const devices = store.devicesOf(appId, recipients);
+      const data = { ...params, appId, target };
+      for (const deviceId of devices) streams.publish(deviceId, { title, body: message, data });
+      const id = store.logSent({
+        senderId,
+        appId,
+        audience: recipients,
+        title: title ?? null,
+        body: message ?? null,
+        payload: body.payload,
+      });
+      return reply.status(201).send({ id, recipients: recipients.length, devices: devices.length });
+    },
+  );
 
-  server.get(`${prefix}/sent`, async (request) => {
-    if (!isLoopback(request.ip)) throw forbidden("The sent log is readable on this machine only");
-    return store.recentSent(SENT_LOG_LIMIT);
-  });
+  server.get(
+    `${prefix}/sent`,
+    {
+      schema: {
+        summary: "The latest notifications sent (this machine only)",
+        tags: ["notifications"],
+        response: answers({ 200: { type: "array", items: openObject({}) } }, { read: true }),
+      },
+    },
+    async (request) => {
+      if (!isLoopback(request.ip)) throw forbidden("The sent log is readable on this machine only");
+      return store.recentSent(SENT_LOG_LIMIT);
+    },
+  );
 }
