@@ -1,6 +1,6 @@
 import fastifySwagger from "@fastify/swagger";
 import { Ajv, type ValidateFunction } from "ajv";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from "fastify";
 
 /** A JSON Schema, as routes declare their parts and answers. */
 export type JsonSchema = Record<string, unknown>;
@@ -90,11 +90,27 @@ export const contractAjvOptions = {
   },
 } as const;
 
+const routesOf = new WeakMap<
+  FastifyInstance,
+  Array<{ method: string; url: string; hidden: boolean }>
+>();
+
+/** Every route registered after the contract was installed: what its description must name. */
+export function registeredRoutes(server: FastifyInstance) {
+  return routesOf.get(server) ?? [];
+}
+
 export async function installContract(
   server: FastifyInstance,
   options: ContractOptions,
 ): Promise<AnswerViolations> {
   server.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  const routes: Array<{ method: string; url: string; hidden: boolean }> = [];
+  routesOf.set(server, routes);
+  server.addHook("onRoute", (route) => {
+    for (const method of [route.method].flat())
+      routes.push({ method, url: route.url, hidden: Boolean(route.schema?.hide) });
+  });
   await server.register(fastifySwagger, {
     openapi: {
       openapi: "3.1.0",
@@ -117,6 +133,7 @@ export async function installContract(
       // Most routes answer without a session too, each deciding what an anonymous client may do.
       security: [{ session: [] }, {}],
     },
+    transform: describedRoute,
   });
   server.get(
     DESCRIPTION_PATH,
@@ -132,6 +149,47 @@ export async function installContract(
   const violations: AnswerViolations = [];
   if (options.checkAnswers) installAnswerCheck(server, violations);
   return violations;
+}
+
+/** A name for an operation, from its method and address: "put" + "/db/values/*" → "putDbValuesPath". */
+export function operationIdOf(method: string, url: string): string {
+  const words = url
+    .replace(/\*$/, "path")
+    .split(/[^A-Za-z0-9]+/)
+    .filter(Boolean);
+  return [method.toLowerCase(), ...words.map((word) => word[0].toUpperCase() + word.slice(1))].join(
+    "",
+  );
+}
+
+/**
+ * How a route appears in the description: named by its operation, and with a trailing wildcard
+ * (a library's name may hold "/") shown as the path parameter `path`.
+ */
+function describedRoute({
+  schema: given,
+  url,
+  route,
+}: {
+  schema: FastifySchema;
+  url: string;
+  route: { method: string | string[] };
+}) {
+  const schema = (given ?? {}) as Record<string, unknown>;
+  const method = Array.isArray(route.method) ? route.method[0] : route.method;
+  const described: Record<string, unknown> = {
+    ...schema,
+    operationId: schema.operationId ?? operationIdOf(method, url),
+  };
+  if (!url.endsWith("/*")) return { schema: described as FastifySchema, url };
+  const params = (schema.params ?? {}) as { properties?: Record<string, unknown> };
+  const { "*": rest, ...others } = params.properties ?? {};
+  described.params = {
+    ...params,
+    properties: { ...others, path: rest ?? { type: "string" } },
+    required: ["path"],
+  };
+  return { schema: described as FastifySchema, url: `${url.slice(0, -1)}{path}` };
 }
 
 const ajv = new Ajv({ strict: false, validateFormats: false, allErrors: false });
