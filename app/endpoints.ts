@@ -1,4 +1,4 @@
-import { servicePaths } from "../server/paths";
+import { servicePaths } from "../src/lib/servicePaths";
 
 /**
  * The five service base URLs. The local services serve the runner and every service from one

@@ -7,8 +7,8 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { parseArgs } from "node:util";
+import { servicePaths } from "../src/lib/servicePaths";
 import { DEFAULT_APP_FILE, defaultDataDir, loadAppDefinition, repositoryRoot } from "./definition";
-import { servicePaths } from "./paths";
 import {
   DEFAULT_TOKEN_LIFETIME_SECONDS,
   prepareData,

@@ -5,6 +5,7 @@ import Fastify from "fastify";
 import qs from "qs";
 import { USERS_TABLE_ID } from "../src/definition/constants";
 import type { AppDefinition } from "../src/definition/types";
+import { demoPaths, servicePaths } from "../src/lib/servicePaths";
 import { registerAnalyticsRoutes } from "./analytics";
 import { installAnswerCaching } from "./answerCaching";
 import { registerAppActionRoutes } from "./appActions";
@@ -50,7 +51,6 @@ import {
 import { MemoryIdentityState } from "./idp/state";
 import { defaultLimits, installLimits, type Limits } from "./limits";
 import { registerNotificationRoutes } from "./notifications";
-import { demoPaths, servicePaths } from "./paths";
 import { registerPlaceRoutes } from "./places/routes";
 import { RecordReader } from "./records/reader";
 import { registerRecordRoutes } from "./records/routes";

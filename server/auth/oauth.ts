@@ -13,7 +13,7 @@ import type { ServiceContext } from "../context";
 import { HttpError } from "../http";
 import type { IdentityState } from "../idp/state";
 import { type ClaimMapping, type OAuthConfig, readOAuthConfig } from "./oauthConfig";
-import { findUser, usersTable } from "./sessions";
+import { findUser, usersTable } from "./users";
 
 /** The identity provider served beside the services, trusted without being named in the app. */
 export interface LocalIssuer {

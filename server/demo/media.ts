@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
+import { demoMediaFiles } from "../../src/lib/servicePaths";
 import { answers, anyText, fileAnswers } from "../contract";
 import { notFound } from "../http";
-import { demoMediaFiles } from "../paths";
 import { sendBytes } from "./byteRanges";
 import { makeTrailer } from "./trailer";
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
+import { demoPaths } from "../../src/lib/servicePaths";
 import { answers, anyText, otherAnswer } from "../contract";
+import { escapeHtml } from "../html";
 import { notFound } from "../http";
-import { escapeHtml } from "../idp/pages";
-import { demoPaths } from "../paths";
 import { venuePlaces } from "../places/gazetteer";
 
 /**

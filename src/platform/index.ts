@@ -325,7 +325,6 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
   };
 }
 
-export { getPlatform, setPlatform } from "./current";
 export { noHistory } from "./history";
 export {
   createMemoryAlerts,

@@ -5,10 +5,10 @@ import {
   createMemoryPlatform,
   type MemoryPlatform,
   SignInError,
-  setPlatform,
   signInStatusCodes,
 } from "../../platform";
-import { type CapturedLine, captureLog } from "../../shell/logger";
+import { setPlatform } from "../../platform/current";
+import { type CapturedLine, captureLog } from "../../platform/logger";
 import type { LibraryComponentProps } from "../host/types";
 import { GoogleSignin } from "./GoogleSignin";
 

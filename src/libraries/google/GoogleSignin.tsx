@@ -9,8 +9,9 @@ import {
   View,
 } from "react-native";
 import { isRecord } from "../../definition/guards";
-import { getPlatform, SignInError, signInStatusCodes } from "../../platform";
-import { logger } from "../../shell/logger";
+import { SignInError, signInStatusCodes } from "../../platform";
+import { getPlatform } from "../../platform/current";
+import { logger } from "../../platform/logger";
 import type { ActionCallback, LibraryComponentProps } from "../host/types";
 import googleMark from "./assets/googleMark.svg";
 import {

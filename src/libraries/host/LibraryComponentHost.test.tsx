@@ -2,6 +2,7 @@ import { act, screen } from "@testing-library/react";
 import { Text } from "react-native";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { executeAction } from "../../actions";
+import { setActionExecutor } from "../../actions/bridge";
 import type { ActionContext } from "../../actions/context";
 import { changeValue, getValue } from "../../bindings/formInputs";
 import { setAuthToken } from "../../data/authSlice";
@@ -19,15 +20,15 @@ import {
   sourceTypes,
 } from "../../definition/constants";
 import type { LayoutObject, LibraryManifest, UnknownRecord } from "../../definition/types";
-import { setActionExecutor } from "../../lib/components/actionsBridge";
 import {
   DATASOURCE_ID,
   fileRecords,
   type RenderObjectsOptions,
   renderObjects,
 } from "../../lib/components/testing/renderObjects";
-import { createMemoryPlatform, type MemoryPlatform, setPlatform } from "../../platform";
-import { captureLog } from "../../shell/logger";
+import { createMemoryPlatform, type MemoryPlatform } from "../../platform";
+import { setPlatform } from "../../platform/current";
+import { captureLog } from "../../platform/logger";
 import type { LibraryComponentProps } from "./types";
 
 const LIB = "test-kit";

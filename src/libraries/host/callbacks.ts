@@ -1,10 +1,10 @@
 import { Keyboard } from "react-native";
+import { executeAction } from "../../actions/bridge";
 import type { ActionContext } from "../../actions/context";
 import { hasLink } from "../../actions/hasLink";
 import { isTruthy } from "../../bindings/conditions";
 import { changeValue, uploadFile } from "../../bindings/formInputs";
-import { getSessionToken } from "../../bindings/session";
-import { getItemById } from "../../data/lookups";
+import { getLocalizedText } from "../../bindings/messages/localized";
 import { sendRequest } from "../../data/request";
 import { oauth as oauthLogin } from "../../data/session";
 import {
@@ -23,12 +23,12 @@ import type {
   LibraryManifest,
   UnknownRecord,
 } from "../../definition/types";
-import { executeAction } from "../../lib/components/actionsBridge";
-import { getLocalizedText } from "../../lib/components/messages/localized";
 import { getPlatform } from "../../platform/current";
+import { logger } from "../../platform/logger";
 import { registerDevice } from "../../services/notifications";
-import { logger } from "../../shell/logger";
-import type { RootStore } from "../../shell/store";
+import { getItemById } from "../../state/lookups";
+import { getSessionToken } from "../../state/session";
+import type { RootStore } from "../../state/shape";
 import type { ActionRef, ChangeTarget, Wiring } from "./inputs";
 import type { ActionCallback, OAuthSignIn, PickedFile } from "./types";
 
@@ -125,7 +125,7 @@ function fieldAndRecord(stored: unknown): { fieldId?: unknown; record?: unknown 
 // The translated upload messages come with the upload code, not the first script.
 async function alertUploadFailure(type: unknown) {
   const { errorUploadingFileMessages, errorUploadingImageMessages } = await import(
-    "../../lib/components/messages/messages"
+    "../../bindings/messages/messages"
   );
   const message = getLocalizedText(
     type === propTypes.IMAGE ? errorUploadingImageMessages : errorUploadingFileMessages,

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { captureLog } from "../../../shell/logger";
+import { captureLog } from "../../../platform/logger";
 import type { LibraryComponentProps } from "../../host/types";
 import { CONFIRM_WAIT_MS, drainQueue, IconToggle } from "./IconToggle";
 

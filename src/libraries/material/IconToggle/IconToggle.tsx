@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { logger } from "../../../shell/logger";
+import { logger } from "../../../platform/logger";
 import type { ActionCallback, LibraryComponentProps, ValuePair } from "../../host/types";
 import { IconButton } from "../Shared/IconButton";
 import { callback, colour, iconLabel, number, record, text } from "../Shared/values";

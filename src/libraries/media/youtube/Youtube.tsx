@@ -2,7 +2,7 @@ import { createElement, useEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 import { getPlatform } from "../../../platform/current";
 import { listenToFrame, postToFrame } from "../../../platform/frames";
-import { logger } from "../../../shell/logger";
+import { logger } from "../../../platform/logger";
 
 import { asBoolean, asNumber, asText, type MediaProps, runAction } from "../hostProps";
 import {

@@ -1,5 +1,5 @@
-import { request, sendRequest } from "../request";
-import { joinURL } from "../urls";
+import { request, sendRequest } from "../../data/request";
+import { joinURL } from "../../data/urls";
 
 const sessionsPath = (baseURL: string, datasourceId: string, action: string) =>
   joinURL(baseURL, "databases", encodeURIComponent(datasourceId), "sessions", action);

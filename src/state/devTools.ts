@@ -2,8 +2,8 @@
  * The Redux DevTools browser extension, when it is installed: development builds show it every
  * store event with the state after it. Production builds never connect (the state holds tokens).
  */
-import type { StoreEvent } from "../shell/store/events";
-import type { Store } from "../shell/store/store";
+import type { StoreEvent } from "./events";
+import type { Store } from "./store";
 
 interface DevToolsConnection {
   init(state: unknown): void;

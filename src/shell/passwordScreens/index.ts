@@ -1,5 +1,5 @@
+import { registerSpecialScreen } from "../../context/specialScreens";
 import { specialTargets } from "../../definition/constants";
-import { registerSpecialScreen } from "../../shell/navigator/specialScreens";
 import { ForgotPassword } from "./ForgotPassword";
 import { ResetPassword } from "./ResetPassword";
 

@@ -1,6 +1,6 @@
-import { decodeQuery, encodeQueryText } from "../../data/queryString";
-import { isRecord } from "../../definition/guards";
-import type { Route } from "../../definition/types";
+import { isRecord } from "../definition/guards";
+import type { Route } from "../definition/types";
+import { decodeQuery, encodeQueryText } from "./queryString";
 
 export interface IncomingLink {
   screen: string;

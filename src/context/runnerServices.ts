@@ -1,8 +1,8 @@
 import { createContext, useContext } from "react";
 import type { AppDefinition, Datasource } from "../definition";
 import { isRecord } from "../definition/guards";
+import type { RootStore } from "../state/shape";
 import type { AssetArgument, ImageSource, RunnerConfig } from "./runnerConfig";
-import type { RootStore } from "./store";
 
 /** The named services every screen and control can reach. */
 export interface RunnerServices {

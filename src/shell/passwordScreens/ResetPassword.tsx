@@ -1,17 +1,17 @@
 import { useEffect, useRef, useState } from "react";
-import { getPayload } from "../../bindings/session";
+import { useNavigator } from "../../context/NavigatorContext";
+import { useRunner } from "../../context/runnerServices";
+import type { SpecialScreenProps } from "../../context/specialScreens";
+import { getAuthToken, setTemporaryLoginStatus } from "../../data/authSlice";
+import { isAnswered } from "../../data/request";
 import {
   isLongEnoughPassword,
   NAVIGATION_BACK,
   PASSWORD_TOO_SHORT,
 } from "../../definition/constants";
 import { isRecord } from "../../definition/guards";
-import { useNavigator } from "../../shell/navigator/NavigatorContext";
-import type { SpecialScreenProps } from "../../shell/navigator/specialScreens";
-import { useRunner } from "../../shell/runnerServices";
-import { useRootDispatch, useRootSelector } from "../../shell/storeHooks";
-import { getAuthToken, setTemporaryLoginStatus } from "../authSlice";
-import { isAnswered } from "../request";
+import { useRootDispatch, useRootSelector } from "../../state/hooks";
+import { getPayload } from "../../state/session";
 import { Explanation, Field, Heading, MainButton, PasswordPage } from "./PasswordLayout";
 import { setNewPassword } from "./requests";
 

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef } from "react";
 import { Animated, Pressable, StyleSheet, Text } from "react-native";
-import { useRootDispatch, useRootSelector } from "../shell/storeHooks";
+import { getCurrentToast, removeToast, type Toast } from "../services/toasts";
+import { useRootDispatch, useRootSelector } from "../state/hooks";
 import { ToastIcon } from "./ToastIcon";
-import { getCurrentToast, removeToast, type Toast } from "./toasts";
 
 export const TOAST_FADE_IN_MS = 500;
 export const TOAST_SHOWN_MS = 5000;

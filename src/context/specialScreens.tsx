@@ -1,7 +1,7 @@
 import type { ComponentType } from "react";
 import { StyleSheet, Text, View } from "react-native";
-import { specialTargets } from "../../definition/constants";
-import type { LayoutGuides } from "../runnerConfig";
+import { specialTargets } from "../definition/constants";
+import type { LayoutGuides } from "./runnerConfig";
 
 export interface SpecialScreenProps {
   layoutGuides: LayoutGuides;

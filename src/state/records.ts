@@ -1,10 +1,11 @@
 // The lookups module alone: the records store's index pulls in request and analytics code.
-import { getTableData, getTableSize } from "../data/lookups";
-import { isRecord } from "../definition/guards";
-import type { RootState } from "../shell/store/index";
-import type { DataRecord } from "./context";
 
-export { getCollection, getItemById, getTableData } from "../data/lookups";
+import { isRecord } from "../definition/guards";
+import type { DataRecord } from "./evaluationContext";
+import { getTableData, getTableSize } from "./lookups";
+import type { RootState } from "./shape";
+
+export { getCollection, getItemById, getTableData } from "./lookups";
 
 type TableMap = Readonly<Record<string, DataRecord>>;
 

@@ -1,9 +1,9 @@
-import type { EvaluationContext } from "../bindings/context";
-import { getSelectorFunction } from "../bindings/selectors";
 import { sourceTypes } from "../definition/constants";
 import { isRecord } from "../definition/guards";
 import type { Source } from "../definition/types";
 import { encodeBase64 } from "./base64";
+import type { EvaluationContext } from "./evaluationContext";
+import { getSelectorFunction } from "./selectors";
 
 /** One relation hop, the hop nearest the listed records first. */
 export interface RelationStep {

@@ -9,12 +9,12 @@ import {
   TouchableOpacity,
   View,
 } from "react-native";
+import type { LayoutGuides } from "../../context/runnerConfig";
+import { useRunner } from "../../context/runnerServices";
 import type { Branding } from "../../definition/types";
 import { defaultBranding } from "../../lib/components/styles/branding";
 import { contrastWithBackground } from "../../lib/components/styles/colors";
 import { FONT_TOKENS, normalizeFontFamily } from "../../lib/components/styles/fonts";
-import type { LayoutGuides } from "../../shell/runnerConfig";
-import { useRunner } from "../../shell/runnerServices";
 
 const WEB = "web";
 /** Grey text on the white page: the lightest grey that small text can be read in (4.5:1). */

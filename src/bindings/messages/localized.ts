@@ -1,4 +1,4 @@
-import { getUserLanguageCode } from "../../../bindings/format";
+import { getUserLanguageCode } from "../format";
 import type { Message, MessageEntry } from "./shape";
 
 /**

@@ -1,6 +1,6 @@
-import type { ActionContext } from "../../actions/context";
-import type { ActionGroup } from "../../definition/types";
-import { logger } from "../../shell/logger";
+import type { ActionGroup } from "../definition/types";
+import { logger } from "../platform/logger";
+import type { ActionContext } from "./context";
 
 /**
  * Runs one action group and completes when its actions have run. The executor reports its own

@@ -1,5 +1,5 @@
-import type { KeyValueStorage } from "../../platform";
-import { logger } from "../logger";
+import type { KeyValueStorage } from "../platform";
+import { logger } from "../platform/logger";
 import type { Slice } from "./slice";
 import { replaceSlices, type Store } from "./store";
 

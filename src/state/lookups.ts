@@ -1,7 +1,7 @@
 import { isRecord } from "../definition/guards";
-import type { DataState } from "./dataSlice";
 import { hashObject } from "./hashObject";
 import { type StoredRecord, type TableMap, tableSize } from "./recordTable";
+import type { DataState } from "./shape";
 
 /** Any state tree that holds the records slice under `data` (the runner's root state does). */
 export interface WithData {

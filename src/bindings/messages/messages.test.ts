@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { createMemoryPlatform, setPlatform } from "../../../platform";
+import { createMemoryPlatform } from "../../platform";
+import { setPlatform } from "../../platform/current";
 import { getLocalizedText } from "./index";
 import * as table from "./messages";
 

@@ -1,7 +1,8 @@
 import { act, fireEvent } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { renderObjects } from "../../lib/components/testing/renderObjects";
-import { createMemoryPlatform, setPlatform } from "../../platform";
+import { createMemoryPlatform } from "../../platform";
+import { setPlatform } from "../../platform/current";
 import { ForgotPassword } from "./ForgotPassword";
 import { passwordLook } from "./PasswordLayout";
 import { ResetPassword } from "./ResetPassword";

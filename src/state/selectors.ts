@@ -1,7 +1,7 @@
 import { selectors } from "../definition/constants";
 import { isRecord } from "../definition/guards";
 import type { Source } from "../definition/types";
-import type { EvaluationContext } from "./context";
+import type { EvaluationContext } from "./evaluationContext";
 import { getPayload } from "./session";
 
 /** Picks the record id that a data source names, or undefined. */

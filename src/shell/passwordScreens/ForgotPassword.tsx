@@ -1,10 +1,10 @@
 import { validate as isEmailAddress } from "email-validator";
 import { useRef, useState } from "react";
 import { Text } from "react-native";
+import { useNavigator } from "../../context/NavigatorContext";
+import { useRunner } from "../../context/runnerServices";
+import type { SpecialScreenProps } from "../../context/specialScreens";
 import { NAVIGATION_BACK } from "../../definition/constants";
-import { useNavigator } from "../../shell/navigator/NavigatorContext";
-import type { SpecialScreenProps } from "../../shell/navigator/specialScreens";
-import { useRunner } from "../../shell/runnerServices";
 import {
   Explanation,
   Field,

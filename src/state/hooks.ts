@@ -1,5 +1,5 @@
 import { useDispatch, useSelector } from "react-redux";
-import type { RootDispatch, RootState } from "./store";
+import type { RootDispatch, RootState } from "./shape";
 
 /**
  * Reads from the store and redraws when the selected value changes (by identity, or by

@@ -1,5 +1,5 @@
 import { isRecord } from "../definition/guards";
-import type { RootState } from "../shell/store/index";
+import type { RootState } from "./shape";
 
 /** The session token the store holds for a datasource. */
 export function getSessionToken(

@@ -1,5 +1,5 @@
 import { createContext, useContext } from "react";
-import type { Route } from "../../definition/types";
+import type { Route } from "../definition/types";
 
 /** What the navigator publishes to every screen, control and action below it. */
 export interface NavigatorServices {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { initializeStore } from "../shell/store";
 import type { RunnerConfig } from "./runnerConfig";
 import { createRunnerServices } from "./runnerServices";
-import { initializeStore } from "./store";
 
 const app = { components: {} };
 const services = (config: Partial<RunnerConfig>) =>

@@ -1,6 +1,6 @@
 import type { AppDefinition, Datasource, Source } from "../definition";
-import type { StoreEvent } from "../shell/store/events";
-import type { RootState } from "../shell/store/index";
+import type { StoreEvent } from "./events";
+import type { RootState } from "./shape";
 
 /** A record as the records cache holds it: field name → value, with `_meta` on cached records. */
 export type DataRecord = Record<string, unknown>;
