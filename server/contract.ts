@@ -73,6 +73,9 @@ export interface ContractOptions {
   checkAnswers?: boolean;
 }
 
+/** How the answer check's log lines begin, so a harness that reads the log can fail the run. */
+export const ANSWER_OUTSIDE_DESCRIPTION = "Answer outside its description";
+
 /** What the answer check found: each answer that its route's description does not allow. */
 export type AnswerViolations = string[];
 
@@ -87,6 +90,7 @@ export const contractAjvOptions = {
     useDefaults: false,
     removeAdditional: false,
     allErrors: false,
+    allowUnionTypes: true,
   },
 } as const;
 
@@ -235,7 +239,7 @@ function installAnswerCheck(server: FastifyInstance, violations: AnswerViolation
     const what = `${request.method} ${request.url.split("?")[0]} → ${status}`;
     const fail = (problem: string) => {
       violations.push(`${what}: ${problem}`);
-      console.error(`Answer outside its description: ${what}: ${problem}`);
+      console.error(`${ANSWER_OUTSIDE_DESCRIPTION}: ${what}: ${problem}`);
       reply.code(500).type("application/json; charset=utf-8");
       return JSON.stringify({ message: `The answer does not match its description: ${problem}` });
     };
