@@ -2,7 +2,13 @@ import type { ServiceContext } from "./context";
 import { answers, anyText, emptyAnswer, openObject } from "./contract";
 import { badRequest, isPlainObject, objectBody } from "./http";
 
-const text = (value: unknown) => (value === undefined || value === null ? null : String(value));
+/** A sent value as stored text; an object is kept as its JSON, never through its own `toString`. */
+const text = (value: unknown) =>
+  value === undefined || value === null
+    ? null
+    : typeof value === "object"
+      ? JSON.stringify(value)
+      : String(value);
 
 /** The analytics service: usage events and the identity of signed-in users, stored as received. */
 export function registerAnalyticsRoutes(context: ServiceContext, prefix: string): void {
@@ -50,7 +56,12 @@ export function registerAnalyticsRoutes(context: ServiceContext, prefix: string)
       schema: {
         summary: "Record who a user of the app is",
         tags: ["analytics"],
-        body: openObject({ userId: {}, appId: {}, name: {}, email: {} }),
+        body: openObject({
+          userId: { type: ["string", "number", "null"] },
+          appId: {},
+          name: {},
+          email: {},
+        }),
         response: answers({ 201: { ...emptyAnswer, description: "Recorded" } }),
       },
     },
@@ -60,7 +71,7 @@ export function registerAnalyticsRoutes(context: ServiceContext, prefix: string)
         throw badRequest("userId is required");
       upsertUser.run(
         text(body.appId) ?? "",
-        String(body.userId),
+        text(body.userId)!,
         text(body.name),
         text(body.email),
         new Date().toISOString(),

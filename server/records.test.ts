@@ -482,6 +482,24 @@ describe("writing records", () => {
   });
 });
 
+describe("a write whose answer cannot be given", () => {
+  it.each([
+    ["a create", "POST", ""],
+    ["an update", "PUT", "/1"],
+  ])(
+    "refuses %s that includes an unknown relation before writing anything",
+    async (_, method, id) => {
+      const before = await list("comments", "&sort=id");
+      const answer = await t.request(method, `${t.tables("comments")}${id}?include=${q('"ge"')}`, {
+        body: { body: "Written, then refused?" },
+        token: ana,
+      });
+      expect(answer.status).toBe(400);
+      expect(await list("comments", "&sort=id")).toEqual(before);
+    },
+  );
+});
+
 describe("checking a form without saving", () => {
   const validate = (method: string, address: string, body: unknown, token?: string) =>
     t.request(method, `${address}?imageMeta=true&validateMode=true`, { body, token });

@@ -79,6 +79,25 @@ describe("app actions and analytics", () => {
       201,
     ],
     ["a user identification without an id", "/analytics/users", { appId: "a" }, 400],
+    // Objects that cannot be turned into text by their own toString once failed the services.
+    [
+      "a user identification whose id is an object",
+      "/analytics/users",
+      { userId: { toString: "" } },
+      400,
+    ],
+    [
+      "a user identification whose name is an object",
+      "/analytics/users",
+      { userId: 1, name: { toString: "" }, appId: { valueOf: 1 } },
+      201,
+    ],
+    [
+      "a usage event whose user is an object",
+      "/analytics/events",
+      { event: "Navigate", userId: { toString: "" } },
+      201,
+    ],
   ])("stores %s or refuses it", async (_, address, body, status) => {
     expect((await t.request("POST", address, { body })).status).toBe(status);
   });

@@ -163,12 +163,15 @@ function registerTableRoutes(
     const table = tableOf(context, request);
     if (table.outside) return forwardToOutsideCollection(context, table, request, "create");
     const body = objectBody(request);
+    // The answer's includes are checked first: a write is never made and then answered 400.
+    const includes = includesOf(request);
+    reader.checkIncludes(table, includes);
     await authorizeCreate(context, request, table, body);
     if (isValidateMode(request)) return validationAnswer(await writer.validate(table, body));
     const id = await writer.create(table, body);
     return reply
       .status(201)
-      .send(redact(context, request, table, await reader.one(table, id, includesOf(request))));
+      .send(redact(context, request, table, await reader.one(table, id, includes)));
   });
 
   app.get(`${base}/:id`, options("read", "/:id"), async (request, reply) => {
@@ -191,11 +194,13 @@ function registerTableRoutes(
     if (table.outside) return forwardToOutsideCollection(context, table, request, "update");
     const id = recordId(request, table);
     const body = objectBody(request);
+    const includes = includesOf(request);
+    reader.checkIncludes(table, includes);
     await authorizeUpdate(context, request, table, id, body);
     if (isValidateMode(request)) return validationAnswer(await writer.validate(table, body, id));
     await writer.update(table, id, body, actor(request));
     await endSessionsAfterWrite(context, request, table, id, body);
-    return redact(context, request, table, await reader.one(table, id, includesOf(request)));
+    return redact(context, request, table, await reader.one(table, id, includes));
   });
 
   app.delete(`${base}/:id`, options("remove", "/:id"), async (request) => {
