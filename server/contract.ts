@@ -53,6 +53,13 @@ export const fileAnswers = (mediaType: string) => ({
 /** A text that a client sends, of any content; what a handler refuses it says in its own words. */
 export const anyText = { type: "string" } as const;
 
+/**
+ * A name that looks up a stored one (an e-mail address, a username): a text holding NUL can name
+ * nothing stored, and PostgreSQL cannot even compare one. Values of other types pass, for the
+ * handler to refuse in its own words.
+ */
+export const lookupName = { pattern: "^[^\\u0000]*$" } as const;
+
 /** An object whose listed keys are documented and whose others are kept. */
 export const openObject = (properties: Record<string, unknown>, required: string[] = []) => ({
   type: "object",
