@@ -98,6 +98,8 @@ export const contractAjvOptions = {
     removeAdditional: false,
     allErrors: false,
     allowUnionTypes: true,
+    // A keyword for texts alone (a pattern) may stand without a type: other values pass it.
+    strictTypes: false,
   },
 } as const;
 

@@ -1,12 +1,35 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type JSONWebKeySet, SignJWT } from "jose";
-import { answers, anyText, openObject, otherAnswer, redirectAnswer } from "../contract";
+import {
+  answers,
+  anyText,
+  messageAnswer,
+  openObject,
+  otherAnswer,
+  redirectAnswer,
+} from "../contract";
 import { isLoopbackRequest, isPlainObject } from "../http";
 import { findAccount, type IdentityAccount, identityAccounts } from "./accounts";
 import { jwksOf, SIGNING_ALGORITHM, type SigningKey } from "./keys";
 import { chooserPage, errorPage, PAGE_SECURITY_POLICY, pictureSvg, returnPage } from "./pages";
 import type { IdentityState } from "./state";
+
+/** What a client sends to open the sign-in: OpenID Connect's authorization request. */
+const authorizationRequest = openObject({
+  client_id: anyText,
+  redirect_uri: anyText,
+  response_type: anyText,
+  response_mode: anyText,
+  scope: anyText,
+  state: anyText,
+  nonce: anyText,
+  code_challenge: anyText,
+  code_challenge_method: anyText,
+  prompt: anyText,
+  max_age: anyText,
+  hd: anyText,
+});
 
 /** The token endpoint refuses in OAuth's own shape. */
 const oauthRefusal = {
@@ -545,20 +568,44 @@ export async function registerIdentityProvider(
           );
         }
       };
-      const authorizeSchema = (summary: string) => ({
+      const authorizeSchema = (summary: string, method: "GET" | "POST") => ({
         schema: {
           summary,
           tags: ["identity provider"],
+          ...(method === "GET"
+            ? { querystring: authorizationRequest }
+            : {
+                consumes: ["application/x-www-form-urlencoded"],
+                body: openObject({
+                  ...authorizationRequest.properties,
+                  account: { type: "string", description: "The account chosen" },
+                  cancel: { description: "Present: the user cancelled" },
+                }),
+              }),
           response: answers({
             200: otherAnswer("text/html", "The account chooser"),
             303: redirectAnswer("Back to the app with its answer"),
-            400: otherAnswer("text/html", "The sign-in request is malformed"),
+            400: {
+              description: "The sign-in request is malformed: a page, or its parameters' refusal",
+              content: {
+                "text/html": { schema: { type: "string" } },
+                "application/json": { schema: messageAnswer },
+              },
+            },
             403: otherAnswer("text/html", "Refused: this machine only"),
           }),
         },
       });
-      scope.get("/authorize", authorizeSchema("Choose an account to sign in with"), authorize);
-      scope.post("/authorize", authorizeSchema("Sign in with the account chosen"), authorize);
+      scope.get(
+        "/authorize",
+        authorizeSchema("Choose an account to sign in with", "GET"),
+        authorize,
+      );
+      scope.post(
+        "/authorize",
+        authorizeSchema("Sign in with the account chosen", "POST"),
+        authorize,
+      );
 
       scope.post(
         "/token",
@@ -566,6 +613,14 @@ export async function registerIdentityProvider(
           schema: {
             summary: "Exchange a sign-in code for tokens",
             tags: ["identity provider"],
+            consumes: ["application/x-www-form-urlencoded"],
+            body: openObject({
+              grant_type: anyText,
+              code: anyText,
+              code_verifier: anyText,
+              client_id: anyText,
+              redirect_uri: anyText,
+            }),
             response: answers({
               200: openObject({ id_token: anyText, access_token: anyText }),
               400: oauthRefusal,
