@@ -119,6 +119,19 @@ describe("requests outside the description", () => {
   });
 });
 
+describe("the description of refusals", () => {
+  // The token endpoint answers OAuth's refusals, and a body no parser takes like any other route.
+  it.each([
+    ["/idp/token", '{"a":{"__proto__":1}}'],
+    ["/idp/token", '{"grant_type":'],
+    ["/analytics/events", '{"event":"x","metadata":{"__proto__":{"admin":true}}}'],
+  ])("answers a malformed body to %s with 400 {message}", async (address, raw) => {
+    const answer = await t.request("POST", address, { raw });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ message: expect.any(String) });
+  });
+});
+
 describe("the answer check", () => {
   it("turns an answer its route does not describe into a 500 and records it", async () => {
     const server = Fastify({ ajv: contractAjvOptions });

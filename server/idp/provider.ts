@@ -623,7 +623,11 @@ export async function registerIdentityProvider(
             }),
             response: answers({
               200: openObject({ id_token: anyText, access_token: anyText }),
-              400: oauthRefusal,
+              // A body that is no form or JSON at all is refused like any other request's.
+              400: {
+                description: "The exchange is refused, or its body is malformed",
+                anyOf: [oauthRefusal, messageAnswer],
+              },
               401: oauthRefusal,
             }),
           },
