@@ -6,6 +6,7 @@
  */
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { dataTypes, relationTypes } from "../src/definition/constants";
 import { DESCRIPTION_PATH } from "./contract";
 import { parseListQuery } from "./records/query";
 import { findTable, type TableSchema } from "./schema";
@@ -195,7 +196,72 @@ const fieldValue = fc.oneof(
   jsonText,
 );
 
+/** A value of the data type a field asks for, as a form in the app would send it. */
+function wellFormed(dataType: string): fc.Arbitrary<unknown> {
+  const date = fc.date({
+    min: new Date("2000-01-01"),
+    max: new Date("2100-01-01"),
+    noInvalidDate: true,
+  });
+  switch (dataType) {
+    case dataTypes.NUMBER:
+      return fc.oneof(
+        fc.integer({ min: -1000, max: 1000 }),
+        fc.double({ noNaN: true, noDefaultInfinity: true }),
+      );
+    case dataTypes.BOOLEAN:
+      return fc.boolean();
+    case dataTypes.DATE:
+      return date.map((value) => value.toISOString());
+    case dataTypes.DATE_ONLY:
+      return date.map((value) => value.toISOString().slice(0, 10));
+    case dataTypes.LOCATION:
+      return fc.record({
+        address: fc.string({ maxLength: 40 }),
+        coordinates: fc.record({
+          latitude: fc.double({ min: -90, max: 90, noNaN: true }),
+          longitude: fc.double({ min: -180, max: 180, noNaN: true }),
+        }),
+      });
+    case dataTypes.IMAGE:
+    case dataTypes.FILE:
+      return fc.constant("https://example.org/flyer.png");
+    case dataTypes.PASSWORD:
+      return fc.string({ minLength: 8, maxLength: 24 });
+    default:
+      return fc.oneof(fc.string({ maxLength: 60 }), fc.emailAddress());
+  }
+}
+
+/** A create or update body of a table's own fields, each of its type. */
+function recordBody(table: TableSchema): fc.Arbitrary<string> {
+  const fields: Record<string, fc.Arbitrary<unknown>> = {};
+  for (const [fieldId, field] of table.plainFields) fields[fieldId] = wellFormed(field.dataType);
+  for (const [fieldId, field] of table.relationFields)
+    fields[fieldId] =
+      field.kind === relationTypes.BELONGS_TO
+        ? fc.integer({ min: 1, max: 6 })
+        : fc.array(fc.integer({ min: 1, max: 6 }), { maxLength: 3 });
+  return fc.record(fields, { requiredKeys: [] }).map((body) => JSON.stringify(body));
+}
+
 function bodyFor(operation: Operation): fc.Arbitrary<Buffer | undefined> {
+  if (operation.body === undefined) return fc.constant(undefined);
+  const { table } = operation;
+  if (
+    table &&
+    !table.outside &&
+    operation.method !== "DELETE" &&
+    !/\{fieldId\}$/.test(operation.path)
+  )
+    return fc.oneof(
+      { weight: 2, arbitrary: recordBody(table).map((body) => Buffer.from(body)) },
+      { weight: 3, arbitrary: nearMiss(operation) },
+    );
+  return nearMiss(operation);
+}
+
+function nearMiss(operation: Operation): fc.Arbitrary<Buffer | undefined> {
   if (operation.body === undefined) return fc.constant(undefined);
   const known = operation.body.length > 0 ? fc.constantFrom(...operation.body) : oddText;
   const entry = fc.oneof(
@@ -259,7 +325,7 @@ function queryFor(operation: Operation): fc.Arbitrary<string> {
 }
 
 function drawn(): fc.Arbitrary<Drawn> {
-  return fc.constantFrom(...operations).chain((operation) =>
+  const anyRequest = (operation: Operation) =>
     fc.record({
       operation: fc.constant(operation),
       params: fc.tuple(
@@ -272,9 +338,27 @@ function drawn(): fc.Arbitrary<Drawn> {
       ),
       query: queryFor(operation),
       body: bodyFor(operation),
-      token: fc.constantFrom("none", "user", "user", "garbage"),
-    }),
-  );
+      token: fc.constantFrom<Drawn["token"]>("none", "user", "user", "garbage"),
+    });
+  // What a signed-in user of the app sends: the records' own ids and well-formed values.
+  const plausible = (operation: Operation) =>
+    fc.record({
+      operation: fc.constant(operation),
+      params: fc.tuple(
+        ...operation.pathParams.map(() => fc.integer({ min: 1, max: 12 }).map(String)),
+      ),
+      query: fc.constantFrom("", "validateMode=true"),
+      body: bodyFor(operation),
+      token: fc.constant<Drawn["token"]>("user"),
+    });
+  return fc
+    .constantFrom(...operations)
+    .chain((operation) =>
+      fc.oneof(
+        { weight: 3, arbitrary: anyRequest(operation) },
+        { weight: 1, arbitrary: plausible(operation) },
+      ),
+    );
 }
 
 function addressOf({ operation, params, query }: Drawn): string {
@@ -324,7 +408,12 @@ describe("requests drawn from the description", () => {
             throw new Error(`${describeRequest(request)}: no answer (${error.message})`);
           });
           if (status >= 500) throw new Error(`${describeRequest(request)}: answered ${status}`);
-          const checkOnly = /(^|&)validateMode=true(&|$)/.test(request.query);
+          // A drawn write may end the user's sessions (a new password, an account deleted).
+          if (status === 401 && request.token === "user")
+            token = await t.login("ana@sirel.example").catch(() => token);
+          const checkOnly =
+            request.operation.method !== "DELETE" &&
+            /(^|&)validateMode=true(&|$)/.test(request.query);
           if (
             before !== undefined &&
             (status >= 400 || checkOnly) &&
