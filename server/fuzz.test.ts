@@ -437,7 +437,9 @@ describe("requests drawn from the description", () => {
     expect(t.services.answerViolations).toEqual([]);
     // Bounded: what thousands of requests leave behind is far below what any one may take.
     const grown = process.memoryUsage().heapUsed - heapBefore;
-    console.log(`Heap after the drawn requests: ${(grown / 1024 / 1024).toFixed(1)} MB more than before`);
+    console.log(
+      `Heap after the drawn requests: ${(grown / 1024 / 1024).toFixed(1)} MB more than before`,
+    );
     expect(grown).toBeLessThan(256 * 1024 * 1024);
   }, 150_000);
 });
