@@ -1,6 +1,6 @@
 // npm test: typecheck, lint, import rules, unit and component tests, then end-to-end tests in Chromium.
 import { spawnSync } from "node:child_process";
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { ensureDependencies } from "./ensure-deps.mjs";
@@ -10,6 +10,7 @@ ensureDependencies();
 
 // The services' description, as a running Sirel serves it, for the standard linter to read.
 const description = path.join(mkdtempSync(path.join(tmpdir(), "sirel-openapi-")), "openapi.json");
+process.on("exit", () => rmSync(path.dirname(description), { recursive: true, force: true }));
 // The folders whose imports are held to the layers of .dependency-cruiser.cjs. The imports that
 // break a rule today are listed, each with its rule, in .dependency-cruiser-known-violations.json:
 // a new one fails the step.
