@@ -1,7 +1,8 @@
 import { sql } from "kysely";
-import type { ServiceContext } from "./context";
+import { requireUser, type ServiceContext } from "./context";
 import { answers, anyText, emptyAnswer, openObject } from "./contract";
-import { badRequest, isPlainObject, objectBody } from "./http";
+import { badRequest, bearerToken, forbidden, isPlainObject, objectBody } from "./http";
+import { idOf } from "./records/conditions";
 
 /** A sent value as stored text; an object is kept as its JSON, never through its own `toString`. */
 const text = (value: unknown) =>
@@ -12,8 +13,9 @@ const text = (value: unknown) =>
       : String(value);
 
 /**
- * The analytics service: usage events and the identity of signed-in users, stored as received in
- * the services' database (on PostgreSQL, one for every instance).
+ * The analytics service: usage events, stored as received, and the identity of signed-in users,
+ * each filed by that user's own session only, in the services' database (on PostgreSQL, one for
+ * every instance).
  */
 export function registerAnalyticsRoutes(context: ServiceContext, prefix: string): void {
   const { server } = context;
@@ -60,11 +62,14 @@ export function registerAnalyticsRoutes(context: ServiceContext, prefix: string)
       },
     },
     async (request, reply) => {
+      const claims = requireUser(context, bearerToken(request));
       const body = objectBody(request);
       if (body.userId === undefined || body.userId === null || body.userId === "")
         throw badRequest("userId is required");
+      if (idOf(body.userId) !== claims.userId)
+        throw forbidden("Analytics identify the signed-in user only");
       await sql`INSERT INTO analytics_users (app_id, user_id, name, email, updated_at)
-      VALUES (${text(body.appId) ?? ""}, ${text(body.userId)}, ${text(body.name)},
+      VALUES (${text(body.appId) ?? ""}, ${String(claims.userId)}, ${text(body.name)},
         ${text(body.email)}, ${new Date().toISOString()})
       ON CONFLICT (app_id, user_id) DO UPDATE SET name = excluded.name, email = excluded.email,
         updated_at = excluded.updated_at`.execute(db);

@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, openSync } from "node:fs";
 import type Database from "better-sqlite3";
 
 export type Db = Database.Database;
@@ -129,6 +130,16 @@ const migrations = [
      created_at TEXT NOT NULL
    );`,
 ];
+
+/**
+ * Makes a database file readable by its owner only before SQLite opens it: it holds password
+ * hashes. SQLite gives its WAL and shared-memory files the same permissions.
+ */
+export function keepPrivate(file: string): void {
+  if (file === ":memory:") return;
+  closeSync(openSync(file, "a", 0o600));
+  chmodSync(file, 0o600);
+}
 
 export function migrateSqlite(db: Db): void {
   const version = db.pragma("user_version", { simple: true }) as number;

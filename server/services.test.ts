@@ -51,7 +51,7 @@ describe("per-user values", () => {
 });
 
 describe("app actions and analytics", () => {
-  it.each<[string, string, unknown, number]>([
+  it.each<[string, string, unknown, number, boolean?]>([
     [
       "an app action",
       "/db/app-actions",
@@ -77,20 +77,23 @@ describe("app actions and analytics", () => {
       "/analytics/users",
       { appId: "a", name: "Ana", email: "ana@sirel.example", userId: 1 },
       201,
+      true,
     ],
-    ["a user identification without an id", "/analytics/users", { appId: "a" }, 400],
+    ["a user identification without an id", "/analytics/users", { appId: "a" }, 400, true],
     // Objects that cannot be turned into text by their own toString once failed the services.
     [
       "a user identification whose id is an object",
       "/analytics/users",
       { userId: { toString: "" } },
       400,
+      true,
     ],
     [
       "a user identification whose name is an object",
       "/analytics/users",
       { userId: 1, name: { toString: "" }, appId: { valueOf: 1 } },
       201,
+      true,
     ],
     [
       "a usage event whose user is an object",
@@ -98,8 +101,9 @@ describe("app actions and analytics", () => {
       { event: "Navigate", userId: { toString: "" } },
       201,
     ],
-  ])("stores %s or refuses it", async (_, address, body, status) => {
-    expect((await t.request("POST", address, { body })).status).toBe(status);
+  ])("stores %s or refuses it", async (_, address, body, status, signedIn = false) => {
+    const token = signedIn ? await t.login("ana@sirel.example") : undefined;
+    expect((await t.request("POST", address, { body, token })).status).toBe(status);
   });
 
   it("refuses malformed JSON", async () => {

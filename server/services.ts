@@ -268,7 +268,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     ajv: contractAjvOptions,
     trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
   });
-  installErrorHandler(server);
+  installErrorHandler(server, storage.connection.outage);
   let listeningOrigin = "";
   const answerViolations = await installContract(server, {
     title: app.name ?? "App",

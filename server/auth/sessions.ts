@@ -1,12 +1,12 @@
 import * as EmailValidator from "email-validator";
 import {
-  isLongEnoughPassword,
-  PASSWORD_TOO_SHORT,
+  MAX_PASSWORD_LENGTH,
+  passwordProblem,
   userLoginFields,
 } from "../../src/definition/constants";
 import type { ExternalUsersAction } from "../../src/definition/types";
 import { requireUser, type ServiceContext } from "../context";
-import { answers, anyText, lookupName, messageAnswer, openObject } from "../contract";
+import { answers, anyText, messageAnswer, openObject } from "../contract";
 import { runCustomAction } from "../customActions";
 import {
   badRequest,
@@ -100,7 +100,7 @@ export function registerSessionRoutes(
         summary: "Sign in with a password or an identity token",
         tags: ["sessions"],
         params: datasourceParams,
-        body: openObject({ email: lookupName, username: lookupName, password: {}, oauth: {} }),
+        body: openObject({ email: {}, username: {}, password: {}, oauth: {} }),
         response: answers({
           200: openObject({ token: anyText, temporary: { type: "boolean" }, userId: {} }, [
             "token",
@@ -117,6 +117,8 @@ export function registerSessionRoutes(
       }
       const table = usersTable(context, datasourceId);
       const password = requiredString(body, userLoginFields.PASSWORD, "password");
+      // No kept password is longer: a longer one is refused before any hashing.
+      const overlong = password.length > 2 * MAX_PASSWORD_LENGTH;
       const email =
         typeof body.email === "string" && body.email.trim() !== "" ? body.email : undefined;
       const username =
@@ -129,6 +131,7 @@ export function registerSessionRoutes(
         401,
         email ? "Invalid email or password" : "Invalid username or password",
       );
+      if (overlong) throw refusal;
       const user = await findUser(context, table, by, (email ?? username)!);
       const stored = user ? await readCredentials(storageDb, datasourceId, user.id) : undefined;
       if (!user || !stored) {
@@ -148,8 +151,11 @@ export function registerSessionRoutes(
         temporary = true;
       }
       const lifetime = temporary ? TEMPORARY_SESSION_SECONDS : context.tokens.lifetimeSeconds;
+      const claims = temporary
+        ? { userId: user.id, datasourceId, passwordOnly: true }
+        : { userId: user.id, datasourceId };
       return {
-        token: context.tokens.issue({ userId: user.id, datasourceId }, Date.now(), lifetime),
+        token: context.tokens.issue(claims, Date.now(), lifetime),
         temporary,
         userId: user.id,
       };
@@ -163,7 +169,7 @@ export function registerSessionRoutes(
         summary: "Mail a temporary password",
         tags: ["sessions"],
         params: datasourceParams,
-        body: openObject({ email: lookupName, appName: {} }),
+        body: openObject({ email: {}, appName: {} }),
         response: answers({ 200: messageAnswer }),
       },
     },
@@ -230,13 +236,14 @@ export function registerSessionRoutes(
     },
     async (request) => {
       const { datasourceId } = request.params as { datasourceId: string };
-      const claims = requireUser(context, bearerToken(request));
+      const claims = requireUser(context, bearerToken(request), { passwordChange: true });
       if (claims.datasourceId !== undefined && claims.datasourceId !== datasourceId) {
         throw forbidden("This session belongs to another datasource");
       }
       const body = objectBody(request);
       const password = requiredString(body, "password");
-      if (!isLongEnoughPassword(password)) throw badRequest(PASSWORD_TOO_SHORT);
+      const problem = passwordProblem(password);
+      if (problem) throw badRequest(problem);
       if (body.id !== undefined && body.id !== null && idOf(body.id) !== claims.userId) {
         throw forbidden("A password can be changed by its own user only");
       }
@@ -248,6 +255,27 @@ export function registerSessionRoutes(
       // Every other session of the user ends; the one that chose the new password stays.
       await context.sessionVersions.raise(datasourceId, claims.userId, claims.sid);
       return { message: "Your password has been changed" };
+    },
+  );
+
+  // A log-out ends the session of its token and nothing else; an ended or unknown one is no error.
+  app.post(
+    `${prefix}/databases/:datasourceId/sessions/logout`,
+    {
+      schema: {
+        summary: "End the session whose token is sent",
+        tags: ["sessions"],
+        params: datasourceParams,
+        response: answers({ 200: { ...openObject({}), description: "Ended (or never valid)" } }),
+      },
+    },
+    async (request) => {
+      const claims = context.tokens.verify(bearerToken(request), Date.now(), {
+        passwordChange: true,
+      });
+      if (claims && typeof claims.sid === "string")
+        await context.sessionVersions.end(claims.sid, claims.exp);
+      return {};
     },
   );
 

@@ -17,7 +17,7 @@ import { findTable, type TableSchema } from "../schema";
 import { idOf } from "./conditions";
 import { tableNamedBy, tableOperations } from "./contract";
 import { type ListQuery, parseIncludes, parseListQuery } from "./query";
-import { COUNT_RECORD_ID } from "./reader";
+import { answerLimits, COUNT_RECORD_ID, tooLargeAnswer } from "./reader";
 
 interface TableParams {
   datasourceId: string;
@@ -70,6 +70,25 @@ const countsOf = (request: FastifyRequest) => {
     .map((entry) => entry.trim())
     .filter(Boolean);
 };
+
+/** A list's page: at most a page's worth of records, and that many when no limit is asked. */
+function bounded(listQuery: ListQuery): ListQuery {
+  const { pageRecords } = answerLimits;
+  if (listQuery.limit !== undefined && listQuery.limit > pageRecords)
+    throw badRequest(
+      `A page holds at most ${pageRecords} records; ask for the rest with limit and offset`,
+    );
+  return { ...listQuery, limit: listQuery.limit ?? pageRecords };
+}
+
+/** Sends a JSON answer that was serialised once here, so its size is known before it leaves. */
+function sendJson(reply: FastifyReply, answer: unknown, status = 200) {
+  const text = JSON.stringify(answer);
+  // A character takes at most three bytes: most answers need no count at all.
+  if (text.length * 3 > answerLimits.bytes && Buffer.byteLength(text) > answerLimits.bytes)
+    throw tooLargeAnswer();
+  return reply.status(status).type("application/json; charset=utf-8").send(text);
+}
 
 /** A check without saving: 400 with field id → message, else an empty success. */
 function validationAnswer(errors: Record<string, string>) {
@@ -153,10 +172,10 @@ function registerTableRoutes(
   app.get(base, options("list"), async (request, reply) => {
     const table = tableOf(context, request);
     if (table.outside) return forwardToOutsideCollection(context, table, request, "list");
-    const listQuery = parseListQuery(query(request));
+    const listQuery = bounded(parseListQuery(query(request)));
     refuseHiddenQuery(context, table, listQuery);
     const records = await visibleList(table, listQuery, request, abandonedBy(reply));
-    return redact(context, request, table, records);
+    return sendJson(reply, redact(context, request, table, records));
   });
 
   app.post(base, options("create"), async (request, reply) => {
@@ -169,9 +188,11 @@ function registerTableRoutes(
     await authorizeCreate(context, request, table, body);
     if (isValidateMode(request)) return validationAnswer(await writer.validate(table, body));
     const id = await writer.create(table, body);
-    return reply
-      .status(201)
-      .send(redact(context, request, table, await reader.one(table, id, includes)));
+    return sendJson(
+      reply,
+      redact(context, request, table, await reader.one(table, id, includes)),
+      201,
+    );
   });
 
   app.get(`${base}/:id`, options("read", "/:id"), async (request, reply) => {
@@ -186,10 +207,10 @@ function registerTableRoutes(
       countsOf(request),
       abandonedBy(reply),
     );
-    return redact(context, request, table, record);
+    return sendJson(reply, redact(context, request, table, record));
   });
 
-  app.put(`${base}/:id`, options("update", "/:id"), async (request) => {
+  app.put(`${base}/:id`, options("update", "/:id"), async (request, reply) => {
     const table = tableOf(context, request);
     if (table.outside) return forwardToOutsideCollection(context, table, request, "update");
     const id = recordId(request, table);
@@ -200,7 +221,7 @@ function registerTableRoutes(
     if (isValidateMode(request)) return validationAnswer(await writer.validate(table, body, id));
     await writer.update(table, id, body, actor(request));
     await endSessionsAfterWrite(context, request, table, id, body);
-    return redact(context, request, table, await reader.one(table, id, includes));
+    return sendJson(reply, redact(context, request, table, await reader.one(table, id, includes)));
   });
 
   app.delete(`${base}/:id`, options("remove", "/:id"), async (request) => {

@@ -38,7 +38,7 @@ export {
   deleteObject,
   updateObject,
 } from "../data/records";
-export { authenticate, authenticateExternal } from "../data/session";
+export { authenticate, authenticateExternal, endSession } from "../data/session";
 export { setCurrentLocation } from "../services/location";
 
 // ── Push notifications and device location ───────────────────────────────────

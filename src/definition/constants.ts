@@ -455,6 +455,21 @@ export const locationTypes = {
 /** New passwords: what sign-up forms promise ("At least 8 characters"), kept by the services too. */
 export const MIN_PASSWORD_LENGTH = 8;
 export const PASSWORD_TOO_SHORT = `Use at least ${MIN_PASSWORD_LENGTH} characters for your password`;
+/** The most records the database server answers in one page of a list. */
+export const MAX_PAGE_RECORDS = 1000;
+
+/** Hashing cost grows with the length: anything longer is refused before it is hashed. */
+export const MAX_PASSWORD_LENGTH = 256;
+export const PASSWORD_TOO_LONG = `Use at most ${MAX_PASSWORD_LENGTH} characters for your password`;
+export const PASSWORD_BLANK = "A password cannot be only spaces";
 /** Counted in characters, not UTF-16 units. */
 export const isLongEnoughPassword = (password: string) =>
   [...password].length >= MIN_PASSWORD_LENGTH;
+/** What is wrong with a new password, or undefined when it may be kept. */
+export function passwordProblem(password: string): string | undefined {
+  if (password.length > 2 * MAX_PASSWORD_LENGTH || [...password].length > MAX_PASSWORD_LENGTH)
+    return PASSWORD_TOO_LONG;
+  if (password.trim() === "") return PASSWORD_BLANK;
+  if (!isLongEnoughPassword(password)) return PASSWORD_TOO_SHORT;
+  return undefined;
+}

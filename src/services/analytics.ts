@@ -141,14 +141,28 @@ export async function logAppAction(
   }
 }
 
-/** Tells the analytics service who the signed-in user is; its completion is not waited for. */
-export function identifyUser(appId: string | undefined, user: Record<string, unknown>): void {
-  post(`${getAnalyticsBaseURL()}/users`, {
-    appId,
-    name: user.name,
-    email: user.email,
-    userId: user.id,
-  }).catch(() => {});
+/**
+ * Tells the analytics service who the signed-in user is, with their session, since the service
+ * files a user's name and address only for that user; its completion is not waited for.
+ */
+export function identifyUser(
+  appId: string | undefined,
+  user: Record<string, unknown>,
+  datasourceId?: string,
+): void {
+  const token = getSessionToken(getStore().getState(), datasourceId);
+  if (!token) return;
+  getPlatform()
+    .fetch(`${getAnalyticsBaseURL()}/users`, {
+      method: "POST",
+      headers: {
+        "Content-Type": "application/json",
+        Accept: "application/json",
+        Authorization: `Bearer ${token}`,
+      },
+      body: JSON.stringify({ appId, name: user.name, email: user.email, userId: user.id }),
+    })
+    .catch(() => {});
 }
 
 onCurrentUserFetched(identifyUser);
