@@ -6,7 +6,7 @@ import {
 } from "../../src/definition/constants";
 import type { ExternalUsersAction } from "../../src/definition/types";
 import { requireUser, type ServiceContext } from "../context";
-import { answers, anyText, messageAnswer, openObject } from "../contract";
+import { answers, anyText, lookupName, messageAnswer, openObject } from "../contract";
 import { runCustomAction } from "../customActions";
 import {
   badRequest,
@@ -100,7 +100,7 @@ export function registerSessionRoutes(
         summary: "Sign in with a password or an identity token",
         tags: ["sessions"],
         params: datasourceParams,
-        body: openObject({ email: {}, username: {}, password: {}, oauth: {} }),
+        body: openObject({ email: lookupName, username: lookupName, password: {}, oauth: {} }),
         response: answers({
           200: openObject({ token: anyText, temporary: { type: "boolean" }, userId: {} }, [
             "token",
@@ -169,7 +169,7 @@ export function registerSessionRoutes(
         summary: "Mail a temporary password",
         tags: ["sessions"],
         params: datasourceParams,
-        body: openObject({ email: {}, appName: {} }),
+        body: openObject({ email: lookupName, appName: {} }),
         response: answers({ 200: messageAnswer }),
       },
     },
