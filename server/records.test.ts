@@ -285,6 +285,24 @@ describe("column filters", () => {
   });
 });
 
+describe("filters holding NUL", () => {
+  // Once a 500 on PostgreSQL, which cannot compare a text holding NUL.
+  it.each([
+    [
+      "a column filter's value",
+      [[{ field: "title", value: "a\u0000", type: comparators.CONTAINS }]],
+    ],
+    ["a column filter's field", [[{ field: "ti\u0000tle", value: "a", type: comparators.EQUAL }]]],
+  ])("refuses %s holding NUL as malformed", async (_, groups) => {
+    const answer = await t.request(
+      "GET",
+      `${t.tables("events")}?${columnFilter(...groups).slice(1)}`,
+    );
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ message: expect.stringContaining("NUL") });
+  });
+});
+
 describe("ordered comparisons at the boundary", () => {
   let events: Row[];
   beforeAll(async () => {
