@@ -1,4 +1,5 @@
-// npm test: typecheck, lint, import rules, unit and component tests, then end-to-end tests in Chromium.
+// npm test: typecheck, lint, import rules, unused code, unit and component tests, then end-to-end
+// tests in Chromium.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -11,13 +12,10 @@ ensureDependencies();
 // The services' description, as a running Sirel serves it, for the standard linter to read.
 const description = path.join(mkdtempSync(path.join(tmpdir(), "sirel-openapi-")), "openapi.json");
 process.on("exit", () => rmSync(path.dirname(description), { recursive: true, force: true }));
-// The folders whose imports are held to the layers of .dependency-cruiser.cjs. The imports that
-// break a rule today are listed, each with its rule, in .dependency-cruiser-known-violations.json:
-// a new one fails the step.
+// The folders whose imports are held to the layers of .dependency-cruiser.cjs.
 const importRules = [
   ...["src", "app", "server", "tools", "scripts", "e2e", "bench"],
   ...["--config", ".dependency-cruiser.cjs"],
-  ...["--ignore-known", ".dependency-cruiser-known-violations.json"],
   ...["--output-type", "err"],
 ];
 
@@ -27,6 +25,8 @@ const steps = [
   ["The services' description", ["tsx", "tools/openapiDocument.ts", description]],
   ["Lint of the services' description", ["redocly", "lint", "--format=summary", description]],
   ["Import rules", ["depcruise", ...importRules]],
+  // Files, exports and dependencies that nothing uses, from the entry points of knip.jsonc.
+  ["Unused code", ["knip", "--no-progress"]],
   ["Unit and component tests", ["vitest", "run"]],
   ["End-to-end tests", ["playwright", "test"]],
 ];

@@ -154,14 +154,3 @@ export function migrateSqlite(db: Db): void {
     })();
   }
 }
-
-/** Empties every table, for a reseed. */
-export function clearDatabase(db: Db): void {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .pluck()
-    .all() as string[];
-  db.transaction(() => {
-    for (const table of tables) db.prepare(`DELETE FROM "${table.replaceAll('"', '""')}"`).run();
-  })();
-}

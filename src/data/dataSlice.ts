@@ -13,7 +13,7 @@ import { ID_KEY, indexObject, type KeyRule, withLink } from "./filing";
 import { isAnswered, isUnanswered } from "./request";
 import { isQueuedFailure, pendingLinks, push, requiresValidation } from "./requestQueue";
 
-export type { CollectionEntry, DataState, LinkOwner } from "../state/shape";
+export type { DataState } from "../state/shape";
 
 /** The record and field whose linked records a list fetch asked for, when it asked for those. */
 function linkOwnerOf(filter: unknown): LinkOwner | undefined {

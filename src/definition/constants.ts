@@ -32,7 +32,6 @@ export const objectTypes = {
   LOCATION_INPUT: "location-input",
   LIBRARY_COMPONENT: "libraryComponent",
 } as const;
-export type ObjectType = (typeof objectTypes)[keyof typeof objectTypes];
 
 /** The record kind of a screen entry of `components`. */
 export const SCREEN_RECORD_TYPE = "component";
@@ -53,7 +52,6 @@ export const transitions = {
   FLOAT_UP: "TRANSITION_FLOAT_UP",
   FLOAT_DOWN: "TRANSITION_FLOAT_DOWN",
 } as const;
-export type Transition = (typeof transitions)[keyof typeof transitions];
 
 export const NAVIGATION_BACK = "navigation.back";
 
@@ -88,7 +86,6 @@ export const actionTypes = {
   EXTERNAL_COLLECTION_UPDATE: "externalCollectionUpdate",
   EXTERNAL_COLLECTION_DELETE: "externalCollectionDelete",
 } as const;
-export type ActionType = (typeof actionTypes)[keyof typeof actionTypes];
 
 export const bindingTypes = {
   VISIBILITY: "visibility",
@@ -127,7 +124,6 @@ export const sourceTypes = {
   MIN_MAX: "minMax",
   FORMULA: "formula",
 } as const;
-export type SourceType = (typeof sourceTypes)[keyof typeof sourceTypes];
 
 export const selectors = {
   LIST_ITEM: "LIST_ITEM_SELECTOR",
@@ -150,7 +146,6 @@ export const dataTypes = {
   LOCATION: "location",
   PASSWORD: "password",
 } as const;
-export type DataType = (typeof dataTypes)[keyof typeof dataTypes];
 
 /** Relation kinds of a builder table's field record (`type.type`). */
 export const relationTypes = {
@@ -178,7 +173,6 @@ export const comparators = {
   DISTANCE_LESS_THAN: "distanceLessThan",
   DISTANCE_GREATER_THAN: "distanceGreaterThan",
 } as const;
-export type Comparator = (typeof comparators)[keyof typeof comparators];
 
 export const statusBarStyles = {
   DARK_CONTENT: "dark",
@@ -240,7 +234,7 @@ export const imageTypes = {
   DATA: "dataBinding",
 } as const;
 
-export const signInKinds = {
+const signInKinds = {
   EMAIL: "email",
   USERNAME: "username",
 } as const;
