@@ -77,6 +77,38 @@ test("the featured strip shows the upcoming featured events and opens one", asyn
   await expect(page.getByText(featured[0].title!, { exact: true }).last()).toBeVisible();
 });
 
+test("Home's sideways lists draw a screenful and See all, which opens every record", async ({
+  page,
+  baseURL,
+}) => {
+  await logIn(page);
+  const featured = upcoming(await table(baseURL, "events")).filter((each) => each.isFeatured);
+  const venues = await table(baseURL, "venues");
+  // Two 200-point covers and five avatars fit across the screen; the demo data has more of both.
+  expect(featured.length).toBeGreaterThan(2);
+  expect(venues.length).toBeGreaterThan(5);
+  const strip = page.getByTestId(id("object:Home featured events")).last();
+  const row = page.getByTestId(id("object:Home venues")).last();
+  await expect(strip.getByRole("button", { name: "See all" })).toBeVisible();
+  await expect(strip.getByRole("button")).toHaveCount(3);
+  await expect(row.getByRole("button")).toHaveCount(6);
+  await row.getByRole("button", { name: "See all" }).click();
+  await expect(page.getByText("Venues", { exact: true }).last()).toBeVisible();
+  for (const venue of venues)
+    await expect(page.getByText(String(venue.name), { exact: true }).last()).toBeAttached();
+  await page.screenshot({ path: "test-results/lists-all-venues.png" });
+});
+
+test("the featured strip's See all opens Explore", async ({ page }) => {
+  await logIn(page);
+  await page
+    .getByTestId(id("object:Home featured events"))
+    .last()
+    .getByRole("button", { name: "See all" })
+    .click();
+  await expect(page.getByRole("searchbox", { name: "Search events" }).last()).toBeVisible();
+});
+
 test("Explore's search bar narrows the list as you type; no match and no events say so", async ({
   page,
   baseURL,

@@ -14,6 +14,8 @@ interface EmptyLook {
   onLayout?: ReturnType<typeof useMeasuredWidth>["onLayout"];
   /** The room an empty list without an empty state keeps. */
   blankHeight?: number;
+  /** The room a list keeps while its records are on their way, so nothing below it moves. */
+  loadingHeight?: number;
 }
 
 /** What an empty list draws instead of its items, or null when it draws its items. */
@@ -22,11 +24,13 @@ function placeholderOf(
   emptyState: unknown,
   kind: "blankWhenEmpty" | "keepFrameWhenEmpty",
   fonts: Fonts,
-  { onLayout, blankHeight }: EmptyLook = {},
+  { onLayout, blankHeight, loadingHeight }: EmptyLook = {},
 ): ReactElement | null {
   const content = listContent(list, emptyState, kind);
-  if (content === "blank")
-    return <View onLayout={onLayout} style={blankHeight ? { height: blankHeight } : null} />;
+  if (content === "blank") {
+    const height = !Array.isArray(list) && loadingHeight ? loadingHeight : blankHeight;
+    return <View onLayout={onLayout} style={height ? { height } : null} />;
+  }
   if (content === "emptyState") {
     const empty = <EmptyState settings={settingsOf(emptyState)} fonts={fonts} />;
     return onLayout ? <View onLayout={onLayout}>{empty}</View> : empty;

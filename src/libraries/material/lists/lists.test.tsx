@@ -389,3 +389,80 @@ describe("CardList and HorizontalImageList", () => {
     expect(open).toHaveBeenCalledTimes(2);
   });
 });
+
+describe("sideways lists with a See all action", () => {
+  const events = (count: number) =>
+    Array.from({ length: count }, (_, index) => ({ id: index + 1, caption: `Event ${index + 1}` }));
+  const venues = (count: number) =>
+    Array.from({ length: count }, (_, index) => ({
+      id: index + 1,
+      textChild: { enabled: true, title: `Venue ${index + 1}` },
+    }));
+  const captions = () =>
+    screen.queryAllByText(/^(Event|Venue) \d+$/).map((node) => node.textContent);
+
+  it.each([
+    // 200-point pictures 16 apart across 375 points: two show before scrolling.
+    [
+      "a strip of 40",
+      () => (
+        <HorizontalImageList
+          {...host}
+          items={events(40)}
+          pictureWidth={200}
+          spacing={16}
+          _width={375}
+        />
+      ),
+      2,
+    ],
+    [
+      "a row of 40 avatars",
+      () => (
+        <AvatarList
+          {...host}
+          imageList={venues(40)}
+          imageChild={{ imageSize: 72 }}
+          imageSpacing={12}
+          _width={375}
+        />
+      ),
+      5,
+    ],
+  ])("draws a screenful of %s and a See all tile that runs its action", (_, draw, shown) => {
+    const seeAll = vi.fn();
+    const element = draw();
+    render({ ...element, props: { ...element.props, seeAllActions: seeAll } });
+    expect(captions()).toHaveLength(shown);
+    fireEvent.click(screen.getByRole("button", { name: "See all" }));
+    expect(seeAll).toHaveBeenCalledTimes(1);
+  });
+
+  it("draws every item and no tile when they fit, or when there is no See all action", () => {
+    const seeAll = vi.fn();
+    const few = render(
+      <HorizontalImageList
+        {...host}
+        items={events(2)}
+        pictureWidth={200}
+        spacing={16}
+        _width={375}
+        seeAllActions={seeAll}
+      />,
+    );
+    expect(captions()).toHaveLength(2);
+    expect(screen.queryByRole("button", { name: "See all" })).toBeNull();
+    few.unmount();
+    render(
+      <HorizontalImageList
+        {...host}
+        items={events(12)}
+        pictureWidth={200}
+        spacing={16}
+        _width={375}
+      />,
+    );
+    expect(captions()).toHaveLength(12);
+    expect(screen.queryByRole("button", { name: "See all" })).toBeNull();
+  });
+});
