@@ -299,6 +299,24 @@ describe("column filters", () => {
   });
 });
 
+describe("filters holding NUL", () => {
+  // Once a 500 on PostgreSQL, which cannot compare a text holding NUL.
+  it.each([
+    [
+      "a column filter's value",
+      [[{ field: "title", value: "a\u0000", type: comparators.CONTAINS }]],
+    ],
+    ["a column filter's field", [[{ field: "ti\u0000tle", value: "a", type: comparators.EQUAL }]]],
+  ])("refuses %s holding NUL as malformed", async (_, groups) => {
+    const answer = await t.request(
+      "GET",
+      `${t.tables("events")}?${columnFilter(...groups).slice(1)}`,
+    );
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ message: expect.stringContaining("NUL") });
+  });
+});
+
 describe("ordered comparisons at the boundary", () => {
   let events: Row[];
   beforeAll(async () => {
@@ -494,6 +512,24 @@ describe("writing records", () => {
       (await t.request("DELETE", `${t.tables("events")}/999/attendees/users/1`, { token })).status,
     ).toBe(404);
   });
+});
+
+describe("a write whose answer cannot be given", () => {
+  it.each([
+    ["a create", "POST", ""],
+    ["an update", "PUT", "/1"],
+  ])(
+    "refuses %s that includes an unknown relation before writing anything",
+    async (_, method, id) => {
+      const before = await list("comments", "&sort=id");
+      const answer = await t.request(method, `${t.tables("comments")}${id}?include=${q('"ge"')}`, {
+        body: { body: "Written, then refused?" },
+        token: ana,
+      });
+      expect(answer.status).toBe(400);
+      expect(await list("comments", "&sort=id")).toEqual(before);
+    },
+  );
 });
 
 describe("checking a form without saving", () => {
