@@ -147,6 +147,36 @@ test("Explore's search bar narrows the list as you type; no match and no events 
   await expect(listed.getByText(events[0].title!, { exact: true })).toBeVisible();
 });
 
+test("Explore's list comes back whole after its empty state, as its emptied search bar says", async ({
+  page,
+  baseURL,
+}) => {
+  await logIn(page);
+  const events = upcoming(await table(baseURL, "events"));
+  await openScreen(page, "Explore");
+  const listed = page.getByTestId(EXPLORE_LIST_ID);
+  await expect(listed.getByText(events[0].title!, { exact: true })).toBeVisible();
+  const target = events[3];
+  const word = target.title!.split(" ").sort((a, b) => b.length - a.length)[0];
+  const other = events.find((each) => !each.title!.toLowerCase().includes(word.toLowerCase()));
+  if (!other) throw new Error("every upcoming event shares one word");
+  await page.getByRole("searchbox", { name: "Search events" }).last().fill(word);
+  await expect(listed.getByText(target.title!, { exact: true })).toBeVisible();
+  await expect(listed.getByText(other.title!, { exact: true })).toHaveCount(0);
+
+  await page.getByRole("button", { name: /^\d{2}\/\d{2}\/\d{4}$/ }).click();
+  const sheet = page.getByRole("dialog", { name: "Choose a date" });
+  await sheet.getByLabel("Date").fill(`${new Date().getFullYear() + 5}-01-01`);
+  await sheet.getByRole("button", { name: "OK" }).click();
+  await expect(listed.getByText("No events match", { exact: true })).toBeVisible();
+  await listed.getByRole("button", { name: "Clear filters" }).click();
+
+  await expect(page.getByRole("searchbox", { name: "Search events" }).last()).toHaveValue("");
+  await expect(listed.getByText(other.title!, { exact: true })).toBeVisible();
+  await expect(listed.getByText(events[0].title!, { exact: true })).toBeVisible();
+  await page.screenshot({ path: "test-results/lists-explore-cleared.png" });
+});
+
 test("the kit lists on Home, Explore and Profile pass an accessibility audit", async ({ page }) => {
   await logIn(page);
   const lists: Record<string, string[]> = {

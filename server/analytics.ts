@@ -1,9 +1,16 @@
 import { sql } from "kysely";
 import { requireUser, type ServiceContext } from "./context";
+import { answers, anyText, emptyAnswer, openObject } from "./contract";
 import { badRequest, bearerToken, forbidden, isPlainObject, objectBody } from "./http";
 import { idOf } from "./records/conditions";
 
-const text = (value: unknown) => (value === undefined || value === null ? null : String(value));
+/** A sent value as stored text; an object is kept as its JSON, never through its own `toString`. */
+const text = (value: unknown) =>
+  value === undefined || value === null
+    ? null
+    : typeof value === "object"
+      ? JSON.stringify(value)
+      : String(value);
 
 /**
  * The analytics service: usage events, stored as received, and the identity of signed-in users,
@@ -14,31 +21,59 @@ export function registerAnalyticsRoutes(context: ServiceContext, prefix: string)
   const { server } = context;
   const db = context.storage.connection.db;
 
-  server.post(`${prefix}/events`, async (request, reply) => {
-    const body = objectBody(request);
-    if (typeof body.event !== "string" || body.event === "") throw badRequest("event is required");
-    if (body.metadata !== undefined && !isPlainObject(body.metadata))
-      throw badRequest("metadata must be an object");
-    const metadata = body.metadata === undefined ? null : JSON.stringify(body.metadata);
-    if (metadata && metadata.length > 100_000) throw badRequest("metadata is too large");
-    await sql`INSERT INTO analytics_events (app_id, user_id, event, metadata, received_at)
+  server.post(
+    `${prefix}/events`,
+    {
+      schema: {
+        summary: "Record a usage event",
+        tags: ["analytics"],
+        body: openObject({ event: anyText, appId: {}, userId: {}, metadata: { type: "object" } }),
+        response: answers({ 201: { ...emptyAnswer, description: "Recorded" } }),
+      },
+    },
+    async (request, reply) => {
+      const body = objectBody(request);
+      if (typeof body.event !== "string" || body.event === "")
+        throw badRequest("event is required");
+      if (body.metadata !== undefined && !isPlainObject(body.metadata))
+        throw badRequest("metadata must be an object");
+      const metadata = body.metadata === undefined ? null : JSON.stringify(body.metadata);
+      if (metadata && metadata.length > 100_000) throw badRequest("metadata is too large");
+      await sql`INSERT INTO analytics_events (app_id, user_id, event, metadata, received_at)
       VALUES (${text(body.appId)}, ${text(body.userId)}, ${body.event}, ${metadata},
         ${new Date().toISOString()})`.execute(db);
-    return reply.status(201).send({});
-  });
+      return reply.status(201).send({});
+    },
+  );
 
-  server.post(`${prefix}/users`, async (request, reply) => {
-    const claims = requireUser(context, bearerToken(request));
-    const body = objectBody(request);
-    if (body.userId === undefined || body.userId === null || body.userId === "")
-      throw badRequest("userId is required");
-    if (idOf(body.userId) !== claims.userId)
-      throw forbidden("Analytics identify the signed-in user only");
-    await sql`INSERT INTO analytics_users (app_id, user_id, name, email, updated_at)
+  server.post(
+    `${prefix}/users`,
+    {
+      schema: {
+        summary: "Record who a user of the app is",
+        tags: ["analytics"],
+        body: openObject({
+          userId: { type: ["string", "number", "null"] },
+          appId: {},
+          name: {},
+          email: {},
+        }),
+        response: answers({ 201: { ...emptyAnswer, description: "Recorded" } }),
+      },
+    },
+    async (request, reply) => {
+      const claims = requireUser(context, bearerToken(request));
+      const body = objectBody(request);
+      if (body.userId === undefined || body.userId === null || body.userId === "")
+        throw badRequest("userId is required");
+      if (idOf(body.userId) !== claims.userId)
+        throw forbidden("Analytics identify the signed-in user only");
+      await sql`INSERT INTO analytics_users (app_id, user_id, name, email, updated_at)
       VALUES (${text(body.appId) ?? ""}, ${String(claims.userId)}, ${text(body.name)},
         ${text(body.email)}, ${new Date().toISOString()})
       ON CONFLICT (app_id, user_id) DO UPDATE SET name = excluded.name, email = excluded.email,
         updated_at = excluded.updated_at`.execute(db);
-    return reply.status(201).send({});
-  });
+      return reply.status(201).send({});
+    },
+  );
 }

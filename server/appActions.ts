@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import type { ServiceContext } from "./context";
+import { answers, anyText, emptyAnswer, openObject } from "./contract";
 import { badRequest, objectBody } from "./http";
 
 const scalar = (value: unknown) =>
@@ -12,15 +13,32 @@ const scalar = (value: unknown) =>
 /** Records of performed actions; outside-collection actions among them are what usage counts. */
 export function registerAppActionRoutes(context: ServiceContext, prefix: string): void {
   const db = context.storage.connection.db;
-  context.server.post(`${prefix}/app-actions`, async (request, reply) => {
-    const body = objectBody(request);
-    if (typeof body.actionType !== "string" || body.actionType === "")
-      throw badRequest("actionType is required");
-    if (body.date !== undefined && Number.isNaN(Date.parse(String(body.date))))
-      throw badRequest("date must be a date");
-    await sql`INSERT INTO app_actions (action_type, source_type, app_id, org_id, date, received_at)
+  context.server.post(
+    `${prefix}/app-actions`,
+    {
+      schema: {
+        summary: "Record a performed action",
+        tags: ["usage"],
+        body: openObject({
+          actionType: anyText,
+          sourceType: {},
+          appId: {},
+          orgId: {},
+          date: { description: "When it was performed (ISO 8601)" },
+        }),
+        response: answers({ 201: { ...emptyAnswer, description: "Recorded" } }),
+      },
+    },
+    async (request, reply) => {
+      const body = objectBody(request);
+      if (typeof body.actionType !== "string" || body.actionType === "")
+        throw badRequest("actionType is required");
+      if (body.date !== undefined && Number.isNaN(Date.parse(String(body.date))))
+        throw badRequest("date must be a date");
+      await sql`INSERT INTO app_actions (action_type, source_type, app_id, org_id, date, received_at)
       VALUES (${body.actionType}, ${scalar(body.sourceType)}, ${scalar(body.appId)},
         ${scalar(body.orgId)}, ${scalar(body.date)}, ${new Date().toISOString()})`.execute(db);
-    return reply.status(201).send({});
-  });
+      return reply.status(201).send({});
+    },
+  );
 }

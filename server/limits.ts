@@ -1,9 +1,11 @@
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import type { FastifyInstance, FastifyRequest, RouteOptions } from "fastify";
 import { sql } from "kysely";
 import { USERS_TABLE_ID } from "../src/definition/constants";
 import type { SessionTokens } from "./auth/tokens";
 import { bearerToken, HttpError, isPlainObject } from "./http";
+import { tableNamedBy } from "./records/contract";
 import type { SqlDatabase } from "./storage/connection";
 
 export interface Limit {
@@ -85,12 +87,17 @@ function senderOf(tokens: SessionTokens, request: FastifyRequest, token?: unknow
     : `address:${request.ip}`;
 }
 
-const isUsersTable = (request: FastifyRequest) =>
-  (request.params as { tableId?: string }).tableId === USERS_TABLE_ID;
+const isUsersTable = (request: FastifyRequest) => tableNamedBy(request).tableId === USERS_TABLE_ID;
 const isValidation = (request: FastifyRequest) =>
   (request.query as Record<string, unknown>).validateMode === "true";
 const isSignUp = (request: FastifyRequest) => isUsersTable(request) && !isValidation(request);
 const isSignUpCheck = (request: FastifyRequest) => isUsersTable(request) && isValidation(request);
+
+/**
+ * The stored form of a counter's key: its hash, so that whatever a key holds from a request (NUL,
+ * which PostgreSQL texts cannot hold, or a name long past what its index takes) it can be stored.
+ */
+const storedKey = (key: string) => createHash("sha256").update(key).digest("base64url");
 
 /** How often the counters whose window has ended are swept away. */
 const SWEEP_MS = 60_000;
@@ -118,7 +125,13 @@ export class LimitCounters {
    * Takes `amount` of the key's limit. Undefined when taken; else the whole seconds until the
    * window ends (never more than the window), and nothing is taken.
    */
-  async take(key: string, limit: Limit, amount = 1, now = Date.now()): Promise<number | undefined> {
+  async take(
+    named: string,
+    limit: Limit,
+    amount = 1,
+    now = Date.now(),
+  ): Promise<number | undefined> {
+    const key = storedKey(named);
     await this.sweep(now);
     const whole = Math.max(1, Math.ceil(limit.window / 1000));
     if (amount > limit.max) return whole;
@@ -139,14 +152,15 @@ export class LimitCounters {
   }
 
   /** Gives back what a try took, once it is known not to count. */
-  async release(key: string, amount = 1): Promise<void> {
+  async release(named: string, amount = 1): Promise<void> {
+    const key = storedKey(named);
     await sql`UPDATE limit_counters SET count = CASE WHEN count > ${amount}
         THEN count - ${amount} ELSE 0 END
       WHERE key = ${key}`.execute(this.db);
   }
 
-  async clear(key: string): Promise<void> {
-    await sql`DELETE FROM limit_counters WHERE key = ${key}`.execute(this.db);
+  async clear(named: string): Promise<void> {
+    await sql`DELETE FROM limit_counters WHERE key = ${storedKey(named)}`.execute(this.db);
   }
 
   private async sweep(now: number): Promise<void> {
@@ -316,7 +330,9 @@ export function installLimits(
   server.addHook("onRoute", (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     for (const method of methods) {
-      const handlers = byRoute.get(`${method} ${route.url}`);
+      // A table's own routes count as the open address they stand in for.
+      const pattern = (route.config as { routePattern?: string } | undefined)?.routePattern;
+      const handlers = byRoute.get(`${method} ${pattern ?? route.url}`);
       if (!handlers) continue;
       const existing = route.preHandler
         ? Array.isArray(route.preHandler)

@@ -74,6 +74,20 @@ describe("listing records", () => {
     expect(pages.map((event) => event.id)).toEqual(upcoming.map((event) => event.id));
   });
 
+  it("lists newest first when a descending sort's own field is filtered", async () => {
+    const now = new Date().toISOString();
+    const filter = columnFilter([
+      { field: "startsAt", value: now, type: comparators.GREATER_THAN_OR_EQUAL },
+    ]);
+    const events = await list("events", `&sort=-startsAt${filter}`);
+    expect(events.length).toBeGreaterThan(2);
+    const times = events.map((event) => String(event.startsAt));
+    expect(times.every((time) => time >= now)).toBe(true);
+    expect(times).toEqual([...times].sort().reverse());
+    const [latest] = await list("events", `&sort=-startsAt&limit=1${filter}`);
+    expect(latest.id).toBe(events[0].id);
+  });
+
   it("embeds included records at any depth, each with id and _type", async () => {
     const [event] = await list(
       "events",
@@ -285,6 +299,24 @@ describe("column filters", () => {
   });
 });
 
+describe("filters holding NUL", () => {
+  // Once a 500 on PostgreSQL, which cannot compare a text holding NUL.
+  it.each([
+    [
+      "a column filter's value",
+      [[{ field: "title", value: "a\u0000", type: comparators.CONTAINS }]],
+    ],
+    ["a column filter's field", [[{ field: "ti\u0000tle", value: "a", type: comparators.EQUAL }]]],
+  ])("refuses %s holding NUL as malformed", async (_, groups) => {
+    const answer = await t.request(
+      "GET",
+      `${t.tables("events")}?${columnFilter(...groups).slice(1)}`,
+    );
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ message: expect.stringContaining("NUL") });
+  });
+});
+
 describe("ordered comparisons at the boundary", () => {
   let events: Row[];
   beforeAll(async () => {
@@ -482,6 +514,24 @@ describe("writing records", () => {
   });
 });
 
+describe("a write whose answer cannot be given", () => {
+  it.each([
+    ["a create", "POST", ""],
+    ["an update", "PUT", "/1"],
+  ])(
+    "refuses %s that includes an unknown relation before writing anything",
+    async (_, method, id) => {
+      const before = await list("comments", "&sort=id");
+      const answer = await t.request(method, `${t.tables("comments")}${id}?include=${q('"ge"')}`, {
+        body: { body: "Written, then refused?" },
+        token: ana,
+      });
+      expect(answer.status).toBe(400);
+      expect(await list("comments", "&sort=id")).toEqual(before);
+    },
+  );
+});
+
 describe("checking a form without saving", () => {
   const validate = (method: string, address: string, body: unknown, token?: string) =>
     t.request(method, `${address}?imageMeta=true&validateMode=true`, { body, token });
@@ -506,6 +556,11 @@ describe("checking a form without saving", () => {
       "a username already taken",
       { email: "new@sirel.example", username: "tomas", password: "long enough" },
       { username: expect.any(String) },
+    ],
+    [
+      "a whitespace-only e-mail",
+      { email: " \t ", password: "long enough" },
+      { email: "This field is required" },
     ],
     [
       "a password shorter than 8 characters",
@@ -572,6 +627,14 @@ describe("users' sign-in details", () => {
       body: { token: expect.any(String), temporary: false },
     });
     expect((await t.request("POST", t.tables("users"), { body: signUp })).status).toBe(400);
+  });
+
+  it("refuses a sign-up whose e-mail is only blanks, as a missing one", async () => {
+    const answer = await t.request("POST", t.tables("users"), {
+      body: { name: "Blank", email: "   ", password: "long enough" },
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({ errors: { email: "This field is required" } });
   });
 
   it("lets only the user change their own e-mail or password", async () => {

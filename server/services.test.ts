@@ -80,6 +80,27 @@ describe("app actions and analytics", () => {
       true,
     ],
     ["a user identification without an id", "/analytics/users", { appId: "a" }, 400, true],
+    // Objects that cannot be turned into text by their own toString once failed the services.
+    [
+      "a user identification whose id is an object",
+      "/analytics/users",
+      { userId: { toString: "" } },
+      400,
+      true,
+    ],
+    [
+      "a user identification whose name is an object",
+      "/analytics/users",
+      { userId: 1, name: { toString: "" }, appId: { valueOf: 1 } },
+      201,
+      true,
+    ],
+    [
+      "a usage event whose user is an object",
+      "/analytics/events",
+      { event: "Navigate", userId: { toString: "" } },
+      201,
+    ],
   ])("stores %s or refuses it", async (_, address, body, status, signedIn = false) => {
     const token = signedIn ? await t.login("ana@sirel.example") : undefined;
     expect((await t.request("POST", address, { body, token })).status).toBe(status);

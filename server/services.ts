@@ -16,6 +16,15 @@ import { loadSigningSecret, SessionTokens, secretFromSetting } from "./auth/toke
 import { SessionVersions } from "./auth/versions";
 import type { ServiceContext } from "./context";
 import {
+  type AnswerViolations,
+  answers,
+  anyText,
+  contractAjvOptions,
+  installContract,
+  openObject,
+  otherAnswer,
+} from "./contract";
+import {
   checkDefinition,
   DEFAULT_APP_FILE,
   isSirelDefinition,
@@ -107,6 +116,11 @@ export interface ServicesOptions {
    * components sign in only with the issuers the app definition names.
    */
   localIdentityProvider?: boolean;
+  /**
+   * Hold every answer to the services' description: one it does not allow becomes a 500 and is
+   * recorded in `answerViolations` (tests; also on with SIREL_CHECK_ANSWERS=1).
+   */
+  checkAnswers?: boolean;
 }
 
 export interface RunningServices {
@@ -118,6 +132,8 @@ export interface RunningServices {
   /** Where the access rules came from: their file, or "the default rules". */
   rulesOrigin: string;
   context: ServiceContext;
+  /** The answers their description did not allow, when `checkAnswers` is on. */
+  answerViolations: AnswerViolations;
   close(): Promise<void>;
 }
 
@@ -125,6 +141,9 @@ export const DEFAULT_TOKEN_LIFETIME_SECONDS = 30 * 24 * 60 * 60;
 const DATABASE_FILE = "sirel.sqlite";
 const ASSETS_DIR = path.join(repositoryRoot, "app", "assets");
 const ASSET_NAME = /^[a-f0-9]{64}\.(png|jpg)$/;
+const servicesVersion = (
+  JSON.parse(readFileSync(path.join(repositoryRoot, "package.json"), "utf8")) as { version: string }
+).version;
 
 /** Empties a data folder's records and uploads; the signing secret stays, so sessions stay signed alike. */
 export function clearData(dataDir: string): void {
@@ -246,9 +265,17 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     },
     bodyLimit: 2 * 1024 * 1024,
     frameworkErrors: frameworkError,
+    ajv: contractAjvOptions,
     trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
   });
   installErrorHandler(server, storage.connection.outage);
+  let listeningOrigin = "";
+  const answerViolations = await installContract(server, {
+    title: app.name ?? "App",
+    version: servicesVersion,
+    origin: () => publicOrigin(options.origin, listeningOrigin),
+    checkAnswers: options.checkAnswers ?? process.env.SIREL_CHECK_ANSWERS === "1",
+  });
   acceptEmptyJsonBodies(server);
   refuseDeepBodies(server);
   installSecurityHeaders(server);
@@ -321,26 +348,50 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
   registerVenueSiteRoutes(server);
 
   // For a load balancer: alive while the process answers, ready while its database does too.
-  server.get("/healthz", async () => ({ status: "alive" }));
-  server.get("/readyz", async (_request, reply) => {
-    if (await storage.connection.ping()) return { status: "ready" };
-    return reply
-      .status(503)
-      .header("Retry-After", "5")
-      .send({ message: "The database does not answer" });
+  const health = (summary: string) => ({
+    schema: {
+      summary,
+      tags: ["health"],
+      response: answers({ 200: openObject({ status: anyText }, ["status"]) }),
+    },
   });
+  server.get("/healthz", health("Whether the process answers"), async () => ({
+    status: "alive",
+  }));
+  server.get(
+    "/readyz",
+    health("Whether the process and its database answer"),
+    async (_request, reply) => {
+      if (await storage.connection.ping()) return { status: "ready" };
+      return reply
+        .status(503)
+        .header("Retry-After", "5")
+        .send({ message: "The database does not answer" });
+    },
+  );
 
   // Images the app refers to by asset name but does not ship.
-  server.get(`${servicePaths.files}/assets/:name`, async (request, reply) => {
-    const { name } = request.params as { name: string };
-    const file = path.join(ASSETS_DIR, name);
-    if (!ASSET_NAME.test(name) || !existsSync(file))
-      return reply.status(404).send({ message: `No asset ${name}` });
-    return reply
-      .type(name.endsWith(".png") ? "image/png" : "image/jpeg")
-      .header("Cache-Control", "public, max-age=31536000, immutable")
-      .send(readFileSync(file));
-  });
+  server.get(
+    `${servicePaths.files}/assets/:name`,
+    {
+      schema: {
+        summary: "An image the app names by asset and does not ship",
+        tags: ["uploads"],
+        params: { type: "object", properties: { name: anyText }, required: ["name"] },
+        response: answers({ 200: otherAnswer("image/png", "The image (PNG or JPEG)") }),
+      },
+    },
+    async (request, reply) => {
+      const { name } = request.params as { name: string };
+      const file = path.join(ASSETS_DIR, name);
+      if (!ASSET_NAME.test(name) || !existsSync(file))
+        return reply.status(404).send({ message: `No asset ${name}` });
+      return reply
+        .type(name.endsWith(".png") ? "image/png" : "image/jpeg")
+        .header("Cache-Control", "public, max-age=31536000, immutable")
+        .send(readFileSync(file));
+    },
+  );
 
   const distDir =
     options.distDir && existsSync(path.join(options.distDir, "index.html"))
@@ -372,7 +423,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     });
   } else {
     server.setNotFoundHandler(noSuchEndpoint);
-    server.get("/", async () => ({
+    server.get("/", { schema: { hide: true } }, async () => ({
       message: "The local services are running. No web runner build was given (--dist).",
       services: servicePaths,
     }));
@@ -384,6 +435,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
   });
   const port = (server.server.address() as { port: number }).port;
   const url = servicesOrigin(options.host, port);
+  listeningOrigin = url;
   void address;
   if (identityProvider)
     identityProvider.issuer = publicOrigin(options.origin, url) + servicePaths.identityProvider;
@@ -395,6 +447,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     seeded,
     rulesOrigin: rules.origin,
     context,
+    answerViolations,
     async close() {
       await server.close();
       sessionVersions.close();

@@ -74,6 +74,27 @@ describe("logging in", () => {
   });
 });
 
+describe("log-ins whose names a database cannot keep as they are", () => {
+  // Each try is counted under its datasource and account; these names once failed on PostgreSQL.
+  it.each([
+    ["a datasource id holding NUL", "/db/databases/%00/sessions", { email: "ana@sirel.example" }],
+    ["an e-mail address holding NUL", sessions, { email: "ana\u0000@sirel.example" }],
+    ["an e-mail address of 20,000 characters", sessions, { email: `${"a".repeat(20_000)}@x.pt` }],
+    [
+      "a forgotten password's address holding NUL",
+      `${sessions}/forgot_password`,
+      { email: "a\u0000@x.pt" },
+    ],
+  ])("refuses %s without failing", async (_, address, body) => {
+    const answer = await t.request("POST", address, {
+      body: { ...body, password: "wrong-password" },
+    });
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(answer.status).toBeLessThan(500);
+    expect(answer.body).toEqual({ message: expect.any(String) });
+  });
+});
+
 describe("password reset", () => {
   it("mails a temporary password, logs in with it as temporary, and sets a new password", async () => {
     const before = (await outbox()).length;

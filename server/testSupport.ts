@@ -68,6 +68,7 @@ export async function startTestServices(
       ? await createTestDatabase(testDatabaseServer)
       : undefined;
   const services = await startServices({
+    checkAnswers: true,
     ...options,
     database: options.database ?? database?.url,
     app: options.app ?? sirelDataModelDefinition(),
@@ -115,6 +116,11 @@ export async function startTestServices(
       await services.close();
       await database?.drop();
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+      // An answer the description does not allow fails the tests that share these services.
+      if (services.answerViolations.length > 0)
+        throw new Error(
+          `Answers outside the services' description:\n${services.answerViolations.join("\n")}`,
+        );
     },
   };
 }

@@ -13,6 +13,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { sql } from "kysely";
 import sharp from "sharp";
 import { snapWidth } from "../src/lib/imageWidths";
+import { answers, anyText, openObject, otherAnswer } from "./contract";
 import { badRequest, HttpError, notFound, objectBody, requiredString } from "./http";
 import type { SqlDatabase } from "./storage/connection";
 
@@ -310,7 +311,17 @@ export function registerUploadRoutes(
 ): void {
   app.post(
     `${paths.database}/uploads`,
-    { bodyLimit: UPLOAD_BODY_LIMIT },
+    {
+      bodyLimit: UPLOAD_BODY_LIMIT,
+      schema: {
+        summary: "Upload a file or image",
+        tags: ["uploads"],
+        body: openObject({ filename: anyText, data: { type: "string", description: "base64" } }),
+        response: answers({
+          201: openObject({ url: anyText, filename: anyText, size: { type: "number" } }),
+        }),
+      },
+    },
     async (request, reply) => {
       const body = objectBody(request);
       const filename = requiredString(body, "filename");
@@ -324,6 +335,24 @@ export function registerUploadRoutes(
       return reply.status(201).send(info);
     },
   );
-  app.get(`${paths.files}/:key`, (request, reply) => sendUpload(store, request, reply, false));
-  app.get(`${paths.images}/:key`, (request, reply) => sendUpload(store, request, reply, true));
+  const served = (summary: string, query?: Record<string, unknown>) => ({
+    schema: {
+      summary,
+      tags: ["uploads"],
+      params: { type: "object", properties: { key: anyText }, required: ["key"] },
+      ...(query ? { querystring: openObject(query) } : {}),
+      response: answers({ 200: otherAnswer("application/octet-stream", "The file") }),
+    },
+  });
+  app.get(`${paths.files}/:key`, served("An uploaded file"), (request, reply) =>
+    sendUpload(store, request, reply, false),
+  );
+  app.get(
+    `${paths.images}/:key`,
+    served("An uploaded image, turned upright and scaled as asked", {
+      w: { type: "string", description: "width in pixels" },
+      orient: { description: "present: turn the image upright" },
+    }),
+    (request, reply) => sendUpload(store, request, reply, true),
+  );
 }

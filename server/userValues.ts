@@ -1,7 +1,14 @@
 import { sql } from "kysely";
 import { getMainDatasourceId } from "../src/definition/lookup";
 import { requireUser, type ServiceContext } from "./context";
+import { answers, openObject } from "./contract";
 import { badRequest, bearerToken, forbidden, objectBody } from "./http";
+
+const userValues = {
+  type: "object",
+  description: "Library name → key → value",
+  additionalProperties: { type: "object", additionalProperties: true },
+};
 
 /**
  * Names that would reach an object's prototype if they became keys. Library names and keys are
@@ -65,21 +72,48 @@ export function registerUserValueRoutes(context: ServiceContext, prefix: string)
     return claims.userId;
   };
 
-  server.get(`${prefix}/values`, async (request) => valuesOf(user(bearerToken(request))));
+  server.get(
+    `${prefix}/values`,
+    {
+      schema: {
+        summary: "The signed-in user's values of every library",
+        tags: ["values"],
+        response: answers({ 200: userValues }, { read: true }),
+      },
+    },
+    async (request) => valuesOf(user(bearerToken(request))),
+  );
 
-  server.put(`${prefix}/values/*`, async (request) => {
-    const userId = user(bearerToken(request));
-    const { library, key } = libraryAndKey(request.url, `${prefix}/values/`);
-    const body = objectBody(request);
-    if (!("value" in body)) throw badRequest("value is required");
-    const text = JSON.stringify(body.value ?? null);
-    if (text.length > 1_000_000)
-      throw badRequest("A per-user value is limited to 1,000,000 characters of JSON");
-    await sql`INSERT INTO user_values (datasource_id, user_id, library, key, value)
+  server.put(
+    `${prefix}/values/*`,
+    {
+      schema: {
+        summary: "Set one value of a library for the signed-in user",
+        description:
+          "The address ends in the library's name and the key, each percent-encoded: /values/{library}/{key}",
+        tags: ["values"],
+        params: {
+          type: "object",
+          properties: { "*": { type: "string", description: "library/key" } },
+        },
+        body: openObject({ value: { description: "Any JSON value" } }),
+        response: answers({ 200: userValues }),
+      },
+    },
+    async (request) => {
+      const userId = user(bearerToken(request));
+      const { library, key } = libraryAndKey(request.url, `${prefix}/values/`);
+      const body = objectBody(request);
+      if (!("value" in body)) throw badRequest("value is required");
+      const text = JSON.stringify(body.value ?? null);
+      if (text.length > 1_000_000)
+        throw badRequest("A per-user value is limited to 1,000,000 characters of JSON");
+      await sql`INSERT INTO user_values (datasource_id, user_id, library, key, value)
       VALUES (${datasourceId}, ${userId}, ${library}, ${key}, ${text})
       ON CONFLICT (datasource_id, user_id, library, key) DO UPDATE SET value = excluded.value`.execute(
-      db,
-    );
-    return { [library]: (await valuesOf(userId))[library] ?? {} };
-  });
+        db,
+      );
+      return { [library]: (await valuesOf(userId))[library] ?? {} };
+    },
+  );
 }

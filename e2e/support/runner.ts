@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { ANSWER_OUTSIDE_DESCRIPTION } from "../../server/contract";
 
 const root = path.resolve(import.meta.dirname, "../..");
 
@@ -80,11 +81,19 @@ export async function startRunner(
   ];
   if (options.appFile) args.push("--app", options.appFile);
   const url = `http://127.0.0.1:${port}`;
+  // Every answer is held to the services' description; one it does not allow fails the run.
+  const violations: string[] = [];
   const spawnServices = async () => {
     const started = spawn(process.execPath, args, {
       cwd: root,
-      stdio: ["ignore", "inherit", "inherit"],
+      stdio: ["ignore", "inherit", "pipe"],
       detached: true,
+      env: { ...process.env, SIREL_CHECK_ANSWERS: "1" },
+    });
+    started.stderr?.on("data", (chunk: Buffer) => {
+      process.stderr.write(chunk);
+      for (const line of chunk.toString("utf8").split("\n"))
+        if (line.startsWith(ANSWER_OUTSIDE_DESCRIPTION)) violations.push(line);
     });
     await waitUntilUp(`${url}/`, started);
     return started;
@@ -107,6 +116,8 @@ export async function startRunner(
     async stop() {
       await stopServices(child);
       rmSync(dataDir, { recursive: true, force: true });
+      if (violations.length > 0)
+        throw new Error(`Answers outside the services' description:\n${violations.join("\n")}`);
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { demoMediaFiles } from "../../src/lib/servicePaths";
+import { answers, anyText, fileAnswers } from "../contract";
 import { notFound } from "../http";
 import { sendBytes } from "./byteRanges";
 import { makeTrailer } from "./trailer";
@@ -18,14 +19,25 @@ export function registerMediaRoutes(app: FastifyInstance, prefix: string): void 
     });
   });
 
-  app.get(`${prefix}/:file`, async (request, reply) => {
-    const { file } = request.params as { file: string };
-    if (file !== demoMediaFiles.TRAILER && file !== demoMediaFiles.POSTER)
-      throw notFound(`No such file ${file}`);
-    const { video, poster } = await made();
-    reply.header("Cache-Control", "public, max-age=86400");
-    return file === demoMediaFiles.TRAILER
-      ? sendBytes(request, reply, video, "video/webm")
-      : sendBytes(request, reply, poster, "image/png");
-  });
+  app.get(
+    `${prefix}/:file`,
+    {
+      schema: {
+        summary: "The demo's trailer and its poster",
+        tags: ["demo"],
+        params: { type: "object", properties: { file: anyText }, required: ["file"] },
+        response: answers(fileAnswers("video/webm")),
+      },
+    },
+    async (request, reply) => {
+      const { file } = request.params as { file: string };
+      if (file !== demoMediaFiles.TRAILER && file !== demoMediaFiles.POSTER)
+        throw notFound(`No such file ${file}`);
+      const { video, poster } = await made();
+      reply.header("Cache-Control", "public, max-age=86400");
+      return file === demoMediaFiles.TRAILER
+        ? sendBytes(request, reply, video, "video/webm")
+        : sendBytes(request, reply, poster, "image/png");
+    },
+  );
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { sql } from "kysely";
+import { answers, anyText, fileAnswers, openObject } from "../contract";
 import { notFound } from "../http";
 import type { SqlDatabase } from "../storage/connection";
 import type { UploadStore } from "../uploads";
@@ -67,19 +68,44 @@ export function registerPodcastRoutes(
     return episode;
   };
 
-  app.get(prefix + podcastsApi.EPISODES, async (request) => {
-    const { search } = request.query as { search?: unknown };
-    const wanted = typeof search === "string" ? search.trim().toLowerCase() : "";
-    const list = (await episodes()).filter(
-      (episode) => !wanted || `${episode.title} ${episode.host}`.toLowerCase().includes(wanted),
-    );
-    return { episodes: list.map((episode) => present(request, episode)) };
-  });
+  app.get(
+    prefix + podcastsApi.EPISODES,
+    {
+      schema: {
+        summary: "Podcast episodes (demo partner)",
+        tags: ["demo"],
+        querystring: openObject({ search: anyText }),
+        response: answers(
+          { 200: openObject({ episodes: { type: "array", items: openObject({}) } }) },
+          { read: true },
+        ),
+      },
+    },
+    async (request) => {
+      const { search } = request.query as { search?: unknown };
+      const wanted = typeof search === "string" ? search.trim().toLowerCase() : "";
+      const list = (await episodes()).filter(
+        (episode) => !wanted || `${episode.title} ${episode.host}`.toLowerCase().includes(wanted),
+      );
+      return { episodes: list.map((episode) => present(request, episode)) };
+    },
+  );
 
-  app.get(`${prefix}${podcastsApi.EPISODES}/:id`, async (request) => {
-    const { id } = request.params as { id: string };
-    return present(request, await find(id));
-  });
+  app.get(
+    `${prefix}${podcastsApi.EPISODES}/:id`,
+    {
+      schema: {
+        summary: "One podcast episode (demo partner)",
+        tags: ["demo"],
+        params: { type: "object", properties: { id: anyText }, required: ["id"] },
+        response: answers({ 200: openObject({}) }, { read: true }),
+      },
+    },
+    async (request) => {
+      const { id } = request.params as { id: string };
+      return present(request, await find(id));
+    },
+  );
 
   const sendFile =
     (kind: "audioKey" | "artworkKey", type: string, extension: string) =>
@@ -91,6 +117,22 @@ export function registerPodcastRoutes(
       reply.header("Cache-Control", "public, max-age=86400");
       return sendBytes(request, reply, content, type);
     };
-  app.get(`${prefix}${podcastsApi.AUDIO}/:file`, sendFile("audioKey", "audio/wav", ".wav"));
-  app.get(`${prefix}${podcastsApi.ARTWORK}/:file`, sendFile("artworkKey", "image/png", ".png"));
+  const fileRoute = (summary: string, mediaType: string) => ({
+    schema: {
+      summary,
+      tags: ["demo"],
+      params: { type: "object", properties: { file: anyText }, required: ["file"] },
+      response: answers(fileAnswers(mediaType)),
+    },
+  });
+  app.get(
+    `${prefix}${podcastsApi.AUDIO}/:file`,
+    fileRoute("An episode's audio (demo partner)", "audio/wav"),
+    sendFile("audioKey", "audio/wav", ".wav"),
+  );
+  app.get(
+    `${prefix}${podcastsApi.ARTWORK}/:file`,
+    fileRoute("An episode's artwork (demo partner)", "image/png"),
+    sendFile("artworkKey", "image/png", ".png"),
+  );
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { demoPaths } from "../../src/lib/servicePaths";
+import { answers, anyText, otherAnswer } from "../contract";
 import { escapeHtml } from "../html";
 import { notFound } from "../http";
 import { venuePlaces } from "../places/gazetteer";
@@ -56,14 +57,25 @@ export function venueSitePage(slug: string): string | undefined {
 }
 
 export function registerVenueSiteRoutes(app: FastifyInstance): void {
-  app.get(`${demoPaths.sites}/venues/:slug`, async (request, reply) => {
-    const { slug } = request.params as { slug: string };
-    const page = venueSitePage(slug);
-    if (page === undefined) throw notFound("No such venue page");
-    return reply
-      .type("text/html; charset=utf-8")
-      .header("Content-Security-Policy", SITE_CONTENT_SECURITY_POLICY)
-      .header("X-Frame-Options", "SAMEORIGIN")
-      .send(page);
-  });
+  app.get(
+    `${demoPaths.sites}/venues/:slug`,
+    {
+      schema: {
+        summary: "A demo venue's home page",
+        tags: ["demo"],
+        params: { type: "object", properties: { slug: anyText }, required: ["slug"] },
+        response: answers({ 200: otherAnswer("text/html", "The page") }),
+      },
+    },
+    async (request, reply) => {
+      const { slug } = request.params as { slug: string };
+      const page = venueSitePage(slug);
+      if (page === undefined) throw notFound("No such venue page");
+      return reply
+        .type("text/html; charset=utf-8")
+        .header("Content-Security-Policy", SITE_CONTENT_SECURITY_POLICY)
+        .header("X-Frame-Options", "SAMEORIGIN")
+        .send(page);
+    },
+  );
 }

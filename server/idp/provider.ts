@@ -1,11 +1,41 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type JSONWebKeySet, SignJWT } from "jose";
+import {
+  answers,
+  anyText,
+  messageAnswer,
+  openObject,
+  otherAnswer,
+  redirectAnswer,
+} from "../contract";
 import { isLoopbackRequest, isPlainObject } from "../http";
 import { findAccount, type IdentityAccount, identityAccounts } from "./accounts";
 import { jwksOf, SIGNING_ALGORITHM, type SigningKey } from "./keys";
 import { chooserPage, errorPage, PAGE_SECURITY_POLICY, pictureSvg, returnPage } from "./pages";
 import type { IdentityState } from "./state";
+
+/** What a client sends to open the sign-in: OpenID Connect's authorization request. */
+const authorizationRequest = openObject({
+  client_id: anyText,
+  redirect_uri: anyText,
+  response_type: anyText,
+  response_mode: anyText,
+  scope: anyText,
+  state: anyText,
+  nonce: anyText,
+  code_challenge: anyText,
+  code_challenge_method: anyText,
+  prompt: anyText,
+  max_age: anyText,
+  hd: anyText,
+});
+
+/** The token endpoint refuses in OAuth's own shape. */
+const oauthRefusal = {
+  ...openObject({ error: anyText, error_description: anyText }, ["error"]),
+  description: "The exchange is refused",
+};
 
 /** Identity tokens are meant to be exchanged at once for a session. */
 export const ID_TOKEN_LIFETIME_SECONDS = 5 * 60;
@@ -397,7 +427,17 @@ const readableAnywhere = (reply: FastifyReply) => reply.header("Access-Control-A
  * answer from the address and closes it.
  */
 function registerReturnPage(scope: FastifyInstance) {
-  scope.get("/callback", async (_request, reply) => html(reply, 200, returnPage()));
+  scope.get(
+    "/callback",
+    {
+      schema: {
+        summary: "The page a sign-in window returns to",
+        tags: ["identity provider"],
+        response: answers({ 200: otherAnswer("text/html", "Hands the answer to the app") }),
+      },
+    },
+    async (_request, reply) => html(reply, 200, returnPage()),
+  );
 }
 
 /** The return page alone, for services that serve no identity provider of their own. */
@@ -423,14 +463,44 @@ export async function registerIdentityProvider(
       );
 
       // One issuer: asked under another name, the document is found at the issuer's own address.
-      scope.get("/.well-known/openid-configuration", async (request, reply) => {
-        readableAnywhere(reply);
-        if (provider.isOtherLoopbackName(request.headers.host))
-          return reply.redirect(`${provider.issuer}/.well-known/openid-configuration`, 308);
-        return provider.discovery();
-      });
-      scope.get("/jwks", async (_request, reply) =>
-        readableAnywhere(reply).header("Cache-Control", "public, max-age=300").send(provider.jwks),
+      scope.get(
+        "/.well-known/openid-configuration",
+        {
+          schema: {
+            summary: "The identity provider's discovery document",
+            tags: ["identity provider"],
+            response: answers(
+              {
+                200: openObject({ issuer: anyText }),
+                308: redirectAnswer("The document at the issuer's own address"),
+              },
+              { read: true },
+            ),
+          },
+        },
+        async (request, reply) => {
+          readableAnywhere(reply);
+          if (provider.isOtherLoopbackName(request.headers.host))
+            return reply.redirect(`${provider.issuer}/.well-known/openid-configuration`, 308);
+          return provider.discovery();
+        },
+      );
+      scope.get(
+        "/jwks",
+        {
+          schema: {
+            summary: "The keys identity tokens are signed with",
+            tags: ["identity provider"],
+            response: answers(
+              { 200: openObject({ keys: { type: "array", items: openObject({}) } }) },
+              { read: true },
+            ),
+          },
+        },
+        async (_request, reply) =>
+          readableAnywhere(reply)
+            .header("Cache-Control", "public, max-age=300")
+            .send(provider.jwks),
       );
 
       const authorize = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -498,36 +568,109 @@ export async function registerIdentityProvider(
           );
         }
       };
-      scope.get("/authorize", authorize);
-      scope.post("/authorize", authorize);
-
-      scope.post("/token", async (request, reply) => {
-        reply.header("Cache-Control", "no-store").header("Pragma", "no-cache");
-        const params = isPlainObject(request.body) ? request.body : {};
-        try {
-          return await provider.exchange(params);
-        } catch (error) {
-          if (!(error instanceof AuthorizationError)) throw error;
-          const status = error instanceof TokenError ? error.status : 400;
-          return reply
-            .status(status)
-            .send({ error: error.error, error_description: error.message });
-        }
+      const authorizeSchema = (summary: string, method: "GET" | "POST") => ({
+        schema: {
+          summary,
+          tags: ["identity provider"],
+          ...(method === "GET"
+            ? { querystring: authorizationRequest }
+            : {
+                consumes: ["application/x-www-form-urlencoded"],
+                body: openObject({
+                  ...authorizationRequest.properties,
+                  account: { type: "string", description: "The account chosen" },
+                  cancel: { description: "Present: the user cancelled" },
+                }),
+              }),
+          response: answers({
+            200: otherAnswer("text/html", "The account chooser"),
+            303: redirectAnswer("Back to the app with its answer"),
+            400: {
+              description: "The sign-in request is malformed: a page, or its parameters' refusal",
+              content: {
+                "text/html": { schema: { type: "string" } },
+                "application/json": { schema: messageAnswer },
+              },
+            },
+            403: otherAnswer("text/html", "Refused: this machine only"),
+          }),
+        },
       });
+      scope.get(
+        "/authorize",
+        authorizeSchema("Choose an account to sign in with", "GET"),
+        authorize,
+      );
+      scope.post(
+        "/authorize",
+        authorizeSchema("Sign in with the account chosen", "POST"),
+        authorize,
+      );
+
+      scope.post(
+        "/token",
+        {
+          schema: {
+            summary: "Exchange a sign-in code for tokens",
+            tags: ["identity provider"],
+            consumes: ["application/x-www-form-urlencoded"],
+            body: openObject({
+              grant_type: anyText,
+              code: anyText,
+              code_verifier: anyText,
+              client_id: anyText,
+              redirect_uri: anyText,
+            }),
+            response: answers({
+              200: openObject({ id_token: anyText, access_token: anyText }),
+              // A body that is no form or JSON at all is refused like any other request's.
+              400: {
+                description: "The exchange is refused, or its body is malformed",
+                anyOf: [oauthRefusal, messageAnswer],
+              },
+              401: oauthRefusal,
+            }),
+          },
+        },
+        async (request, reply) => {
+          reply.header("Cache-Control", "no-store").header("Pragma", "no-cache");
+          const params = isPlainObject(request.body) ? request.body : {};
+          try {
+            return await provider.exchange(params);
+          } catch (error) {
+            if (!(error instanceof AuthorizationError)) throw error;
+            const status = error instanceof TokenError ? error.status : 400;
+            return reply
+              .status(status)
+              .send({ error: error.error, error_description: error.message });
+          }
+        },
+      );
 
       registerReturnPage(scope);
 
-      scope.get("/pictures/:file", async (request, reply) => {
-        const { file } = request.params as { file: string };
-        const account = findAccount(file.replace(/\.svg$/, ""));
-        if (!account || !file.endsWith(".svg"))
-          return reply.status(404).send({ message: `No picture ${file}` });
-        return reply
-          .type("image/svg+xml")
-          .header("Content-Security-Policy", "default-src 'none'; style-src 'unsafe-inline'")
-          .header("Cache-Control", "public, max-age=86400")
-          .send(pictureSvg(account));
-      });
+      scope.get(
+        "/pictures/:file",
+        {
+          schema: {
+            summary: "A demo account's picture",
+            tags: ["identity provider"],
+            params: { type: "object", properties: { file: anyText }, required: ["file"] },
+            response: answers({ 200: otherAnswer("image/svg+xml", "The picture") }),
+          },
+        },
+        async (request, reply) => {
+          const { file } = request.params as { file: string };
+          const account = findAccount(file.replace(/\.svg$/, ""));
+          if (!account || !file.endsWith(".svg"))
+            return reply.status(404).send({ message: `No picture ${file}` });
+          return reply
+            .type("image/svg+xml")
+            .header("Content-Security-Policy", "default-src 'none'; style-src 'unsafe-inline'")
+            .header("Cache-Control", "public, max-age=86400")
+            .send(pictureSvg(account));
+        },
+      );
     },
     { prefix },
   );

@@ -1,5 +1,6 @@
 import { getMainDatasourceId } from "../../src/definition/lookup";
 import { requireUser, type ServiceContext } from "../context";
+import { answers, anyText, openObject, otherAnswer } from "../contract";
 import {
   badRequest,
   bearerToken,
@@ -98,87 +99,163 @@ export async function registerNotificationRoutes(
     return deviceId;
   };
 
-  server.post(`${prefix}/devices`, async (request, reply) => {
-    const body = objectBody(request);
-    const userId = userOf(body);
-    const deviceId = deviceIdOf(body);
-    const appId = requireThisApp(context, body.appId);
-    const platform = optionalString(body, "platform")?.slice(0, 32);
-    // A device handed to another user stops hearing what its last user was sent.
-    const before = await store.ownerOf(deviceId, appId);
-    if (before !== undefined && before !== userId) streams.endDevice(deviceId);
-    await store.register(deviceId, userId, appId, platform, body.isPreviewer === true);
-    return reply.status(201).send({ deviceId, userId });
-  });
+  server.post(
+    `${prefix}/devices`,
+    {
+      schema: {
+        summary: "Register a device for notifications",
+        tags: ["notifications"],
+        body: openObject({
+          deviceId: anyText,
+          userId: {},
+          appId: {},
+          platform: {},
+          isPreviewer: {},
+        }),
+        response: answers({ 201: openObject({ deviceId: anyText, userId: {} }) }),
+      },
+    },
+    async (request, reply) => {
+      const body = objectBody(request);
+      const userId = userOf(body);
+      const deviceId = deviceIdOf(body);
+      const appId = requireThisApp(context, body.appId);
+      const platform = optionalString(body, "platform")?.slice(0, 32);
+      // A device handed to another user stops hearing what its last user was sent.
+      const before = await store.ownerOf(deviceId, appId);
+      if (before !== undefined && before !== userId) streams.endDevice(deviceId);
+      await store.register(deviceId, userId, appId, platform, body.isPreviewer === true);
+      return reply.status(201).send({ deviceId, userId });
+    },
+  );
 
-  server.post(`${prefix}/devices/unregister`, async (request) => {
-    const body = objectBody(request);
-    const userId = userOf(body);
-    const deviceId = deviceIdOf(body);
-    const removed = await store.unregister(deviceId, userId);
-    if (removed) streams.endDevice(deviceId);
-    return { removed };
-  });
+  server.post(
+    `${prefix}/devices/unregister`,
+    {
+      schema: {
+        summary: "Unregister a device",
+        tags: ["notifications"],
+        body: openObject({ deviceId: anyText, userId: {} }),
+        response: answers({ 200: openObject({ removed: {} }) }),
+      },
+    },
+    async (request) => {
+      const body = objectBody(request);
+      const userId = userOf(body);
+      const deviceId = deviceIdOf(body);
+      const removed = await store.unregister(deviceId, userId);
+      if (removed) streams.endDevice(deviceId);
+      return { removed };
+    },
+  );
 
   /**
    * A device's stream opens for the user it is registered to, with that user's session token
    * (`?token=`, since a browser's event source sends no headers, or `Authorization`). Handshakes
    * without a valid session are counted per address, and refused for a while past the limit.
    */
-  server.get(`${prefix}/devices/:deviceId/events`, async (request, reply) => {
-    const { deviceId } = request.params as { deviceId: string };
-    const query = request.query as Record<string, unknown>;
-    const token = typeof query.token === "string" ? query.token : bearerToken(request);
-    const claims = context.tokens.verify(token);
-    const userId = typeof claims?.userId === "number" ? claims.userId : undefined;
-    if (userId === undefined || claims?.datasourceId !== datasourceId) {
-      const wait = refusedHandshakes.count(request.ip);
-      if (wait > 0)
-        throw new HttpError(429, `Too many attempts: try again in ${wait} seconds`, undefined, {
-          "Retry-After": String(wait),
-        });
-      throw new HttpError(401, "A session token (token) is required for a device's stream");
-    }
-    if (!DEVICE_ID.test(deviceId)) throw badRequest("Not a device id");
-    if ((await store.ownerOf(deviceId, context.app.id)) !== userId)
-      throw forbidden("This device is not registered to the session's user");
-    const header = request.headers["last-event-id"];
-    const last = Number(typeof header === "string" ? header : query.lastEventId);
-    reply.hijack();
-    streams.open(deviceId, userId, reply.raw, Number.isFinite(last) ? last : undefined);
-  });
+  server.get(
+    `${prefix}/devices/:deviceId/events`,
+    {
+      schema: {
+        summary: "The stream of a device's notifications (server-sent events)",
+        tags: ["notifications"],
+        params: { type: "object", properties: { deviceId: anyText }, required: ["deviceId"] },
+        querystring: openObject({ lastEventId: anyText }),
+        response: answers({
+          200: otherAnswer("text/event-stream", "Notifications as they are sent"),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const { deviceId } = request.params as { deviceId: string };
+      const query = request.query as Record<string, unknown>;
+      const token = typeof query.token === "string" ? query.token : bearerToken(request);
+      const claims = context.tokens.verify(token);
+      const userId = typeof claims?.userId === "number" ? claims.userId : undefined;
+      if (userId === undefined || claims?.datasourceId !== datasourceId) {
+        const wait = refusedHandshakes.count(request.ip);
+        if (wait > 0)
+          throw new HttpError(429, `Too many attempts: try again in ${wait} seconds`, undefined, {
+            "Retry-After": String(wait),
+          });
+        throw new HttpError(401, "A session token (token) is required for a device's stream");
+      }
+      if (!DEVICE_ID.test(deviceId)) throw badRequest("Not a device id");
+      if ((await store.ownerOf(deviceId, context.app.id)) !== userId)
+        throw forbidden("This device is not registered to the session's user");
+      const header = request.headers["last-event-id"];
+      const last = Number(typeof header === "string" ? header : query.lastEventId);
+      reply.hijack();
+      streams.open(deviceId, userId, reply.raw, Number.isFinite(last) ? last : undefined);
+    },
+  );
 
-  server.post(`${prefix}/notifications`, async (request, reply) => {
-    const body = objectBody(request);
-    const senderId = userOf(body);
-    const appId = requireThisApp(context, body.appId);
-    const title = text(body, "titleText");
-    const message = text(body, "bodyText");
-    if (!title && !message) throw badRequest("A notification needs a title or a body");
-    const { target, params } = readRoute(context, body.payload);
-    const audience = await resolveAudience(context, datasourceId, body.audience);
-    if (audience.unknown > 0) throw forbidden(NOTIFY_REFUSED);
-    const recipients = audience.ids;
-    await authorizeNotify(context, senderId, datasourceId, params, recipients);
-    const devices = await store.devicesOf(appId, recipients);
-    const data = { ...params, appId, target };
-    const event = { title, body: message, data };
-    if (feed) await feed.publish(devices, event, connection.bus);
-    else for (const deviceId of devices) streams.publish(deviceId, event);
-    const id = await store.logSent({
-      senderId,
-      appId,
-      audience: recipients,
-      title: title ?? null,
-      body: message ?? null,
-      payload: body.payload,
-    });
-    return reply.status(201).send({ id, recipients: recipients.length, devices: devices.length });
-  });
+  server.post(
+    `${prefix}/notifications`,
+    {
+      schema: {
+        summary: "Send a notification",
+        tags: ["notifications"],
+        body: openObject({
+          userId: {},
+          appId: {},
+          titleText: {},
+          bodyText: {},
+          payload: {},
+          audience: {},
+        }),
+        response: answers({
+          201: openObject({
+            id: {},
+            recipients: { type: "integer" },
+            devices: { type: "integer" },
+          }),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const body = objectBody(request);
+      const senderId = userOf(body);
+      const appId = requireThisApp(context, body.appId);
+      const title = text(body, "titleText");
+      const message = text(body, "bodyText");
+      if (!title && !message) throw badRequest("A notification needs a title or a body");
+      const { target, params } = readRoute(context, body.payload);
+      const audience = await resolveAudience(context, datasourceId, body.audience);
+      if (audience.unknown > 0) throw forbidden(NOTIFY_REFUSED);
+      const recipients = audience.ids;
+      await authorizeNotify(context, senderId, datasourceId, params, recipients);
+      const devices = await store.devicesOf(appId, recipients);
+      const data = { ...params, appId, target };
+      const event = { title, body: message, data };
+      if (feed) await feed.publish(devices, event, connection.bus);
+      else for (const deviceId of devices) streams.publish(deviceId, event);
+      const id = await store.logSent({
+        senderId,
+        appId,
+        audience: recipients,
+        title: title ?? null,
+        body: message ?? null,
+        payload: body.payload,
+      });
+      return reply.status(201).send({ id, recipients: recipients.length, devices: devices.length });
+    },
+  );
 
-  server.get(`${prefix}/sent`, async (request) => {
-    if (!isLoopbackRequest(request))
-      throw forbidden("The sent log is readable on this machine only");
-    return store.recentSent(SENT_LOG_LIMIT);
-  });
+  server.get(
+    `${prefix}/sent`,
+    {
+      schema: {
+        summary: "The latest notifications sent (this machine only)",
+        tags: ["notifications"],
+        response: answers({ 200: { type: "array", items: openObject({}) } }, { read: true }),
+      },
+    },
+    async (request) => {
+      if (!isLoopbackRequest(request))
+        throw forbidden("The sent log is readable on this machine only");
+      return store.recentSent(SENT_LOG_LIMIT);
+    },
+  );
 }

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from "fastify";
 import type { ServiceContext } from "../context";
+import { answers, anyText, openObject } from "../contract";
 import { runCustomAction } from "../customActions";
 import { badRequest, notFound } from "../http";
 import { languageOf, placeDetails, reverseGeocode, searchPlaces } from "./gazetteer";
@@ -31,40 +32,100 @@ export function registerPlaceRoutes(
 ): void {
   const { server } = context;
 
-  server.get(`${paths.database}/device-location`, async (request) => {
-    const query = queryOf(request);
-    const latitude = coordinate(query, "latitude", 90, true)!;
-    const longitude = coordinate(query, "longitude", 180, true)!;
-    const found = reverseGeocode({ latitude, longitude }, languageOf(query.language));
-    if (!found) throw notFound("No address is known for this position");
-    return found;
-  });
+  server.get(
+    `${paths.database}/device-location`,
+    {
+      schema: {
+        summary: "The address of a position",
+        tags: ["places"],
+        querystring: openObject({ latitude: anyText, longitude: anyText, language: anyText }, [
+          "latitude",
+          "longitude",
+        ]),
+        response: answers({ 200: openObject({}) }, { read: true }),
+      },
+    },
+    async (request) => {
+      const query = queryOf(request);
+      const latitude = coordinate(query, "latitude", 90, true)!;
+      const longitude = coordinate(query, "longitude", 180, true)!;
+      const found = reverseGeocode({ latitude, longitude }, languageOf(query.language));
+      if (!found) throw notFound("No address is known for this position");
+      return found;
+    },
+  );
 
-  server.get(`${paths.databaseApi}/proxy-api/google/:appId`, async (request) => {
-    const query = queryOf(request);
-    if (typeof query.search !== "string") throw badRequest("search is required");
-    const latitude = coordinate(query, "latitude", 90, false);
-    const longitude = coordinate(query, "longitude", 180, false);
-    const near =
-      latitude !== undefined && longitude !== undefined ? { latitude, longitude } : undefined;
-    return searchPlaces(query.search, languageOf(query.language), near);
-  });
+  server.get(
+    `${paths.databaseApi}/proxy-api/google/:appId`,
+    {
+      schema: {
+        summary: "Search places",
+        tags: ["places"],
+        params: { type: "object", properties: { appId: anyText }, required: ["appId"] },
+        querystring: openObject({
+          search: anyText,
+          latitude: anyText,
+          longitude: anyText,
+          language: anyText,
+        }),
+        response: answers({ 200: { type: "array", items: openObject({}) } }, { read: true }),
+      },
+    },
+    async (request) => {
+      const query = queryOf(request);
+      if (typeof query.search !== "string") throw badRequest("search is required");
+      const latitude = coordinate(query, "latitude", 90, false);
+      const longitude = coordinate(query, "longitude", 180, false);
+      const near =
+        latitude !== undefined && longitude !== undefined ? { latitude, longitude } : undefined;
+      return searchPlaces(query.search, languageOf(query.language), near);
+    },
+  );
 
-  server.get(`${paths.databaseApi}/google`, async (request) => {
-    const query = queryOf(request);
-    if (typeof query.placeId !== "string" || query.placeId === "")
-      throw badRequest("placeId is required");
-    const found = placeDetails(query.placeId, languageOf(query.language));
-    if (!found) throw notFound(`No place ${query.placeId}`);
-    return found;
-  });
+  server.get(
+    `${paths.databaseApi}/google`,
+    {
+      schema: {
+        summary: "The details of a place",
+        tags: ["places"],
+        querystring: openObject({ placeId: anyText, language: anyText }),
+        response: answers({ 200: openObject({}) }, { read: true }),
+      },
+    },
+    async (request) => {
+      const query = queryOf(request);
+      if (typeof query.placeId !== "string" || query.placeId === "")
+        throw badRequest("placeId is required");
+      const found = placeDetails(query.placeId, languageOf(query.language));
+      if (!found) throw notFound(`No place ${query.placeId}`);
+      return found;
+    },
+  );
 
-  server.post(`${paths.databaseApi}/custom-action/:customActionId/execute`, async (request) => {
-    const { customActionId } = request.params as { customActionId: string };
-    const data = await runCustomAction(customActionId, request.body ?? {}, {
-      partners: context.partnerLogins,
-      address: request.ip,
-    });
-    return { response: { data } };
-  });
+  server.post(
+    `${paths.databaseApi}/custom-action/:customActionId/execute`,
+    {
+      schema: {
+        summary: "Run a custom action",
+        tags: ["custom actions"],
+        params: {
+          type: "object",
+          properties: { customActionId: anyText },
+          required: ["customActionId"],
+        },
+        body: { description: "The action's inputs" },
+        response: answers({
+          200: openObject({ response: openObject({ data: {} }) }, ["response"]),
+        }),
+      },
+    },
+    async (request) => {
+      const { customActionId } = request.params as { customActionId: string };
+      const data = await runCustomAction(customActionId, request.body ?? {}, {
+        partners: context.partnerLogins,
+        address: request.ip,
+      });
+      return { response: { data } };
+    },
+  );
 }

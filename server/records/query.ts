@@ -52,6 +52,23 @@ function text(query: Query, key: string): string | undefined {
   return value;
 }
 
+/** Whether any text of a parsed JSON value, key or value, holds NUL; found without recursion. */
+function holdsNul(value: unknown): boolean {
+  const stack = [value];
+  while (stack.length > 0) {
+    const current = stack.pop();
+    if (typeof current === "string") {
+      if (current.includes("\u0000")) return true;
+    } else if (typeof current === "object" && current !== null) {
+      for (const [key, child] of Object.entries(current)) {
+        if (key.includes("\u0000")) return true;
+        stack.push(child);
+      }
+    }
+  }
+  return false;
+}
+
 /** Decodes base64 in either alphabet (a "+" read as a space by the query decoder is put back). */
 function decodeBase64Json(encoded: string, key: string): unknown {
   const normalised = encoded.trim().replaceAll(" ", "+").replaceAll("-", "+").replaceAll("_", "/");
@@ -70,6 +87,8 @@ function decodeBase64Json(encoded: string, key: string): unknown {
   }
   if (nestsDeeperThan(parsed, MAX_JSON_DEPTH))
     throw badRequest(`The query parameter ${key} nests deeper than ${MAX_JSON_DEPTH} levels`);
+  // No stored text holds NUL, and PostgreSQL cannot compare with one: such a filter is malformed.
+  if (holdsNul(parsed)) throw badRequest(`The query parameter ${key} holds a NUL character`);
   return parsed;
 }
 

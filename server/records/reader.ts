@@ -95,6 +95,11 @@ export class RecordReader {
     return table;
   }
 
+  /** Refuses include paths the table does not have, so a write that names one is refused before it is made. */
+  checkIncludes(table: TableSchema, paths: IncludeStep[][]): void {
+    this.includeTree(table, paths);
+  }
+
   private includeTree(table: TableSchema, paths: IncludeStep[][]): IncludeTree {
     const root: IncludeTree = new Map();
     for (const path of paths) {

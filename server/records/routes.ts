@@ -15,6 +15,7 @@ import {
 } from "../rules/guard";
 import { findTable, type TableSchema } from "../schema";
 import { idOf } from "./conditions";
+import { tableNamedBy, tableOperations } from "./contract";
 import { type ListQuery, parseIncludes, parseListQuery } from "./query";
 import { answerLimits, COUNT_RECORD_ID, tooLargeAnswer } from "./reader";
 
@@ -28,7 +29,7 @@ interface TableParams {
 }
 
 function tableOf(context: ServiceContext, request: FastifyRequest): TableSchema {
-  const { datasourceId, tableId } = request.params as TableParams;
+  const { datasourceId = "", tableId = "" } = tableNamedBy(request);
   if (!context.schema.datasources.has(datasourceId))
     throw badRequest(`Unknown datasource: ${datasourceId}`);
   const table = findTable(context.schema, datasourceId, tableId);
@@ -95,10 +96,50 @@ function validationAnswer(errors: Record<string, string>) {
   return {};
 }
 
+/** Ids that can stand in a route's address as they are. */
+const PLAIN_ID = /^[A-Za-z0-9_.~-]+$/;
+
+/**
+ * The record operations of every table. Each table of the definition gets routes of its own, so
+ * its bodies and answers are described by its fields; any other table name reaches the same
+ * operations through the open address, which refuses it.
+ */
 export function registerRecordRoutes(context: ServiceContext, prefix: string): void {
+  const pattern = `${prefix}/databases/:datasourceId/tables/:tableId`;
+  registerTableRoutes(context, pattern, undefined);
+  for (const datasource of context.schema.datasources.values()) {
+    for (const table of datasource.tables.values()) {
+      if (!PLAIN_ID.test(table.datasourceId) || !PLAIN_ID.test(table.tableId)) continue;
+      registerTableRoutes(
+        context,
+        `${prefix}/databases/${table.datasourceId}/tables/${table.tableId}`,
+        table,
+        pattern,
+      );
+    }
+  }
+}
+
+function registerTableRoutes(
+  context: ServiceContext,
+  base: string,
+  table: TableSchema | undefined,
+  pattern = base,
+): void {
   const app = context.server;
   const { reader, writer } = context;
-  const base = `${prefix}/databases/:datasourceId/tables/:tableId`;
+  const schemas = tableOperations(table, [
+    table ? `${table.datasourceId}/${table.tableId}` : "records",
+  ]);
+  const hidden = table === undefined;
+  const config = (operation: string) => ({
+    routePattern: `${pattern}${operation}`,
+    ...(table ? { table: { datasourceId: table.datasourceId, tableId: table.tableId } } : {}),
+  });
+  const options = (operation: keyof typeof schemas, suffix = "") => ({
+    schema: { ...schemas[operation], ...(hidden ? { hide: true } : {}) },
+    config: config(suffix),
+  });
   const actor = (request: FastifyRequest) => ({ userId: sessionOf(context, request)?.userId });
 
   /** A list through the list rule: with a rule that may drop records, paging and counts come after it. */
@@ -128,7 +169,7 @@ export function registerRecordRoutes(context: ServiceContext, prefix: string): v
     return all.slice(start, listQuery.limit === undefined ? undefined : start + listQuery.limit);
   };
 
-  app.get(base, async (request, reply) => {
+  app.get(base, options("list"), async (request, reply) => {
     const table = tableOf(context, request);
     if (table.outside) return forwardToOutsideCollection(context, table, request, "list");
     const listQuery = bounded(parseListQuery(query(request)));
@@ -137,21 +178,24 @@ export function registerRecordRoutes(context: ServiceContext, prefix: string): v
     return sendJson(reply, redact(context, request, table, records));
   });
 
-  app.post(base, async (request, reply) => {
+  app.post(base, options("create"), async (request, reply) => {
     const table = tableOf(context, request);
     if (table.outside) return forwardToOutsideCollection(context, table, request, "create");
     const body = objectBody(request);
+    // The answer's includes are checked first: a write is never made and then answered 400.
+    const includes = includesOf(request);
+    reader.checkIncludes(table, includes);
     await authorizeCreate(context, request, table, body);
     if (isValidateMode(request)) return validationAnswer(await writer.validate(table, body));
     const id = await writer.create(table, body);
     return sendJson(
       reply,
-      redact(context, request, table, await reader.one(table, id, includesOf(request))),
+      redact(context, request, table, await reader.one(table, id, includes)),
       201,
     );
   });
 
-  app.get(`${base}/:id`, async (request, reply) => {
+  app.get(`${base}/:id`, options("read", "/:id"), async (request, reply) => {
     const table = tableOf(context, request);
     if (table.outside) return forwardToOutsideCollection(context, table, request, "detail");
     const id = recordId(request, table);
@@ -166,22 +210,21 @@ export function registerRecordRoutes(context: ServiceContext, prefix: string): v
     return sendJson(reply, redact(context, request, table, record));
   });
 
-  app.put(`${base}/:id`, async (request, reply) => {
+  app.put(`${base}/:id`, options("update", "/:id"), async (request, reply) => {
     const table = tableOf(context, request);
     if (table.outside) return forwardToOutsideCollection(context, table, request, "update");
     const id = recordId(request, table);
     const body = objectBody(request);
+    const includes = includesOf(request);
+    reader.checkIncludes(table, includes);
     await authorizeUpdate(context, request, table, id, body);
     if (isValidateMode(request)) return validationAnswer(await writer.validate(table, body, id));
     await writer.update(table, id, body, actor(request));
     await endSessionsAfterWrite(context, request, table, id, body);
-    return sendJson(
-      reply,
-      redact(context, request, table, await reader.one(table, id, includesOf(request))),
-    );
+    return sendJson(reply, redact(context, request, table, await reader.one(table, id, includes)));
   });
 
-  app.delete(`${base}/:id`, async (request) => {
+  app.delete(`${base}/:id`, options("remove", "/:id"), async (request) => {
     const table = tableOf(context, request);
     if (table.outside) return forwardToOutsideCollection(context, table, request, "delete");
     const id = recordId(request, table);
@@ -191,7 +234,7 @@ export function registerRecordRoutes(context: ServiceContext, prefix: string): v
     return {};
   });
 
-  app.post(`${base}/:id/:fieldId`, async (request) => {
+  app.post(`${base}/:id/:fieldId`, options("link", "/:id/:fieldId"), async (request) => {
     const table = tableOf(context, request);
     if (table.outside) throw badRequest("Outside collections have no relations to link");
     const { fieldId } = request.params as TableParams;
@@ -205,16 +248,20 @@ export function registerRecordRoutes(context: ServiceContext, prefix: string): v
     return {};
   });
 
-  app.delete(`${base}/:id/:fieldId/:otherTableId/:otherId`, async (request) => {
-    const table = tableOf(context, request);
-    if (table.outside) throw badRequest("Outside collections have no relations to unlink");
-    const { fieldId, otherTableId, otherId } = request.params as TableParams;
-    const id = recordId(request, table);
-    await authorizeLink(context, request, "unlink", table, id, fieldId!, {
-      tableId: otherTableId,
-      id: otherId,
-    });
-    await writer.unlink(table, id, fieldId!, otherTableId!, otherId!);
-    return {};
-  });
+  app.delete(
+    `${base}/:id/:fieldId/:otherTableId/:otherId`,
+    options("unlink", "/:id/:fieldId/:otherTableId/:otherId"),
+    async (request) => {
+      const table = tableOf(context, request);
+      if (table.outside) throw badRequest("Outside collections have no relations to unlink");
+      const { fieldId, otherTableId, otherId } = request.params as TableParams;
+      const id = recordId(request, table);
+      await authorizeLink(context, request, "unlink", table, id, fieldId!, {
+        tableId: otherTableId,
+        id: otherId,
+      });
+      await writer.unlink(table, id, fieldId!, otherTableId!, otherId!);
+      return {};
+    },
+  );
 }

@@ -80,7 +80,7 @@ export function AvatarList(props: LibraryComponentProps) {
     { loadingHeight: numberOf(props._height, 0) },
   );
   if (placeholder) return placeholder;
-  const look = avatarLook(props, items[0], fonts);
+  const look = avatarLook(props, items[0] ?? {}, fonts);
   const spacing = numberOf(props.imageSpacing, 8);
   const seeAll = seeAllActionOf(props);
   const width = numberOf(props._width, numberOf(props.width, 375));

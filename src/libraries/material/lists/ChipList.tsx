@@ -63,7 +63,7 @@ export function ChipList(props: LibraryComponentProps) {
     { blankHeight: BLANK_HEIGHT, loadingHeight: numberOf(props._height, 0) },
   );
   if (placeholder) return placeholder;
-  const look = chipLook(props, items[0], fonts.body);
+  const look = chipLook(props, items[0] ?? {}, fonts.body);
   const spacing = numberOf(props.imageSpacing, 8);
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false}>

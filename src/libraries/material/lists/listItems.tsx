@@ -73,6 +73,9 @@ export function useSearchableItems(
   const shown = useMemo(() => filterItems(items, query, textsOf), [items, query, textsOf]);
   const keys = useMemo(() => rowKeys(shown), [shown]);
   const placeholder = placeholderOf(list, emptyState, "keepFrameWhenEmpty", fonts, { onLayout });
+  // The empty state takes the search bar away, and with it what was typed: the list shown again
+  // starts unfiltered, as its empty bar says.
+  if (placeholder && query !== "") setQuery("");
   const onChangeQuery = (text: string) => setQuery(normalizeQuery(text));
   return { query, onChangeQuery, width, onLayout, fonts, shown, keys, placeholder };
 }
