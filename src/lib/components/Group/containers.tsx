@@ -1,20 +1,29 @@
 import { StyleSheet, View, type ViewStyle } from "react-native";
 import type { ControlProps } from "../ObjectRenderer/types";
-import { ObjectWrapper } from "../ObjectWrapper/ObjectWrapper";
+import { arrangesChildren, ObjectWrapper } from "../ObjectWrapper/ObjectWrapper";
 
-/** A group is tappable and can be hidden by rule, so it sits in the object wrapper. */
+/**
+ * A group is tappable and can be hidden by rule, so it sits in the object wrapper. Its children
+ * sit in a filling column of their own only where the group's layout arranges what it holds
+ * (the column then is what is arranged); otherwise they sit in the wrapper directly.
+ */
 export function Group({ object, bindingData, component, listItemId, children }: ControlProps) {
+  const layout = object.layout as ViewStyle | undefined;
   return (
     <ObjectWrapper
       object={object}
       bindingData={bindingData}
       component={component}
       listItemId={listItemId}
-      style={[styles.flex, object.layout as ViewStyle]}
+      style={[styles.flex, layout]}
     >
-      <View style={styles.flex} pointerEvents="box-none">
-        {children}
-      </View>
+      {arrangesChildren(layout) ? (
+        <View style={styles.flex} pointerEvents="box-none">
+          {children}
+        </View>
+      ) : (
+        children
+      )}
     </ObjectWrapper>
   );
 }

@@ -1,4 +1,4 @@
-import { act, screen } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { changeValue } from "../../../bindings/formInputs";
 import { bindingTypes, sourceTypes } from "../../../definition/constants";
@@ -10,13 +10,15 @@ import { renderObjects } from "../testing/renderObjects";
 
 const assets = { getAssetURL: (name: string) => ({ uri: `https://assets.test/${name}` }) };
 const imageSrc = () => screen.getByTestId("img").querySelector("img")?.getAttribute("src");
+/** Pictures load once the frame that draws them is painted. */
+const shownSrc = async (expected: string) => waitFor(() => expect(imageSrc()).toBe(expected));
 
 beforeEach(() =>
   setPlatform(createMemoryPlatform({ screen: createMemoryScreenInfo({ pixelRatio: 2 }) })),
 );
 
 describe("image control", () => {
-  it("draws a static asset by density, labelled with its object name", () => {
+  it("draws a static asset by density, labelled with its object name", async () => {
     renderObjects(
       [
         {
@@ -30,7 +32,7 @@ describe("image control", () => {
       },
     );
     expect(screen.getAllByRole("img", { name: "Cover" }).length).toBeGreaterThan(0);
-    expect(imageSrc()).toBe("https://assets.test/logo@2x.png");
+    await shownSrc("https://assets.test/logo@2x.png");
   });
 
   it("reads its spoken name, when it has one, over its object name", () => {
@@ -63,7 +65,22 @@ describe("image control", () => {
     expect(screen.queryByLabelText("Cover")).toBeNull();
   });
 
-  it("follows a bound value and shows the placeholder while it is empty", () => {
+  it("starts loading after the frame that draws it is painted, and at once when drawn again", async () => {
+    const cover = (id: string): LayoutObject => ({
+      id,
+      type: "image",
+      attributes: { name: "Cover", imageId: "later", width: 40, height: 40 },
+    });
+    const first = renderObjects([cover("img")], { config: assets });
+    expect(screen.getAllByRole("img", { name: "Cover" }).length).toBeGreaterThan(0);
+    expect(imageSrc()).toBeUndefined();
+    await shownSrc("https://assets.test/later@2x.png");
+    first.unmount();
+    renderObjects([cover("img")], { config: assets });
+    expect(imageSrc()).toBe("https://assets.test/later@2x.png");
+  });
+
+  it("follows a bound value and shows the placeholder while it is empty", async () => {
     const image: LayoutObject = {
       id: "img",
       type: "image",
@@ -82,10 +99,12 @@ describe("image control", () => {
       },
     };
     const { store } = renderObjects([image], { config: assets });
-    expect(imageSrc()).toBe("https://assets.test/placeholder.png");
+    await shownSrc("https://assets.test/placeholder.png");
     act(() => {
       store.dispatch(changeValue("pic", "https://pics.test/a.jpg"));
     });
-    expect(imageSrc()).toBe("https://pics.test/a.jpg");
+    // The placeholder stays until the new picture may load: no blank frame between the two.
+    expect(imageSrc()).toBe("https://assets.test/placeholder.png");
+    await shownSrc("https://pics.test/a.jpg");
   });
 });

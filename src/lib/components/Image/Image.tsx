@@ -16,6 +16,7 @@ import { sameValue, useEvaluationContext } from "../ObjectRenderer/evaluation";
 import type { ControlProps } from "../ObjectRenderer/types";
 import { ShapeBase } from "../Section/ShapeBase";
 import { runningOS } from "../styles/os";
+import { usePaintedSource } from "./afterPaint";
 import { buildImageSource, chooseImage, type ImageServices } from "./imageChoice";
 import {
   fittedSource,
@@ -101,7 +102,7 @@ export function Image({ object, bindingData, component, listItemId, children }: 
   const chosen = chooseImage(object, bindingData, resolved, services);
   const built = buildImageSource(object, bindingData, chosen, services);
   const platform = getPlatform();
-  const source = services.isPhone
+  const drawn = services.isPhone
     ? built
     : drawnSource(
         built,
@@ -110,6 +111,7 @@ export function Image({ object, bindingData, component, listItemId, children }: 
         drawnWidthOf(object) ?? platform.screen.getWindowSize().width,
         platform.screen.getPixelRatio(),
       );
+  const source = usePaintedSource(drawn);
   // Named by its object name unless it says what to read; an empty text marks a picture that
   // only decorates what its text beside it already says.
   const spoken =
@@ -122,16 +124,17 @@ export function Image({ object, bindingData, component, listItemId, children }: 
     typeof attributes.imageResize === "string" ? attributes.imageResize : "cover"
   ) as ImageResizeMode;
 
-  const picture = source ? (
-    <ImageView
-      source={source as ImageSourcePropType}
-      resizeMode={resizeMode}
-      style={StyleSheet.absoluteFill}
-      accessibilityLabel={name}
-      accessibilityRole={decorative ? undefined : "image"}
-      aria-hidden={decorative || undefined}
-    />
-  ) : null;
+  const picture =
+    drawn !== undefined ? (
+      <ImageView
+        source={source as ImageSourcePropType}
+        resizeMode={resizeMode}
+        style={StyleSheet.absoluteFill}
+        accessibilityLabel={name}
+        accessibilityRole={decorative ? undefined : "image"}
+        aria-hidden={decorative || undefined}
+      />
+    ) : null;
 
   return (
     <ShapeBase

@@ -1,7 +1,7 @@
-import { Text, type TextStyle } from "react-native";
+import { Text, type TextStyle, type ViewStyle } from "react-native";
 import { useBindingValue, useEvaluationContext } from "../ObjectRenderer/evaluation";
 import type { ControlProps } from "../ObjectRenderer/types";
-import { ObjectWrapper } from "../ObjectWrapper/ObjectWrapper";
+import { arrangesChildren, ObjectWrapper } from "../ObjectWrapper/ObjectWrapper";
 import { runningOS } from "../styles/os";
 import { getTextStyles } from "../styles/shapes";
 import { getLabelText } from "./labelText";
@@ -26,6 +26,9 @@ export function Label({ object, bindingData, component, listItemId }: ControlPro
       : null),
   };
 
+  const layout = object.layout as ViewStyle | undefined;
+  const numberOfLines = attributes.multiline === false ? 1 : undefined;
+  const selectable = attributes.selectable === true;
   return (
     <ObjectWrapper
       object={object}
@@ -33,16 +36,27 @@ export function Label({ object, bindingData, component, listItemId }: ControlPro
       component={component}
       listItemId={listItemId}
       style={[
-        object.layout,
+        layout,
         { opacity: typeof attributes.opacity === "number" ? attributes.opacity : undefined },
       ]}
       accessibilityLabel={shown || undefined}
+      // A layout that arranges its content (centring the text in a taller box) needs the box.
+      bare={
+        arrangesChildren(layout)
+          ? undefined
+          : (boxStyle, testID) => (
+              <Text
+                style={[boxStyle, style]}
+                testID={testID}
+                numberOfLines={numberOfLines}
+                selectable={selectable}
+              >
+                {shown}
+              </Text>
+            )
+      }
     >
-      <Text
-        style={style}
-        numberOfLines={attributes.multiline === false ? 1 : undefined}
-        selectable={attributes.selectable === true}
-      >
+      <Text style={style} numberOfLines={numberOfLines} selectable={selectable}>
         {shown}
       </Text>
     </ObjectWrapper>

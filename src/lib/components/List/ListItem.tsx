@@ -22,6 +22,11 @@ export interface ListItemProps {
   style?: ViewStyle;
 }
 
+/** Whether a row's style moves it at all (a margin between rows or a column's place). */
+function placesRow(style: ViewStyle): boolean {
+  return Object.values(style).some((value) => value !== undefined && value !== 0);
+}
+
 /** One row: the list's template drawn with the row's record as the current list item. */
 function ListItemRow({
   listId,
@@ -65,10 +70,12 @@ function ListItemRow({
         >
           {content}
         </ObjectWrapper>
-      ) : (
+      ) : placesRow(rowStyle) ? (
         <View style={rowStyle} pointerEvents="box-none">
           {content}
         </View>
+      ) : (
+        content
       )}
     </ScreenContext.Provider>
   );

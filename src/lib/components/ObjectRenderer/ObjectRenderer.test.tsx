@@ -113,6 +113,58 @@ describe("component instances and shapes", () => {
   });
 });
 
+describe("views that draw nothing are left out", () => {
+  const box = (id: string, attributes: Record<string, unknown>, extra = {}): LayoutObject => ({
+    id,
+    type: "section",
+    attributes,
+    ...extra,
+  });
+  const elementsIn = (id: string) => screen.getByTestId(id).querySelectorAll("*").length;
+
+  it.each([
+    ["a bare rectangle is its own box alone", box("bare", {}), 0],
+    [
+      "a filled rectangle draws its fill, and its content only with children",
+      box("fill", { backgroundStyle: "color", backgroundColor: "#123456" }),
+      1,
+    ],
+    [
+      "a bordered rectangle with a child draws border, clip, content and the child's text",
+      box(
+        "border",
+        { borderStyle: "solid", borderWidth: 2, borderRadius: 4 },
+        { children: [label("inside", "Hi")] },
+      ),
+      3,
+    ],
+    [
+      "padding keeps the content view of an empty rectangle, which gives it its size",
+      box("padded", {}, { layout: { paddingTop: 8 } }),
+      1,
+    ],
+  ])("%s", (_, object, elements) => {
+    renderObjects([object]);
+    expect(elementsIn(object.id)).toBe(elements);
+  });
+
+  it("a label is one element carrying its id, layout and text style, unless tappable or hidden by rule", () => {
+    renderObjects([
+      label("plain", "Plain", { layout: { marginTop: 4 } }),
+      label("tap", "Tap me", { link: { target: "other" } as never }),
+      label("centred", "Centred", { layout: { justifyContent: "center", height: 60 } }),
+    ]);
+    const plain = screen.getByTestId("plain");
+    expect([plain.children.length, plain.textContent]).toEqual([0, "Plain"]);
+    expect(plain.style.marginTop).toBe("4px");
+    expect(plain.style.fontSize).toBe("14px");
+    expect(screen.getByTestId("tap").contains(screen.getByRole("button", { name: "Tap me" }))).toBe(
+      true,
+    );
+    expect(screen.getByTestId("centred").children.length).toBe(1);
+  });
+});
+
 describe("visibility", () => {
   it("an attributes rule that fails takes no space, whatever affectLayout says, and shows once it holds", () => {
     const rule = inputRule(bindingTypes.VISIBILITY, { options: { affectLayout: false } });

@@ -34,6 +34,19 @@ export interface ObjectWrapperProps {
   /** Whether the object carries its id as `testID` (a list row does not: the list does). */
   withTestID?: boolean;
   children?: ReactNode;
+  /**
+   * Draws the content as the object's own box, given the wrapper's style and test id, for an
+   * object that is neither tappable nor hidden by rule: the wrapper view then adds nothing.
+   */
+  bare?: (style: StyleProp<ViewStyle>, testID: string | undefined) => ReactNode;
+}
+
+/** Layout keys that arrange a view's children rather than place the view itself. */
+const ARRANGING = ["flexDirection", "flexWrap", "alignItems", "alignContent", "justifyContent"];
+
+/** Whether a layout record arranges the children of the view it styles. */
+export function arrangesChildren(layout: ViewStyle | null | undefined): boolean {
+  return !!layout && ARRANGING.some((key) => Object.hasOwn(layout, key));
 }
 
 const DEFAULT_HIT_SLOP = 10;
@@ -86,6 +99,7 @@ export function ObjectWrapper({
   listItemId,
   withTestID = true,
   children,
+  bare,
 }: ObjectWrapperProps) {
   const runner = useRunner();
   const screen = useScreen();
@@ -125,8 +139,10 @@ export function ObjectWrapper({
 
   if (givesUpSpace) return null;
   const testID = withTestID ? object.id : undefined;
+  const tappable = isTappable(object);
+  if (bare && visible && !tappable) return bare(style, testID);
 
-  if (isTappable(object) && visible) {
+  if (tappable && visible) {
     const slop = { top: hitSlop, bottom: hitSlop, left: hitSlop, right: hitSlop };
     return (
       <View style={style} testID={testID}>

@@ -12,6 +12,26 @@ import {
   getShadowStyles,
 } from "../styles/shapes";
 
+const CLIP: ViewStyle = { overflow: "hidden" };
+
+/** Whether a background layer's style paints anything: a fill, a border line or a shadow. */
+function drawsSomething(style: ViewStyle): boolean {
+  const fill = style.backgroundColor;
+  return (
+    (fill !== undefined && fill !== "transparent") ||
+    hasBorderWidth(style) ||
+    style.shadowColor !== undefined ||
+    style.shadowOffset !== undefined
+  );
+}
+
+function hasBorderWidth(style: ViewStyle): boolean {
+  return (
+    (typeof style.borderWidth === "number" && style.borderWidth > 0) ||
+    (typeof style.borderTopWidth === "number" && style.borderTopWidth > 0)
+  );
+}
+
 const PADDINGS = ["paddingTop", "paddingBottom", "paddingLeft", "paddingRight"] as const;
 
 export function splitPaddings(layout: LayoutRecord | undefined) {
@@ -84,25 +104,46 @@ export function ShapeBase({
       }
     : { ...getShadowStyles(attributes.shadow), ...border, ...getBackgroundStyle(attributes) };
 
+  // Layers that would draw nothing are left out: a screen of cards is hundreds of views fewer.
+  const hasSlot = background !== undefined;
+  const drawsBackground = hasSlot || drawsSomething(backgroundLayer);
+  // Without a border the clip's corners are the layer's own, so the layer clips by itself.
+  const clipsItself = innerRadius === outerRadius && !hasBorderWidth(backgroundLayer);
+  const slot =
+    extent === 0 ? background : <View style={{ flex: 1, margin: -extent }}>{background}</View>;
+  const hasChildren = Array.isArray(children)
+    ? children.length > 0
+    : children != null && children !== false;
+  const needsContent = hasChildren || Object.keys(paddings).length > 0;
+
   const layers = (
     <>
-      <View
-        pointerEvents="none"
-        style={[
-          { position: "absolute", top: -extent, left: -extent, right: -extent, bottom: -extent },
-          backgroundLayer,
-        ]}
-      >
-        <View style={{ flex: 1, overflow: "hidden", borderRadius: innerRadius || undefined }}>
-          <View style={{ flex: 1, margin: -extent }}>{background}</View>
+      {drawsBackground ? (
+        <View
+          pointerEvents="none"
+          style={[
+            { position: "absolute", top: -extent, left: -extent, right: -extent, bottom: -extent },
+            backgroundLayer,
+            hasSlot && clipsItself ? CLIP : null,
+          ]}
+        >
+          {!hasSlot ? null : clipsItself ? (
+            slot
+          ) : (
+            <View style={{ flex: 1, overflow: "hidden", borderRadius: innerRadius || undefined }}>
+              {slot}
+            </View>
+          )}
         </View>
-      </View>
-      <View
-        style={[paddings, typeof height === "number" ? { height } : null]}
-        pointerEvents="box-none"
-      >
-        {children}
-      </View>
+      ) : null}
+      {needsContent ? (
+        <View
+          style={[paddings, typeof height === "number" ? { height } : null]}
+          pointerEvents="box-none"
+        >
+          {children}
+        </View>
+      ) : null}
     </>
   );
 

@@ -1,4 +1,5 @@
 import { Image, type ImageResizeMode, type StyleProp, View, type ViewStyle } from "react-native";
+import { usePaintedSource } from "../../../lib/components/Image/afterPaint";
 import { pictureSource } from "./values";
 
 export const MISSING_PICTURE_GREY = "#ccc";
@@ -24,7 +25,7 @@ export function Picture({
   label,
   style,
 }: PictureProps) {
-  const source = pictureSource(value, width);
+  const source = usePaintedSource(pictureSource(value, width));
   const box = {
     width,
     height,

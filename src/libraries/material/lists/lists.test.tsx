@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { HostInputs } from "../../host/types";
 import { AvatarList } from "./AvatarList";
@@ -428,7 +428,10 @@ describe("CardList and HorizontalImageList", () => {
         ]}
       />,
     );
-    expect(container.querySelector('img[src*="card-placeholder"]')).not.toBeNull();
+    // Pictures load once the frame that draws them is painted.
+    await waitFor(() =>
+      expect(container.querySelector('img[src*="card-placeholder"]')).not.toBeNull(),
+    );
     fireEvent.click(screen.getByRole("button", { name: "Play: Episode 1" }));
     fireEvent.click(screen.getByRole("button", { name: "Share: Episode 1" }));
     expect([open.mock.calls.length, share.mock.calls.length]).toEqual([1, 1]);
@@ -439,7 +442,9 @@ describe("CardList and HorizontalImageList", () => {
         items={[{ id: 1, caption: "Fado night", subcaption: "Friday", onPress: open }]}
       />,
     );
-    expect(strip.container.querySelector('img[src*="strip-placeholder"]')).not.toBeNull();
+    await waitFor(() =>
+      expect(strip.container.querySelector('img[src*="strip-placeholder"]')).not.toBeNull(),
+    );
     fireEvent.click(screen.getByRole("button", { name: "Fado night, Friday" }));
     expect(open).toHaveBeenCalledTimes(2);
   });
