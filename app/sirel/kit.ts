@@ -172,9 +172,14 @@ export function goingToggle(
     spokenName?: string | Array<string | Binding>;
     /** Actions of the toggle's own, by property (`activeActions`: when turned on). */
     actionsByPath?: Record<string, ActionMap>;
+    /** Words beside the icon, part of the toggle, so that a tap on them counts. */
+    label?: string;
+    /** Asked before the toggle turns off, with the button that agrees. */
+    confirmOff?: { question: string; button: string };
+    visibility?: Binding;
   } = {},
 ): LayoutObject {
-  const { spokenName = "I'm going", actionsByPath = {} } = options;
+  const { spokenName = "I'm going", actionsByPath = {}, label, confirmOff, visibility } = options;
   return kitObject(
     name,
     "IconToggle",
@@ -186,8 +191,15 @@ export function goingToggle(
       inactiveIcon: "add-circle-outline",
       inactiveColor: "#5f5b6e",
       toggleSize: size,
-      width: size * 2 - 24,
+      width: label ? 343 : size * 2 - 24,
       height: size * 2 - 24,
+      ...(label
+        ? { label, styles: { label: { fontSize: 16, fontWeight: "600", color: "#1d1b2f" } } }
+        : {}),
+      ...(confirmOff
+        ? { confirmOff: confirmOff.question, confirmOffButton: confirmOff.button }
+        : {}),
+      ...(visibility ? { visibility } : {}),
     },
     actionsByPath,
     layout,
