@@ -137,6 +137,10 @@ async function main() {
   line("Access rules", services.rulesOrigin);
   line("Password outbox", `${services.url}${servicePaths.database}/_outbox`);
   line("Identity provider", services.url + servicePaths.identityProvider);
+  console.log(
+    "(Access rules: who may read and change each table's records. Password outbox: the mails " +
+      "the services would send, such as password resets, kept here as nothing leaves this machine.)",
+  );
 
   let stopping = false;
   const stop = async (signal: string) => {
