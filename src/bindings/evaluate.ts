@@ -468,8 +468,10 @@ export function getBindingValue(
       if (found === undefined) {
         const isId = typeof parentValue === "string" || typeof parentValue === "number";
         if (!parentTable || !isId || typeof fieldId !== "string") return undefined;
+        // An action reads a relation as the related record's id: the field (a dotted path, as
+        // "location.coordinates.latitude") is then read from the cached record.
         const record = getItemById(state, parentTable, parentValue);
-        return record && Object.hasOwn(record, fieldId) ? record[fieldId] : undefined;
+        return record ? readPath(record, fieldId) : undefined;
       }
       const showContext = current.isUploadURL
         ? { ...ctx, isUploadURL: true, parentSource: inner }

@@ -140,9 +140,10 @@ export function homeScreen() {
               {
                 text: "Clear search",
                 actions: onTap("home clear search", [
+                  // Emptied to nothing, which the search box shows as empty.
                   action("home clear search", actionTypes.SET_INPUT_VALUE, {
                     inputId: homeSearch.id,
-                    source: "",
+                    source: null,
                   }),
                 ]),
               },
