@@ -80,6 +80,13 @@ export function tabBar(current: TopLevelScreen): LayoutObject[] {
   return [
     // Fills the space above the bar and lets taps through to the screen beneath.
     object(objectTypes.ROW_SPACER, `${current} tab bar spacer`, { layout: { flex: 1 } }),
+    // An episode that plays on after its screen was left, with its controls; drawn only then.
+    libraryObject(`${current} now playing`, libraryNames.AUDIO_PLAYER, "NowPlayingBar", {
+      backgroundColor: "#ffffff",
+      color: "#1d1b2f",
+      accentColor: TAB_ACTIVE,
+      width: 375,
+    }),
     kitObject(`${current} tab bar`, "TabNavigator", attributes, actions, {
       height: 56,
       // A hairline above the bar separates it from the content scrolling beneath.
