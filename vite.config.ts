@@ -3,7 +3,7 @@ import path from "node:path";
 import { brotliCompressSync, gzipSync, constants as zlib } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
-import { DEFINITION_PRELOAD_ID } from "./src/platform/pageStart.ts";
+import { DEFINITION_PRELOAD_ID } from "./src/lib/pageStart.ts";
 import { firstScreenPlugin } from "./tools/firstScreen.ts";
 import { offlineShellPlugin } from "./tools/offlineShell.ts";
 

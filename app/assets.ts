@@ -1,4 +1,4 @@
-import type { ImageSource } from "../src/shell/runnerConfig";
+import type { ImageSource } from "../src/context/runnerConfig";
 
 /** The images that ship inside the app, by asset name (the SHA-256 of the file and its extension). */
 const shipped = import.meta.glob<string>("./assets/*.{png,jpg}", {

@@ -4,16 +4,15 @@ import { AppRegistry } from "react-native";
 import { ImageUriCache } from "react-native-web/dist/modules/ImageLoader";
 import { loadDefinition } from "../src/definition";
 import { preloadLazyComponents } from "../src/lib/components/lazyComponent";
+import { takePageStart } from "../src/lib/pageStart";
 import {
   createWebPlatform,
   createWebPushMessaging,
   type Platform,
   preloadWebDevices,
 } from "../src/platform";
-import { connectDevTools } from "../src/platform/devTools";
 import { getRootElement } from "../src/platform/mount";
 import { registerOfflineShell } from "../src/platform/offlineShell";
-import { takePageStart } from "../src/platform/pageStart";
 import {
   APP_REGISTRATION_NAME,
   getStore,
@@ -23,13 +22,17 @@ import {
   registerApp,
   startRestoring,
 } from "../src/shell";
+import { connectDevTools } from "../src/state/devTools";
 import { makeGetAssetURL } from "./assets";
-import { endpointsFor } from "./endpoints";
+import { endpointsFor, signInIssuerFor } from "./endpoints";
 import { libraries } from "./libraries";
 import { APP_VERSION } from "./version";
 
 const PRELOAD_DELAY_MS = 1000;
-const web = createWebPlatform();
+const web = createWebPlatform(
+  {},
+  { signInIssuer: signInIssuerFor(location.origin, import.meta.env.VITE_SIGN_IN_ISSUER) },
+);
 const { defaultAssetLocation, ...endpoints } = endpointsFor(web.linking.getOrigin());
 const platform: Platform = {
   ...web,

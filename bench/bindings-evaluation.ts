@@ -4,10 +4,10 @@
  * (target: at most 2).
  */
 import { evaluateBinding, isObjectVisible } from "../src/bindings";
-import { hashObject } from "../src/data/hashObject";
-import { emptyTable, TableEditor } from "../src/data/recordTable";
 import { dataTypes, selectors, sourceTypes } from "../src/definition/constants";
 import type { RootState } from "../src/shell/store";
+import { hashObject } from "../src/state/hashObject";
+import { emptyTable, TableEditor } from "../src/state/recordTable";
 
 const DS = "ds1";
 const params = { [`${DS}.events`]: "42" };

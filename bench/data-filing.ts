@@ -7,8 +7,8 @@
  * Exits with status 1 when a property does not hold.
  */
 import { type DataState, dataReducer, initialDataState } from "../src/data/dataSlice";
-import { setLogSink } from "../src/shell/logger";
-import type { StoreEvent } from "../src/shell/store/events";
+import { setLogSink } from "../src/platform/logger";
+import type { StoreEvent } from "../src/state/events";
 
 setLogSink(undefined);
 

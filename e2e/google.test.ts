@@ -36,6 +36,7 @@ test.describe
     let page: Page;
     test.beforeAll(async ({ browser, baseURL }) => {
       context = await browser.newContext({ baseURL });
+      await context.grantPermissions(["notifications"]);
       page = await context.newPage();
     });
     test.afterAll(async () => {
@@ -47,8 +48,15 @@ test.describe
       const button = page.getByRole("button", { name: "Continue with Google" });
       await expect(button).toBeVisible();
       await page.screenshot({ path: "test-results/google-welcome.png" });
+      // The device is registered for push with the new session, as after an e-mail log-in.
+      const registered = page.waitForRequest(
+        (request) =>
+          request.method() === "POST" && request.url().endsWith("/notifications/devices"),
+      );
       await continueWithGoogle(page, "ana@sirel.example", "test-results/google-chooser.png");
       await expectOnHome(page);
+      const registration = (await registered).postDataJSON() as { token?: string };
+      expect(registration.token).toEqual(expect.any(String));
       await sessionStored(page);
       await page.reload();
       await expectOnHome(page);
@@ -94,3 +102,28 @@ test.describe
       await expectOnHome(page);
     });
   });
+
+test("a page opened as localhost signs in through the one issuer and comes back to itself", async ({
+  browser,
+  baseURL,
+}) => {
+  const local = new URL(baseURL ?? "");
+  local.hostname = "localhost";
+  const context = await browser.newContext({ baseURL: local.origin });
+  try {
+    const page = await context.newPage();
+    await page.goto("/");
+    const chooserOpens = page.waitForEvent("popup");
+    await page.getByRole("button", { name: "Continue with Google" }).click();
+    const chooser = await chooserOpens;
+    await expect(chooser.getByRole("heading", { name: "Choose an account" })).toBeVisible();
+    // The chooser lives at the issuer's own address, not under the page's name for it.
+    expect(new URL(chooser.url()).origin).toBe(new URL(baseURL ?? "").origin);
+    await chooser.getByRole("button", { name: /tomas@sirel\.example/ }).click();
+    await chooser.waitForEvent("close");
+    await expectOnHome(page);
+    await sessionStored(page);
+  } finally {
+    await context.close();
+  }
+});

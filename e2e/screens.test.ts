@@ -104,12 +104,15 @@ const tab = (page: Page, name: string) =>
   visible(page.getByRole("tab", { name }).or(page.getByRole("button", { name }))).last();
 const back = (page: Page) => visible(page.getByRole("button", { name: /back/i })).last();
 
-/** Taps until `then` shows: a tap while the screen is still sliding in is dropped. */
+/**
+ * Taps until `then` shows: a tap while the screen is still sliding in is dropped. Each try is
+ * bounded, so a target that a slow transition has covered is tried again rather than waited on.
+ */
 async function tapUntil(target: Locator, then: Locator): Promise<void> {
   await expect(async () => {
-    await target.click();
-    await expect(then).toBeVisible({ timeout: 1500 });
-  }).toPass({ timeout: 15_000 });
+    await target.click({ timeout: 3000 });
+    await expect(then).toBeVisible({ timeout: 3000 });
+  }).toPass({ timeout: 20_000 });
 }
 
 const eventLink = (id: number) =>

@@ -2,13 +2,13 @@
  * The local services from the command line:
  *   npm run services -- [--port N] [--host H] [--data DIR] [--app FILE] [--dist DIR]
  *                       [--rules FILE] [--token-lifetime SECONDS] [--database postgres://…]
- *                       [--uploads DIR] [--reset-only]
+ *                       [--uploads DIR] [--origin URL] [--no-local-idp] [--reset-only]
  */
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { parseArgs } from "node:util";
+import { servicePaths } from "../src/lib/servicePaths";
 import { DEFAULT_APP_FILE, defaultDataDir, loadAppDefinition, repositoryRoot } from "./definition";
-import { servicePaths } from "./paths";
 import {
   DEFAULT_TOKEN_LIFETIME_SECONDS,
   prepareData,
@@ -28,6 +28,11 @@ const usage = `Usage: npm run services -- [options]
   --database URL           keep the records in PostgreSQL (postgres://…; env DATABASE_URL)
   --uploads DIR            folder of uploaded files (default <data>/uploads; env SIREL_UPLOADS_DIR)
                            the session signing secret is read from env SIREL_TOKEN_SECRET when set
+  --origin URL             the origin users reach the services at, e.g. behind a proxy
+                           (default http://HOST:PORT; env SIREL_ORIGIN); the identity
+                           provider's issuer and redirects are built from it
+  --no-local-idp           neither serve the local identity provider nor trust its tokens
+                           (its return page /idp/callback is still served)
   --reset-only             empty the data folder, seed it again and exit`;
 
 function fail(message: string): never {
@@ -49,6 +54,8 @@ async function main() {
         "token-lifetime": { type: "string" },
         database: { type: "string" },
         uploads: { type: "string" },
+        origin: { type: "string" },
+        "no-local-idp": { type: "boolean" },
         "reset-only": { type: "boolean" },
         help: { type: "boolean" },
       },
@@ -89,6 +96,9 @@ async function main() {
   const uploadsText = values.uploads ?? process.env.SIREL_UPLOADS_DIR;
   const uploadsDir = uploadsText ? path.resolve(uploadsText) : undefined;
   const tokenSecret = process.env.SIREL_TOKEN_SECRET || undefined;
+  const origin = values.origin ?? (process.env.SIREL_ORIGIN || undefined);
+  if (origin !== undefined && !/^https?:\/\/[^/?#]+\/?$/.test(origin))
+    fail("--origin must be an origin such as https://sirel.example.org");
 
   if (values["reset-only"]) {
     const { storage, seeded } = await prepareData(
@@ -122,6 +132,8 @@ async function main() {
     database,
     uploadsDir,
     tokenSecret,
+    origin,
+    localIdentityProvider: !values["no-local-idp"],
     log: true,
   });
   const line = (label: string, url: string) => console.log(`${label.padEnd(22)} ${url}`);
@@ -136,7 +148,12 @@ async function main() {
   line("Demo outside APIs", services.url + servicePaths.demo);
   line("Access rules", services.rulesOrigin);
   line("Password outbox", `${services.url}${servicePaths.database}/_outbox`);
-  line("Identity provider", services.url + servicePaths.identityProvider);
+  line(
+    "Identity provider",
+    values["no-local-idp"]
+      ? "(not served: --no-local-idp)"
+      : (origin?.replace(/\/$/, "") ?? services.url) + servicePaths.identityProvider,
+  );
   console.log(
     "(Access rules: who may read and change each table's records. Password outbox: the mails " +
       "the services would send, such as password resets, kept here as nothing leaves this machine.)",

@@ -9,6 +9,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
 import { customActionIds } from "./customActions";
+import { sirelDataModelDefinition } from "./definition";
 import {
   type Answer,
   base64,
@@ -92,6 +93,60 @@ function withHost(address: string, host: string): Promise<number> {
     });
     request.on("error", reject);
     request.end();
+  });
+}
+
+/** Services whose app has a sign-in component, so the identity provider knows a client. */
+let signIn: TestServices;
+const SIGN_IN_CLIENT = "security-table.test";
+const ANA_SUB = "110000000000000000001";
+beforeAll(async () => {
+  const app = sirelDataModelDefinition();
+  app.libraryComponentManifests = {
+    "google-signin": { GoogleSignin: { name: "GoogleSignin", auth: { config: {} } } },
+  };
+  app.libraryGlobals = { "google-signin": { GoogleSignin: { clientId: SIGN_IN_CLIENT } } };
+  signIn = await startTestServices({ app });
+});
+afterAll(() => signIn.close());
+
+/** The fields of a code-flow sign-in that answers to `redirectUri`. */
+const chooserFields = (redirectUri: string) => ({
+  client_id: SIGN_IN_CLIENT,
+  redirect_uri: redirectUri,
+  response_type: "code",
+  scope: "openid email",
+  code_challenge: "c".repeat(43),
+  code_challenge_method: "S256",
+  state: "s",
+});
+const chooserQuery = (redirectUri: string) => new URLSearchParams(chooserFields(redirectUri));
+
+/** A request to the sign-in services' provider with the Host and source address of our choosing. */
+function idp(
+  method: string,
+  address: string,
+  options: { host?: string; form?: Record<string, string>; localAddress?: string } = {},
+): Promise<Answer> {
+  const body = options.form ? new URLSearchParams(options.form).toString() : undefined;
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = {};
+    if (options.host) headers.host = options.host;
+    if (body) headers["content-type"] = "application/x-www-form-urlencoded";
+    const request = httpRequest(
+      `${signIn.url}${address}`,
+      { method, headers, localAddress: options.localAddress },
+      (response) => {
+        response.resume();
+        response.on("end", () => {
+          const answer = new Headers();
+          if (response.headers.location) answer.set("location", response.headers.location);
+          resolve({ status: response.statusCode ?? 0, body: undefined, headers: answer });
+        });
+      },
+    );
+    request.on("error", reject);
+    request.end(body);
   });
 }
 
@@ -477,6 +532,53 @@ const attacks: Attack[] = [
     403,
   ],
   ["read the outbox from this machine", () => t.request("GET", "/db/_outbox"), 200],
+
+  // The identity provider's chooser: anyone who reaches it may pick any account.
+  [
+    "open the chooser through a host name pointed at this machine",
+    async () => {
+      const host = `attacker.example:${signIn.services.port}`;
+      return idp("GET", `/idp/authorize?${chooserQuery(`http://${host}/idp/callback`)}`, { host });
+    },
+    403,
+  ],
+  [
+    "pick an account through a host name pointed at this machine",
+    async () => {
+      const host = `attacker.example:${signIn.services.port}`;
+      const form = { ...chooserFields(`http://${host}/idp/callback`), account: ANA_SUB };
+      return idp("POST", "/idp/authorize", { host, form });
+    },
+    403,
+  ],
+  [
+    "send the chooser's answer to another origin under a loopback name",
+    () =>
+      idp("POST", "/idp/authorize", {
+        host: `localhost:${signIn.services.port}`,
+        form: { ...chooserFields("http://attacker.example/idp/callback"), account: ANA_SUB },
+      }),
+    400,
+    (answer) => expect(answer.headers.get("location")).toBeNull(),
+  ],
+  [
+    "flood the chooser with pending codes from one address",
+    async () => {
+      const form = { ...chooserFields(`${signIn.url}/idp/callback`), account: ANA_SUB };
+      for (let batch = 0; batch < 20; batch++)
+        await Promise.all(
+          Array.from({ length: 50 }, () => idp("POST", "/idp/authorize", { form })),
+        );
+      // Someone else on this machine still signs in.
+      return idp("POST", "/idp/authorize", { form, localAddress: "127.0.0.2" });
+    },
+    303,
+    (answer) => {
+      const location = new URL(answer.headers.get("location") ?? "");
+      expect(location.searchParams.get("error")).toBeNull();
+      expect(location.searchParams.get("code")).toBeTruthy();
+    },
+  ],
 
   // Headers and robustness.
   [

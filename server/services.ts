@@ -5,6 +5,7 @@ import Fastify from "fastify";
 import qs from "qs";
 import { USERS_TABLE_ID } from "../src/definition/constants";
 import type { AppDefinition } from "../src/definition/types";
+import { demoPaths, servicePaths } from "../src/lib/servicePaths";
 import { registerAnalyticsRoutes } from "./analytics";
 import { installAnswerCaching } from "./answerCaching";
 import { registerAppActionRoutes } from "./appActions";
@@ -34,11 +35,14 @@ import {
   noSuchEndpoint,
   refuseDeepBodies,
 } from "./http";
-import { loadSigningKey } from "./idp/keys";
-import { LocalIdentityProvider, registerIdentityProvider } from "./idp/provider";
+import {
+  LocalIdentityProvider,
+  registerIdentityProvider,
+  registerSignInReturnPage,
+} from "./idp/provider";
+import { MemoryIdentityState } from "./idp/state";
 import { defaultLimits, installLimits, type Limits } from "./limits";
 import { registerNotificationRoutes } from "./notifications";
-import { demoPaths, servicePaths } from "./paths";
 import { registerPlaceRoutes } from "./places/routes";
 import { RecordReader } from "./records/reader";
 import { registerRecordRoutes } from "./records/routes";
@@ -85,6 +89,17 @@ export interface ServicesOptions {
   limits?: Partial<Limits>;
   /** Log request failures to the console. */
   log?: boolean;
+  /**
+   * The origin users reach the services at (e.g. "https://sirel.example.org" behind a proxy);
+   * the identity provider's issuer and its redirects are built from it. Default: the address
+   * the services listen on.
+   */
+  origin?: string;
+  /**
+   * Serve the local identity provider and trust its identity tokens (default true). Off, sign-in
+   * components sign in only with the issuers the app definition names.
+   */
+  localIdentityProvider?: boolean;
 }
 
 export interface RunningServices {
@@ -117,6 +132,14 @@ export function servicesOrigin(listenHost: string | undefined, port: number): st
   const host =
     listenHost && listenHost !== "0.0.0.0" && listenHost !== "::" ? listenHost : "127.0.0.1";
   return `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+}
+
+/** The configured origin, without a trailing slash or path, or else the one listened on. */
+export function publicOrigin(configured: string | undefined, listening: string): string {
+  if (!configured) return listening;
+  const origin = new URL(configured).origin;
+  if (origin === "null") throw new Error(`The origin ${configured} is not an http(s) origin`);
+  return origin;
 }
 
 /** Opens (and when new, seeds) the data folder of an app: the work shared by a start and `--reset-only`. */
@@ -178,7 +201,11 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
   // Faulty rules stop the start before any data is touched.
   const rules = accessRulesFor(options, app, readSchema(app));
   // A free port is only known once listening: links seeded then name the default origin.
-  const origin = options.port ? servicesOrigin(options.host, options.port) : undefined;
+  const origin = options.origin
+    ? publicOrigin(options.origin, "")
+    : options.port
+      ? servicesOrigin(options.host, options.port)
+      : undefined;
   const { db, storage, uploads, schema, seeded } = await prepareData({ ...options, origin }, app);
   const sessionVersions = await SessionVersions.open(
     storage.connection.db,
@@ -236,13 +263,24 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
   );
   registerRecordRoutes(context, servicePaths.database);
   const clientIds = readOAuthConfig(app).clientIds;
-  const identityProvider = new LocalIdentityProvider(
-    await loadSigningKey(options.dataDir),
-    () => clientIds,
-    app.name ?? "the app",
+  const identityState = new MemoryIdentityState(options.dataDir);
+  const identityProvider =
+    options.localIdentityProvider === false
+      ? undefined
+      : new LocalIdentityProvider(
+          await identityState.signingKey(),
+          identityState,
+          () => clientIds,
+          app.name ?? "the app",
+        );
+  if (identityProvider)
+    await registerIdentityProvider(server, identityProvider, servicePaths.identityProvider);
+  else await registerSignInReturnPage(server, servicePaths.identityProvider);
+  registerSessionRoutes(
+    context,
+    servicePaths.database,
+    new OAuthLogin(context, identityState, identityProvider),
   );
-  await registerIdentityProvider(server, identityProvider, servicePaths.identityProvider);
-  registerSessionRoutes(context, servicePaths.database, new OAuthLogin(context, identityProvider));
   registerUploadRoutes(server, uploads, servicePaths);
   registerUserValueRoutes(context, servicePaths.database);
   registerAppActionRoutes(context, servicePaths.database);
@@ -309,7 +347,8 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
   const port = (server.server.address() as { port: number }).port;
   const url = servicesOrigin(options.host, port);
   void address;
-  identityProvider.issuer = url + servicePaths.identityProvider;
+  if (identityProvider)
+    identityProvider.issuer = publicOrigin(options.origin, url) + servicePaths.identityProvider;
 
   return {
     url,

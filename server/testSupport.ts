@@ -5,8 +5,8 @@ import path from "node:path";
 import pg from "pg";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
 import type { AppDefinition } from "../src/definition/types";
+import { servicePaths } from "../src/lib/servicePaths";
 import { sirelDataModelDefinition } from "./definition";
-import { servicePaths } from "./paths";
 import { type RunningServices, type ServicesOptions, startServices } from "./services";
 
 export interface Answer {

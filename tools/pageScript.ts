@@ -15,7 +15,7 @@ import {
   ENTRY_PREFIX,
   KEY_DATABASE,
   PAGE_START_GLOBAL,
-} from "../src/platform/pageStart.ts";
+} from "../src/lib/pageStart.ts";
 
 export const FIRST_SCREEN_ID = "first-screen";
 

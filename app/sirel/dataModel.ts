@@ -1,4 +1,3 @@
-import { demoPaths } from "../../server/paths";
 import {
   datasourceTypes,
   dataTypes,
@@ -8,6 +7,7 @@ import {
   USERS_TABLE_ID,
 } from "../../src/definition/constants";
 import type { Datasource, FieldRecord, Table } from "../../src/definition/types";
+import { demoPaths } from "../../src/lib/servicePaths";
 
 /** The main datasource: the builder's own database. */
 export const MAIN_DATASOURCE_ID = "5f1c2a7e9b3d4c6e8a0f1b2c3d4e5f60";

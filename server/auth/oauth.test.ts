@@ -6,6 +6,9 @@ import { exportJWK, exportSPKI, generateKeyPair, type JWK, type JWTPayload, Sign
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAIN_DATASOURCE_ID } from "../../app/sirel/dataModel";
 import { sirelDataModelDefinition } from "../definition";
+import { findAccount } from "../idp/accounts";
+import { LocalIdentityProvider } from "../idp/provider";
+import { MemoryIdentityState } from "../idp/state";
 import { startTestServices, type TestServices } from "../testSupport";
 
 const ISSUER = "https://issuer.test";
@@ -43,7 +46,12 @@ beforeAll(async () => {
     },
   };
   app.libraryGlobals = { "google-signin": { GoogleSignin: { clientId: CLIENT_ID } } };
-  t = await startTestServices({ app });
+  // The refusals below are many logins from one address: the login limits are not under test.
+  const plenty = { max: 1000, window: 10 * 60_000 };
+  t = await startTestServices({
+    app,
+    limits: { loginPerAddress: plenty, loginPerAccount: plenty },
+  });
 });
 afterAll(async () => {
   await t.close();
@@ -101,7 +109,9 @@ const users = async () => (await t.request("GET", t.tables("users"))).body as Ar
 
 describe("OAuth login refusals", () => {
   const newcomer = { email: "newcomer@elsewhere.example", hd: undefined };
-  it.each<[string, () => Promise<string>, Record<string, unknown>?]>([
+  it.each<
+    [string, () => Promise<string>, (Record<string, unknown> | (() => Record<string, unknown>))?]
+  >([
     [
       "a forged signature",
       () => sign({ ...goodClaims(), ...newcomer }, { key: forgerKeys.privateKey }),
@@ -162,10 +172,29 @@ describe("OAuth login refusals", () => {
     ],
     ["no e-mail address", () => sign({ ...goodClaims(), email: undefined, hd: undefined })],
     ["a token that is not a JWT", async () => "not-a-token"],
+    [
+      "a nonce other than the one the sign-in sent",
+      () => sign({ ...goodClaims(), ...newcomer, nonce: "asked-by-another-sign-in" }),
+      { nonce: "asked-by-this-sign-in" },
+    ],
+    [
+      "a token with a nonce, sent without one",
+      () => sign({ ...goodClaims(), ...newcomer, nonce: "asked-by-another-sign-in" }),
+    ],
+    [
+      "a token without the nonce the sign-in sent",
+      () => sign({ ...goodClaims(), ...newcomer }),
+      { nonce: "asked-by-this-sign-in" },
+    ],
+    [
+      "a body naming another trusted issuer than the token's",
+      () => sign({ ...goodClaims(), ...newcomer }),
+      () => ({ iss: `${t.url}/idp`, jwksURI: undefined }),
+    ],
   ])("refuses %s with 401, creating no user", async (_, makeToken, extra) => {
     const before = (await users()).length;
     const token = await makeToken();
-    const answer = await login(token, extra);
+    const answer = await login(token, typeof extra === "function" ? extra() : extra);
     expect(answer.status).toBe(401);
     expect(answer.body).toEqual({ message: expect.any(String) });
     expect(JSON.stringify(answer.body)).not.toContain(token.split(".")[1] ?? token);
@@ -186,9 +215,31 @@ describe("OAuth login", () => {
     expect(me.status).toBe(200);
   });
 
-  it("requires no hosted domain unless asked", async () => {
-    const answer = await login(await sign({ ...goodClaims(), hd: undefined }));
+  it.each([
+    ["no hosted domain", null],
+    ["a switch's text in place of a domain", "false"],
+  ])("requires no hosted domain unless asked: %s", async (_, hostedDomain) => {
+    const answer = await login(await sign({ ...goodClaims(), hd: undefined, jti: `hd-${_}` }), {
+      hostedDomain,
+    });
     expect(answer).toMatchObject({ status: 200, body: { retcode: 0, userId: 1 } });
+  });
+
+  it("takes the nonce the sign-in sent, and refuses the same token a second time", async () => {
+    const token = await sign({ ...goodClaims(), nonce: "n-1", jti: "once" });
+    expect((await login(token, { nonce: "n-1" })).status).toBe(200);
+    const replay = await login(token, { nonce: "n-1" });
+    expect(replay).toMatchObject({ status: 401, body: { message: expect.stringMatching(/used/) } });
+    // Without a jti the token itself is remembered.
+    const bare = await sign({ ...goodClaims(), nonce: "n-2" });
+    expect((await login(bare, { nonce: "n-2" })).status).toBe(200);
+    expect((await login(bare, { nonce: "n-2" })).status).toBe(401);
+  });
+
+  it("lets one of several simultaneous uses of a token through", async () => {
+    const token = await sign({ ...goodClaims(), jti: "raced" });
+    const answers = await Promise.all(Array.from({ length: 10 }, () => login(token)));
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, ...Array(9).fill(401)]);
   });
 });
 
@@ -237,6 +288,22 @@ async function localIdentityToken(account: string) {
 
 const RITA = "110000000000000000099";
 
+/** A request as a browser at http://localhost sends it. */
+const asLocalhost = (port: string, path: string) =>
+  new Promise<{ status: number; location?: string; body: string }>((resolve, reject) => {
+    const sent = httpRequest(
+      { host: "127.0.0.1", port, path, headers: { host: `localhost:${port}` } },
+      (answer) => {
+        let body = "";
+        answer.on("data", (chunk) => (body += chunk));
+        answer.on("end", () =>
+          resolve({ status: answer.statusCode ?? 0, location: answer.headers.location, body }),
+        );
+      },
+    );
+    sent.on("error", reject).end();
+  });
+
 describe("the local identity provider", () => {
   it("publishes its discovery document and keys under the services' address", async () => {
     const discovery = (await t.request("GET", "/idp/.well-known/openid-configuration")).body as {
@@ -253,30 +320,14 @@ describe("the local identity provider", () => {
     expect(keyFile.mode & 0o777).toBe(0o600);
   });
 
-  it("follows the loopback name the page was opened under, keeping the issuer", async () => {
+  it("has one issuer: discovery under another loopback name is sent to it", async () => {
     const { port } = new URL(t.url);
-    /** A request as a browser at http://localhost sends it. */
-    const asLocalhost = (path: string) =>
-      new Promise<{ status: number; location?: string; body: string }>((resolve, reject) => {
-        const sent = httpRequest(
-          { host: "127.0.0.1", port, path, headers: { host: `localhost:${port}` } },
-          (answer) => {
-            let body = "";
-            answer.on("data", (chunk) => (body += chunk));
-            answer.on("end", () =>
-              resolve({ status: answer.statusCode ?? 0, location: answer.headers.location, body }),
-            );
-          },
-        );
-        sent.on("error", reject).end();
-      });
-    const discovery = JSON.parse((await asLocalhost("/idp/.well-known/openid-configuration")).body);
-    expect(discovery).toMatchObject({
-      issuer: `${t.url}/idp`,
-      authorization_endpoint: `http://localhost:${port}/idp/authorize`,
-    });
+    const discovery = await asLocalhost(port, "/idp/.well-known/openid-configuration");
+    expect(discovery.status).toBe(308);
+    expect(discovery.location).toBe(`${t.url}/idp/.well-known/openid-configuration`);
+    // A page opened as localhost may still have its answer sent back to it.
     const query = authorization({ redirect_uri: `http://localhost:${port}/idp/callback` });
-    expect((await asLocalhost(`/idp/authorize?${query}`)).status).toBe(200);
+    expect((await asLocalhost(port, `/idp/authorize?${query}`)).status).toBe(200);
   });
 
   it("lists the accounts, issues a code, and exchanges it once for a five-minute identity token", async () => {
@@ -340,6 +391,19 @@ describe("the local identity provider", () => {
     expect(location.searchParams.get("code")).toBeNull();
   });
 
+  it("answers in the fragment when the request asks for it", async () => {
+    const query = authorization({ response_mode: "fragment", state: "f" });
+    const chosen = await postForm("/idp/authorize", {
+      ...Object.fromEntries(query),
+      account: RITA,
+    });
+    const location = new URL(chosen.headers.get("location")!);
+    expect(location.search).toBe("");
+    const answer = new URLSearchParams(location.hash.slice(1));
+    expect(answer.get("code")).toBeTruthy();
+    expect(answer.get("state")).toBe("f");
+  });
+
   it("sends a request without PKCE back with an error", async () => {
     const query = authorization({ state: "s" });
     query.delete("code_challenge");
@@ -356,7 +420,11 @@ describe("the local identity provider", () => {
     const { id_token } = (await (
       await flow.exchange(flow.location.searchParams.get("code"))
     ).json()) as { id_token: string };
-    const first = await login(id_token, { iss: undefined, jwksURI: undefined });
+    const first = await login(id_token, {
+      iss: `${t.url}/idp`,
+      jwksURI: undefined,
+      nonce: "nonce-1",
+    });
     expect(first).toMatchObject({ status: 200, body: { retcode: 1, temporary: false } });
     const { userId, token } = first.body as { userId: number; token: string };
     expect(payloadOf(token).userId).toBe(userId);
@@ -365,12 +433,53 @@ describe("the local identity provider", () => {
     const created = await t.request("GET", `${t.tables("users")}/${userId}`, { token });
     expect(created.body).toMatchObject({ email: "rita.moreira@example.com", name: "Rita Moreira" });
 
-    const again = await login(id_token, { iss: undefined, jwksURI: undefined });
+    const next = await localIdentityToken(RITA);
+    const { id_token: second } = (await (
+      await next.exchange(next.location.searchParams.get("code"))
+    ).json()) as { id_token: string };
+    const again = await login(second, { iss: undefined, jwksURI: undefined, nonce: "nonce-1" });
     expect(again).toMatchObject({ status: 200, body: { retcode: 0, userId } });
 
     const withPassword = await t.request("POST", sessions, {
       body: { email: "rita.moreira@example.com", password: "" },
     });
     expect(withPassword.status).not.toBe(200);
+  });
+});
+
+describe("services that do not trust the local identity provider", () => {
+  it("serve no chooser and refuse a token signed with the provider's own key", async () => {
+    const app = sirelDataModelDefinition();
+    app.libraryComponentManifests = {
+      "google-signin": { GoogleSignin: { name: "GoogleSignin", auth: { config: {} } } },
+    };
+    app.libraryGlobals = { "google-signin": { GoogleSignin: { clientId: CLIENT_ID } } };
+    const strict = await startTestServices({ app, localIdentityProvider: false });
+    try {
+      expect((await strict.request("GET", "/idp/.well-known/openid-configuration")).status).toBe(
+        404,
+      );
+      // Another issuer's sign-in window still has a page to land on.
+      expect((await strict.request("GET", "/idp/callback")).status).toBe(200);
+      // A token exactly as the provider would sign it, with the key kept in their data folder.
+      const state = new MemoryIdentityState(strict.dataDir);
+      const provider = new LocalIdentityProvider(
+        await state.signingKey(),
+        state,
+        () => new Set(),
+        "",
+      );
+      provider.issuer = `${strict.url}/idp`;
+      const token = await provider.signIdToken(findAccount(RITA)!, CLIENT_ID);
+      const answer = await strict.request("POST", sessions, {
+        body: { oauth: true, token, clientId: CLIENT_ID },
+      });
+      expect(answer).toMatchObject({
+        status: 401,
+        body: { message: expect.stringMatching(/not trusted/) },
+      });
+    } finally {
+      await strict.close();
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import {
   createLocalJWKSet,
   createRemoteJWKSet,
@@ -10,8 +11,9 @@ import {
 import { userLoginFields } from "../../src/definition/constants";
 import type { ServiceContext } from "../context";
 import { HttpError } from "../http";
+import type { IdentityState } from "../idp/state";
 import { type ClaimMapping, type OAuthConfig, readOAuthConfig } from "./oauthConfig";
-import { findUser, usersTable } from "./sessions";
+import { findUser, usersTable } from "./users";
 
 /** The identity provider served beside the services, trusted without being named in the app. */
 export interface LocalIssuer {
@@ -35,6 +37,13 @@ const ISSUER_ALIASES: Record<string, string[]> = {
 };
 
 const refuse = (message: string) => new HttpError(401, message);
+
+/** A hosted domain a sign-in asks for; a switch's "false" or "true" left in its place names none. */
+function hostedDomainOf(value: unknown): string | undefined {
+  if (typeof value !== "string") return undefined;
+  const domain = value.trim().toLowerCase();
+  return domain === "" || domain === "false" || domain === "true" ? undefined : domain;
+}
 
 interface TrustedIssuer {
   names: () => string[];
@@ -85,16 +94,23 @@ export class OAuthLogin {
 
   constructor(
     private readonly context: ServiceContext,
-    local: LocalIssuer,
+    /** Where used identity tokens are remembered until they expire. */
+    private readonly used: Pick<IdentityState, "firstUse">,
+    /** The identity provider served beside the services, when it is trusted. */
+    local?: LocalIssuer,
   ) {
     this.config = readOAuthConfig(context.app);
     this.issuers = [
-      {
-        // Read at each login: the local provider learns its address once the services listen.
-        names: () => [local.issuer],
-        keys: createLocalJWKSet(local.jwks),
-        mapping: this.config.defaultMapping,
-      },
+      ...(local
+        ? [
+            {
+              // Read at each login: the local provider learns its address once the services listen.
+              names: () => [local.issuer],
+              keys: createLocalJWKSet(local.jwks),
+              mapping: this.config.defaultMapping,
+            },
+          ]
+        : []),
       ...this.config.issuers.map((defined) => ({
         names: () => [defined.issuer, ...(ISSUER_ALIASES[defined.issuer] ?? [])],
         keys: remoteKeys(defined.issuer, defined.jwksURI),
@@ -115,7 +131,8 @@ export class OAuthLogin {
     if (typeof token !== "string" || token === "" || token.length > MAX_TOKEN_LENGTH)
       throw refuse("An identity token is required");
     // The body may say which issuer it expects, never add one: trust is the server's choice.
-    if (body.iss !== undefined && body.iss !== null && !this.trustedIssuer(body.iss))
+    const named = body.iss !== undefined && body.iss !== null;
+    if (named && !this.trustedIssuer(body.iss))
       throw refuse("The identity issuer is not trusted here");
     if (
       body.jwksURI !== undefined &&
@@ -126,6 +143,8 @@ export class OAuthLogin {
     const requested = typeof body.clientId === "string" ? body.clientId : undefined;
     if (requested !== undefined && !this.config.clientIds.has(requested))
       throw refuse("The client id is not configured for this app");
+    if (body.nonce !== undefined && body.nonce !== null && typeof body.nonce !== "string")
+      throw refuse("The nonce must be a text");
 
     let unverifiedIssuer: unknown;
     try {
@@ -135,6 +154,9 @@ export class OAuthLogin {
     }
     const issuer = this.trustedIssuer(unverifiedIssuer);
     if (!issuer) throw refuse("The identity issuer is not trusted here");
+    // The issuer the sign-in asked is the one that answered, not merely another trusted one.
+    if (named && this.trustedIssuer(body.iss) !== issuer)
+      throw refuse("The identity token comes from another issuer than the one named");
     const audience = requested ? [requested] : [...this.config.clientIds];
     if (audience.length === 0) throw refuse("No client id is configured for this app");
 
@@ -150,12 +172,27 @@ export class OAuthLogin {
       throw refuse(verificationMessage(error));
     }
 
+    // The nonce ties the token to the sign-in that asked for it: a token lifted from elsewhere
+    // carries another one, and one asked with a nonce must come back with it.
+    const sent = typeof body.nonce === "string" && body.nonce !== "" ? body.nonce : undefined;
+    if ((sent !== undefined || claims.nonce !== undefined) && claims.nonce !== sent)
+      throw refuse("The identity token was not issued for this sign-in");
+
     const required = new Set(this.config.hostedDomains);
-    if (typeof body.hostedDomain === "string" && body.hostedDomain.trim() !== "")
-      required.add(body.hostedDomain.trim().toLowerCase());
+    const askedDomain = hostedDomainOf(body.hostedDomain);
+    if (askedDomain) required.add(askedDomain);
     const hostedDomain = claimText(claims, "hd")?.toLowerCase();
     if (required.size > 0 && (!hostedDomain || !required.has(hostedDomain)))
       throw refuse("The account does not belong to the required hosted domain");
+
+    // Once only: a token seen again before it expires is a replay.
+    const tokenKey =
+      typeof claims.jti === "string" && claims.jti !== ""
+        ? `jti:${claims.iss}:${claims.jti}`
+        : `sha256:${createHash("sha256").update(token).digest("base64url")}`;
+    const now = Date.now();
+    if (!(await this.used.firstUse(tokenKey, (claims.exp ?? 0) * 1000, now)))
+      throw refuse("The identity token has already been used");
     return claims as JWTPayload & { iss: string };
   }
 

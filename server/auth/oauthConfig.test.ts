@@ -40,10 +40,37 @@ describe("the OAuth settings read from the app definition", () => {
     [{ enableHostedDomain: true, hostedDomain: "Sirel.Example" }, ["sirel.example"]],
     [{ enableHostedDomain: false, hostedDomain: "sirel.example" }, []],
     [{ enableHostedDomain: true, hostedDomain: "" }, []],
+    [{ enableHostedDomain: "false", hostedDomain: "sirel.example" }, []],
+    [{ enableHostedDomain: "true", hostedDomain: "sirel.example" }, ["sirel.example"]],
   ])("requires a hosted domain only when the globals enable one: %o", (globals, expected) => {
     expect([...readOAuthConfig(app({ clientId: "c", ...globals })).hostedDomains]).toEqual(
       expected,
     );
+  });
+
+  it("reads a manifest that an object carries itself, nested in a group", () => {
+    const signIn = {
+      id: "google",
+      type: "libraryComponent",
+      attributes: { libraryName: "own", componentName: "SignIn" },
+      libraryComponentManifest: {
+        name: "SignIn",
+        auth: { config: { iss: "https://own.test" }, mapping: { email: "mail" } },
+      },
+    };
+    const config = readOAuthConfig({
+      components: {
+        welcome: {
+          id: "welcome",
+          layout: { body: [{ id: "group", type: "group", children: [signIn] }] },
+        },
+      },
+      libraryGlobals: { own: { SignIn: { clientId: "own-client" } } },
+    } as AppDefinition);
+    expect(config.issuers).toEqual([
+      { issuer: "https://own.test", mapping: { ...standardClaimMapping, email: "mail" } },
+    ]);
+    expect([...config.clientIds]).toEqual(["own-client"]);
   });
 
   it("finds nothing to trust in a definition without sign-in components", () => {

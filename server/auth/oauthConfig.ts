@@ -1,5 +1,6 @@
 import { isRecord } from "../../src/definition/guards";
 import type { AppDefinition } from "../../src/definition/types";
+import { libraryManifests } from "../manifests";
 
 /** Which claims of an identity token give the user's id, e-mail address and names. */
 export interface ClaimMapping {
@@ -51,6 +52,9 @@ function mappingOf(value: unknown): ClaimMapping {
   return mapping;
 }
 
+/** A switch of the builder: true, or the text "true"; the text "false" is off. */
+const isOn = (value: unknown) => value === true || value === "true";
+
 export function readOAuthConfig(app: AppDefinition): OAuthConfig {
   const config: OAuthConfig = {
     issuers: [],
@@ -59,26 +63,26 @@ export function readOAuthConfig(app: AppDefinition): OAuthConfig {
     defaultMapping: standardClaimMapping,
   };
   let firstMapping: ClaimMapping | undefined;
-  const manifests = isRecord(app.libraryComponentManifests) ? app.libraryComponentManifests : {};
-  for (const [libraryName, components] of Object.entries(manifests)) {
-    if (!isRecord(components)) continue;
-    for (const [componentName, manifest] of Object.entries(components)) {
-      if (!isRecord(manifest) || !isRecord(manifest.auth)) continue;
-      const mapping = mappingOf(manifest.auth.mapping);
-      firstMapping ??= mapping;
-      const settings = isRecord(manifest.auth.config) ? manifest.auth.config : {};
-      const issuer = text(settings.iss);
-      if (issuer) config.issuers.push({ issuer, jwksURI: text(settings.jwksURI), mapping });
-      const globals = app.libraryGlobals?.[libraryName]?.[componentName];
-      if (!isRecord(globals)) continue;
-      for (const key of ["clientId", "iosClientId"]) {
-        const clientId = text(globals[key]);
-        if (clientId) config.clientIds.add(clientId);
-      }
-      const hostedDomain = text(globals.hostedDomain);
-      if (globals.enableHostedDomain === true && hostedDomain)
-        config.hostedDomains.add(hostedDomain.toLowerCase());
+  for (const { libraryName, componentName, manifest } of libraryManifests(app)) {
+    if (!isRecord(manifest.auth)) continue;
+    const mapping = mappingOf(manifest.auth.mapping);
+    firstMapping ??= mapping;
+    const settings = isRecord(manifest.auth.config) ? manifest.auth.config : {};
+    const issuer = text(settings.iss);
+    if (issuer) config.issuers.push({ issuer, jwksURI: text(settings.jwksURI), mapping });
+    const library = app.libraryGlobals?.[libraryName];
+    const globals =
+      isRecord(library) && Object.hasOwn(library, componentName)
+        ? library[componentName]
+        : undefined;
+    if (!isRecord(globals)) continue;
+    for (const key of ["clientId", "iosClientId"]) {
+      const clientId = text(globals[key]);
+      if (clientId) config.clientIds.add(clientId);
     }
+    const hostedDomain = text(globals.hostedDomain);
+    if (isOn(globals.enableHostedDomain) && hostedDomain)
+      config.hostedDomains.add(hostedDomain.toLowerCase());
   }
   if (firstMapping) config.defaultMapping = firstMapping;
   return config;

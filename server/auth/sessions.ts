@@ -2,7 +2,6 @@ import * as EmailValidator from "email-validator";
 import {
   isLongEnoughPassword,
   PASSWORD_TOO_SHORT,
-  USERS_TABLE_ID,
   userLoginFields,
 } from "../../src/definition/constants";
 import type { ExternalUsersAction } from "../../src/definition/types";
@@ -19,7 +18,7 @@ import {
   requiredString,
 } from "../http";
 import { idOf } from "../records/conditions";
-import { findTable, type TableSchema } from "../schema";
+import type { TableSchema } from "../schema";
 import {
   queueMail,
   readCredentials,
@@ -29,6 +28,7 @@ import {
 } from "../storage/credentials";
 import type { OAuthLogin } from "./oauth";
 import { drawTemporaryPassword, hashPassword, verifyPassword } from "./passwords";
+import { findUser, usersTable } from "./users";
 
 /** How long a mailed temporary password works. */
 const TEMPORARY_PASSWORD_HOURS = 24;
@@ -62,23 +62,6 @@ function externalLoginActions(context: ServiceContext) {
         ]
       : [],
   );
-}
-
-export function usersTable(context: ServiceContext, datasourceId: string): TableSchema {
-  if (!context.schema.datasources.has(datasourceId))
-    throw badRequest(`Unknown datasource: ${datasourceId}`);
-  const table = findTable(context.schema, datasourceId, USERS_TABLE_ID);
-  if (!table) throw badRequest(`The datasource ${datasourceId} has no ${USERS_TABLE_ID} table`);
-  return table;
-}
-
-export function findUser(
-  context: ServiceContext,
-  table: TableSchema,
-  field: string,
-  value: string,
-) {
-  return context.records.findByLogin(table, field, value);
 }
 
 /** Reads a value at a path whose steps are joined by ">" (or "."), through maps and list positions. */

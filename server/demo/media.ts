@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
+import { demoMediaFiles } from "../../src/lib/servicePaths";
 import { notFound } from "../http";
-import { demoMediaFiles } from "../paths";
 import { sendBytes } from "./byteRanges";
 import { makeTrailer } from "./trailer";
 

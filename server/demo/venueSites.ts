@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
+import { demoPaths } from "../../src/lib/servicePaths";
+import { escapeHtml } from "../html";
 import { notFound } from "../http";
-import { escapeHtml } from "../idp/pages";
-import { demoPaths } from "../paths";
 import { venuePlaces } from "../places/gazetteer";
 
 /**

@@ -1,7 +1,5 @@
+import { escapeHtml } from "../html";
 import type { IdentityAccount } from "./accounts";
-
-export const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 
 /** Scripts never run on these pages; forms post only back here; no other site may frame them. */
 export const PAGE_SECURITY_POLICY =

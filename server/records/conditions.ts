@@ -1,4 +1,4 @@
-import { kilometersBetweenCoordinates } from "../../src/bindings/distance";
+import { kilometersBetweenCoordinates } from "../../src/lib/distance";
 import { isPlainObject } from "../http";
 
 export interface Coordinates {

@@ -1,11 +1,11 @@
 import { MAIN_DATASOURCE_ID, tableIds } from "../../app/sirel/dataModel";
+import { DEFAULT_SERVICES_ORIGIN } from "../../src/lib/servicePaths";
 import { hashPassword } from "../auth/passwords";
 import type { Db } from "../database";
 import { addPartnerAccount } from "../demo/partners";
 import { addEpisode } from "../demo/podcasts";
 import { addTicket } from "../demo/tickets";
 import { venueSiteURL } from "../demo/venueSites";
-import { DEFAULT_SERVICES_ORIGIN } from "../paths";
 import { venuePlaces } from "../places/gazetteer";
 import type { RelationField, Schema, TableSchema } from "../schema";
 import { savePassword } from "../storage/credentials";

@@ -1,7 +1,7 @@
 import Database from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
 import pg from "pg";
-import { kilometersBetweenCoordinates } from "../../src/bindings/distance";
+import { kilometersBetweenCoordinates } from "../../src/lib/distance";
 
 /** Builder tables are made from the definition at start, so the query layer cannot know them by type. */
 export type SqlDatabase = Kysely<Record<string, Record<string, unknown>>>;

@@ -1,6 +1,6 @@
+import type { ImageSource } from "../context/runnerConfig";
 import type { AppDefinition, Datasource, Route, Screen } from "../definition";
-import type { ImageSource } from "../shell/runnerConfig";
-import type { RootDispatch, RootState, RootStore } from "../shell/store";
+import type { RootDispatch, RootState, RootStore } from "../state/shape";
 
 /**
  * The services an action uses, handed in by whoever runs the group: the screen, a tapped object,

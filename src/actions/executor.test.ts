@@ -11,10 +11,11 @@ import {
   sourceTypes,
 } from "../definition/constants";
 import type { Action, AppDefinition, Route } from "../definition/types";
-import { createMemoryPlatform, type MemoryPlatform, setPlatform } from "../platform";
-import { captureLog } from "../shell/logger";
+import { createMemoryPlatform, type MemoryPlatform } from "../platform";
+import { setPlatform } from "../platform/current";
+import { captureLog } from "../platform/logger";
 import { initializeStore, type RootStore } from "../shell/store";
-import { replaceSlices } from "../shell/store/store";
+import { replaceSlices } from "../state/store";
 import type { ActionContext } from "./context";
 import { executeAction, hasLink } from "./executor";
 import { createRequestObject, prepareAPIDependencies } from "./values";

@@ -1,12 +1,12 @@
-import type { EvaluationContext } from "../bindings/context";
 import { isTypingWaiting } from "../bindings/typing";
 import { actionTypes, DEBOUNCE_TIME, sourceTypes } from "../definition/constants";
 import { isRecord } from "../definition/guards";
 import type { Action, ActionGroup } from "../definition/types";
-import { getPlatform } from "../platform";
+import { getPlatform } from "../platform/current";
+import { logger } from "../platform/logger";
 import { logAppAction, logEvent } from "../services/analytics";
-import { logger } from "../shell/logger";
-import type { RootDispatch } from "../shell/store";
+import type { EvaluationContext } from "../state/evaluationContext";
+import type { RootDispatch } from "../state/shape";
 import type { ActionContext, ActionValues, ChainScratch } from "./context";
 
 export { hasLink } from "./hasLink";

@@ -1,7 +1,7 @@
-import { setActionExecutor } from "../lib/components/actionsBridge";
+import { setActionExecutor } from "./bridge";
 import { executeAction } from "./executor";
 // The forgot-password action opens one of these password screens.
-import "../data/passwordScreens";
+import "../shell/passwordScreens";
 
 export {
   type ActionContext,

@@ -9,9 +9,9 @@ import { isRecord } from "../definition/guards";
 export { evaluateCondition } from "../bindings/conditions";
 export { getActionSourceValue } from "../bindings/evaluate";
 export { changeValue, resetValue } from "../bindings/formInputs";
-export { getItemById } from "../bindings/records";
-export { getSelectorFunction, relativeInputKey } from "../bindings/selectors";
-export { getPayload, getSessionToken } from "../bindings/session";
+export { getItemById } from "../state/records";
+export { getSelectorFunction, relativeInputKey } from "../state/selectors";
+export { getPayload, getSessionToken } from "../state/session";
 
 // ── Requests ──────────────────────────────────────────────────────────────────
 

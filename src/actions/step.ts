@@ -1,8 +1,8 @@
-import type { EvaluationContext } from "../bindings/context";
 import { getMainDatasourceId } from "../definition";
 import { isRecord } from "../definition/guards";
 import type { Action, AppDefinition, Datasource } from "../definition/types";
-import type { RootDispatch, RootState } from "../shell/store";
+import type { EvaluationContext } from "../state/evaluationContext";
+import type { RootDispatch, RootState } from "../state/shape";
 import type { ActionContext, ActionValues, ChainScratch } from "./context";
 import { relativeInputKey } from "./ports";
 

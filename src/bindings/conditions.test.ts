@@ -4,10 +4,10 @@ import {
   dataTypes as t,
   comparatorDistanceUnits as units,
 } from "../definition/constants";
-import { captureLog } from "../shell/logger";
+import { kilometersBetweenLocations } from "../lib/distance";
+import { captureLog } from "../platform/logger";
 import { initializeStore } from "../shell/store";
 import { asKilometers, evaluateCondition } from "./conditions";
-import { kilometersBetweenLocations } from "./distance";
 import { applyFilter, applyLimit, applySort } from "./filters";
 import { isObjectVisible } from "./visibility";
 

@@ -2,7 +2,7 @@ import dayjs from "dayjs";
 import { comparatorDistanceUnits, comparators, dataTypes } from "../definition/constants";
 import { isRecord } from "../definition/guards";
 import { empty, isTruthy } from "../lib/comparisons";
-import { kilometersBetweenLocations, type LatLng, milesToKilometers } from "./distance";
+import { kilometersBetweenLocations, type LatLng, milesToKilometers } from "../lib/distance";
 import { serializeDate } from "./format";
 
 export { empty, isTruthy };

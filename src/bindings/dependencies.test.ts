@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { actionTypes, dataTypes, selectors, sourceTypes } from "../definition/constants";
 import type { AppDefinition } from "../definition/types";
-import { captureLog } from "../shell/logger";
+import { captureLog } from "../platform/logger";
 import { initializeStore } from "../shell/store";
 import {
   buildColumnFilter,

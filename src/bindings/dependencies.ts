@@ -1,6 +1,4 @@
-import { encodeBase64 } from "../data/base64";
 import { getExternalCollectionBindings } from "../data/externalCollections";
-import { encodeFilter, generateFilter, type RelationFilter } from "../data/relationFilter";
 import {
   actionTypes,
   BINDING_RECORD_TYPE,
@@ -15,8 +13,13 @@ import {
 import { isRecord } from "../definition/guards";
 import { isOutsideCollection } from "../definition/lookup";
 import type { Action, Binding, Source } from "../definition/types";
-import { logger } from "../shell/logger";
-import type { RootState } from "../shell/store/index";
+import { logger } from "../platform/logger";
+import { encodeBase64 } from "../state/base64";
+import type { ContextWithState, EvaluationContext } from "../state/evaluationContext";
+import { encodeFilter, generateFilter, type RelationFilter } from "../state/relationFilter";
+import { getSelectorFunction, relativeInputKey, shouldSkipFetch } from "../state/selectors";
+import { getSessionToken } from "../state/session";
+import type { RootState } from "../state/shape";
 import {
   flattenSourceList,
   getActionSources,
@@ -24,7 +27,6 @@ import {
   type SourcePair,
 } from "./actionSources";
 import { asKilometers, empty } from "./conditions";
-import type { ContextWithState, EvaluationContext } from "./context";
 import {
   findDependencySource,
   findRoot,
@@ -34,8 +36,6 @@ import {
   isRelation,
 } from "./evaluate";
 import { type Condition, evaluateFilters, readFilterGroups } from "./filters";
-import { getSelectorFunction, relativeInputKey, shouldSkipFetch } from "./selectors";
-import { getSessionToken } from "./session";
 
 /** One fetch that a screen or an action needs. */
 export interface DataDependency {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { hashObject } from "../data/hashObject";
 import { dataTypes, imageTypes, selectors, sourceTypes } from "../definition/constants";
 import { initializeStore, type RootState } from "../shell/store";
-import type { EvaluationContext } from "./context";
+import type { EvaluationContext } from "../state/evaluationContext";
+import { hashObject } from "../state/hashObject";
 import {
   evaluateBinding,
   getActionSourceValue,

@@ -11,15 +11,21 @@ import {
 } from "../definition/constants";
 import { isRecord } from "../definition/guards";
 import type { Binding, Source } from "../definition/types";
-import type { RootState } from "../shell/store/index";
-import type { ContextWithState, EvaluationContext } from "./context";
+import type { ContextWithState, EvaluationContext } from "../state/evaluationContext";
+import {
+  countRecords,
+  getCollection,
+  getItemById,
+  getOrderedRecords,
+  holdsTable,
+} from "../state/records";
+import { getSelectorFunction, relativeInputKey } from "../state/selectors";
+import { getPayload, getSessionToken } from "../state/session";
+import type { RootState } from "../state/shape";
 import { filterSortLimit } from "./filters";
 import { formatValue, serializeDate, type ValueFormat } from "./format";
 import { getFinalValue, getValue } from "./formInputs";
 import { getFormulaValue } from "./formulas";
-import { countRecords, getCollection, getItemById, getOrderedRecords, holdsTable } from "./records";
-import { getSelectorFunction, relativeInputKey } from "./selectors";
-import { getPayload, getSessionToken } from "./session";
 
 const AGGREGATES = new Set<unknown>([
   sourceTypes.COUNT,

@@ -8,10 +8,10 @@ import {
 import { isRecord } from "../definition/guards";
 import { getTable } from "../definition/lookup";
 import type { Binding, Source, UnknownRecord } from "../definition/types";
-import { logger } from "../shell/logger";
+import { kilometersBetweenLocations } from "../lib/distance";
+import { logger } from "../platform/logger";
+import type { DataRecord, EvaluationContext } from "../state/evaluationContext";
 import { type ConditionOptions, evaluateCondition } from "./conditions";
-import type { DataRecord, EvaluationContext } from "./context";
-import { kilometersBetweenLocations } from "./distance";
 import { getBindingValue } from "./evaluate";
 
 /** A stored condition of a filter, a visibility rule or an action's `conditional`. */

@@ -1,8 +1,9 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createMemoryPlatform, setPlatform } from "../platform";
-import { captureLog } from "../shell/logger";
+import { createMemoryPlatform } from "../platform";
+import { setPlatform } from "../platform/current";
+import { captureLog } from "../platform/logger";
 import { initializeStore } from "../shell/store";
 import {
   changeValue,

@@ -1,20 +1,18 @@
 import { type Response, sendRequest } from "../data/request";
 import { isRecord } from "../definition/guards";
-import { logger } from "../shell/logger";
+import { logger } from "../platform/logger";
 import {
   createPrivateEventType,
   FULFILLED,
   PENDING,
   REJECTED,
   type StoreEvent,
-} from "../shell/store/events";
-import type { Slice } from "../shell/store/slice";
-import type { AsyncOperation } from "../shell/store/store";
+} from "../state/events";
+import type { FormInputsState } from "../state/shape";
+import type { Slice } from "../state/slice";
+import type { AsyncOperation } from "../state/store";
 
-export interface FormInputsState {
-  values: Record<string, unknown>;
-  defaultValues: Record<string, unknown>;
-}
+export type { FormInputsState } from "../state/shape";
 
 export const initialFormInputsState: FormInputsState = { values: {}, defaultValues: {} };
 

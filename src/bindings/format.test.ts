@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { dataTypes, numberFormats, valueFormats } from "../definition/constants";
 import type { Binding } from "../definition/types";
-import { createMemoryPlatform, setPlatform } from "../platform";
+import { createMemoryPlatform } from "../platform";
+import { setPlatform } from "../platform/current";
 import {
   abbreviatedFormat,
   formatDateOnly,

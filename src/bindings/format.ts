@@ -6,7 +6,7 @@ import { DEFAULT_CURRENCY, dataTypes, numberFormats, valueFormats } from "../def
 import { isRecord } from "../definition/guards";
 import type { Binding, Source } from "../definition/types";
 import { getPlatform } from "../platform/current";
-import type { EvaluationContext } from "./context";
+import type { EvaluationContext } from "../state/evaluationContext";
 import { formatNumberPattern } from "./numberPattern";
 
 dayjs.extend(localizedFormat);

@@ -5,8 +5,8 @@ import {
   sourceTypes,
 } from "../definition/constants";
 import { isRecord } from "../definition/guards";
-import type { ContextWithState } from "./context";
-import { convertToMiles, kilometersBetweenCoordinates } from "./distance";
+import { convertToMiles, kilometersBetweenCoordinates } from "../lib/distance";
+import type { ContextWithState } from "../state/evaluationContext";
 import { evaluateBinding, parseStringToNumber } from "./evaluate";
 import { serializeDate } from "./format";
 import { createRandomHash, evaluateRandomNumber, getRandomNumber } from "./random";

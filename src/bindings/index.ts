@@ -1,4 +1,23 @@
 export {
+  convertToMiles,
+  kilometersBetweenCoordinates,
+  kilometersBetweenLocations,
+} from "../lib/distance";
+export type { ContextWithState, DataRecord, EvaluationContext } from "../state/evaluationContext";
+export {
+  createdObjectSelector,
+  currentUserSelector,
+  getSelectorFunction,
+  listItemSelector,
+  relativeInputKey,
+  routeParamSelector,
+  type SelectorFunction,
+  selectorFunctions,
+  selectValueSelector,
+  shouldSkipFetch,
+} from "../state/selectors";
+export { getPayload, getSessionToken } from "../state/session";
+export {
   type ActionReader,
   buildAction,
   flattenSourceList,
@@ -13,7 +32,6 @@ export {
   evaluateCondition,
   isTruthy,
 } from "./conditions";
-export type { ContextWithState, DataRecord, EvaluationContext } from "./context";
 export {
   buildApiFilter,
   buildColumnFilter,
@@ -30,11 +48,6 @@ export {
   indexInputs,
   newId,
 } from "./dependencies";
-export {
-  convertToMiles,
-  kilometersBetweenCoordinates,
-  kilometersBetweenLocations,
-} from "./distance";
 export {
   type ActionSourceValue,
   type BoundObject,
@@ -116,17 +129,4 @@ export {
   randomSlice,
   resetRandomNumbers,
 } from "./random";
-export {
-  createdObjectSelector,
-  currentUserSelector,
-  getSelectorFunction,
-  listItemSelector,
-  relativeInputKey,
-  routeParamSelector,
-  type SelectorFunction,
-  selectorFunctions,
-  selectValueSelector,
-  shouldSkipFetch,
-} from "./selectors";
-export { getPayload, getSessionToken } from "./session";
 export { isObjectVisible } from "./visibility";

@@ -1,17 +1,9 @@
 import { isRecord } from "../definition/guards";
-import type { StoreEvent } from "../shell/store/events";
-import { jsonPersistence, type Slice } from "../shell/store/slice";
+import type { StoreEvent } from "../state/events";
+import type { RandomNumber, RandomState } from "../state/shape";
+import { jsonPersistence, type Slice } from "../state/slice";
 
-export interface RandomNumber {
-  id: string;
-  componentId?: string;
-  value: number;
-  [key: string]: unknown;
-}
-
-export interface RandomState {
-  numbers: RandomNumber[];
-}
+export type { RandomNumber, RandomState } from "../state/shape";
 
 export const initialRandomState: RandomState = { numbers: [] };
 

@@ -1,8 +1,8 @@
 import { bindingTypes, dataTypes } from "../definition/constants";
 import { isRecord } from "../definition/guards";
-import type { RootState } from "../shell/store/index";
+import type { EvaluationContext } from "../state/evaluationContext";
+import type { RootState } from "../state/shape";
 import { evaluateCondition } from "./conditions";
-import type { EvaluationContext } from "./context";
 import { evaluateBinding, getBindingValue } from "./evaluate";
 
 /** Whether a layout object's visibility rule lets it show; objects without a rule are visible. */

@@ -1,20 +1,14 @@
-import { getPayload } from "../bindings/session";
 import { isRecord } from "../definition/guards";
 import type { Datasource } from "../definition/types";
 import { getPlatform } from "../platform/current";
-import { logger } from "../shell/logger";
-import { createPrivateEventType, type StoreEvent } from "../shell/store/events";
-import type { Slice } from "../shell/store/slice";
+import { logger } from "../platform/logger";
+import { createPrivateEventType, type StoreEvent } from "../state/events";
+import { getPayload } from "../state/session";
+import type { AuthState } from "../state/shape";
+import type { Slice } from "../state/slice";
 import { cacheToken, forgetToken } from "./tokenCache";
 
-export interface AuthState {
-  /** datasource id → session token */
-  tokens: Record<string, string>;
-  /** The tokens kept on the device have been read back (or the user logged out). */
-  restartComplete: boolean;
-  /** The last login used a temporary password. */
-  userUsedTemporaryLogin: boolean;
-}
+export type { AuthState } from "../state/shape";
 
 export const initialAuthState: AuthState = {
   tokens: {},

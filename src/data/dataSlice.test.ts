@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createMemoryPlatform, setPlatform } from "../platform";
+import { createMemoryPlatform } from "../platform";
+import { setPlatform } from "../platform/current";
+import { captureLog } from "../platform/logger";
 import { ACTION_CANNOT_BE_COMPLETED, getCurrentToast } from "../services/toasts";
-import { captureLog } from "../shell/logger";
 import { initializeStore, type RootStore } from "../shell/store";
+import { getCollection, getItemById, getTableData } from "../state/lookups";
 import { logout } from "./authSlice";
-import { getCollection, getItemById, getTableData } from "./lookups";
 import {
   createObject,
   deleteAssociation,

@@ -1,33 +1,19 @@
 import { isRecord } from "../definition/guards";
 import { isApiDatasource } from "../definition/lookup";
 import type { Datasource } from "../definition/types";
-import { logger } from "../shell/logger";
-import type { StoreEvent } from "../shell/store/events";
-import type { Slice } from "../shell/store/slice";
+import { logger } from "../platform/logger";
+import type { StoreEvent } from "../state/events";
+import { hashObject } from "../state/hashObject";
+import { type StoredRecord, TablesEditor } from "../state/recordTable";
+import type { CollectionEntry, DataState, LinkOwner } from "../state/shape";
+import type { Slice } from "../state/slice";
 import { getCollection as getApiCollection, resolveEndpoint } from "./apiEndpoints";
 import { LOGOUT } from "./authSlice";
 import { ID_KEY, indexObject, type KeyRule, withLink } from "./filing";
-import { hashObject } from "./hashObject";
-import { type StoredRecord, TablesEditor } from "./recordTable";
 import { isAnswered, isUnanswered } from "./request";
 import { isQueuedFailure, pendingLinks, push, requiresValidation } from "./requestQueue";
 
-/** One list binding's records for one set of route parameters. */
-export interface CollectionEntry {
-  /** The table the list's records live in. */
-  tableId: string;
-  /** Their keys in display order. */
-  ids: string[];
-  /** For the records linked to one record through one relation field: that record and field. */
-  relatedTo?: LinkOwner;
-}
-
-/** A record and one of its relation fields. */
-export interface LinkOwner {
-  tableId: string;
-  id: string;
-  fieldId: string;
-}
+export type { CollectionEntry, DataState, LinkOwner } from "../state/shape";
 
 /** The record and field whose linked records a list fetch asked for, when it asked for those. */
 function linkOwnerOf(filter: unknown): LinkOwner | undefined {
@@ -59,16 +45,6 @@ function idsWithPendingLinks(ids: string[], owner: LinkOwner): string[] {
       shown = idsWithLink(shown, entry.object2Id, entry.type === "link");
   }
   return shown;
-}
-
-export interface DataState {
-  /**
-   * table id → record key → stored record. Tables the slice files are read-only views that share
-   * structure with the table before the change; read them like plain maps, or through the lookups.
-   */
-  tables: Record<string, Record<string, Record<string, unknown>>>;
-  /** binding id → route key → the list's records in display order */
-  collections: Record<string, Record<string, CollectionEntry>>;
 }
 
 export const initialDataState: DataState = { tables: {}, collections: {} };

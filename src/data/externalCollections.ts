@@ -1,9 +1,9 @@
-import type { EvaluationContext } from "../bindings/context";
 import { getBindingValue } from "../bindings/evaluate";
 import { datasourceTypes } from "../definition/constants";
 import { isRecord } from "../definition/guards";
 import type { Datasource, Table } from "../definition/types";
-import type { RootState } from "../shell/store/index";
+import type { EvaluationContext } from "../state/evaluationContext";
+import type { RootState } from "../state/shape";
 
 /**
  * Outside collections: tables kept on another web API. The database server calls that API; the

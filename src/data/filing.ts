@@ -1,5 +1,5 @@
 import { isRecord } from "../definition/guards";
-import type { StoredRecord, TableEditor, TablesEditor } from "./recordTable";
+import type { StoredRecord, TableEditor, TablesEditor } from "../state/recordTable";
 import { isPendingDelete, pendingLinks } from "./requestQueue";
 
 /**

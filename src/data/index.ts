@@ -1,6 +1,18 @@
-export { selectorFunctions as selectors, shouldSkipFetch } from "../bindings/selectors";
+export { hashObject } from "../state/hashObject";
+export {
+  getCollection,
+  getItem,
+  getItemById,
+  getObject,
+  getTableData,
+  getTableSize,
+  type WithData,
+} from "../state/lookups";
+export type { StoredRecord, TableMap } from "../state/recordTable";
+export { encodeFilter, generateFilter, type RelationFilter } from "../state/relationFilter";
+export { selectorFunctions as selectors, shouldSkipFetch } from "../state/selectors";
 // The token reader and record selectors are shared with binding evaluation.
-export { getPayload } from "../bindings/session";
+export { getPayload } from "../state/session";
 export {
   type ApiCollection,
   type ApiEndpoint,
@@ -40,16 +52,6 @@ export {
   resolveEndpoints,
 } from "./externalCollections";
 export { deepMerge, formatObjectId, setMeta } from "./filing";
-export { hashObject } from "./hashObject";
-export {
-  getCollection,
-  getItem,
-  getItemById,
-  getObject,
-  getTableData,
-  getTableSize,
-  type WithData,
-} from "./lookups";
 export {
   type AssociationOptions,
   createAssociation,
@@ -63,8 +65,6 @@ export {
   updateObject,
   type WriteOptions,
 } from "./records";
-export type { StoredRecord, TableMap } from "./recordTable";
-export { encodeFilter, generateFilter, type RelationFilter } from "./relationFilter";
 export { isAnswered, isUnanswered, RequestError, type Response, request } from "./request";
 export {
   getHttpMethod,

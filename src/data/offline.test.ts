@@ -6,12 +6,13 @@ import { MAIN_DATASOURCE_ID as DS } from "../../app/sirel/dataModel";
 import { sirelDataModelDefinition } from "../../server/definition";
 import { type RunningServices, startServices } from "../../server/services";
 import { DEMO_PASSWORD } from "../../server/testSupport";
-import { createMemoryPlatform, createMemoryStorage, setPlatform } from "../platform";
+import { createMemoryPlatform, createMemoryStorage } from "../platform";
+import { setPlatform } from "../platform/current";
+import { captureLog } from "../platform/logger";
 import { getCurrentToast } from "../services/toasts";
-import { captureLog } from "../shell/logger";
 import { initializeStore, type RootStore } from "../shell/store";
+import { getItemById } from "../state/lookups";
 import { logout } from "./authSlice";
-import { getItemById } from "./lookups";
 import {
   createAssociation,
   createObject,

@@ -1,7 +1,8 @@
 import { endpointTypes, httpMethods } from "../definition/constants";
 import { isApiDatasource } from "../definition/lookup";
 import type { Datasource } from "../definition/types";
-import type { AsyncOperation } from "../shell/store/store";
+import { getObject } from "../state/lookups";
+import type { AsyncOperation } from "../state/store";
 import { apiURL, getEndpoint } from "./apiEndpoints";
 import { type AssociationOptions, associationRequest } from "./associationRequests";
 import {
@@ -14,7 +15,6 @@ import {
   FETCH_OBJECT,
   UPDATE_OBJECT,
 } from "./dataSlice";
-import { getObject } from "./lookups";
 import { request } from "./request";
 import { buildURL, type RequestOptions } from "./urls";
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { createMemoryPlatform, type MemoryPlatform, setPlatform } from "../platform";
-import { captureLog } from "../shell/logger";
+import { createMemoryPlatform, type MemoryPlatform } from "../platform";
+import { setPlatform } from "../platform/current";
+import { captureLog } from "../platform/logger";
 import { QUEUE_STORAGE_KEY, RequestQueue } from "./requestQueue";
 import { type Answer, fakeFetch } from "./testing/fakeFetch";
 

@@ -1,6 +1,6 @@
 import { isRecord } from "../definition/guards";
 import { getPlatform } from "../platform/current";
-import { logger } from "../shell/logger";
+import { logger } from "../platform/logger";
 import { type AssociationOptions, associationRequest } from "./associationRequests";
 import { isAnswered, isUnanswered, request } from "./request";
 import { buildURL } from "./urls";

@@ -1,13 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MAIN_DATASOURCE_ID as DS, mainDatasource } from "../../app/sirel/dataModel";
 import { DEMO_PASSWORD, startTestServices, type TestServices } from "../../server/testSupport";
-import { getPayload } from "../bindings/session";
-import { createMemoryPlatform, type MemoryPlatform, setPlatform } from "../platform";
-import { captureLog } from "../shell/logger";
+import { createMemoryPlatform, type MemoryPlatform } from "../platform";
+import { setPlatform } from "../platform/current";
+import { captureLog } from "../platform/logger";
 import { initializeStore, type RootStore } from "../shell/store";
+import { encodeBase64 } from "../state/base64";
+import { getCollection, getItemById } from "../state/lookups";
+import { generateFilter } from "../state/relationFilter";
+import { getPayload } from "../state/session";
 import { getAuthenticated, logout } from "./authSlice";
-import { encodeBase64 } from "./base64";
-import { getCollection, getItemById } from "./lookups";
 import {
   createAssociation,
   createObject,
@@ -17,7 +19,6 @@ import {
   fetchItem,
   updateObject,
 } from "./records";
-import { generateFilter } from "./relationFilter";
 import { authenticate, restartSession } from "./session";
 
 /** The client against the real local services on loopback. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createMemoryPlatform, type MemoryPlatform, setPlatform } from "../platform";
-import { captureLog } from "../shell/logger";
+import { createMemoryPlatform, type MemoryPlatform } from "../platform";
+import { setPlatform } from "../platform/current";
+import { captureLog } from "../platform/logger";
 import { initializeStore, type RootStore } from "../shell/store";
 import { getAuthenticated, logout } from "./authSlice";
 import { request } from "./request";

@@ -2,8 +2,8 @@ import { isRecord } from "../definition/guards";
 import { getMainDatasourceId } from "../definition/lookup";
 import type { AppDefinition } from "../definition/types";
 import { getPlatform } from "../platform/current";
-import { logger } from "../shell/logger";
-import type { AsyncOperation, Thunk } from "../shell/store/store";
+import { logger } from "../platform/logger";
+import type { AsyncOperation, Thunk } from "../state/store";
 import {
   AUTHENTICATE,
   type AuthState,

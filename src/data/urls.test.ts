@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Datasource } from "../definition/types";
+import { encodeFilter, generateFilter } from "../state/relationFilter";
 import { apiURL, getEndpointMethod, getEndpointURL } from "./apiEndpoints";
-import { encodeFilter, generateFilter } from "./relationFilter";
 import {
   buildURL,
   decodeURL,

@@ -1,7 +1,7 @@
 import type { Datasource } from "../definition/types";
+import { encodeFilter, type RelationFilter } from "../state/relationFilter";
 import { isExternalCollection, resolveAuth, resolveEndpoints } from "./externalCollections";
 import { encodeQuery, type QueryEntries } from "./queryString";
-import { encodeFilter, type RelationFilter } from "./relationFilter";
 
 /** What a record or list URL of the database server is built from. */
 export interface RequestOptions {

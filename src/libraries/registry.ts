@@ -1,5 +1,5 @@
+import type { LibraryRegistry } from "../context/runnerConfig";
 import { libraryNames } from "../definition/constants";
-import type { LibraryRegistry } from "../shell/runnerConfig";
 import { lazyLibrary } from "./lazyLibrary";
 import { materialComponents } from "./material";
 

@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SignInError, signInStatusCodes } from "./googleSignIn";
 import { createWebGoogleSignIn } from "./webGoogleSignIn";
@@ -24,62 +23,68 @@ const idToken = (claims: Record<string, unknown>) =>
 let popup: ReturnType<typeof fakePopup>;
 /** The address the window was sent to at the issuer. */
 let lastAuthorize = "";
-let tokenRequests: URLSearchParams[];
+let discoveries: string[];
 let opened: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
   popup = fakePopup();
-  tokenRequests = [];
+  discoveries = [];
   opened = vi.fn(() => popup);
   vi.stubGlobal("open", opened);
   vi.stubGlobal(
     "fetch",
-    vi.fn(async (url: string, init?: RequestInit) => {
-      if (url.endsWith("/.well-known/openid-configuration")) {
-        return Response.json({
-          authorization_endpoint: `${ISSUER}/authorize`,
-          token_endpoint: `${ISSUER}/token`,
-        });
-      }
-      const body = new URLSearchParams(String(init?.body));
-      tokenRequests.push(body);
-      return Response.json({
-        id_token: idToken({
-          sub: "7",
-          email: "rita.moreira@example.com",
-          given_name: "Rita",
-          family_name: "Moreira",
-          picture: "http://127.0.0.1:9/idp/pictures/7.svg",
-          nonce: new URL(lastAuthorize).searchParams.get("nonce"),
-        }),
-      });
+    vi.fn(async (url: string) => {
+      discoveries.push(url);
+      const issuer = url.replace("/.well-known/openid-configuration", "");
+      return Response.json({ issuer, authorization_endpoint: `${issuer}/authorize` });
     }),
   );
 });
 afterEach(() => vi.unstubAllGlobals());
 
-/** Waits until the window has been sent to the issuer, then answers as the issuer would. */
-async function answer(query: (authorize: URL) => Record<string, string>) {
+const tokenFor = (authorize: URL, nonce = authorize.searchParams.get("nonce")) =>
+  idToken({
+    sub: "7",
+    email: "rita.moreira@example.com",
+    given_name: "Rita",
+    family_name: "Moreira",
+    picture: "http://127.0.0.1:9/idp/pictures/7.svg",
+    nonce,
+  });
+
+/** Waits until the window has been sent to the issuer, then answers in the fragment as it would. */
+async function answer(fragment: (authorize: URL) => Record<string, string>) {
   await vi.waitFor(() => expect(popup.location.href).toContain("/authorize"));
   lastAuthorize = popup.location.href;
   const target = new URL(REDIRECT);
-  for (const [key, value] of Object.entries(query(new URL(lastAuthorize))))
-    target.searchParams.set(key, value);
+  target.hash = new URLSearchParams(fragment(new URL(lastAuthorize))).toString();
   popup.location.href = target.toString();
 }
 
-function signIn() {
-  const google = createWebGoogleSignIn({ issuer: ISSUER, redirectURI: REDIRECT, pollInterval: 5 });
-  google.configure({ webClientId: "sirel-web", hostedDomain: "sirel.example" });
+function signIn(settings: { issuer?: string; configured?: string } = {}) {
+  const google = createWebGoogleSignIn({
+    issuer: settings.issuer,
+    defaultIssuer: ISSUER,
+    redirectURI: REDIRECT,
+    pollInterval: 5,
+  });
+  google.configure({
+    webClientId: "sirel-web",
+    hostedDomain: "sirel.example",
+    issuer: settings.configured,
+  });
   return google;
 }
 
 describe("web Google sign-in", () => {
-  it("runs the code flow with PKCE and gives the identity token and account", async () => {
+  it("asks for an identity token bound to a nonce, and gives it with the account", async () => {
     const google = signIn();
     const result = google.signIn();
-    await answer((authorize) => ({ code: "c-1", state: authorize.searchParams.get("state")! }));
-    const { idToken: token, user } = await result;
+    await answer((authorize) => ({
+      id_token: tokenFor(authorize),
+      state: authorize.searchParams.get("state")!,
+    }));
+    const { idToken: token, user, nonce, issuer } = await result;
     expect(user).toMatchObject({
       email: "rita.moreira@example.com",
       givenName: "Rita",
@@ -91,17 +96,48 @@ describe("web Google sign-in", () => {
     expect(Object.fromEntries(authorize.searchParams)).toMatchObject({
       client_id: "sirel-web",
       redirect_uri: REDIRECT,
-      response_type: "code",
-      code_challenge_method: "S256",
+      response_type: "id_token",
       hd: "sirel.example",
     });
-    const [exchange] = tokenRequests;
-    expect(exchange.get("code")).toBe("c-1");
-    const verifier = exchange.get("code_verifier")!;
-    expect(createHash("sha256").update(verifier).digest("base64url")).toBe(
-      authorize.searchParams.get("code_challenge"),
-    );
+    // No secret and no code: nothing is exchanged after the window closes.
+    expect(authorize.searchParams.has("code_challenge")).toBe(false);
+    expect(nonce).toBe(authorize.searchParams.get("nonce"));
+    expect(issuer).toBe(ISSUER);
     expect(popup.closed).toBe(true);
+  });
+
+  it.each([
+    ["the local provider when nothing names an issuer", {}, ISSUER],
+    [
+      "the issuer the component's manifest names",
+      { configured: "https://accounts.example" },
+      "https://accounts.example",
+    ],
+    [
+      "the runner's setting over the manifest's",
+      { issuer: "https://runner.example/", configured: "https://accounts.example" },
+      "https://runner.example",
+    ],
+  ])("discovers %s", async (_, settings, expected) => {
+    const google = signIn(settings);
+    const result = google.signIn().catch((error: unknown) => error);
+    await vi.waitFor(() => expect(popup.location.href).toContain("/authorize"));
+    expect(discoveries).toEqual([`${expected}/.well-known/openid-configuration`]);
+    expect(popup.location.href.startsWith(`${expected}/authorize?`)).toBe(true);
+    popup.close();
+    await result;
+  });
+
+  it("refuses an identity token whose nonce differs from the one sent", async () => {
+    const google = signIn();
+    const result = google.signIn().catch((error: unknown) => error);
+    await answer((authorize) => ({
+      id_token: tokenFor(authorize, "another-sign-in"),
+      state: authorize.searchParams.get("state")!,
+    }));
+    const error = await result;
+    expect(error).toBeInstanceOf(SignInError);
+    expect((error as SignInError).message).toMatch(/another sign-in/);
   });
 
   it.each<[string, (google: ReturnType<typeof signIn>) => Promise<void>, string | undefined]>([
@@ -124,7 +160,7 @@ describe("web Google sign-in", () => {
     ],
     [
       "an answer for another request is refused",
-      () => answer(() => ({ code: "c", state: "forged" })),
+      () => answer((authorize) => ({ id_token: tokenFor(authorize), state: "forged" })),
       undefined,
     ],
   ])("%s", async (_, act, code) => {
@@ -134,7 +170,6 @@ describe("web Google sign-in", () => {
     const error = await result;
     expect(error).toBeInstanceOf(SignInError);
     expect((error as SignInError).code).toBe(code);
-    expect(tokenRequests).toEqual([]);
   });
 
   it("refuses a second sign-in while one runs", async () => {
@@ -147,7 +182,7 @@ describe("web Google sign-in", () => {
   });
 
   it("fails plainly when the browser blocks the window or nothing is configured", async () => {
-    const google = createWebGoogleSignIn({ issuer: ISSUER, redirectURI: REDIRECT });
+    const google = createWebGoogleSignIn({ defaultIssuer: ISSUER, redirectURI: REDIRECT });
     await expect(google.signIn()).rejects.toMatchObject({ code: undefined });
     opened.mockReturnValueOnce(null);
     google.configure({ webClientId: "sirel-web" });

@@ -23,6 +23,8 @@ export interface GoogleSignInConfiguration {
   iosClientId?: string;
   /** Only accounts of this Workspace domain may sign in. */
   hostedDomain?: string;
+  /** The OpenID Connect issuer the app's sign-in component names, where it names one. */
+  issuer?: string;
 }
 
 /** What the provider says about the signed-in account. */
@@ -38,6 +40,10 @@ export interface GoogleAccount {
 export interface GoogleSignInResult {
   idToken: string;
   user: GoogleAccount;
+  /** The nonce the sign-in asked the token for, where it chose one. */
+  nonce?: string;
+  /** The issuer that answered, where the sign-in knows it. */
+  issuer?: string;
 }
 
 /** The phone's Google sign-in: configure, check for Play services, sign in. */

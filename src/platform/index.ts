@@ -64,6 +64,7 @@ import {
   type KeyValueStorage,
   type MemoryStorage,
 } from "./storage";
+import type { WebGoogleSignInOptions } from "./webGoogleSignIn";
 
 export type * from "./alerts";
 export { createAlertQueue } from "./alerts";
@@ -171,7 +172,7 @@ const loadWebGoogleSignIn = () => import("./webGoogleSignIn");
  * The browser's Google sign-in, fetched at its first use or by `preloadWebDevices`: loaded by
  * the time anyone taps, so the popup still opens within the tap.
  */
-function webGoogleSignIn(options: { issuer: string; redirectURI: string }): GoogleSignIn {
+function webGoogleSignIn(options: WebGoogleSignInOptions): GoogleSignIn {
   let configuration: GoogleSignInConfiguration | undefined;
   let made: Promise<GoogleSignIn> | undefined;
   const load = () => {
@@ -225,10 +226,22 @@ export interface Platform {
   googleSignIn: GoogleSignIn;
 }
 
-export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
+/** Settings of the runner that the web's devices read. */
+export interface WebPlatformSettings {
+  /**
+   * The OpenID Connect issuer of the browser's Google sign-in, in place of the one the app's
+   * sign-in component names.
+   */
+  signInIssuer?: string;
+}
+
+export function createWebPlatform(
+  overrides: Partial<Platform> = {},
+  settings: WebPlatformSettings = {},
+): Platform {
   const alerts = overrides.alerts ?? createAlertQueue();
   const linking = createWebLinking();
-  // The local identity provider, served beside the runner, unless the app is given another.
+  // The local identity provider, served beside the runner: used when nothing names another.
   const identityProvider = `${linking.getOrigin()}/idp`;
   return {
     storage: createWebStorage(),
@@ -258,7 +271,8 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     history: createWebHistory(),
     fetch: (...args) => globalThis.fetch(...args),
     googleSignIn: webGoogleSignIn({
-      issuer: identityProvider,
+      issuer: settings.signInIssuer,
+      defaultIssuer: identityProvider,
       redirectURI: `${identityProvider}/callback`,
     }),
     ...overrides,
@@ -311,7 +325,6 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
   };
 }
 
-export { getPlatform, setPlatform } from "./current";
 export { noHistory } from "./history";
 export {
   createMemoryAlerts,

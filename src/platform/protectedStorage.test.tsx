@@ -1,7 +1,7 @@
 import "fake-indexeddb/auto";
 import { afterEach, describe, expect, it } from "vitest";
 import { pageScript } from "../../tools/pageScript";
-import { KEY_DATABASE, PAGE_START_GLOBAL, takePageStart } from "./pageStart";
+import { KEY_DATABASE, PAGE_START_GLOBAL, takePageStart } from "../lib/pageStart";
 import { createWebProtectedStorage } from "./protectedStorage";
 
 const keyDatabaseExists = async () =>

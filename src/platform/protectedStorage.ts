@@ -3,7 +3,7 @@
  * under a key that cannot be exported, itself kept in IndexedDB; local storage only ever holds
  * ciphertext.
  */
-import { ENTRY_PREFIX, KEY_DATABASE, takePageStart } from "./pageStart";
+import { ENTRY_PREFIX, KEY_DATABASE, takePageStart } from "../lib/pageStart";
 
 export interface ProtectedStorage {
   getItem(key: string): Promise<string | undefined>;

@@ -8,8 +8,13 @@ import {
 } from "./googleSignIn";
 
 export interface WebGoogleSignInOptions {
-  /** The OpenID Connect issuer whose authorization endpoint the sign-in window opens. */
-  issuer: string;
+  /**
+   * The OpenID Connect issuer whose authorization endpoint the sign-in window opens, in place of
+   * the one the app's sign-in component names (a runner setting).
+   */
+  issuer?: string;
+  /** The issuer used when neither the runner nor the app's sign-in component names one. */
+  defaultIssuer: string;
   /** Where the issuer sends the sign-in window back; a page on the runner's origin. */
   redirectURI: string;
   /** How often the sign-in window is looked at, in milliseconds. */
@@ -25,14 +30,6 @@ const base64url = (bytes: Uint8Array) =>
     .replace(/=+$/, "");
 
 const randomText = () => base64url(globalThis.crypto.getRandomValues(new Uint8Array(32)));
-
-async function challengeOf(verifier: string): Promise<string> {
-  const digest = await globalThis.crypto.subtle.digest(
-    "SHA-256",
-    new TextEncoder().encode(verifier),
-  );
-  return base64url(new Uint8Array(digest));
-}
 
 function claimsOf(idToken: string): Record<string, unknown> {
   const payload = idToken.split(".")[1] ?? "";
@@ -56,9 +53,10 @@ export function accountOf(idToken: string): GoogleAccount {
   };
 }
 
-interface Endpoints {
+interface Discovered {
+  /** The issuer as its own document names it: the one its identity tokens carry. */
+  issuer: string;
   authorization_endpoint: string;
-  token_endpoint: string;
 }
 
 async function readJSON(response: Response, what: string): Promise<Record<string, unknown>> {
@@ -68,35 +66,50 @@ async function readJSON(response: Response, what: string): Promise<Record<string
   return body as Record<string, unknown>;
 }
 
+/** The issuer's answer, which comes back in the address's fragment (errors may use the query). */
+function answerIn(href: string): URLSearchParams {
+  const address = new URL(href);
+  const fragment = new URLSearchParams(address.hash.replace(/^#/, ""));
+  return fragment.has("state") || fragment.has("id_token") || fragment.has("error")
+    ? fragment
+    : address.searchParams;
+}
+
 /**
- * Google sign-in in the browser: a popup to the issuer's authorization endpoint, the code flow
- * with PKCE, and the code exchanged for the identity token. Closing the popup cancels.
+ * Google sign-in in the browser: a popup to the issuer's authorization endpoint, asking for an
+ * identity token bound to a fresh nonce (the flow an app without a client secret may use), which
+ * comes back in the return address's fragment. Closing the popup cancels.
  */
 export function createWebGoogleSignIn(options: WebGoogleSignInOptions): GoogleSignIn {
   const pollInterval = options.pollInterval ?? 250;
   const timeout = options.timeout ?? 10 * 60_000;
   let configuration: GoogleSignInConfiguration | undefined;
   let running = false;
-  let endpoints: Promise<Endpoints> | undefined;
+  const discovered = new Map<string, Promise<Discovered>>();
 
-  const discover = () => {
-    endpoints ??= fetch(`${options.issuer.replace(/\/+$/, "")}/.well-known/openid-configuration`)
-      .then((response) => readJSON(response, "Reading the sign-in configuration"))
-      .then((document) => {
-        if (
-          typeof document.authorization_endpoint !== "string" ||
-          typeof document.token_endpoint !== "string"
-        )
-          throw new SignInError("The issuer names no authorization or token endpoint");
-        return document as unknown as Endpoints;
-      });
-    endpoints.catch(() => {
-      endpoints = undefined;
-    });
-    return endpoints;
+  const issuerOf = (configured: GoogleSignInConfiguration) =>
+    (options.issuer || configured.issuer || options.defaultIssuer).replace(/\/+$/, "");
+
+  const discover = (issuer: string) => {
+    let found = discovered.get(issuer);
+    if (!found) {
+      found = fetch(`${issuer}/.well-known/openid-configuration`)
+        .then((response) => readJSON(response, "Reading the sign-in configuration"))
+        .then((document) => {
+          if (
+            typeof document.authorization_endpoint !== "string" ||
+            typeof document.issuer !== "string"
+          )
+            throw new SignInError("The issuer names no authorization endpoint");
+          return document as unknown as Discovered;
+        });
+      discovered.set(issuer, found);
+      found.catch(() => discovered.delete(issuer));
+    }
+    return found;
   };
 
-  /** Waits for the popup to land on the return address; its query is the issuer's answer. */
+  /** Waits for the popup to land on the return address; its fragment is the issuer's answer. */
   const answerOf = (popup: Window) =>
     new Promise<URLSearchParams>((resolve, reject) => {
       const started = Date.now();
@@ -110,7 +123,7 @@ export function createWebGoogleSignIn(options: WebGoogleSignInOptions): GoogleSi
         if (href?.startsWith(options.redirectURI)) {
           clearInterval(timer);
           popup.close();
-          resolve(new URL(href).searchParams);
+          resolve(answerIn(href));
         } else if (popup.closed) {
           clearInterval(timer);
           reject(
@@ -126,18 +139,15 @@ export function createWebGoogleSignIn(options: WebGoogleSignInOptions): GoogleSi
 
   const run = async (popup: Window): Promise<GoogleSignInResult> => {
     const { webClientId, hostedDomain } = configuration!;
-    const verifier = randomText();
     const state = randomText();
     const nonce = randomText();
-    const { authorization_endpoint, token_endpoint } = await discover();
+    const { issuer, authorization_endpoint } = await discover(issuerOf(configuration!));
     const authorization = new URL(authorization_endpoint);
     const query: Record<string, string> = {
       client_id: webClientId,
       redirect_uri: options.redirectURI,
-      response_type: "code",
+      response_type: "id_token",
       scope: "openid email profile",
-      code_challenge: await challengeOf(verifier),
-      code_challenge_method: "S256",
       state,
       nonce,
       prompt: "select_account",
@@ -152,28 +162,17 @@ export function createWebGoogleSignIn(options: WebGoogleSignInOptions): GoogleSi
     const error = answer.get("error");
     if (error === "access_denied")
       throw new SignInError("The sign-in was cancelled", signInStatusCodes.SIGN_IN_CANCELLED);
-    const code = answer.get("code");
-    if (error || !code) throw new SignInError(`The sign-in failed: ${error ?? "no code"}`);
-
-    const tokens = await readJSON(
-      await fetch(token_endpoint, {
-        method: "POST",
-        headers: { "content-type": "application/x-www-form-urlencoded" },
-        body: new URLSearchParams({
-          grant_type: "authorization_code",
-          code,
-          redirect_uri: options.redirectURI,
-          client_id: webClientId,
-          code_verifier: verifier,
-        }).toString(),
-      }),
-      "Exchanging the sign-in code",
-    );
-    const idToken = tokens.id_token;
-    if (typeof idToken !== "string") throw new SignInError("The issuer gave no identity token");
-    if (claimsOf(idToken).nonce !== nonce)
+    const idToken = answer.get("id_token");
+    if (error || !idToken) throw new SignInError(`The sign-in failed: ${error ?? "no token"}`);
+    let claims: Record<string, unknown>;
+    try {
+      claims = claimsOf(idToken);
+    } catch {
+      throw new SignInError("The issuer gave an unreadable identity token");
+    }
+    if (claims.nonce !== nonce)
       throw new SignInError("The identity token belongs to another sign-in");
-    return { idToken, user: accountOf(idToken) };
+    return { idToken, user: accountOf(idToken), nonce, issuer };
   };
 
   return {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createMemoryPlatform, setPlatform } from "../platform";
+import { createMemoryPlatform } from "../platform";
+import { setPlatform } from "../platform/current";
 import { buildUsageEvent } from "./analytics";
 
 describe("usage events", () => {

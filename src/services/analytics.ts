@@ -1,14 +1,14 @@
 import { Platform } from "react-native";
-import { servicePaths } from "../../server/paths";
-import { getPayload, getSessionToken } from "../bindings/session";
 import { onCurrentUserFetched } from "../data/dataSlice";
 import { getMainDatasourceId, getScreen, getTable, isOutsideCollection } from "../definition";
 import { ACTION_NAMES, actionTypes } from "../definition/constants";
 import { isRecord } from "../definition/guards";
 import type { AppDefinition, Screen } from "../definition/types";
+import { servicePaths } from "../lib/servicePaths";
 import { getPlatform } from "../platform/current";
-import { logger } from "../shell/logger";
+import { logger } from "../platform/logger";
 import { getStore } from "../shell/store";
+import { getPayload, getSessionToken } from "../state/session";
 
 /** The analytics service: the local services answer it under the runner's own origin. */
 export function getAnalyticsBaseURL(): string {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { createMemoryGeolocation, createMemoryPlatform, setPlatform } from "../platform";
+import { createMemoryGeolocation, createMemoryPlatform } from "../platform";
+import { setPlatform } from "../platform/current";
 import { PositionError } from "../platform/devices";
 import { initializeStore } from "../shell/store";
 import { getCurrentLocation, setCurrentLocation } from "./location";

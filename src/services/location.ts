@@ -4,20 +4,14 @@ import { isRecord } from "../definition/guards";
 import type { PermissionState } from "../platform";
 import { getPlatform } from "../platform/current";
 import { PositionError } from "../platform/devices";
-import { logger } from "../shell/logger";
-import type { RootState } from "../shell/store";
-import type { StoreEvent } from "../shell/store/events";
-import type { Slice } from "../shell/store/slice";
-import type { Dispatch, GetState } from "../shell/store/store";
+import { logger } from "../platform/logger";
+import type { StoreEvent } from "../state/events";
+import type { LocationState, RootState } from "../state/shape";
+import type { Slice } from "../state/slice";
+import type { Dispatch, GetState } from "../state/store";
 import { API_LOCATION_REJECTED } from "./toasts";
 
-export interface LocationState {
-  /** The last record the location service answered with. */
-  location?: Record<string, unknown>;
-  /** The last attempt's error; an error leaves an earlier location in place. */
-  code?: number;
-  message?: string;
-}
+export type { LocationState } from "../state/shape";
 
 export const initialLocationState: LocationState = {};
 

@@ -2,9 +2,10 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { Provider } from "react-redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RequestError } from "../data/request";
-import { createMemoryPlatform, setPlatform } from "../platform";
+import { createMemoryPlatform } from "../platform";
+import { setPlatform } from "../platform/current";
 import { createMemoryLocales } from "../platform/locales";
-import { captureLog } from "../shell/logger";
+import { captureLog } from "../platform/logger";
 import { initializeStore } from "../shell/store";
 
 // Real animations: under the test environment the animation library would finish every one at once.
@@ -12,7 +13,7 @@ vi.hoisted(() => {
   process.env.NODE_ENV = "development";
 });
 
-import { ToastView } from "./ToastView";
+import { ToastView } from "../shell/ToastView";
 import {
   ACTION_CANNOT_BE_COMPLETED,
   ACTION_TYPES,

@@ -1,25 +1,12 @@
+import { getLocalizedText } from "../bindings/messages/localized";
+import { notSentOfflineMessages, savedOfflineMessages } from "../bindings/messages/offline";
 import { isUnanswered } from "../data/request";
 import { isQueuedFailure, type QueuedKind } from "../data/requestQueue";
-import { getLocalizedText } from "../lib/components/messages/localized";
-import { notSentOfflineMessages, savedOfflineMessages } from "../lib/components/messages/offline";
-import type { RootState } from "../shell/store";
-import {
-  createPrivateEventType,
-  type EventType,
-  REJECTED,
-  type StoreEvent,
-} from "../shell/store/events";
-import type { Slice } from "../shell/store/slice";
+import { createPrivateEventType, type EventType, REJECTED, type StoreEvent } from "../state/events";
+import type { RootState, Toast, ToastsState } from "../state/shape";
+import type { Slice } from "../state/slice";
 
-export interface Toast {
-  /** When the toast was raised (ms since the epoch): a new toast is a new id, so the view restarts. */
-  id: number;
-  body: string;
-}
-
-export interface ToastsState {
-  toast?: Toast;
-}
+export type { Toast, ToastsState } from "../state/shape";
 
 export const initialToastsState: ToastsState = {};
 

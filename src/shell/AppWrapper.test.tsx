@@ -3,9 +3,9 @@ import { Text } from "react-native";
 import { describe, expect, it } from "vitest";
 import type { AppDefinition } from "../definition";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform";
+import { captureLog } from "../platform/logger";
 import { startRestoring } from "./earlyStart";
 import { shellLayers } from "./layers";
-import { captureLog } from "./logger";
 import { RunnerRoot } from "./RunnerRoot";
 import { initializeStore } from "./store";
 

@@ -1,17 +1,21 @@
 import { useLayoutEffect, useMemo, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
+import {
+  DEFAULT_LAYOUT_GUIDES,
+  type LayoutGuides,
+  type RunnerConfig,
+} from "../context/runnerConfig";
+import { useRunner } from "../context/runnerServices";
 import { getAuthenticated, restartSession } from "../data";
 import { getScreen } from "../definition";
 import { preloadScreenParts } from "../lib/components/Screen/preloadScreen";
-import { getPlatform } from "../platform";
+import { getPlatform } from "../platform/current";
+import { useRootSelector } from "../state/hooks";
 import { earlySession } from "./earlyStart";
 import { LayerBoundary } from "./LayerBoundary";
 import { LoadingView } from "./LoadingView";
 import { shellLayers } from "./layers";
 import { chooseFirstScreen } from "./navigator/firstScreen";
-import { DEFAULT_LAYOUT_GUIDES, type LayoutGuides, type RunnerConfig } from "./runnerConfig";
-import { useRunner } from "./runnerServices";
-import { useRootSelector } from "./storeHooks";
 
 export { chooseFirstScreen };
 

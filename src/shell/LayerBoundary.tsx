@@ -1,6 +1,6 @@
 import { Component, type ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
-import { logger } from "./logger";
+import { logger } from "../platform/logger";
 
 interface LayerBoundaryProps {
   /** Which layer this is, for the log line. */

@@ -1,16 +1,17 @@
 import { useLayoutEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { I18nManager, StyleSheet, View } from "react-native";
 import { Provider } from "react-redux";
+import type { RunnerConfig } from "../context/runnerConfig";
+import { createRunnerServices, RunnerContext } from "../context/runnerServices";
 import { startRequestQueue } from "../data";
 import { lazyComponent } from "../lib/components/lazyComponent";
-import { type AlertQueue, type Platform, setPlatform } from "../platform";
+import type { AlertQueue, Platform } from "../platform";
+import { setPlatform } from "../platform/current";
+import { logger } from "../platform/logger";
 import { AppWrapper } from "./AppWrapper";
 import { restoredEarly, takeEarlyPersistor } from "./earlyStart";
 import { LayerBoundary } from "./LayerBoundary";
 import { LoadingView } from "./LoadingView";
-import { logger } from "./logger";
-import type { RunnerConfig } from "./runnerConfig";
-import { createRunnerServices, RunnerContext } from "./runnerServices";
 import { getStore, persistRootStore, type RootStore } from "./store";
 
 /** Screens keep their left-to-right geometry whatever the device language. */

@@ -1,5 +1,6 @@
 import { restartSession } from "../data";
-import { type Platform, setPlatform } from "../platform";
+import type { Platform } from "../platform";
+import { setPlatform } from "../platform/current";
 import { type Persistor, persistRootStore, type RootStore } from "./store";
 
 interface EarlyStart {

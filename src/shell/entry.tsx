@@ -1,13 +1,13 @@
 import { AppRegistry } from "react-native";
+import { setActionExecutor } from "../actions/bridge";
+import type { RunnerConfig } from "../context/runnerConfig";
+import { registerSpecialScreen, type SpecialScreenProps } from "../context/specialScreens";
 import { specialTargets } from "../definition/constants";
-import { setActionExecutor } from "../lib/components/actionsBridge";
 import { lazyComponent } from "../lib/components/lazyComponent";
 import { registerPlaybackService } from "../libraries/playbackService";
 import type { Platform } from "../platform";
-import { logger } from "./logger";
-import { registerSpecialScreen, type SpecialScreenProps } from "./navigator/specialScreens";
+import { logger } from "../platform/logger";
 import { RunnerRoot } from "./RunnerRoot";
-import type { RunnerConfig } from "./runnerConfig";
 
 export const APP_REGISTRATION_NAME = "VelmoApp";
 
@@ -38,7 +38,7 @@ setActionExecutor(async (group, context) => {
 // The password screens open from an action or from an address: drawn from chunks of their own.
 const passwordScreen = (name: "ForgotPassword" | "ResetPassword") =>
   lazyComponent<SpecialScreenProps>(() =>
-    import("../data/passwordScreens").then((module) => module[name]),
+    import("./passwordScreens").then((module) => module[name]),
   );
 registerSpecialScreen(specialTargets.FORGOT_PASSWORD, passwordScreen("ForgotPassword"));
 registerSpecialScreen(specialTargets.RESET_PASSWORD, passwordScreen("ResetPassword"));

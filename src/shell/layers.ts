@@ -1,24 +1,13 @@
 import type { ComponentType } from "react";
 import { createElement } from "react";
-import type { AppDefinition } from "../definition";
-import type { Route } from "../definition/types";
 import { lazyComponent } from "../lib/components/lazyComponent";
 import { getCurrentNotification } from "../services/notifications/slice";
 import { getCurrentToast } from "../services/toasts";
+import { useRootSelector } from "../state/hooks";
 import { Navigator } from "./navigator/Navigator";
-import type { LayoutGuides } from "./runnerConfig";
-import { useRootSelector } from "./storeHooks";
+import type { NavigatorProps } from "./navigator/props";
 
-export interface NavigatorProps {
-  app: AppDefinition;
-  authenticated: boolean;
-  initialComponentId: string | undefined;
-  initialRoute?: Route;
-  onNavigate?: (route: { componentId: string }) => void;
-  layoutGuides: LayoutGuides;
-  deviceId?: string;
-  skipNotifications?: boolean;
-}
+export type { NavigatorProps } from "./navigator/props";
 
 /** The layers the app wrapper stacks: each is filled in by the subsystem that draws it. */
 export interface ShellLayers {
@@ -35,7 +24,7 @@ const LazyBanner = lazyComponent<object>(() =>
   ),
 );
 const LazyToast = lazyComponent<object>(() =>
-  import("../services/ToastView").then((module) => module.ToastView),
+  import("./ToastView").then((module) => module.ToastView),
 );
 
 function NotificationBannerLayer() {

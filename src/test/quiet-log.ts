@@ -1,4 +1,4 @@
-import { setLogSink } from "../shell/logger";
+import { setLogSink } from "../platform/logger";
 
 // The runner logs every swallowed failure; tests assert on lines with captureLog instead of
 // printing them. SIREL_TEST_LOG=1 shows them.

@@ -1,5 +1,4 @@
 import runnerPackage from "../../../package.json" with { type: "json" };
-import { demoMediaFiles, demoPaths } from "../../../server/paths";
 import {
   actionTypes,
   bindingTypes,
@@ -9,13 +8,13 @@ import {
   libraryNames,
   sourceTypes,
 } from "../../../src/definition/constants";
+import { demoMediaFiles, demoPaths } from "../../../src/lib/servicePaths";
 import { APP_VERSION } from "../../version";
 import { aboutAnimation } from "../aboutAnimation";
 import { action, binding, id, input, label, onTap, screen, wrapper } from "../build";
 import { APP_BAR_ROOM, appBar } from "../kit";
 import { libraryObject } from "../media";
-
-export const ABOUT = "About";
+import { ABOUT } from "./ids";
 
 /** Where the demo services serve the app's trailer (the same origin as the app). */
 const TRAILER_PATH = `${demoPaths.media}/${demoMediaFiles.TRAILER}`;

@@ -3,8 +3,7 @@ import { action, form, label, screen, wrapper } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
 import { TAB_BAR_ROOM, tabBar } from "../kit";
 import { eventFormBindings, eventFormFields, organizerField } from "./eventForm";
-
-export const CREATE_EVENT = "Create event";
+import { CREATE_EVENT } from "./ids";
 
 export function createEventScreen() {
   return screen(CREATE_EVENT, {

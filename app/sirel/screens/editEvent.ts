@@ -3,8 +3,7 @@ import { action, binding, form, label, routeRecordSource, screen, wrapper } from
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
 import { APP_BAR_ROOM, appBar } from "../kit";
 import { eventFormBindings, eventFormFields } from "./eventForm";
-
-export const EDIT_EVENT = "Edit event";
+import { EDIT_EVENT } from "./ids";
 
 /** The event being edited: the one the route names. */
 const editedEvent = () =>

@@ -19,7 +19,8 @@ import {
 import { MAIN_DATASOURCE_ID } from "../dataModel";
 import { APP_BAR_ROOM, appBar } from "../kit";
 import { avatarPicker, saveAvatar } from "./avatarUpload";
-import { EDIT_PROFILE, profileBindings } from "./profile";
+import { EDIT_PROFILE } from "./ids";
+import { profileBindings } from "./profile";
 
 const inputSource = (name: string) => ({
   type: sourceTypes.INPUT,

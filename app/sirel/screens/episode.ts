@@ -5,7 +5,7 @@ import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
 import { dayFirstDate } from "../dates";
 import { APP_BAR_ROOM, appBar } from "../kit";
 import { libraryObject } from "../media";
-import { EPISODE } from "./radio";
+import { EPISODE } from "./ids";
 
 /** The episode opened from the Radio list. */
 export function episodeBindings() {

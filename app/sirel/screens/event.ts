@@ -41,9 +41,7 @@ import { APP_BAR_ROOM, appBar, attendingBinding, goingToggle } from "../kit";
 import { eventFactBindings, eventFacts } from "./eventFacts";
 import { goingNotification, messageAttendees, newCommentNotification } from "./eventNotifications";
 import { eventVideo } from "./eventVideo";
-import { EVENT } from "./home";
-
-export const VENUE = "Venue";
+import { EVENT, VENUE } from "./ids";
 
 /** The event the route names (the row tapped on the list before). */
 export function eventBindings() {

@@ -28,8 +28,8 @@ import {
 } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
 import { attendingBinding, goingToggle } from "../kit";
+import { EVENT_CARD } from "./ids";
 
-export const EVENT_CARD = "Event card";
 const EVENT_SCREEN = "Event";
 
 /** The bindings of one event row, read from the record of the list item of `listObjectId`. */

@@ -7,7 +7,7 @@ import {
 } from "../../../src/definition/constants";
 import type { Action, Binding, LayoutObject } from "../../../src/definition/types";
 import { action, binding, id, input, label, onTap, screenId } from "../build";
-import { EVENT } from "./home";
+import { EVENT } from "./ids";
 
 /** What the event's notifications read of the event and of the viewer. */
 export interface NotificationBindings {

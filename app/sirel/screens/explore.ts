@@ -28,10 +28,9 @@ import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
 import { dayFirstDate } from "../dates";
 import { kitObject, TAB_BAR_ROOM, tabBar } from "../kit";
 import { cardFrame, emptyState, itemPicture, itemText, searchBar } from "../lists";
-import { openEventOnTap } from "./home";
+import { EXPLORE } from "./ids";
+import { openEventOnTap } from "./openEvent";
 import { upcomingFilter } from "./upcoming";
-
-export const EXPLORE = "Explore";
 
 export const EXPLORE_LIST_ID = id("object:Explore events");
 export const NEARBY_LIST_ID = id("object:Explore nearby events");

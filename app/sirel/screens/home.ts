@@ -5,9 +5,8 @@ import {
   dataTypes,
   sortDirections,
   sourceTypes,
-  transitions,
 } from "../../../src/definition/constants";
-import type { ActionMap, Binding, LayoutObject, Source } from "../../../src/definition/types";
+import type { Binding, LayoutObject, Source } from "../../../src/definition/types";
 import {
   action,
   binding,
@@ -26,13 +25,10 @@ import {
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
 import { emptyNote, noRecordsBinding } from "../emptyStates";
 import { TAB_BAR_ROOM, tabBar } from "../kit";
-import { CREATE_EVENT } from "./createEvent";
-import { EVENT_CARD, eventCardBindings } from "./eventCard";
+import { eventCardBindings } from "./eventCard";
 import { homeLists } from "./homeLists";
+import { CREATE_EVENT, EVENT_CARD, HOME } from "./ids";
 import { upcomingFilter } from "./upcoming";
-
-export const HOME = "Home";
-export const EVENT = "Event";
 
 /** The id of the upcoming-events list: its rows' bindings name it. */
 export const UPCOMING_LIST_ID = id("object:Upcoming events");
@@ -77,10 +73,6 @@ export function upcomingEventsBinding(): Binding {
     { id: UPCOMING_LIST_ID, options: { listenForChanges: true, paginate: true } },
   );
 }
-
-/** A tap on a row opens the event; the row's record travels as the route's event id. */
-export const openEventOnTap = (name: string): ActionMap =>
-  onTap(name, [navigate(name, screenId(EVENT), transitions.PUSH)]);
 
 export function homeHeader(): LayoutObject[] {
   return [

@@ -28,7 +28,8 @@ import {
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
 import { kitObject } from "../kit";
 import { emptyState, itemPicture, itemText } from "../lists";
-import { EXPLORE, EXPLORE_CATEGORY_INPUT_ID } from "./explore";
+import { EXPLORE_CATEGORY_INPUT_ID } from "./explore";
+import { EXPLORE } from "./ids";
 import { upcomingFilter } from "./upcoming";
 
 const VENUE = "Venue";

@@ -27,13 +27,8 @@ import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
 import { dayFirstDate } from "../dates";
 import { kitObject, TAB_BAR_ROOM, tabBar } from "../kit";
 import { cardFrame, type EmptyStateOptions, emptyState, itemPicture, itemText } from "../lists";
-import { ABOUT } from "./about";
-import { openEventOnTap } from "./home";
-import { TICKETS } from "./tickets";
-import { WELCOME } from "./welcome";
-
-export const PROFILE = "Profile";
-export const EDIT_PROFILE = "Edit profile";
+import { ABOUT, EDIT_PROFILE, PROFILE, TICKETS, WELCOME } from "./ids";
+import { openEventOnTap } from "./openEvent";
 
 /** The signed-in user's own fields. */
 export function profileBindings() {

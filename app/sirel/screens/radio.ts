@@ -26,9 +26,7 @@ import {
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
 import { emptyNote, noRecordsBinding } from "../emptyStates";
 import { TAB_BAR_ROOM, tabBar } from "../kit";
-
-export const RADIO = "Radio";
-export const EPISODE = "Episode";
+import { EPISODE, RADIO } from "./ids";
 
 const EPISODES_LIST_ID = id("object:Radio episodes");
 

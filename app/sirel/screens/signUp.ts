@@ -8,7 +8,7 @@ import {
 import { form, label, navigate, screen, screenId, wrapper } from "../build";
 import { MAIN_DATASOURCE_ID } from "../dataModel";
 import { APP_BAR_ROOM, appBar } from "../kit";
-import { HOME_SCREEN, SIGN_UP } from "./welcome";
+import { HOME_SCREEN, SIGN_UP } from "./ids";
 
 /** Name, e-mail, password and a picture; a new account is signed in and sees the home screen. */
 export function signUpForm() {

@@ -23,8 +23,7 @@ import {
 import { TICKETS_DATASOURCE_ID, ticketIds } from "../dataModel";
 import { APP_BAR_ROOM, appBar, kitObject } from "../kit";
 import { cardFrame, emptyState, itemText, LIST_ACCENT } from "../lists";
-
-export const TICKETS = "Tickets";
+import { TICKETS } from "./ids";
 
 const PARTNER_EMAIL = "Tickets partner email";
 const PARTNER_PASSWORD = "Tickets partner password";

@@ -26,9 +26,8 @@ import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
 import { dayFirstDate } from "../dates";
 import { emptyNote, noRecordsBinding } from "../emptyStates";
 import { APP_BAR_ROOM, appBar } from "../kit";
-import { VENUE } from "./event";
-import { EXPLORE } from "./explore";
-import { openEventOnTap } from "./home";
+import { EXPLORE, VENUE } from "./ids";
+import { openEventOnTap } from "./openEvent";
 import { upcomingFilter } from "./upcoming";
 import { venueDistance } from "./venueDistance";
 

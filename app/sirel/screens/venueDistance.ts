@@ -13,7 +13,7 @@ import {
 import type { Binding, LayoutObject } from "../../../src/definition/types";
 import { binding, fieldSource, label, routeRecordSource, screenId } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
-import { VENUE } from "./event";
+import { VENUE } from "./ids";
 
 const coordinate = (name: string, source: Binding["source"]) =>
   binding(`venue distance ${name}`, bindingTypes.TEXT, source);

@@ -12,10 +12,7 @@ import { assets } from "../assets";
 import { action, form, label, navigate, object, onTap, screen, screenId, wrapper } from "../build";
 import { MAIN_DATASOURCE_ID } from "../dataModel";
 import { continueWithGoogle } from "../googleSignIn";
-
-export const WELCOME = "Welcome";
-export const SIGN_UP = "Sign up";
-export const HOME_SCREEN = "Home";
+import { HOME_SCREEN, SIGN_UP, WELCOME } from "./ids";
 
 const onPhoto = { fontSize: 14, fontWeight: "600", color: "#ffffff" };
 

@@ -1,6 +1,6 @@
 import { isRecord } from "../../definition/guards";
 import { getPlatform } from "../../platform/current";
-import type { RootDispatch } from "../../shell/store";
+import type { RootDispatch } from "../../state/shape";
 import type { ActionContext, ActionValues } from "../context";
 import { failures } from "../messages";
 import {

@@ -1,8 +1,8 @@
 import { actionTypes, USERS_TABLE_ID } from "../../definition/constants";
 import { isRecord } from "../../definition/guards";
 import type { Source } from "../../definition/types";
-import type { RootDispatch } from "../../shell/store";
-import type { AsyncOperation } from "../../shell/store/store";
+import type { RootDispatch } from "../../state/shape";
+import type { AsyncOperation } from "../../state/store";
 import type { ActionContext, ActionValues } from "../context";
 import {
   createAssociation,

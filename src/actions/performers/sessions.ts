@@ -3,8 +3,8 @@ import { authTypes, specialTargets, transitions } from "../../definition/constan
 import { isRecord } from "../../definition/guards";
 import type { AlertButton } from "../../platform";
 import { getPlatform } from "../../platform/current";
-import { logger } from "../../shell/logger";
-import type { RootDispatch } from "../../shell/store";
+import { logger } from "../../platform/logger";
+import type { RootDispatch } from "../../state/shape";
 import type { ActionContext, ActionValues } from "../context";
 import {
   API_LOGIN_FAILED,

@@ -1,5 +1,6 @@
-import { getPlatform, isOpenableURL } from "../../platform";
-import { logger } from "../../shell/logger";
+import { isOpenableURL } from "../../platform";
+import { getPlatform } from "../../platform/current";
+import { logger } from "../../platform/logger";
 import { LINK_FAILED_TITLE, logPrefixes } from "../messages";
 import { normalizeURL } from "../ports";
 

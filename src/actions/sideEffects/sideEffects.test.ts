@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { dataTypes } from "../../definition/constants";
-import { createMemoryPlatform, type MemoryPlatform, setPlatform } from "../../platform";
-import { captureLog } from "../../shell/logger";
+import { createMemoryPlatform, type MemoryPlatform } from "../../platform";
+import { setPlatform } from "../../platform/current";
+import { captureLog } from "../../platform/logger";
 import { initializeStore } from "../../shell/store";
 import { openLink } from "./openLink";
 import { share } from "./share";

@@ -1,7 +1,7 @@
 import { dataTypes } from "../../definition/constants";
 import { isRecord } from "../../definition/guards";
 import { getPlatform } from "../../platform/current";
-import { logger } from "../../shell/logger";
+import { logger } from "../../platform/logger";
 import type { ActionContext } from "../context";
 import { logPrefixes } from "../messages";
 import { request } from "../ports";

@@ -1,4 +1,4 @@
-export { type ActionExecutor, executeAction, setActionExecutor } from "./actionsBridge";
+export { type ActionExecutor, executeAction, setActionExecutor } from "../../actions/bridge";
 export { BackgroundImage, type BackgroundImageProps } from "./BackgroundImage/BackgroundImage";
 export { backgroundImageSize } from "./BackgroundImage/backgroundSize";
 export { controlTable } from "./controlTable";

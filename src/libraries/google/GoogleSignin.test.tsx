@@ -5,10 +5,10 @@ import {
   createMemoryPlatform,
   type MemoryPlatform,
   SignInError,
-  setPlatform,
   signInStatusCodes,
 } from "../../platform";
-import { type CapturedLine, captureLog } from "../../shell/logger";
+import { setPlatform } from "../../platform/current";
+import { type CapturedLine, captureLog } from "../../platform/logger";
 import type { LibraryComponentProps } from "../host/types";
 import { GoogleSignin } from "./GoogleSignin";
 
@@ -31,6 +31,8 @@ const account = {
     familyName: "Moreira",
     photo: "http://127.0.0.1/idp/pictures/42.svg",
   },
+  nonce: "nonce-1",
+  issuer: "http://127.0.0.1/idp",
 };
 
 const host = { _fonts: { body: "Inter", heading: "Inter" } } as LibraryComponentProps;
@@ -138,7 +140,11 @@ describe("GoogleSignin signing in", () => {
       webClientId: "sirel-web",
       iosClientId: undefined,
       hostedDomain: undefined,
+      issuer: undefined,
     });
+    // A switch stored as text: "false" is off.
+    draw({ hostedDomain: "sirel.example", enableHostedDomain: "false" });
+    expect(platform.googleSignIn.configurations.at(-1)?.hostedDomain).toBeUndefined();
     draw({ hostedDomain: "sirel.example", enableHostedDomain: true });
     expect(platform.googleSignIn.configurations.at(-1)?.hostedDomain).toBe("sirel.example");
   });
@@ -152,7 +158,13 @@ describe("GoogleSignin signing in", () => {
     expect(platform.googleSignIn.pending).toBe(1);
     await act(async () => platform.googleSignIn.finish(account));
     await settle();
-    expect(oauth).toHaveBeenCalledWith(account.idToken, "sirel-web", "sirel.example");
+    expect(oauth).toHaveBeenCalledWith(
+      account.idToken,
+      "sirel-web",
+      "sirel.example",
+      account.user,
+      { nonce: account.nonce, issuer: account.issuer },
+    );
     expect(successAction).toHaveBeenCalledWith(
       "rita.moreira@example.com",
       "Rita",

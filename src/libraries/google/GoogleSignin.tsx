@@ -9,8 +9,9 @@ import {
   View,
 } from "react-native";
 import { isRecord } from "../../definition/guards";
-import { getPlatform, SignInError, signInStatusCodes } from "../../platform";
-import { logger } from "../../shell/logger";
+import { SignInError, signInStatusCodes } from "../../platform";
+import { getPlatform } from "../../platform/current";
+import { logger } from "../../platform/logger";
 import type { ActionCallback, LibraryComponentProps } from "../host/types";
 import googleMark from "./assets/googleMark.svg";
 import {
@@ -82,6 +83,7 @@ export function GoogleSignin(props: LibraryComponentProps) {
       webClientId: clientId,
       iosClientId: iosClientId || undefined,
       hostedDomain,
+      issuer: typeof props.oauthIssuer === "string" ? props.oauthIssuer : undefined,
     });
   });
 
@@ -95,9 +97,9 @@ export function GoogleSignin(props: LibraryComponentProps) {
     setBusy(true);
     try {
       await google.hasPlayServices();
-      const { idToken, user } = await google.signIn();
+      const { idToken, user, nonce, issuer } = await google.signIn();
       const result = props.oauth
-        ? await props.oauth(idToken, clientId, hostedDomain ?? null)
+        ? await props.oauth(idToken, clientId, hostedDomain ?? null, user, { nonce, issuer })
         : NOT_SIGNED_IN;
       const successAction = button.successAction;
       if (typeof successAction === "function" && result !== NOT_SIGNED_IN) {

@@ -34,7 +34,8 @@ const numberOr = (value: unknown, fallback: number): number => {
 
 /** The hosted domain handed to sign-in: only when the object enables it. */
 export function hostedDomainOf(props: UnknownRecord): string | undefined {
-  if (!props.enableHostedDomain) return undefined;
+  // A switch of the builder: the text "false" leaves it off.
+  if (props.enableHostedDomain !== true && props.enableHostedDomain !== "true") return undefined;
   return text(props.hostedDomain).trim() || undefined;
 }
 

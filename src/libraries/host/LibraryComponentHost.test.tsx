@@ -2,6 +2,7 @@ import { act, screen } from "@testing-library/react";
 import { Text } from "react-native";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { executeAction } from "../../actions";
+import { setActionExecutor } from "../../actions/bridge";
 import type { ActionContext } from "../../actions/context";
 import { changeValue, getValue } from "../../bindings/formInputs";
 import { setAuthToken } from "../../data/authSlice";
@@ -19,15 +20,15 @@ import {
   sourceTypes,
 } from "../../definition/constants";
 import type { LayoutObject, LibraryManifest, UnknownRecord } from "../../definition/types";
-import { setActionExecutor } from "../../lib/components/actionsBridge";
 import {
   DATASOURCE_ID,
   fileRecords,
   type RenderObjectsOptions,
   renderObjects,
 } from "../../lib/components/testing/renderObjects";
-import { createMemoryPlatform, type MemoryPlatform, setPlatform } from "../../platform";
-import { captureLog } from "../../shell/logger";
+import { createMemoryPlatform, type MemoryPlatform } from "../../platform";
+import { setPlatform } from "../../platform/current";
+import { captureLog } from "../../platform/logger";
 import type { LibraryComponentProps } from "./types";
 
 const LIB = "test-kit";
@@ -499,6 +500,30 @@ describe("OAuth", () => {
       mapping: { email: "email" },
       user: null,
     });
+  });
+
+  it("names the issuer that answered and the nonce the sign-in sent, never another issuer's keys", async () => {
+    const auth = {
+      config: { iss: "https://accounts.example", jwksURI: "https://accounts.example/keys" },
+    };
+    draw(libraryObject({ props: [], auth }));
+    expect(latest?.oauthIssuer).toBe("https://accounts.example");
+    answer = () => ({ body: { token: "t", retcode: 0 } });
+    const oauth = given<NonNullable<LibraryComponentProps["oauth"]>>("oauth");
+    await act(() =>
+      oauth("id-1", "client", null, null, { nonce: "n-1", issuer: "https://accounts.example" }),
+    );
+    await act(() =>
+      oauth("id-2", "client", null, null, { nonce: "n-2", issuer: "http://127.0.0.1:1/idp" }),
+    );
+    const [same, other] = sent.filter((request) => request.method === "POST");
+    expect(same.body).toMatchObject({
+      iss: "https://accounts.example",
+      jwksURI: "https://accounts.example/keys",
+      nonce: "n-1",
+    });
+    expect(other.body).toMatchObject({ iss: "http://127.0.0.1:1/idp", nonce: "n-2" });
+    expect(other.body).not.toHaveProperty("jwksURI");
   });
 });
 

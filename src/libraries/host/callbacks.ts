@@ -1,10 +1,10 @@
 import { Keyboard } from "react-native";
+import { executeAction } from "../../actions/bridge";
 import type { ActionContext } from "../../actions/context";
 import { hasLink } from "../../actions/hasLink";
 import { isTruthy } from "../../bindings/conditions";
 import { changeValue, uploadFile } from "../../bindings/formInputs";
-import { getSessionToken } from "../../bindings/session";
-import { getItemById } from "../../data/lookups";
+import { getLocalizedText } from "../../bindings/messages/localized";
 import { sendRequest } from "../../data/request";
 import { oauth as oauthLogin } from "../../data/session";
 import {
@@ -23,13 +23,14 @@ import type {
   LibraryManifest,
   UnknownRecord,
 } from "../../definition/types";
-import { executeAction } from "../../lib/components/actionsBridge";
-import { getLocalizedText } from "../../lib/components/messages/localized";
 import { getPlatform } from "../../platform/current";
-import { logger } from "../../shell/logger";
-import type { RootStore } from "../../shell/store";
+import { logger } from "../../platform/logger";
+import { registerDevice } from "../../services/notifications";
+import { getItemById } from "../../state/lookups";
+import { getSessionToken } from "../../state/session";
+import type { RootStore } from "../../state/shape";
 import type { ActionRef, ChangeTarget, Wiring } from "./inputs";
-import type { ActionCallback, PickedFile } from "./types";
+import type { ActionCallback, OAuthSignIn, PickedFile } from "./types";
 
 /** What the host's callbacks run with: the services of the screen the object is drawn on. */
 export interface HostServices {
@@ -124,7 +125,7 @@ function fieldAndRecord(stored: unknown): { fieldId?: unknown; record?: unknown 
 // The translated upload messages come with the upload code, not the first script.
 async function alertUploadFailure(type: unknown) {
   const { errorUploadingFileMessages, errorUploadingImageMessages } = await import(
-    "../../lib/components/messages/messages"
+    "../../bindings/messages/messages"
   );
   const message = getLocalizedText(
     type === propTypes.IMAGE ? errorUploadingImageMessages : errorUploadingFileMessages,
@@ -246,7 +247,17 @@ function oauthCallback(host: HostServices) {
   const auth = isRecord(host.manifest.auth) ? host.manifest.auth : {};
   const config = isRecord(auth.config) ? auth.config : {};
   const { services, store } = host;
-  return async (token: string, clientId: string, hostedDomain?: string | null, user?: unknown) => {
+  return async (
+    token: string,
+    clientId: string,
+    hostedDomain?: string | null,
+    user?: unknown,
+    signIn: OAuthSignIn = {},
+  ) => {
+    // The issuer that answered is the one named, with its own keys; the manifest's key address
+    // belongs to the manifest's issuer only.
+    const answered = signIn.issuer && signIn.issuer !== config.iss ? signIn.issuer : undefined;
+    const issuerSettings = answered ? { iss: answered, jwksURI: undefined } : {};
     try {
       return await oauthLogin(
         {
@@ -254,6 +265,8 @@ function oauthCallback(host: HostServices) {
           clientId,
           hostedDomain: hostedDomain ?? null,
           ...config,
+          ...issuerSettings,
+          ...(signIn.nonce ? { nonce: signIn.nonce } : {}),
           mapping: auth.mapping,
           user: user ?? null,
         },
@@ -264,6 +277,7 @@ function oauthCallback(host: HostServices) {
           getDeviceId: services.getDeviceId,
           getNotificationsURL: services.getNotificationsURL,
           isPreviewer: services.isPreviewer,
+          registerDevice,
         },
       );
     } catch (error) {

@@ -290,7 +290,11 @@ export function buildInputs(
   branding?: AppDefinition["branding"],
 ): UnknownRecord {
   const inputs = copyData(componentProps);
-  if (isRecord(manifest.auth) && wiring.oauth) inputs.oauth = wiring.oauth();
+  if (isRecord(manifest.auth) && wiring.oauth) {
+    inputs.oauth = wiring.oauth();
+    const issuer = isRecord(manifest.auth.config) ? manifest.auth.config.iss : undefined;
+    if (typeof issuer === "string" && issuer.trim() !== "") inputs.oauthIssuer = issuer.trim();
+  }
   addStyles(inputs, manifest, object.attributes ?? {}, branding);
   wireChildren(inputs, manifest, object.id, wiring);
   wireActions(inputs, manifest, object, wiring);

@@ -33,6 +33,14 @@ export interface ComponentFonts {
   heading: string;
 }
 
+/** What a sign-in knows of the answer beyond the token: sent along so the services can check it. */
+export interface OAuthSignIn {
+  /** The nonce the sign-in asked the token for. */
+  nonce?: string;
+  /** The issuer that answered. */
+  issuer?: string;
+}
+
 /** What the host hands to every library component besides its resolved properties. */
 export interface HostInputs {
   appId?: string;
@@ -56,7 +64,10 @@ export interface HostInputs {
     clientId: string,
     hostedDomain?: string | null,
     user?: unknown,
+    signIn?: OAuthSignIn,
   ) => Promise<unknown>;
+  /** The identity issuer that the manifest's `auth.config` names, when the manifest signs users in. */
+  oauthIssuer?: string;
   styles?: StyleMap;
 }
 

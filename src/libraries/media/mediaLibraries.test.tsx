@@ -6,6 +6,7 @@ import lottieManifest from "../../../app/libraries/lottie/Lottie.json";
 import plyrManifest from "../../../app/libraries/plyr-video/PlyrVideo.json";
 import youtubeManifest from "../../../app/libraries/youtube-component/Youtube.json";
 import { executeAction } from "../../actions";
+import { setActionExecutor } from "../../actions/bridge";
 import {
   ACTION_GROUP_RECORD_TYPE,
   ACTION_REF_TYPE,
@@ -14,10 +15,10 @@ import {
   objectTypes,
 } from "../../definition/constants";
 import type { LayoutObject, LibraryManifest, UnknownRecord } from "../../definition/types";
-import { setActionExecutor } from "../../lib/components/actionsBridge";
 import { renderObjects } from "../../lib/components/testing/renderObjects";
-import { createMemoryPlatform, setPlatform } from "../../platform";
-import { captureLog } from "../../shell/logger";
+import { createMemoryPlatform } from "../../platform";
+import { setPlatform } from "../../platform/current";
+import { captureLog } from "../../platform/logger";
 import { mediaLibraries } from "./index";
 import { installLayoutObserver } from "./layoutObserver.testing";
 import { FRAME_LOAD_MS, PLAYER_ANSWER_MS } from "./youtube/Youtube";

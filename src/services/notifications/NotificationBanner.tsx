@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef } from "react";
 import { Animated, Pressable, StyleSheet, Text } from "react-native";
 import { statusBarStyles } from "../../definition/constants";
 import { getPlatform } from "../../platform/current";
-import { useRootDispatch, useRootSelector } from "../../shell/storeHooks";
+import { useRootDispatch, useRootSelector } from "../../state/hooks";
 import { clickNotification, getCurrentNotification, hideNotification } from "./slice";
 
 export const BANNER_OFFSET = 100;

@@ -1,4 +1,4 @@
-export { parseURL } from "../../shell/navigator/links";
+export { parseURL } from "../../data/links";
 export {
   DEVICES_PATH,
   registerDevice,

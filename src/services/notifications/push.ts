@@ -2,7 +2,7 @@ import { isRecord } from "../../definition/guards";
 import type { Route } from "../../definition/types";
 import type { PermissionState, PushMessage, PushMessaging } from "../../platform";
 import { getPlatform } from "../../platform/current";
-import { logger } from "../../shell/logger";
+import { logger } from "../../platform/logger";
 import type { Banner } from "./slice";
 
 export const pushLog = {

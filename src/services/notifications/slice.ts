@@ -1,22 +1,9 @@
-import type { RootState } from "../../shell/store";
-import { createPrivateEventType, type StoreEvent } from "../../shell/store/events";
-import type { Slice } from "../../shell/store/slice";
-import type { Thunk } from "../../shell/store/store";
+import { createPrivateEventType, type StoreEvent } from "../../state/events";
+import type { Banner, NotificationsState, RootState, ShownNotification } from "../../state/shape";
+import type { Slice } from "../../state/slice";
+import type { Thunk } from "../../state/store";
 
-/** What an in-app banner says; either text may be missing. */
-export interface Banner {
-  title?: string;
-  body?: string;
-}
-
-export interface ShownNotification extends Banner {
-  id: number;
-}
-
-export interface NotificationsState {
-  notification?: ShownNotification;
-  callback?: () => void;
-}
+export type { Banner, NotificationsState, ShownNotification } from "../../state/shape";
 
 export const initialNotificationsState: NotificationsState = {};
 

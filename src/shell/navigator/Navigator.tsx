@@ -1,27 +1,27 @@
 import { type ReactElement, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { Platform, StyleSheet, useWindowDimensions, View, type ViewStyle } from "react-native";
+import { NavigatorContext, type NavigatorServices } from "../../context/NavigatorContext";
+import { useRunner } from "../../context/runnerServices";
+import { getSpecialScreen } from "../../context/specialScreens";
 import { getAuthenticated } from "../../data";
 import { getAuthToken } from "../../data/authSlice";
 import { getMainDatasourceId, getScreen } from "../../definition";
 import { isRecord } from "../../definition/guards";
 import type { Route } from "../../definition/types";
 import { ScreenRuntime } from "../../lib/components/Screen";
-import { getPlatform } from "../../platform";
+import { getPlatform } from "../../platform/current";
+import { logger } from "../../platform/logger";
 import {
   type Banner,
   registerDevice,
   showNotification,
   startPushHandling,
 } from "../../services/notifications";
-import type { NavigatorProps } from "../layers";
-import { logger } from "../logger";
-import { useRunner } from "../runnerServices";
 import { NavigatorController } from "./controller";
 import { chooseFirstScreen } from "./firstScreen";
 import { MissingScreen } from "./MissingScreen";
-import { NavigatorContext, type NavigatorServices } from "./NavigatorContext";
 import { createAnimatedPosition, interpolateClamped } from "./position";
-import { getSpecialScreen } from "./specialScreens";
+import type { NavigatorProps } from "./props";
 import { layerKey, peek } from "./stack";
 import { isAndroidStyle, layerGeometry, transitionEasing } from "./transitions";
 

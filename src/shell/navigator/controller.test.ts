@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { RESET_RANDOM_NUMBERS } from "../../bindings/random";
+import { parseIncomingLink } from "../../data/links";
 import { NAVIGATION_BACK, specialTargets, transitions } from "../../definition/constants";
 import { createMemoryHistory } from "../../platform/history";
+import type { StoreEvent } from "../../state/events";
 import { initializeStore } from "../store";
-import type { StoreEvent } from "../store/events";
 import { NavigatorController } from "./controller";
-import { parseIncomingLink } from "./links";
 import { layerGeometry } from "./transitions";
 
 /** Animations that end only when the test says so; deferred work runs on `turn()`. */

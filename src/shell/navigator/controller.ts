@@ -1,11 +1,11 @@
 import { resetRandomNumbers } from "../../bindings/random";
+import { linkQuery, parseIncomingLink } from "../../data/links";
 import { NAVIGATION_BACK, specialTargets, transitions } from "../../definition/constants";
 import { isRecord } from "../../definition/guards";
 import type { Route } from "../../definition/types";
 import type { AppHistory } from "../../platform/history";
+import type { StoreEvent } from "../../state/events";
 import type { RootState } from "../store";
-import type { StoreEvent } from "../store/events";
-import { linkQuery, parseIncomingLink } from "./links";
 import { createStack, getRoute, peek, pop, push, type RouteStack } from "./stack";
 import { POP_DELAY_MS, PUSH_DELAY_MS, transitionDuration } from "./transitions";
 

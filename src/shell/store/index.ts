@@ -6,9 +6,10 @@ import type { KeyValueStorage } from "../../platform";
 import { locationSlice } from "../../services/location";
 import { notificationsSlice } from "../../services/notifications";
 import { toastsSlice } from "../../services/toasts";
-import { type Persistor, persistStore } from "./persistence";
-import type { Slice } from "./slice";
-import { createSliceStore, type Dispatch, type Store } from "./store";
+import { type Persistor, persistStore } from "../../state/persistence";
+import type { RootState, RootStore } from "../../state/shape";
+import type { Slice } from "../../state/slice";
+import { createSliceStore } from "../../state/store";
 
 /**
  * The seven slices, read when a store is made rather than when this module loads: slice modules
@@ -28,9 +29,12 @@ export function rootSlices() {
 
 type RootSlices = ReturnType<typeof rootSlices>;
 type SliceState<T> = T extends Slice<infer S> ? S : never;
-export type RootState = { [K in keyof RootSlices]: SliceState<RootSlices[K]> };
-export type RootStore = Store<RootState>;
-export type RootDispatch = Dispatch<RootState>;
+type SlicesState = { [K in keyof RootSlices]: SliceState<RootSlices[K]> };
+type Agrees<T extends true> = T;
+/** The store's shape and its slices agree, or this does not compile. */
+export type SlicesMatchShape = Agrees<
+  [RootState, SlicesState] extends [SlicesState, RootState] ? true : false
+>;
 
 /** A fresh store of the runner's shape; at run time only the single store of `getStore` is used. */
 export function initializeStore(): RootStore {
@@ -49,7 +53,15 @@ export function persistRootStore(store: RootStore, storage: KeyValueStorage): Pe
   return persistStore(store, rootSlices(), storage);
 }
 
-export * from "./events";
-export { PERSIST_KEY, type Persistor } from "./persistence";
-export type { Slice, SlicePersistence } from "./slice";
-export type { AsyncOperation, Completion, Dispatch, GetState, Store, Thunk } from "./store";
+export * from "../../state/events";
+export { PERSIST_KEY, type Persistor } from "../../state/persistence";
+export type { RootDispatch, RootState, RootStore } from "../../state/shape";
+export type { Slice, SlicePersistence } from "../../state/slice";
+export type {
+  AsyncOperation,
+  Completion,
+  Dispatch,
+  GetState,
+  Store,
+  Thunk,
+} from "../../state/store";

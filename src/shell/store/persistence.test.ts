@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { changeValue, markSecret } from "../../bindings/formInputs";
 import { LOGOUT } from "../../data/authSlice";
 import { createMemoryStorage } from "../../platform";
-import { captureLog } from "../logger";
+import { captureLog } from "../../platform/logger";
 import { initializeStore, PERSIST_KEY, persistRootStore, type RootStore } from "./index";
 
 async function restart(storage: ReturnType<typeof createMemoryStorage>) {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { Image, type ImageSourcePropType, StyleSheet, View } from "react-native";
 import { getPlatform } from "../../../platform/current";
-import { logger } from "../../../shell/logger";
+import { logger } from "../../../platform/logger";
 import { uriOf } from "../Image/sources";
 import {
   type BackgroundResizeMode,

@@ -1,5 +1,5 @@
 import { isRecord } from "../../../definition/guards";
-import type { FormFieldControlProps } from "../Form/fieldControls";
+import type { FormFieldControlProps } from "../Form/fieldControlProps";
 import { Checkbox } from "./Checkbox";
 
 const text = (value: unknown) => (typeof value === "string" && value ? value : undefined);

@@ -1,5 +1,5 @@
 import { dataTypes, datePickerStyles, objectTypes } from "../../../definition/constants";
-import type { FormFieldControlProps } from "../Form/fieldControls";
+import type { FormFieldControlProps } from "../Form/fieldControlProps";
 import { DatePicker } from "./DatePicker";
 
 /** A date field picks a date and time; a date-only field a day, in its own style or as a date. */

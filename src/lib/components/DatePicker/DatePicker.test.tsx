@@ -3,7 +3,8 @@ import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { changeValue, getRawValue } from "../../../bindings/formInputs";
 import { objectTypes } from "../../../definition/constants";
 import type { LayoutObject } from "../../../definition/types";
-import { createMemoryPlatform, type MemoryPlatform, setPlatform } from "../../../platform";
+import { createMemoryPlatform, type MemoryPlatform } from "../../../platform";
+import { setPlatform } from "../../../platform/current";
 import { renderObjects, screenOf } from "../testing/renderObjects";
 import { DatePicker } from "./DatePicker";
 

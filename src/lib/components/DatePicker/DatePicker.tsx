@@ -6,8 +6,8 @@ import { changeValue, getValue, setDefaultValue } from "../../../bindings/formIn
 import { bindingTypes } from "../../../definition/constants";
 import type { UnknownRecord } from "../../../definition/types";
 import { getPlatform } from "../../../platform/current";
-import { logger } from "../../../shell/logger";
-import { useRootDispatch, useRootSelector } from "../../../shell/storeHooks";
+import { logger } from "../../../platform/logger";
+import { useRootDispatch, useRootSelector } from "../../../state/hooks";
 import { useEvaluationContext } from "../ObjectRenderer/evaluation";
 import type { ControlProps } from "../ObjectRenderer/types";
 import { ObjectWrapper } from "../ObjectWrapper/ObjectWrapper";

@@ -9,18 +9,18 @@ import {
   type ViewStyle,
 } from "react-native";
 import { uploadFile } from "../../../bindings/formInputs";
-import { isRecord } from "../../../definition/guards";
-import { getPlatform } from "../../../platform/current";
-import { logger } from "../../../shell/logger";
-import { useRunner } from "../../../shell/runnerServices";
-import { useRootDispatch } from "../../../shell/storeHooks";
-import { FilePicker } from "../ImageUpload/pickers";
 import {
   chooseFileMessages,
   errorUploadingFileMessages,
   getLocalizedText,
   removeMessages,
-} from "../messages";
+} from "../../../bindings/messages";
+import { useRunner } from "../../../context/runnerServices";
+import { isRecord } from "../../../definition/guards";
+import { getPlatform } from "../../../platform/current";
+import { logger } from "../../../platform/logger";
+import { useRootDispatch } from "../../../state/hooks";
+import { FilePicker } from "../ImageUpload/pickers";
 import type { ControlProps } from "../ObjectRenderer/types";
 import { ObjectWrapper } from "../ObjectWrapper/ObjectWrapper";
 import { getBorderStyle, getTextStyles, num } from "../styles/shapes";

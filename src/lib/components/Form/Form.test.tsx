@@ -8,9 +8,10 @@ import {
   sourceTypes,
 } from "../../../definition/constants";
 import type { LayoutObject } from "../../../definition/types";
-import { createMemoryPlatform, type MemoryPlatform, setPlatform } from "../../../platform";
+import { createMemoryPlatform, type MemoryPlatform } from "../../../platform";
+import { setPlatform } from "../../../platform/current";
 import { PositionError } from "../../../platform/devices";
-import { captureLog } from "../../../shell/logger";
+import { captureLog } from "../../../platform/logger";
 import { DATASOURCE_ID, renderObjects } from "../testing/renderObjects";
 
 let platform: MemoryPlatform;

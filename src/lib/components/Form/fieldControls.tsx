@@ -6,36 +6,15 @@ import {
   relationTypes,
   userLoginFields,
 } from "../../../definition/constants";
-import type { AppDefinition, LayoutObject, Screen } from "../../../definition/types";
 import { CheckboxField } from "../Checkbox/CheckboxField";
 import { DateField } from "../DatePicker/DateField";
 import { FileField, ImageField } from "../ImageUpload/uploadFields";
 import { LocationField } from "../LocationInput/LocationField";
 import { RelationField } from "../Select/RelationField";
 import { TextInput } from "../TextInput/TextInput";
-import type { FormField } from "./formLogic";
+import type { FormFieldControlProps } from "./fieldControlProps";
 
-/** What the form hands the control that edits one field. */
-export interface FormFieldControlProps {
-  /** The input object the form made for the field: its id is the field's input key. */
-  object: LayoutObject;
-  field: FormField;
-  form: LayoutObject;
-  component: Screen;
-  app: AppDefinition;
-  active?: boolean;
-  topScreen?: boolean;
-  /** True once a submission succeeded: inputs clear themselves. */
-  formSubmitSuccess: boolean;
-  hasError: boolean;
-  /** Enter pressed in the control: the form submits. */
-  onSubmit: () => void;
-  /** Image and file uploads keep the submit button busy while they run. */
-  setUploading?: (uploading: boolean) => void;
-  /** Scrolls the screen so that a control that opens a list below itself stays in view. */
-  scrollTo?: (y?: number) => void;
-  accessibilityLabel?: string;
-}
+export type { FormFieldControlProps } from "./fieldControlProps";
 
 function TextField({
   object,

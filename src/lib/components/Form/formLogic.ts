@@ -1,6 +1,5 @@
 import { validate as isEmailAddress } from "email-validator";
 import type { ActionValues } from "../../../actions/context";
-import type { EvaluationContext } from "../../../bindings/context";
 import { getActionSourceValue } from "../../../bindings/evaluate";
 import { getFormInputs } from "../../../bindings/formInputs";
 import {
@@ -14,7 +13,8 @@ import {
 } from "../../../definition/constants";
 import { isRecord } from "../../../definition/guards";
 import type { Action, LayoutObject, UnknownRecord } from "../../../definition/types";
-import type { RootState } from "../../../shell/store";
+import type { EvaluationContext } from "../../../state/evaluationContext";
+import type { RootState } from "../../../state/shape";
 
 export interface FormField {
   fieldId: string;

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { changeValue } from "../../../bindings/formInputs";
 import { bindingTypes, sourceTypes } from "../../../definition/constants";
 import type { LayoutObject } from "../../../definition/types";
-import { createMemoryPlatform, setPlatform } from "../../../platform";
+import { createMemoryPlatform } from "../../../platform";
+import { setPlatform } from "../../../platform/current";
 import { createMemoryScreenInfo } from "../../../platform/screen";
 import { renderObjects } from "../testing/renderObjects";
 

@@ -5,11 +5,11 @@ import {
   Image as ImageView,
   StyleSheet,
 } from "react-native";
+import { useRunner } from "../../../context/runnerServices";
 import { BINDING_RECORD_TYPE, imageTypes, propTypes } from "../../../definition/constants";
 import type { LayoutObject, LibraryManifest } from "../../../definition/types";
 import { getPlatform } from "../../../platform/current";
-import { useRunner } from "../../../shell/runnerServices";
-import { useRootSelector } from "../../../shell/storeHooks";
+import { useRootSelector } from "../../../state/hooks";
 import { resolveManifest } from "../LibraryValues/solveBindings";
 import { sameValue, useEvaluationContext } from "../ObjectRenderer/evaluation";
 import type { ControlProps } from "../ObjectRenderer/types";

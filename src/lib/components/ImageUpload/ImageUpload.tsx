@@ -10,22 +10,22 @@ import {
   type ViewStyle,
 } from "react-native";
 import { getRawValue, resetValue, uploadImage } from "../../../bindings/formInputs";
-import { imageUploadTypes } from "../../../definition/constants";
-import { isRecord } from "../../../definition/guards";
-import type { UnknownRecord } from "../../../definition/types";
-import { getPlatform } from "../../../platform/current";
-import { logger } from "../../../shell/logger";
-import { useRunner } from "../../../shell/runnerServices";
-import type { RootDispatch } from "../../../shell/store";
-import { useRootDispatch, useRootSelector } from "../../../shell/storeHooks";
-import { Icon } from "../Icon/Icon";
 import {
   cameraPermissionsMessages,
   changePhotoMessages,
   choosePhotoMessages,
   errorUploadingImageMessages,
   getLocalizedText,
-} from "../messages";
+} from "../../../bindings/messages";
+import { useRunner } from "../../../context/runnerServices";
+import { imageUploadTypes } from "../../../definition/constants";
+import { isRecord } from "../../../definition/guards";
+import type { UnknownRecord } from "../../../definition/types";
+import { getPlatform } from "../../../platform/current";
+import { logger } from "../../../platform/logger";
+import { useRootDispatch, useRootSelector } from "../../../state/hooks";
+import type { RootDispatch } from "../../../state/shape";
+import { Icon } from "../Icon/Icon";
 import type { ControlProps } from "../ObjectRenderer/types";
 import { ObjectWrapper } from "../ObjectWrapper/ObjectWrapper";
 import {

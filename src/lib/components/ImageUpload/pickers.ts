@@ -1,6 +1,3 @@
-import { getPlatform } from "../../../platform/current";
-import { PickerError } from "../../../platform/devices";
-import { logger } from "../../../shell/logger";
 import {
   chooseFromLibraryMessages,
   closeMessages,
@@ -8,7 +5,10 @@ import {
   getLocalizedText,
   takePhotoMessages,
   youCanChooseOneImageMessages,
-} from "../messages";
+} from "../../../bindings/messages";
+import { getPlatform } from "../../../platform/current";
+import { PickerError } from "../../../platform/devices";
+import { logger } from "../../../platform/logger";
 
 /** What the picture picker delivers: an error, or the picture. A cancelled pick has neither. */
 export interface ImagePickerAnswer {

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import assetNames from "../../../../app/sirel/assetNames.json";
 import { dataTypes, objectTypes } from "../../../definition/constants";
 import type { LayoutObject } from "../../../definition/types";
-import { createMemoryPlatform, type MemoryPlatform, setPlatform } from "../../../platform";
+import { createMemoryPlatform, type MemoryPlatform } from "../../../platform";
+import { setPlatform } from "../../../platform/current";
 import { poweredByGoogleAssets } from "../LocationInput/look";
 import { renderObjects } from "../testing/renderObjects";
 

@@ -1,6 +1,6 @@
 import { imageUploadTypes, objectTypes } from "../../../definition/constants";
 import { FileUpload } from "../FileUpload/FileUpload";
-import type { FormFieldControlProps } from "../Form/fieldControls";
+import type { FormFieldControlProps } from "../Form/fieldControlProps";
 import { ImageUpload } from "./ImageUpload";
 
 const DEFAULT_WIDTH = 300;

@@ -1,4 +1,3 @@
-import type { EvaluationContext } from "../../../bindings/context";
 import { evaluateBinding } from "../../../bindings/evaluate";
 import { getValue } from "../../../bindings/formInputs";
 import { IMAGE_BINDING_TYPE, propRoles } from "../../../definition/constants";
@@ -11,7 +10,8 @@ import type {
   ManifestProp,
   UnknownRecord,
 } from "../../../definition/types";
-import type { RootState } from "../../../shell/store";
+import type { EvaluationContext } from "../../../state/evaluationContext";
+import type { RootState } from "../../../state/shape";
 import type { PlainHTTPBases } from "../Image/sources";
 import { normalizeStyles } from "../styles/attributes";
 import { formatLibraryValue, placeholderOf } from "./formatLibraryValue";

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { setActionExecutor } from "../../../actions/bridge";
 import { bindingTypes, eventTypes, selectors, sourceTypes } from "../../../definition/constants";
 import type { LayoutObject } from "../../../definition/types";
-import { setActionExecutor } from "../actionsBridge";
 import { DATASOURCE_ID, fileRecords, renderObjects } from "../testing/renderObjects";
 
 const EVENTS = "t_events";

@@ -10,7 +10,7 @@ import { getObjectBinding } from "../../../bindings/evaluate";
 import { deepEqual } from "../../../bindings/formInputs";
 import { objectTypes } from "../../../definition/constants";
 import type { LayoutObject, Screen } from "../../../definition/types";
-import { useRootSelector } from "../../../shell/storeHooks";
+import { useRootSelector } from "../../../state/hooks";
 import { getVisible, sameValue, useEvaluationContext } from "../ObjectRenderer/evaluation";
 import { MultipleObjectRenderer, ObjectRenderer } from "../ObjectRenderer/ObjectRenderer";
 import { ScreenRefreshControl } from "../Screen/ScreenRefreshControl";

@@ -1,5 +1,5 @@
 import { objectTypes } from "../../../definition/constants";
-import type { FormFieldControlProps } from "../Form/fieldControls";
+import type { FormFieldControlProps } from "../Form/fieldControlProps";
 import { LocationInput } from "./LocationInput";
 
 /** A location field: the location input, with the field's placeholder and icon. */

@@ -11,20 +11,20 @@ import {
 import { evaluateBinding } from "../../../bindings/evaluate";
 import { getUserLanguageCode } from "../../../bindings/format";
 import { deepEqual } from "../../../bindings/formInputs";
+import { currentLocationMessages, getLocalizedText } from "../../../bindings/messages";
+import { useRunner } from "../../../context/runnerServices";
 import { DEBOUNCE_TIME, locationTypes } from "../../../definition/constants";
 import { isRecord } from "../../../definition/guards";
 import { getPlatform } from "../../../platform/current";
+import { logger } from "../../../platform/logger";
 import {
   getCurrentLocation,
   getDeviceCoordinates,
   type LocationState,
 } from "../../../services/location";
 import { DEVICE_LOCATION_UNAVAILABLE, triggerToast } from "../../../services/toasts";
-import { logger } from "../../../shell/logger";
-import { useRunner } from "../../../shell/runnerServices";
-import type { StoreEvent } from "../../../shell/store/events";
+import type { StoreEvent } from "../../../state/events";
 import { Icon } from "../Icon/Icon";
-import { currentLocationMessages, getLocalizedText } from "../messages";
 import type { ControlProps } from "../ObjectRenderer/types";
 import { ObjectWrapper } from "../ObjectWrapper/ObjectWrapper";
 import { type ConnectedInputProps, connectInput } from "../TextInput/connectInput";

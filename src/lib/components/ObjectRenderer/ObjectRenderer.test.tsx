@@ -1,7 +1,9 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { Keyboard } from "react-native";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { setActionExecutor } from "../../../actions/bridge";
 import { changeValue } from "../../../bindings/formInputs";
+import { NavigatorContext } from "../../../context/NavigatorContext";
 import {
   actionTypes,
   bindingTypes,
@@ -10,9 +12,7 @@ import {
   sourceTypes,
 } from "../../../definition/constants";
 import type { ActionGroup, LayoutObject } from "../../../definition/types";
-import { captureLog } from "../../../shell/logger";
-import { NavigatorContext } from "../../../shell/navigator/NavigatorContext";
-import { setActionExecutor } from "../actionsBridge";
+import { captureLog } from "../../../platform/logger";
 import { renderObjects, screenOf } from "../testing/renderObjects";
 import { ObjectRenderer } from "./ObjectRenderer";
 

@@ -1,9 +1,9 @@
 import { memo, type ReactNode, useCallback } from "react";
 import { getObjectBinding } from "../../../bindings/evaluate";
+import { useRunner } from "../../../context/runnerServices";
 import type { LayoutObject } from "../../../definition/types";
-import { logger } from "../../../shell/logger";
-import { useRunner } from "../../../shell/runnerServices";
-import { useRootSelector } from "../../../shell/storeHooks";
+import { logger } from "../../../platform/logger";
+import { useRootSelector } from "../../../state/hooks";
 import { controlTable } from "../controlTable";
 import { useScreen } from "../ScreenContext";
 import { normalizeAttributes } from "../styles/attributes";

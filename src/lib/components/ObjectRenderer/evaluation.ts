@@ -1,12 +1,12 @@
 import { useMemo } from "react";
-import type { EvaluationContext } from "../../../bindings/context";
 import { evaluateBinding } from "../../../bindings/evaluate";
 import { deepEqual } from "../../../bindings/formInputs";
 import { isObjectVisible } from "../../../bindings/visibility";
+import { useRunner } from "../../../context/runnerServices";
 import type { LayoutObject } from "../../../definition/types";
-import { useRunner } from "../../../shell/runnerServices";
-import type { RootState } from "../../../shell/store";
-import { useRootSelector } from "../../../shell/storeHooks";
+import type { EvaluationContext } from "../../../state/evaluationContext";
+import { useRootSelector } from "../../../state/hooks";
+import type { RootState } from "../../../state/shape";
 import { useScreen } from "../ScreenContext";
 
 /**

@@ -8,15 +8,15 @@ import {
   View,
   type ViewStyle,
 } from "react-native";
+import { executeAction } from "../../../actions/bridge";
 import { evaluateCondition } from "../../../bindings/conditions";
 import { getBindingValue } from "../../../bindings/evaluate";
+import { useNavigator } from "../../../context/NavigatorContext";
+import { useRunner } from "../../../context/runnerServices";
 import { actionTypes, bindingTypes, eventTypes } from "../../../definition/constants";
 import type { ActionGroup, LayoutObject, Screen } from "../../../definition/types";
-import { logger } from "../../../shell/logger";
-import { useNavigator } from "../../../shell/navigator/NavigatorContext";
-import { useRunner } from "../../../shell/runnerServices";
-import { useRootSelector } from "../../../shell/storeHooks";
-import { executeAction } from "../actionsBridge";
+import { logger } from "../../../platform/logger";
+import { useRootSelector } from "../../../state/hooks";
 import { useEvaluationContext } from "../ObjectRenderer/evaluation";
 import { useScreen } from "../ScreenContext";
 import { createTapServices } from "./tapServices";

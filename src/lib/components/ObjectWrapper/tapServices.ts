@@ -1,6 +1,6 @@
 import type { ActionContext } from "../../../actions/context";
-import type { NavigatorServices } from "../../../shell/navigator/NavigatorContext";
-import type { RunnerServices } from "../../../shell/runnerServices";
+import type { NavigatorServices } from "../../../context/NavigatorContext";
+import type { RunnerServices } from "../../../context/runnerServices";
 import type { ScreenServices } from "../ScreenContext";
 
 /** Everything a tapped object's actions may use: runner, navigator and screen (or row) services. */

@@ -8,7 +8,7 @@ import {
   StyleSheet,
   View,
 } from "react-native";
-import { getPlatform } from "../../../platform";
+import { getPlatform } from "../../../platform/current";
 import { Icon } from "../Icon/Icon";
 import { createPullGesture, PULL_THRESHOLD } from "./pullGesture";
 

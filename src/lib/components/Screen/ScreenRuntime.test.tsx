@@ -4,12 +4,13 @@ import { act, render, screen } from "@testing-library/react";
 import { Text } from "react-native";
 import { Provider } from "react-redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setActionExecutor } from "../../../actions/bridge";
+import { createRunnerServices, RunnerContext } from "../../../context/runnerServices";
 import type { AppDefinition, Screen } from "../../../definition/types";
-import { createMemoryPlatform, setPlatform } from "../../../platform";
+import { createMemoryPlatform } from "../../../platform";
+import { setPlatform } from "../../../platform/current";
 import { Navigator } from "../../../shell/navigator/Navigator";
-import { createRunnerServices, RunnerContext } from "../../../shell/runnerServices";
 import { initializeStore } from "../../../shell/store";
-import { setActionExecutor } from "../actionsBridge";
 import { installScreenDataPorts } from "./dataPorts";
 
 const drawn = vi.hoisted(() => ({
@@ -19,7 +20,7 @@ const drawn = vi.hoisted(() => ({
 
 // The object renderer is tested on its own; here each object shows its text.
 vi.mock("./bodyParts", async () => {
-  const { useNavigator } = await import("../../../shell/navigator/NavigatorContext");
+  const { useNavigator } = await import("../../../context/NavigatorContext");
   const Objects = ({
     objects,
   }: {

@@ -10,15 +10,15 @@ import {
   useWindowDimensions,
   View,
 } from "react-native";
+import { executeAction } from "../../../actions/bridge";
+import { useNavigator } from "../../../context/NavigatorContext";
+import type { LayoutGuides } from "../../../context/runnerConfig";
+import { useRunner } from "../../../context/runnerServices";
 import { keyboardBehaviors, positioning, statusBarStyles } from "../../../definition/constants";
 import { getScreenActionGroup } from "../../../definition/lookup";
 import type { LayoutObject, Screen } from "../../../definition/types";
-import { getPlatform } from "../../../platform";
-import { useNavigator } from "../../../shell/navigator/NavigatorContext";
-import type { LayoutGuides } from "../../../shell/runnerConfig";
-import { useRunner } from "../../../shell/runnerServices";
-import { useRootSelector } from "../../../shell/storeHooks";
-import { executeAction } from "../actionsBridge";
+import { getPlatform } from "../../../platform/current";
+import { useRootSelector } from "../../../state/hooks";
 import { BackgroundImage } from "../BackgroundImage/BackgroundImage";
 import { createRootScreenServices, ScreenContext } from "../ScreenContext";
 import { normalizeColor } from "../styles/colors";

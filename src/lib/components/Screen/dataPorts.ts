@@ -1,9 +1,10 @@
-import type { EvaluationContext } from "../../../bindings/context";
 import { getDependencies, getInputDependencies } from "../../../bindings/dependencies";
 import { fetch as fetchRecords } from "../../../data/records";
 import type { Screen } from "../../../definition/types";
 import { setCurrentLocation } from "../../../services/location";
-import type { AsyncOperation, RootState, Thunk } from "../../../shell/store";
+import type { EvaluationContext } from "../../../state/evaluationContext";
+import type { RootState } from "../../../state/shape";
+import type { AsyncOperation, Thunk } from "../../../state/store";
 
 /** One fetch a screen needs: which records, and the bindings they serve. */
 export interface DataDependency {

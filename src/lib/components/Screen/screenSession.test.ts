@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { captureLog } from "../../../shell/logger";
+import { captureLog } from "../../../platform/logger";
 import type { DataDependency } from "./dataPorts";
 import { changedDependencies, dependenciesToPage, isNearBottom } from "./paging";
 import { ScreenSession, type SessionPorts } from "./screenSession";

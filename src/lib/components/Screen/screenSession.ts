@@ -1,4 +1,4 @@
-import { logger } from "../../../shell/logger";
+import { logger } from "../../../platform/logger";
 import type { DataDependency } from "./dataPorts";
 import {
   changedDependencies,

@@ -1,11 +1,11 @@
 import { getObjectBinding } from "../../../bindings/evaluate";
 import { deepEqual } from "../../../bindings/formInputs";
+import { useRunner } from "../../../context/runnerServices";
 import { bindingTypes, objectTypes } from "../../../definition/constants";
 import { isRecord } from "../../../definition/guards";
 import type { Binding, Datasource, LayoutObject } from "../../../definition/types";
-import { useRunner } from "../../../shell/runnerServices";
-import { useRootSelector } from "../../../shell/storeHooks";
-import type { FormFieldControlProps } from "../Form/fieldControls";
+import { useRootSelector } from "../../../state/hooks";
+import type { FormFieldControlProps } from "../Form/fieldControlProps";
 import { useEvaluationContext } from "../ObjectRenderer/evaluation";
 import { Select } from "./Select";
 

@@ -3,9 +3,9 @@ import type { ReactNode } from "react";
 import { Provider } from "react-redux";
 import { beforeEach, describe, expect, it } from "vitest";
 import { getRawValue, isSecretKey } from "../../../bindings/formInputs";
+import { createRunnerServices, RunnerContext } from "../../../context/runnerServices";
 import { DEBOUNCE_TIME, inputTypes } from "../../../definition/constants";
 import type { AppDefinition, LayoutObject } from "../../../definition/types";
-import { createRunnerServices, RunnerContext } from "../../../shell/runnerServices";
 import { initializeStore, type RootStore } from "../../../shell/store";
 import { TextInput } from "./TextInput";
 

@@ -5,7 +5,7 @@ import { markSecret } from "../../../bindings/formInputs";
 import { typingWaits, typingWritten } from "../../../bindings/typing";
 import { bindingTypes, DEBOUNCE_TIME, inputTypes } from "../../../definition/constants";
 import type { UnknownRecord } from "../../../definition/types";
-import { useRootDispatch } from "../../../shell/storeHooks";
+import { useRootDispatch } from "../../../state/hooks";
 import type { ControlProps } from "../ObjectRenderer/types";
 import { ObjectWrapper } from "../ObjectWrapper/ObjectWrapper";
 import {

@@ -1,5 +1,4 @@
 import { type ComponentType, useMemo } from "react";
-import type { EvaluationContext } from "../../../bindings/context";
 import {
   changeValue,
   deepEqual,
@@ -8,9 +7,10 @@ import {
   setDefaultValue,
 } from "../../../bindings/formInputs";
 import type { LayoutObject } from "../../../definition/types";
-import type { RootState } from "../../../shell/store";
-import type { StoreEvent } from "../../../shell/store/events";
-import { useRootDispatch, useRootSelector } from "../../../shell/storeHooks";
+import type { EvaluationContext } from "../../../state/evaluationContext";
+import type { StoreEvent } from "../../../state/events";
+import { useRootDispatch, useRootSelector } from "../../../state/hooks";
+import type { RootState } from "../../../state/shape";
 import { useEvaluationContext } from "../ObjectRenderer/evaluation";
 import { useScreen } from "../ScreenContext";
 

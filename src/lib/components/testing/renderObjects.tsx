@@ -1,9 +1,9 @@
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { Provider } from "react-redux";
+import type { RunnerConfig } from "../../../context/runnerConfig";
+import { createRunnerServices, RunnerContext } from "../../../context/runnerServices";
 import type { AppDefinition, LayoutObject, Screen } from "../../../definition/types";
-import type { RunnerConfig } from "../../../shell/runnerConfig";
-import { createRunnerServices, RunnerContext } from "../../../shell/runnerServices";
 import { initializeStore, type RootStore } from "../../../shell/store";
 import { MultipleObjectRenderer } from "../ObjectRenderer/ObjectRenderer";
 import type { MultipleRendererProps } from "../ObjectRenderer/types";

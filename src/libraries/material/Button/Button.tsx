@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from "react-native";
 import { Icon as IconGlyph } from "../../../lib/components/Icon/Icon";
-import { logger } from "../../../shell/logger";
+import { logger } from "../../../platform/logger";
 import type { LibraryComponentProps } from "../../host/types";
 import {
   callback,

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { createMemoryPlatform, setPlatform } from "../../../platform";
-import { captureLog } from "../../../shell/logger";
+import { createMemoryPlatform } from "../../../platform";
+import { setPlatform } from "../../../platform/current";
+import { captureLog } from "../../../platform/logger";
 import type { LibraryComponentProps } from "../../host/types";
 import { CONFIRM_WAIT_MS, drainQueue, IconToggle } from "./IconToggle";
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { TextStyle } from "react-native";
 import { getPlatform } from "../../../platform/current";
-import { logger } from "../../../shell/logger";
+import { logger } from "../../../platform/logger";
 import type { ActionCallback, LibraryComponentProps, ValuePair } from "../../host/types";
 import { IconButton } from "../Shared/IconButton";
 import { callback, colour, iconLabel, number, record, styleOf, text } from "../Shared/values";

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { createMemoryPlatform, type MemoryAudioPlayback, setPlatform } from "../../../platform";
-import { captureLog } from "../../../shell/logger";
+import { createMemoryPlatform, type MemoryAudioPlayback } from "../../../platform";
+import { setPlatform } from "../../../platform/current";
+import { captureLog } from "../../../platform/logger";
 import { installLayoutObserver } from "../layoutObserver.testing";
 import { AudioPlayer, type AudioPlayerProps } from "./AudioPlayer";
 

@@ -1,11 +1,11 @@
 import { useEffect, useState } from "react";
 import { Image, Pressable, StyleSheet, Text, View } from "react-native";
+import { useNavigator } from "../../../context/NavigatorContext";
 import { transitions } from "../../../definition/constants";
 import { Icon } from "../../../lib/components/Icon/Icon";
 import type { AudioTrack, PlaybackState } from "../../../platform";
 import { getPlatform } from "../../../platform/current";
-import { logger } from "../../../shell/logger";
-import { useNavigator } from "../../../shell/navigator/NavigatorContext";
+import { logger } from "../../../platform/logger";
 import { asText, type MediaProps } from "../hostProps";
 import { trackOrigin } from "./trackOrigins";
 

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { AudioPlayback, AudioTrack, PlaybackState } from "../../../platform";
 import { getPlatform } from "../../../platform/current";
+import { logger } from "../../../platform/logger";
 import { randomUUID as newTrackId } from "../../../platform/randomId";
-import { logger } from "../../../shell/logger";
 import { registerPlaybackService } from "../../playbackService";
 import { type ActionProp, runAction } from "../hostProps";
 import { fractionPlayed, isAtEnd, playbackArguments, roundHalfUp } from "./playerMath";

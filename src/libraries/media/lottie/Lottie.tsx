@@ -1,6 +1,6 @@
 import { createElement, useEffect, useMemo, useRef, useState } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
-import { logger } from "../../../shell/logger";
+import { logger } from "../../../platform/logger";
 
 import { asAction, asBoolean, asNumber, asRecord, type MediaProps, runAction } from "../hostProps";
 import { MediaPlaceholder } from "../Placeholder";

@@ -3,7 +3,7 @@ import "./fitBox.css";
 import plyrIcons from "plyr/dist/plyr.svg?url";
 import { createElement, useEffect, useMemo, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { logger } from "../../../shell/logger";
+import { logger } from "../../../platform/logger";
 
 import { asNumber, type MediaProps } from "../hostProps";
 import { MediaPlaceholder } from "../Placeholder";

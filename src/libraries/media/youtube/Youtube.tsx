@@ -3,7 +3,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from "rea
 import { Icon } from "../../../lib/components/Icon/Icon";
 import { getPlatform } from "../../../platform/current";
 import { listenToFrame, postToFrame } from "../../../platform/frames";
-import { logger } from "../../../shell/logger";
+import { logger } from "../../../platform/logger";
 
 import { asBoolean, asNumber, asText, type MediaProps, runAction } from "../hostProps";
 import {
