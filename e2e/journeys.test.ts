@@ -263,3 +263,68 @@ test("a Home search without matches says so and clears back to every event", asy
   await expect(none).toHaveCount(0);
   await expect(page.getByRole("switch").first()).toBeVisible();
 });
+
+test.describe("the permission buttons", () => {
+  test("say so when the browser granted both, and ask nothing more", async ({
+    browser,
+    baseURL,
+  }) => {
+    const context = await browser.newContext({
+      baseURL,
+      permissions: ["notifications", "geolocation"],
+      geolocation: { latitude: 38.7075, longitude: -9.1364 },
+    });
+    const page = await context.newPage();
+    await logIn(page, DUARTE.email);
+    await openScreen(page, "Profile");
+    await expect(page.getByText(/^Notifications on/)).toBeVisible();
+    await expect(page.getByText(/^Location on/)).toBeVisible();
+    await expect(page.getByRole("button", { name: "Allow notifications" })).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Allow location" })).toHaveCount(0);
+    await page.screenshot({
+      path: "test-results/journeys-permissions-granted.png",
+      fullPage: true,
+    });
+    await context.close();
+  });
+
+  test("say what to do next once the browser refused", async ({ browser, baseURL }) => {
+    const context = await browser.newContext({ baseURL });
+    const page = await context.newPage();
+    await logIn(page, DUARTE.email);
+    await openScreen(page, "Profile");
+    for (const [button, blocked] of [
+      ["Allow notifications", /^Notifications are blocked in the browser settings/],
+      ["Allow location", /^Location is blocked in the browser settings/],
+    ] as const) {
+      await page.getByRole("button", { name: button }).click();
+      await expect(page.getByText(blocked)).toBeVisible();
+      await expect(page.getByRole("button", { name: button })).toHaveCount(0);
+    }
+    await page.screenshot({
+      path: "test-results/journeys-permissions-refused.png",
+      fullPage: true,
+    });
+    await context.close();
+  });
+});
+
+test("without the network an event's video gives way to its cover and a link to YouTube", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(60_000);
+  await logIn(page, DUARTE.email);
+  // The Photography Exhibition Opening has a video.
+  await page.goto(eventLink(15));
+  await expect(
+    page.getByText("Photography Exhibition Opening", { exact: true }).last(),
+  ).toBeVisible();
+  await context.setOffline(true);
+  const watch = page.getByRole("link", { name: "Watch on YouTube" });
+  await expect(watch).toBeVisible({ timeout: 25_000 });
+  await expect(page.getByLabel("Video poster")).toBeVisible();
+  await watch.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: "test-results/journeys-video-offline.png" });
+  await context.setOffline(false);
+});

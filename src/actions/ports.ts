@@ -40,6 +40,11 @@ export {
 } from "../data/records";
 export { authenticate, authenticateExternal } from "../data/session";
 export { setCurrentLocation } from "../services/location";
+export {
+  permissionKinds,
+  permissionKnown,
+  refreshPermissions,
+} from "../services/permissions";
 
 // ── Push notifications and device location ───────────────────────────────────
 

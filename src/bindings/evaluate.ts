@@ -6,6 +6,7 @@ import {
   fileTypes,
   IMAGE_BINDING_TYPE,
   imageTypes,
+  permissionKinds,
   selectors,
   sourceTypes,
 } from "../definition/constants";
@@ -551,6 +552,13 @@ export function getBindingValue(
           ? count
           : record[fieldId];
       return getFilteredCollection(value, current, ctx);
+    }
+    case sourceTypes.PERMISSION: {
+      // Undefined until the device has been asked about it.
+      if (current.permission === permissionKinds.NOTIFICATIONS)
+        return state.notifications?.permission;
+      if (current.permission === permissionKinds.LOCATION) return state.location?.permission;
+      return undefined;
     }
     case sourceTypes.DEVICE_LOCATION: {
       const location = state.location?.location;

@@ -120,6 +120,8 @@ export const sourceTypes = {
   CUSTOM_ACTION: "customAction",
   DATETIME: "dateTime",
   DEVICE_LOCATION: "deviceLocation",
+  /** What the device allows of a permission (`permission`: one of `permissionKinds`). */
+  PERMISSION: "permission",
   SUM: "sum",
   AVERAGE: "average",
   MIN: "min",
@@ -458,3 +460,9 @@ export const PASSWORD_TOO_SHORT = `Use at least ${MIN_PASSWORD_LENGTH} character
 /** Counted in characters, not UTF-16 units. */
 export const isLongEnoughPassword = (password: string) =>
   [...password].length >= MIN_PASSWORD_LENGTH;
+
+/**
+ * The device permissions whose state a binding can read, and the states it reads: "granted",
+ * "denied", "undetermined" (not asked yet), "restricted" or "unavailable".
+ */
+export const permissionKinds = { NOTIFICATIONS: "notifications", LOCATION: "location" } as const;

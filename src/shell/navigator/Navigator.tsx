@@ -17,6 +17,7 @@ import {
   showNotification,
   startPushHandling,
 } from "../../services/notifications";
+import { refreshPermissions } from "../../services/permissions";
 import { NavigatorController } from "./controller";
 import { chooseFirstScreen } from "./firstScreen";
 import { MissingScreen } from "./MissingScreen";
@@ -109,6 +110,10 @@ export function Navigator(props: NavigatorProps) {
   }, [controller, store, app, runner, props.deviceId, props.skipNotifications]);
 
   const top = peek(state.routeStack);
+  // What the device allows is read afresh as each screen opens: it changes in the settings too.
+  useEffect(() => {
+    if (top?.target) void refreshPermissions(store.dispatch);
+  }, [top?.target, store]);
   useEffect(() => {
     if (!top?.target) {
       const timer = setTimeout(controller.reset, 0);
