@@ -301,6 +301,8 @@ function ScreenRuntimeView({
   const avoidKeyboard = component.keyboardBehavior === keyboardBehaviors.AVOID ? keyboardHeight : 0;
   const accent = normalizeColor("@primary", branding);
   const topRoom = fixedTopRoom(fixed);
+  // A screen bound to no data has nothing to fetch again: it offers no refresh.
+  const refreshable = Object.keys(component.dataBindings ?? {}).length > 0;
 
   const content = isListViewBody(body) ? (
     <ListViewBody
@@ -329,13 +331,15 @@ function ScreenRuntimeView({
       onLayout={onLayout}
       scrollEnabled={scrollEnabled}
       refreshControl={
-        <ScreenRefreshControl
-          refreshing={status.refreshing}
-          onRefresh={refresh}
-          progressViewOffset={topRoom}
-          color={accent}
-          barAbove={!!topRoom}
-        />
+        refreshable ? (
+          <ScreenRefreshControl
+            refreshing={status.refreshing}
+            onRefresh={refresh}
+            progressViewOffset={topRoom}
+            color={accent}
+            barAbove={!!topRoom}
+          />
+        ) : undefined
       }
     >
       <BodyObjects
@@ -382,7 +386,7 @@ function ScreenRuntimeView({
             topScreen={topScreen}
           />
         </View>
-        {pulls || !topRoom ? null : (
+        {pulls || !topRoom || !refreshable ? null : (
           <ScreenRefreshButton
             refreshing={status.refreshing}
             onRefresh={refresh}

@@ -17,8 +17,11 @@ interface NowPlaying {
   playing: boolean;
 }
 
-/** What the system player is doing now, or undefined while nothing is under way. */
-function useNowPlaying(): NowPlaying | undefined {
+/**
+ * What the system player is doing now, or undefined while nothing is under way; read again
+ * whenever the screen comes back on top, as what played meanwhile may not have been heard.
+ */
+function useNowPlaying(onTop: boolean): NowPlaying | undefined {
   const audio = getPlatform().audio;
   const [now, setNow] = useState<NowPlaying | undefined>(undefined);
   useEffect(() => {
@@ -35,13 +38,14 @@ function useNowPlaying(): NowPlaying | undefined {
         logger.warn("Can't read the player's state:", error);
       }
     };
+    if (!onTop) return;
     void refresh();
     const stop = audio.onStateChange(() => void refresh());
     return () => {
       open = false;
       stop();
     };
-  }, [audio]);
+  }, [audio, onTop]);
   return now;
 }
 
@@ -53,9 +57,10 @@ function useNowPlaying(): NowPlaying | undefined {
 export function NowPlayingBar(props: MediaProps) {
   const audio = getPlatform().audio;
   const navigator = useNavigator();
-  const now = useNowPlaying();
   // Screens beneath the top one are drawn too: only the top screen's bar is there to use.
-  if (!now || props.topScreen === false) return null;
+  const onTop = props.topScreen !== false;
+  const now = useNowPlaying(onTop);
+  if (!now || !onTop) return null;
   const { track, playing } = now;
   const origin = trackOrigin(track.url);
   const font = props._fonts?.body;
