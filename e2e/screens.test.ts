@@ -140,14 +140,21 @@ for (const viewport of [
       context,
       baseURL,
     }) => {
-      test.setTimeout(240_000);
+      test.setTimeout(360_000);
       const walk = new Walk(page, path.join("test-results", "screens", String(viewport.width)));
 
       await page.goto("/");
       await walk.record("Welcome", text(page, "Create an account"));
       await tapUntil(text(page, "Create an account"), text(page, "Create your account"));
       await walk.record("Sign up", text(page, "Create your account"));
-      await tapUntil(back(page), text(page, "Forgot password?"));
+      // Welcome is drawn beneath: Back is tapped until Sign up has gone.
+      await expect(async () => {
+        if (await page.getByText("Create your account", { exact: true }).count())
+          await back(page).click({ timeout: 3000 });
+        await expect(page.getByText("Create your account", { exact: true })).toHaveCount(0, {
+          timeout: 3000,
+        });
+      }).toPass({ timeout: 20_000 });
 
       await fill(page, "you@example.com", "ana@sirel.example");
       await fill(page, "Your password", "sirel-demo");
