@@ -15,6 +15,7 @@ import { getRootElement } from "../src/platform/mount";
 import { registerOfflineShell } from "../src/platform/offlineShell";
 import {
   APP_REGISTRATION_NAME,
+  firstScreenDrawn,
   getStore,
   logger,
   preloadActions,
@@ -72,6 +73,8 @@ function start(definition: unknown): void {
     getAssetURL: makeGetAssetURL(defaultAssetLocation),
     libraries,
     appVersion: APP_VERSION,
+    // Sirel opens at once, and offline, on what its screens last showed.
+    keepAnswers: true,
   };
 
   registerApp(() => config, platform);
@@ -88,12 +91,14 @@ function start(definition: unknown): void {
       initialProps: {},
     }),
   );
-  // The actions and the device pickers right after the first drawing: a tap may come at any
-  // moment, and a picker must open within the tap that asked for it.
-  setTimeout(() => {
-    preloadActions();
-    preloadWebDevices();
-  }, 0);
+  // The actions and the device pickers right after the first screen's drawing: a tap may come
+  // at any moment, and a picker must open within the tap that asked for it.
+  firstScreenDrawn.then(() =>
+    setTimeout(() => {
+      preloadActions();
+      preloadWebDevices();
+    }, 0),
+  );
   // Once the first screen is up, the controls and libraries it did not need are fetched in the
   // background (and so kept for a later start without network).
   setTimeout(() => preloadLazyComponents().catch(() => {}), PRELOAD_DELAY_MS);

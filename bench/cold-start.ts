@@ -164,6 +164,14 @@ async function timeToHomeAfterReload(browser: Browser, url: string, titles: stri
     { timeout: 30_000 },
   );
   const title = (await shown.jsonValue()) as string;
+  // Sirel keeps what Home showed for the next start: the reload comes once it is kept, as a
+  // person's next visit would.
+  await page.waitForFunction(
+    () => Object.keys(localStorage).some((key) => key.endsWith("KEPT_ANSWERS")),
+    null,
+    { timeout: 30_000 },
+  );
+  await page.waitForTimeout(500);
   await page.addInitScript(watchForText(title));
   await page.reload();
   await page.waitForFunction(() => (window as { __seenAt?: number }).__seenAt !== undefined, null, {

@@ -1,18 +1,16 @@
+import { sql } from "kysely";
 import type { ServiceContext } from "./context";
 import { badRequest, isPlainObject, objectBody } from "./http";
 
 const text = (value: unknown) => (value === undefined || value === null ? null : String(value));
 
-/** The analytics service: usage events and the identity of signed-in users, stored as received. */
+/**
+ * The analytics service: usage events and the identity of signed-in users, stored as received in
+ * the services' database (on PostgreSQL, one for every instance).
+ */
 export function registerAnalyticsRoutes(context: ServiceContext, prefix: string): void {
-  const { db, server } = context;
-  const insertEvent = db.prepare(
-    "INSERT INTO analytics_events (app_id, user_id, event, metadata, received_at) VALUES (?, ?, ?, ?, ?)",
-  );
-  const upsertUser = db.prepare(
-    `INSERT INTO analytics_users (app_id, user_id, name, email, updated_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (app_id, user_id) DO UPDATE SET name = excluded.name, email = excluded.email, updated_at = excluded.updated_at`,
-  );
+  const { server } = context;
+  const db = context.storage.connection.db;
 
   server.post(`${prefix}/events`, async (request, reply) => {
     const body = objectBody(request);
@@ -21,13 +19,9 @@ export function registerAnalyticsRoutes(context: ServiceContext, prefix: string)
       throw badRequest("metadata must be an object");
     const metadata = body.metadata === undefined ? null : JSON.stringify(body.metadata);
     if (metadata && metadata.length > 100_000) throw badRequest("metadata is too large");
-    insertEvent.run(
-      text(body.appId),
-      text(body.userId),
-      body.event,
-      metadata,
-      new Date().toISOString(),
-    );
+    await sql`INSERT INTO analytics_events (app_id, user_id, event, metadata, received_at)
+      VALUES (${text(body.appId)}, ${text(body.userId)}, ${body.event}, ${metadata},
+        ${new Date().toISOString()})`.execute(db);
     return reply.status(201).send({});
   });
 
@@ -35,13 +29,11 @@ export function registerAnalyticsRoutes(context: ServiceContext, prefix: string)
     const body = objectBody(request);
     if (body.userId === undefined || body.userId === null || body.userId === "")
       throw badRequest("userId is required");
-    upsertUser.run(
-      text(body.appId) ?? "",
-      String(body.userId),
-      text(body.name),
-      text(body.email),
-      new Date().toISOString(),
-    );
+    await sql`INSERT INTO analytics_users (app_id, user_id, name, email, updated_at)
+      VALUES (${text(body.appId) ?? ""}, ${String(body.userId)}, ${text(body.name)},
+        ${text(body.email)}, ${new Date().toISOString()})
+      ON CONFLICT (app_id, user_id) DO UPDATE SET name = excluded.name, email = excluded.email,
+        updated_at = excluded.updated_at`.execute(db);
     return reply.status(201).send({});
   });
 }

@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import type { ServiceContext } from "./context";
 import { badRequest, objectBody } from "./http";
 
@@ -10,23 +11,16 @@ const scalar = (value: unknown) =>
 
 /** Records of performed actions; outside-collection actions among them are what usage counts. */
 export function registerAppActionRoutes(context: ServiceContext, prefix: string): void {
-  const insert = context.db.prepare(
-    "INSERT INTO app_actions (action_type, source_type, app_id, org_id, date, received_at) VALUES (?, ?, ?, ?, ?, ?)",
-  );
+  const db = context.storage.connection.db;
   context.server.post(`${prefix}/app-actions`, async (request, reply) => {
     const body = objectBody(request);
     if (typeof body.actionType !== "string" || body.actionType === "")
       throw badRequest("actionType is required");
     if (body.date !== undefined && Number.isNaN(Date.parse(String(body.date))))
       throw badRequest("date must be a date");
-    insert.run(
-      body.actionType,
-      scalar(body.sourceType),
-      scalar(body.appId),
-      scalar(body.orgId),
-      scalar(body.date),
-      new Date().toISOString(),
-    );
+    await sql`INSERT INTO app_actions (action_type, source_type, app_id, org_id, date, received_at)
+      VALUES (${body.actionType}, ${scalar(body.sourceType)}, ${scalar(body.appId)},
+        ${scalar(body.orgId)}, ${scalar(body.date)}, ${new Date().toISOString()})`.execute(db);
     return reply.status(201).send({});
   });
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AppDefinition } from "../src/definition/types";
 import type { SessionClaims, SessionTokens } from "./auth/tokens";
 import type { SessionVersions } from "./auth/versions";
-import type { Db } from "./database";
+import type { PartnerLogins } from "./demo/partners";
 import { bearerToken, unauthorized } from "./http";
 import type { RecordReader } from "./records/reader";
 import type { RecordWriter } from "./records/writer";
@@ -16,8 +16,8 @@ import type { UploadStore } from "./uploads";
 export interface ServiceContext {
   app: AppDefinition;
   schema: Schema;
-  /** The embedded SQLite handle of the small services that keep their own tables. */
-  db: Db;
+  /** The ticketing partner's log-in, limited like the services' own. */
+  partnerLogins: PartnerLogins;
   storage: Storage;
   /** Builder records: reads and writes of single records, by id. */
   records: RecordStore;

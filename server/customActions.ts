@@ -1,6 +1,5 @@
 import { createHash } from "node:crypto";
-import type { Db } from "./database";
-import { verifyPartnerLogin } from "./demo/partners";
+import type { PartnerLogins } from "./demo/partners";
 import { badRequest, HttpError, isPlainObject } from "./http";
 
 /** The ids under which the app definition names the custom actions implemented here. */
@@ -12,7 +11,9 @@ export const customActionIds = {
 } as const;
 
 export interface CustomActionContext {
-  db: Db;
+  partners: PartnerLogins;
+  /** The address the request came from, which the partner's log-in limits count. */
+  address: string;
 }
 
 type Inputs = Record<string, unknown>;
@@ -112,8 +113,7 @@ const actions: Record<string, CustomAction> = {
   [customActionIds.PARTNER_SIGN_IN]: async (inputs, context) => {
     const email = typeof inputs.email === "string" ? inputs.email : "";
     const password = typeof inputs.password === "string" ? inputs.password : "";
-    const session = await verifyPartnerLogin(context.db, email, password);
-    if (!session) throw new HttpError(401, "Invalid email or password");
+    const session = await context.partners.logIn(context.address, email, password);
     return { user: { id: session.accountId, name: session.name, accessToken: session.token } };
   },
 };

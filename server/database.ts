@@ -1,4 +1,4 @@
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
 
 export type Db = Database.Database;
 
@@ -130,17 +130,12 @@ const migrations = [
    );`,
 ];
 
-/** The services' own tables in the data folder, beside records kept in PostgreSQL. */
-export function openLocalTables(file: string): Db {
-  const db = new Database(file);
-  db.pragma("journal_mode = WAL");
-  db.pragma("busy_timeout = 5000");
-  migrateSqlite(db);
-  return db;
-}
-
 export function migrateSqlite(db: Db): void {
   const version = db.pragma("user_version", { simple: true }) as number;
+  if (version > migrations.length)
+    throw new Error(
+      `The database ${db.name} was shaped by a newer build of the services (storage version ${version}; this build knows up to ${migrations.length}): start that build or a later one, or another data folder`,
+    );
   for (let step = version; step < migrations.length; step++) {
     db.transaction(() => {
       db.exec(migrations[step]);

@@ -4,11 +4,18 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 export class HttpError extends Error {
   readonly status: number;
   readonly body: Record<string, unknown>;
+  readonly headers: Record<string, string>;
 
-  constructor(status: number, message: string, body?: Record<string, unknown>) {
+  constructor(
+    status: number,
+    message: string,
+    body?: Record<string, unknown>,
+    headers: Record<string, string> = {},
+  ) {
     super(message);
     this.status = status;
     this.body = body ?? { message };
+    this.headers = headers;
   }
 }
 
@@ -100,7 +107,7 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler(
     (error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
       if (error instanceof HttpError) {
-        return reply.status(error.status).send(error.body);
+        return reply.status(error.status).headers(error.headers).send(error.body);
       }
       const status = typeof error.statusCode === "number" ? error.statusCode : 500;
       if (status >= 500) {

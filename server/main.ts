@@ -2,13 +2,16 @@
  * The local services from the command line:
  *   npm run services -- [--port N] [--host H] [--data DIR] [--app FILE] [--dist DIR]
  *                       [--rules FILE] [--token-lifetime SECONDS] [--database postgres://…]
- *                       [--uploads DIR] [--origin URL] [--no-local-idp] [--reset-only]
+ *                       [--files DIR] [--limits FILE] [--trust-proxy ADDRESSES] [--origin URL]
+ *                       [--no-local-idp] [--reset-only]
  */
 import { existsSync } from "node:fs";
+import { isIP } from "node:net";
 import path from "node:path";
 import { parseArgs } from "node:util";
 import { servicePaths } from "../src/lib/servicePaths";
 import { DEFAULT_APP_FILE, defaultDataDir, loadAppDefinition, repositoryRoot } from "./definition";
+import { type Limits, readLimitsFile } from "./limits";
 import {
   DEFAULT_TOKEN_LIFETIME_SECONDS,
   prepareData,
@@ -26,7 +29,11 @@ const usage = `Usage: npm run services -- [options]
                            else Sirel's for Sirel's tables, else the default rules)
   --token-lifetime SECONDS session token lifetime (default ${DEFAULT_TOKEN_LIFETIME_SECONDS}; env SIREL_TOKEN_LIFETIME)
   --database URL           keep the records in PostgreSQL (postgres://…; env DATABASE_URL)
-  --uploads DIR            folder of uploaded files (default <data>/uploads; env SIREL_UPLOADS_DIR)
+  --files DIR              folder of uploaded files, shared by every instance on one database
+                           (default <data>/uploads; also --uploads DIR, env SIREL_UPLOADS_DIR)
+  --limits FILE            rate limits and upload quota, as JSON (see server/README.md)
+  --trust-proxy ADDRESSES  proxies (comma-separated addresses or CIDR ranges) whose
+                           X-Forwarded-For names the client; none by default
                            the session signing secret is read from env SIREL_TOKEN_SECRET when set
   --origin URL             the origin users reach the services at, e.g. behind a proxy
                            (default http://HOST:PORT; env SIREL_ORIGIN); the identity
@@ -34,6 +41,8 @@ const usage = `Usage: npm run services -- [options]
   --no-local-idp           neither serve the local identity provider nor trust its tokens
                            (its return page /idp/callback is still served)
   --reset-only             empty the data folder, seed it again and exit`;
+
+const STOP_GRACE_MS = 15_000;
 
 function fail(message: string): never {
   console.error(`${message}\n\n${usage}`);
@@ -54,6 +63,9 @@ async function main() {
         "token-lifetime": { type: "string" },
         database: { type: "string" },
         uploads: { type: "string" },
+        files: { type: "string" },
+        limits: { type: "string" },
+        "trust-proxy": { type: "string" },
         origin: { type: "string" },
         "no-local-idp": { type: "boolean" },
         "reset-only": { type: "boolean" },
@@ -93,9 +105,23 @@ async function main() {
   const database = values.database ?? process.env.DATABASE_URL ?? undefined;
   if (database !== undefined && !/^postgres(ql)?:\/\//.test(database))
     fail("--database must be a postgres:// URL");
-  const uploadsText = values.uploads ?? process.env.SIREL_UPLOADS_DIR;
+  const uploadsText = values.files ?? values.uploads ?? process.env.SIREL_UPLOADS_DIR;
   const uploadsDir = uploadsText ? path.resolve(uploadsText) : undefined;
   const tokenSecret = process.env.SIREL_TOKEN_SECRET || undefined;
+  let limits: Limits | undefined;
+  if (values.limits) {
+    try {
+      limits = readLimitsFile(path.resolve(values.limits));
+    } catch (error) {
+      fail((error as Error).message);
+    }
+  }
+  const trustProxy = values["trust-proxy"]
+    ?.split(",")
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  if (trustProxy?.some((entry) => !isIP(entry.split("/")[0])))
+    fail("--trust-proxy must name addresses or CIDR ranges, separated by commas");
   const origin = values.origin ?? (process.env.SIREL_ORIGIN || undefined);
   if (origin !== undefined && !/^https?:\/\/[^/?#]+\/?$/.test(origin))
     fail("--origin must be an origin such as https://sirel.example.org");
@@ -132,6 +158,8 @@ async function main() {
     database,
     uploadsDir,
     tokenSecret,
+    limits,
+    trustProxy,
     origin,
     localIdentityProvider: !values["no-local-idp"],
     log: true,
@@ -164,6 +192,13 @@ async function main() {
     if (stopping) return;
     stopping = true;
     console.log(`${signal}: stopping the local services`);
+    // New requests are refused at once; those under way may take this long to finish.
+    setTimeout(() => {
+      console.error(
+        `${signal}: requests still under way after ${STOP_GRACE_MS / 1000} seconds; stopping anyway`,
+      );
+      process.exit(1);
+    }, STOP_GRACE_MS).unref();
     await services.close();
     process.exit(0);
   };

@@ -746,3 +746,127 @@ describe("attacks on the services", () => {
     await check?.(answer);
   });
 });
+
+describe("limits under concurrent and repeated tries", () => {
+  /** Services behind a proxy on this machine, so that each case can come from an address of its own. */
+  let proxied: TestServices;
+  /** The same, with a log-in window of two seconds. */
+  let brief: TestServices;
+  beforeAll(async () => {
+    const trustProxy = ["127.0.0.1", "::1"];
+    [proxied, brief] = await Promise.all([
+      startTestServices({ trustProxy }),
+      startTestServices({
+        trustProxy,
+        limits: { loginPerAccount: { max: 3, window: 2000 } },
+      }),
+    ]);
+  });
+  afterAll(() => Promise.all([proxied.close(), brief.close()]));
+
+  const post = async (
+    services: TestServices,
+    address: string,
+    body: unknown,
+    from?: string,
+  ): Promise<Answer> => {
+    const headers: Record<string, string> = { "content-type": "application/json" };
+    if (from) headers["x-forwarded-for"] = from;
+    const response = await fetch(services.url + address, {
+      method: "POST",
+      headers,
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(30_000),
+    });
+    const text = await response.text();
+    return {
+      status: response.status,
+      body: text ? JSON.parse(text) : undefined,
+      headers: response.headers,
+    };
+  };
+  const statuses = (answers: Answer[]) => {
+    const counts: Record<number, number> = {};
+    for (const answer of answers) counts[answer.status] = (counts[answer.status] ?? 0) + 1;
+    return counts;
+  };
+
+  it.each([
+    ["the services' log-in", sessions, emailOf("sofia")],
+    ["the ticketing partner's log-in", "/demo/tickets/login", emailOf("ines")],
+    [
+      "the partner's sign-in through its custom action",
+      "/api/custom-action/partner-sign-in/execute",
+      emailOf("tomas"),
+    ],
+  ])(
+    "limits 200 wrong passwords sent at once to %s like 200 sent in turn",
+    async (_, address, email) => {
+      const answers = await Promise.all(
+        Array.from({ length: 200 }, () =>
+          post(proxied, address, { email, password: "guess" }, "198.51.100.20"),
+        ),
+      );
+      const counts = statuses(answers);
+      expect(counts[401], JSON.stringify(counts)).toBeLessThanOrEqual(10);
+      expect(counts[429]).toBeGreaterThanOrEqual(190);
+      expect((counts[401] ?? 0) + counts[429]).toBe(200);
+      // The right password is refused too while the account is held.
+      expect(
+        (await post(proxied, address, { email, password: DEMO_PASSWORD }, "198.51.100.21")).status,
+      ).toBe(429);
+    },
+  );
+
+  it("waits at most the window, in whole seconds, however often a held account is tried", async () => {
+    const email = emailOf("miguel");
+    const attacker = "203.0.113.7";
+    const started = Date.now();
+    for (let attempt = 0; attempt < 3; attempt++)
+      expect((await post(brief, sessions, { email, password: "guess" }, attacker)).status).toBe(
+        401,
+      );
+    for (let attempt = 0; attempt < 20; attempt++) {
+      const refused = await post(brief, sessions, { email, password: "guess" }, attacker);
+      expect(refused.status).toBe(429);
+      expect(refused.headers.get("retry-after")).toMatch(/^[12]$/);
+    }
+    // Once the window has passed, the owner signs in from another address.
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, 2100 - (Date.now() - started))));
+    expect(
+      (await post(brief, sessions, { email, password: DEMO_PASSWORD }, "192.0.2.44")).status,
+    ).toBe(200);
+  });
+
+  it("takes X-Forwarded-For from a trusted proxy only", async () => {
+    const guess = (services: TestServices, from: string, index: number) =>
+      post(services, sessions, { email: `nobody${index}@sirel.example`, password: "guess" }, from);
+    // Thirty-one names from one forwarded address: its own limit, whoever else uses the proxy.
+    const one = await Promise.all(
+      Array.from({ length: 31 }, (_, index) => guess(proxied, "198.51.100.30", index)),
+    );
+    expect(statuses(one)).toEqual({ 401: 30, 429: 1 });
+    expect((await guess(proxied, "198.51.100.31", 0)).status).toBe(401);
+    // Without a trusted proxy, a made-up header names no new address: the peer's own limit holds.
+    const direct = await Promise.all(
+      Array.from({ length: 31 }, (_, index) => guess(tight, `198.51.100.${index}`, index)),
+    );
+    expect(statuses(direct)).toEqual({ 401: 30, 429: 1 });
+  });
+
+  it("limits the sign-up checks that tell whether an address is taken", async () => {
+    const check = () =>
+      post(
+        proxied,
+        `${proxied.tables("users")}?validateMode=true`,
+        { name: "Ana", email: emailOf("ana"), password: "x" },
+        "198.51.100.40",
+      );
+    const answers = await Promise.all(Array.from({ length: 70 }, check));
+    const counts = statuses(answers);
+    expect(counts[429], JSON.stringify(counts)).toBe(10);
+    expect(answers.find((answer) => answer.status === 429)?.headers.get("retry-after")).toMatch(
+      /^\d+$/,
+    );
+  });
+});

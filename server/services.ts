@@ -15,7 +15,6 @@ import { registerSessionRoutes } from "./auth/sessions";
 import { loadSigningSecret, SessionTokens, secretFromSetting } from "./auth/tokens";
 import { SessionVersions } from "./auth/versions";
 import type { ServiceContext } from "./context";
-import { openLocalTables } from "./database";
 import {
   checkDefinition,
   DEFAULT_APP_FILE,
@@ -24,6 +23,7 @@ import {
   repositoryRoot,
 } from "./definition";
 import { registerMediaRoutes } from "./demo/media";
+import { PartnerLogins } from "./demo/partners";
 import { registerPodcastRoutes } from "./demo/podcasts";
 import { registerTicketRoutes } from "./demo/tickets";
 import { registerVenueSiteRoutes } from "./demo/venueSites";
@@ -40,8 +40,9 @@ import {
   registerIdentityProvider,
   registerSignInReturnPage,
 } from "./idp/provider";
+import { DatabaseIdentityState } from "./idp/sharedState";
 import { MemoryIdentityState } from "./idp/state";
-import { defaultLimits, installLimits, type Limits } from "./limits";
+import { defaultLimits, installLimits, LimitCounters, type Limits } from "./limits";
 import { registerNotificationRoutes } from "./notifications";
 import { registerPlaceRoutes } from "./places/routes";
 import { RecordReader } from "./records/reader";
@@ -50,6 +51,7 @@ import { RecordWriter } from "./records/writer";
 import { type AccessRules, compileRules, loadRules, rulesFileBeside } from "./rules/rules";
 import { findTable, readSchema, type Schema } from "./schema";
 import { seedSirel } from "./seed/sirel";
+import { moveLocalTables } from "./storage/localTables";
 import { openStorage } from "./storage/open";
 import { registerUploadRoutes, UploadStore } from "./uploads";
 import { registerUserValueRoutes } from "./userValues";
@@ -87,6 +89,11 @@ export interface ServicesOptions {
   rules?: unknown;
   /** Rate limits and the upload quota, where they differ from the defaults. */
   limits?: Partial<Limits>;
+  /**
+   * The proxies whose `X-Forwarded-For` names the client (addresses or CIDR ranges); without
+   * them every request is the peer's own, whatever it says.
+   */
+  trustProxy?: string[];
   /** Log request failures to the console. */
   log?: boolean;
   /**
@@ -162,18 +169,28 @@ export async function prepareData(
     options.database ? { postgresUrl: options.database } : { sqliteFile },
     schema,
   );
-  // The services' own small tables (demo partner, analytics, devices) stay in the data folder.
-  const db = storage.connection.sqlite ?? openLocalTables(sqliteFile);
-  const uploads = new UploadStore(
-    options.uploadsDir ?? path.join(options.dataDir, "uploads"),
-    storage.connection.db,
-  );
+  // Tables an earlier build kept beside PostgreSQL in the data folder join the shared ones (a new
+  // database is seeded afresh instead: the folder's rows belong to another).
+  if (options.database && !storage.created) {
+    const moved = await moveLocalTables(sqliteFile, storage.connection.db);
+    if (moved.length > 0)
+      console.log(`Moved ${moved.join(", ")} from ${sqliteFile} into PostgreSQL`);
+  }
+  // A files folder shared by several instances keeps the originals; each scales into its own.
+  const uploads = options.uploadsDir
+    ? new UploadStore(
+        options.uploadsDir,
+        storage.connection.db,
+        undefined,
+        path.join(options.dataDir, "resized"),
+      )
+    : new UploadStore(path.join(options.dataDir, "uploads"), storage.connection.db);
   let seeded = false;
   if (storage.created && isSirelDefinition(app)) {
-    await seedSirel({ db, store: storage.records, uploads, schema, origin: options.origin });
+    await seedSirel({ store: storage.records, uploads, schema, origin: options.origin });
     seeded = true;
   }
-  return { db, storage, uploads, schema, seeded };
+  return { storage, uploads, schema, seeded };
 }
 
 /** The access rules a start uses (see `rulesFile`). */
@@ -206,15 +223,17 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     : options.port
       ? servicesOrigin(options.host, options.port)
       : undefined;
-  const { db, storage, uploads, schema, seeded } = await prepareData({ ...options, origin }, app);
+  const { storage, uploads, schema, seeded } = await prepareData({ ...options, origin }, app);
   const sessionVersions = await SessionVersions.open(
     storage.connection.db,
     storage.connection.sqlite === undefined,
+    storage.connection.bus,
   );
+  const tokenSecret = options.tokenSecret
+    ? secretFromSetting(options.tokenSecret)
+    : loadSigningSecret(options.dataDir);
   const tokens = new SessionTokens(
-    options.tokenSecret
-      ? secretFromSetting(options.tokenSecret)
-      : loadSigningSecret(options.dataDir),
+    tokenSecret,
     options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS,
     sessionVersions,
   );
@@ -227,6 +246,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     },
     bodyLimit: 2 * 1024 * 1024,
     frameworkErrors: frameworkError,
+    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
   });
   installErrorHandler(server);
   acceptEmptyJsonBodies(server);
@@ -237,7 +257,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
   const context: ServiceContext = {
     app,
     schema,
-    db,
+    partnerLogins: undefined as unknown as PartnerLogins,
     storage,
     records: storage.records,
     reader: new RecordReader(schema, storage.records),
@@ -249,9 +269,13 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     server,
   };
 
-  await installLimits(
+  const limits: Limits = { ...defaultLimits, ...options.limits };
+  const counters = await LimitCounters.open(storage.connection.db);
+  context.partnerLogins = new PartnerLogins(storage.connection.db, counters, limits);
+  installLimits(
     server,
     tokens,
+    counters,
     servicePaths,
     async (datasourceId, field, value) => {
       const users = findTable(schema, datasourceId, USERS_TABLE_ID);
@@ -259,11 +283,15 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
         ? (await storage.records.findByLogin(users, field, value))?.id
         : undefined;
     },
-    { ...defaultLimits, ...options.limits },
+    limits,
   );
   registerRecordRoutes(context, servicePaths.database);
   const clientIds = readOAuthConfig(app).clientIds;
-  const identityState = new MemoryIdentityState(options.dataDir);
+  // Instances sharing a PostgreSQL share the provider's key, codes and used tokens there.
+  const identityState =
+    storage.connection.engine === "postgres"
+      ? new DatabaseIdentityState(storage.connection.db, tokenSecret)
+      : new MemoryIdentityState(options.dataDir);
   const identityProvider =
     options.localIdentityProvider === false
       ? undefined
@@ -285,12 +313,22 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
   registerUserValueRoutes(context, servicePaths.database);
   registerAppActionRoutes(context, servicePaths.database);
   registerPlaceRoutes(context, servicePaths);
-  registerNotificationRoutes(context, servicePaths.notifications);
+  await registerNotificationRoutes(context, servicePaths.notifications);
   registerAnalyticsRoutes(context, servicePaths.analytics);
-  registerPodcastRoutes(server, db, uploads, demoPaths.podcasts);
-  registerTicketRoutes(server, db, demoPaths.tickets);
+  registerPodcastRoutes(server, storage.connection.db, uploads, demoPaths.podcasts);
+  registerTicketRoutes(server, storage.connection.db, demoPaths.tickets, context.partnerLogins);
   registerMediaRoutes(server, demoPaths.media);
   registerVenueSiteRoutes(server);
+
+  // For a load balancer: alive while the process answers, ready while its database does too.
+  server.get("/healthz", async () => ({ status: "alive" }));
+  server.get("/readyz", async (_request, reply) => {
+    if (await storage.connection.ping()) return { status: "ready" };
+    return reply
+      .status(503)
+      .header("Retry-After", "5")
+      .send({ message: "The database does not answer" });
+  });
 
   // Images the app refers to by asset name but does not ship.
   server.get(`${servicePaths.files}/assets/:name`, async (request, reply) => {
@@ -361,7 +399,6 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
       await server.close();
       sessionVersions.close();
       await storage.close();
-      if (!storage.connection.sqlite) db.close();
     },
   };
 }

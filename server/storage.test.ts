@@ -430,3 +430,76 @@ describe.runIf(testDatabaseServer)("two services on one PostgreSQL database", ()
     }
   });
 });
+
+describe.runIf(testDatabaseServer)(
+  "a data folder kept beside PostgreSQL by an earlier build",
+  () => {
+    it("moves its small tables into the database once, and new rows number after them", async () => {
+      const database = await createTestDatabase(testDatabaseServer!);
+      const first = await startTestServices({ database: database.url });
+      const db = first.services.context.storage.connection.db;
+      // As an earlier build left it: the demo partner and the devices in the data folder alone.
+      await sql`DELETE FROM demo_partner_accounts`.execute(db);
+      await sql`DELETE FROM devices`.execute(db);
+      await first.close();
+      const dataDir = mkdtempSync(path.join(tmpdir(), "sirel-local-tables-"));
+      const local = new Database(path.join(dataDir, "sirel.sqlite"));
+      migrateSqlite(local);
+      local
+        .prepare(
+          "INSERT INTO demo_partner_accounts (id, email, name, password_hash) VALUES (?, ?, ?, ?)",
+        )
+        .run(7, "kept@sirel.example", "Kept Partner", await hashPassword("kept-secret"));
+      local
+        .prepare(
+          "INSERT INTO devices (device_id, user_id, app_id, platform, is_previewer, registered_at) VALUES (?, ?, ?, ?, ?, ?)",
+        )
+        .run("d".repeat(40), 1, "sirel", "web", 0, "2026-01-02T03:04:05.000Z");
+      local.close();
+      const partnerLogIn = (services: TestServices) =>
+        services.request("POST", "/demo/tickets/login", {
+          body: { email: "kept@sirel.example", password: "kept-secret" },
+        });
+      let again: TestServices | undefined;
+      try {
+        again = await startTestServices({ database: database.url, dataDir });
+        expect((await partnerLogIn(again)).status).toBe(200);
+        const moved = again.services.context.storage.connection.db;
+        const devices = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM devices`.execute(moved);
+        expect(Number(devices.rows[0].n)).toBe(1);
+        const { rows } = await sql<{ id: number }>`INSERT INTO demo_partner_accounts
+        (email, name, password_hash) VALUES ('new@sirel.example', 'New', 'x') RETURNING id`.execute(
+          moved,
+        );
+        expect(Number(rows[0].id)).toBe(8);
+        await again.close();
+        // Started again, the file's rows are not moved twice.
+        again = await startTestServices({ database: database.url, dataDir });
+        const accounts = await sql<{ n: number }>`SELECT COUNT(*) AS n
+        FROM demo_partner_accounts`.execute(again.services.context.storage.connection.db);
+        expect(Number(accounts.rows[0].n)).toBe(2);
+      } finally {
+        await again?.close();
+        await database.drop();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  },
+);
+
+describe.skipIf(testDatabaseServer)("a data folder shaped by a newer build", () => {
+  it("is refused, saying which version it holds", async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), "sirel-newer-"));
+    const file = path.join(dataDir, "sirel.sqlite");
+    const newer = new Database(file);
+    newer.pragma("user_version = 99");
+    newer.close();
+    try {
+      await expect(startTestServices({ dataDir })).rejects.toThrow(
+        `The database ${file} was shaped by a newer build of the services (storage version 99`,
+      );
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

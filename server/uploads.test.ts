@@ -82,7 +82,9 @@ describe("uploads", () => {
     for (const key of ["..%2Fsirel.sqlite", "..%2F..%2Fsigning-secret", "signing-secret"]) {
       expect((await fetch(`${t.url}/files/${key}`)).status).toBe(404);
     }
-    expect(existsSync(path.join(t.dataDir, "sirel.sqlite"))).toBe(true);
+    // Nothing was written beside the uploads folder: the data folder holds what it held.
+    expect(existsSync(path.join(t.dataDir, "signing-secret"))).toBe(true);
+    expect(existsSync(path.join(t.dataDir, "..", "sirel.sqlite"))).toBe(false);
   });
 
   it.each<[string, unknown, unknown, number]>([

@@ -179,14 +179,20 @@ export class UploadStore {
   /** Scalings under way, so that simultaneous asks for one variant decode the original once. */
   private readonly scaling = new Map<string, Promise<Buffer>>();
 
-  /** `directory` holds the files; services sharing one database share it too. */
+  /**
+   * `directory` holds the files; services sharing one database share it too. The scaled copies
+   * live in `resizedDirectory` (by default `resized/` in the files' folder), which each instance
+   * may keep to itself.
+   */
   constructor(
     directory: string,
     private readonly db: SqlDatabase,
     resizedBytes = RESIZED_CACHE_BYTES,
+    resizedDirectory = join(directory, "resized"),
   ) {
     this.directory = directory;
-    this.resized = new ResizedCache(join(this.directory, "resized"), resizedBytes);
+    mkdirSync(directory, { recursive: true });
+    this.resized = new ResizedCache(resizedDirectory, resizedBytes);
   }
 
   private async row(key: string): Promise<UploadRow | undefined> {

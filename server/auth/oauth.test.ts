@@ -9,7 +9,7 @@ import { sirelDataModelDefinition } from "../definition";
 import { findAccount } from "../idp/accounts";
 import { LocalIdentityProvider } from "../idp/provider";
 import { MemoryIdentityState } from "../idp/state";
-import { startTestServices, type TestServices } from "../testSupport";
+import { startTestServices, type TestServices, testDatabaseServer } from "../testSupport";
 
 const ISSUER = "https://issuer.test";
 const CLIENT_ID = "test-client.apps";
@@ -316,8 +316,11 @@ describe("the local identity provider", () => {
     const jwks = (await (await fetch(discovery.jwks_uri)).json()) as { keys: JWK[] };
     expect(jwks.keys).toEqual([expect.objectContaining({ kty: "RSA", alg: "RS256" })]);
     expect(jwks.keys[0]).not.toHaveProperty("d");
-    const keyFile = statSync(path.join(t.dataDir, "idp-signing-key.json"));
-    expect(keyFile.mode & 0o777).toBe(0o600);
+    // On PostgreSQL the key is the instances' one, sealed in the database.
+    if (!testDatabaseServer) {
+      const keyFile = statSync(path.join(t.dataDir, "idp-signing-key.json"));
+      expect(keyFile.mode & 0o777).toBe(0o600);
+    }
   });
 
   it("has one issuer: discovery under another loopback name is sent to it", async () => {

@@ -84,7 +84,6 @@ export function registerSessionRoutes(
   oauthLogin?: OAuthLogin,
 ): void {
   const app = context.server;
-  const { db } = context;
   const storageDb = context.storage.connection.db;
 
   app.post(`${prefix}/databases/:datasourceId/sessions`, async (request) => {
@@ -224,9 +223,18 @@ export function registerSessionRoutes(
     const inputs = body.inputs ?? {};
     let outputs: Record<string, unknown>;
     try {
-      outputs = await runCustomAction(customActionId, inputs, { db });
+      outputs = await runCustomAction(customActionId, inputs, {
+        partners: context.partnerLogins,
+        address: request.ip,
+      });
     } catch (error) {
-      if (error instanceof HttpError && error.status < 500 && error.status !== 404)
+      // A refusal for too many tries stays one, with its wait.
+      if (
+        error instanceof HttpError &&
+        error.status < 500 &&
+        error.status !== 404 &&
+        error.status !== 429
+      )
         throw new HttpError(401, error.message);
       throw error;
     }

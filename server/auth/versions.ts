@@ -1,4 +1,5 @@
 import { sql } from "kysely";
+import type { Bus } from "../storage/bus";
 import type { SqlDatabase } from "../storage/connection";
 
 interface VersionRow {
@@ -14,23 +15,54 @@ interface Entry {
   keptSession: string | null;
 }
 
-/** How often services sharing one database read the versions the others raised. */
-const REFRESH_MS = 2000;
+/** How often services sharing one database read all versions again, should a word be lost. */
+const REFRESH_MS = 10_000;
+const CHANNEL = "sirel_session_versions";
 
 /**
  * The session version of each user. A token carries the version it was issued under; raising the
  * version (a password change, a reset, a deletion) ends every older session at once. Versions live
  * in the database, so they survive restarts and reach every set of services sharing it, and are
- * held in memory for the token check, which every request makes.
+ * held in memory for the token check, which every request makes. A raise is told at once to every
+ * instance on the database (`LISTEN/NOTIFY` on PostgreSQL), and all are read again after the word
+ * was lost and every few seconds besides.
  */
 export class SessionVersions {
   private readonly entries = new Map<string, Entry>();
   private timer: NodeJS.Timeout | undefined;
 
-  private constructor(private readonly db: SqlDatabase) {}
+  private constructor(
+    private readonly db: SqlDatabase,
+    private readonly bus?: Bus,
+  ) {}
 
-  /** Opens the versions; with `shared`, they are read again every couple of seconds. */
-  static async open(db: SqlDatabase, shared: boolean): Promise<SessionVersions> {
+  /** Another instance raised a version, or the word between them was lost for a while. */
+  private heard(message: string | undefined): void {
+    if (message === undefined) {
+      void this.refresh().catch(() => {});
+      return;
+    }
+    try {
+      const { d, u, v, k } = JSON.parse(message) as {
+        d: string;
+        u: number;
+        v: number;
+        k: string | null;
+      };
+      this.learn(key(d, u), { version: v, keptSession: k });
+    } catch {
+      void this.refresh().catch(() => {});
+    }
+  }
+
+  /** Versions only grow: a word that arrives late never lowers one. */
+  private learn(entryKey: string, entry: Entry): void {
+    const known = this.entries.get(entryKey);
+    if (!known || known.version <= entry.version) this.entries.set(entryKey, entry);
+  }
+
+  /** Opens the versions; with `shared`, the instances on the database tell each other their raises. */
+  static async open(db: SqlDatabase, shared: boolean, bus?: Bus): Promise<SessionVersions> {
     await sql`CREATE TABLE IF NOT EXISTS session_versions (
       datasource_id TEXT NOT NULL,
       user_id BIGINT NOT NULL,
@@ -38,7 +70,8 @@ export class SessionVersions {
       kept_session TEXT,
       PRIMARY KEY (datasource_id, user_id)
     )`.execute(db);
-    const versions = new SessionVersions(db);
+    const versions = new SessionVersions(db, bus);
+    bus?.listen(CHANNEL, (message) => versions.heard(message));
     await versions.refresh();
     if (shared) {
       versions.timer = setInterval(() => void versions.refresh().catch(() => {}), REFRESH_MS);
@@ -51,7 +84,7 @@ export class SessionVersions {
     const { rows } = await sql<VersionRow>`SELECT datasource_id, user_id, version, kept_session
       FROM session_versions`.execute(this.db);
     for (const row of rows)
-      this.entries.set(key(row.datasource_id, Number(row.user_id)), {
+      this.learn(key(row.datasource_id, Number(row.user_id)), {
         version: Number(row.version),
         keptSession: row.kept_session,
       });
@@ -83,10 +116,11 @@ export class SessionVersions {
       ON CONFLICT (datasource_id, user_id) DO UPDATE SET
         version = session_versions.version + 1, kept_session = excluded.kept_session
       RETURNING version`.execute(this.db);
-    this.entries.set(key(datasourceId, userId), {
-      version: Number(rows[0].version),
-      keptSession,
-    });
+    const version = Number(rows[0].version);
+    this.learn(key(datasourceId, userId), { version, keptSession });
+    await this.bus
+      ?.publish(CHANNEL, JSON.stringify({ d: datasourceId, u: userId, v: version, k: keptSession }))
+      .catch(() => {});
   }
 }
 

@@ -1,27 +1,14 @@
 import { createHash, randomBytes } from "node:crypto";
+import { sql } from "kysely";
 import { hashPassword, verifyPassword } from "../auth/passwords";
-import type { Db } from "../database";
 import { HttpError } from "../http";
-import { defaultLimits, FailureLimiter } from "../limits";
+import { CountedTry, type LimitCounters, type Limits, tooManyTries } from "../limits";
+import type { SqlDatabase } from "../storage/connection";
 
 /** Partner sessions last a day: the ticketing partner is a separate service with its own rules. */
 const PARTNER_SESSION_SECONDS = 24 * 60 * 60;
 /** Sessions an account keeps open at once; a new log-in past this closes the oldest. */
 const MAX_SESSIONS_PER_ACCOUNT = 20;
-
-/** Failed log-ins per account, per database, so that a password cannot be guessed by trying. */
-const failedLogins = new WeakMap<Db, FailureLimiter>();
-function failuresOf(db: Db): FailureLimiter {
-  let limiter = failedLogins.get(db);
-  if (!limiter) {
-    limiter = new FailureLimiter(defaultLimits.loginPerAccount);
-    failedLogins.set(db, limiter);
-  }
-  return limiter;
-}
-
-const tooManyTries = (seconds: number) =>
-  new HttpError(429, `Too many attempts: try again in ${seconds} seconds`);
 
 const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
 
@@ -32,76 +19,102 @@ export interface PartnerSession {
 }
 
 export async function addPartnerAccount(
-  db: Db,
+  db: SqlDatabase,
   email: string,
   name: string,
   password: string,
 ): Promise<number> {
   const hash = await hashPassword(password);
-  const result = db
-    .prepare("INSERT INTO demo_partner_accounts (email, name, password_hash) VALUES (?, ?, ?)")
-    .run(email.trim().toLowerCase(), name, hash);
-  return Number(result.lastInsertRowid);
+  const { rows } = await sql<{ id: number }>`INSERT INTO demo_partner_accounts
+      (email, name, password_hash) VALUES (${email.trim().toLowerCase()}, ${name}, ${hash})
+    RETURNING id`.execute(db);
+  return Number(rows[0].id);
 }
 
-/**
- * Checks a partner login and opens a session; the token is kept only as its hash. While the
- * account has failed too often, every try is refused with 429, a correct password too.
- */
-export async function verifyPartnerLogin(
-  db: Db,
+/** Checks a partner login and opens a session; the token is kept only as its hash. */
+async function verifyPartnerLogin(
+  db: SqlDatabase,
   email: string,
   password: string,
 ): Promise<PartnerSession | undefined> {
   const key = email.trim().toLowerCase();
-  const failures = failuresOf(db);
-  const wait = failures.refusal(key);
-  if (wait !== undefined) throw tooManyTries(wait);
-  const account = db
-    .prepare<[string], { id: number; name: string; password_hash: string }>(
-      "SELECT id, name, password_hash FROM demo_partner_accounts WHERE email = ?",
-    )
-    .get(key);
-  if (!account || !(await verifyPassword(password, account.password_hash))) {
-    failures.failed(key);
-    return undefined;
-  }
-  failures.succeeded(key);
+  const { rows } = await sql<{ id: number; name: string; password_hash: string }>`SELECT id, name,
+    password_hash FROM demo_partner_accounts WHERE email = ${key}`.execute(db);
+  const account = rows[0];
+  if (!account || !(await verifyPassword(password, account.password_hash))) return undefined;
+  const accountId = Number(account.id);
   const token = randomBytes(24).toString("base64url");
   const now = new Date();
   const expires = new Date(now.getTime() + PARTNER_SESSION_SECONDS * 1000).toISOString();
-  db.transaction(() => {
-    db.prepare("DELETE FROM demo_partner_sessions WHERE expires_at <= ?").run(now.toISOString());
-    db.prepare(
-      "INSERT INTO demo_partner_sessions (token_hash, account_id, expires_at) VALUES (?, ?, ?)",
-    ).run(hashToken(token), account.id, expires);
-    db.prepare(
-      `DELETE FROM demo_partner_sessions WHERE account_id = ? AND token_hash NOT IN
-         (SELECT token_hash FROM demo_partner_sessions WHERE account_id = ?
-          ORDER BY expires_at DESC LIMIT ?)`,
-    ).run(account.id, account.id, MAX_SESSIONS_PER_ACCOUNT);
-  })();
-  return { accountId: account.id, name: account.name, token };
+  await db.transaction().execute(async (trx) => {
+    await sql`DELETE FROM demo_partner_sessions WHERE expires_at <= ${now.toISOString()}`.execute(
+      trx,
+    );
+    await sql`INSERT INTO demo_partner_sessions (token_hash, account_id, expires_at)
+      VALUES (${hashToken(token)}, ${accountId}, ${expires})`.execute(trx);
+    await sql`DELETE FROM demo_partner_sessions WHERE account_id = ${accountId} AND token_hash
+      NOT IN (SELECT token_hash FROM demo_partner_sessions WHERE account_id = ${accountId}
+        ORDER BY expires_at DESC LIMIT ${MAX_SESSIONS_PER_ACCOUNT})`.execute(trx);
+  });
+  return { accountId, name: account.name, token };
+}
+
+/**
+ * The partner's log-in, wherever it is asked for (its API, or the custom action of outside
+ * log-ins). A try counts when it starts, per address and per account, so that neither names tried
+ * in turn nor tries sent all at once get past the limits; it is given back unless it failed.
+ */
+export class PartnerLogins {
+  constructor(
+    private readonly db: SqlDatabase,
+    private readonly counters: LimitCounters,
+    private readonly limits: Pick<Limits, "loginPerAddress" | "loginPerAccount">,
+  ) {}
+
+  /** The session, or a 401; a 429 (with its wait) while the address or account is held. */
+  async logIn(address: string, email: string, password: string): Promise<PartnerSession> {
+    const account = `partner-account|${email.trim().toLowerCase()}`;
+    const attempt = await CountedTry.start(this.counters, [
+      [`partner-address|${address}`, this.limits.loginPerAddress],
+      [account, this.limits.loginPerAccount],
+    ]);
+    if (!(attempt instanceof CountedTry)) throw tooManyTries(attempt.wait);
+    let session: PartnerSession | undefined;
+    try {
+      session = await verifyPartnerLogin(this.db, email, password);
+    } catch (error) {
+      await attempt.settled();
+      throw error;
+    }
+    if (!session) {
+      attempt.failed();
+      throw new HttpError(401, "Invalid email or password");
+    }
+    await attempt.settled([account]);
+    return session;
+  }
 }
 
 /** Closes the session of a token; false when it named none. */
-export function endPartnerSession(db: Db, token: string | undefined): boolean {
+export async function endPartnerSession(
+  db: SqlDatabase,
+  token: string | undefined,
+): Promise<boolean> {
   if (!token) return false;
-  return (
-    db.prepare("DELETE FROM demo_partner_sessions WHERE token_hash = ?").run(hashToken(token))
-      .changes > 0
-  );
+  const result = await sql`DELETE FROM demo_partner_sessions
+    WHERE token_hash = ${hashToken(token)}`.execute(db);
+  return Number(result.numAffectedRows ?? 0) > 0;
 }
 
-export function partnerAccountOf(
-  db: Db,
+export async function partnerAccountOf(
+  db: SqlDatabase,
   token: string | undefined,
-): { id: number; name: string; email: string } | undefined {
+): Promise<{ id: number; name: string; email: string } | undefined> {
   if (!token) return undefined;
-  return db
-    .prepare<[string, string], { id: number; name: string; email: string }>(
-      `SELECT a.id, a.name, a.email FROM demo_partner_sessions s JOIN demo_partner_accounts a ON a.id = s.account_id
-       WHERE s.token_hash = ? AND s.expires_at > ?`,
-    )
-    .get(hashToken(token), new Date().toISOString());
+  const { rows } = await sql<{ id: number; name: string; email: string }>`SELECT a.id, a.name,
+      a.email FROM demo_partner_sessions s JOIN demo_partner_accounts a ON a.id = s.account_id
+    WHERE s.token_hash = ${hashToken(token)} AND s.expires_at > ${new Date().toISOString()}`.execute(
+    db,
+  );
+  return rows[0] && { ...rows[0], id: Number(rows[0].id) };
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { Db } from "../database";
+import { sql } from "kysely";
 import { notFound } from "../http";
+import type { SqlDatabase } from "../storage/connection";
 import type { UploadStore } from "../uploads";
 import { sendBytes } from "./byteRanges";
 
@@ -21,12 +22,14 @@ export interface StoredEpisode {
   artworkKey: string;
 }
 
-export function addEpisode(db: Db, id: string, position: number, episode: StoredEpisode): void {
-  db.prepare("INSERT INTO demo_episodes (id, position, data) VALUES (?, ?, ?)").run(
-    id,
-    position,
-    JSON.stringify(episode),
-  );
+export async function addEpisode(
+  db: SqlDatabase,
+  id: string,
+  position: number,
+  episode: StoredEpisode,
+): Promise<void> {
+  await sql`INSERT INTO demo_episodes (id, position, data)
+    VALUES (${id}, ${position}, ${JSON.stringify(episode)})`.execute(db);
 }
 
 export function originOf(request: FastifyRequest): string {
@@ -35,16 +38,15 @@ export function originOf(request: FastifyRequest): string {
 
 export function registerPodcastRoutes(
   app: FastifyInstance,
-  db: Db,
+  db: SqlDatabase,
   uploads: UploadStore,
   prefix: string,
 ): void {
-  const episodes = () =>
-    db
-      .prepare<[], { id: string; data: string }>(
-        "SELECT id, data FROM demo_episodes ORDER BY position",
-      )
-      .all()
+  const episodes = async () =>
+    (
+      await sql<{ id: string; data: string }>`SELECT id, data FROM demo_episodes
+        ORDER BY position`.execute(db)
+    ).rows
       .map((row) => ({ id: row.id, ...(JSON.parse(row.data) as StoredEpisode) }))
       // A feed lists its newest episode first.
       .sort((a, b) => b.publishedAt.localeCompare(a.publishedAt));
@@ -59,8 +61,8 @@ export function registerPodcastRoutes(
     };
   };
 
-  const find = (id: string) => {
-    const episode = episodes().find((entry) => entry.id === id);
+  const find = async (id: string) => {
+    const episode = (await episodes()).find((entry) => entry.id === id);
     if (!episode) throw notFound(`No episode ${id}`);
     return episode;
   };
@@ -68,7 +70,7 @@ export function registerPodcastRoutes(
   app.get(prefix + podcastsApi.EPISODES, async (request) => {
     const { search } = request.query as { search?: unknown };
     const wanted = typeof search === "string" ? search.trim().toLowerCase() : "";
-    const list = episodes().filter(
+    const list = (await episodes()).filter(
       (episode) => !wanted || `${episode.title} ${episode.host}`.toLowerCase().includes(wanted),
     );
     return { episodes: list.map((episode) => present(request, episode)) };
@@ -76,7 +78,7 @@ export function registerPodcastRoutes(
 
   app.get(`${prefix}${podcastsApi.EPISODES}/:id`, async (request) => {
     const { id } = request.params as { id: string };
-    return present(request, find(id));
+    return present(request, await find(id));
   });
 
   const sendFile =
@@ -84,7 +86,7 @@ export function registerPodcastRoutes(
     async (request: FastifyRequest, reply: import("fastify").FastifyReply) => {
       const { file } = request.params as { file: string };
       if (!file.endsWith(extension)) throw notFound(`No such file ${file}`);
-      const episode = find(file.slice(0, -extension.length));
+      const episode = await find(file.slice(0, -extension.length));
       const content = await uploads.variant(episode[kind], undefined, false);
       reply.header("Cache-Control", "public, max-age=86400");
       return sendBytes(request, reply, content, type);

@@ -1,9 +1,9 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { Db } from "../database";
+import { sql } from "kysely";
 import { badRequest, bearerToken, HttpError, notFound, objectBody, requiredString } from "../http";
-import { defaultLimits, FailureLimiter } from "../limits";
-import { endPartnerSession, partnerAccountOf, verifyPartnerLogin } from "./partners";
+import type { SqlDatabase } from "../storage/connection";
+import { endPartnerSession, type PartnerLogins, partnerAccountOf } from "./partners";
 
 /**
  * The ticketing partner's API: its own accounts, a login that answers a token, the signed-in
@@ -25,8 +25,8 @@ interface TicketRow {
   created_at: string;
 }
 
-function account(db: Db, request: FastifyRequest) {
-  const found = partnerAccountOf(db, bearerToken(request));
+async function account(db: SqlDatabase, request: FastifyRequest) {
+  const found = await partnerAccountOf(db, bearerToken(request));
   if (!found) throw new HttpError(401, "Sign in to the ticketing partner first");
   return found;
 }
@@ -37,84 +37,68 @@ const toTicket = (row: TicketRow) => ({
   createdAt: row.created_at,
 });
 
-export function addTicket(
-  db: Db,
+export async function addTicket(
+  db: SqlDatabase,
   accountId: number,
   ticket: Record<string, unknown>,
   createdAt = new Date().toISOString(),
 ) {
   const id = `T-${randomBytes(4).toString("hex").toUpperCase()}`;
-  db.prepare("INSERT INTO demo_tickets (id, account_id, data, created_at) VALUES (?, ?, ?, ?)").run(
-    id,
-    accountId,
-    JSON.stringify(ticket),
-    createdAt,
-  );
+  await sql`INSERT INTO demo_tickets (id, account_id, data, created_at)
+    VALUES (${id}, ${accountId}, ${JSON.stringify(ticket)}, ${createdAt})`.execute(db);
   return id;
 }
 
-export function registerTicketRoutes(app: FastifyInstance, db: Db, prefix: string): void {
-  // Failed log-ins per address, beside the per-account count, so names cannot be tried in turn.
-  const failuresByAddress = new FailureLimiter(defaultLimits.loginPerAddress);
-  app.post(prefix + ticketsApi.LOGIN, async (request, reply) => {
+export function registerTicketRoutes(
+  app: FastifyInstance,
+  db: SqlDatabase,
+  prefix: string,
+  logins: PartnerLogins,
+): void {
+  app.post(prefix + ticketsApi.LOGIN, async (request) => {
     const body = objectBody(request);
     const email = requiredString(body, "email");
     const password = requiredString(body, "password");
-    const wait = failuresByAddress.refusal(request.ip);
-    if (wait !== undefined) {
-      reply.header("Retry-After", String(wait));
-      throw new HttpError(429, `Too many attempts: try again in ${wait} seconds`);
-    }
-    const session = await verifyPartnerLogin(db, email, password);
-    if (!session) {
-      failuresByAddress.failed(request.ip);
-      throw new HttpError(401, "Invalid email or password");
-    }
+    const session = await logins.logIn(request.ip, email, password);
     return { token: session.token, name: session.name };
   });
 
   app.post(prefix + ticketsApi.LOGOUT, async (request, reply) => {
-    if (!endPartnerSession(db, bearerToken(request)))
+    if (!(await endPartnerSession(db, bearerToken(request))))
       throw new HttpError(401, "Sign in to the ticketing partner first");
     return reply.status(204).send();
   });
 
   app.get(prefix + ticketsApi.ACCOUNT, async (request) => {
-    const { id, name, email } = account(db, request);
+    const { id, name, email } = await account(db, request);
     return { id, name, email };
   });
 
   app.get(prefix + ticketsApi.TICKETS, async (request) => {
-    const { id } = account(db, request);
-    const rows = db
-      .prepare<[number], TicketRow>(
-        `SELECT id, data, created_at FROM demo_tickets WHERE account_id = ?
-         ORDER BY created_at DESC, id LIMIT ${MAX_TICKETS_PER_ACCOUNT}`,
-      )
-      .all(id);
+    const { id } = await account(db, request);
+    const { rows } = await sql<TicketRow>`SELECT id, data, created_at FROM demo_tickets
+      WHERE account_id = ${id} ORDER BY created_at DESC, id
+      LIMIT ${MAX_TICKETS_PER_ACCOUNT}`.execute(db);
     return { tickets: rows.map(toTicket) };
   });
 
   app.get(`${prefix}${ticketsApi.TICKETS}/:ticketId`, async (request) => {
-    const { id } = account(db, request);
+    const { id } = await account(db, request);
     const { ticketId } = request.params as { ticketId: string };
-    const row = db
-      .prepare<[string, number], TicketRow>(
-        "SELECT id, data, created_at FROM demo_tickets WHERE id = ? AND account_id = ?",
-      )
-      .get(ticketId, id);
+    const [row] = (
+      await sql<TicketRow>`SELECT id, data, created_at FROM demo_tickets
+        WHERE id = ${ticketId} AND account_id = ${id}`.execute(db)
+    ).rows;
     if (!row) throw notFound(`No ticket ${ticketId}`);
     return toTicket(row);
   });
 
   app.post(prefix + ticketsApi.TICKETS, async (request, reply) => {
-    const owner = account(db, request);
+    const owner = await account(db, request);
     const body = objectBody(request);
-    const held = db
-      .prepare<[number], { count: number }>(
-        "SELECT COUNT(*) AS count FROM demo_tickets WHERE account_id = ?",
-      )
-      .get(owner.id)!.count;
+    const { rows: counted } = await sql<{ count: number }>`SELECT COUNT(*) AS count
+      FROM demo_tickets WHERE account_id = ${owner.id}`.execute(db);
+    const held = Number(counted[0].count);
     if (held >= MAX_TICKETS_PER_ACCOUNT)
       throw new HttpError(409, `An account holds at most ${MAX_TICKETS_PER_ACCOUNT} tickets`);
     const eventTitle = requiredString(body, "eventTitle", "The event").trim().slice(0, 200);
@@ -148,10 +132,12 @@ export function registerTicketRoutes(app: FastifyInstance, db: Db, prefix: strin
       holderName: owner.name,
       code: randomBytes(5).toString("hex").toUpperCase(),
     };
-    const id = addTicket(db, owner.id, ticket);
-    const row = db
-      .prepare<[string], TicketRow>("SELECT id, data, created_at FROM demo_tickets WHERE id = ?")
-      .get(id)!;
+    const id = await addTicket(db, owner.id, ticket);
+    const [row] = (
+      await sql<TicketRow>`SELECT id, data, created_at FROM demo_tickets WHERE id = ${id}`.execute(
+        db,
+      )
+    ).rows;
     return reply.status(201).send(toTicket(row));
   });
 }

@@ -21,7 +21,7 @@ export interface SigningKey {
 
 const publicPart = ({ kty, n, e }: JWK): JWK => ({ kty, n, e });
 
-async function fromPrivateJwk(jwk: JWK): Promise<SigningKey> {
+export async function fromPrivateJwk(jwk: JWK): Promise<SigningKey> {
   const kid = await calculateJwkThumbprint(publicPart(jwk));
   const privateKey = (await importJWK(jwk, SIGNING_ALGORITHM)) as CryptoKey;
   return {

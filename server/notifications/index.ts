@@ -11,6 +11,7 @@ import {
   requiredString,
 } from "../http";
 import { resolveAudience } from "./audience";
+import { DeviceEventFeed } from "./feed";
 import { NotificationStore } from "./store";
 import { DeviceStreams } from "./streams";
 
@@ -54,10 +55,20 @@ function requireThisApp(context: ServiceContext, appId: unknown): string {
  * send endpoint that delivers to every device of the audience over the device's event stream,
  * and a log of what was sent, readable from this machine only.
  */
-export function registerNotificationRoutes(context: ServiceContext, prefix: string): void {
+export async function registerNotificationRoutes(
+  context: ServiceContext,
+  prefix: string,
+): Promise<void> {
   const { server } = context;
-  const store = new NotificationStore(context.db);
+  const { connection } = context.storage;
+  const store = new NotificationStore(connection.db, connection.engine);
   const streams = new DeviceStreams();
+  // On PostgreSQL the events go through the database, so that every instance delivers them.
+  const feed =
+    connection.engine === "postgres"
+      ? await DeviceEventFeed.open(connection.db, connection.bus, streams)
+      : undefined;
+  server.addHook("onClose", async () => feed?.close());
   const datasourceId = getMainDatasourceId(context.app) ?? "";
   // Before the server waits for open requests to end: event streams never end by themselves.
   server.addHook("preClose", async () => streams.close());
@@ -83,14 +94,14 @@ export function registerNotificationRoutes(context: ServiceContext, prefix: stri
     const deviceId = deviceIdOf(body);
     const appId = requireThisApp(context, body.appId);
     const platform = optionalString(body, "platform")?.slice(0, 32);
-    store.register(deviceId, userId, appId, platform, body.isPreviewer === true);
+    await store.register(deviceId, userId, appId, platform, body.isPreviewer === true);
     return reply.status(201).send({ deviceId, userId });
   });
 
   server.post(`${prefix}/devices/unregister`, async (request) => {
     const body = objectBody(request);
     const userId = userOf(body);
-    return { removed: store.unregister(deviceIdOf(body), userId) };
+    return { removed: await store.unregister(deviceIdOf(body), userId) };
   });
 
   // Opened with the device id alone: on the web that id is the device's secret.
@@ -114,10 +125,12 @@ export function registerNotificationRoutes(context: ServiceContext, prefix: stri
     if (!title && !message) throw badRequest("A notification needs a title or a body");
     const { target, params } = readRoute(context, body.payload);
     const recipients = await resolveAudience(context, datasourceId, body.audience);
-    const devices = store.devicesOf(appId, recipients);
+    const devices = await store.devicesOf(appId, recipients);
     const data = { ...params, appId, target };
-    for (const deviceId of devices) streams.publish(deviceId, { title, body: message, data });
-    const id = store.logSent({
+    const event = { title, body: message, data };
+    if (feed) await feed.publish(devices, event, connection.bus);
+    else for (const deviceId of devices) streams.publish(deviceId, event);
+    const id = await store.logSent({
       senderId,
       appId,
       audience: recipients,

@@ -1,4 +1,5 @@
-import type { Db } from "../database";
+import { sql } from "kysely";
+import type { Engine, SqlDatabase } from "../storage/connection";
 
 /** A user's devices beyond this many, the least recently registered first, are let go. */
 export const MAX_DEVICES_PER_USER = 20;
@@ -25,81 +26,79 @@ interface SentRow {
   created_at: string;
 }
 
-/** The registered devices and the log of sent notifications, in the services' database. */
+/**
+ * The registered devices and the log of sent notifications, in the services' database: on
+ * PostgreSQL every instance sees the same.
+ */
 export class NotificationStore {
-  constructor(private readonly db: Db) {}
+  /** The order devices were first registered in. */
+  private readonly registration;
+
+  constructor(
+    private readonly db: SqlDatabase,
+    engine: Engine,
+  ) {
+    this.registration = sql.raw(engine === "sqlite" ? "rowid" : "seq");
+  }
 
   /** A device belongs to the user whose session last registered it. */
-  register(
+  async register(
     deviceId: string,
     userId: number,
     appId: string,
     platform: string | undefined,
     isPreviewer: boolean,
-  ): void {
-    this.db
-      .prepare(
-        `INSERT INTO devices (device_id, user_id, app_id, platform, is_previewer, registered_at) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (device_id) DO UPDATE SET user_id = excluded.user_id, app_id = excluded.app_id,
-           platform = excluded.platform, is_previewer = excluded.is_previewer, registered_at = excluded.registered_at`,
-      )
-      .run(
-        deviceId,
-        userId,
-        appId,
-        platform ?? null,
-        isPreviewer ? 1 : 0,
-        new Date().toISOString(),
-      );
-    this.db
-      .prepare(
-        `DELETE FROM devices WHERE user_id = ? AND device_id NOT IN (
-           SELECT device_id FROM devices WHERE user_id = ? ORDER BY registered_at DESC, rowid DESC LIMIT ?)`,
-      )
-      .run(userId, userId, MAX_DEVICES_PER_USER);
+  ): Promise<void> {
+    await sql`INSERT INTO devices (device_id, user_id, app_id, platform, is_previewer, registered_at)
+      VALUES (${deviceId}, ${userId}, ${appId}, ${platform ?? null}, ${isPreviewer ? 1 : 0},
+        ${new Date().toISOString()})
+      ON CONFLICT (device_id) DO UPDATE SET user_id = excluded.user_id, app_id = excluded.app_id,
+        platform = excluded.platform, is_previewer = excluded.is_previewer,
+        registered_at = excluded.registered_at`.execute(this.db);
+    await sql`DELETE FROM devices WHERE user_id = ${userId} AND device_id NOT IN (
+        SELECT device_id FROM devices WHERE user_id = ${userId}
+        ORDER BY registered_at DESC, ${this.registration} DESC LIMIT ${MAX_DEVICES_PER_USER})`.execute(
+      this.db,
+    );
   }
 
   /** Removes a device from its user; another user's device stays. */
-  unregister(deviceId: string, userId: number): boolean {
-    return (
-      this.db
-        .prepare("DELETE FROM devices WHERE device_id = ? AND user_id = ?")
-        .run(deviceId, userId).changes > 0
-    );
+  async unregister(deviceId: string, userId: number): Promise<boolean> {
+    const result = await sql`DELETE FROM devices WHERE device_id = ${deviceId}
+      AND user_id = ${userId}`.execute(this.db);
+    return Number(result.numAffectedRows ?? 0) > 0;
   }
 
-  devicesOf(appId: string, userIds: number[]): string[] {
-    const query = this.db.prepare<[string, number], { device_id: string }>(
-      "SELECT device_id FROM devices WHERE app_id = ? AND user_id = ? ORDER BY device_id",
-    );
-    return userIds.flatMap((userId) => query.all(appId, userId).map((row) => row.device_id));
+  async devicesOf(appId: string, userIds: number[]): Promise<string[]> {
+    if (userIds.length === 0) return [];
+    const { rows } = await sql<{ device_id: string; user_id: number }>`SELECT device_id, user_id
+      FROM devices WHERE app_id = ${appId} AND user_id IN (${sql.join(userIds)})
+      ORDER BY device_id`.execute(this.db);
+    // In the audience's order, each user's devices by id.
+    const byUser = new Map<number, string[]>();
+    for (const row of rows) {
+      const user = Number(row.user_id);
+      byUser.set(user, [...(byUser.get(user) ?? []), row.device_id]);
+    }
+    return userIds.flatMap((userId) => byUser.get(userId) ?? []);
   }
 
-  logSent(entry: Omit<SentNotification, "id" | "createdAt">): number {
-    const result = this.db
-      .prepare(
-        "INSERT INTO notifications (sender_id, app_id, audience, title, body, payload, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
-      )
-      .run(
-        entry.senderId,
-        entry.appId,
-        JSON.stringify(entry.audience),
-        entry.title,
-        entry.body,
-        JSON.stringify(entry.payload),
-        new Date().toISOString(),
-      );
-    return Number(result.lastInsertRowid);
+  async logSent(entry: Omit<SentNotification, "id" | "createdAt">): Promise<number> {
+    const { rows } = await sql<{ id: number }>`INSERT INTO notifications
+        (sender_id, app_id, audience, title, body, payload, created_at)
+      VALUES (${entry.senderId}, ${entry.appId}, ${JSON.stringify(entry.audience)}, ${entry.title},
+        ${entry.body}, ${JSON.stringify(entry.payload)}, ${new Date().toISOString()})
+      RETURNING id`.execute(this.db);
+    return Number(rows[0].id);
   }
 
   /** The latest sent notifications, oldest first. */
-  recentSent(limit: number): SentNotification[] {
-    const rows = this.db
-      .prepare<[number], SentRow>("SELECT * FROM notifications ORDER BY id DESC LIMIT ?")
-      .all(limit);
+  async recentSent(limit: number): Promise<SentNotification[]> {
+    const { rows } = await sql<SentRow>`SELECT * FROM notifications ORDER BY id DESC
+      LIMIT ${limit}`.execute(this.db);
     return rows.reverse().map((row) => ({
-      id: row.id,
-      senderId: row.sender_id,
+      id: Number(row.id),
+      senderId: Number(row.sender_id),
       appId: row.app_id,
       audience: JSON.parse(row.audience) as number[],
       title: row.title,

@@ -7,6 +7,8 @@ export const REPLAY_LIMIT = 100;
 export const MAX_STREAMS = 500;
 export const MAX_STREAMS_PER_DEVICE = 4;
 export const HEARTBEAT_MS = 20_000;
+/** How soon a client whose stream the services ended is asked to reconnect, in milliseconds. */
+export const RECONNECT_HINT_MS = 1000;
 
 export interface StreamEvent {
   id: number;
@@ -74,7 +76,12 @@ export class DeviceStreams {
 
   /** Sends one notification to a device's open streams and keeps it for a reconnect. */
   publish(deviceId: string, data: unknown): void {
-    const event: StreamEvent = { id: ++this.lastId, at: this.now(), data: JSON.stringify(data) };
+    this.deliver(deviceId, { id: ++this.lastId, at: this.now(), data: JSON.stringify(data) });
+  }
+
+  /** Sends an event numbered elsewhere (by the database every instance shares). */
+  deliver(deviceId: string, event: StreamEvent): void {
+    if (event.at < this.now() - REPLAY_WINDOW_MS) return;
     const kept = [...this.kept(deviceId), event].slice(-REPLAY_LIMIT);
     this.recent.set(deviceId, kept);
     for (const response of this.streams.get(deviceId) ?? []) response.write(frame(event));
@@ -94,9 +101,11 @@ export class DeviceStreams {
     for (const deviceId of [...this.recent.keys()]) this.kept(deviceId);
   }
 
+  /** Ends every stream, asking its client to reconnect soon: another instance may take it. */
   close(): void {
     clearInterval(this.heartbeat);
-    for (const set of this.streams.values()) for (const response of set) response.end();
+    for (const set of this.streams.values())
+      for (const response of set) response.end(`retry: ${RECONNECT_HINT_MS}\n\n`);
     this.streams.clear();
     this.recent.clear();
   }

@@ -61,7 +61,10 @@ export function registerPlaceRoutes(
 
   server.post(`${paths.databaseApi}/custom-action/:customActionId/execute`, async (request) => {
     const { customActionId } = request.params as { customActionId: string };
-    const data = await runCustomAction(customActionId, request.body ?? {}, { db: context.db });
+    const data = await runCustomAction(customActionId, request.body ?? {}, {
+      partners: context.partnerLogins,
+      address: request.ip,
+    });
     return { response: { data } };
   });
 }

@@ -1,7 +1,6 @@
 import { MAIN_DATASOURCE_ID, tableIds } from "../../app/sirel/dataModel";
 import { DEFAULT_SERVICES_ORIGIN } from "../../src/lib/servicePaths";
 import { hashPassword } from "../auth/passwords";
-import type { Db } from "../database";
 import { addPartnerAccount } from "../demo/partners";
 import { addEpisode } from "../demo/podcasts";
 import { addTicket } from "../demo/tickets";
@@ -313,7 +312,6 @@ const episodes = [
 ];
 
 export interface SeedContext {
-  db: Db;
   store: RecordStore;
   uploads: UploadStore;
   schema: Schema;
@@ -350,7 +348,6 @@ async function mapInOrder<T, R>(list: readonly T[], work: (item: T, index: numbe
 }
 
 export async function seedSirel({
-  db,
   store: records,
   uploads,
   schema,
@@ -559,8 +556,8 @@ export async function seedSirel({
       await link(tableIds.comments, "author", id, pick(userIds));
     }
 
-    episodes.forEach((episode, index) => {
-      addEpisode(db, `ep-${index + 1}`, index, {
+    for (const [index, episode] of episodes.entries()) {
+      await addEpisode(store.db, `ep-${index + 1}`, index, {
         title: episode.title,
         host: episode.host,
         description: `Episode ${index + 1} of the neighbourhood radio show.`,
@@ -569,18 +566,18 @@ export async function seedSirel({
         audioKey: audio[index].url,
         artworkKey: artworks[index].url,
       });
-    });
+    }
   });
 
   for (const [index, user] of demoUsers.entries()) {
-    const accountId = await addPartnerAccount(db, user.email, user.name, password);
+    const accountId = await addPartnerAccount(records.db, user.email, user.name, password);
     if (index < 2) {
       for (const [offset, title] of [
         [6, "Riverside Jazz Session"],
         [13, "Natural Wine Tasting"],
       ] as const) {
-        addTicket(
-          db,
+        await addTicket(
+          records.db,
           accountId,
           {
             eventTitle: title,

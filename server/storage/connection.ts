@@ -2,6 +2,7 @@ import Database from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
 import pg from "pg";
 import { kilometersBetweenCoordinates } from "../../src/lib/distance";
+import { type Bus, LocalBus, PostgresBus } from "./bus";
 
 /** Builder tables are made from the definition at start, so the query layer cannot know them by type. */
 export type SqlDatabase = Kysely<Record<string, Record<string, unknown>>>;
@@ -14,6 +15,10 @@ export interface Connection {
   db: SqlDatabase;
   /** The embedded SQLite handle, for the small services that still speak to it directly. */
   sqlite?: Database.Database;
+  /** Word between the instances sharing this database. */
+  bus: Bus;
+  /** Whether the database answers now. */
+  ping(): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -68,11 +73,15 @@ export function openSqlite(file: string): Connection {
   const db: SqlDatabase = new Kysely({
     dialect: new SqliteDialect({ database: keepingStatements(sqlite) }),
   });
+  const bus = new LocalBus();
   return {
     engine: "sqlite",
     db,
     sqlite,
+    bus,
+    ping: async () => sqlite.open,
     async close() {
+      await bus.close();
       await db.destroy();
     },
   };
@@ -103,10 +112,21 @@ export async function openPostgres(url: string): Promise<Connection> {
     AS 'SELECT 6378.8 * acos(greatest(-1, least(1, sin(radians(lat1)) * sin(radians(lat2))
       + cos(radians(lat1)) * cos(radians(lat2)) * cos(radians(lon2 - lon1)))))'
     LANGUAGE SQL IMMUTABLE STRICT`.execute(db);
+  const bus = await PostgresBus.open(url, pool);
   return {
     engine: "postgres",
     db,
+    bus,
+    async ping() {
+      try {
+        await pool.query("SELECT 1");
+        return true;
+      } catch {
+        return false;
+      }
+    },
     async close() {
+      await bus.close();
       await db.destroy();
     },
   };

@@ -1,3 +1,5 @@
+import { notSentOfflineMessages, savedOfflineMessages } from "../bindings/messages/offline";
+import { provideOfflineMessages } from "../services/toasts";
 import { setActionExecutor } from "./bridge";
 import { executeAction } from "./executor";
 // The forgot-password action opens one of these password screens.
@@ -18,6 +20,9 @@ export { openLink } from "./sideEffects/openLink";
 export { getDataURL, share } from "./sideEffects/share";
 export { fileUpload, getData } from "./sideEffects/uploads";
 export { createRequestObject, prepareAPIDependencies } from "./values";
+
+// The writes that actions make are the ones whose offline toasts speak the device's language.
+provideOfflineMessages({ saved: savedOfflineMessages, notSent: notSentOfflineMessages });
 
 // Objects and screens reach the executor through the bridge, so they need not import it.
 setActionExecutor(async (group, context) => {

@@ -38,6 +38,11 @@ export interface RunnerConfig {
   deviceId?: string;
   skipNotifications?: boolean;
   onRoute?: (route: { componentId: string }) => void;
+  /**
+   * Keeps the answers the signed-in user's screens last showed on the device (encrypted, and
+   * dropped at sign-out), so that a screen draws at once, and offline, at the next start.
+   */
+  keepAnswers?: boolean;
 }
 
 export type AssetArgument = string | AssetRecord | undefined | null;

@@ -246,14 +246,22 @@ export function isPendingDelete(tableId: string, objectId: unknown): boolean {
 
 /**
  * Creates the app's queue when the app starts: replays every five seconds, beginning with the
- * writes saved by an earlier run. Gives the function that stops the replays.
+ * writes saved by an earlier run, and at once when the network comes back. Gives the function
+ * that stops the replays.
  */
 export function startRequestQueue(): () => void {
   const started = new RequestQueue();
   queue = started;
-  const timer = setInterval(() => {
+  const replay = () => {
     started.run().catch((error: unknown) => logger.error("ERROR SAVING...", error));
-  }, REPLAY_INTERVAL_MS);
+  };
+  const timer = setInterval(replay, REPLAY_INTERVAL_MS);
+  const stopListening = getPlatform().connectivity?.onChange((online) => {
+    if (online) replay();
+  });
   started.initializeRequests().catch(() => {});
-  return () => clearInterval(timer);
+  return () => {
+    clearInterval(timer);
+    stopListening?.();
+  };
 }

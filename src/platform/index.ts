@@ -1,6 +1,12 @@
 import { type AlertQueue, createAlertQueue, createMemoryAlerts, type MemoryAlerts } from "./alerts";
 import { type AudioPlayback, createMemoryAudioPlayback, type MemoryAudioPlayback } from "./audio";
 import {
+  type Connectivity,
+  createMemoryConnectivity,
+  createWebConnectivity,
+  type MemoryConnectivity,
+} from "./connectivity";
+import {
   type BackButton,
   type DatePicker,
   type DocumentPicker,
@@ -69,6 +75,7 @@ import type { WebGoogleSignInOptions } from "./webGoogleSignIn";
 export type * from "./alerts";
 export { createAlertQueue } from "./alerts";
 export type * from "./audio";
+export type * from "./connectivity";
 export type * from "./devices";
 export { PickerError, PositionError } from "./devices";
 export type * from "./dropDown";
@@ -224,6 +231,8 @@ export interface Platform {
   /** Sends a request; the web's fetch by default. */
   fetch: typeof globalThis.fetch;
   googleSignIn: GoogleSignIn;
+  /** Whether there is a network, and when it comes back. */
+  connectivity: Connectivity;
 }
 
 /** Settings of the runner that the web's devices read. */
@@ -275,6 +284,7 @@ export function createWebPlatform(
       defaultIssuer: identityProvider,
       redirectURI: `${identityProvider}/callback`,
     }),
+    connectivity: createWebConnectivity(),
     ...overrides,
   };
 }
@@ -295,6 +305,7 @@ export interface MemoryPlatform extends Platform {
   push: MemoryPushMessaging;
   googleSignIn: MemoryGoogleSignIn;
   audio: MemoryAudioPlayback;
+  connectivity: MemoryConnectivity;
 }
 
 /** In-memory doubles of every facility, for tests to drive and inspect. */
@@ -321,6 +332,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     history: createMemoryHistory(),
     fetch: () => Promise.reject(new TypeError("no network in the memory platform")),
     googleSignIn: createMemoryGoogleSignIn(),
+    connectivity: createMemoryConnectivity(),
     ...overrides,
   };
 }
@@ -329,6 +341,7 @@ export { noHistory } from "./history";
 export {
   createMemoryAlerts,
   createMemoryAudioPlayback,
+  createMemoryConnectivity,
   createMemoryDatePicker,
   createMemoryDocumentPicker,
   createMemoryGeolocation,

@@ -52,7 +52,9 @@ describe("toasts slice", () => {
     expect(getCurrentToast(store.getState())?.body).toBe(body);
   });
 
-  it("says a change is saved for later in the device's language", () => {
+  it("says a change is saved for later in the device's language", async () => {
+    // The translations come with the actions, which make the writes.
+    await import("../actions");
     setPlatform(createMemoryPlatform({ locales: createMemoryLocales(["pt-PT"]) }));
     const store = initializeStore();
     store.dispatch({ type: "DELETE_OBJECT_REJECTED", error: true, payload: new RequestError("x") });

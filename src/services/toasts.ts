@@ -1,5 +1,6 @@
 import { getLocalizedText } from "../bindings/messages/localized";
-import { notSentOfflineMessages, savedOfflineMessages } from "../bindings/messages/offline";
+import { NOT_SENT_OFFLINE_TEXT, SAVED_OFFLINE_TEXT } from "../bindings/messages/offlineEnglish";
+import type { Message } from "../bindings/messages/shape";
 import { isUnanswered } from "../data/request";
 import { isQueuedFailure, type QueuedKind } from "../data/requestQueue";
 import { createPrivateEventType, type EventType, REJECTED, type StoreEvent } from "../state/events";
@@ -57,11 +58,25 @@ const WRITE_KINDS = new Map<EventType, QueuedKind | "create">([
 function writeFailureText(event: StoreEvent, kind: QueuedKind | "create"): string {
   if (kind === "create")
     return isUnanswered(event.payload)
-      ? getLocalizedText(notSentOfflineMessages).body
+      ? offlineText("notSent", NOT_SENT_OFFLINE_TEXT)
       : ACTION_CANNOT_BE_COMPLETED;
   return isQueuedFailure(kind, event.payload, event.meta)
-    ? getLocalizedText(savedOfflineMessages).body
+    ? offlineText("saved", SAVED_OFFLINE_TEXT)
     : ACTION_CANNOT_BE_COMPLETED;
+}
+
+/**
+ * The offline toasts in every language the runner speaks. They come with the actions, which
+ * make the writes, so the first script carries only the English ones.
+ */
+let offlineMessages: { saved: Message; notSent: Message } | undefined;
+
+export function provideOfflineMessages(messages: { saved: Message; notSent: Message }): void {
+  offlineMessages = messages;
+}
+
+function offlineText(name: "saved" | "notSent", english: string): string {
+  return offlineMessages ? getLocalizedText(offlineMessages[name]).body : english;
 }
 
 export function toastsReducer(

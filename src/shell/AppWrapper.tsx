@@ -1,23 +1,57 @@
-import { useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import {
   DEFAULT_LAYOUT_GUIDES,
   type LayoutGuides,
   type RunnerConfig,
 } from "../context/runnerConfig";
-import { useRunner } from "../context/runnerServices";
+import { type RunnerServices, useRunner } from "../context/runnerServices";
 import { getAuthenticated, restartSession } from "../data";
+import type { KeptAnswers } from "../data/keptAnswers";
+import { getKeptAnswers } from "../data/keptAnswersStart";
 import { getScreen } from "../definition";
 import { preloadScreenParts } from "../lib/components/Screen/preloadScreen";
 import { getPlatform } from "../platform/current";
 import { useRootSelector } from "../state/hooks";
 import { earlySession } from "./earlyStart";
+import { markFirstScreenDrawn } from "./firstDrawing";
 import { LayerBoundary } from "./LayerBoundary";
 import { LoadingView } from "./LoadingView";
 import { shellLayers } from "./layers";
 import { chooseFirstScreen } from "./navigator/firstScreen";
 
 export { chooseFirstScreen };
+
+/** The longest the first screen waits for the answers kept from the last run. */
+const KEPT_WAIT_MS = 300;
+
+/**
+ * Files the answers of the screen shown last (the one a reload opens again) before the first
+ * screen is drawn. Nothing kept, or kept answers that take too long to read, leave it to the
+ * screen's own fetches.
+ */
+function fileLatestKept(kept: Promise<KeptAnswers>, runner: RunnerServices): Promise<void> {
+  const store = runner.getStore();
+  const filed = Promise.all([
+    kept,
+    import("./keptOwner"),
+    import("../lib/components/Screen/keptScreen"),
+  ]).then(async ([answers, { keptOwnerOf }, { fileKeptScreen }]) => {
+    // Read for whoever the session just read back names; the owner's watch says the same soon.
+    const owner = keptOwnerOf(store.getState(), runner.getApp());
+    if (!owner) return;
+    await answers.setOwner(owner, runner.appVersion ?? "");
+    const found = await answers.latest();
+    if (!found) return;
+    fileKeptScreen(found.screen, {
+      getState: store.getState,
+      dispatch: (event) => store.dispatch(event),
+      getDatasources: runner.getDatasources,
+    });
+  });
+  const waited = new Promise<void>((resolve) => setTimeout(resolve, KEPT_WAIT_MS));
+  return Promise.race([filed, waited]).catch(() => {});
+}
 
 export function AppWrapper({ config }: { config: RunnerConfig }) {
   const runner = useRunner();
@@ -30,11 +64,19 @@ export function AppWrapper({ config }: { config: RunnerConfig }) {
   const auth = useRootSelector((state) => state.auth);
   const authenticated = useMemo(() => getAuthenticated({ auth }, datasources), [auth, datasources]);
 
+  // With answers kept from the last run, the first screen is drawn once, with them.
+  const [keptFiled, setKeptFiled] = useState(() => !getKeptAnswers());
+
   // The first screen waits for the session restart: it starts at once, not after a paint.
   useLayoutEffect(() => {
     let cancelled = false;
     const store = runner.getStore();
     Promise.resolve(earlySession(store) ?? store.dispatch(restartSession())).finally(() => {
+      const kept = getKeptAnswers();
+      if (kept)
+        fileLatestKept(kept, runner).finally(() => {
+          if (!cancelled) setKeptFiled(true);
+        });
       if (cancelled || config.layoutGuides) return;
       getPlatform()
         .screen.getInsets()
@@ -69,12 +111,17 @@ export function AppWrapper({ config }: { config: RunnerConfig }) {
       preloadScreenParts(getScreen(config.app, initialComponentId), runner.getLibraryComponent);
   }, [config.app, initialComponentId, runner]);
 
+  const navigatorShown = signedIn !== undefined && keptFiled;
+  useEffect(() => {
+    if (navigatorShown) markFirstScreenDrawn();
+  }, [navigatorShown]);
+
   if (!config.app) return <LoadingView />;
   const { Navigator, NotificationBanner, ToastLayer } = shellLayers;
 
   return (
     <View style={[styles.main, { marginBottom: config.marginBottom }]}>
-      {signedIn === undefined ? (
+      {!navigatorShown ? (
         <LoadingView />
       ) : (
         <LayerBoundary layer="screens">

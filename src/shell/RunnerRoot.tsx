@@ -4,6 +4,7 @@ import { Provider } from "react-redux";
 import type { RunnerConfig } from "../context/runnerConfig";
 import { createRunnerServices, RunnerContext } from "../context/runnerServices";
 import { startRequestQueue } from "../data";
+import { startKeepingAnswers } from "../data/keptAnswersStart";
 import { lazyComponent } from "../lib/components/lazyComponent";
 import type { AlertQueue, Platform } from "../platform";
 import { setPlatform } from "../platform/current";
@@ -67,6 +68,26 @@ export function RunnerRoot({ config, platform, store: givenStore }: RunnerRootPr
       stopQueue();
     };
   }, [store, platform]);
+
+  // Started before anything is drawn: the first screen may wait for what was kept.
+  const kept = useMemo(
+    () => (config.keepAnswers ? startKeepingAnswers() : undefined),
+    [config.keepAnswers],
+  );
+  useLayoutEffect(() => {
+    if (!kept) return;
+    let stop: (() => void) | undefined;
+    let stopped = false;
+    Promise.all([kept, import("./keptOwner")])
+      .then(([answers, { watchKeptOwner }]) => {
+        if (!stopped) stop = watchKeptOwner(store, config.app, answers, config.appVersion ?? "");
+      })
+      .catch(() => {});
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }, [kept, store, config.app, config.appVersion]);
 
   return (
     <View style={styles.root}>

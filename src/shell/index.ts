@@ -11,6 +11,7 @@ export { useRootDispatch, useRootSelector } from "../state/hooks";
 export { AppWrapper, chooseFirstScreen } from "./AppWrapper";
 export { earlySession, startRestoring } from "./earlyStart";
 export { APP_REGISTRATION_NAME, preloadActions, registerApp } from "./entry";
+export { firstScreenDrawn } from "./firstDrawing";
 export { LoadingView } from "./LoadingView";
 export { type NavigatorProps, type ShellLayers, shellLayers } from "./layers";
 export { disableRTLMirroring, RunnerRoot } from "./RunnerRoot";

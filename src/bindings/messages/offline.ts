@@ -1,8 +1,9 @@
+import { NOT_SENT_OFFLINE_TEXT, SAVED_OFFLINE_TEXT } from "./offlineEnglish";
 import { bodies } from "./shape";
 
 /** A write that found no network and waits to be sent (the toast of a queued change). */
 export const savedOfflineMessages = bodies({
-  en: "Saved — it will be sent when you're back online",
+  en: SAVED_OFFLINE_TEXT,
   es: "Guardado: se enviará cuando vuelvas a tener conexión",
   fr: "Enregistré — ce sera envoyé dès que vous serez de nouveau en ligne",
   ja: "保存しました。オンラインに戻ったら送信されます",
@@ -20,7 +21,7 @@ export const savedOfflineMessages = bodies({
 
 /** A new record that found no network: it cannot wait to be sent, but the entries stay. */
 export const notSentOfflineMessages = bodies({
-  en: "Not sent — you're offline. What you typed is kept",
+  en: NOT_SENT_OFFLINE_TEXT,
   es: "No enviado: no tienes conexión. Lo que escribiste se conserva",
   fr: "Non envoyé — vous êtes hors ligne. Ce que vous avez saisi est conservé",
   ja: "送信できませんでした（オフライン）。入力した内容は残っています",

@@ -6,6 +6,7 @@ import { Provider } from "react-redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setActionExecutor } from "../../../actions/bridge";
 import { createRunnerServices, RunnerContext } from "../../../context/runnerServices";
+import { RequestError } from "../../../data/request";
 import type { AppDefinition, Screen } from "../../../definition/types";
 import { createMemoryPlatform } from "../../../platform";
 import { setPlatform } from "../../../platform/current";
@@ -71,7 +72,10 @@ const home: Screen = {
 };
 const detail: Screen = { id: "detail", layout: { body: [labelled("d", "Detail screen")] } };
 
-function start(app: AppDefinition, options: { touch?: boolean } = {}) {
+function start(
+  app: AppDefinition,
+  options: { touch?: boolean; ports?: Parameters<typeof installScreenDataPorts>[0] } = {},
+) {
   const platform = createMemoryPlatform();
   platform.screen.touch = options.touch ?? false;
   setPlatform(platform);
@@ -86,6 +90,7 @@ function start(app: AppDefinition, options: { touch?: boolean } = {}) {
       return Promise.resolve({ value: { data: [] }, action: { type: "FETCH" } });
     },
   });
+  if (options.ports) installScreenDataPorts(options.ports);
   const visits: string[] = [];
   setActionExecutor(async (_group, context) => {
     visits.push(context.getComponent?.()?.id ?? "");
@@ -207,5 +212,74 @@ describe("screen runtime under the navigator", () => {
     await runner.wait(5000);
     expect(runner.fetches.length).toBeGreaterThan(4);
     expect(drawn.bodies).toBe(bodies);
+  });
+
+  describe("a screen showing one record", () => {
+    const event: Screen = {
+      id: "event",
+      layout: { body: [labelled("o", "Organised by ")] },
+      dataBindings: { r: {} },
+    };
+    const wanted = { datasourceId: "d", tableId: "events", id: 5, bindingId: ["r"] };
+
+    /** Answers the record's fetch through the store, or fails it as the network would. */
+    function answering(answers: Array<"unanswered" | "record">) {
+      const fetches: unknown[] = [];
+      const ports: Parameters<typeof installScreenDataPorts>[0] = {
+        getDependencies: (s) => (s.id === "event" ? [wanted] : []),
+        fetch: (_base, request) => {
+          fetches.push(request);
+          const next = answers.shift() ?? "record";
+          return {
+            type: "FETCH_OBJECT",
+            meta: { datasourceId: "d", tableId: "events", id: 5 },
+            payload: () =>
+              next === "record"
+                ? Promise.resolve({ status: 200, data: { id: 5, title: "Repair Café" } })
+                : Promise.reject(new RequestError("offline")),
+          };
+        },
+      };
+      return { fetches, ports };
+    }
+
+    it("shows its loading state offline, never its template, and draws once the network is back", async () => {
+      const answers = answering(["unanswered"]);
+      const runner = start(appWith([event]), { ports: answers.ports });
+      runner.platform.connectivity.setOnline(false);
+      await runner.wait(10);
+      expect(screen.queryByText("Organised by")).toBeNull();
+      expect(screen.getByTestId("screen-loading")).toBeTruthy();
+      expect(
+        screen.getByText("You're offline. This screen loads when you're back online."),
+      ).toBeTruthy();
+
+      expect(answers.fetches).toHaveLength(1);
+      act(() => runner.platform.connectivity.setOnline(true));
+      await runner.wait(10);
+      expect(answers.fetches).toHaveLength(2);
+      expect(screen.getByText("Organised by")).toBeTruthy();
+      expect(screen.queryByTestId("screen-loading")).toBeNull();
+    });
+
+    it("tries the services again by itself while they cannot be reached", async () => {
+      const answers = answering(["unanswered", "unanswered"]);
+      const runner = start(appWith([event]), { ports: answers.ports });
+      await runner.wait(10);
+      expect(screen.getByTestId("screen-loading")).toBeTruthy();
+      await runner.wait(3100);
+      expect(answers.fetches).toHaveLength(3);
+      expect(screen.getByText("Organised by")).toBeTruthy();
+    });
+
+    it("fetches again when the page is shown after being hidden", async () => {
+      const answers = answering([]);
+      const runner = start(appWith([event]), { ports: answers.ports });
+      await runner.wait(10);
+      expect(answers.fetches).toHaveLength(1);
+      act(() => runner.platform.connectivity.show());
+      await runner.wait(10);
+      expect(answers.fetches).toHaveLength(2);
+    });
   });
 });

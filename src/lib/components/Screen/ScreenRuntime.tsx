@@ -14,16 +14,21 @@ import { executeAction } from "../../../actions/bridge";
 import { useNavigator } from "../../../context/NavigatorContext";
 import type { LayoutGuides } from "../../../context/runnerConfig";
 import { useRunner } from "../../../context/runnerServices";
+import { getKeptAnswers } from "../../../data/keptAnswersStart";
+import { isUnanswered } from "../../../data/request";
 import { keyboardBehaviors, positioning, statusBarStyles } from "../../../definition/constants";
+import { isRecord } from "../../../definition/guards";
 import { getScreenActionGroup } from "../../../definition/lookup";
 import type { LayoutObject, Screen } from "../../../definition/types";
 import { getPlatform } from "../../../platform/current";
 import { useRootSelector } from "../../../state/hooks";
 import { BackgroundImage } from "../BackgroundImage/BackgroundImage";
+import { lazyComponent } from "../lazyComponent";
 import { createRootScreenServices, ScreenContext } from "../ScreenContext";
 import { normalizeColor } from "../styles/colors";
 import { BodyObjects, FixedObjects, isListViewBody, ListViewBody } from "./bodyParts";
-import { getScreenDataPorts } from "./dataPorts";
+import { type DataDependency, getScreenDataPorts } from "./dataPorts";
+import { createScreenKeeper, keptScreenKey } from "./keeper";
 import {
   FIRST_SIZE_CHECK_MS,
   isNearBottom,
@@ -35,6 +40,7 @@ import {
   usesDeviceLocation,
   writesRecords,
 } from "./paging";
+import { ScreenLoading } from "./ScreenNotices";
 import {
   REFRESH_BUTTON_SIZE,
   refreshesByPulling,
@@ -57,6 +63,14 @@ export const DEPENDENCIES_ALERT_MESSAGE =
 
 const EMPTY_VALUES: unknown[] = [];
 
+// Drawn only offline, over answers kept by an earlier run.
+const OfflineLine = lazyComponent<{ savedAt: number; top?: number }>(() =>
+  import("./OfflineLine").then((module) => module.OfflineLine),
+);
+
+/** How often a screen whose services could not be reached tries them again. */
+export const RECONNECT_RETRY_MS = 1500;
+
 function ScreenRuntimeView({
   component,
   params,
@@ -78,7 +92,14 @@ function ScreenRuntimeView({
     loading: false,
     loaded: false,
     refreshing: false,
+    answered: false,
   });
+  // Whether the services could be reached: the device's network, and the last fetch's fate.
+  const connectivity = getPlatform().connectivity;
+  const [online, setOnline] = useState(() => connectivity?.isOnline() ?? true);
+  const [unreachable, setUnreachable] = useState(false);
+  const reachability = useRef<"unknown" | "reached" | "unreachable">("unknown");
+  const [keptAt, setKeptAt] = useState<number | undefined>(undefined);
   const [keyboardHeight, setKeyboardHeight] = useState(0);
   const scrollRef = useRef<ScrollView>(null);
   const sizes = useRef({ viewport: 0, content: 0 });
@@ -89,9 +110,25 @@ function ScreenRuntimeView({
     [component, params, setDirty],
   );
 
+  // What this screen keeps of its answers for the next start, when the runner keeps them.
+  const kept = getKeptAnswers();
+  const screenKey = keptScreenKey(component.id, params);
+  const keeper = useMemo(
+    () =>
+      kept &&
+      createScreenKeeper(kept, screenKey, {
+        getState: store.getState,
+        dispatch: (event) => store.dispatch(event),
+        getDatasources: runner.getDatasources,
+        onSavedAt: setKeptAt,
+      }),
+    [kept, screenKey, store, runner],
+  );
+  useEffect(() => () => keeper?.close(), [keeper]);
+
   // The latest inputs, for work that runs later than the drawing that started it.
-  const latest = useRef({ component, params, services, navigator, status });
-  latest.current = { component, params, services, navigator, status };
+  const latest = useRef({ component, params, services, navigator, status, keeper });
+  latest.current = { component, params, services, navigator, status, keeper };
 
   // One session for the life of the drawn screen.
   const [session] = useState(
@@ -129,8 +166,24 @@ function ScreenRuntimeView({
             const operation = getScreenDataPorts().fetch(runner.getBaseURL(), request);
             // A request that cannot be made (an outside collection without its address) fetches nothing.
             if (!operation) return Promise.resolve(undefined);
-            return Promise.resolve(store.dispatch(operation as never));
+            return Promise.resolve(store.dispatch(operation as never)).then(
+              (completion) => {
+                latest.current.keeper?.remember(completion);
+                // The services answer again: whatever failed meanwhile is fetched at once.
+                if (reachability.current === "unreachable")
+                  queueMicrotask(() => void session.recover());
+                reachability.current = "reached";
+                setUnreachable(false);
+                return completion;
+              },
+              (error: unknown) => {
+                if (isUnanswered(error)) reachability.current = "unreachable";
+                setUnreachable(reachability.current === "unreachable");
+                throw error;
+              },
+            );
           },
+          restoreKept: () => latest.current.keeper?.restore() ?? Promise.resolve(),
           usesDeviceLocation: () => usesDeviceLocation(latest.current.component),
           setCurrentLocation() {
             // A failed refresh is already in the location slice (and its toast); nothing to add.
@@ -170,6 +223,40 @@ function ScreenRuntimeView({
       ),
   );
   useEffect(() => () => session.close(), [session]);
+
+  // Back online, or shown again after being hidden: the active screen fetches again at once.
+  useEffect(() => {
+    if (!active || !connectivity) return;
+    return connectivity.onResume(() => void session.recover());
+  }, [active, connectivity, session]);
+  // While the services cannot be reached, the active screen tries again now and then, whatever
+  // the browser says about its network.
+  useEffect(() => {
+    if (!active || !unreachable) return;
+    const timer = setInterval(() => void session.recover(), RECONNECT_RETRY_MS);
+    return () => clearInterval(timer);
+  }, [active, unreachable, session]);
+  useEffect(() => {
+    if (!connectivity) return;
+    setOnline(connectivity.isOnline());
+    return connectivity.onChange(setOnline);
+  }, [connectivity]);
+
+  // A screen showing one record draws its loading state until the record is there (or the
+  // services have said why it is not), never its bound texts with the values missing.
+  // Worked out again for another screen or other route parameters, which the session reads.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the session reads them itself
+  const records = useMemo(
+    () => recordDependencies(session.dependenciesQuietly()),
+    [session, component, params],
+  );
+
+  const recordsMissing = useRootSelector((state) =>
+    records.some(
+      ({ tableId, id, includes }) => !isComplete(state.data.tables[tableId]?.[id], includes),
+    ),
+  );
+  const waiting = recordsMissing && !status.answered;
 
   // The inputs the screen's fetches read: typing into one of them fetches again.
   const inputIds = useMemo(() => getScreenDataPorts().getInputDependencies(component), [component]);
@@ -303,8 +390,11 @@ function ScreenRuntimeView({
   const topRoom = fixedTopRoom(fixed);
   // A screen bound to no data has nothing to fetch again: it offers no refresh.
   const refreshable = Object.keys(component.dataBindings ?? {}).length > 0;
+  const showOfflineLine = keptAt !== undefined && (!online || unreachable);
 
-  const content = isListViewBody(body) ? (
+  const content = waiting ? (
+    <ScreenLoading offline={!online || unreachable} />
+  ) : isListViewBody(body) ? (
     <ListViewBody
       body={body}
       style={{ paddingTop: topInset, paddingBottom: bodyBottom }}
@@ -364,6 +454,11 @@ function ScreenRuntimeView({
             positionY={component.backgroundPositionY ?? "center"}
           />
         ) : null}
+        {showOfflineLine && !topRoom ? (
+          <View style={{ paddingTop: topInset }}>
+            <OfflineLine savedAt={keptAt} />
+          </View>
+        ) : null}
         {Platform.OS === "android" ? (
           content
         ) : (
@@ -386,6 +481,9 @@ function ScreenRuntimeView({
             topScreen={topScreen}
           />
         </View>
+        {showOfflineLine && topRoom ? (
+          <OfflineLine savedAt={keptAt} top={topInset + topRoom} />
+        ) : null}
         {pulls || !topRoom || !refreshable ? null : (
           <ScreenRefreshButton
             refreshing={status.refreshing}
@@ -397,6 +495,42 @@ function ScreenRuntimeView({
       </View>
     </ScreenContext.Provider>
   );
+}
+
+interface RecordWanted {
+  tableId: string;
+  id: string;
+  /** The relations its answer embeds. */
+  includes: string[];
+}
+
+/** The single records a screen's dependencies ask for, by table and key. */
+function recordDependencies(dependencies: readonly DataDependency[]): RecordWanted[] {
+  const records: RecordWanted[] = [];
+  for (const { id, tableId, collectionId, includes } of dependencies) {
+    const table = tableId ?? collectionId;
+    if (id === undefined || id === null || typeof table !== "string") continue;
+    records.push({
+      tableId: table,
+      id: typeof id === "object" ? JSON.stringify(id) : String(id),
+      includes: Array.isArray(includes)
+        ? includes.filter((path): path is string => typeof path === "string")
+        : [],
+    });
+  }
+  return records;
+}
+
+/**
+ * Whether a stored record can be drawn as the screen's record: it is there, and the related
+ * record its answer embeds is not a bare key (as a list's answer files the same record).
+ */
+function isComplete(record: unknown, includes: readonly string[]): boolean {
+  if (!isRecord(record)) return false;
+  return includes.every((path) => {
+    const value = record[path.split(".")[0]];
+    return typeof value !== "number" && typeof value !== "string";
+  });
 }
 
 /** The height of the objects pinned to the top of the screen, which the refresh control stays below. */

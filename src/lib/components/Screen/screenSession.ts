@@ -1,3 +1,4 @@
+import { isAnswered } from "../../../data/request";
 import { logger } from "../../../platform/logger";
 import type { DataDependency } from "./dataPorts";
 import {
@@ -16,6 +17,11 @@ export interface ScreenStatus {
   loading: boolean;
   loaded: boolean;
   refreshing: boolean;
+  /**
+   * The services have answered a setup's fetches (or refused one of them): until then a screen
+   * whose records are missing shows its loading state rather than its bound texts half empty.
+   */
+  answered: boolean;
 }
 
 /** How a session reaches the rest of the runner; each screen gives its own. */
@@ -30,6 +36,8 @@ export interface SessionPorts {
   runOnVisit(): Promise<void> | undefined;
   onVisitWritesRecords(): boolean;
   onStatus(status: ScreenStatus): void;
+  /** Files what was kept of the screen by an earlier run; awaited before the first fetches. */
+  restoreKept?(): Promise<void>;
 }
 
 export const DEPENDENCIES_FAILED_LOG = "ERROR FETCHING DEPENDENCIES:";
@@ -54,12 +62,14 @@ export class ScreenSession {
    */
   private onVisitOwed = false;
   private visited = false;
+  /** A setup's fetches are on their way. */
+  private settingUp = false;
 
   offset = 0;
   reachedPaginationEnd = false;
   initialRender = true;
   firstFetchesComplete = false;
-  status: ScreenStatus = { loading: false, loaded: false, refreshing: false };
+  status: ScreenStatus = { loading: false, loaded: false, refreshing: false, answered: false };
 
   constructor(ports: SessionPorts, onDependencyFailure: (error: unknown) => void) {
     this.ports = ports;
@@ -71,7 +81,8 @@ export class ScreenSession {
     if (
       status.loading === this.status.loading &&
       status.loaded === this.status.loaded &&
-      status.refreshing === this.status.refreshing
+      status.refreshing === this.status.refreshing &&
+      status.answered === this.status.answered
     ) {
       return;
     }
@@ -95,6 +106,15 @@ export class ScreenSession {
       logger.error(DEPENDENCIES_FAILED_LOG, error);
       this.onDependencyFailure(error);
       return undefined;
+    }
+  }
+
+  /** The dependencies for drawing: nothing, and no alert, when they cannot be worked out. */
+  dependenciesQuietly(): DataDependency[] {
+    try {
+      return this.ports.getDependencies();
+    } catch {
+      return [];
     }
   }
 
@@ -148,7 +168,10 @@ export class ScreenSession {
   async setup(causedByInputs = false): Promise<void> {
     const generation = ++this.generation;
     if (!causedByInputs || !this.visited) this.onVisitOwed = true;
+    this.settingUp = true;
     try {
+      if (this.ports.restoreKept) await this.ports.restoreKept();
+      if (this.closed || generation !== this.generation) return;
       const dependencies = this.tryDependencies();
       await this.fetchPass(dependencies ?? []);
       if (this.closed || generation !== this.generation) return;
@@ -156,12 +179,16 @@ export class ScreenSession {
       const again = dependencies ? this.dependencies() : [];
       const changed = changedDependencies(dependencies ?? [], again);
       if (changed.length) await this.fetchPass(changed);
-    } catch {
+    } catch (error) {
       // A failed fetch is in the store already; the rest waits for the next setup.
+      if (isAnswered(error)) this.setStatus({ answered: true });
       return;
+    } finally {
+      if (generation === this.generation) this.settingUp = false;
     }
     if (this.closed || generation !== this.generation) return;
     this.firstFetchesComplete = true;
+    this.setStatus({ answered: true });
     this.later(() => this.setStatus({ loaded: true }), LOADED_DELAY_MS);
     if (!this.onVisitOwed) return;
     this.onVisitOwed = false;
@@ -169,6 +196,17 @@ export class ScreenSession {
     this.visited = true;
     await this.ports.runOnVisit();
     if (first && this.ports.onVisitWritesRecords() && !this.closed) await this.refresh(true);
+  }
+
+  /**
+   * The network came back, or the page was shown again: what the screen shows is fetched again
+   * at once, and a setup that failed for want of a network is finished. On-visit actions that
+   * have run already do not run again.
+   */
+  recover(): Promise<void> {
+    // A setup on its way fetches everything already.
+    if (this.closed || this.paused || this.settingUp) return Promise.resolve();
+    return this.setup(true);
   }
 
   /** Pull-to-refresh: the first page again, and no polling until the next setup (unless asked). */
