@@ -87,8 +87,6 @@ test.describe("the going switch", () => {
     await openEvent(page, REPAIR_CAFE);
     const toggle = goingSwitch(page);
     await expect(toggle).toHaveAttribute("aria-checked", "true");
-    // The people going show by face and name.
-    await expect(page.getByText("Duarte Costa", { exact: true }).last()).toBeVisible();
 
     // The words are part of the one control.
     await page.getByText("I'm going", { exact: true }).last().click();

@@ -38,7 +38,6 @@ import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
 import { dayFirstDate } from "../dates";
 import { emptyNote, noRecordsBinding } from "../emptyStates";
 import { APP_BAR_ROOM, appBar, attendingBinding, goingToggle } from "../kit";
-import { eventAttendees } from "./eventAttendees";
 import { eventFactBindings, eventFacts } from "./eventFacts";
 import { goingNotification, messageAttendees, newCommentNotification } from "./eventNotifications";
 import { eventVideo } from "./eventVideo";
@@ -291,7 +290,6 @@ export function eventScreen() {
   const extra = eventActionBindings();
   const video = eventVideo();
   const facts = eventFactBindings();
-  const going = eventAttendees();
   return screen(EVENT, {
     fixed: [appBar(EVENT, "Event")],
     body: [
@@ -302,7 +300,6 @@ export function eventScreen() {
           ...eventFacts(facts),
           ...eventDetails(bindings),
           ...video.objects,
-          ...going.objects,
           ...eventPeople(people),
           ...eventActions(extra),
         ],
@@ -315,7 +312,6 @@ export function eventScreen() {
       ...Object.values(extra),
       ...video.dataBindings,
       ...Object.values(facts),
-      ...going.bindings,
     ],
   });
 }
