@@ -49,6 +49,23 @@ async function call(
   return { status: response.status, body: (await response.json().catch(() => null)) as unknown };
 }
 
+/** The events a journey made, removed after it so that the other suites see the demo data. */
+const made: Array<{ baseURL: string | undefined; id: number }> = [];
+test.afterEach(async () => {
+  for (const { baseURL, id } of made.splice(0)) {
+    const token = await tokenOf(baseURL, DUARTE.email);
+    await call(baseURL, "DELETE", `/tables/events/${id}`, token);
+  }
+});
+
+async function makeEvent(baseURL: string | undefined, body: Record<string, unknown>) {
+  const token = await tokenOf(baseURL, DUARTE.email);
+  const created = await call(baseURL, "POST", "/tables/events", token, body);
+  const { id } = created.body as { id: number };
+  made.push({ baseURL, id });
+  return id;
+}
+
 /** Makes Duarte one of an event's attendees, as he already is when the journey begins. */
 async function alreadyGoing(baseURL: string | undefined, eventId: number) {
   const token = await tokenOf(baseURL, DUARTE.email);
@@ -99,7 +116,7 @@ test.describe("the going switch", () => {
   });
 
   test("asks an organiser before they stop going to their own event", async ({ page, baseURL }) => {
-    await alreadyGoing(baseURL, BOARD_GAMES);
+    const token = await alreadyGoing(baseURL, BOARD_GAMES);
     await logIn(page, DUARTE.email);
     await sessionSaved(page);
     await openEvent(page, BOARD_GAMES);
@@ -124,6 +141,14 @@ test.describe("the going switch", () => {
     await toggle.click();
     await expect(toggle).toHaveAttribute("aria-checked", "true");
     await expect(question).toHaveCount(0);
+    // As the demo data had it, for the suites after this one.
+    await expect.poll(() => attendeeIds(baseURL, BOARD_GAMES)).toContain(DUARTE.id);
+    await call(
+      baseURL,
+      "DELETE",
+      `/tables/events/${BOARD_GAMES}/attendees/users/${DUARTE.id}`,
+      token,
+    );
   });
 });
 
@@ -132,13 +157,11 @@ test.describe("an event's facts", () => {
     page,
     baseURL,
   }) => {
-    const token = await tokenOf(baseURL, DUARTE.email);
-    const created = await call(baseURL, "POST", "/tables/events", token, {
+    const id = await makeEvent(baseURL, {
       title: `Open picnic ${Date.now()}`,
       startsAt: inDays(3),
       price: 0,
     });
-    const { id } = created.body as { id: number };
     await logIn(page, DUARTE.email);
     await openEvent(page, id);
     await expect(page.getByText("Free", { exact: true }).last()).toBeVisible();
@@ -151,14 +174,12 @@ test.describe("an event's facts", () => {
     page,
     baseURL,
   }) => {
-    const token = await tokenOf(baseURL, DUARTE.email);
-    const created = await call(baseURL, "POST", "/tables/events", token, {
+    const id = await makeEvent(baseURL, {
       title: `Kite flying ${Date.now()}`,
       startsAt: inDays(4, 11),
       capacity: 30,
       location: { name: "Belém Tower", coordinates: { latitude: 38.6916, longitude: -9.216 } },
     });
-    const { id } = created.body as { id: number };
     await logIn(page, DUARTE.email);
     await openEvent(page, id);
     await expect(page.getByText("Where: Belém Tower", { exact: true }).last()).toBeVisible();
