@@ -3,11 +3,6 @@
  *
  * The runner's folders stand in layers, from the ground up; a file may import from its own layer
  * and the layers below it, never from one above. Tests and test helpers stand outside the layers.
- *
- * The few imports that break a rule today are listed in .dependency-cruiser-known-violations.json,
- * which the check ignores; a new one fails it. Once one of them is mended, write the list anew:
- *   npx depcruise src app server tools scripts e2e bench --config .dependency-cruiser.cjs \
- *     --output-type baseline > .dependency-cruiser-known-violations.json
  */
 const layers = [
   ["definition and platform", ["src/definition/", "src/platform/", "src/lib/[^/]+$", "src/types/"]],

@@ -2,7 +2,9 @@ import definitionURL from "@app-definition?url";
 import { flushSync } from "react-dom";
 import { AppRegistry } from "react-native";
 import { ImageUriCache } from "react-native-web/dist/modules/ImageLoader";
+import { unsafeGetToken } from "../src/data/tokenCache";
 import { loadDefinition } from "../src/definition";
+import type { AppDefinition } from "../src/definition/types";
 import { preloadLazyComponents } from "../src/lib/components/lazyComponent";
 import { takePageStart } from "../src/lib/pageStart";
 import {
@@ -40,8 +42,11 @@ const platform: Platform = {
   push: createWebPushMessaging({
     notificationsURL: endpoints.notificationsURL,
     storage: web.storage,
+    // The device is registered to the user of the app's main datasource.
+    sessionToken: () => (shownApp ? unsafeGetToken(undefined, shownApp) : undefined),
   }),
 };
+let shownApp: AppDefinition | undefined;
 
 /**
  * The app definition is data, fetched beside the script (the page preloads it) rather than
@@ -64,6 +69,7 @@ async function fetchDefinition(): Promise<unknown> {
 
 function start(definition: unknown): void {
   const { app, warnings } = loadDefinition(definition);
+  shownApp = app;
   for (const warning of warnings)
     logger.warn(`App definition: ${warning.path}: ${warning.message}`);
 

@@ -89,6 +89,10 @@ test.describe
       await fill(page, "Enter new password...", "abc");
       await tap(page, "Submit");
       await expect(page.getByText("Use at least 8 characters for your password")).toBeVisible();
+      await fill(page, "Enter new password...", " ".repeat(8));
+      await tap(page, "Submit");
+      await expect(page.getByText("A password cannot be only spaces")).toBeVisible();
+      await page.screenshot({ path: "test-results/new-password-blank.png" });
       await fill(page, "Enter new password...", "second-password-2");
       await tap(page, "Submit");
       await expect(page.getByText("Create New Password")).toBeHidden();

@@ -1,4 +1,5 @@
-// npm test: typecheck, lint, import rules, unit and component tests, then end-to-end tests in Chromium.
+// npm test: typecheck, lint, import rules, unused code, unit and component tests, then end-to-end
+// tests in Chromium.
 import { spawnSync } from "node:child_process";
 import path from "node:path";
 import { ensureDependencies } from "./ensure-deps.mjs";
@@ -6,13 +7,10 @@ import { ensureDependencies } from "./ensure-deps.mjs";
 const root = path.resolve(import.meta.dirname, "..");
 ensureDependencies();
 
-// The folders whose imports are held to the layers of .dependency-cruiser.cjs. The imports that
-// break a rule today are listed, each with its rule, in .dependency-cruiser-known-violations.json:
-// a new one fails the step.
+// The folders whose imports are held to the layers of .dependency-cruiser.cjs.
 const importRules = [
   ...["src", "app", "server", "tools", "scripts", "e2e", "bench"],
   ...["--config", ".dependency-cruiser.cjs"],
-  ...["--ignore-known", ".dependency-cruiser-known-violations.json"],
   ...["--output-type", "err"],
 ];
 
@@ -20,6 +18,8 @@ const steps = [
   ["Typecheck", ["tsc", "--noEmit", "-p", "tsconfig.json"]],
   ["Lint", ["biome", "check", "."]],
   ["Import rules", ["depcruise", ...importRules]],
+  // Files, exports and dependencies that nothing uses, from the entry points of knip.jsonc.
+  ["Unused code", ["knip", "--no-progress"]],
   ["Unit and component tests", ["vitest", "run"]],
   ["End-to-end tests", ["playwright", "test"]],
 ];

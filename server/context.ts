@@ -44,8 +44,9 @@ export function sessionOf(
 export function requireUser(
   context: ServiceContext,
   token: string | undefined,
+  options: { passwordChange?: boolean } = {},
 ): SessionClaims & { userId: number } {
-  const claims = context.tokens.verify(token);
+  const claims = context.tokens.verify(token, Date.now(), options);
   if (!claims || typeof claims.userId !== "number") throw unauthorized();
   return claims as SessionClaims & { userId: number };
 }

@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, openSync } from "node:fs";
 import type Database from "better-sqlite3";
 
 export type Db = Database.Database;
@@ -130,6 +131,16 @@ const migrations = [
    );`,
 ];
 
+/**
+ * Makes a database file readable by its owner only before SQLite opens it: it holds password
+ * hashes. SQLite gives its WAL and shared-memory files the same permissions.
+ */
+export function keepPrivate(file: string): void {
+  if (file === ":memory:") return;
+  closeSync(openSync(file, "a", 0o600));
+  chmodSync(file, 0o600);
+}
+
 export function migrateSqlite(db: Db): void {
   const version = db.pragma("user_version", { simple: true }) as number;
   if (version > migrations.length)
@@ -142,15 +153,4 @@ export function migrateSqlite(db: Db): void {
       db.pragma(`user_version = ${step + 1}`);
     })();
   }
-}
-
-/** Empties every table, for a reseed. */
-export function clearDatabase(db: Db): void {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .pluck()
-    .all() as string[];
-  db.transaction(() => {
-    for (const table of tables) db.prepare(`DELETE FROM "${table.replaceAll('"', '""')}"`).run();
-  })();
 }

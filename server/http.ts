@@ -1,9 +1,15 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import {
+  type DatabaseOutage,
+  isDatabaseUnreachable,
+  OUTAGE_RETRY_AFTER_SECONDS,
+} from "./storage/outage";
 
 /** A refusal that reaches the client as its status with a JSON body (by default `{message}`). */
 export class HttpError extends Error {
   readonly status: number;
   readonly body: Record<string, unknown>;
+  /** Headers the answer carries, such as `Retry-After`. */
   readonly headers: Record<string, string>;
 
   constructor(
@@ -102,12 +108,23 @@ export function isLoopbackRequest(request: FastifyRequest): boolean {
   return match !== null && Number(match[2]) === port;
 }
 
-/** Every failure answers JSON `{message}`; unexpected faults are logged and answered without detail. */
-export function installErrorHandler(app: FastifyInstance): void {
+/**
+ * Every failure answers JSON `{message}`; unexpected faults are logged and answered without
+ * detail. While the database is out of reach, requests that need it answer 503 with
+ * `Retry-After`, and the outage is logged once rather than per request.
+ */
+export function installErrorHandler(app: FastifyInstance, outage?: DatabaseOutage): void {
   app.setErrorHandler(
     (error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
       if (error instanceof HttpError) {
         return reply.status(error.status).headers(error.headers).send(error.body);
+      }
+      if (outage && isDatabaseUnreachable(error)) {
+        outage.noteFailure(error);
+        return reply
+          .status(503)
+          .header("Retry-After", String(OUTAGE_RETRY_AFTER_SECONDS))
+          .send({ message: "The database is unreachable for now; try again shortly" });
       }
       const status = typeof error.statusCode === "number" ? error.statusCode : 500;
       if (status >= 500) {

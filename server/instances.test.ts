@@ -31,6 +31,7 @@ const app = JSON.parse(readFileSync(path.join(repositoryRoot, "app", "sirel.json
 };
 const sessions = `/db/databases/${MAIN_DATASOURCE_ID}/sessions`;
 const users = `/db/databases/${MAIN_DATASOURCE_ID}/tables/users`;
+const events = `/db/databases/${MAIN_DATASOURCE_ID}/tables/events`;
 const secret = "a-shared-secret-of-the-instances-under-test-0123456789";
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -135,11 +136,14 @@ async function logIn(base: string, email: string, password: string, from?: strin
 }
 
 /** An event stream of a device, read as it comes, until closed. */
-async function openStream(base: string, deviceId: string, lastEventId?: string) {
+async function openStream(base: string, deviceId: string, token: string, lastEventId?: string) {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), 30_000);
   const response = await fetch(`${base}/notifications/devices/${deviceId}/events`, {
-    headers: lastEventId ? { "Last-Event-ID": lastEventId } : {},
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(lastEventId ? { "Last-Event-ID": lastEventId } : {}),
+    },
     signal: controller.signal,
   });
   expect(response.status).toBe(200);
@@ -215,7 +219,13 @@ describe.skipIf(!process.env.SIREL_INSTANCES_TEST)("two instances on one Postgre
   let a: Instance;
   let b: Instance;
   let ana: string;
+  /** An event Ana organises: a notification about it may go to her and to those going to it. */
+  let anaEvent: number;
   const screen = Object.keys(app.components)[0];
+  const aboutAnaEvent = () => ({
+    target: screen,
+    params: { [`${MAIN_DATASOURCE_ID}.events`]: anaEvent },
+  });
 
   beforeAll(async () => {
     folder = mkdtempSync(path.join(tmpdir(), "sirel-instances-"));
@@ -232,6 +242,10 @@ describe.skipIf(!process.env.SIREL_INSTANCES_TEST)("two instances on one Postgre
     // Both at once on the empty database: it is shaped and seeded once.
     [a, b] = await Promise.all([startInstance("a"), startInstance("b")]);
     ana = (await logIn(a.url, "ana@sirel.example", DEMO_PASSWORD)).token;
+    const listed = await call(a.url, "GET", `${events}?imageMeta=true&sort=id`);
+    anaEvent = (listed.body as Array<{ id: number; organizer: number }>).find(
+      (event) => event.organizer === 1,
+    )!.id;
   }, 180_000);
 
   afterAll(async () => {
@@ -414,17 +428,17 @@ describe.skipIf(!process.env.SIREL_INSTANCES_TEST)("two instances on one Postgre
           appName: "Sirel",
           audience: [1],
           titleText: title,
-          payload: { route: { target: screen, params: {} } },
+          payload: { route: aboutAnaEvent() },
         },
       });
 
-    const onB = await openStream(b.url, device);
+    const onB = await openStream(b.url, device, ana);
     expect((await send(a.url, "One")).status).toBe(201);
     expect((await onB.waitFor(1)).map((event) => event.title)).toEqual(["One"]);
     await onB.close();
 
     // A stream on A, which then stops: it is told to come back soon, and comes back to B.
-    const onA = await openStream(a.url, device);
+    const onA = await openStream(a.url, device, ana);
     expect((await send(b.url, "Two")).status).toBe(201);
     const [two] = await onA.waitFor(1);
     expect(two.title).toBe("Two");
@@ -434,13 +448,13 @@ describe.skipIf(!process.env.SIREL_INSTANCES_TEST)("two instances on one Postgre
     expect(onA.text()).toMatch(/^retry: \d+$/m);
     expect((await send(b.url, "Three")).status).toBe(201);
     expect((await send(b.url, "Four")).status).toBe(201);
-    const back = await openStream(b.url, device, two.id);
+    const back = await openStream(b.url, device, ana, two.id);
     expect((await back.waitFor(2)).map((event) => event.title)).toEqual(["Three", "Four"]);
     await back.close();
 
     // Killed outright, an instance loses nothing that it acknowledged.
     a = await startInstance("a");
-    const watching = await openStream(b.url, device);
+    const watching = await openStream(b.url, device, ana);
     expect((await send(a.url, "Five")).status).toBe(201);
     await a.stop("SIGKILL");
     expect((await watching.waitFor(1)).map((event) => event.title)).toEqual(["Five"]);
@@ -529,7 +543,7 @@ describe.skipIf(!process.env.SIREL_INSTANCES_TEST)("two instances on one Postgre
           })
         ).status,
       ).toBe(201);
-      const stream = await openStream(front, device);
+      const stream = await openStream(front, device, rita.token);
       expect((await call(front, "GET", "/db/values", { token: rita.token })).status).toBe(200);
       const signedUp = (
         (await call(front, "GET", `${users}?imageMeta=true`, { token: ana })).body as Array<{
@@ -538,6 +552,12 @@ describe.skipIf(!process.env.SIREL_INSTANCES_TEST)("two instances on one Postgre
           name: string;
         }>
       ).find((user) => user.name === "Rita");
+      // Rita goes to Ana's event, so its organiser may message her.
+      const going = await call(front, "POST", `${events}/${anaEvent}/attendees`, {
+        body: { tableId: "users", id: signedUp?.id },
+        token: rita.token,
+      });
+      expect(going.status, JSON.stringify(going.body)).toBeLessThan(300);
       for (const title of ["Via the proxy 1", "Via the proxy 2"]) {
         const sent = await call(front, "POST", "/notifications/notifications", {
           body: {
@@ -546,7 +566,7 @@ describe.skipIf(!process.env.SIREL_INSTANCES_TEST)("two instances on one Postgre
             appName: "Sirel",
             audience: [signedUp?.id],
             titleText: title,
-            payload: { route: { target: screen, params: {} } },
+            payload: { route: aboutAnaEvent() },
           },
         });
         expect(sent.status, JSON.stringify(sent.body)).toBe(201);

@@ -326,8 +326,8 @@ describe("writing records", () => {
       .filter((event) => event.organizer === 1)
       .slice(0, 2)
       .map((event) => event.id);
-    const created = await t.request("POST", t.tables("categories"), {
-      body: { name: "Sport", icon: "sports", color: "#00aa55", events: mine },
+    const created = await t.request("POST", t.tables("venues"), {
+      body: { name: "Sport", address: "Rua 1", website: "https://sport.example", events: mine },
       token: ana,
     });
     expect(created.status).toBe(201);
@@ -340,19 +340,19 @@ describe("writing records", () => {
     expect(record.created_at).toBe(record.updated_at);
     const moved = await list(
       "events",
-      `${columnFilter([{ field: "category", value: record.id, type: comparators.EQUAL }])}`,
+      `${columnFilter([{ field: "venue", value: record.id, type: comparators.EQUAL }])}`,
     );
     expect(moved.map((event) => event.id)).toEqual(mine);
 
     await new Promise((resolve) => setTimeout(resolve, 5));
-    const updated = await t.request("PUT", `${t.tables("categories")}/${record.id}`, {
+    const updated = await t.request("PUT", `${t.tables("venues")}/${record.id}`, {
       body: { name: "Sports" },
       token: ana,
     });
     expect(updated.status).toBe(200);
     expect(updated.body).toMatchObject({
       name: "Sports",
-      icon: "sports",
+      address: "Rua 1",
       created_at: record.created_at,
     });
     expect(Date.parse(String((updated.body as Row).updated_at))).toBeGreaterThan(
@@ -360,11 +360,11 @@ describe("writing records", () => {
     );
 
     expect(
-      (await t.request("DELETE", `${t.tables("categories")}/${record.id}`, { token: ana })).status,
+      (await t.request("DELETE", `${t.tables("venues")}/${record.id}`, { token: ana })).status,
     ).toBe(200);
-    expect((await t.request("GET", `${t.tables("categories")}/${record.id}`)).status).toBe(404);
+    expect((await t.request("GET", `${t.tables("venues")}/${record.id}`)).status).toBe(404);
     const orphan = (await t.request("GET", `${t.tables("events")}/${mine[0]}`)).body as Row;
-    expect(orphan.category).toBeNull();
+    expect(orphan.venue).toBeNull();
   });
 
   it("keeps an uploaded value's metadata and refuses values of the wrong type field by field", async () => {

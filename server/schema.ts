@@ -2,13 +2,6 @@ import { datasourceTypes, type RelationType, relationTypes } from "../src/defini
 import { isRecord } from "../src/definition/guards";
 import type { AppDefinition, FieldRecord, Table } from "../src/definition/types";
 
-/** One end of a relation: a relation field of a table. */
-export interface RelationEnd {
-  tableId: string;
-  fieldId: string;
-  kind: RelationType;
-}
-
 /**
  * A relation between two tables, as one pair of fields that point at each other. Links are stored
  * once per relation: `from` is the belongs-to end of a one-to-many relation (each of its records

@@ -2,22 +2,28 @@
  * Attacks on the services, one row each, with the answer they must get. Rows run in order and
  * some change the data (a password, a deleted user), so each uses accounts of its own.
  */
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
+import { connect, createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import Database from "better-sqlite3";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
+import { emptyTable, TableEditor, tableSize } from "../src/state/recordTable";
 import { customActionIds } from "./customActions";
 import { sirelDataModelDefinition } from "./definition";
 import {
   type Answer,
   base64,
   base64url,
+  createTestDatabase,
   DEMO_PASSWORD,
   q,
   startTestServices,
   type TestServices,
+  testDatabaseServer,
 } from "./testSupport";
 import { IMAGE_WIDTHS } from "./uploads";
 
@@ -42,7 +48,9 @@ let otherEvent: number;
 beforeAll(async () => {
   dist = mkdtempSync(path.join(tmpdir(), "sirel-dist-"));
   writeFileSync(path.join(dist, "index.html"), "<!doctype html><title>runner</title>");
-  t = await startTestServices({ distDir: dist });
+  // One screen for notifications to open.
+  const app = { ...sirelDataModelDefinition(), components: { event: { id: "event" } } };
+  t = await startTestServices({ distDir: dist, app: app as never });
   tight = await startTestServices({ limits: { uploadQuota: { count: 2, bytes: 1_000_000 } } });
   [ana, tomas] = await Promise.all([t.login(emailOf("ana")), t.login(emailOf("tomas"))]);
   const events = (await t.request("GET", `${t.tables("events")}?imageMeta=true&sort=id`))
@@ -95,6 +103,41 @@ function withHost(address: string, host: string): Promise<number> {
     request.end();
   });
 }
+
+/** An event stream opened and held: its status, whether it has ended, and how to let it go. */
+async function openStream(deviceId: string, token?: string) {
+  const controller = new AbortController();
+  const query = token ? `?token=${token}` : "";
+  const response = await fetch(`${t.url}/notifications/devices/${deviceId}/events${query}`, {
+    signal: controller.signal,
+  });
+  const reader = response.body?.getReader();
+  const ended = (async () => {
+    try {
+      while (reader && !(await reader.read()).done);
+    } catch {
+      // let go by the test
+    }
+    return true;
+  })();
+  return {
+    status: response.status,
+    /** Whether the services ended the stream within the time given. */
+    endsWithin: (ms: number) =>
+      Promise.race([ended, new Promise<boolean>((resolve) => setTimeout(resolve, ms, false))]),
+    close: () => controller.abort(),
+  };
+}
+const streamDevice = (n: number) => `${String(n).padStart(4, "0")}${"cd".repeat(14)}`;
+const registerDevice = (deviceId: string, token: string) =>
+  t.request("POST", "/notifications/devices", {
+    body: { token, deviceId, appId: t.services.context.app.id, platform: "web" },
+  });
+const statusOnly = (status: number): Answer => ({
+  status,
+  body: undefined,
+  headers: new Headers(),
+});
 
 /** Services whose app has a sign-in component, so the identity provider knows a client. */
 let signIn: TestServices;
@@ -149,6 +192,25 @@ function idp(
     request.end(body);
   });
 }
+
+const eventKey = `${MAIN_DATASOURCE_ID}.events`;
+/** A notification from `token` to `audience` that opens the event screen with `params`. */
+const notify = (token: string, audience: unknown[], params: Record<string, unknown>) =>
+  t.request("POST", "/notifications/notifications", {
+    body: {
+      appId: t.services.context.app.id,
+      token,
+      appName: "Sirel",
+      audience,
+      titleText: "Hello",
+      payload: { route: { target: "event", params } },
+    },
+  });
+/** The ids of the users going to Ana's event. */
+const goingToAnas = async () =>
+  ((await t.request("GET", event(anaEvent))).body as { attendees: Row[] }).attendees.map(
+    (user) => user.id,
+  );
 
 /** The next mail in the outbox for an address; it is written after the answer has gone. */
 async function nextMail(recipient: string, before: number) {
@@ -352,6 +414,65 @@ const attacks: Attack[] = [
     200,
   ],
 
+  // Shared records: categories are read-only; a venue is changed by whoever added it.
+  ["add a category", () => as(tomas).post(t.tables("categories"), { name: "Mine" }), 403],
+  ["rename a category", () => as(tomas).put(`${t.tables("categories")}/1`, { name: "X" }), 403],
+  ["delete a category", () => as(tomas).delete(`${t.tables("categories")}/2`), 403],
+  [
+    "add a venue in another user's name",
+    () => as(tomas).post(t.tables("venues"), { name: "Tomás's yard", createdBy: 1 }),
+    201,
+    (answer) => expect((answer.body as Row).createdBy).toBe(2),
+  ],
+  [
+    "rename a venue another user added",
+    async () => {
+      const venue = await as(ana).post(t.tables("venues"), { name: "Ana's garden" });
+      return as(tomas).put(`${t.tables("venues")}/${(venue.body as Row).id}`, { name: "Mine" });
+    },
+    403,
+  ],
+  ["rename a demo venue", () => as(tomas).put(`${t.tables("venues")}/1`, { name: "Mine" }), 403],
+  ["delete a demo venue", () => as(tomas).delete(`${t.tables("venues")}/1`), 403],
+  [
+    "delete one's own venue while another organiser's event is at it",
+    async () => {
+      const venue = (await as(tomas).post(t.tables("venues"), { name: "Loft" })).body as Row;
+      const placed = await as(ana).post(t.tables("events"), {
+        title: "At the loft",
+        venue: venue.id,
+      });
+      expect(placed.status).toBe(201);
+      return as(tomas).delete(`${t.tables("venues")}/${venue.id}`);
+    },
+    403,
+  ],
+  [
+    "the venue's creator renames it and deletes it",
+    async () => {
+      const venue = (await as(tomas).post(t.tables("venues"), { name: "Shed" })).body as Row;
+      const address = `${t.tables("venues")}/${venue.id}`;
+      expect((await as(tomas).put(address, { name: "Big shed" })).status).toBe(200);
+      return as(tomas).delete(address);
+    },
+    200,
+  ],
+  [
+    "an organiser files an event under a category and at a venue",
+    () => as(tomas).post(t.tables("events"), { title: "Filed", category: 1, venue: 1 }),
+    201,
+  ],
+  [
+    "an organiser deletes their event with other users' comments and attendance",
+    async () => {
+      const own = (await as(ana).post(t.tables("events"), { title: "Short-lived" })).body as Row;
+      await as(tomas).post(t.tables("comments"), { body: "See you", event: own.id });
+      await as(tomas).post(event(own.id, "/attendees"), { tableId: "users", id: 2 });
+      return as(ana).delete(event(own.id));
+    },
+    200,
+  ],
+
   // Per-user values: library names and keys are a client's text, never an object's own keys.
   ...(["__proto__", "constructor", "prototype"] as const).flatMap((name): Attack[] => [
     [
@@ -395,6 +516,23 @@ const attacks: Attack[] = [
     () => as(tomas).put("/db/values/%40velmo%2Fkit/cart", { value: 3 }),
     200,
     (answer) => expect(answer.body).toEqual({ "@velmo/kit": { cart: 3 } }),
+  ],
+
+  [
+    "file an outside record whose key is __proto__ in the runner's cache",
+    async () => {
+      const editor = new TableEditor(emptyTable);
+      editor.set("__proto__", { id: "__proto__", title: "Hostile" });
+      editor.set("ep-1", { id: "ep-1", title: "Fado" });
+      const table = editor.finish();
+      expect(Object.keys(table).sort()).toEqual(["__proto__", "ep-1"]);
+      expect(new TableEditor(table).get("__proto__")).toEqual({
+        id: "__proto__",
+        title: "Hostile",
+      });
+      return statusOnly(tableSize(table) === 2 ? 200 : 500);
+    },
+    200,
   ],
 
   // Private fields.
@@ -500,6 +638,71 @@ const attacks: Attack[] = [
     401,
   ],
   [
+    "use a session after logging out",
+    async () => {
+      const token = await t.login(emailOf("ines"), "ines-new");
+      const other = await t.login(emailOf("ines"), "ines-new");
+      const out = await t.request("POST", `${sessions}/logout`, { token });
+      expect(out.status).toBe(200);
+      // Only the session that logged out ends.
+      expect((await as(other).put(`${t.tables("users")}/3`, { bio: "Other tab" })).status).toBe(
+        200,
+      );
+      return as(token).put(`${t.tables("users")}/3`, { bio: "Logged out" });
+    },
+    401,
+  ],
+  ...(
+    [
+      ["eight spaces", " ".repeat(8)],
+      ["a million characters", "x".repeat(1_000_000)],
+    ] as const
+  ).map(
+    ([name, password]): Attack => [
+      `sign up with a password of ${name}`,
+      () =>
+        t.request("POST", t.tables("users"), {
+          body: { name: "Odd", email: `odd-${password.length}@sirel.example`, password },
+        }),
+      400,
+    ],
+  ),
+  [
+    "log in with a password of a million characters",
+    () =>
+      t.request("POST", sessions, {
+        body: { email: emailOf("ana"), password: "x".repeat(1_000_000) },
+      }),
+    401,
+  ],
+  [
+    "overwrite another user's analytics identity without a session",
+    () =>
+      t.request("POST", "/analytics/users", {
+        body: { appId: "sirel", userId: 1, name: "Mallory", email: "mallory@evil.example" },
+      }),
+    401,
+  ],
+  [
+    "overwrite another user's analytics identity while signed in",
+    () =>
+      t.request("POST", "/analytics/users", {
+        body: { appId: "sirel", userId: 1, name: "Mallory", email: "mallory@evil.example" },
+        token: tomas,
+      }),
+    403,
+  ],
+  [
+    "read the database file as another user of the machine",
+    async () => {
+      // On PostgreSQL no database file is kept in the data folder.
+      const file = path.join(t.dataDir, "sirel.sqlite");
+      if (!existsSync(file)) return statusOnly(testDatabaseServer ? 403 : 500);
+      return statusOnly(statSync(file).mode & 0o077 ? 200 : 403);
+    },
+    403,
+  ],
+  [
     "mint a session from the output of an arbitrary custom action",
     () =>
       t.request("POST", `${sessions}/external_login`, {
@@ -532,6 +735,70 @@ const attacks: Attack[] = [
     403,
   ],
   ["read the outbox from this machine", () => t.request("GET", "/db/_outbox"), 200],
+  [
+    "read the sent notifications through a host name pointed at this machine",
+    async () => ({
+      status: await withHost("/notifications/sent", `evil.example:${t.services.port}`),
+      body: undefined,
+      headers: new Headers(),
+    }),
+    403,
+  ],
+
+  // Notification streams: a registered device, its owner's session, bounded per user.
+  [
+    "open a made-up device's stream without a session",
+    async () => {
+      const stream = await openStream(streamDevice(1));
+      stream.close();
+      return statusOnly(stream.status);
+    },
+    401,
+  ],
+  [
+    "five hundred anonymous streams at once, then a user's own",
+    async () => {
+      const anonymous = await Promise.all(
+        Array.from({ length: 500 }, (_, index) => openStream(streamDevice(1000 + index))),
+      );
+      for (const stream of anonymous) stream.close();
+      expect(anonymous.every((stream) => [401, 429].includes(stream.status))).toBe(true);
+      expect(anonymous.some((stream) => stream.status === 429)).toBe(true);
+      await registerDevice(streamDevice(2), ana);
+      const own = await openStream(streamDevice(2), ana);
+      own.close();
+      return statusOnly(own.status);
+    },
+    200,
+  ],
+  [
+    "open another user's device stream with one's own session",
+    async () => {
+      await registerDevice(streamDevice(3), tomas);
+      const stream = await openStream(streamDevice(3), ana);
+      stream.close();
+      return statusOnly(stream.status);
+    },
+    403,
+  ],
+  [
+    "keep opening streams of one's own devices",
+    async () => {
+      const streams = [];
+      for (let n = 0; n < 12; n++) {
+        await registerDevice(streamDevice(10 + n), ana);
+        streams.push(await openStream(streamDevice(10 + n), ana));
+      }
+      // The oldest give way: a user holds a bounded number of streams, however many they open.
+      const ended = await Promise.all(
+        streams.map((stream, index) => (index < 2 ? stream.endsWithin(2000) : false)),
+      );
+      for (const stream of streams) stream.close();
+      expect(streams.every((stream) => stream.status === 200)).toBe(true);
+      return statusOnly(ended[0] && ended[1] ? 200 : 500);
+    },
+    200,
+  ],
 
   // The identity provider's chooser: anyone who reaches it may pick any account.
   [
@@ -626,6 +893,20 @@ const attacks: Attack[] = [
     200,
   ],
   [
+    "write with a session opened by a mailed temporary password",
+    async () => {
+      const mails = (await t.request("GET", "/db/_outbox")).body as Array<Record<string, string>>;
+      const mail = mails.find((entry) => entry.recipient === emailOf("duarte"))!;
+      const temporary = /temporary password is: (\S+)/.exec(mail.body)![1];
+      const login = await t.request("POST", sessions, {
+        body: { email: emailOf("duarte"), password: temporary },
+      });
+      const token = (login.body as { token: string }).token;
+      return as(token).post(t.tables("comments"), { body: "Not yet", event: anaEvent });
+    },
+    401,
+  ],
+  [
     "ask for every image width, one after another",
     async () => {
       const [first] = (await nobody.get(`${t.tables("events")}?imageMeta=true&sort=id&limit=1`))
@@ -640,6 +921,72 @@ const attacks: Attack[] = [
       return { status: 200, body: undefined, headers: new Headers() };
     },
     200,
+  ],
+
+  // Answer size: a page and a whole answer are bounded, embedded records included.
+  [
+    "ask for a page of more records than a page holds",
+    () => nobody.get(`${t.tables("events")}?imageMeta=true&limit=1001`),
+    400,
+  ],
+  [
+    "five pages of a billion records at once",
+    async () => {
+      const answers = await Promise.all(
+        Array.from({ length: 5 }, () =>
+          nobody.get(`${t.tables("events")}?imageMeta=true&limit=999999999`),
+        ),
+      );
+      expect(answers.map((answer) => answer.status)).toEqual([400, 400, 400, 400, 400]);
+      return answers[0];
+    },
+    400,
+  ],
+  [
+    "embed the attendees of every event the attendees attend",
+    () =>
+      nobody.get(
+        `${t.tables("events")}?imageMeta=true&limit=1000&include=${q("manyToMany~attendees.manyToMany~attending.manyToMany~attendees")}`,
+      ),
+    400,
+    (answer) => expect((answer.body as { message: string }).message).toMatch(/bytes|records/),
+  ],
+  [
+    "a page of every event with its venue and organiser",
+    () =>
+      nobody.get(
+        `${t.tables("events")}?imageMeta=true&include=${q("belongsTo~venue,belongsTo~organizer")}`,
+      ),
+    200,
+    (answer) => expect((answer.body as Row[]).length).toBeGreaterThanOrEqual(45),
+  ],
+
+  // Texts either engine stores: any length the body allows, no NUL and no broken surrogates.
+  [
+    "create an event with a long title that does not compress",
+    () =>
+      as(tomas).post(t.tables("events"), {
+        title: randomBytes(3000).toString("base64"),
+      }),
+    201,
+  ],
+  ...(
+    [
+      ["a comment holding a NUL", "comments", () => ({ body: "a\u0000b", event: anaEvent })],
+      ["an event title holding a broken surrogate", "events", () => ({ title: "half \ud83d" })],
+      ["a venue address holding a NUL", "venues", () => ({ name: "Nul", address: "Rua\u0000" })],
+    ] as const
+  ).map(
+    ([name, tableId, body]): Attack => [
+      `store ${name}`,
+      () => as(tomas).post(t.tables(tableId), body()),
+      400,
+    ],
+  ),
+  [
+    "change one's name to a text holding a NUL",
+    () => as(tomas).put(`${t.tables("users")}/2`, { name: "Tom\u0000" }),
+    400,
   ],
 
   // Limits.
@@ -707,6 +1054,33 @@ const attacks: Attack[] = [
         }),
       ),
     429,
+  ],
+  // Notifications: the rules decide who may notify whom, and unknown audiences are not named.
+  ...(
+    [
+      ["notify users who have nothing to do with the event", () => tomas, () => [3, 4, 5], 403],
+      ["message the people going to another organiser's event", () => tomas, goingToAnas, 403],
+      ["the organiser messages the people going to their event", () => ana, goingToAnas, 201],
+      ["notify the organiser of an event one comments on", () => tomas, () => [1], 201],
+    ] as const
+  ).map(
+    ([name, sender, audience, status]): Attack => [
+      name,
+      async () => notify(sender(), await audience(), { [eventKey]: anaEvent }),
+      status,
+    ],
+  ),
+  ["notify someone with a route that names no record", () => notify(tomas, [1], {}), 403],
+  [
+    "find out which e-mail addresses have accounts through an audience",
+    async () => {
+      const unknown = await notify(tomas, ["nobody@sirel.example"], { [eventKey]: anaEvent });
+      const refused = await notify(tomas, [emailOf("ines")], { [eventKey]: anaEvent });
+      expect(JSON.stringify(unknown.body)).not.toContain("nobody");
+      expect(unknown.body).toEqual(refused.body);
+      return unknown;
+    },
+    403,
   ],
   [
     "flood notification sends",
@@ -868,5 +1242,103 @@ describe("limits under concurrent and repeated tries", () => {
     expect(answers.find((answer) => answer.status === 429)?.headers.get("retry-after")).toMatch(
       /^\d+$/,
     );
+  });
+});
+
+/** A TCP relay to the database that can be cut, as an outage would cut it, and restored. */
+async function cuttableRelay(target: URL) {
+  const sockets = new Set<Socket>();
+  let open = true;
+  const relay = createServer((client) => {
+    if (!open) return client.destroy();
+    const upstream = connect(Number(target.port), target.hostname);
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on("close", () => sockets.delete(socket));
+      socket.on("error", () => {});
+    }
+    client.pipe(upstream).pipe(client);
+  });
+  await new Promise<void>((resolve) => relay.listen(0, "127.0.0.1", resolve));
+  return {
+    port: (relay.address() as { port: number }).port,
+    cut() {
+      open = false;
+      for (const socket of sockets) socket.destroy();
+    },
+    restore() {
+      open = true;
+    },
+    close: () => new Promise((resolve) => relay.close(resolve)),
+  };
+}
+
+describe.skipIf(testDatabaseServer)("a SQLite file another process holds", () => {
+  it("answers 503 with Retry-After, logs its start and end once each, and recovers", async () => {
+    const services = await startTestServices();
+    const logged: string[] = [];
+    const warn = vi.spyOn(console, "warn").mockImplementation((line) => logged.push(String(line)));
+    const holder = new Database(path.join(services.dataDir, "sirel.sqlite"));
+    try {
+      const token = await services.login(emailOf("ana"));
+      const write = () =>
+        services.request("PUT", `${services.tables("users")}/1`, { body: { bio: "Hi" }, token });
+      holder.exec("BEGIN IMMEDIATE");
+      // SQLite waits five seconds for the file before it gives up.
+      const during = await write();
+      expect(during.status).toBe(503);
+      expect(Number(during.headers.get("retry-after"))).toBeGreaterThan(0);
+      holder.exec("ROLLBACK");
+      for (let attempt = 0; attempt < 30 && logged.length < 2; attempt++)
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      expect((await write()).status).toBe(200);
+      expect(logged).toEqual([
+        expect.stringContaining("unreachable"),
+        expect.stringContaining("reachable again"),
+      ]);
+    } finally {
+      holder.close();
+      warn.mockRestore();
+      await services.close();
+    }
+  }, 20_000);
+});
+
+describe.skipIf(!testDatabaseServer)("an outage of the database", () => {
+  it("answers 503 with Retry-After, logs its start and end once each, and recovers", async () => {
+    const database = await createTestDatabase(testDatabaseServer!);
+    const relay = await cuttableRelay(new URL(database.url));
+    const relayed = new URL(database.url);
+    relayed.port = String(relay.port);
+    const logged: string[] = [];
+    const warn = vi.spyOn(console, "warn").mockImplementation((line) => logged.push(String(line)));
+    const services = await startTestServices({ database: relayed.toString() });
+    try {
+      const list = () => services.request("GET", `${services.tables("events")}?limit=5`);
+      expect((await list()).status).toBe(200);
+      relay.cut();
+      const during = await Promise.all(Array.from({ length: 20 }, list));
+      expect(during.map((answer) => answer.status)).toEqual(Array(20).fill(503));
+      expect(Number(during[0].headers.get("retry-after"))).toBeGreaterThan(0);
+      expect(during[0].body).toMatchObject({ message: expect.any(String) });
+      relay.restore();
+      let after = await list();
+      for (let attempt = 0; attempt < 50 && after.status !== 200; attempt++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        after = await list();
+      }
+      expect(after.status).toBe(200);
+      for (let attempt = 0; attempt < 30 && logged.length < 2; attempt++)
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(logged).toEqual([
+        expect.stringContaining("unreachable"),
+        expect.stringContaining("reachable again"),
+      ]);
+    } finally {
+      warn.mockRestore();
+      await services.close();
+      await relay.close();
+      await database.drop();
+    }
   });
 });

@@ -51,7 +51,7 @@ describe("per-user values", () => {
 });
 
 describe("app actions and analytics", () => {
-  it.each<[string, string, unknown, number]>([
+  it.each<[string, string, unknown, number, boolean?]>([
     [
       "an app action",
       "/db/app-actions",
@@ -77,10 +77,12 @@ describe("app actions and analytics", () => {
       "/analytics/users",
       { appId: "a", name: "Ana", email: "ana@sirel.example", userId: 1 },
       201,
+      true,
     ],
-    ["a user identification without an id", "/analytics/users", { appId: "a" }, 400],
-  ])("stores %s or refuses it", async (_, address, body, status) => {
-    expect((await t.request("POST", address, { body })).status).toBe(status);
+    ["a user identification without an id", "/analytics/users", { appId: "a" }, 400, true],
+  ])("stores %s or refuses it", async (_, address, body, status, signedIn = false) => {
+    const token = signedIn ? await t.login("ana@sirel.example") : undefined;
+    expect((await t.request("POST", address, { body, token })).status).toBe(status);
   });
 
   it("refuses malformed JSON", async () => {

@@ -248,7 +248,7 @@ export async function startServices(options: ServicesOptions): Promise<RunningSe
     frameworkErrors: frameworkError,
     trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
   });
-  installErrorHandler(server);
+  installErrorHandler(server, storage.connection.outage);
   acceptEmptyJsonBodies(server);
   refuseDeepBodies(server);
   installSecurityHeaders(server);

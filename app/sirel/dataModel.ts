@@ -69,6 +69,7 @@ export const tables: Record<string, Table> = {
     organizing: relation("Organizing", HAS_MANY, tableIds.events, "organizer"),
     attending: relation("Attending", MANY_TO_MANY, tableIds.events, "attendees"),
     comments: relation("Comments", HAS_MANY, tableIds.comments, "author"),
+    venuesCreated: relation("Venues created", HAS_MANY, tableIds.venues, "createdBy"),
   }),
   [tableIds.events]: table(tableIds.events, "Events", {
     title: field("Title", dataTypes.TEXT, {
@@ -99,6 +100,8 @@ export const tables: Record<string, Table> = {
     photo: field("Photo", dataTypes.IMAGE),
     website: field("Website", dataTypes.TEXT),
     events: relation("Events", HAS_MANY, tableIds.events, "venue"),
+    // Venues are shared by every organiser: only whoever added one may change it.
+    createdBy: relation("Created by", BELONGS_TO, tableIds.users, "venuesCreated"),
   }),
   [tableIds.categories]: table(tableIds.categories, "Categories", {
     name: field("Name", dataTypes.TEXT, { isPrimaryField: true }),

@@ -48,9 +48,8 @@ export function buildSirel(): AppDefinition {
   const byName = (name: string) => screens.find((each) => each.name === name)!.id;
   const datasources: AppDefinition["datasources"] = {
     [dataModel.MAIN_DATASOURCE_ID]: dataModel.mainDatasource,
+    [dataModel.TICKETS_DATASOURCE_ID]: dataModel.ticketsDatasource,
   };
-  const tickets = (dataModel as Record<string, unknown>).ticketsDatasource;
-  if (tickets) datasources[dataModel.TICKETS_DATASOURCE_ID] = tickets as never;
 
   return {
     id: SIREL_APP_ID,

@@ -1,7 +1,7 @@
 import * as EmailValidator from "email-validator";
 import {
-  isLongEnoughPassword,
-  PASSWORD_TOO_SHORT,
+  MAX_PASSWORD_LENGTH,
+  passwordProblem,
   userLoginFields,
 } from "../../src/definition/constants";
 import type { ExternalUsersAction } from "../../src/definition/types";
@@ -95,6 +95,8 @@ export function registerSessionRoutes(
     }
     const table = usersTable(context, datasourceId);
     const password = requiredString(body, userLoginFields.PASSWORD, "password");
+    // No kept password is longer: a longer one is refused before any hashing.
+    const overlong = password.length > 2 * MAX_PASSWORD_LENGTH;
     const email =
       typeof body.email === "string" && body.email.trim() !== "" ? body.email : undefined;
     const username =
@@ -105,6 +107,7 @@ export function registerSessionRoutes(
       401,
       email ? "Invalid email or password" : "Invalid username or password",
     );
+    if (overlong) throw refusal;
     const user = await findUser(context, table, by, (email ?? username)!);
     const stored = user ? await readCredentials(storageDb, datasourceId, user.id) : undefined;
     if (!user || !stored) {
@@ -123,8 +126,11 @@ export function registerSessionRoutes(
       temporary = true;
     }
     const lifetime = temporary ? TEMPORARY_SESSION_SECONDS : context.tokens.lifetimeSeconds;
+    const claims = temporary
+      ? { userId: user.id, datasourceId, passwordOnly: true }
+      : { userId: user.id, datasourceId };
     return {
-      token: context.tokens.issue({ userId: user.id, datasourceId }, Date.now(), lifetime),
+      token: context.tokens.issue(claims, Date.now(), lifetime),
       temporary,
       userId: user.id,
     };
@@ -180,13 +186,14 @@ export function registerSessionRoutes(
 
   app.post(`${prefix}/databases/:datasourceId/sessions/reset_password`, async (request) => {
     const { datasourceId } = request.params as { datasourceId: string };
-    const claims = requireUser(context, bearerToken(request));
+    const claims = requireUser(context, bearerToken(request), { passwordChange: true });
     if (claims.datasourceId !== undefined && claims.datasourceId !== datasourceId) {
       throw forbidden("This session belongs to another datasource");
     }
     const body = objectBody(request);
     const password = requiredString(body, "password");
-    if (!isLongEnoughPassword(password)) throw badRequest(PASSWORD_TOO_SHORT);
+    const problem = passwordProblem(password);
+    if (problem) throw badRequest(problem);
     if (body.id !== undefined && body.id !== null && idOf(body.id) !== claims.userId) {
       throw forbidden("A password can be changed by its own user only");
     }
@@ -198,6 +205,16 @@ export function registerSessionRoutes(
     // Every other session of the user ends; the one that chose the new password stays.
     await context.sessionVersions.raise(datasourceId, claims.userId, claims.sid);
     return { message: "Your password has been changed" };
+  });
+
+  // A log-out ends the session of its token and nothing else; an ended or unknown one is no error.
+  app.post(`${prefix}/databases/:datasourceId/sessions/logout`, async (request) => {
+    const claims = context.tokens.verify(bearerToken(request), Date.now(), {
+      passwordChange: true,
+    });
+    if (claims && typeof claims.sid === "string")
+      await context.sessionVersions.end(claims.sid, claims.exp);
+    return {};
   });
 
   app.post(`${prefix}/databases/:datasourceId/sessions/external_login`, async (request) => {

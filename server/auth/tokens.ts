@@ -35,6 +35,8 @@ export interface SessionClaims {
   /** The user's session version when it was issued, and the session's own id. */
   ver?: number;
   sid?: string;
+  /** A session opened with a mailed temporary password: it may only choose a new password. */
+  passwordOnly?: boolean;
   exp: number;
   iat: number;
 }
@@ -84,9 +86,14 @@ export class SessionTokens {
 
   /**
    * The claims of a token that this service signed, that has not expired and whose session has not
-   * been ended by a password change, a reset or the user's deletion; else undefined.
+   * been ended by a log-out, a password change, a reset or the user's deletion; else undefined. A
+   * session for choosing a new password only counts where `passwordChange` says so.
    */
-  verify(token: string | undefined, now = Date.now()): SessionClaims | undefined {
+  verify(
+    token: string | undefined,
+    now = Date.now(),
+    { passwordChange = false }: { passwordChange?: boolean } = {},
+  ): SessionClaims | undefined {
     if (!token) return undefined;
     const parts = token.split(".");
     if (parts.length !== 3) return undefined;
@@ -103,6 +110,7 @@ export class SessionTokens {
         Buffer.from(payload, "base64url").toString("utf8"),
       ) as SessionClaims;
       if (typeof claims.exp !== "number" || claims.exp * 1000 <= now) return undefined;
+      if (claims.passwordOnly === true && !passwordChange) return undefined;
       if (
         this.versions &&
         typeof claims.userId === "number" &&

@@ -29,6 +29,8 @@ const CHANNEL = "sirel_session_versions";
  */
 export class SessionVersions {
   private readonly entries = new Map<string, Entry>();
+  /** Sessions ended by a log-out, by session id, with when their token expires (seconds). */
+  private readonly ended = new Map<string, number>();
   private timer: NodeJS.Timeout | undefined;
 
   private constructor(
@@ -43,13 +45,17 @@ export class SessionVersions {
       return;
     }
     try {
-      const { d, u, v, k } = JSON.parse(message) as {
+      const { d, u, v, k, e, x } = JSON.parse(message) as {
         d: string;
         u: number;
         v: number;
         k: string | null;
+        /** An ended session and when its token expires. */
+        e?: string;
+        x?: number;
       };
-      this.learn(key(d, u), { version: v, keptSession: k });
+      if (typeof e === "string" && typeof x === "number") this.ended.set(e, x);
+      else this.learn(key(d, u), { version: v, keptSession: k });
     } catch {
       void this.refresh().catch(() => {});
     }
@@ -70,6 +76,10 @@ export class SessionVersions {
       kept_session TEXT,
       PRIMARY KEY (datasource_id, user_id)
     )`.execute(db);
+    await sql`CREATE TABLE IF NOT EXISTS ended_sessions (
+      session_id TEXT PRIMARY KEY,
+      expires_at BIGINT NOT NULL
+    )`.execute(db);
     const versions = new SessionVersions(db, bus);
     bus?.listen(CHANNEL, (message) => versions.heard(message));
     await versions.refresh();
@@ -88,6 +98,11 @@ export class SessionVersions {
         version: Number(row.version),
         keptSession: row.kept_session,
       });
+    const now = Math.floor(Date.now() / 1000);
+    const ended = await sql<{ session_id: string; expires_at: number | string }>`SELECT
+      session_id, expires_at FROM ended_sessions WHERE expires_at > ${now}`.execute(this.db);
+    for (const row of ended.rows) this.ended.set(row.session_id, Number(row.expires_at));
+    for (const [session, expires] of this.ended) if (expires <= now) this.ended.delete(session);
   }
 
   close(): void {
@@ -100,11 +115,22 @@ export class SessionVersions {
 
   /** Whether a session issued under `version` (with id `session`) is still current. */
   accepts(datasourceId: string, userId: number, version: number, session: unknown): boolean {
+    if (typeof session === "string" && this.ended.has(session)) return false;
     const entry = this.entries.get(key(datasourceId, userId));
     if (!entry) return version === 0;
     return (
       version === entry.version || (entry.keptSession !== null && session === entry.keptSession)
     );
+  }
+
+  /** Ends one session (a log-out), remembered until its token would have expired anyway. */
+  async end(session: string, expiresAt: number): Promise<void> {
+    const now = Math.floor(Date.now() / 1000);
+    await sql`DELETE FROM ended_sessions WHERE expires_at <= ${now}`.execute(this.db);
+    await sql`INSERT INTO ended_sessions (session_id, expires_at) VALUES (${session}, ${expiresAt})
+      ON CONFLICT (session_id) DO NOTHING`.execute(this.db);
+    this.ended.set(session, expiresAt);
+    await this.bus?.publish(CHANNEL, JSON.stringify({ e: session, x: expiresAt })).catch(() => {});
   }
 
   /** Ends the user's sessions, except `keep` (the session that asked for the change), when given. */

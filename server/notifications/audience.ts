@@ -20,14 +20,15 @@ function readEntry(entry: unknown): { id: number } | { email: string } | undefin
 const describe = (entry: unknown) => JSON.stringify(entry)?.slice(0, 80) ?? String(entry);
 
 /**
- * The users an audience names: a user id, an e-mail address, a user record, or a list of those.
- * Every entry must name a user of this app; the ids come back without repeats.
+ * The users an audience names: a user id, an e-mail address, a user record, or a list of those;
+ * the ids come back without repeats. Entries that name nobody are counted in `unknown`, never
+ * named back, so an audience cannot tell which addresses have accounts.
  */
 export async function resolveAudience(
   context: ServiceContext,
   datasourceId: string,
   audience: unknown,
-): Promise<number[]> {
+): Promise<{ ids: number[]; unknown: number }> {
   const entries = (Array.isArray(audience) ? audience : [audience]).filter(
     (entry) => entry !== null && entry !== undefined && entry !== "",
   );
@@ -38,6 +39,7 @@ export async function resolveAudience(
   if (!users) throw badRequest("This app has no users to notify");
   const ids = new Set<number>();
   const wantedIds = new Set<number>();
+  let unknown = 0;
   for (const entry of entries) {
     const read = readEntry(entry);
     if (!read)
@@ -49,13 +51,13 @@ export async function resolveAudience(
       continue;
     }
     const user = await context.records.findByLogin(users, "email", read.email);
-    if (!user) throw badRequest(`No user of this app has the e-mail address ${read.email}`);
-    ids.add(user.id);
+    if (user) ids.add(user.id);
+    else unknown++;
   }
   const known = await context.records.existing(users, [...wantedIds]);
   for (const id of wantedIds) {
-    if (!known.has(id)) throw badRequest(`No user of this app has the id ${id}`);
-    ids.add(id);
+    if (known.has(id)) ids.add(id);
+    else unknown++;
   }
-  return [...ids];
+  return { ids: [...ids], unknown };
 }

@@ -2,14 +2,17 @@ import { getMainDatasourceId } from "../../src/definition/lookup";
 import { requireUser, type ServiceContext } from "../context";
 import {
   badRequest,
+  bearerToken,
   forbidden,
   HttpError,
-  isLoopback,
+  isLoopbackRequest,
   isPlainObject,
   objectBody,
   optionalString,
   requiredString,
 } from "../http";
+import { authorizeNotify, NOTIFY_REFUSED } from "../rules/guard";
+import { AddressCounter } from "./addressCounter";
 import { resolveAudience } from "./audience";
 import { DeviceEventFeed } from "./feed";
 import { NotificationStore } from "./store";
@@ -18,6 +21,9 @@ import { DeviceStreams } from "./streams";
 const MAX_TEXT = 2000;
 const MAX_PAYLOAD_BYTES = 16 * 1024;
 const SENT_LOG_LIMIT = 200;
+/** Stream handshakes without a valid session that one address may make in a window. */
+const MAX_REFUSED_HANDSHAKES = { max: 30, window: 60_000 };
+
 /** A device id is a push token or the web's 128 random bits: long enough that knowing it is holding it. */
 const DEVICE_ID = /^[A-Za-z0-9_:.-]{32,256}$/;
 
@@ -63,6 +69,10 @@ export async function registerNotificationRoutes(
   const { connection } = context.storage;
   const store = new NotificationStore(connection.db, connection.engine);
   const streams = new DeviceStreams();
+  const refusedHandshakes = new AddressCounter(
+    MAX_REFUSED_HANDSHAKES.max,
+    MAX_REFUSED_HANDSHAKES.window,
+  );
   // On PostgreSQL the events go through the database, so that every instance delivers them.
   const feed =
     connection.engine === "postgres"
@@ -94,6 +104,9 @@ export async function registerNotificationRoutes(
     const deviceId = deviceIdOf(body);
     const appId = requireThisApp(context, body.appId);
     const platform = optionalString(body, "platform")?.slice(0, 32);
+    // A device handed to another user stops hearing what its last user was sent.
+    const before = await store.ownerOf(deviceId, appId);
+    if (before !== undefined && before !== userId) streams.endDevice(deviceId);
     await store.register(deviceId, userId, appId, platform, body.isPreviewer === true);
     return reply.status(201).send({ deviceId, userId });
   });
@@ -101,19 +114,38 @@ export async function registerNotificationRoutes(
   server.post(`${prefix}/devices/unregister`, async (request) => {
     const body = objectBody(request);
     const userId = userOf(body);
-    return { removed: await store.unregister(deviceIdOf(body), userId) };
+    const deviceId = deviceIdOf(body);
+    const removed = await store.unregister(deviceId, userId);
+    if (removed) streams.endDevice(deviceId);
+    return { removed };
   });
 
-  // Opened with the device id alone: on the web that id is the device's secret.
+  /**
+   * A device's stream opens for the user it is registered to, with that user's session token
+   * (`?token=`, since a browser's event source sends no headers, or `Authorization`). Handshakes
+   * without a valid session are counted per address, and refused for a while past the limit.
+   */
   server.get(`${prefix}/devices/:deviceId/events`, async (request, reply) => {
     const { deviceId } = request.params as { deviceId: string };
+    const query = request.query as Record<string, unknown>;
+    const token = typeof query.token === "string" ? query.token : bearerToken(request);
+    const claims = context.tokens.verify(token);
+    const userId = typeof claims?.userId === "number" ? claims.userId : undefined;
+    if (userId === undefined || claims?.datasourceId !== datasourceId) {
+      const wait = refusedHandshakes.count(request.ip);
+      if (wait > 0)
+        throw new HttpError(429, `Too many attempts: try again in ${wait} seconds`, undefined, {
+          "Retry-After": String(wait),
+        });
+      throw new HttpError(401, "A session token (token) is required for a device's stream");
+    }
     if (!DEVICE_ID.test(deviceId)) throw badRequest("Not a device id");
-    if (!streams.hasRoom()) throw new HttpError(503, "Too many open notification streams");
+    if ((await store.ownerOf(deviceId, context.app.id)) !== userId)
+      throw forbidden("This device is not registered to the session's user");
     const header = request.headers["last-event-id"];
-    const query = (request.query as Record<string, unknown>).lastEventId;
-    const last = Number(typeof header === "string" ? header : query);
+    const last = Number(typeof header === "string" ? header : query.lastEventId);
     reply.hijack();
-    streams.open(deviceId, reply.raw, Number.isFinite(last) ? last : undefined);
+    streams.open(deviceId, userId, reply.raw, Number.isFinite(last) ? last : undefined);
   });
 
   server.post(`${prefix}/notifications`, async (request, reply) => {
@@ -124,7 +156,10 @@ export async function registerNotificationRoutes(
     const message = text(body, "bodyText");
     if (!title && !message) throw badRequest("A notification needs a title or a body");
     const { target, params } = readRoute(context, body.payload);
-    const recipients = await resolveAudience(context, datasourceId, body.audience);
+    const audience = await resolveAudience(context, datasourceId, body.audience);
+    if (audience.unknown > 0) throw forbidden(NOTIFY_REFUSED);
+    const recipients = audience.ids;
+    await authorizeNotify(context, senderId, datasourceId, params, recipients);
     const devices = await store.devicesOf(appId, recipients);
     const data = { ...params, appId, target };
     const event = { title, body: message, data };
@@ -142,7 +177,8 @@ export async function registerNotificationRoutes(
   });
 
   server.get(`${prefix}/sent`, async (request) => {
-    if (!isLoopback(request.ip)) throw forbidden("The sent log is readable on this machine only");
+    if (!isLoopbackRequest(request))
+      throw forbidden("The sent log is readable on this machine only");
     return store.recentSent(SENT_LOG_LIMIT);
   });
 }

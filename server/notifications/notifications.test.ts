@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MAIN_DATASOURCE_ID } from "../../app/sirel/dataModel";
 import { sirelDataModelDefinition } from "../definition";
+import { NOTIFY_REFUSED } from "../rules/guard";
 import { startTestServices, type TestServices } from "../testSupport";
 import { MAX_DEVICES_PER_USER } from "./store";
 import { REPLAY_WINDOW_MS } from "./streams";
@@ -7,6 +9,11 @@ import { REPLAY_WINDOW_MS } from "./streams";
 const APP_ID = "app-under-test";
 const ANA = 1;
 const TOMAS = 2;
+/** Notifications are about an event: Sirel's rules let anyone signed in notify its organiser. */
+const EVENT_KEY = `${MAIN_DATASOURCE_ID}.events`;
+const ANAS_EVENT = 1;
+const INES_EVENT = 3;
+const aboutEvent = (id: number) => ({ route: { target: "event", params: { [EVENT_KEY]: id } } });
 const device = (n: number) => `${String(n).padStart(2, "0")}${"ab".repeat(15)}`;
 
 let t: TestServices;
@@ -42,17 +49,24 @@ const send = (body: Record<string, unknown>, token = tomas) =>
       appName: "Sirel",
       audience: ANA,
       titleText: "New comment on Picnic",
-      payload: { route: { target: "event", params: { "main.events": 4 } } },
+      payload: aboutEvent(ANAS_EVENT),
       ...body,
     },
   });
 
 /** Reads a device's event stream until `count` notifications came or the time is up. */
-async function listen(deviceId: string, count: number, lastEventId?: string, waitMs = 3000) {
+async function listen(
+  deviceId: string,
+  count: number,
+  lastEventId?: string,
+  waitMs = 3000,
+  token = ana,
+) {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), waitMs);
   const headers: Record<string, string> = lastEventId ? { "Last-Event-ID": lastEventId } : {};
-  const response = await fetch(`${t.url}/notifications/devices/${deviceId}/events`, {
+  const address = `${t.url}/notifications/devices/${deviceId}/events?token=${token}`;
+  const response = await fetch(address, {
     headers,
     signal: controller.signal,
   });
@@ -113,7 +127,7 @@ describe("device registration", () => {
   it("keeps a user's most recently registered devices only", async () => {
     const ines = await t.login("ines@sirel.example");
     for (let n = 0; n < MAX_DEVICES_PER_USER + 3; n++) await registerAs(device(100 + n), ines);
-    const answer = await send({ audience: "ines@sirel.example" });
+    const answer = await send({ audience: "ines@sirel.example", payload: aboutEvent(INES_EVENT) });
     expect(answer.body).toMatchObject({ recipients: 1, devices: MAX_DEVICES_PER_USER });
   });
 
@@ -137,14 +151,14 @@ describe("sending and delivery", () => {
     const [first, second, other] = await Promise.all([
       listen(device(10), 1),
       listen(device(11), 1),
-      listen(device(12), 1, undefined, 500),
+      listen(device(12), 1, undefined, 500, tomas),
     ]);
     expect(first).toMatchObject({ status: 200, type: "text/event-stream; charset=utf-8" });
     const answer = await send({ audience: ["ana@sirel.example", ANA, { id: String(ANA) }] });
     expect(answer).toMatchObject({ status: 201, body: { recipients: 1, devices: 2 } });
     const delivered = {
       title: "New comment on Picnic",
-      data: { "main.events": 4, appId: APP_ID, target: "event" },
+      data: { [EVENT_KEY]: ANAS_EVENT, appId: APP_ID, target: "event" },
     };
     expect((await first.events).map((event) => event.data)).toEqual([delivered]);
     expect((await second.events).map((event) => event.data)).toEqual([delivered]);
@@ -186,14 +200,10 @@ describe("sending and delivery", () => {
     ["another app's users", { appId: "other-app" }, tomas, 403, undefined],
     ["an empty audience", { audience: [] }, tomas, 400, "The audience names nobody"],
     ["an audience of nobody", { audience: null }, tomas, 400, "The audience names nobody"],
-    ["an unknown user", { audience: [ANA, 999] }, tomas, 400, "No user of this app has the id 999"],
-    [
-      "an unknown e-mail address",
-      { audience: "nobody@example.com" },
-      tomas,
-      400,
-      "No user of this app has the e-mail address nobody@example.com",
-    ],
+    // Unknown users are refused as users one may not notify are, without being named.
+    ["an unknown user", { audience: [ANA, 999] }, tomas, 403, NOTIFY_REFUSED],
+    ["an unknown e-mail address", { audience: "nobody@example.com" }, tomas, 403, NOTIFY_REFUSED],
+    ["a user one may not notify", { audience: [ANA, 3] }, tomas, 403, NOTIFY_REFUSED],
     ["a payload that is not a route", { payload: { target: "event" } }, tomas, 400, undefined],
     [
       "a route to no screen",
@@ -220,10 +230,16 @@ describe("sending and delivery", () => {
 
   it("stops with streams still open", async () => {
     const other = await startTestServices();
-    const controller = new AbortController();
-    await fetch(`${other.url}/notifications/devices/${device(50)}/events`, {
-      signal: controller.signal,
+    const token = await other.login("ana@sirel.example");
+    await other.request("POST", "/notifications/devices", {
+      body: { ...registration(device(50), token), appId: other.services.context.app.id },
     });
+    const controller = new AbortController();
+    const stream = await fetch(
+      `${other.url}/notifications/devices/${device(50)}/events?token=${token}`,
+      { signal: controller.signal },
+    );
+    expect(stream.status).toBe(200);
     const started = Date.now();
     await other.close();
     controller.abort();
@@ -231,6 +247,8 @@ describe("sending and delivery", () => {
   });
 
   it("opens streams only for device ids long enough to be secrets", async () => {
-    expect((await t.request("GET", "/notifications/devices/short/events")).status).toBe(400);
+    expect(
+      (await t.request("GET", `/notifications/devices/short/events?token=${ana}`)).status,
+    ).toBe(400);
   });
 });

@@ -62,6 +62,16 @@ export class NotificationStore {
     );
   }
 
+  /** The user a device is registered to, in this app; undefined for a device nobody registered. */
+  async ownerOf(deviceId: string, appId: string | undefined): Promise<number | undefined> {
+    const { rows } = await sql<{ user_id: number | string | null }>`SELECT user_id FROM devices
+      WHERE device_id = ${deviceId} AND app_id IS NOT DISTINCT FROM ${appId ?? null}`.execute(
+      this.db,
+    );
+    const owner = rows[0]?.user_id;
+    return owner === undefined || owner === null ? undefined : Number(owner);
+  }
+
   /** Removes a device from its user; another user's device stays. */
   async unregister(deviceId: string, userId: number): Promise<boolean> {
     const result = await sql`DELETE FROM devices WHERE device_id = ${deviceId}

@@ -4,8 +4,9 @@ import type { ServerResponse } from "node:http";
 export const REPLAY_WINDOW_MS = 60_000;
 /** At most this many kept per device, however many arrive within the window. */
 export const REPLAY_LIMIT = 100;
-export const MAX_STREAMS = 500;
 export const MAX_STREAMS_PER_DEVICE = 4;
+/** A user's streams beyond this many, over all their devices, end the oldest first. */
+export const MAX_STREAMS_PER_USER = 10;
 export const HEARTBEAT_MS = 20_000;
 /** How soon a client whose stream the services ended is asked to reconnect, in milliseconds. */
 export const RECONNECT_HINT_MS = 1000;
@@ -14,6 +15,16 @@ export interface StreamEvent {
   id: number;
   at: number;
   data: string;
+}
+
+/** Ends a stream at once, so it no longer counts against its device or its user. */
+function endStream(
+  response: ServerResponse | undefined,
+  ...sets: Array<Set<ServerResponse>>
+): void {
+  if (!response) return;
+  for (const set of sets) set.delete(response);
+  response.end();
 }
 
 function frame(event: StreamEvent): string {
@@ -26,6 +37,8 @@ function frame(event: StreamEvent): string {
  */
 export class DeviceStreams {
   private readonly streams = new Map<string, Set<ServerResponse>>();
+  /** Each user's open streams, oldest first. */
+  private readonly byUser = new Map<number, Set<ServerResponse>>();
   private readonly recent = new Map<string, StreamEvent[]>();
   // Ids only grow, across restarts too, so an id from before a restart replays nothing twice.
   private lastId = Date.now();
@@ -42,13 +55,16 @@ export class DeviceStreams {
     return count;
   }
 
-  /** Whether another stream may open now. */
-  hasRoom(): boolean {
-    return this.openCount < MAX_STREAMS;
-  }
-
-  /** Starts a device's stream on a response, first replaying what came after `lastEventId`. */
-  open(deviceId: string, response: ServerResponse, lastEventId: number | undefined): void {
+  /**
+   * Starts the stream of a device of `userId` on a response, first replaying what came after
+   * `lastEventId`.
+   */
+  open(
+    deviceId: string,
+    userId: number,
+    response: ServerResponse,
+    lastEventId: number | undefined,
+  ): void {
     response.writeHead(200, {
       "Content-Type": "text/event-stream; charset=utf-8",
       "Cache-Control": "no-cache, no-transform",
@@ -65,13 +81,27 @@ export class DeviceStreams {
       set = new Set();
       this.streams.set(deviceId, set);
     }
-    // A device that keeps opening streams without closing them gives up its oldest.
-    if (set.size >= MAX_STREAMS_PER_DEVICE) set.values().next().value?.end();
+    let own = this.byUser.get(userId);
+    if (!own) {
+      own = new Set();
+      this.byUser.set(userId, own);
+    }
+    // A device, or a user, that keeps opening streams without closing them gives up the oldest.
+    if (set.size >= MAX_STREAMS_PER_DEVICE) endStream(set.values().next().value, set, own);
+    if (own.size >= MAX_STREAMS_PER_USER) endStream(own.values().next().value, set, own);
     set.add(response);
+    own.add(response);
     response.on("close", () => {
       set.delete(response);
+      own.delete(response);
       if (set.size === 0 && this.streams.get(deviceId) === set) this.streams.delete(deviceId);
+      if (own.size === 0 && this.byUser.get(userId) === own) this.byUser.delete(userId);
     });
+  }
+
+  /** Ends a device's open streams: it was unregistered, or now belongs to someone else. */
+  endDevice(deviceId: string): void {
+    for (const response of [...(this.streams.get(deviceId) ?? [])]) response.end();
   }
 
   /** Sends one notification to a device's open streams and keeps it for a reconnect. */
@@ -107,6 +137,7 @@ export class DeviceStreams {
     for (const set of this.streams.values())
       for (const response of set) response.end(`retry: ${RECONNECT_HINT_MS}\n\n`);
     this.streams.clear();
+    this.byUser.clear();
     this.recent.clear();
   }
 }

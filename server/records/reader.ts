@@ -1,5 +1,5 @@
-import { dataTypes, relationTypes } from "../../src/definition/constants";
-import { badRequest, HttpError, notFound } from "../http";
+import { dataTypes, MAX_PAGE_RECORDS, relationTypes } from "../../src/definition/constants";
+import { badRequest, HttpError, MAX_JSON_DEPTH, notFound } from "../http";
 import type { RelationField, Schema, TableSchema } from "../schema";
 import { queryList } from "../storage/listQuery";
 import type { Partners, RecordStore, StoredRecord } from "../storage/records";
@@ -23,7 +23,33 @@ export const answerLimits = {
   embeddedIds: 100,
   /** Embedded records in one answer. */
   embeddedRecords: 10_000,
+  /** Records of one page; a list asked for without a limit answers its first page of this size. */
+  pageRecords: MAX_PAGE_RECORDS,
+  /** Bytes of one answer's JSON, embedded records included. */
+  bytes: 4_000_000,
 } as const;
+
+/** The refusal of an answer past the byte cap. */
+export const tooLargeAnswer = () =>
+  badRequest(
+    `The answer would take more than ${answerLimits.bytes} bytes; ask for fewer records or shorter includes`,
+  );
+
+/**
+ * Roughly how many bytes a value takes as JSON, found without writing it: enough to stop an
+ * answer long before memory runs out. Stored values nest at most as deep as a request body may.
+ */
+function sizeOf(value: unknown, depth = 0): number {
+  if (typeof value === "string") return value.length + 8;
+  if (value === null || typeof value !== "object" || depth > MAX_JSON_DEPTH) return 8;
+  let size = 8;
+  if (Array.isArray(value)) for (const entry of value) size += sizeOf(entry, depth + 1);
+  else {
+    const record = value as Record<string, unknown>;
+    for (const key in record) size += key.length + sizeOf(record[key], depth + 1);
+  }
+  return size;
+}
 
 export type OutRecord = Record<string, unknown>;
 
@@ -50,8 +76,12 @@ function isToMany(field: RelationField): boolean {
 /** One answer being put together: how many records it embeds so far. */
 interface Budget {
   embedded: number;
+  /** An estimate of the answer's bytes so far. */
+  bytes: number;
   abandoned: Abandoned;
 }
+
+const newBudget = (abandoned: Abandoned): Budget => ({ embedded: 0, bytes: 0, abandoned });
 
 export class RecordReader {
   constructor(
@@ -181,10 +211,15 @@ export class RecordReader {
     return records.map((record) => {
       const out: OutRecord = { id: record.id };
       if (embedded) out._type = table.tableId;
+      let bytes = 64;
       for (const [fieldId, field] of table.plainFields) {
         if (field.dataType === dataTypes.PASSWORD) continue;
-        out[fieldId] = record.data[fieldId] ?? null;
+        const value = record.data[fieldId] ?? null;
+        out[fieldId] = value;
+        bytes += fieldId.length + sizeOf(value);
       }
+      budget.bytes += bytes;
+      if (budget.bytes > answerLimits.bytes) throw tooLargeAnswer();
       const cut: string[] = [];
       for (const [fieldId, field] of table.relationFields) {
         const partners = relationValues.get(fieldId)?.get(record.id) ?? { ids: [], total: 0 };
@@ -223,10 +258,7 @@ export class RecordReader {
     const answer = await queryList(this.store, this.schema, table, query, counts.countOnly);
     if (counts.countOnly)
       return [{ id: COUNT_RECORD_ID, [`${table.tableId}_count`]: answer.count }];
-    return this.serialise(table, answer.records, includes, counts.fields, 0, {
-      embedded: 0,
-      abandoned,
-    });
+    return this.serialise(table, answer.records, includes, counts.fields, 0, newBudget(abandoned));
   }
 
   async one(
@@ -240,10 +272,14 @@ export class RecordReader {
     const plan = this.countFields(table, counts);
     const record = id === undefined ? undefined : await this.store.get(table, id);
     if (!record) throw notFound(`No record ${id ?? ""} in table ${table.tableId}`);
-    const [out] = await this.serialise(table, [record], includes, plan.fields, 0, {
-      embedded: 0,
-      abandoned,
-    });
+    const [out] = await this.serialise(
+      table,
+      [record],
+      includes,
+      plan.fields,
+      0,
+      newBudget(abandoned),
+    );
     return out;
   }
 }

@@ -16,7 +16,7 @@ import {
 import { findTable, type TableSchema } from "../schema";
 import { idOf } from "./conditions";
 import { type ListQuery, parseIncludes, parseListQuery } from "./query";
-import { COUNT_RECORD_ID } from "./reader";
+import { answerLimits, COUNT_RECORD_ID, tooLargeAnswer } from "./reader";
 
 interface TableParams {
   datasourceId: string;
@@ -70,6 +70,25 @@ const countsOf = (request: FastifyRequest) => {
     .filter(Boolean);
 };
 
+/** A list's page: at most a page's worth of records, and that many when no limit is asked. */
+function bounded(listQuery: ListQuery): ListQuery {
+  const { pageRecords } = answerLimits;
+  if (listQuery.limit !== undefined && listQuery.limit > pageRecords)
+    throw badRequest(
+      `A page holds at most ${pageRecords} records; ask for the rest with limit and offset`,
+    );
+  return { ...listQuery, limit: listQuery.limit ?? pageRecords };
+}
+
+/** Sends a JSON answer that was serialised once here, so its size is known before it leaves. */
+function sendJson(reply: FastifyReply, answer: unknown, status = 200) {
+  const text = JSON.stringify(answer);
+  // A character takes at most three bytes: most answers need no count at all.
+  if (text.length * 3 > answerLimits.bytes && Buffer.byteLength(text) > answerLimits.bytes)
+    throw tooLargeAnswer();
+  return reply.status(status).type("application/json; charset=utf-8").send(text);
+}
+
 /** A check without saving: 400 with field id → message, else an empty success. */
 function validationAnswer(errors: Record<string, string>) {
   if (Object.keys(errors).length > 0) throw new HttpError(400, Object.values(errors)[0], errors);
@@ -112,10 +131,10 @@ export function registerRecordRoutes(context: ServiceContext, prefix: string): v
   app.get(base, async (request, reply) => {
     const table = tableOf(context, request);
     if (table.outside) return forwardToOutsideCollection(context, table, request, "list");
-    const listQuery = parseListQuery(query(request));
+    const listQuery = bounded(parseListQuery(query(request)));
     refuseHiddenQuery(context, table, listQuery);
     const records = await visibleList(table, listQuery, request, abandonedBy(reply));
-    return redact(context, request, table, records);
+    return sendJson(reply, redact(context, request, table, records));
   });
 
   app.post(base, async (request, reply) => {
@@ -125,9 +144,11 @@ export function registerRecordRoutes(context: ServiceContext, prefix: string): v
     await authorizeCreate(context, request, table, body);
     if (isValidateMode(request)) return validationAnswer(await writer.validate(table, body));
     const id = await writer.create(table, body);
-    return reply
-      .status(201)
-      .send(redact(context, request, table, await reader.one(table, id, includesOf(request))));
+    return sendJson(
+      reply,
+      redact(context, request, table, await reader.one(table, id, includesOf(request))),
+      201,
+    );
   });
 
   app.get(`${base}/:id`, async (request, reply) => {
@@ -142,10 +163,10 @@ export function registerRecordRoutes(context: ServiceContext, prefix: string): v
       countsOf(request),
       abandonedBy(reply),
     );
-    return redact(context, request, table, record);
+    return sendJson(reply, redact(context, request, table, record));
   });
 
-  app.put(`${base}/:id`, async (request) => {
+  app.put(`${base}/:id`, async (request, reply) => {
     const table = tableOf(context, request);
     if (table.outside) return forwardToOutsideCollection(context, table, request, "update");
     const id = recordId(request, table);
@@ -154,7 +175,10 @@ export function registerRecordRoutes(context: ServiceContext, prefix: string): v
     if (isValidateMode(request)) return validationAnswer(await writer.validate(table, body, id));
     await writer.update(table, id, body, actor(request));
     await endSessionsAfterWrite(context, request, table, id, body);
-    return redact(context, request, table, await reader.one(table, id, includesOf(request)));
+    return sendJson(
+      reply,
+      redact(context, request, table, await reader.one(table, id, includesOf(request))),
+    );
   });
 
   app.delete(`${base}/:id`, async (request) => {

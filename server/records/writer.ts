@@ -1,8 +1,7 @@
 import * as EmailValidator from "email-validator";
 import {
   dataTypes,
-  isLongEnoughPassword,
-  PASSWORD_TOO_SHORT,
+  passwordProblem,
   relationTypes,
   USERS_TABLE_ID,
   userLoginFields,
@@ -40,9 +39,23 @@ export const messages = {
   upload: "Please upload a file",
   relation: "Please choose a record",
   text: "Please enter text",
+  unstorableText: "The text holds a character that cannot be stored (NUL or a broken surrogate)",
   tooLong: (most: number) => `Please enter at most ${most} characters`,
   tooSmall: (least: number) => `Please enter a number of at least ${least}`,
 } as const;
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * Whether a value holds text that not every engine stores as sent: PostgreSQL refuses NUL in text
+ * and JSON, and a lone surrogate would be stored as a replacement character.
+ */
+export function holdsUnstorableText(value: unknown, depth = 0): boolean {
+  if (typeof value === "string") return value.includes("\u0000") || LONE_SURROGATE.test(value);
+  if (depth > 64 || value === null || typeof value !== "object") return false;
+  for (const entry of Object.values(value)) if (holdsUnstorableText(entry, depth + 1)) return true;
+  return false;
+}
 
 /** What a write asks for, once checked: new field values and relation changes. */
 interface PreparedWrite {
@@ -220,6 +233,10 @@ export class RecordWriter {
       }
       const plain = table.plainFields.get(fieldId);
       if (!plain) throw badRequest(`Unknown field ${fieldId} in table ${table.tableId}`);
+      if (holdsUnstorableText(value)) {
+        errors[fieldId] = messages.unstorableText;
+        continue;
+      }
       if (plain.dataType === dataTypes.PASSWORD) {
         if (table.tableId !== USERS_TABLE_ID || fieldId !== userLoginFields.PASSWORD) {
           throw badRequest(
@@ -228,8 +245,9 @@ export class RecordWriter {
         }
         // An empty password in a form means "unchanged", never "no password".
         if (typeof value === "string" && value !== "") {
-          if (isLongEnoughPassword(value)) write.password = value;
-          else errors[fieldId] = PASSWORD_TOO_SHORT;
+          const problem = passwordProblem(value);
+          if (problem) errors[fieldId] = problem;
+          else write.password = value;
         } else if (value !== null && value !== "" && value !== undefined)
           errors[fieldId] = messages.text;
         continue;

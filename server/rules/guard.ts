@@ -264,6 +264,15 @@ export async function authorizeUpdate(
   await checkBodyRelations(context, asker, table, body, current, current);
 }
 
+/** Records pointing at a deleted one that are checked; a record with more is refused. */
+const MAX_DELETE_UNLINKS = 1000;
+
+/**
+ * A delete must be allowed on the record, and it unlinks every record that points at it through
+ * a belongs-to field (events at a venue, comments on an event): each of those must allow the
+ * unlink by its own table's rule for that field, with the deleted record as `other`. A record
+ * that others' records point at is therefore kept until they are moved or gone.
+ */
 export async function authorizeDelete(
   context: ServiceContext,
   request: FastifyRequest,
@@ -273,6 +282,27 @@ export async function authorizeDelete(
   const asker = askerOf(context, request);
   const current = await storedRecord(context, table, id);
   demand(tableRules(context, table).rules.delete, asker, "delete", table, current);
+  let checked = 0;
+  for (const field of table.relationFields.values()) {
+    if (field.kind !== relationTypes.HAS_MANY) continue;
+    const linked = (await context.records.partners(table, field, [id], MAX_DELETE_UNLINKS)).get(id);
+    if (!linked || linked.total === 0) continue;
+    checked += linked.total;
+    if (checked > MAX_DELETE_UNLINKS)
+      throw badRequest(
+        `${table.tableId} ${id} has more than ${MAX_DELETE_UNLINKS} linked records; unlink some first`,
+      );
+    const partnerTable = tableOf(context, table.datasourceId, field.targetTableId);
+    const inverse = field.isFrom ? field.relation.to.fieldId : field.relation.from.fieldId;
+    const rule = linkRule(tableRules(context, partnerTable), "unlink", inverse);
+    for (const partnerId of linked.ids) {
+      const partner = await loadRecord(context, partnerTable, partnerId);
+      if (partner && !holds(rule, asker, partner, current))
+        throw forbidden(
+          `You may not delete ${table.tableId} ${id}: other records of ${partnerTable.tableId} point at it`,
+        );
+    }
+  }
 }
 
 export async function authorizeLink(
@@ -359,3 +389,52 @@ export function redact(
   };
   return visit(answer, table.tableId, 0);
 }
+
+/** At most this many records named by a notification's route are asked about. */
+const MAX_NOTIFY_RECORDS = 10;
+
+/**
+ * Whether the sender may notify every user of the audience. A notification is about the records
+ * its route names (a parameter `<datasource id>.<table id>` with a record's id); a user of the
+ * audience may be notified when the notify rule of one of those records' tables holds for them
+ * (`record` the named record, `other` the user), or the app-wide notify rule does. One refusal
+ * refuses the whole send, without saying whom.
+ */
+export async function authorizeNotify(
+  context: ServiceContext,
+  senderId: number,
+  datasourceId: string,
+  params: Record<string, unknown>,
+  recipients: number[],
+): Promise<void> {
+  const asker: Asker = { userId: senderId };
+  const named: Array<{ rule: CompiledRule; record: Row }> = [];
+  for (const [name, value] of Object.entries(params)) {
+    if (named.length >= MAX_NOTIFY_RECORDS) break;
+    if (!name.startsWith(`${datasourceId}.`)) continue;
+    const table = context.schema.datasources
+      .get(datasourceId)
+      ?.tables.get(name.slice(datasourceId.length + 1));
+    const rule =
+      table && !table.outside ? context.rules.tables.get(table.tableId)?.notify : undefined;
+    const id = idOf(isPlainObject(value) ? value.id : value);
+    if (!table || !rule || id === undefined) continue;
+    const record = await loadRecord(context, table, id);
+    if (record) named.push({ rule, record });
+  }
+  const users = context.schema.datasources.get(datasourceId)?.tables.get(USERS_TABLE_ID);
+  const readsOther = [context.rules.notify, ...named.map((entry) => entry.rule)].some((rule) =>
+    rule.reads.other.some((fieldId) => fieldId !== "id"),
+  );
+  for (const userId of recipients) {
+    const other = readsOther && users ? await loadRecord(context, users, userId) : { id: userId };
+    const allowed =
+      other !== undefined &&
+      (named.some(({ rule, record }) => holds(rule, asker, record, other)) ||
+        holds(context.rules.notify, asker, null, other));
+    if (!allowed) throw forbidden(NOTIFY_REFUSED);
+  }
+}
+
+/** The one refusal of an audience, for unknown users and users one may not notify alike. */
+export const NOTIFY_REFUSED = "You may not notify everyone this audience names";

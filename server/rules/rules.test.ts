@@ -56,7 +56,11 @@ describe("rules files", () => {
     );
     expect(rules.tables.get("events")?.forced).toEqual(["organizer"]);
     expect(rules.tables.get("users")?.privateFields).toEqual(new Set(["email"]));
-    expect(rules.tables.get("venues")?.rules.update.source).toBe("auth.id != null");
+    expect(rules.tables.get("venues")?.forced).toEqual(["createdBy"]);
+    expect(rules.tables.get("categories")?.rules.update.source).toBe("false");
+    expect(rules.tables.get("users")?.rules.update.source).toBe("record.id == auth.id");
+    expect(rules.tables.get("events")?.notify?.source).toContain("record.organizer");
+    expect(rules.notify.source).toBe("false");
     expect(rules.tables.get("users")?.rules.create.source).toBe("true");
   });
 
@@ -80,7 +84,7 @@ describe("rules files", () => {
     [
       "other outside a link rule",
       { tables: { events: { update: "other.id == auth.id" } } },
-      /tables\.events\.update: other\.id: other is known in link and unlink rules only/,
+      /tables\.events\.update: other\.id: other is known in link, unlink and notify rules only/,
     ],
     [
       "a syntax error",

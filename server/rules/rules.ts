@@ -41,12 +41,19 @@ export interface TableRules {
   /** Fields answered only to readers for whom `viewPrivate` holds. */
   privateFields: Set<string>;
   viewPrivate: CompiledRule;
+  /**
+   * Who may notify whom about a record of this table (the record a notification's route names):
+   * `record` is that record, `other` each user of the audience. Absent when the rules give none.
+   */
+  notify?: CompiledRule;
 }
 
 export interface AccessRules {
   /** Where they came from, for messages: a file, or "the default rules". */
   origin: string;
   tables: Map<string, TableRules>;
+  /** Who may notify whom whatever the notification is about: `other` is each user of the audience. */
+  notify: CompiledRule;
   /** Per table, the fields any rule reads of its records: all a check needs to load. */
   fieldsRead: Map<string, Set<string>>;
 }
@@ -94,7 +101,7 @@ function compile(
   where: string,
   table: TableSchema,
   schema: Schema,
-  other: { allowed: boolean; fieldId?: string },
+  other: { allowed: boolean; fieldId?: string; table?: TableSchema },
 ): CompiledRule {
   if (typeof source !== "string" && typeof source !== "boolean")
     throw new RulesError(`${where}: a rule is a text such as "auth.id != null"`);
@@ -122,7 +129,14 @@ function compile(
       check(fieldKnown(table, fieldId), `no field ${fieldId} in table ${table.tableId}`);
       continue;
     }
-    check(other.allowed, "other is known in link and unlink rules only");
+    check(other.allowed, "other is known in link, unlink and notify rules only");
+    if (other.table) {
+      check(
+        fieldKnown(other.table, fieldId),
+        `no field ${fieldId} in table ${other.table.tableId}`,
+      );
+      continue;
+    }
     if (other.fieldId === undefined) {
       check(fieldId === "id", `the "${ANY_FIELD}" rule knows only other.id`);
       continue;
@@ -149,7 +163,7 @@ function compileTable(
   where: string,
   schema: Schema,
 ): TableRules {
-  const known = new Set<string>([...operations, "force", "private", "viewPrivate"]);
+  const known = new Set<string>([...operations, "force", "private", "viewPrivate", "notify"]);
   for (const key of Object.keys(entry)) {
     if (!known.has(key))
       throw new RulesError(`${where}.${key}: unknown key (known: ${[...known].join(", ")})`);
@@ -220,7 +234,18 @@ function compileTable(
     }
   }
 
+  const users = tableIn(schema, USERS_TABLE_ID);
+  const notify =
+    entry.notify === undefined
+      ? undefined
+      : users
+        ? compile(entry.notify, `${where}.notify`, table, schema, { allowed: true, table: users })
+        : undefined;
+  if (entry.notify !== undefined && !users)
+    throw new RulesError(`${where}.notify: the app has no ${USERS_TABLE_ID} to notify`);
+
   return {
+    notify,
     rules: {
       list: rule("list"),
       view: rule("view"),
@@ -245,7 +270,8 @@ export function compileRules(document: unknown, schema: Schema, origin: string):
   const given = document?.tables ?? {};
   if (!isRecord(given)) throw new RulesError(`${origin}: tables must be a map of table id → rules`);
   for (const key of Object.keys(document ?? {})) {
-    if (key !== "tables") throw new RulesError(`${origin}: ${key}: unknown key (known: tables)`);
+    if (key !== "tables" && key !== "notify")
+      throw new RulesError(`${origin}: ${key}: unknown key (known: tables, notify)`);
   }
   for (const tableId of Object.keys(given)) {
     if (!tableIn(schema, tableId))
@@ -264,10 +290,34 @@ export function compileRules(document: unknown, schema: Schema, origin: string):
       );
     }
   }
-  return { origin, tables, fieldsRead: fieldsReadBy(schema, tables) };
+  const notify = compileAppNotify(document?.notify, schema, origin);
+  return { origin, tables, notify, fieldsRead: fieldsReadBy(schema, tables, notify) };
 }
 
-function fieldsReadBy(schema: Schema, tables: Map<string, TableRules>): Map<string, Set<string>> {
+/** The app-wide notify rule: by default, any signed-in user may notify any user. */
+function compileAppNotify(source: unknown, schema: Schema, origin: string): CompiledRule {
+  const users = tableIn(schema, USERS_TABLE_ID);
+  const where = `${origin}: notify`;
+  if (!users) {
+    if (source !== undefined)
+      throw new RulesError(`${where}: the app has no ${USERS_TABLE_ID} to notify`);
+    return {
+      source: "false",
+      expression: parseExpression("false"),
+      reads: { record: [], other: [] },
+    };
+  }
+  const rule = compile(source ?? SIGNED_IN, where, users, schema, { allowed: true, table: users });
+  if (rule.reads.record.length > 0)
+    throw new RulesError(`${where}: the app-wide rule is about no record; it reads auth and other`);
+  return rule;
+}
+
+function fieldsReadBy(
+  schema: Schema,
+  tables: Map<string, TableRules>,
+  appNotify: CompiledRule,
+): Map<string, Set<string>> {
   const fields = new Map<string, Set<string>>();
   const add = (tableId: string, read: string[]) => {
     const set = fields.get(tableId) ?? new Set<string>();
@@ -278,6 +328,10 @@ function fieldsReadBy(schema: Schema, tables: Map<string, TableRules>): Map<stri
     const table = tableIn(schema, tableId)!;
     for (const rule of [...Object.values(rules.rules), rules.viewPrivate])
       add(tableId, rule.reads.record);
+    if (rules.notify) {
+      add(tableId, rules.notify.reads.record);
+      add(USERS_TABLE_ID, rules.notify.reads.other);
+    }
     for (const map of Object.values(rules.links)) {
       for (const [fieldId, rule] of map) {
         add(tableId, rule.reads.record);
@@ -287,6 +341,7 @@ function fieldsReadBy(schema: Schema, tables: Map<string, TableRules>): Map<stri
       }
     }
   }
+  add(USERS_TABLE_ID, appNotify.reads.other);
   return fields;
 }
 

@@ -121,6 +121,34 @@ export function convertValue(value: unknown, from: string, to: string): unknown 
 }
 
 /**
+ * Characters of a text that PostgreSQL's sort index holds: its index rows are bounded (about
+ * 2,700 bytes), and a whole long text that does not compress would not fit.
+ */
+export const INDEXED_TEXT_PREFIX = 200;
+
+/**
+ * The terms a list sorts a field by, first to last. A text on PostgreSQL sorts by its indexed
+ * prefix and then by the whole text, which is the same order as the whole text alone.
+ */
+export function sortKeys(column: string, dataType: string, engine: Engine, table?: string) {
+  const key = sortKey(column, dataType, engine, table);
+  return hasPrefixIndex(dataType, engine) ? [prefixKey(column, table), key] : [key];
+}
+
+/** The sort key that a sort index is built on. */
+export function indexedSortKey(column: string, dataType: string, engine: Engine) {
+  return hasPrefixIndex(dataType, engine) ? prefixKey(column) : sortKey(column, dataType, engine);
+}
+
+export const hasPrefixIndex = (dataType: string, engine: Engine) =>
+  engine === "postgres" && dataType === dataTypes.TEXT;
+
+function prefixKey(column: string, table?: string) {
+  const ref = table ? sql.ref(`${table}.${column}`) : sql.ref(column);
+  return sql`left(lower(NULLIF(${ref}, '')), ${sql.lit(INDEXED_TEXT_PREFIX)}) COLLATE "C"`;
+}
+
+/**
  * The key a list sorts a field by: no value (null or empty text) is NULL, and text sorts without
  * case, in code-point order on both engines. Indexes are built on the very same expression.
  */

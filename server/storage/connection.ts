@@ -2,7 +2,9 @@ import Database from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
 import pg from "pg";
 import { kilometersBetweenCoordinates } from "../../src/lib/distance";
+import { keepPrivate } from "../database";
 import { type Bus, LocalBus, PostgresBus } from "./bus";
+import { DatabaseOutage } from "./outage";
 
 /** Builder tables are made from the definition at start, so the query layer cannot know them by type. */
 export type SqlDatabase = Kysely<Record<string, Record<string, unknown>>>;
@@ -15,6 +17,8 @@ export interface Connection {
   db: SqlDatabase;
   /** The embedded SQLite handle, for the small services that still speak to it directly. */
   sqlite?: Database.Database;
+  /** Whether the database is out of reach now; see DatabaseOutage. */
+  outage: DatabaseOutage;
   /** Word between the instances sharing this database. */
   bus: Bus;
   /** Whether the database answers now. */
@@ -49,7 +53,24 @@ function keepingStatements(sqlite: Database.Database) {
   };
 }
 
+/**
+ * Whether SQLite would take a write now, asked without waiting: a file another process holds
+ * answers reads but not writes. A transaction of our own in progress means writes go through.
+ */
+function canWrite(sqlite: Database.Database): void {
+  if (sqlite.inTransaction) return;
+  const wait = sqlite.pragma("busy_timeout", { simple: true }) as number;
+  sqlite.pragma("busy_timeout = 0");
+  try {
+    sqlite.exec("BEGIN IMMEDIATE");
+    sqlite.exec("ROLLBACK");
+  } finally {
+    sqlite.pragma(`busy_timeout = ${Number(wait)}`);
+  }
+}
+
 export function openSqlite(file: string): Connection {
+  keepPrivate(file);
   const sqlite = new Database(file);
   sqlite.pragma("journal_mode = WAL");
   // WAL with NORMAL loses at most the last commits on a power cut, never the file.
@@ -78,6 +99,7 @@ export function openSqlite(file: string): Connection {
     engine: "sqlite",
     db,
     sqlite,
+    outage: new DatabaseOutage(async () => canWrite(sqlite)),
     bus,
     ping: async () => sqlite.open,
     async close() {
@@ -94,6 +116,8 @@ export async function openPostgres(url: string): Promise<Connection> {
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
+    // A database that does not answer at all (a cut network) fails a request within seconds.
+    connectionTimeoutMillis: 5000,
     // Ids and counts are 64-bit in PostgreSQL; every id we hand out stays below 2^53.
     types: {
       getTypeParser: ((oid: number, format?: string) =>
@@ -102,9 +126,12 @@ export async function openPostgres(url: string): Promise<Connection> {
           : pg.types.getTypeParser(oid, format as "text")) as typeof pg.types.getTypeParser,
     },
   });
-  // An idle connection the server closed (a restart, a dropped database) is replaced, not fatal.
-  pool.on("error", (error) => console.warn(`PostgreSQL connection lost: ${error.message}`));
   const db: SqlDatabase = new Kysely({ dialect: new PostgresDialect({ pool }) });
+  const outage = new DatabaseOutage(() => sql`SELECT 1`.execute(db));
+  // A connection the server closed (a restart, a dropped database, a cut network) is replaced,
+  // not fatal, whether it was idle or in use at that moment.
+  pool.on("error", (error) => outage.noteFailure(error));
+  pool.on("connect", (client) => client.on("error", (error) => outage.noteFailure(error)));
   await sql`CREATE OR REPLACE FUNCTION fold(value text) RETURNS text
     AS 'SELECT lower(value)' LANGUAGE SQL IMMUTABLE STRICT`.execute(db);
   await sql`CREATE OR REPLACE FUNCTION distance_km(lat1 double precision, lon1 double precision,
@@ -116,6 +143,7 @@ export async function openPostgres(url: string): Promise<Connection> {
   return {
     engine: "postgres",
     db,
+    outage,
     bus,
     async ping() {
       try {
@@ -126,6 +154,7 @@ export async function openPostgres(url: string): Promise<Connection> {
       }
     },
     async close() {
+      outage.stop();
       await bus.close();
       await db.destroy();
     },

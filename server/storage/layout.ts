@@ -7,10 +7,11 @@ import {
   convertValue,
   decodeValue,
   encodeValue,
+  hasPrefixIndex,
+  indexedSortKey,
   latitudeColumn,
   locationParts,
   longitudeColumn,
-  sortKey,
   sqlType,
 } from "./columns";
 import type { Connection, SqlDatabase } from "./connection";
@@ -418,10 +419,18 @@ async function createSortIndexes(
   column: string,
   dataType: string,
 ): Promise<void> {
-  const key = sortKey(column, dataType, engine);
-  await sql`CREATE INDEX IF NOT EXISTS ${sql.id(indexName(table, column, "up"))}
+  const key = indexedSortKey(column, dataType, engine);
+  // A text's index holds its prefix, under names of its own; the whole-text index of an older
+  // start would refuse long texts, so it goes.
+  const prefixed = hasPrefixIndex(dataType, engine);
+  if (prefixed) {
+    await sql`DROP INDEX IF EXISTS ${sql.id(indexName(table, column, "up"))}`.execute(db);
+    await sql`DROP INDEX IF EXISTS ${sql.id(indexName(table, column, "down"))}`.execute(db);
+  }
+  const [up, down] = prefixed ? ["prefix_up", "prefix_down"] : ["up", "down"];
+  await sql`CREATE INDEX IF NOT EXISTS ${sql.id(indexName(table, column, up))}
     ON ${sql.table(table)} (((${key}) IS NULL), (${key}), id)`.execute(db);
-  await sql`CREATE INDEX IF NOT EXISTS ${sql.id(indexName(table, column, "down"))}
+  await sql`CREATE INDEX IF NOT EXISTS ${sql.id(indexName(table, column, down))}
     ON ${sql.table(table)} (((${key}) IS NULL), (${key}) DESC, id)`.execute(db);
   if (hasRangeIndex(dataType)) {
     // A list that asks for a range of the key (upcoming events) reads just that range in order.

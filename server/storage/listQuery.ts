@@ -5,7 +5,7 @@ import { badRequest, isPlainObject } from "../http";
 import { type Coordinates, coordinatesOf, idOf } from "../records/conditions";
 import type { Condition, ListQuery, RelationFilter } from "../records/query";
 import type { RelationField, Schema, TableSchema } from "../schema";
-import { latitudeColumn, longitudeColumn, sortKey } from "./columns";
+import { latitudeColumn, longitudeColumn, sortKeys } from "./columns";
 import { hasRangeIndex, pairsOf, type StorageLayout, tableLayout } from "./layout";
 import type { RecordStore, StoredRecord } from "./records";
 
@@ -335,19 +335,20 @@ class ListCompiler {
     const id = this.ref(alias, "id");
     if (!sort) return sql`${id}`;
     const operand = this.operand(table, alias, sort.fieldId);
-    let key: RawBuilder<unknown>;
+    let keys: RawBuilder<unknown>[];
     if (operand.kind === "list") {
       const { from, owner } = this.partnersOf(table, alias, operand.field);
-      key = sql`(SELECT COUNT(*) FROM ${from} WHERE ${owner})`;
+      keys = [sql`(SELECT COUNT(*) FROM ${from} WHERE ${owner})`];
     } else if (query.sortReference) {
-      key = operand.location ? this.distance(operand, query.sortReference) : sql`NULL`;
+      keys = [operand.location ? this.distance(operand, query.sortReference) : sql`NULL`];
     } else if (operand.dataType === RELATION || sort.fieldId === "id") {
-      key = operand.expression;
+      keys = [operand.expression];
     } else {
-      key = sortKey(operand.column, operand.dataType, this.store.engine, alias);
+      keys = sortKeys(operand.column, operand.dataType, this.store.engine, alias);
     }
     const direction = sql.raw(sort.descending ? "DESC" : "ASC");
-    return sql`(${key}) IS NULL, (${key}) ${direction}, ${id}`;
+    const terms = keys.map((key) => sql`(${key}) ${direction}`);
+    return sql`(${keys[0]}) IS NULL, ${sql.join(terms)}, ${id}`;
   }
 
   /**

@@ -1,6 +1,6 @@
 import type { ImageSource } from "../context/runnerConfig";
 import type { AppDefinition, Datasource, Route, Screen } from "../definition";
-import type { RootDispatch, RootState, RootStore } from "../state/shape";
+import type { RootDispatch, RootStore } from "../state/shape";
 
 /**
  * The services an action uses, handed in by whoever runs the group: the screen, a tapped object,
@@ -83,5 +83,3 @@ export interface ChainScratch {
   /** Input keys cleared once the whole group has succeeded. */
   inputsToReset: string[];
 }
-
-export type StateReader = () => RootState;

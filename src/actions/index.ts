@@ -2,8 +2,6 @@ import { notSentOfflineMessages, savedOfflineMessages } from "../bindings/messag
 import { provideOfflineMessages } from "../services/toasts";
 import { setActionExecutor } from "./bridge";
 import { executeAction } from "./executor";
-// The forgot-password action opens one of these password screens.
-import "../shell/passwordScreens";
 
 export {
   type ActionContext,

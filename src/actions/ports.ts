@@ -7,38 +7,35 @@
 import { isRecord } from "../definition/guards";
 
 export { evaluateCondition } from "../bindings/conditions";
-export { getActionSourceValue } from "../bindings/evaluate";
+
 export { changeValue, resetValue } from "../bindings/formInputs";
 export { getItemById } from "../state/records";
 export { getSelectorFunction, relativeInputKey } from "../state/selectors";
-export { getPayload, getSessionToken } from "../state/session";
+export { getSessionToken } from "../state/session";
 
 // ── Requests ──────────────────────────────────────────────────────────────────
 
 export { apiURL, getEndpoint, getEndpointMethod } from "../data/apiEndpoints";
-export { isAnswered, RequestError, type Response, request } from "../data/request";
+export { RequestError, type Response, request } from "../data/request";
 export { isQueuedFailure, type QueuedKind } from "../data/requestQueue";
 export { unsafeGetToken } from "../data/tokenCache";
-export { buildURL, loginUrl, loginUrlExternal, normalizeURL } from "../data/urls";
+export { normalizeURL } from "../data/urls";
 
 // ── Records store and sessions ───────────────────────────────────────────────
 
 export {
-  getAuthToken,
   logout,
   saveSessionToken,
   setAuthToken,
-  setTemporaryLoginStatus,
 } from "../data/authSlice";
 export {
-  type AssociationOptions,
   createAssociation,
   createObject,
   deleteAssociation,
   deleteObject,
   updateObject,
 } from "../data/records";
-export { authenticate, authenticateExternal } from "../data/session";
+export { authenticate, authenticateExternal, endSession } from "../data/session";
 export { setCurrentLocation } from "../services/location";
 export {
   permissionKinds,

@@ -147,12 +147,6 @@ function countsFor(candidates: CountCandidate[], forId: string): string[] {
     .map(({ count }) => count);
 }
 
-/** The relation fields (or tables) whose record counts the server adds to the entry of `forId`. */
-export function buildCounts(bindings: BindingMap, forId: string): string[] {
-  // Kept apart from the pass so each entry costs only the count bindings, not all bindings.
-  return countsFor(countCandidates(bindings), forId);
-}
-
 // ── Server-side filters ───────────────────────────────────────────────────────
 
 const DISTANCE = new Set<unknown>([
@@ -327,116 +321,177 @@ function isServedByCounts(pass: Pass, source: Source | undefined, root: Source):
   return countsFor(pass.counts, listId).includes(field as string);
 }
 
-function addBinding(pass: Pass, bindingId: string, binding: Binding): void {
-  const { context } = pass;
-  const source = asSource(binding.source);
-  let dependency = findDependencySource(source);
-  if (!dependency) return;
-  const root = findRoot(dependency);
-  let include: string | undefined;
+/** The source a binding fetches, and the relation path its root record embeds for it. */
+interface FetchedSource {
+  dependency: Source;
+  include: string | undefined;
+}
 
+/**
+ * A relation chain under a list row, or a single related record, is fetched with its root record,
+ * which embeds it; a chain that ends in a list is fetched on its own.
+ */
+function fetchedSource(pass: Pass, bindingId: string, binding: Binding): FetchedSource | undefined {
+  const source = asSource(binding.source);
+  const dependency = findDependencySource(source);
+  if (!dependency) return undefined;
+  const root = findRoot(dependency);
   if (source?.type === sourceTypes.AUTOSAVE) {
     if (!isRecord(root.selector)) throw new Error("Autosave root has no selector");
-    [include] = getIncludes(dependency);
-    dependency = root;
     register(pass, root.selector.listObjectId, bindingId);
-  } else if (root !== dependency && isChainedRelation(dependency)) {
-    [include] = getIncludes(dependency);
-    if (root.selector?.type === selectors.LIST_ITEM) {
-      if (isServedByCounts(pass, source, root)) include = undefined;
-      dependency = root;
-      register(pass, root.selector.listObjectId, bindingId);
-    } else if (dependency.dataType !== dataTypes.LIST) {
-      // A single related record arrives embedded in the root record.
-      dependency = root;
-    } else {
-      include = undefined;
-    }
+    return { dependency: root, include: getIncludes(dependency)[0] };
   }
-  if (include) pass.firstInclude.set(bindingId, include);
+  if (root === dependency || !isChainedRelation(dependency)) {
+    return { dependency, include: undefined };
+  }
+  const [include] = getIncludes(dependency);
+  if (root.selector?.type === selectors.LIST_ITEM) {
+    register(pass, root.selector.listObjectId, bindingId);
+    return {
+      dependency: root,
+      include: isServedByCounts(pass, source, root) ? undefined : include,
+    };
+  }
+  // A single related record arrives embedded in the root record.
+  if (dependency.dataType !== dataTypes.LIST) return { dependency: root, include };
+  return { dependency, include: undefined };
+}
 
-  const { tableId, selector } = dependency;
+function tableOfDependency(dependency: Source, context: ContextWithState) {
   const datasourceId = datasourceOf(dependency);
-  const collectionId =
-    typeof dependency.collectionId === "string" ? dependency.collectionId : undefined;
-  const endpointId = typeof dependency.endpointId === "string" ? dependency.endpointId : undefined;
-  const { state } = context;
-  const authToken = getSessionToken(state, datasourceId);
-
   const datasource =
     typeof datasourceId === "string" ? context.getDatasources?.()?.[datasourceId] : undefined;
+  const { tableId } = dependency;
   const table =
     tableId && datasource?.tables && Object.hasOwn(datasource.tables, tableId)
       ? datasource.tables[tableId]
       : undefined;
-  if (!pass.outside && isOutsideCollection(table)) {
-    const templates = getExternalCollectionBindings({ datasource, tableId });
-    if (!templates) throw new Error("Outside collection without auth or endpoints");
-    const nested = collectDependencies(templates as BindingMap, context, true);
-    for (const entry of nested) {
-      entry.fetchFirst = true;
-      pass.outsideEntries.set(dependencyKey(entry), entry);
-    }
+  return { datasource, tableId, table };
+}
+
+/** The bindings in an outside collection's templates are fetched first, on their own. */
+function addOutsideTemplates(pass: Pass, dependency: Source): void {
+  if (pass.outside) return;
+  const { datasource, tableId, table } = tableOfDependency(dependency, pass.context);
+  if (!isOutsideCollection(table)) return;
+  const templates = getExternalCollectionBindings({ datasource, tableId });
+  if (!templates) throw new Error("Outside collection without auth or endpoints");
+  for (const entry of collectDependencies(templates as BindingMap, pass.context, true)) {
+    entry.fetchFirst = true;
+    pass.outsideEntries.set(dependencyKey(entry), entry);
   }
+}
 
-  if (isRecord(selector) && shouldSkipFetch(selector.type)) return;
-
-  let recordId: unknown = null;
-  let isCurrentUser = false;
-  if (isRecord(selector)) {
-    const select = getSelectorFunction(selector.type);
-    if (!select) throw new Error(`Selector failed: ${JSON.stringify(selector)}`);
-    recordId = select(dependency, { authToken, getParams: context.getParams });
-    if (recordId === undefined || recordId === null || recordId === "") {
-      throw new Error(`Selector failed: ${JSON.stringify(selector)}`);
-    }
-    isCurrentUser = selector.type === selectors.CURRENT_USER;
+/** The record a selector names, or null when the source has no selector. */
+function selectedRecord(dependency: Source, context: ContextWithState, authToken?: string) {
+  const { selector } = dependency;
+  if (!isRecord(selector)) return { recordId: null as unknown, isCurrentUser: false };
+  const select = getSelectorFunction(selector.type);
+  if (!select) throw new Error(`Selector failed: ${JSON.stringify(selector)}`);
+  const recordId = select(dependency, { authToken, getParams: context.getParams });
+  if (recordId === undefined || recordId === null || recordId === "") {
+    throw new Error(`Selector failed: ${JSON.stringify(selector)}`);
   }
+  return { recordId, isCurrentUser: selector.type === selectors.CURRENT_USER };
+}
 
-  if (dependency.type === sourceTypes.PARAM) {
-    if (dependency.dataType !== dataTypes.OBJECT) return;
-    const params = context.getParams?.();
-    const paramId = dependency.paramId;
-    recordId = isRecord(params) && typeof paramId === "string" ? params[paramId] : undefined;
-    if (recordId === undefined || recordId === null || recordId === "") return;
-  }
+/** What a source's own type adds to its fetch: the record it names, its filter, its parameters. */
+interface SourceFetch {
+  recordId: unknown;
+  filter: RelationFilter | null;
+  apiParams: Record<string, unknown>;
+}
 
-  const apiParams =
-    dependency.type === sourceTypes.API_ENDPOINT ? apiParamsOf(dependency, context) : {};
+interface SourceFetchInputs {
+  dependency: Source;
+  context: ContextWithState;
+  authToken: string | undefined;
+  /** The record the source's selector names, if any. */
+  recordId: unknown;
+}
 
-  let filter: RelationFilter | null = null;
-  const inner = asSource(dependency.source);
-  if (
-    dependency.type === sourceTypes.HAS_MANY ||
-    dependency.type === sourceTypes.MANY_TO_MANY ||
-    (dependency.type === sourceTypes.BELONGS_TO && inner?.dataType === dataTypes.LIST)
-  ) {
-    filter =
-      generateFilter(dependency, {
-        authToken,
-        getParams: context.getParams,
-        getBinding: () => undefined,
-      }) ?? null;
-  }
+/** Undefined when the source needs no fetch. */
+type SourceFetchRule = (inputs: SourceFetchInputs) => SourceFetch | undefined;
 
-  const sort = isRecord(dependency.sort) ? dependency.sort : undefined;
-  const sortText =
-    sort && typeof sort.fieldId === "string" && sort.fieldId
-      ? `${sort.direction === sortDirections.DESC ? "-" : ""}${sort.fieldId}`
-      : null;
+const plainFetch = ({ recordId }: SourceFetchInputs): SourceFetch => ({
+  recordId,
+  filter: null,
+  apiParams: {},
+});
+
+/** A route parameter holding a record is fetched by that record's id. */
+const paramFetch: SourceFetchRule = ({ dependency, context }) => {
+  if (dependency.dataType !== dataTypes.OBJECT) return undefined;
+  const params = context.getParams?.();
+  const { paramId } = dependency;
+  const recordId = isRecord(params) && typeof paramId === "string" ? params[paramId] : undefined;
+  if (recordId === undefined || recordId === null || recordId === "") return undefined;
+  return { recordId, filter: null, apiParams: {} };
+};
+
+const endpointFetch: SourceFetchRule = (inputs) => ({
+  ...plainFetch(inputs),
+  apiParams: apiParamsOf(inputs.dependency, inputs.context),
+});
+
+/** The related records of a relation are fetched by a filter on the relation's other end. */
+const relationFetch: SourceFetchRule = (inputs) => ({
+  ...plainFetch(inputs),
+  filter:
+    generateFilter(inputs.dependency, {
+      authToken: inputs.authToken,
+      getParams: inputs.context.getParams,
+      getBinding: () => undefined,
+    }) ?? null,
+});
+
+const belongsToFetch: SourceFetchRule = (inputs) =>
+  asSource(inputs.dependency.source)?.dataType === dataTypes.LIST
+    ? relationFetch(inputs)
+    : plainFetch(inputs);
+
+/** Source types whose fetch differs from a plain one, by type. */
+const sourceFetchRules = new Map<unknown, SourceFetchRule>([
+  [sourceTypes.PARAM, paramFetch],
+  [sourceTypes.API_ENDPOINT, endpointFetch],
+  [sourceTypes.HAS_MANY, relationFetch],
+  [sourceTypes.MANY_TO_MANY, relationFetch],
+  [sourceTypes.BELONGS_TO, belongsToFetch],
+]);
+
+function sortText(sort: unknown): string | null {
+  if (!isRecord(sort) || typeof sort.fieldId !== "string" || !sort.fieldId) return null;
+  return `${sort.direction === sortDirections.DESC ? "-" : ""}${sort.fieldId}`;
+}
+
+/** The fetch of one binding's source, or undefined when it needs none. */
+function dependencyEntry(
+  pass: Pass,
+  bindingId: string,
+  binding: Binding,
+  { dependency, include }: FetchedSource,
+): DataDependency | undefined {
+  const { context } = pass;
+  const { selector } = dependency;
+  if (isRecord(selector) && shouldSkipFetch(selector.type)) return undefined;
+  const datasourceId = datasourceOf(dependency);
+  const authToken = getSessionToken(context.state, datasourceId);
+  const selected = selectedRecord(dependency, context, authToken);
+  const rule = sourceFetchRules.get(dependency.type) ?? plainFetch;
+  const fetch = rule({ dependency, context, authToken, recordId: selected.recordId });
+  if (!fetch) return undefined;
   const options = isRecord(dependency.options) ? dependency.options : {};
   const bindingOptions = isRecord(binding.options) ? binding.options : {};
-
-  const entry: DataDependency = {
+  return {
     datasourceId: datasourceId ?? "",
-    tableId,
-    collectionId,
-    endpointId,
-    id: recordId,
-    filter,
+    tableId: dependency.tableId,
+    collectionId: typeof dependency.collectionId === "string" ? dependency.collectionId : undefined,
+    endpointId: typeof dependency.endpointId === "string" ? dependency.endpointId : undefined,
+    id: fetch.recordId,
+    filter: fetch.filter,
     counts: [],
     includes: include ? [include] : [],
-    sort: sortText,
+    sort: sortText(dependency.sort),
     sortReference: sortReference(dependency.sort, context),
     limit: readLimit(options.limit),
     routeParams: { ...(context.getParams?.() ?? {}) },
@@ -445,27 +500,41 @@ function addBinding(pass: Pass, bindingId: string, binding: Binding): void {
     columnFilter: buildColumnFilter(options.filter, context),
     apiFilter:
       options.queryParams === undefined ? "" : buildApiFilter(options.queryParams, context),
-    apiParams,
-    isCurrentUser,
+    apiParams: fetch.apiParams,
+    isCurrentUser: selected.isCurrentUser,
     bindingId: [bindingId],
     appId: context.getApp?.()?.id,
   };
+}
+
+/** Bindings that need the same fetch share one entry, which then serves the widest of them. */
+function fileEntry(pass: Pass, bindingId: string, entry: DataDependency): void {
   const key = dependencyKey(entry);
   pass.keyOfBinding.set(bindingId, key);
   const existing = pass.entries.get(key);
-  if (existing) {
-    if (include)
-      existing.includes = [include, ...existing.includes.filter((path) => path !== include)];
-    Object.assign(existing.apiParams, apiParams);
-    existing.bindingId.push(bindingId);
-    existing.listenForChanges ||= entry.listenForChanges;
-    existing.paginate ||= entry.paginate;
-    existing.isCurrentUser ||= entry.isCurrentUser;
-    existing.limit = evaluateLimit(existing.limit, entry.limit);
+  if (!existing) {
+    entry.counts = countsFor(pass.counts, bindingId);
+    pass.entries.set(key, entry);
     return;
   }
-  entry.counts = countsFor(pass.counts, bindingId);
-  pass.entries.set(key, entry);
+  const [include] = entry.includes;
+  if (include)
+    existing.includes = [include, ...existing.includes.filter((path) => path !== include)];
+  Object.assign(existing.apiParams, entry.apiParams);
+  existing.bindingId.push(bindingId);
+  existing.listenForChanges ||= entry.listenForChanges;
+  existing.paginate ||= entry.paginate;
+  existing.isCurrentUser ||= entry.isCurrentUser;
+  existing.limit = evaluateLimit(existing.limit, entry.limit);
+}
+
+function addBinding(pass: Pass, bindingId: string, binding: Binding): void {
+  const fetched = fetchedSource(pass, bindingId, binding);
+  if (!fetched) return;
+  if (fetched.include) pass.firstInclude.set(bindingId, fetched.include);
+  addOutsideTemplates(pass, fetched.dependency);
+  const entry = dependencyEntry(pass, bindingId, binding, fetched);
+  if (entry) fileEntry(pass, bindingId, entry);
 }
 
 function nestedIncludes(pass: Pass, listId: string, visiting: Set<string>): string[] {

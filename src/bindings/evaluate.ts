@@ -1,4 +1,5 @@
 import dayjs from "dayjs";
+import { provideTemplateEvaluator } from "../data/externalCollections";
 import {
   BINDING_RECORD_TYPE,
   dataTypes,
@@ -396,36 +397,184 @@ function selectedRecord(node: Source, context: ContextWithState, isAction: boole
   return holdsTable(state, tableId) ? getItemById(state, tableId, id) : { id };
 }
 
-/**
- * The value of one source node, binding, template or formula, with `format` applied where a node
- * is shown. Rules are tried in order; a wrapper, image or file binding hands on to what it wraps.
- */
-export function getBindingValue(
-  source: unknown,
-  context: EvaluationContext,
-  isAction = false,
-  format?: ValueFormat,
-): unknown {
-  if (!context.state) return undefined;
-  const ctx = context as ContextWithState;
-  const { state } = ctx;
+/** A source node with the binding that shows it: what its value is read and formatted with. */
+interface SourceRead {
+  current: Source;
+  /** The node the current one reads from (a field's record, a relation's parent). */
+  inner: Source | undefined;
+  ctx: ContextWithState;
+  state: RootState;
+  isAction: boolean;
+  formatting: Binding;
+  usedFormat: ValueFormat | undefined;
+}
+
+type SourceReader = (read: SourceRead) => unknown;
+
+const innerValue = ({ inner, ctx, isAction }: SourceRead) =>
+  inner ? getBindingValue(inner, ctx, isAction) : undefined;
+
+/** A field of the parent's value; a bare id reads the field from the cached record. */
+function fieldValue(read: SourceRead): unknown {
+  const { current, inner, ctx, state } = read;
+  let fieldId = current.fieldId;
+  if (current.uri && fieldId === "url") fieldId = "uri";
+  const parentValue = innerValue(read);
+  const found = parentValue === undefined ? undefined : readPath(parentValue, fieldId);
+  if (found === undefined) {
+    const parentTable = inner?.tableId;
+    const isId = typeof parentValue === "string" || typeof parentValue === "number";
+    if (!parentTable || !isId || typeof fieldId !== "string") return undefined;
+    // An action reads a relation as the related record's id: the field (a dotted path, as
+    // "location.coordinates.latitude") is then read from the cached record.
+    const record = getItemById(state, parentTable, parentValue);
+    return record ? readPath(record, fieldId) : undefined;
+  }
+  const showContext = current.isUploadURL
+    ? { ...ctx, isUploadURL: true, parentSource: inner }
+    : ctx;
+  return formatValue(read.formatting, found, read.usedFormat, showContext);
+}
+
+/** Whether the record is in the list. */
+function autosaveValue(read: SourceRead): boolean {
+  const record = getBindingValue(read.current.value, read.ctx, read.isAction);
+  const list = innerValue(read);
+  if (!isRecord(record) || !Array.isArray(list)) return false;
+  return list.some((element) => isRecord(element) && element.id === record.id);
+}
+
+function aggregateValue(read: SourceRead): unknown {
+  const { current } = read;
+  const result = getAggregateValue(innerValue(read), current.type, current.fieldId);
+  return result === null || result === undefined
+    ? result
+    : formatValue(read.formatting, result, read.usedFormat, read.ctx);
+}
+
+const customActionValue: SourceReader = ({ current, ctx }) =>
+  ctx.getCustomActionOutput?.(current.customActionId as string, current.key as string);
+
+const actionArgumentValue: SourceReader = ({ current, ctx }) =>
+  ctx.getActionArguments?.(current.argumentIndex as number);
+
+/** The outside user's id or token, from the session of the datasource. */
+function externalUserValue({ current, state }: SourceRead): unknown {
+  const payload = getPayload(getSessionToken(state, current.datasourceId));
+  if (!payload) return undefined;
+  return current.type === sourceTypes.EXTERNAL_USERS_ID ? payload.id : payload.authToken;
+}
+
+/** An input's value; an action reads the value as it is submitted. */
+function inputValue({ current, ctx, state, isAction, formatting, usedFormat }: SourceRead) {
+  const key = inputKey(current.objectId, ctx);
+  if (key === undefined) return undefined;
+  const value = isAction ? getFinalValue(state, key) : getValue(state, key);
+  return isRecord(usedFormat) ? formatValue(formatting, value, usedFormat, ctx) : value;
+}
+
+function datetimeValue({ current, ctx, isAction, formatting, usedFormat }: SourceRead) {
+  const value = getDateSourceValue(current, isAction);
+  return isRecord(usedFormat) ? formatValue(formatting, value, usedFormat, ctx) : value;
+}
+
+/** A route parameter; one holding a record reads the cached record. */
+function paramValue({ current, ctx, state, formatting, usedFormat }: SourceRead): unknown {
+  const params = ctx.getParams?.();
+  const paramId = current.paramId;
+  const value =
+    isRecord(params) && typeof paramId === "string" && Object.hasOwn(params, paramId)
+      ? params[paramId]
+      : undefined;
+  if (current.dataType === dataTypes.OBJECT) {
+    return getItemById(state, current.tableId ?? current.collectionId, value);
+  }
+  return formatValue(formatting, value, usedFormat, ctx);
+}
+
+/** A relation of the parent record: its embedded records, else its count, else its ids. */
+function relationValue(read: SourceRead): unknown {
+  const { current, ctx } = read;
+  const record = innerValue(read);
+  if (!isRecord(record) || typeof current.fieldId !== "string") return undefined;
+  const { fieldId } = current;
+  const related = record[`${fieldId}_value`];
+  const count = record[`${fieldId}_count`];
+  const value = related ? related : count !== undefined && count !== null ? count : record[fieldId];
+  return getFilteredCollection(value, current, ctx);
+}
+
+/** The device's location, or one of its fields (its name falls back to its address). */
+function deviceLocationValue({ current, state, formatting, usedFormat }: SourceRead): unknown {
+  const location = state.location?.location;
+  if (!isRecord(location)) return undefined;
+  if (typeof current.fieldId !== "string" || current.fieldId === "") return location;
+  let value = readPath(location, current.fieldId);
+  if (value === undefined && current.fieldId === "name") value = location.fullAddress;
+  return formatValue(formatting, value, usedFormat);
+}
+
+/** A selected record, or the table's records in order, filtered, sorted and limited. */
+/** What the device allows of a permission; undefined until the device has been asked. */
+function permissionValue({ current, state }: SourceRead): unknown {
+  if (current.permission === permissionKinds.NOTIFICATIONS) return state.notifications?.permission;
+  if (current.permission === permissionKinds.LOCATION) return state.location?.permission;
+  return undefined;
+}
+
+function dataValue({ current, ctx, state, isAction }: SourceRead): unknown {
+  if (isRecord(current.selector)) return selectedRecord(current, ctx, isAction);
+  const list = getOrderedRecords(state, current.tableId ?? current.collectionId);
+  return getFilteredCollection(list, current, ctx);
+}
+
+/** How each source type's value is read; a type not listed has no value. */
+const sourceReaders = new Map<unknown, SourceReader>([
+  [sourceTypes.FIELD, fieldValue],
+  [sourceTypes.API_FIELD, fieldValue],
+  [sourceTypes.AUTOSAVE, autosaveValue],
+  ...[
+    sourceTypes.COUNT,
+    sourceTypes.MIN,
+    sourceTypes.MAX,
+    sourceTypes.MIN_MAX,
+    sourceTypes.SUM,
+    sourceTypes.AVERAGE,
+  ].map((type): [string, SourceReader] => [type, aggregateValue]),
+  [sourceTypes.CUSTOM_ACTION, customActionValue],
+  [sourceTypes.ACTION_ARGUMENT, actionArgumentValue],
+  [sourceTypes.EXTERNAL_USERS_ID, externalUserValue],
+  [sourceTypes.EXTERNAL_USERS_TOKEN, externalUserValue],
+  [sourceTypes.INPUT, inputValue],
+  [sourceTypes.DATETIME, datetimeValue],
+  [sourceTypes.PARAM, paramValue],
+  [sourceTypes.BELONGS_TO, relationValue],
+  [sourceTypes.HAS_MANY, relationValue],
+  [sourceTypes.MANY_TO_MANY, relationValue],
+  [sourceTypes.DEVICE_LOCATION, deviceLocationValue],
+  [sourceTypes.PERMISSION, permissionValue],
+  [sourceTypes.DATA, dataValue],
+]);
+
+/** The node under the bindings, images and files that wrap it, with the binding that shows it. */
+interface Unwrapped {
+  node: unknown;
+  formatting: Binding;
+  usedFormat: ValueFormat | undefined;
+  imageBinding: Source | undefined;
+}
+
+/** Unwraps a source; an uploaded image or file is its own value, given as `{ value }`. */
+function unwrap(source: unknown, format: ValueFormat | undefined): Unwrapped | { value: unknown } {
   let node: unknown = source;
   let formatting: Binding = { source: asSource(node) };
   let usedFormat = format;
   let imageBinding: Source | undefined;
-
-  // Only a bare count asks for the whole cached table. A count inside a binding (a list row's
-  // related records) reads the row's own server-computed count or embedded list instead.
-  const given = asSource(source);
-  if (given?.type === sourceTypes.COUNT && asSource(given.source)?.type === sourceTypes.HAS_MANY) {
-    return countRecords(state, (given.source as Source).tableId);
-  }
-
   for (;;) {
     const current = asSource(node);
     if (current?.type === IMAGE_BINDING_TYPE) {
       if (current.imageType === imageTypes.UPLOADED && current.filename1x)
-        return current.filename1x;
+        return { value: current.filename1x };
       imageBinding = current;
       node = current.binding;
       if (asSource(node)?.type !== BINDING_RECORD_TYPE) formatting = { source: asSource(node) };
@@ -434,9 +583,11 @@ export function getBindingValue(
     if (current?.type === FILE_BINDING_TYPE) {
       const file = current.filename1x;
       if (current.fileType === fileTypes.UPLOADED && file) {
-        return isRecord(file)
-          ? { url: file.url, filename: file.filename, size: file.size }
-          : { url: file };
+        return {
+          value: isRecord(file)
+            ? { url: file.url, filename: file.filename, size: file.size }
+            : { url: file },
+        };
       }
       node = current.binding;
       if (asSource(node)?.type !== BINDING_RECORD_TYPE) formatting = { source: asSource(node) };
@@ -448,134 +599,52 @@ export function getBindingValue(
       node = current.source;
       continue;
     }
-    break;
+    return { node, formatting, usedFormat, imageBinding };
+  }
+}
+
+/** A formula's value, shown as a date when it gives a text and as a number otherwise. */
+function formulaValue(current: Source, ctx: ContextWithState, isAction: boolean): unknown {
+  const value = getFormulaValue(current, ctx, isAction);
+  if (value === undefined) return undefined;
+  const dataType = typeof value === "string" ? dataTypes.DATE : dataTypes.NUMBER;
+  const formulaFormat = isRecord(current.format) ? (current.format as ValueFormat) : undefined;
+  return formatValue({ source: { ...current, dataType } }, value, formulaFormat, ctx);
+}
+
+/**
+ * The value of one source node, binding, template or formula, with `format` applied where a node
+ * is shown. A wrapper, image or file binding hands on to what it wraps; a source node's value
+ * comes from the reader of its type.
+ */
+export function getBindingValue(
+  source: unknown,
+  context: EvaluationContext,
+  isAction = false,
+  format?: ValueFormat,
+): unknown {
+  if (!context.state) return undefined;
+  const ctx = context as ContextWithState;
+  const { state } = ctx;
+
+  // Only a bare count asks for the whole cached table. A count inside a binding (a list row's
+  // related records) reads the row's own server-computed count or embedded list instead.
+  const given = asSource(source);
+  if (given?.type === sourceTypes.COUNT && asSource(given.source)?.type === sourceTypes.HAS_MANY) {
+    return countRecords(state, (given.source as Source).tableId);
   }
 
+  const unwrapped = unwrap(source, format);
+  if ("value" in unwrapped) return unwrapped.value;
+  const { node, formatting, usedFormat, imageBinding } = unwrapped;
   if (Array.isArray(node)) return evaluateTemplate(node, ctx, isAction, imageBinding);
   const current = asSource(node);
-  if (current?.type === sourceTypes.FORMULA) {
-    const value = getFormulaValue(current, ctx, isAction);
-    if (value === undefined) return undefined;
-    const dataType = typeof value === "string" ? dataTypes.DATE : dataTypes.NUMBER;
-    const formulaFormat = isRecord(current.format) ? (current.format as ValueFormat) : undefined;
-    return formatValue({ source: { ...current, dataType } }, value, formulaFormat, ctx);
-  }
+  if (current?.type === sourceTypes.FORMULA) return formulaValue(current, ctx, isAction);
   if (!current) return isRecord(node) ? undefined : node;
-
+  const read = sourceReaders.get(current.type);
+  if (!read) return undefined;
   const inner = asSource(current.source);
-  const parentTable = inner?.tableId;
-
-  switch (current.type) {
-    case sourceTypes.FIELD:
-    case sourceTypes.API_FIELD: {
-      let fieldId = current.fieldId;
-      if (current.uri && fieldId === "url") fieldId = "uri";
-      const parentValue = inner ? getBindingValue(inner, ctx, isAction) : undefined;
-      const found = parentValue === undefined ? undefined : readPath(parentValue, fieldId);
-      if (found === undefined) {
-        const isId = typeof parentValue === "string" || typeof parentValue === "number";
-        if (!parentTable || !isId || typeof fieldId !== "string") return undefined;
-        // An action reads a relation as the related record's id: the field (a dotted path, as
-        // "location.coordinates.latitude") is then read from the cached record.
-        const record = getItemById(state, parentTable, parentValue);
-        return record ? readPath(record, fieldId) : undefined;
-      }
-      const showContext = current.isUploadURL
-        ? { ...ctx, isUploadURL: true, parentSource: inner }
-        : ctx;
-      return formatValue(formatting, found, usedFormat, showContext);
-    }
-    case sourceTypes.AUTOSAVE: {
-      const record = getBindingValue(current.value, ctx, isAction);
-      const list = inner ? getBindingValue(inner, ctx, isAction) : undefined;
-      if (!isRecord(record) || !Array.isArray(list)) return false;
-      return list.some((element) => isRecord(element) && element.id === record.id);
-    }
-    case sourceTypes.COUNT:
-    case sourceTypes.MIN:
-    case sourceTypes.MAX:
-    case sourceTypes.MIN_MAX:
-    case sourceTypes.SUM:
-    case sourceTypes.AVERAGE: {
-      const result = getAggregateValue(
-        inner ? getBindingValue(inner, ctx, isAction) : undefined,
-        current.type,
-        current.fieldId,
-      );
-      return result === null || result === undefined
-        ? result
-        : formatValue(formatting, result, usedFormat, ctx);
-    }
-    case sourceTypes.CUSTOM_ACTION:
-      return ctx.getCustomActionOutput?.(current.customActionId as string, current.key as string);
-    case sourceTypes.ACTION_ARGUMENT:
-      return ctx.getActionArguments?.(current.argumentIndex as number);
-    case sourceTypes.EXTERNAL_USERS_ID:
-    case sourceTypes.EXTERNAL_USERS_TOKEN: {
-      const payload = getPayload(getSessionToken(state, current.datasourceId));
-      if (!payload) return undefined;
-      return current.type === sourceTypes.EXTERNAL_USERS_ID ? payload.id : payload.authToken;
-    }
-    case sourceTypes.INPUT: {
-      const key = inputKey(current.objectId, ctx);
-      if (key === undefined) return undefined;
-      const value = isAction ? getFinalValue(state, key) : getValue(state, key);
-      return isRecord(usedFormat) ? formatValue(formatting, value, usedFormat, ctx) : value;
-    }
-    case sourceTypes.DATETIME: {
-      const value = getDateSourceValue(current, isAction);
-      return isRecord(usedFormat) ? formatValue(formatting, value, usedFormat, ctx) : value;
-    }
-    case sourceTypes.PARAM: {
-      const params = ctx.getParams?.();
-      const paramId = current.paramId;
-      const value =
-        isRecord(params) && typeof paramId === "string" && Object.hasOwn(params, paramId)
-          ? params[paramId]
-          : undefined;
-      if (current.dataType === dataTypes.OBJECT) {
-        return getItemById(state, current.tableId ?? current.collectionId, value);
-      }
-      return formatValue(formatting, value, usedFormat, ctx);
-    }
-    case sourceTypes.BELONGS_TO:
-    case sourceTypes.HAS_MANY:
-    case sourceTypes.MANY_TO_MANY: {
-      const record = inner ? getBindingValue(inner, ctx, isAction) : undefined;
-      if (!isRecord(record) || typeof current.fieldId !== "string") return undefined;
-      const { fieldId } = current;
-      const related = record[`${fieldId}_value`];
-      const count = record[`${fieldId}_count`];
-      const value = related
-        ? related
-        : count !== undefined && count !== null
-          ? count
-          : record[fieldId];
-      return getFilteredCollection(value, current, ctx);
-    }
-    case sourceTypes.PERMISSION: {
-      // Undefined until the device has been asked about it.
-      if (current.permission === permissionKinds.NOTIFICATIONS)
-        return state.notifications?.permission;
-      if (current.permission === permissionKinds.LOCATION) return state.location?.permission;
-      return undefined;
-    }
-    case sourceTypes.DEVICE_LOCATION: {
-      const location = state.location?.location;
-      if (!isRecord(location)) return undefined;
-      if (typeof current.fieldId !== "string" || current.fieldId === "") return location;
-      let value = readPath(location, current.fieldId);
-      if (value === undefined && current.fieldId === "name") value = location.fullAddress;
-      return formatValue(formatting, value, usedFormat);
-    }
-    case sourceTypes.DATA: {
-      if (isRecord(current.selector)) return selectedRecord(current, ctx, isAction);
-      const list = getOrderedRecords(state, current.tableId ?? current.collectionId);
-      return getFilteredCollection(list, current, ctx);
-    }
-    default:
-      return undefined;
-  }
+  return read({ current, inner, ctx, state, isAction, formatting, usedFormat });
 }
 
 // ── Values as an action submits them ──────────────────────────────────────────
@@ -623,3 +692,6 @@ export function getActionSourceValue(
     result.value = parseStringToNumber(result.value);
   return result;
 }
+
+// Outside collections' templates are evaluated by the data layer, which sits below this one.
+provideTemplateEvaluator((template, context) => getBindingValue(template, context));

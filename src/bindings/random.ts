@@ -3,7 +3,7 @@ import type { StoreEvent } from "../state/events";
 import type { RandomNumber, RandomState } from "../state/shape";
 import { jsonPersistence, type Slice } from "../state/slice";
 
-export type { RandomNumber, RandomState } from "../state/shape";
+export type { RandomState } from "../state/shape";
 
 export const initialRandomState: RandomState = { numbers: [] };
 

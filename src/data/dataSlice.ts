@@ -13,7 +13,7 @@ import { ID_KEY, indexObject, type KeyRule, withLink } from "./filing";
 import { isAnswered, isUnanswered } from "./request";
 import { isQueuedFailure, pendingLinks, push, requiresValidation } from "./requestQueue";
 
-export type { CollectionEntry, DataState, LinkOwner } from "../state/shape";
+export type { DataState } from "../state/shape";
 
 /** The record and field whose linked records a list fetch asked for, when it asked for those. */
 function linkOwnerOf(filter: unknown): LinkOwner | undefined {
@@ -166,7 +166,11 @@ function fileRecord(state: DataState, meta: RecordMeta, record: unknown, rule = 
   return tables === state.tables ? state : { ...state, tables };
 }
 
-type CurrentUserListener = (appId: string | undefined, user: StoredRecord) => void;
+type CurrentUserListener = (
+  appId: string | undefined,
+  user: StoredRecord,
+  datasourceId: string | undefined,
+) => void;
 let currentUserListener: CurrentUserListener | undefined;
 
 /**
@@ -177,10 +181,10 @@ export function onCurrentUserFetched(listener: CurrentUserListener | undefined):
   currentUserListener = listener;
 }
 
-function tellAnalytics(appId: string | undefined, user: StoredRecord): void {
+function tellAnalytics(meta: RecordMeta, user: StoredRecord): void {
   // After the reducer has finished: the listener sends a request and may read the store.
   const listener = currentUserListener;
-  if (listener) queueMicrotask(() => listener(appId, user));
+  if (listener) queueMicrotask(() => listener(meta.appId, user, meta.datasourceId));
 }
 
 function fetchedRecord(state: DataState, event: StoreEvent): DataState {
@@ -188,7 +192,7 @@ function fetchedRecord(state: DataState, event: StoreEvent): DataState {
   const record = bodyOf(event);
   if (!isRecord(record)) return state;
   const next = fileRecord(state, meta, record, keyRule(meta));
-  if (meta.isCurrentUser) tellAnalytics(meta.appId, record);
+  if (meta.isCurrentUser) tellAnalytics(meta, record);
   return next;
 }
 

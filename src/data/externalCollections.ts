@@ -1,4 +1,3 @@
-import { getBindingValue } from "../bindings/evaluate";
 import { datasourceTypes } from "../definition/constants";
 import { isRecord } from "../definition/guards";
 import type { Datasource, Table } from "../definition/types";
@@ -33,8 +32,20 @@ export function isExternalCollection(ref: CollectionRef): boolean {
   return tableOf(ref)?.type === datasourceTypes.API;
 }
 
+/** Evaluates a template's parts, text and bindings, to one value. */
+export type TemplateEvaluator = (template: unknown[], context: EvaluationContext) => unknown;
+
+let evaluator: TemplateEvaluator | undefined;
+
+/** The bindings layer hands its evaluator over when it loads; until then bindings give nothing. */
+export function provideTemplateEvaluator(evaluate: TemplateEvaluator): void {
+  evaluator = evaluate;
+}
+
 function evaluateTemplate(template: unknown[], inputs: TemplateInputs, outside: boolean): string {
-  if (!isRecord(inputs.state)) return template.filter((part) => typeof part === "string").join("");
+  if (!isRecord(inputs.state) || !evaluator) {
+    return template.filter((part) => typeof part === "string").join("");
+  }
   // No list row is being drawn: every binding lookup gives nothing.
   const context: EvaluationContext = {
     state: inputs.state as unknown as RootState,
@@ -43,7 +54,7 @@ function evaluateTemplate(template: unknown[], inputs: TemplateInputs, outside: 
     getBindingsList: () => [],
     externalCollection: outside || undefined,
   };
-  const value = getBindingValue(template, context);
+  const value = evaluator(template, context);
   return value === undefined || value === null ? "" : String(value);
 }
 

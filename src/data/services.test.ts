@@ -19,7 +19,7 @@ import {
   fetchItem,
   updateObject,
 } from "./records";
-import { authenticate, restartSession } from "./session";
+import { authenticate, endSession, restartSession } from "./session";
 
 /** The client against the real local services on loopback. */
 
@@ -280,6 +280,18 @@ describe("sessions", () => {
     const again = initializeStore();
     await again.dispatch(restartSession());
     expect(getAuthenticated(again.getState(), datasources)).toBe(false);
+  });
+
+  it("ends a session at the services, after which its token is refused", async () => {
+    const token = await t.login("ana@sirel.example");
+    const write = () =>
+      t.request("PUT", `${t.tables("users")}/1`, { body: { bio: "Still here" }, token });
+    expect((await write()).status).toBe(200);
+    await endSession(base, DS, token);
+    expect((await write()).status).toBe(401);
+    // Ending it again, or with a token that means nothing, is no error.
+    await endSession(base, DS, token);
+    await endSession(base, DS, "not-a-token");
   });
 
   it("a refused login changes nothing", async () => {

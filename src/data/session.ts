@@ -15,7 +15,7 @@ import {
   sessionTokenKey,
 } from "./authSlice";
 import { type Response, sendRequest } from "./request";
-import { loginUrl, loginUrlExternal } from "./urls";
+import { loginUrl, loginUrlExternal, logoutUrl } from "./urls";
 
 /** What a login resolves to; the auth slice takes the token from `response.data.token`. */
 export interface LoginResult {
@@ -79,6 +79,17 @@ export function authenticateExternal(
   body: unknown,
 ): AsyncOperation {
   return login(loginUrlExternal(baseURL, datasourceId), datasourceId, body);
+}
+
+/**
+ * Asks the services to end a session, so its token stops working everywhere, not only here. The
+ * device forgets the token whatever the answer: nobody waits for it, and a failure is no error.
+ */
+export function endSession(baseURL: string, datasourceId: string, token: string): Promise<void> {
+  return sendRequest(logoutUrl(baseURL, datasourceId), { method: "post", token }).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /** A login whose answer has already been received (by a sign-in component). */

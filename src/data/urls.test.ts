@@ -26,6 +26,11 @@ describe("buildURL", () => {
       "/databases/D/tables/T?appId=app&componentId=c&bindingIds=a%2Cb&imageMeta=true&include=&limit=20",
     ],
     [
+      "a limit past what the services answer in one page",
+      { limit: 5000 },
+      "/databases/D/tables/T?imageMeta=true&include=&limit=1000",
+    ],
+    [
       "an empty binding list",
       { bindingIds: [] },
       "/databases/D/tables/T?bindingIds=&imageMeta=true&include=",

@@ -1,3 +1,4 @@
+import { MAX_PAGE_RECORDS } from "../definition/constants";
 import type { Datasource } from "../definition/types";
 import { encodeFilter, type RelationFilter } from "../state/relationFilter";
 import { isExternalCollection, resolveAuth, resolveEndpoints } from "./externalCollections";
@@ -79,13 +80,18 @@ export function buildURL(baseURL: string, options: RequestOptions): string {
 
   if (id === undefined || id === null) {
     const filter = encodeFilter(options.filter);
+    // A list limited to more than the services answer at once asks for their whole page.
+    const limit =
+      typeof options.limit === "number" && !isExternalCollection({ datasource, tableId })
+        ? Math.min(options.limit, MAX_PAGE_RECORDS)
+        : options.limit;
     if (filter !== "") query.push(["filter", filter]);
     query.push(["include", includes.join(",")]);
     if (Array.isArray(options.counts)) query.push(["counts", options.counts.join(",")]);
     const optional: QueryEntries = [
       ["sort", options.sort],
       ["sortReference", options.sortReference],
-      ["limit", options.limit],
+      ["limit", limit],
       ["offset", options.offset],
       ["column_filter", options.columnFilter],
       ["api_filter", options.apiFilter],
@@ -124,6 +130,10 @@ export function parametrizeURL(template: string, params: Record<string, unknown>
 
 export function loginUrl(baseURL: string, datasourceId: string): string {
   return `${baseURL}/databases/${datasourceId}/sessions`;
+}
+
+export function logoutUrl(baseURL: string, datasourceId: string): string {
+  return `${baseURL}/databases/${datasourceId}/sessions/logout`;
 }
 
 export function loginUrlExternal(baseURL: string, datasourceId: string): string {

@@ -5,6 +5,10 @@ import {
   actionTypes,
   BINDING_RECORD_TYPE,
   objectTypes,
+  PASSWORD_BLANK,
+  PASSWORD_TOO_LONG,
+  PASSWORD_TOO_SHORT,
+  passwordProblem,
   sortDirections,
   sourceTypes,
   transitions,
@@ -89,4 +93,18 @@ describe("stored values of the definition format", () => {
       expect([...values].filter((value) => !(table as string[]).includes(value))).toEqual([]);
     },
   );
+});
+
+describe("new passwords", () => {
+  it.each([
+    ["eight spaces", " ".repeat(8), PASSWORD_BLANK],
+    ["seven letters", "abcdefg", PASSWORD_TOO_SHORT],
+    ["eight letters", "abcdefgh", undefined],
+    ["spaces around letters", "  ab cd  ", undefined],
+    ["256 emoji, counted as characters", "🎉".repeat(256), undefined],
+    ["257 letters", "a".repeat(257), PASSWORD_TOO_LONG],
+    ["a million letters", "a".repeat(1_000_000), PASSWORD_TOO_LONG],
+  ])("%s", (_, password, problem) => {
+    expect(passwordProblem(password)).toBe(problem);
+  });
 });

@@ -32,7 +32,6 @@ export const objectTypes = {
   LOCATION_INPUT: "location-input",
   LIBRARY_COMPONENT: "libraryComponent",
 } as const;
-export type ObjectType = (typeof objectTypes)[keyof typeof objectTypes];
 
 /** The record kind of a screen entry of `components`. */
 export const SCREEN_RECORD_TYPE = "component";
@@ -53,7 +52,6 @@ export const transitions = {
   FLOAT_UP: "TRANSITION_FLOAT_UP",
   FLOAT_DOWN: "TRANSITION_FLOAT_DOWN",
 } as const;
-export type Transition = (typeof transitions)[keyof typeof transitions];
 
 export const NAVIGATION_BACK = "navigation.back";
 
@@ -88,7 +86,6 @@ export const actionTypes = {
   EXTERNAL_COLLECTION_UPDATE: "externalCollectionUpdate",
   EXTERNAL_COLLECTION_DELETE: "externalCollectionDelete",
 } as const;
-export type ActionType = (typeof actionTypes)[keyof typeof actionTypes];
 
 export const bindingTypes = {
   VISIBILITY: "visibility",
@@ -129,7 +126,6 @@ export const sourceTypes = {
   MIN_MAX: "minMax",
   FORMULA: "formula",
 } as const;
-export type SourceType = (typeof sourceTypes)[keyof typeof sourceTypes];
 
 export const selectors = {
   LIST_ITEM: "LIST_ITEM_SELECTOR",
@@ -152,7 +148,6 @@ export const dataTypes = {
   LOCATION: "location",
   PASSWORD: "password",
 } as const;
-export type DataType = (typeof dataTypes)[keyof typeof dataTypes];
 
 /** Relation kinds of a builder table's field record (`type.type`). */
 export const relationTypes = {
@@ -180,7 +175,6 @@ export const comparators = {
   DISTANCE_LESS_THAN: "distanceLessThan",
   DISTANCE_GREATER_THAN: "distanceGreaterThan",
 } as const;
-export type Comparator = (typeof comparators)[keyof typeof comparators];
 
 export const statusBarStyles = {
   DARK_CONTENT: "dark",
@@ -242,7 +236,7 @@ export const imageTypes = {
   DATA: "dataBinding",
 } as const;
 
-export const signInKinds = {
+const signInKinds = {
   EMAIL: "email",
   USERNAME: "username",
 } as const;
@@ -457,9 +451,24 @@ export const locationTypes = {
 /** New passwords: what sign-up forms promise ("At least 8 characters"), kept by the services too. */
 export const MIN_PASSWORD_LENGTH = 8;
 export const PASSWORD_TOO_SHORT = `Use at least ${MIN_PASSWORD_LENGTH} characters for your password`;
+/** The most records the database server answers in one page of a list. */
+export const MAX_PAGE_RECORDS = 1000;
+
+/** Hashing cost grows with the length: anything longer is refused before it is hashed. */
+export const MAX_PASSWORD_LENGTH = 256;
+export const PASSWORD_TOO_LONG = `Use at most ${MAX_PASSWORD_LENGTH} characters for your password`;
+export const PASSWORD_BLANK = "A password cannot be only spaces";
 /** Counted in characters, not UTF-16 units. */
 export const isLongEnoughPassword = (password: string) =>
   [...password].length >= MIN_PASSWORD_LENGTH;
+/** What is wrong with a new password, or undefined when it may be kept. */
+export function passwordProblem(password: string): string | undefined {
+  if (password.length > 2 * MAX_PASSWORD_LENGTH || [...password].length > MAX_PASSWORD_LENGTH)
+    return PASSWORD_TOO_LONG;
+  if (password.trim() === "") return PASSWORD_BLANK;
+  if (!isLongEnoughPassword(password)) return PASSWORD_TOO_SHORT;
+  return undefined;
+}
 
 /**
  * The device permissions whose state a binding can read, and the states it reads: "granted",

@@ -1,5 +1,5 @@
 import { datasourceTypes } from "./constants";
-import type { ActionGroup, AppDefinition, Binding, Datasource, Screen, Table } from "./types";
+import type { ActionGroup, AppDefinition, Datasource, Screen, Table } from "./types";
 
 export function getScreen(app: AppDefinition, screenId: string | undefined): Screen | undefined {
   if (!screenId) return undefined;
@@ -41,12 +41,6 @@ export function isApiDatasource(datasource: Datasource | undefined): boolean {
 /** Outside collections are tables kept on another web API and reached through the database server. */
 export function isOutsideCollection(table: Table | undefined): boolean {
   return table?.type === datasourceTypes.API || table?.tableType === datasourceTypes.API;
-}
-
-export function getBinding(screen: Screen | undefined, bindingId: string): Binding | undefined {
-  const bindings = screen?.dataBindings;
-  if (!bindings) return undefined;
-  return Object.hasOwn(bindings, bindingId) ? bindings[bindingId] : undefined;
 }
 
 export function getScreenActionGroup(

@@ -22,8 +22,6 @@ export const servicePaths = {
 /** Where `npm start` serves the services and the runner. */
 export const DEFAULT_SERVICES_ORIGIN = "http://127.0.0.1:8787";
 
-export type ServicePath = (typeof servicePaths)[keyof typeof servicePaths];
-
 /** The demo outside APIs under the demo prefix. */
 export const demoPaths = {
   podcasts: `${servicePaths.demo}/podcasts`,
@@ -38,18 +36,3 @@ export const demoMediaFiles = {
   TRAILER: "sirel-trailer.webm",
   POSTER: "sirel-trailer.png",
 } as const;
-
-/** The base URLs of every service for a given origin (e.g. "http://127.0.0.1:8787"). */
-export function serviceURLs(origin: string) {
-  const base = origin.replace(/\/+$/, "");
-  return {
-    baseURL: base + servicePaths.database,
-    baseAPIURL: base + servicePaths.databaseApi,
-    fileUploadsBaseURL: base + servicePaths.files,
-    imageUploadsBaseURL: base + servicePaths.images,
-    notificationsURL: base + servicePaths.notifications,
-    analyticsURL: base + servicePaths.analytics,
-    demoURL: base + servicePaths.demo,
-    identityProviderURL: base + servicePaths.identityProvider,
-  };
-}

@@ -214,23 +214,3 @@ export function createMemoryAudioPlayback(): MemoryAudioPlayback {
   };
   return memory;
 }
-
-const nothing = async () => {};
-
-/** A device without an audio player: tracks never become ready. */
-export const unavailableAudioPlayback: AudioPlayback = {
-  setup: nothing,
-  add: nothing,
-  getQueue: async () => [],
-  remove: nothing,
-  reset: nothing,
-  skip: nothing,
-  play: nothing,
-  pause: nothing,
-  seekTo: nothing,
-  stop: nothing,
-  getState: async () => "none",
-  getProgress: async () => ({ position: 0, duration: 0 }),
-  onStateChange: () => () => {},
-  onRemoteCommand: () => () => {},
-};

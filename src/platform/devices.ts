@@ -146,18 +146,6 @@ export interface BackButton {
 
 const cancelled = async () => undefined;
 
-export const unavailableShareSheet: ShareSheet = { share: async () => false };
-export const unavailableImagePicker: ImagePicker = {
-  pickImage: cancelled,
-  requestCameraPermission: async () => "unavailable",
-};
-export const unavailableDocumentPicker: DocumentPicker = { pickDocument: cancelled };
-export const unavailableDatePicker: DatePicker = { pickDate: cancelled };
-export const unavailableGeolocation: Geolocation = {
-  getPermission: async () => "unavailable",
-  requestPermission: async () => "unavailable",
-  getCurrentPosition: () => Promise.reject(new PositionError(2, "location unavailable")),
-};
 const noSubscription = () => () => {};
 export const unavailablePushMessaging: PushMessaging = {
   getPermission: async () => "unavailable",

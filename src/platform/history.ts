@@ -148,13 +148,3 @@ export function createMemoryHistory(): MemoryHistory {
     },
   };
 }
-
-/** For devices without a browser history. */
-export const noHistory: AppHistory = {
-  canGoBack: () => false,
-  pushEntry: () => {},
-  back: () => {},
-  onBack: () => () => {},
-  setAddress: () => {},
-  startOver: () => {},
-};

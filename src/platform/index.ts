@@ -73,11 +73,11 @@ import {
 import type { WebGoogleSignInOptions } from "./webGoogleSignIn";
 
 export type * from "./alerts";
-export { createAlertQueue } from "./alerts";
+
 export type * from "./audio";
 export type * from "./connectivity";
 export type * from "./devices";
-export { PickerError, PositionError } from "./devices";
+
 export type * from "./dropDown";
 export type * from "./geolocation";
 export type * from "./googleSignIn";
@@ -89,7 +89,7 @@ export type * from "./locales";
 export type * from "./memoryDevices";
 export type * from "./protectedStorage";
 export type * from "./push";
-export { createWebPushMessaging, DEVICE_ID_KEY } from "./push";
+export { createWebPushMessaging } from "./push";
 export type * from "./screen";
 export type * from "./storage";
 
@@ -337,7 +337,6 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
   };
 }
 
-export { noHistory } from "./history";
 export {
   createMemoryAlerts,
   createMemoryAudioPlayback,

@@ -62,9 +62,13 @@ afterEach(() => {
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
-async function listening() {
+async function listening(session: { token: string | undefined } = { token: "session-1" }) {
   const storage = createMemoryStorage();
-  const push = createWebPushMessaging({ notificationsURL: "http://n.test", storage });
+  const push = createWebPushMessaging({
+    notificationsURL: "http://n.test",
+    storage,
+    sessionToken: () => session.token,
+  });
   const foreground: PushMessage[] = [];
   const opened: PushMessage[] = [];
   const stops = [
@@ -90,8 +94,21 @@ describe("web push messaging", () => {
     expect(id).toMatch(/^[0-9a-f]{32}$/);
     expect(storage.entries.get(DEVICE_ID_KEY)).toBe(id);
     expect(FakeEventSource.opened.map((source) => source.url)).toEqual([
-      `http://n.test/devices/${id}/events`,
+      `http://n.test/devices/${id}/events?token=session-1`,
     ]);
+  });
+
+  it("opens the stream only while signed in, with the session it has then", async () => {
+    const session: { token: string | undefined } = { token: undefined };
+    const { stop } = await listening(session);
+    await vi.advanceTimersByTimeAsync(5 * RECONNECT_FIRST_MS);
+    expect(FakeEventSource.opened).toHaveLength(0);
+    session.token = "a b";
+    await vi.advanceTimersByTimeAsync(RECONNECT_FIRST_MS);
+    expect(FakeEventSource.opened.map((source) => source.url)).toEqual([
+      expect.stringMatching(/\/events\?token=a%20b$/),
+    ]);
+    stop();
   });
 
   it("delivers to the page while visible, and to the browser's notifications while hidden", async () => {
@@ -125,7 +142,7 @@ describe("web push messaging", () => {
     expect(first.closed).toBe(true);
     await vi.advanceTimersByTimeAsync(RECONNECT_FIRST_MS);
     const second = FakeEventSource.opened[1];
-    expect(second.url).toMatch(/\/events\?lastEventId=41$/);
+    expect(second.url).toMatch(/\/events\?token=session-1&lastEventId=41$/);
     second.onerror?.();
     await vi.advanceTimersByTimeAsync(RECONNECT_FIRST_MS);
     expect(FakeEventSource.opened).toHaveLength(2);

@@ -13,14 +13,19 @@ export function drawDeviceId(random: (bytes: Uint8Array) => Uint8Array): string 
   );
 }
 
-/** The event stream of one device: `…/devices/<id>/events`, resumed after the last event seen. */
+/**
+ * The event stream of one device: `…/devices/<id>/events`, opened with the session of the user
+ * the device is registered to (in the address: an event source sends no headers), resumed after
+ * the last event seen.
+ */
 export function deviceStreamURL(
   notificationsURL: string,
   deviceId: string,
+  token: string,
   lastEventId?: string,
 ): string {
-  const base = `${notificationsURL}/devices/${encodeURIComponent(deviceId)}/events`;
-  return lastEventId ? `${base}?lastEventId=${encodeURIComponent(lastEventId)}` : base;
+  const base = `${notificationsURL}/devices/${encodeURIComponent(deviceId)}/events?token=${encodeURIComponent(token)}`;
+  return lastEventId ? `${base}&lastEventId=${encodeURIComponent(lastEventId)}` : base;
 }
 
 /** A received stream event as a push message; undefined when it is not one. */
@@ -53,6 +58,8 @@ export interface WebPushOptions {
   /** The notifications service the device's stream is opened from. */
   notificationsURL: string | undefined;
   storage: KeyValueStorage;
+  /** The signed-in user's session, which the stream is opened with; none while signed out. */
+  sessionToken?: () => string | undefined;
 }
 
 /**
@@ -64,6 +71,7 @@ export interface WebPushOptions {
 export function createWebPushMessaging({
   notificationsURL,
   storage,
+  sessionToken = () => undefined,
 }: WebPushOptions): PushMessaging {
   const foreground = new Set<(message: PushMessage) => void>();
   const opened = new Set<(message: PushMessage) => void>();
@@ -99,8 +107,15 @@ export function createWebPushMessaging({
   };
 
   const connect = (id: string) => {
+    retry = undefined;
     if (!notificationsURL || typeof EventSource === "undefined") return;
-    const stream = new EventSource(deviceStreamURL(notificationsURL, id, lastEventId));
+    const token = sessionToken();
+    // Signed out, nothing can arrive: look again shortly, without asking the services.
+    if (!token) {
+      retry = setTimeout(() => connect(id), RECONNECT_FIRST_MS);
+      return;
+    }
+    const stream = new EventSource(deviceStreamURL(notificationsURL, id, token, lastEventId));
     source = stream;
     stream.onopen = () => {
       failures = 0;
@@ -126,7 +141,7 @@ export function createWebPushMessaging({
     if (source || retry) return;
     getToken().then(
       (id) => {
-        if (listening() && !source) connect(id);
+        if (listening() && !source && !retry) connect(id);
       },
       () => {},
     );

@@ -27,6 +27,89 @@ const SESSION_ACTIONS: Record<MediaCapability, string[]> = {
   stop: ["stop"],
 };
 
+/** Tells the system's controls where the track is, when its length is known. */
+function reportPosition(media: HTMLAudioElement): void {
+  const session = mediaSession();
+  if (!session?.setPositionState || !Number.isFinite(media.duration) || media.duration <= 0) return;
+  try {
+    session.setPositionState({
+      duration: media.duration,
+      position: Math.min(media.currentTime, media.duration),
+      playbackRate: media.playbackRate || 1,
+    });
+  } catch {
+    // A position the browser finds inconsistent is skipped; the next update corrects it.
+  }
+}
+
+function showOnSystemControls(track: AudioTrack | undefined): void {
+  const session = mediaSession();
+  if (!session) return;
+  const Metadata = (globalThis as { MediaMetadata?: new (init: object) => unknown }).MediaMetadata;
+  session.metadata =
+    track && Metadata
+      ? new Metadata({
+          title: track.title ?? "",
+          artist: track.artist ?? "",
+          artwork: track.artwork ? [{ src: track.artwork }] : [],
+        })
+      : null;
+}
+
+type Queue = ReturnType<typeof createQueue>;
+
+/** The system's controls send the queue's remote commands, for the capabilities offered. */
+function bindSystemControls(queue: Queue, capabilities: MediaCapability[]): void {
+  const session = mediaSession();
+  if (!session) return;
+  const handlers: Record<string, ((details: { seekTime?: number }) => void) | null> = {
+    play: () => queue.emitRemote({ type: "remote-play" }),
+    pause: () => queue.emitRemote({ type: "remote-pause" }),
+    stop: () => queue.emitRemote({ type: "remote-stop" }),
+    seekto: (details) => {
+      if (typeof details.seekTime === "number")
+        queue.emitRemote({ type: "remote-seek", position: details.seekTime });
+    },
+  };
+  const offered = new Set(capabilities.flatMap((capability) => SESSION_ACTIONS[capability]));
+  for (const [action, handler] of Object.entries(handlers)) {
+    try {
+      session.setActionHandler(action, offered.has(action) ? handler : null);
+    } catch {
+      // Browsers that do not know an action refuse it; the others still work.
+    }
+  }
+}
+
+/** The hidden audio element, whose events move the player's state. */
+function createAudioElement(
+  getState: () => PlaybackState,
+  setState: (next: PlaybackState) => void,
+): HTMLAudioElement {
+  const created = globalThis.document.createElement("audio");
+  created.preload = "auto";
+  // In the document (without controls it draws nothing), where tools and tests can find it.
+  created.hidden = true;
+  globalThis.document.body.appendChild(created);
+  created.addEventListener("loadstart", () => {
+    if (created.getAttribute("src")) setState("loading");
+  });
+  created.addEventListener("canplay", () => {
+    if (created.paused && getState() === "loading") setState("ready");
+  });
+  created.addEventListener("playing", () => setState("playing"));
+  created.addEventListener("pause", () => {
+    const state = getState();
+    if (!created.ended && state !== "loading" && state !== "none") setState("paused");
+  });
+  created.addEventListener("ended", () => setState("ended"));
+  created.addEventListener("error", () => {
+    if (created.getAttribute("src")) setState("error");
+  });
+  created.addEventListener("timeupdate", () => reportPosition(created));
+  return created;
+}
+
 /**
  * The browser's player: one audio element owned here, not by any screen, so playback goes on
  * while the user moves between screens; the Media Session API gives it the system's controls.
@@ -47,81 +130,8 @@ export function createWebAudioPlayback(): AudioPlayback {
   };
 
   const audio = (): HTMLAudioElement => {
-    if (element) return element;
-    const created = globalThis.document.createElement("audio");
-    created.preload = "auto";
-    // In the document (without controls it draws nothing), where tools and tests can find it.
-    created.hidden = true;
-    globalThis.document.body.appendChild(created);
-    created.addEventListener("loadstart", () => {
-      if (created.getAttribute("src")) setState("loading");
-    });
-    created.addEventListener("canplay", () => {
-      if (created.paused && state === "loading") setState("ready");
-    });
-    created.addEventListener("playing", () => setState("playing"));
-    created.addEventListener("pause", () => {
-      if (!created.ended && state !== "loading" && state !== "none") setState("paused");
-    });
-    created.addEventListener("ended", () => setState("ended"));
-    created.addEventListener("error", () => {
-      if (created.getAttribute("src")) setState("error");
-    });
-    created.addEventListener("timeupdate", () => updatePositionState(created));
-    element = created;
-    return created;
-  };
-
-  const updatePositionState = (media: HTMLAudioElement) => {
-    const session = mediaSession();
-    if (!session?.setPositionState || !Number.isFinite(media.duration) || media.duration <= 0)
-      return;
-    try {
-      session.setPositionState({
-        duration: media.duration,
-        position: Math.min(media.currentTime, media.duration),
-        playbackRate: media.playbackRate || 1,
-      });
-    } catch {
-      // A position the browser finds inconsistent is skipped; the next update corrects it.
-    }
-  };
-
-  const showOnSystemControls = (track: AudioTrack | undefined) => {
-    const session = mediaSession();
-    if (!session) return;
-    const Metadata = (globalThis as { MediaMetadata?: new (init: object) => unknown })
-      .MediaMetadata;
-    session.metadata =
-      track && Metadata
-        ? new Metadata({
-            title: track.title ?? "",
-            artist: track.artist ?? "",
-            artwork: track.artwork ? [{ src: track.artwork }] : [],
-          })
-        : null;
-  };
-
-  const bindSystemControls = () => {
-    const session = mediaSession();
-    if (!session) return;
-    const handlers: Record<string, ((details: { seekTime?: number }) => void) | null> = {
-      play: () => queue.emitRemote({ type: "remote-play" }),
-      pause: () => queue.emitRemote({ type: "remote-pause" }),
-      stop: () => queue.emitRemote({ type: "remote-stop" }),
-      seekto: (details) => {
-        if (typeof details.seekTime === "number")
-          queue.emitRemote({ type: "remote-seek", position: details.seekTime });
-      },
-    };
-    const offered = new Set(capabilities.flatMap((capability) => SESSION_ACTIONS[capability]));
-    for (const [action, handler] of Object.entries(handlers)) {
-      try {
-        session.setActionHandler(action, offered.has(action) ? handler : null);
-      } catch {
-        // Browsers that do not know an action refuse it; the others still work.
-      }
-    }
+    element ??= createAudioElement(() => state, setState);
+    return element;
   };
 
   const loadCurrent = () => {
@@ -147,7 +157,7 @@ export function createWebAudioPlayback(): AudioPlayback {
     async setup(options = {}) {
       if (options.capabilities) capabilities = options.capabilities;
       audio();
-      bindSystemControls();
+      bindSystemControls(queue, capabilities);
     },
     ...queue.operations,
     async play() {
@@ -177,7 +187,7 @@ export function createWebAudioPlayback(): AudioPlayback {
         Number.isFinite(duration) ? Math.min(position, duration) : position,
       );
       element.currentTime = clamped;
-      updatePositionState(element);
+      reportPosition(element);
     },
     async stop() {
       await queue.operations.reset();

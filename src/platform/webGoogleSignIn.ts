@@ -75,22 +75,10 @@ function answerIn(href: string): URLSearchParams {
     : address.searchParams;
 }
 
-/**
- * Google sign-in in the browser: a popup to the issuer's authorization endpoint, asking for an
- * identity token bound to a fresh nonce (the flow an app without a client secret may use), which
- * comes back in the return address's fragment. Closing the popup cancels.
- */
-export function createWebGoogleSignIn(options: WebGoogleSignInOptions): GoogleSignIn {
-  const pollInterval = options.pollInterval ?? 250;
-  const timeout = options.timeout ?? 10 * 60_000;
-  let configuration: GoogleSignInConfiguration | undefined;
-  let running = false;
+/** The issuers' discovery documents, each fetched once (a failed fetch is tried again). */
+function createDiscovery() {
   const discovered = new Map<string, Promise<Discovered>>();
-
-  const issuerOf = (configured: GoogleSignInConfiguration) =>
-    (options.issuer || configured.issuer || options.defaultIssuer).replace(/\/+$/, "");
-
-  const discover = (issuer: string) => {
+  return (issuer: string) => {
     let found = discovered.get(issuer);
     if (!found) {
       found = fetch(`${issuer}/.well-known/openid-configuration`)
@@ -108,34 +96,76 @@ export function createWebGoogleSignIn(options: WebGoogleSignInOptions): GoogleSi
     }
     return found;
   };
+}
 
-  /** Waits for the popup to land on the return address; its fragment is the issuer's answer. */
-  const answerOf = (popup: Window) =>
-    new Promise<URLSearchParams>((resolve, reject) => {
-      const started = Date.now();
-      const timer = setInterval(() => {
-        let href: string | undefined;
-        try {
-          href = popup.location.href;
-        } catch {
-          // Still on the issuer's origin, which the app may not read.
-        }
-        if (href?.startsWith(options.redirectURI)) {
-          clearInterval(timer);
-          popup.close();
-          resolve(answerIn(href));
-        } else if (popup.closed) {
-          clearInterval(timer);
-          reject(
-            new SignInError("The sign-in window was closed", signInStatusCodes.SIGN_IN_CANCELLED),
-          );
-        } else if (Date.now() - started > timeout) {
-          clearInterval(timer);
-          popup.close();
-          reject(new SignInError("The sign-in took too long"));
-        }
-      }, pollInterval);
-    });
+/** Waits for the popup to land on the return address; its fragment is the issuer's answer. */
+function answerOf(
+  popup: Window,
+  redirectURI: string,
+  pollInterval: number,
+  timeout: number,
+): Promise<URLSearchParams> {
+  return new Promise<URLSearchParams>((resolve, reject) => {
+    const started = Date.now();
+    const timer = setInterval(() => {
+      let href: string | undefined;
+      try {
+        href = popup.location.href;
+      } catch {
+        // Still on the issuer's origin, which the app may not read.
+      }
+      if (href?.startsWith(redirectURI)) {
+        clearInterval(timer);
+        popup.close();
+        resolve(answerIn(href));
+      } else if (popup.closed) {
+        clearInterval(timer);
+        reject(
+          new SignInError("The sign-in window was closed", signInStatusCodes.SIGN_IN_CANCELLED),
+        );
+      } else if (Date.now() - started > timeout) {
+        clearInterval(timer);
+        popup.close();
+        reject(new SignInError("The sign-in took too long"));
+      }
+    }, pollInterval);
+  });
+}
+
+/** The identity token of an answer to this request (its state), bound to this sign-in's nonce. */
+function identityTokenOf(answer: URLSearchParams, state: string, nonce: string): string {
+  if (answer.get("state") !== state)
+    throw new SignInError("The sign-in answer belongs to another request");
+  const error = answer.get("error");
+  if (error === "access_denied")
+    throw new SignInError("The sign-in was cancelled", signInStatusCodes.SIGN_IN_CANCELLED);
+  const idToken = answer.get("id_token");
+  if (error || !idToken) throw new SignInError(`The sign-in failed: ${error ?? "no token"}`);
+  let claims: Record<string, unknown>;
+  try {
+    claims = claimsOf(idToken);
+  } catch {
+    throw new SignInError("The issuer gave an unreadable identity token");
+  }
+  if (claims.nonce !== nonce)
+    throw new SignInError("The identity token belongs to another sign-in");
+  return idToken;
+}
+
+/**
+ * Google sign-in in the browser: a popup to the issuer's authorization endpoint, asking for an
+ * identity token bound to a fresh nonce (the flow an app without a client secret may use), which
+ * comes back in the return address's fragment. Closing the popup cancels.
+ */
+export function createWebGoogleSignIn(options: WebGoogleSignInOptions): GoogleSignIn {
+  const pollInterval = options.pollInterval ?? 250;
+  const timeout = options.timeout ?? 10 * 60_000;
+  let configuration: GoogleSignInConfiguration | undefined;
+  let running = false;
+  const discover = createDiscovery();
+
+  const issuerOf = (configured: GoogleSignInConfiguration) =>
+    (options.issuer || configured.issuer || options.defaultIssuer).replace(/\/+$/, "");
 
   const run = async (popup: Window): Promise<GoogleSignInResult> => {
     const { webClientId, hostedDomain } = configuration!;
@@ -156,22 +186,8 @@ export function createWebGoogleSignIn(options: WebGoogleSignInOptions): GoogleSi
     for (const [key, value] of Object.entries(query)) authorization.searchParams.set(key, value);
     popup.location.href = authorization.toString();
 
-    const answer = await answerOf(popup);
-    if (answer.get("state") !== state)
-      throw new SignInError("The sign-in answer belongs to another request");
-    const error = answer.get("error");
-    if (error === "access_denied")
-      throw new SignInError("The sign-in was cancelled", signInStatusCodes.SIGN_IN_CANCELLED);
-    const idToken = answer.get("id_token");
-    if (error || !idToken) throw new SignInError(`The sign-in failed: ${error ?? "no token"}`);
-    let claims: Record<string, unknown>;
-    try {
-      claims = claimsOf(idToken);
-    } catch {
-      throw new SignInError("The issuer gave an unreadable identity token");
-    }
-    if (claims.nonce !== nonce)
-      throw new SignInError("The identity token belongs to another sign-in");
+    const answer = await answerOf(popup, options.redirectURI, pollInterval, timeout);
+    const idToken = identityTokenOf(answer, state, nonce);
     return { idToken, user: accountOf(idToken), nonce, issuer };
   };
 

@@ -7,8 +7,24 @@ import type { AppDefinition, Screen } from "../definition/types";
 import { servicePaths } from "../lib/servicePaths";
 import { getPlatform } from "../platform/current";
 import { logger } from "../platform/logger";
-import { getStore } from "../shell/store";
 import { getPayload, getSessionToken } from "../state/session";
+import type { RootState } from "../state/shape";
+
+interface StateSource {
+  getState(): RootState | undefined;
+}
+
+const noStore: StateSource = { getState: () => undefined };
+let runnerStore: StateSource = noStore;
+
+/** The shell hands over the runner's store, whose sessions name the user behind each event. */
+export function provideAnalyticsStore(store: StateSource): void {
+  runnerStore = store;
+}
+
+function getStore(): StateSource {
+  return runnerStore;
+}
 
 /** The analytics service: the local services answer it under the runner's own origin. */
 export function getAnalyticsBaseURL(): string {
@@ -141,14 +157,28 @@ export async function logAppAction(
   }
 }
 
-/** Tells the analytics service who the signed-in user is; its completion is not waited for. */
-export function identifyUser(appId: string | undefined, user: Record<string, unknown>): void {
-  post(`${getAnalyticsBaseURL()}/users`, {
-    appId,
-    name: user.name,
-    email: user.email,
-    userId: user.id,
-  }).catch(() => {});
+/**
+ * Tells the analytics service who the signed-in user is, with their session, since the service
+ * files a user's name and address only for that user; its completion is not waited for.
+ */
+export function identifyUser(
+  appId: string | undefined,
+  user: Record<string, unknown>,
+  datasourceId?: string,
+): void {
+  const token = getSessionToken(getStore().getState(), datasourceId);
+  if (!token) return;
+  getPlatform()
+    .fetch(`${getAnalyticsBaseURL()}/users`, {
+      method: "POST",
+      headers: {
+        "Content-Type": "application/json",
+        Accept: "application/json",
+        Authorization: `Bearer ${token}`,
+      },
+      body: JSON.stringify({ appId, name: user.name, email: user.email, userId: user.id }),
+    })
+    .catch(() => {});
 }
 
 onCurrentUserFetched(identifyUser);

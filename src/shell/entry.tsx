@@ -18,7 +18,9 @@ const loadActions = () => import("../actions");
 
 /** Starts fetching the action executor; resolves once taps run without waiting. */
 export function preloadActions(): Promise<void> {
-  return loadActions().then(
+  // The forgot-password action opens a password screen: it is fetched beside the actions, and
+  // its module registers the screens in place of their lazy stand-ins.
+  return Promise.all([loadActions(), import("./passwordScreens")]).then(
     () => undefined,
     () => undefined,
   );

@@ -27,14 +27,6 @@ export function getTableSize(state: WithData | undefined, tableId: unknown): num
   return table ? tableSize(table) : 0;
 }
 
-export function getItem<T>(
-  state: WithData | undefined,
-  tableId: unknown,
-  read: (table: TableMap | undefined) => T,
-): T {
-  return read(getTableData(state, tableId));
-}
-
 /** A stored record of the slice by its key (a number matches its text). */
 export function getObject(
   slice: DataState | undefined,

@@ -23,7 +23,8 @@ interface Layout {
 /** 128 groups of 128 buckets: a bucket holds about one record at twenty thousand records. */
 const FAN_OUT_BITS = 7;
 const FAN_OUT = 1 << FAN_OUT_BITS;
-const EMPTY_BUCKET: Bucket = Object.freeze({});
+/** Buckets have no prototype: record keys are the server's text ("__proto__" among them). */
+const EMPTY_BUCKET: Bucket = Object.freeze(Object.create(null));
 const EMPTY_GROUP: Group = Object.freeze(new Array<Bucket>(FAN_OUT).fill(EMPTY_BUCKET));
 const EMPTY_GROUPS: readonly Group[] = Object.freeze(new Array<Group>(FAN_OUT).fill(EMPTY_GROUP));
 
@@ -164,7 +165,7 @@ export class TableEditor {
     const buckets = this.groups[group] as Bucket[];
     const slot = (group << FAN_OUT_BITS) | bucket;
     if (!this.copiedBuckets.has(slot)) {
-      buckets[bucket] = { ...buckets[bucket] };
+      buckets[bucket] = Object.assign(Object.create(null), buckets[bucket]);
       this.copiedBuckets.add(slot);
     }
     return buckets[bucket] as Record<string, StoredRecord>;

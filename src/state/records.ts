@@ -5,7 +5,7 @@ import type { DataRecord } from "./evaluationContext";
 import { getTableData, getTableSize } from "./lookups";
 import type { RootState } from "./shape";
 
-export { getCollection, getItemById, getTableData } from "./lookups";
+export { getCollection, getItemById } from "./lookups";
 
 type TableMap = Readonly<Record<string, DataRecord>>;
 

@@ -20,6 +20,7 @@ import {
 import {
   authenticate,
   authenticateExternal,
+  endSession,
   logout,
   registerDevice,
   saveSessionToken,
@@ -113,15 +114,25 @@ export const performSignup: Performer = async (step) => {
 export const performLogout: Performer = async (step) => {
   const { context } = step;
   // The token is read before the logout drops it.
-  const token = unsafeGetToken(mainDatasourceId(step));
-  unregisterDevice(
+  const mainId = mainDatasourceId(step);
+  const token = unsafeGetToken(mainId);
+  const unregistered = unregisterDevice(
     context.getApp?.(),
     context.getDeviceId?.(),
     context.getNotificationsURL?.(),
     token,
     context.isPreviewer,
   ).catch((error) => logger.error(logPrefixes.NOTIFICATIONS_REGISTRATION_ERROR, error));
-  step.dispatch(logout(Object.keys(datasourcesOf(step))));
+  const datasourceIds = Object.keys(datasourcesOf(step));
+  // Each session ends at the services too, nobody waiting for it; the main one once the device
+  // was let go with it, since that needs the session.
+  for (const datasourceId of datasourceIds) {
+    const held = unsafeGetToken(datasourceId);
+    if (!held) continue;
+    const end = () => endSession(baseURLOf(step), datasourceId, held);
+    void (datasourceId === mainId ? unregistered.then(end) : end());
+  }
+  step.dispatch(logout(datasourceIds));
   // The next user must not be answered from what the last one read.
   forgetKeptAnswers();
 };

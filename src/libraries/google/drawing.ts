@@ -14,8 +14,6 @@ export const themeBackgrounds: Record<string, string> = {
   [themes.DARK]: "#4285f4",
   [themes.LIGHT]: "#fff",
 };
-/** The look of a button that cannot be used; this component never disables its button. */
-export const disabledLook = { backgroundColor: "rgba(37, 5, 5, .08)", color: "rgba(0, 0, 0, .40)" };
 
 export const SHADOW: ViewStyle = {
   shadowColor: "#000000",

@@ -84,9 +84,3 @@ export type LibraryComponent = ComponentType<LibraryComponentProps>;
 
 /** A library: component name → component. */
 export type LibraryComponents = Record<string, LibraryComponent>;
-
-/** A finished item of a list property, as the host hands it to a list component. */
-export interface ListItemInput extends UnknownRecord {
-  id: unknown;
-  _meta: UnknownRecord & { record?: UnknownRecord };
-}

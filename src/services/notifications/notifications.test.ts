@@ -177,7 +177,7 @@ describe("device registration", () => {
     expect(network.sent).toEqual([]);
   });
 
-  it("signing out unregisters with the first datasource's token as it was, then drops it", async () => {
+  it("signing out unregisters with the first datasource's token as it was, ends each session after, then drops it", async () => {
     const store = initializeStore();
     const token = makeToken({ userId: 1 });
     store.dispatch(setAuthToken(MAIN, token));
@@ -190,14 +190,26 @@ describe("device registration", () => {
         getDatasources: () => app.datasources,
         getDeviceId: () => "device-1",
         getNotificationsURL: () => URL_BASE,
+        getBaseURL: () => "http://db.test",
         disableAnalytics: true,
       },
     );
     expect(ok).toBe(true);
+    expect(unsafeGetToken(MAIN)).toBeUndefined();
+    await flush();
     expect(sentTo("/devices/unregister").map((each) => each.body)).toMatchObject([
       { token, deviceId: "device-1" },
     ]);
-    expect(unsafeGetToken(MAIN)).toBeUndefined();
+    // The main session ends only once the device was let go with it.
+    const paths = network.sent.map((each) => new URL(each.url).pathname);
+    expect([...paths].sort()).toEqual([
+      "/databases/main0datasource/sessions/logout",
+      "/databases/second0datasource/sessions/logout",
+      "/devices/unregister",
+    ]);
+    expect(paths.indexOf("/databases/main0datasource/sessions/logout")).toBeGreaterThan(
+      paths.indexOf("/devices/unregister"),
+    );
   });
 });
 

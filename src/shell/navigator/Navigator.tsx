@@ -18,7 +18,7 @@ import {
   startPushHandling,
 } from "../../services/notifications";
 import { refreshPermissions } from "../../services/permissions";
-import { NavigatorController } from "./controller";
+import { NavigatorController, type NavigatorState } from "./controller";
 import { chooseFirstScreen } from "./firstScreen";
 import { MissingScreen } from "./MissingScreen";
 import { createAnimatedPosition, interpolateClamped } from "./position";
@@ -69,6 +69,51 @@ export function Navigator(props: NavigatorProps) {
     controller.getState,
   );
 
+  useDeviceEvents(controller, props);
+
+  const top = peek(state.routeStack);
+  // What the device allows is read afresh as each screen opens: it changes in the settings too.
+  useEffect(() => {
+    if (top?.target) void refreshPermissions(store.dispatch);
+  }, [top?.target, store]);
+  useEffect(() => {
+    if (!top?.target) {
+      const timer = setTimeout(controller.reset, 0);
+      return () => clearTimeout(timer);
+    }
+  }, [top, controller]);
+
+  const services = useMemo<NavigatorServices>(
+    () => ({ navigate: controller.navigate, getDeviceId: controller.getDeviceId }),
+    [controller],
+  );
+
+  if (!top?.target) return <View style={styles.navigator} />;
+
+  const layers = stackLayers({
+    state,
+    top,
+    app,
+    layoutGuides,
+    geometry: layerGeometry(top.transition, androidStyle, window),
+    positionValue,
+  });
+
+  return (
+    <NavigatorContext.Provider value={services}>
+      <View style={styles.navigator}>{layers}</View>
+    </NavigatorContext.Provider>
+  );
+}
+
+/**
+ * The device's events: the back button, the browser's history, incoming links, the push token
+ * (registered for the signed-in user) and opened notifications.
+ */
+function useDeviceEvents(controller: NavigatorController, props: NavigatorProps) {
+  const { app } = props;
+  const runner = useRunner();
+  const store = runner.getStore();
   useEffect(() => {
     const platform = getPlatform();
     controller.opened();
@@ -108,27 +153,19 @@ export function Navigator(props: NavigatorProps) {
       for (const stop of stops) stop();
     };
   }, [controller, store, app, runner, props.deviceId, props.skipNotifications]);
+}
 
-  const top = peek(state.routeStack);
-  // What the device allows is read afresh as each screen opens: it changes in the settings too.
-  useEffect(() => {
-    if (top?.target) void refreshPermissions(store.dispatch);
-  }, [top?.target, store]);
-  useEffect(() => {
-    if (!top?.target) {
-      const timer = setTimeout(controller.reset, 0);
-      return () => clearTimeout(timer);
-    }
-  }, [top, controller]);
+interface StackDrawing {
+  state: NavigatorState;
+  top: Route;
+  app: NavigatorProps["app"];
+  layoutGuides: NavigatorProps["layoutGuides"];
+  geometry: ReturnType<typeof layerGeometry>;
+  positionValue: number;
+}
 
-  const services = useMemo<NavigatorServices>(
-    () => ({ navigate: controller.navigate, getDeviceId: controller.getDeviceId }),
-    [controller],
-  );
-
-  if (!top?.target) return <View style={styles.navigator} />;
-
-  const geometry = layerGeometry(top.transition, androidStyle, window);
+/** The screen below the top one (moving, then covered) with its dimming, and the top screen. */
+function stackLayers({ state, top, app, layoutGuides, geometry, positionValue }: StackDrawing) {
   const inputRange = [state.baseOffset, state.baseOffset + 1] as const;
   const run = (outputRange: readonly [number, number]) =>
     interpolateClamped(positionValue, inputRange, outputRange);
@@ -198,11 +235,7 @@ export function Navigator(props: NavigatorProps) {
     </View>,
   );
 
-  return (
-    <NavigatorContext.Provider value={services}>
-      <View style={styles.navigator}>{layers}</View>
-    </NavigatorContext.Provider>
-  );
+  return layers;
 }
 
 const styles = StyleSheet.create({

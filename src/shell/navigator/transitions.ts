@@ -36,20 +36,6 @@ export const transitionTable: Record<string, TransitionSpec> = {
   [transitions.FLOAT_DOWN]: motion("vertical", -1, 0, true, 0),
 };
 
-export const SLIDE_TRANSITIONS = [
-  transitions.SLIDE_LEFT,
-  transitions.SLIDE_RIGHT,
-  transitions.SLIDE_UP,
-  transitions.SLIDE_DOWN,
-] as const;
-
-export const FLOAT_TRANSITIONS = [
-  transitions.FLOAT_LEFT,
-  transitions.FLOAT_RIGHT,
-  transitions.FLOAT_UP,
-  transitions.FLOAT_DOWN,
-] as const;
-
 export const PUSH_DELAY_MS = 150;
 export const POP_DELAY_MS = 50;
 export const ANDROID_DURATION_MS = 200;

@@ -4,11 +4,7 @@ import { useRunner } from "../../context/runnerServices";
 import type { SpecialScreenProps } from "../../context/specialScreens";
 import { getAuthToken, setTemporaryLoginStatus } from "../../data/authSlice";
 import { isAnswered } from "../../data/request";
-import {
-  isLongEnoughPassword,
-  NAVIGATION_BACK,
-  PASSWORD_TOO_SHORT,
-} from "../../definition/constants";
+import { NAVIGATION_BACK, passwordProblem } from "../../definition/constants";
 import { isRecord } from "../../definition/guards";
 import { useRootDispatch, useRootSelector } from "../../state/hooks";
 import { getPayload } from "../../state/session";
@@ -50,8 +46,9 @@ export function ResetPassword({ layoutGuides, datasourceId }: SpecialScreenProps
       return;
     }
     // The services keep the same rule; saying so here spares a round trip.
-    if (!isLongEnoughPassword(password)) {
-      setError(PASSWORD_TOO_SHORT);
+    const problem = passwordProblem(password);
+    if (problem) {
+      setError(problem);
       setIsSubmitting(false);
       return;
     }

@@ -3,6 +3,7 @@ import { randomSlice } from "../../bindings/random";
 import { authSlice } from "../../data/authSlice";
 import { dataSlice } from "../../data/dataSlice";
 import type { KeyValueStorage } from "../../platform";
+import { provideAnalyticsStore } from "../../services/analytics";
 import { locationSlice } from "../../services/location";
 import { notificationsSlice } from "../../services/notifications";
 import { toastsSlice } from "../../services/toasts";
@@ -31,7 +32,10 @@ type RootSlices = ReturnType<typeof rootSlices>;
 type SliceState<T> = T extends Slice<infer S> ? S : never;
 type SlicesState = { [K in keyof RootSlices]: SliceState<RootSlices[K]> };
 type Agrees<T extends true> = T;
-/** The store's shape and its slices agree, or this does not compile. */
+/**
+ * The store's shape and its slices agree, or this does not compile.
+ * @public
+ */
 export type SlicesMatchShape = Agrees<
   [RootState, SlicesState] extends [SlicesState, RootState] ? true : false
 >;
@@ -44,7 +48,10 @@ export function initializeStore(): RootStore {
 let theStore: RootStore | undefined;
 
 export function getStore(): RootStore {
-  theStore ??= initializeStore();
+  if (!theStore) {
+    theStore = initializeStore();
+    provideAnalyticsStore(theStore);
+  }
   return theStore;
 }
 
@@ -55,13 +62,4 @@ export function persistRootStore(store: RootStore, storage: KeyValueStorage): Pe
 
 export * from "../../state/events";
 export { PERSIST_KEY, type Persistor } from "../../state/persistence";
-export type { RootDispatch, RootState, RootStore } from "../../state/shape";
-export type { Slice, SlicePersistence } from "../../state/slice";
-export type {
-  AsyncOperation,
-  Completion,
-  Dispatch,
-  GetState,
-  Store,
-  Thunk,
-} from "../../state/store";
+export type { RootState, RootStore } from "../../state/shape";

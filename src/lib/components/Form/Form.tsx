@@ -81,7 +81,7 @@ async function checkOnServer(
 }
 
 export function Form(props: ControlProps) {
-  const { object, component, app, active, topScreen, listItemId, scrollTo } = props;
+  const { object, app, listItemId } = props;
   const attributes = object.attributes ?? {};
   const runner = useRunner();
   const screen = useScreen();
@@ -154,21 +154,18 @@ export function Form(props: ControlProps) {
       submittingRef.current = false;
       return;
     }
-    const action = buildFormAction(settings, bindingData);
-    const values = buildFormValues(state, object, fields, context);
-    const button = record(attributes.submitButton);
-    const buttonGroup =
-      isRecord(button.action) && typeof button.action.actionId === "string"
-        ? object.actions?.[button.action.actionId]
-        : undefined;
-    const group: ActionGroup = {
-      type: "action",
-      actions: [action, ...(buttonGroup?.actions ?? [])],
-    };
+    const { group, precomputed } = submission(
+      state,
+      object,
+      fields,
+      settings,
+      bindingData,
+      context,
+    );
     const services = createTapServices(runner, screen, navigator);
     let succeeded = false;
     try {
-      succeeded = await executeAction(group, services, { [action.id]: values });
+      succeeded = await executeAction(group, services, precomputed);
     } catch (error) {
       // The executor fails only when the device location it had to read first could not be had.
       logger.warn(logPrefixes.CHAIN_STOPPED, error);
@@ -179,28 +176,9 @@ export function Form(props: ControlProps) {
     if (succeeded) setSuccess(true);
     screen.setDirty();
     if (hasLink(group)) Keyboard.dismiss();
-  }, [
-    uploading,
-    runner,
-    object,
-    fields,
-    settings,
-    bindingData,
-    context,
-    attributes.submitButton,
-    screen,
-    navigator,
-  ]);
+  }, [uploading, runner, object, fields, settings, bindingData, context, screen, navigator]);
 
-  // Once the errors are drawn, the first field (in the form's order) that has one comes into view.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each refused submission only
-  useEffect(() => {
-    if (refusals === 0) return;
-    const first = fields.find((field) =>
-      errors.some((error) => error.id === formKey(object.id, field.fieldId)),
-    );
-    if (first) revealField(fieldViews.current.get(first.fieldId));
-  }, [refusals]);
+  useRevealFirstError(object.id, fields, errors, refusals, fieldViews.current);
 
   const styles = useMemo(() => formStyles(attributes, app.branding), [attributes, app.branding]);
   const hasDates = fields.some(isDateField);
@@ -211,110 +189,208 @@ export function Form(props: ControlProps) {
 
   return (
     <View style={[object.layout, zIndex !== undefined ? { zIndex } : null]} testID={object.id}>
-      {fields.map((field, index) => {
-        const key = formKey(object.id, field.fieldId);
-        const error = errors.find((each) => each.id === key);
-        const Control = getFormFieldControl(fieldType(field));
-        const inputKey = fieldInputKey(object.id, field);
-        const input = {
-          id: inputKey,
-          type: fieldType(field) ?? dataTypes.TEXT,
-          layout: { marginTop: 10 },
-          attributes: styles.inputAttributes(field, !!error),
-        };
-        const labelId = `${key}-label`;
-        const isBoolean = field.type === dataTypes.BOOLEAN;
-        return (
-          <View
-            key={field.fieldId}
-            ref={(view) => {
-              if (view) fieldViews.current.set(field.fieldId, view);
-              else fieldViews.current.delete(field.fieldId);
-            }}
-            style={[{ marginBottom: 15 }, isDateField(field) ? { zIndex: 100 - index } : null]}
-          >
-            <View
-              style={
-                isBoolean
-                  ? {
-                      flexDirection: "row-reverse",
-                      alignItems: "center",
-                      justifyContent: "flex-end",
-                    }
-                  : null
-              }
-            >
-              <Text
-                nativeID={labelId}
-                style={styles.label}
-                // A checkbox's label is part of its target, as on a phone; the box itself carries
-                // the name and the keyboard focus.
-                {...(isBoolean
-                  ? {
-                      onPress: () => {
-                        const current = getRawValue(runner.getStore().getState(), inputKey);
-                        dispatch(changeValue(inputKey, current !== true));
-                      },
-                      focusable: false,
-                      suppressHighlighting: true,
-                    }
-                  : {})}
-              >
-                {field.label}
-              </Text>
-              {Control ? (
-                <Control
-                  object={input}
-                  field={field}
-                  form={object}
-                  component={component}
-                  app={app}
-                  active={active}
-                  topScreen={topScreen}
-                  formSubmitSuccess={success}
-                  hasError={!!error}
-                  scrollTo={scrollTo}
-                  onSubmit={submit}
-                  setUploading={
-                    field.type === dataTypes.IMAGE || field.type === dataTypes.FILE
-                      ? setUploading
-                      : undefined
-                  }
-                  accessibilityLabel={field.label}
-                />
-              ) : (
-                <Text style={styles.unavailable}>This field cannot be edited here.</Text>
-              )}
-            </View>
-            {error?.message ? (
-              <Text style={styles.error} role="alert">
-                {error.message}
-              </Text>
-            ) : null}
-          </View>
-        );
-      })}
-      <TouchableOpacity
+      {fields.map((field, index) => (
+        <FormFieldRow
+          key={field.fieldId}
+          field={field}
+          index={index}
+          form={props}
+          styles={styles}
+          error={errors.find((each) => each.id === formKey(object.id, field.fieldId))}
+          fieldViews={fieldViews.current}
+          formSubmitSuccess={success}
+          onSubmit={submit}
+          setUploading={setUploading}
+        />
+      ))}
+      <SubmitButton
+        styles={styles}
+        text={button.text}
+        busy={busy}
+        uploading={uploading}
+        spaced={fields.length > 0}
         onPress={submit}
-        disabled={uploading}
-        accessibilityRole="button"
-        accessibilityState={{ busy, disabled: uploading }}
-        style={[styles.button, { marginTop: fields.length ? 20 : 0, opacity: busy ? 0.5 : 1 }]}
-      >
-        <Text style={styles.buttonText}>
-          {typeof button.text === "string" && button.text ? button.text : "SAVE"}
-        </Text>
-        {busy ? (
-          <View style={StyleSheet.absoluteFill} pointerEvents="none">
-            <ActivityIndicator
-              style={{ flex: 1 }}
-              color={styles.buttonText.color as string}
-              accessibilityLabel="Saving"
-            />
-          </View>
-        ) : null}
-      </TouchableOpacity>
+      />
     </View>
+  );
+}
+
+type ValuesInputs = Parameters<typeof buildFormValues>;
+
+/** The form's own action on the entries, then the submit button's actions. */
+function submission(
+  state: ValuesInputs[0],
+  object: ControlProps["object"],
+  fields: FormField[],
+  settings: ReturnType<typeof formSettings>,
+  bindingData: unknown,
+  context: ValuesInputs[3],
+) {
+  const action = buildFormAction(settings, bindingData);
+  const values = buildFormValues(state, object, fields, context);
+  const button = record(object.attributes?.submitButton);
+  const buttonGroup =
+    isRecord(button.action) && typeof button.action.actionId === "string"
+      ? object.actions?.[button.action.actionId]
+      : undefined;
+  const group: ActionGroup = {
+    type: "action",
+    actions: [action, ...(buttonGroup?.actions ?? [])],
+  };
+  return { group, precomputed: { [action.id]: values } };
+}
+
+/** Once the errors are drawn, the first field (in the form's order) that has one comes into view. */
+function useRevealFirstError(
+  formId: string,
+  fields: FormField[],
+  errors: FormError[],
+  refusals: number,
+  fieldViews: Map<string, View>,
+) {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each refused submission only
+  useEffect(() => {
+    if (refusals === 0) return;
+    const first = fields.find((field) =>
+      errors.some((error) => error.id === formKey(formId, field.fieldId)),
+    );
+    if (first) revealField(fieldViews.get(first.fieldId));
+  }, [refusals]);
+}
+
+type FormStyles = ReturnType<typeof formStyles>;
+
+interface FormFieldRowProps {
+  field: FormField;
+  index: number;
+  form: ControlProps;
+  styles: FormStyles;
+  error: FormError | undefined;
+  /** Each field's view, by field id, so that the first field with an error can be shown. */
+  fieldViews: Map<string, View>;
+  formSubmitSuccess: boolean;
+  onSubmit(): void;
+  setUploading(uploading: boolean): void;
+}
+
+/** One field of the form: its label, its control and its error. */
+function FormFieldRow(props: FormFieldRowProps) {
+  const { field, index, styles, error, fieldViews } = props;
+  const { object, component, app, active, topScreen, scrollTo } = props.form;
+  const runner = useRunner();
+  const dispatch = useRootDispatch();
+  const key = formKey(object.id, field.fieldId);
+  const Control = getFormFieldControl(fieldType(field));
+  const inputKey = fieldInputKey(object.id, field);
+  const input = {
+    id: inputKey,
+    type: fieldType(field) ?? dataTypes.TEXT,
+    layout: { marginTop: 10 },
+    attributes: styles.inputAttributes(field, !!error),
+  };
+  const labelId = `${key}-label`;
+  const isBoolean = field.type === dataTypes.BOOLEAN;
+  return (
+    <View
+      ref={(view) => {
+        if (view) fieldViews.set(field.fieldId, view);
+        else fieldViews.delete(field.fieldId);
+      }}
+      style={[{ marginBottom: 15 }, isDateField(field) ? { zIndex: 100 - index } : null]}
+    >
+      <View
+        style={
+          isBoolean
+            ? {
+                flexDirection: "row-reverse",
+                alignItems: "center",
+                justifyContent: "flex-end",
+              }
+            : null
+        }
+      >
+        <Text
+          nativeID={labelId}
+          style={styles.label}
+          // A checkbox's label is part of its target, as on a phone; the box itself carries
+          // the name and the keyboard focus.
+          {...(isBoolean
+            ? {
+                onPress: () => {
+                  const current = getRawValue(runner.getStore().getState(), inputKey);
+                  dispatch(changeValue(inputKey, current !== true));
+                },
+                focusable: false,
+                suppressHighlighting: true,
+              }
+            : {})}
+        >
+          {field.label}
+        </Text>
+        {Control ? (
+          <Control
+            object={input}
+            field={field}
+            form={object}
+            component={component}
+            app={app}
+            active={active}
+            topScreen={topScreen}
+            formSubmitSuccess={props.formSubmitSuccess}
+            hasError={!!error}
+            scrollTo={scrollTo}
+            onSubmit={props.onSubmit}
+            setUploading={
+              field.type === dataTypes.IMAGE || field.type === dataTypes.FILE
+                ? props.setUploading
+                : undefined
+            }
+            accessibilityLabel={field.label}
+          />
+        ) : (
+          <Text style={styles.unavailable}>This field cannot be edited here.</Text>
+        )}
+      </View>
+      {error?.message ? (
+        <Text style={styles.error} role="alert">
+          {error.message}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+interface SubmitButtonProps {
+  styles: FormStyles;
+  text: unknown;
+  busy: boolean;
+  uploading: boolean;
+  /** Set apart from the fields above it. */
+  spaced: boolean;
+  onPress(): void;
+}
+
+/** The submit button, dimmed with a spinner over it while the form is saved or a file uploads. */
+function SubmitButton({ styles, text, busy, uploading, spaced, onPress }: SubmitButtonProps) {
+  return (
+    <TouchableOpacity
+      onPress={onPress}
+      disabled={uploading}
+      accessibilityRole="button"
+      accessibilityState={{ busy, disabled: uploading }}
+      style={[styles.button, { marginTop: spaced ? 20 : 0, opacity: busy ? 0.5 : 1 }]}
+    >
+      <Text style={styles.buttonText}>{typeof text === "string" && text ? text : "SAVE"}</Text>
+      {busy ? (
+        <View style={StyleSheet.absoluteFill} pointerEvents="none">
+          <ActivityIndicator
+            style={{ flex: 1 }}
+            color={styles.buttonText.color as string}
+            accessibilityLabel="Saving"
+          />
+        </View>
+      ) : null}
+    </TouchableOpacity>
   );
 }
 

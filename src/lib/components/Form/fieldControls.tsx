@@ -61,14 +61,7 @@ const fieldControls = new Map<string, ComponentType<FormFieldControlProps>>([
   [relationTypes.BELONGS_TO, RelationField],
 ]);
 
-/** Data types a form field may have; "belongsTo" stands for relation selects. */
-export function registerFormFieldControl(
-  dataType: string,
-  control: ComponentType<FormFieldControlProps>,
-): void {
-  fieldControls.set(dataType, control);
-}
-
+/** The control of a form field's data type; "belongsTo" stands for relation selects. */
 export function getFormFieldControl(
   dataType: string | undefined,
 ): ComponentType<FormFieldControlProps> | undefined {

@@ -86,12 +86,12 @@ function chooseDefault(props: Props): unknown {
   return undefined;
 }
 
-function TextInputControl(props: Props) {
-  const { object, inputId, value: stored, topScreen = true, active = true } = props;
-  const attributes = object.attributes ?? {};
+/** What is typed, and its writing to the input value after a pause (or at once, on blur). */
+function useTextEntry(props: Props) {
+  const { inputId, value: stored } = props;
+  const attributes = props.object.attributes ?? {};
   const inputType = attributes.inputType;
   const secret = inputType === inputTypes.PASSWORD;
-  const settings = useMemo(() => keyboardSettings(inputType), [inputType]);
   const [text, setText] = useState("");
   const local = useRef("");
   const storedRef = useRef(stored);
@@ -141,20 +141,30 @@ function TextInputControl(props: Props) {
     return true;
   }, [props, secret, show]);
 
-  // Opening: the default, else what is stored already.
+  return { text, local, timer, field, write, show, type, applyDefault };
+}
+
+type TextEntry = ReturnType<typeof useTextEntry>;
+
+/** Opening: the default, else what is stored already; closing lets the input value go. */
+function useOpening(props: Props, { applyDefault, show, field, timer }: TextEntry) {
+  const stored = props.value;
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when the input opens
   useEffect(() => {
     if (!applyDefault() && stored !== undefined && stored !== null) show(displayText(stored));
-    if (attributes.autoFocus) field.current?.focus();
+    if (props.object.attributes?.autoFocus) field.current?.focus();
     return () => {
       clearTimeout(timer.current);
       typingWritten(timer);
       // Closing: the value under the object's own id goes with the input.
-      props.resetValue(object.id);
+      props.resetValue(props.object.id);
     };
   }, []);
+}
 
-  // Updating, in order, while the screen is on top.
+/** Updating, in order, while the screen is on top. */
+function useFollowingProps(props: Props, { applyDefault, type, local, field }: TextEntry) {
+  const { value: stored, topScreen = true, active = true } = props;
   const previous = useRef({
     defaultValue: props.defaultValue,
     stored,
@@ -179,7 +189,7 @@ function TextInputControl(props: Props) {
       type(displayText(stored));
     }
     if (props.formSubmitSuccess === true && before.success !== true) type("");
-    if (attributes.autoFocus && active && !before.active) field.current?.focus();
+    if (props.object.attributes?.autoFocus && active && !before.active) field.current?.focus();
     if (
       (stored === undefined || stored === null) &&
       before.stored !== undefined &&
@@ -188,6 +198,16 @@ function TextInputControl(props: Props) {
       if (local.current !== "") type("");
     }
   });
+}
+
+function TextInputControl(props: Props) {
+  const { object, inputId, topScreen = true, active = true } = props;
+  const attributes = object.attributes ?? {};
+  const inputType = attributes.inputType;
+  const settings = useMemo(() => keyboardSettings(inputType), [inputType]);
+  const entry = useTextEntry(props);
+  useOpening(props, entry);
+  useFollowingProps(props, entry);
 
   const { box, placeholderColor } = useMemo(() => inputStyle(attributes), [attributes]);
   const multiline = attributes.multiline === true;
@@ -204,11 +224,11 @@ function TextInputControl(props: Props) {
       style={[object.layout, { opacity: num(attributes.opacity) }]}
     >
       <NativeTextInput
-        ref={field}
+        ref={entry.field}
         nativeID={inputId}
-        value={text}
-        onChangeText={type}
-        onBlur={write}
+        value={entry.text}
+        onChangeText={entry.type}
+        onBlur={entry.write}
         onSubmitEditing={multiline ? undefined : props.onEnter}
         placeholder={placeholder}
         placeholderTextColor={placeholderColor}

@@ -9,14 +9,6 @@ type Attributes = UnknownRecord | undefined;
 export const num = (value: unknown): number | undefined =>
   typeof value === "number" && Number.isFinite(value) ? value : undefined;
 
-export interface ShadowRecord {
-  enabled?: boolean;
-  x?: number;
-  y?: number;
-  size?: number;
-  color?: string;
-}
-
 export interface ShadowStyle {
   shadowColor?: string;
   shadowOffset: { width: number; height: number };

@@ -21,9 +21,6 @@ export function listContent(
 }
 
 /** The finished items of a list property: records only, so a stray value never reaches a row. */
-export const itemsOf = (list: unknown): UnknownRecord[] =>
-  Array.isArray(list) ? list.filter(isRecord) : [];
-
 /** The search query as the lists compare it. */
 export const normalizeQuery = (text: string) => text.toLowerCase();
 

@@ -41,8 +41,6 @@ export function AudioPlayer(props: AudioPlayerProps) {
   const [width, setWidth] = useState<number | undefined>(undefined);
   const artwork = asRecord(props.artwork);
   const playPause = asRecord(props.playPauseButtons);
-  const forwardBack = asRecord(props.forwardBackButtons);
-  const leftRight = asRecord(props.leftRightButtons);
   const bar = asRecord(props.progressBar);
   const title = asText(props.title) ?? "";
   const subtitle = asText(props.subtitle) ?? "";
@@ -70,10 +68,59 @@ export function AudioPlayer(props: AudioPlayerProps) {
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   if (width === undefined) return <View style={styles.measure} onLayout={onLayout} />;
 
-  const { played, duration } = player.position;
-  const bodyFont = props._fonts?.body;
-  const textStyles = asRecord(props.styles);
+  const failed = player.status === "failed";
+  const sections: Record<PlayerSection, React.ReactNode> = {
+    artwork:
+      asBoolean(artwork.showArtwork) && asBoolean(artwork.enabled) ? (
+        <Artwork
+          key="artwork"
+          uri={asText(artwork.artworkURL)}
+          size={(width * asNumber(artwork.artworkPercent, 100)) / 100}
+          rounding={asNumber(artwork.artworkRounding, 0)}
+        />
+      ) : null,
+    texts: <PlayerTexts key="texts" props={props} title={title} subtitle={subtitle} />,
+    bar: failed ? (
+      <Text key="bar" style={styles.failed} accessibilityRole="alert">
+        Can't play this track
+      </Text>
+    ) : (
+      <ProgressBar
+        key="bar"
+        look={bar}
+        width={width}
+        fontFamily={props._fonts?.body}
+        played={player.position.played}
+        duration={player.position.duration}
+        following={player.ready}
+        readProgress={player.readProgress}
+        seekToFraction={player.seekToFraction}
+      />
+    ),
+    buttons: failed ? null : (
+      <View key="buttons" style={styles.buttons}>
+        {playerButtons(props, player).map((button) => (
+          <PlayerButton key={button.key} button={button} disabled={!player.ready} />
+        ))}
+      </View>
+    ),
+  };
 
+  return (
+    <View style={styles.player} onLayout={onLayout} accessibilityLabel={title || "Audio player"}>
+      {sectionOrder(bar.position).map((section) => sections[section])}
+    </View>
+  );
+}
+
+type SystemPlayer = ReturnType<typeof useSystemPlayer>;
+
+/** The five buttons, left to right: previous, back, play or pause, forward, next. */
+function playerButtons(props: AudioPlayerProps, player: SystemPlayer): ButtonSpec[] {
+  const playPause = asRecord(props.playPauseButtons);
+  const forwardBack = asRecord(props.forwardBackButtons);
+  const leftRight = asRecord(props.leftRightButtons);
+  const { played, duration } = player.position;
   const back = async () => {
     await runAction(forwardBack.backAction);
     await player.seekToFraction(backTarget(played, duration, asNumber(forwardBack.backAmount, 15)));
@@ -92,7 +139,7 @@ export function AudioPlayer(props: AudioPlayerProps) {
   const forwardBackOn = asBoolean(forwardBack.enabled);
   const leftRightOn = asBoolean(leftRight.enabled);
   const playName = asText(player.playing ? playPause.pauseIconName : playPause.playIconName);
-  const buttons: ButtonSpec[] = [
+  return [
     {
       key: "left",
       label: "Previous",
@@ -139,82 +186,51 @@ export function AudioPlayer(props: AudioPlayerProps) {
       onPress: () => void runAction(leftRight.rightAction),
     },
   ];
+}
 
-  const failed = player.status === "failed";
-  const sections: Record<PlayerSection, React.ReactNode> = {
-    artwork:
-      asBoolean(artwork.showArtwork) && asBoolean(artwork.enabled) ? (
-        <Artwork
-          key="artwork"
-          uri={asText(artwork.artworkURL)}
-          size={(width * asNumber(artwork.artworkPercent, 100)) / 100}
-          rounding={asNumber(artwork.artworkRounding, 0)}
-        />
-      ) : null,
-    texts: (
-      <View key="texts" style={styles.texts}>
-        {title !== "" && (
-          <Text
-            accessibilityRole="header"
-            style={[
-              styles.title,
-              {
-                color: asText(props.titleColor) ?? "#424242",
-                fontSize: asNumber(props.titleSize, 16),
-              },
-              props.styles ? (asRecord(textStyles.title) as TextStyle) : { fontFamily: bodyFont },
-            ]}
-          >
-            {title}
-          </Text>
-        )}
-        {subtitle !== "" && (
-          <Text
-            style={[
-              styles.subtitle,
-              {
-                color: asText(props.subtitleColor) ?? "#424242",
-                fontSize: asNumber(props.subtitleSize, 12),
-              },
-              props.styles
-                ? (asRecord(textStyles.subtitle) as TextStyle)
-                : { fontFamily: bodyFont },
-            ]}
-          >
-            {subtitle}
-          </Text>
-        )}
-      </View>
-    ),
-    bar: failed ? (
-      <Text key="bar" style={styles.failed} accessibilityRole="alert">
-        Can't play this track
-      </Text>
-    ) : (
-      <ProgressBar
-        key="bar"
-        look={bar}
-        width={width}
-        fontFamily={bodyFont}
-        played={played}
-        duration={duration}
-        following={player.ready}
-        readProgress={player.readProgress}
-        seekToFraction={player.seekToFraction}
-      />
-    ),
-    buttons: failed ? null : (
-      <View key="buttons" style={styles.buttons}>
-        {buttons.map((button) => (
-          <PlayerButton key={button.key} button={button} disabled={!player.ready} />
-        ))}
-      </View>
-    ),
-  };
-
+/** The track's title and subtitle, in the app's styles when it has them. */
+function PlayerTexts({
+  props,
+  title,
+  subtitle,
+}: {
+  props: AudioPlayerProps;
+  title: string;
+  subtitle: string;
+}) {
+  const bodyFont = props._fonts?.body;
+  const textStyles = asRecord(props.styles);
   return (
-    <View style={styles.player} onLayout={onLayout} accessibilityLabel={title || "Audio player"}>
-      {sectionOrder(bar.position).map((section) => sections[section])}
+    <View style={styles.texts}>
+      {title !== "" && (
+        <Text
+          accessibilityRole="header"
+          style={[
+            styles.title,
+            {
+              color: asText(props.titleColor) ?? "#424242",
+              fontSize: asNumber(props.titleSize, 16),
+            },
+            props.styles ? (asRecord(textStyles.title) as TextStyle) : { fontFamily: bodyFont },
+          ]}
+        >
+          {title}
+        </Text>
+      )}
+      {subtitle !== "" && (
+        <Text
+          style={[
+            styles.subtitle,
+            {
+              color: asText(props.subtitleColor) ?? "#424242",
+              fontSize: asNumber(props.subtitleSize, 12),
+            },
+            props.styles ? (asRecord(textStyles.subtitle) as TextStyle) : { fontFamily: bodyFont },
+          ]}
+        >
+          {subtitle}
+        </Text>
+      )}
     </View>
   );
 }

@@ -29,22 +29,23 @@ const SLIDER_HEIGHT = 35;
 
 const snap = (value: number) => Math.round(Math.max(0, Math.min(1, value)) / STEP) * STEP;
 
-/** The played part of the track with a marker the listener can drag, and the two times under it. */
-export function ProgressBar({
-  look,
-  width,
-  fontFamily,
+/**
+ * The shown position: the dragged one, else the one a seek is settling on, else the player's.
+ * While following, the bar reads the player, holding a seek's target until the player reaches it.
+ */
+function useShownPosition({
   played,
   duration,
   readProgress,
   seekToFraction,
   following,
-}: ProgressBarProps) {
+}: Pick<
+  ProgressBarProps,
+  "played" | "duration" | "readProgress" | "seekToFraction" | "following"
+>) {
   const [dragged, setDragged] = useState<number | undefined>(undefined);
   const [target, setTarget] = useState<number | undefined>(undefined);
   const targetRef = useRef<number | undefined>(undefined);
-  const track = useRef<Measurable>(null);
-  const trackBox = useRef({ pageX: 0, width: 1 });
 
   useEffect(() => {
     if (!following) return;
@@ -64,29 +65,108 @@ export function ProgressBar({
   }, [following, readProgress, duration]);
 
   const fraction = fractionPlayed(played, duration);
-  const shown = dragged ?? target ?? fraction;
-  const shownSeconds = shown * duration;
-  const rightSeconds = asNumber(look.endTimeFormat) === 1 ? duration : duration - shownSeconds;
-
   const finishAt = (value: number) => {
     setDragged(undefined);
     targetRef.current = value;
     setTarget(value);
     void seekToFraction(value);
   };
+  return { shown: dragged ?? target ?? fraction, fraction, target, dragged, setDragged, finishAt };
+}
 
-  const valueAt = (event: GestureResponderEvent) =>
-    snap((event.nativeEvent.pageX - trackBox.current.pageX) / trackBox.current.width);
+/** Where an arrow, Home or End key moves the marker from the shown position. */
+function keyMoves(shown: number): Record<string, number> {
+  return {
+    ArrowRight: shown + KEY_STEP,
+    ArrowUp: shown + KEY_STEP,
+    ArrowLeft: shown - KEY_STEP,
+    ArrowDown: shown - KEY_STEP,
+    Home: 0,
+    End: 1,
+  };
+}
 
+/** The line, filled up to the shown position, and the marker on it. */
+function BarDrawing({
+  look,
+  sliderWidth,
+  halfMarker,
+  shown,
+}: {
+  look: Record<string, unknown>;
+  sliderWidth: number;
+  halfMarker: number;
+  shown: number;
+}) {
   const height = asNumber(look.height, 4);
   const markerSize = asNumber(look.markerSize, 12);
-  const halfMarker = Math.ceil(markerSize / 2);
-  const sliderWidth = Math.max(0, width - 2 * halfMarker);
   const rounding = asNumber(look.progressRounding, 0);
   const unfilled = asText(look.unfilledColor) ?? "#e0e0e0";
   const filled = asText(look.filledColor) ?? "#424242";
   const border = asBoolean(look.border);
   const shadow = asBoolean(look.borderShadow);
+  return (
+    <>
+      <View
+        style={{
+          width: sliderWidth,
+          height,
+          borderRadius: rounding,
+          backgroundColor: unfilled,
+          overflow: "hidden",
+        }}
+      >
+        <View
+          style={{
+            width: sliderWidth * shown,
+            height,
+            borderRadius: rounding,
+            backgroundColor: filled,
+          }}
+        />
+      </View>
+      <View
+        pointerEvents="none"
+        style={[
+          styles.marker,
+          {
+            left: halfMarker + sliderWidth * shown - markerSize / 2,
+            top: (SLIDER_HEIGHT - markerSize) / 2,
+            width: markerSize,
+            height: markerSize,
+            borderRadius: markerSize / 2,
+            backgroundColor: asText(look.markerColor) ?? filled,
+          },
+          border && {
+            borderWidth: asNumber(look.borderSize, 1),
+            borderColor: asText(look.borderColor) ?? "#fff",
+          },
+          shadow && {
+            shadowColor: "#000",
+            shadowOpacity: 0.3,
+            shadowRadius: markerSize / 3,
+            shadowOffset: { width: 0, height: markerSize / 3 },
+          },
+        ]}
+      />
+    </>
+  );
+}
+
+/** The played part of the track with a marker the listener can drag, and the two times under it. */
+export function ProgressBar(props: ProgressBarProps) {
+  const { look, width, fontFamily, duration } = props;
+  const { shown, fraction, target, dragged, setDragged, finishAt } = useShownPosition(props);
+  const track = useRef<Measurable>(null);
+  const trackBox = useRef({ pageX: 0, width: 1 });
+  const shownSeconds = shown * duration;
+  const rightSeconds = asNumber(look.endTimeFormat) === 1 ? duration : duration - shownSeconds;
+
+  const valueAt = (event: GestureResponderEvent) =>
+    snap((event.nativeEvent.pageX - trackBox.current.pageX) / trackBox.current.width);
+
+  const halfMarker = Math.ceil(asNumber(look.markerSize, 12) / 2);
+  const sliderWidth = Math.max(0, width - 2 * halfMarker);
   const timeStyle = [styles.time, fontFamily ? { fontFamily } : null];
 
   return (
@@ -123,62 +203,14 @@ export function ProgressBar({
           onKeyDown: (event: { nativeEvent: unknown; preventDefault(): void }) => {
             const { key } = event.nativeEvent as { key: string };
             if (!(duration > 0)) return;
-            const moves: Record<string, number> = {
-              ArrowRight: shown + KEY_STEP,
-              ArrowUp: shown + KEY_STEP,
-              ArrowLeft: shown - KEY_STEP,
-              ArrowDown: shown - KEY_STEP,
-              Home: 0,
-              End: 1,
-            };
+            const moves = keyMoves(shown);
             if (!(key in moves)) return;
             event.preventDefault();
             finishAt(snap(moves[key]));
           },
         }}
       >
-        <View
-          style={{
-            width: sliderWidth,
-            height,
-            borderRadius: rounding,
-            backgroundColor: unfilled,
-            overflow: "hidden",
-          }}
-        >
-          <View
-            style={{
-              width: sliderWidth * shown,
-              height,
-              borderRadius: rounding,
-              backgroundColor: filled,
-            }}
-          />
-        </View>
-        <View
-          pointerEvents="none"
-          style={[
-            styles.marker,
-            {
-              left: halfMarker + sliderWidth * shown - markerSize / 2,
-              top: (SLIDER_HEIGHT - markerSize) / 2,
-              width: markerSize,
-              height: markerSize,
-              borderRadius: markerSize / 2,
-              backgroundColor: asText(look.markerColor) ?? filled,
-            },
-            border && {
-              borderWidth: asNumber(look.borderSize, 1),
-              borderColor: asText(look.borderColor) ?? "#fff",
-            },
-            shadow && {
-              shadowColor: "#000",
-              shadowOpacity: 0.3,
-              shadowRadius: markerSize / 3,
-              shadowOffset: { width: 0, height: markerSize / 3 },
-            },
-          ]}
-        />
+        <BarDrawing look={look} sliderWidth={sliderWidth} halfMarker={halfMarker} shown={shown} />
       </View>
       <View style={[styles.times, { paddingHorizontal: halfMarker }]}>
         <Text style={timeStyle}>{formatPlayerTime(shownSeconds)}</Text>

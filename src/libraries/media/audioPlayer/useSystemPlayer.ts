@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import {
+  type Dispatch,
+  type RefObject,
+  type SetStateAction,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import type { AudioPlayback, AudioTrack, PlaybackState } from "../../../platform";
 import { getPlatform } from "../../../platform/current";
 import { logger } from "../../../platform/logger";
@@ -51,44 +59,55 @@ export function waitUntilReady(audio: AudioPlayback, timeoutMs: number): Promise
   });
 }
 
-/**
- * The audio player's side of the system player: queues its track when first shown, follows its
- * position, switches back to its track when its screen is on top again, and remembers where the
- * listener was when the screen is left.
- */
-export function useSystemPlayer(inputs: SystemPlayerInputs) {
-  const audio = getPlatform().audio;
+type Played = { played: number; duration: number; progress: number };
+
+/** What the parts of the system player's side share: the latest inputs and the track's facts. */
+interface PlayerCore {
+  audio: AudioPlayback;
+  latest: RefObject<SystemPlayerInputs>;
+  /** The track is taken when the player is first shown with an address. */
+  track: RefObject<Omit<AudioTrack, "id">>;
+  trackId: RefObject<string | undefined>;
+  switching: RefObject<boolean>;
+  endHandled: RefObject<boolean>;
+  /** Where the listener was when the screen was left, as a fraction. */
+  prevProgress: RefObject<number>;
+  mounted: RefObject<boolean>;
+}
+
+function usePlayerCore(inputs: SystemPlayerInputs): PlayerCore {
   const latest = useRef(inputs);
   latest.current = inputs;
-  // The track is taken when the player is first shown with an address (a bound address may
-  // arrive after the first drawing, once its record is fetched).
-  const track = useRef<Omit<AudioTrack, "id">>({ url: "" });
-  const hasAddress = inputs.url !== "";
-  const trackId = useRef<string | undefined>(undefined);
-  const switching = useRef(false);
-  const endHandled = useRef(false);
-  const prevProgress = useRef(0);
-  const mounted = useRef(true);
+  return {
+    audio: getPlatform().audio,
+    latest,
+    track: useRef<Omit<AudioTrack, "id">>({ url: "" }),
+    trackId: useRef<string | undefined>(undefined),
+    switching: useRef(false),
+    endHandled: useRef(false),
+    prevProgress: useRef(0),
+    mounted: useRef(true),
+  };
+}
 
-  const [status, setStatus] = useState<PlayerStatus>("loading");
-  const [ready, setReady] = useState(false);
+/** The track's position as shown, and as the latest reads of it find it. */
+function usePosition({ mounted }: PlayerCore) {
+  const [position, setPosition] = useState<Played>({ played: 0, duration: 0, progress: 0 });
+  const positionRef = useRef(position);
+  const setPlayed = useCallback(
+    (next: Played) => {
+      positionRef.current = next;
+      if (mounted.current) setPosition(next);
+    },
+    [mounted],
+  );
+  return { position, positionRef, setPlayed };
+}
+
+/** The playing flag; whenever it changes, the system player is told to play or to pause. */
+function usePlayingFlag({ audio, mounted }: PlayerCore) {
   const [playing, setPlayingState] = useState(false);
   const playingRef = useRef(false);
-  const [position, setPosition] = useState({ played: 0, duration: 0, progress: 0 });
-  const positionRef = useRef(position);
-  // A stop from the system's controls empties the queue; the player queues its track again.
-  const [queueVersion, setQueueVersion] = useState(0);
-
-  const setPlayed = useCallback((next: { played: number; duration: number; progress: number }) => {
-    positionRef.current = next;
-    if (mounted.current) setPosition(next);
-  }, []);
-
-  const fail = useCallback(() => {
-    logger.warn("Can't play this track:", track.current.url);
-    if (mounted.current) setStatus("failed");
-  }, []);
-
   // Commands sent to the system player and not yet carried out: until they are, its state is
   // the one before the command, which must not be mistaken for the listener's choice.
   const commandsInFlight = useRef(0);
@@ -107,7 +126,6 @@ export function useSystemPlayer(inputs: SystemPlayerInputs) {
     );
   }, []);
 
-  /** The playing flag; whenever it changes, the system player is told to play or to pause. */
   const setPlaying = useCallback(
     (next: boolean) => {
       if (next === playingRef.current) return;
@@ -116,7 +134,7 @@ export function useSystemPlayer(inputs: SystemPlayerInputs) {
       setPlayingState(next);
       command(() => (next ? audio.play() : audio.pause()));
     },
-    [audio, command],
+    [audio, command, mounted],
   );
 
   /** Playing there sets the flag; paused (or stopped, or failed) there clears it. */
@@ -126,7 +144,6 @@ export function useSystemPlayer(inputs: SystemPlayerInputs) {
     if (state === "playing") setPlaying(true);
     else if (playingRef.current && state !== "loading") setPlaying(false);
   }, [audio, setPlaying]);
-
   alignFlagLater.current = alignFlag;
 
   /** Brings the flag in line with the system player and keeps only the newest track queued. */
@@ -136,7 +153,31 @@ export function useSystemPlayer(inputs: SystemPlayerInputs) {
     if (queue.length > 1) await audio.remove(0);
   }, [audio, alignFlag]);
 
-  // Setting up playback when the player is first shown.
+  return { playing, playingRef, setPlaying, commandsInFlight, alignWithSystem };
+}
+
+type Flag = ReturnType<typeof usePlayingFlag>;
+
+/** The track's state: loading until the system player has it ready, or failed. */
+function useTrackStatus({ track, mounted }: PlayerCore) {
+  const [status, setStatus] = useState<PlayerStatus>("loading");
+  const fail = useCallback(() => {
+    logger.warn("Can't play this track:", track.current.url);
+    if (mounted.current) setStatus("failed");
+  }, [track, mounted]);
+  return { status, setStatus, fail };
+}
+
+type TrackStatus = ReturnType<typeof useTrackStatus>;
+
+/** Setting up playback when the player is first shown with an address; true once it is done. */
+function useTrackSetup(core: PlayerCore, flag: Flag, { setStatus, fail }: TrackStatus) {
+  const { audio, latest, track, trackId, mounted } = core;
+  const { playingRef, setPlaying, alignWithSystem } = flag;
+  const [ready, setReady] = useState(false);
+  // A bound address may arrive after the first drawing, once its record is fetched.
+  const hasAddress = latest.current.url !== "";
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the address first arrives; the core's refs are stable
   useEffect(() => {
     mounted.current = true;
     if (!hasAddress) return;
@@ -177,9 +218,55 @@ export function useSystemPlayer(inputs: SystemPlayerInputs) {
       mounted.current = false;
     };
   }, [hasAddress, audio, alignWithSystem, fail, setPlaying]);
+  return ready;
+}
 
-  // Returning to the player: its track is queued again when another has taken its place.
-  const { url, title, subtitle, artworkURL, autoplay, keepPlaying, active, topScreen } = inputs;
+/** Queues the player's own track again, at the remembered position, playing if it was. */
+async function switchToOwnTrack(
+  core: PlayerCore,
+  flag: Flag,
+  { setStatus, fail }: TrackStatus,
+  setPlayed: (next: Played) => void,
+) {
+  const { audio, latest, track, trackId, prevProgress, mounted } = core;
+  const wasPlaying = flag.playingRef.current;
+  trackId.current = newTrackId();
+  await audio.add({ id: trackId.current, ...track.current });
+  const queue = await audio.getQueue();
+  await audio.skip(queue.length - 1);
+  if (latest.current.keepPlaying) {
+    await audio.pause();
+    flag.setPlaying(false);
+  }
+  if (!(await waitUntilReady(audio, READY_TIMEOUT_MS))) return fail();
+  if (mounted.current) setStatus("ready");
+  const remembered = prevProgress.current;
+  prevProgress.current = 0;
+  if (remembered && roundHalfUp(remembered, 2) !== 1) {
+    const { duration } = await audio.getProgress();
+    setPlayed({ played: remembered * duration, duration, progress: remembered });
+    await audio.seekTo(remembered * duration);
+  }
+  if (wasPlaying || latest.current.autoplay) {
+    await audio.play();
+    flag.setPlaying(true);
+  }
+}
+
+/**
+ * Returning to the player, or a stop from the system's controls: its track is queued again when
+ * another has taken its place.
+ */
+function useReturnToOwnTrack(
+  core: PlayerCore,
+  flag: Flag,
+  trackStatus: TrackStatus,
+  setPlayed: (next: Played) => void,
+  { ready, queueVersion }: { ready: boolean; queueVersion: number },
+) {
+  const { audio, trackId, switching } = core;
+  const { url, title, subtitle, artworkURL, autoplay, keepPlaying, active, topScreen } =
+    core.latest.current;
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs after every change of the player's inputs
   useEffect(() => {
     if (!ready || !topScreen || switching.current) return;
@@ -188,12 +275,12 @@ export function useSystemPlayer(inputs: SystemPlayerInputs) {
       if (!switching.current && queue[0]?.id !== trackId.current) {
         switching.current = true;
         try {
-          await switchToOwnTrack();
+          await switchToOwnTrack(core, flag, trackStatus, setPlayed);
         } finally {
           switching.current = false;
         }
       }
-      await alignWithSystem();
+      await flag.alignWithSystem();
     })();
   }, [
     ready,
@@ -207,46 +294,40 @@ export function useSystemPlayer(inputs: SystemPlayerInputs) {
     active,
     topScreen,
   ]);
+}
 
-  async function switchToOwnTrack() {
-    const wasPlaying = playingRef.current;
-    trackId.current = newTrackId();
-    await audio.add({ id: trackId.current, ...track.current });
-    const queue = await audio.getQueue();
-    await audio.skip(queue.length - 1);
-    if (latest.current.keepPlaying) {
-      await audio.pause();
-      setPlaying(false);
-    }
-    if (!(await waitUntilReady(audio, READY_TIMEOUT_MS))) return fail();
-    if (mounted.current) setStatus("ready");
-    const remembered = prevProgress.current;
-    prevProgress.current = 0;
-    if (remembered && roundHalfUp(remembered, 2) !== 1) {
-      const { duration } = await audio.getProgress();
-      setPlayed({ played: remembered * duration, duration, progress: remembered });
-      await audio.seekTo(remembered * duration);
-    }
-    if (wasPlaying || latest.current.autoplay) {
-      await audio.play();
-      setPlaying(true);
-    }
-  }
-
-  // Leaving the screen: paused unless it keeps playing; the position is remembered either way.
-  const wasActive = useRef(inputs.active);
+/** Leaving the screen: paused unless it keeps playing; the position is remembered either way. */
+function useLeavingScreen(core: PlayerCore, flag: Flag, positionRef: RefObject<Played>) {
+  const { audio, latest, prevProgress } = core;
+  const { playingRef, setPlaying } = flag;
+  const active = latest.current.active;
+  const wasActive = useRef(active);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the screen is left; the core's refs are stable
   useEffect(() => {
-    if (wasActive.current && !inputs.active) {
+    if (wasActive.current && !active) {
       if (playingRef.current && !latest.current.keepPlaying) {
         void audio.pause();
         setPlaying(false);
       }
       prevProgress.current = positionRef.current.progress;
     }
-    wasActive.current = inputs.active;
-  }, [inputs.active, audio, setPlaying]);
+    wasActive.current = active;
+  }, [active, audio, setPlaying]);
+}
 
-  // The system's own controls (lock screen, media keys) change the flag too.
+/**
+ * The system's own controls (lock screen, media keys) change the flag too; a stop empties the
+ * queue, and a new queue version tells the player to queue its track again.
+ */
+function useSystemControls(
+  core: PlayerCore,
+  flag: Flag,
+  ready: boolean,
+  setQueueVersion: Dispatch<SetStateAction<number>>,
+): void {
+  const { audio, switching } = core;
+  const { setPlaying, commandsInFlight } = flag;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: subscribes once the track is ready; the core's refs are stable
   useEffect(() => {
     if (!ready) return;
     return audio.onStateChange((state) => {
@@ -259,7 +340,15 @@ export function useSystemPlayer(inputs: SystemPlayerInputs) {
       }
     });
   }, [ready, audio, setPlaying]);
+}
 
+/** What the bar and the buttons call: reading and seeking the position, playing and pausing. */
+function useTransport(core: PlayerCore, flag: Flag, played: ReturnType<typeof usePosition>) {
+  const { audio, latest, endHandled } = core;
+  const { setPlaying } = flag;
+  const { positionRef, setPlayed } = played;
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the core's refs are stable
   const handleEnd = useCallback(async () => {
     endHandled.current = true;
     setPlaying(false);
@@ -269,6 +358,7 @@ export function useSystemPlayer(inputs: SystemPlayerInputs) {
   }, [audio, setPlaying, setPlayed]);
 
   /** Reads the system player's position; `hold` keeps the shown values while a seek settles. */
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the core's refs are stable
   const readProgress = useCallback(
     async (hold?: (position: number) => boolean) => {
       const { position, duration } = await audio.getProgress();
@@ -281,6 +371,7 @@ export function useSystemPlayer(inputs: SystemPlayerInputs) {
     [audio, handleEnd, setPlayed],
   );
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the core's refs are stable
   const seekToFraction = useCallback(
     async (fraction: number) => {
       const { duration } = positionRef.current;
@@ -290,28 +381,47 @@ export function useSystemPlayer(inputs: SystemPlayerInputs) {
     [audio, setPlayed],
   );
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the core's refs are stable
   const play = useCallback(async () => {
     const { played, duration, progress } = positionRef.current;
     await runAction(latest.current.playAction, ...playbackArguments(played, duration, progress));
     setPlaying(true);
   }, [setPlaying]);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the core's refs are stable
   const pause = useCallback(async () => {
     const { played, duration, progress } = positionRef.current;
     await runAction(latest.current.pauseAction, ...playbackArguments(played, duration, progress));
     setPlaying(false);
   }, [setPlaying]);
 
+  return { readProgress, seekToFraction, play, pause };
+}
+
+/**
+ * The audio player's side of the system player: queues its track when first shown, follows its
+ * position, switches back to its track when its screen is on top again, and remembers where the
+ * listener was when the screen is left.
+ */
+export function useSystemPlayer(inputs: SystemPlayerInputs) {
+  const core = usePlayerCore(inputs);
+  const trackStatus = useTrackStatus(core);
+  const played = usePosition(core);
+  const flag = usePlayingFlag(core);
+  const ready = useTrackSetup(core, flag, trackStatus);
+  // A stop from the system's controls empties the queue; the player queues its track again.
+  const [queueVersion, setQueueVersion] = useState(0);
+  useReturnToOwnTrack(core, flag, trackStatus, played.setPlayed, { ready, queueVersion });
+  useLeavingScreen(core, flag, played.positionRef);
+  useSystemControls(core, flag, ready, setQueueVersion);
+  const transport = useTransport(core, flag, played);
   return {
-    status,
+    status: trackStatus.status,
     ready,
-    playing,
-    setPlaying,
-    position,
-    positionRef,
-    readProgress,
-    seekToFraction,
-    play,
-    pause,
+    playing: flag.playing,
+    setPlaying: flag.setPlaying,
+    position: played.position,
+    positionRef: played.positionRef,
+    ...transport,
   };
 }

@@ -1,2 +1,0 @@
-export { DatePicker } from "./DatePicker";
-export { displayDate, pickerSettings } from "./dateDisplay";

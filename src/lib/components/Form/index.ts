@@ -1,7 +1,0 @@
-export { Form } from "./Form";
-export {
-  type FormFieldControlProps,
-  getFormFieldControl,
-  registerFormFieldControl,
-} from "./fieldControls";
-export { getId } from "./formLogic";

@@ -1,2 +1,0 @@
-export { ImageUpload, isPendingUpload, uploadedPictureURL } from "./ImageUpload";
-export { dataLimit, FilePicker, ImagePicker, PICTURE_SETTINGS } from "./pickers";

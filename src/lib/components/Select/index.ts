@@ -1,2 +1,0 @@
-export { PLACEHOLDER_VALUE, selectChoices } from "./choices";
-export { defaults, Select } from "./Select";

@@ -1,6 +1,0 @@
-export * from "./attributes";
-export * from "./branding";
-export * from "./colors";
-export * from "./fonts";
-export * from "./os";
-export * from "./shapes";
