@@ -128,17 +128,10 @@ export function appBar(screenName: string, title: string): LayoutObject {
 }
 
 /**
- * Whether the viewer is among the event's attendees, as a switch: on links the viewer to the
- * event through its attendees, off unlinks them.
- */
-export function goingBinding(name: string, event: Source, viewer: Source): Binding {
-  return linkedBinding(name, { record: event, fieldId: "attendees", tableId: "users" }, viewer);
-}
-
-/**
- * The same question asked from the viewer's side: is the event among the events they attend?
- * A list of events reads it this way so that its attendee counts come as plain numbers rather
- * than each event's attendee records.
+ * Whether the viewer is going to the event, as a switch: on links the viewer and the event, off
+ * unlinks them. Every screen asks it from the viewer's side (is the event among the events they
+ * attend?), so that the event's screen and the lists always agree, and a list's attendee counts
+ * come as plain numbers rather than each event's attendee records.
  */
 export function attendingBinding(name: string, viewer: Source, event: Source): Binding {
   return linkedBinding(name, { record: viewer, fieldId: "attending", tableId: "events" }, event);
