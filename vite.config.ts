@@ -53,6 +53,24 @@ function preloadAppDefinition(): Plugin {
   };
 }
 
+/** The app definition ships without the whitespace its readable file keeps (half its bytes). */
+function minifyAppDefinition(): Plugin {
+  return {
+    name: "minify-app-definition",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      for (const output of Object.values(bundle)) {
+        if (
+          output.type === "asset" &&
+          output.originalFileNames.some((name) => path.resolve(root, name) === appDefinitionFile)
+        ) {
+          output.source = JSON.stringify(JSON.parse(String(output.source)));
+        }
+      }
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(js|css|json|html|svg)$/;
 
 /**
@@ -93,6 +111,7 @@ export default defineConfig({
     firstScreenPlugin({ root, entry: "/app/firstScreen.tsx", definitionFile: appDefinitionFile }),
     offlineShellPlugin(),
     preloadAppDefinition(),
+    minifyAppDefinition(),
     precompress(),
   ],
   resolve: {

@@ -1,111 +1,93 @@
 /**
- * Start-up against a bare page. Builds a bare React + react-native-web page (one text) from the
- * installed packages with the same toolchain, builds and starts the runner with Sirel and its
- * services, and prints, from 7 cold loads each in Chromium (medians):
- * - the initial JavaScript (gzip) of the runner ÷ that of the bare page (goal: at most 2.0);
- * - Welcome's first text ÷ the bare page's first text (goal: at most 1.5);
- * - Home's event titles after a reload that restores the session ÷ the bare page's first text
- *   (goal: at most 1.5);
+ * Start-up against a bare page (a React + react-native-web page of one text, built from the
+ * installed packages with the same toolchain), each in the same state, from 7 loads each in
+ * Chromium (medians). Times are taken at the first paint after the text is in the page, and on
+ * Welcome at the runner's own drawing, not the build-time drawing it replaces; bytes are what
+ * the browser's Resource Timing reports fetched before that paint. Figures:
+ * - the bytes of script before Welcome's text, from a cold cache ÷ the bare page's (goal ≤ 2.0),
+ *   and with the app definition and fonts (goal ≤ 2.5); the same before Home's titles when a
+ *   saved session opens Home from a cold cache (the same goals);
+ * - Welcome's text from a cold cache ÷ the bare page's from a cold cache (goal ≤ 1.5), and
+ *   from a warm cache ÷ the bare page's from a warm cache (goal ≤ 1.5);
+ * - Home's titles after a reload that restores the session ÷ the bare page's warm reload
+ *   (goal ≤ 1.5);
  * - the tap on "Log in" until Home's first title ÷ (the log-in request + the screen transition)
- *   (goal: at most 2).
+ *   (goal ≤ 2).
  * Exits with status 1 when a goal is missed.
  */
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
-import path from "node:path";
-import { gzipSync } from "node:zlib";
-import { type Browser, chromium } from "@playwright/test";
-import react from "@vitejs/plugin-react";
-import { build } from "vite";
+import { type Browser, chromium, type Page } from "@playwright/test";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
 import { startRunner } from "../e2e/support/runner";
+import { BARE_TEXT, buildBarePage, serveFolder } from "./support/barePage";
 import { chromiumArgs, chromiumPath } from "./support/chromium";
 
 const RUNS = 7;
 /** The navigator's push on the web: its delay before moving (150 ms) and its animation (500 ms). */
 const SCREEN_TRANSITION_MS = 650;
-const root = path.resolve(import.meta.dirname, "..");
-const BARE_TEXT = "Hello from a bare page";
 const WELCOME_TEXT = "Find what's on near you, and bring your friends.";
 
-async function buildBarePage(): Promise<string> {
-  const dir = path.join(root, "node_modules", ".cache", "bare-page");
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(
-    path.join(dir, "index.html"),
-    `<!doctype html><html><head><meta charset="UTF-8"><title>Bare</title></head>
-<body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>`,
-  );
-  writeFileSync(
-    path.join(dir, "main.tsx"),
-    `import { AppRegistry, Text, View } from "react-native";
-function Bare() { return <View><Text>${BARE_TEXT}</Text></View>; }
-AppRegistry.registerComponent("Bare", () => Bare);
-AppRegistry.runApplication("Bare", { rootTag: document.getElementById("root") });
-`,
-  );
-  await build({
-    root: dir,
-    configFile: false,
-    logLevel: "error",
-    plugins: [react()],
-    resolve: { alias: { "react-native": "react-native-web" } },
-    define: { __DEV__: "false" },
-    build: { outDir: path.join(dir, "dist"), emptyOutDir: true },
-  });
-  return path.join(dir, "dist");
-}
-
-/** Serves a built page folder on loopback; every unknown address gets the page. */
-function serveFolder(dir: string): Promise<{ url: string; close(): void }> {
-  const server = createServer((request, response) => {
-    const pathname = decodeURIComponent((request.url ?? "/").split("?")[0]);
-    const file = path.join(dir, pathname === "/" ? "index.html" : pathname);
-    if (!file.startsWith(dir)) return void response.writeHead(404).end();
-    try {
-      const body = readFileSync(file);
-      const type = file.endsWith(".js") ? "text/javascript" : "text/html";
-      response.writeHead(200, { "Content-Type": type }).end(body);
-    } catch {
-      response
-        .writeHead(200, { "Content-Type": "text/html" })
-        .end(readFileSync(path.join(dir, "index.html")));
-    }
-  });
-  return new Promise((resolve) =>
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as AddressInfo;
-      resolve({ url: `http://127.0.0.1:${port}`, close: () => server.close() });
-    }),
-  );
-}
-
-/** The script a page runs first: the page's clock reading when `text` first appears. */
+/**
+ * The script a page runs first: the page's clock at the first paint after `text` shows outside
+ * the build-time drawing, and the bytes of what was fetched by then, by kind.
+ */
 function watchForText(text: string): string {
   return `(() => {
     const target = ${JSON.stringify(text)};
-    const check = () => {
-      if (window.__seenAt === undefined && document.body && document.body.textContent.includes(target)) {
-        window.__seenAt = performance.now();
+    let found = false;
+    const shown = () => [...document.querySelectorAll("#root *")].some((node) =>
+      node.childElementCount === 0 && node.textContent.includes(target) && !node.closest("#first-screen"));
+    const stamp = () => {
+      window.__seenAt = performance.now();
+      const bytes = { script: 0, definition: 0, font: 0, other: 0 };
+      const entries = [...performance.getEntriesByType("navigation"), ...performance.getEntriesByType("resource")];
+      for (const entry of entries) {
+        if (entry.responseEnd > window.__seenAt) continue;
+        const size = entry.encodedBodySize || entry.transferSize || 0;
+        const name = entry.name.split("?")[0];
+        const kind = /\\.m?js$/.test(name) ? "script" : /\\.json$/.test(name) ? "definition"
+          : /\\.(woff2?|ttf|otf)$/.test(name) ? "font" : "other";
+        bytes[kind] += size;
       }
+      // Scripts written into the page itself count as script too.
+      for (const script of document.querySelectorAll("script:not([src])")) bytes.script += script.textContent.length;
+      window.__bytes = bytes;
+    };
+    const check = () => {
+      if (found || !document.body || !shown()) return;
+      found = true;
+      requestAnimationFrame(() => setTimeout(stamp, 0));
     };
     new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
   })();`;
 }
 
-async function timeToText(browser: Browser, url: string, text: string): Promise<number> {
+interface Seen {
+  at: number;
+  bytes: { script: number; definition: number; font: number; other: number };
+}
+
+async function seen(page: Page): Promise<Seen> {
+  await page.waitForFunction(() => (window as { __bytes?: unknown }).__bytes !== undefined, null, {
+    timeout: 30_000,
+  });
+  return page.evaluate(() => {
+    const marks = window as unknown as { __seenAt: number; __bytes: Seen["bytes"] };
+    return { at: marks.__seenAt, bytes: marks.__bytes };
+  });
+}
+
+/** `text` from a cold cache, then from a warm one (a reload of the same page). */
+async function timeToText(browser: Browser, url: string, text: string) {
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.addInitScript(watchForText(text));
   await page.goto(url);
-  await page.waitForFunction(() => (window as { __seenAt?: number }).__seenAt !== undefined, null, {
-    timeout: 30_000,
-  });
-  const seenAt = await page.evaluate(() => (window as unknown as { __seenAt: number }).__seenAt);
+  const cold = await seen(page);
+  await page.waitForTimeout(500);
+  await page.reload();
+  const warm = await seen(page);
   await context.close();
-  return seenAt;
+  return { cold, warm };
 }
 
 /** The page's clock when any of `texts` first appears, and when the last tap began. */
@@ -148,14 +130,18 @@ async function timeLogIn(browser: Browser, url: string, titles: string[]) {
   return figures;
 }
 
-/** After logging in once, a reload that restores the session, until Home shows its first title. */
+/**
+ * After logging in once, a reload that restores the session until Home shows its first title:
+ * from a warm cache, then from a cold one (the browser's cache and the offline shell emptied).
+ */
 async function timeToHomeAfterReload(browser: Browser, url: string, titles: string[]) {
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.goto(url);
-  await page.getByPlaceholder("you@example.com").fill("ana@sirel.example");
+  await page.getByPlaceholder("you@example.com").last().fill("ana@sirel.example");
   await page
     .getByPlaceholder("Your password")
+    .last()
     .fill(process.env.SIREL_DEMO_PASSWORD ?? "sirel-demo");
   await page.getByText("Log in", { exact: true }).last().click();
   const shown = await page.waitForFunction(
@@ -174,38 +160,24 @@ async function timeToHomeAfterReload(browser: Browser, url: string, titles: stri
   await page.waitForTimeout(500);
   await page.addInitScript(watchForText(title));
   await page.reload();
-  await page.waitForFunction(() => (window as { __seenAt?: number }).__seenAt !== undefined, null, {
-    timeout: 30_000,
+  const warm = await seen(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.clearBrowserCache");
+  await cdp.send("Storage.clearDataForOrigin", {
+    origin: new URL(url).origin,
+    storageTypes: "cache_storage,service_workers",
   });
-  const seenAt = await page.evaluate(() => (window as unknown as { __seenAt: number }).__seenAt);
+  await page.reload();
+  const cold = await seen(page);
   await context.close();
-  return seenAt;
-}
-
-/**
- * The gzip size of the scripts a page runs before anything else: its entry, its preloads and the
- * scripts written into the page itself.
- */
-function initialScriptBytes(dir: string): number {
-  const html = readFileSync(path.join(dir, "index.html"), "utf8");
-  const sources = [
-    ...html.matchAll(/<script[^>]+src="([^"]+)"/g),
-    ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
-  ].map((match) => match[1]);
-  const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]);
-  const gzipped = (content: string | Buffer) => gzipSync(content, { level: 9 }).length;
-  return (
-    sources.reduce((sum, source) => sum + gzipped(readFileSync(path.join(dir, source))), 0) +
-    inline.reduce((sum, script) => sum + gzipped(script), 0)
-  );
+  return { warm, cold };
 }
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main() {
-  const bareDir = await buildBarePage();
-  const bare = await serveFolder(bareDir);
+  const barePage = await serveFolder(await buildBarePage());
   const runner = await startRunner();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -216,32 +188,69 @@ async function main() {
       await fetch(`${runner.url}/db/databases/${MAIN_DATASOURCE_ID}/tables/events?limit=1000`)
     ).json()) as Array<{ title: string }>;
     const titles = events.map((event) => event.title);
-    const bareTimes: number[] = [];
-    const welcomeTimes: number[] = [];
-    const homeTimes: number[] = [];
+    const bare: Array<{ cold: Seen; warm: Seen }> = [];
+    const welcome: Array<{ cold: Seen; warm: Seen }> = [];
+    const home: Array<{ cold: Seen; warm: Seen }> = [];
     const logIns: Array<{ total: number; request: number }> = [];
     for (let run = 0; run < RUNS; run++) {
       logIns.push(await timeLogIn(browser, runner.url, titles));
-      bareTimes.push(await timeToText(browser, bare.url, BARE_TEXT));
-      welcomeTimes.push(await timeToText(browser, runner.url, WELCOME_TEXT));
-      homeTimes.push(await timeToHomeAfterReload(browser, runner.url, titles));
+      bare.push(await timeToText(browser, barePage.url, BARE_TEXT));
+      welcome.push(await timeToText(browser, runner.url, WELCOME_TEXT));
+      home.push(await timeToHomeAfterReload(browser, runner.url, titles));
     }
-    const runnerDir = path.join(root, "dist-e2e", "sirel");
-    const bytes = [initialScriptBytes(runnerDir), initialScriptBytes(bareDir)];
+    const at = (runs: Array<{ cold: Seen; warm: Seen }>, state: "cold" | "warm") =>
+      median(runs.map((run) => run[state].at));
+    const bytes = (runs: Array<{ cold: Seen; warm: Seen }>, withData: boolean) =>
+      median(
+        runs.map(({ cold: { bytes } }) =>
+          withData ? bytes.script + bytes.definition + bytes.font : bytes.script,
+        ),
+      );
+    const ratio = (name: string, value: number, base: number, goal: number, unit: string) =>
+      [
+        name,
+        value / base,
+        goal,
+        `${value.toFixed(0)} ${unit} ÷ ${base.toFixed(0)} ${unit}`,
+      ] as const;
     const figures = [
-      ["initial JavaScript gzip", bytes[0] / bytes[1], 2.0, `${bytes[0]} B ÷ ${bytes[1]} B`],
-      [
-        "Welcome's first text",
-        median(welcomeTimes) / median(bareTimes),
+      ratio(
+        "script bytes before Welcome's text, cold",
+        bytes(welcome, false),
+        bytes(bare, false),
+        2.0,
+        "B",
+      ),
+      ratio(
+        "script, definition and font bytes before Welcome's text, cold",
+        bytes(welcome, true),
+        bytes(bare, true),
+        2.5,
+        "B",
+      ),
+      ratio(
+        "script bytes before Home's titles, cold",
+        bytes(home, false),
+        bytes(bare, false),
+        2.0,
+        "B",
+      ),
+      ratio(
+        "script, definition and font bytes before Home's titles, cold",
+        bytes(home, true),
+        bytes(bare, true),
+        2.5,
+        "B",
+      ),
+      ratio("Welcome's text painted, cold", at(welcome, "cold"), at(bare, "cold"), 1.5, "ms"),
+      ratio("Welcome's text painted, warm", at(welcome, "warm"), at(bare, "warm"), 1.5, "ms"),
+      ratio(
+        "Home's titles painted after a session-restoring reload, warm",
+        at(home, "warm"),
+        at(bare, "warm"),
         1.5,
-        `${median(welcomeTimes).toFixed(0)} ms ÷ ${median(bareTimes).toFixed(0)} ms`,
-      ],
-      [
-        "Home's titles after a session-restoring reload",
-        median(homeTimes) / median(bareTimes),
-        1.5,
-        `${median(homeTimes).toFixed(0)} ms ÷ ${median(bareTimes).toFixed(0)} ms`,
-      ],
+        "ms",
+      ),
       [
         "log-in tap → Home's first title ÷ (log-in request + screen transition)",
         median(logIns.map((each) => each.total)) /
@@ -261,7 +270,7 @@ async function main() {
     if (missed) process.exitCode = 1;
   } finally {
     await browser.close();
-    bare.close();
+    barePage.close();
     await runner.stop();
   }
 }

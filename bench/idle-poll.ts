@@ -3,15 +3,19 @@
  * signs in as a demo user in Chromium, leaves Home open and measures, over a window:
  * - the bytes the page receives per minute;
  * - the page's CPU time as a share of one core.
- * Then adds events (far in the future, so Home's first page shows the same events) until the
- * table holds 2,000, then 10,000 (IDLE_POLL_SIZES changes the sizes), measuring again at each.
+ * Then adds events where Home shows them (starting from a couple of hours ago to two weeks on,
+ * a fifth of them featured) until the table holds 2,000, then 10,000 (IDLE_POLL_SIZES changes
+ * the sizes), measuring again at each. In every window an event Home shows is added every few
+ * seconds, so the answers Home polls for do change.
  * Prints the figures and their ratios (goals: bytes per minute at 2,000 ÷ at 45 at most 1.5; CPU
- * at 10,000 at most 2 × that at 45). Exits with status 1 when a goal is missed.
+ * at 10,000 at most 2 × that at 45; Home's element count at 10,000 at most 1.5 × that at 45),
+ * and the bytes of the pictures Home fetched. Exits with status 1 when a goal is missed.
  */
 import { chromium, type Page } from "@playwright/test";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
 import { startRunner } from "../e2e/support/runner";
 import { chromiumArgs, chromiumPath } from "./support/chromium";
+import { atMost, report } from "./support/goals";
 
 const WINDOW_MS = 20_000;
 /** The larger tables measured; the byte goal is read at the first, the CPU goal at the last. */
@@ -40,26 +44,46 @@ async function eventCount(base: string): Promise<number> {
   }
 }
 
+const HOUR = 3_600_000;
+/** How often, in a window, an event that Home shows is added. */
+const ADDED_EVERY_MS = 5_000;
+
+/** Creates an event that Home shows: upcoming (or started lately), a fifth of them featured. */
+function createEvent(base: string, token: string, index: number, startsAt: number) {
+  return fetch(`${base}/db/databases/${MAIN_DATASOURCE_ID}/tables/events`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+    body: JSON.stringify({
+      title: `Added event ${index}`,
+      description: "An event added for measuring.",
+      startsAt: new Date(startsAt).toISOString(),
+      endsOn: new Date(startsAt).toISOString().slice(0, 10),
+      isFeatured: index % 5 === 0,
+    }),
+  });
+}
+
+let added = 0;
+
 async function addEvents(base: string, token: string, count: number): Promise<void> {
-  const create = (index: number) =>
-    fetch(`${base}/db/databases/${MAIN_DATASOURCE_ID}/tables/events`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
-      body: JSON.stringify({
-        title: `Added event ${index}`,
-        description: "An event far in the future, added for measuring.",
-        startsAt: new Date(Date.UTC(2031, 0, 1) + index * 3_600_000).toISOString(),
-      }),
-    });
+  const now = Date.now();
   for (let start = 0; start < count; start += 25) {
     await Promise.all(
-      Array.from({ length: Math.min(25, count - start) }, (_, i) => create(start + i)),
+      Array.from({ length: Math.min(25, count - start) }, () => {
+        added += 1;
+        // From two hours ago to two weeks on, hour by hour.
+        return createEvent(base, token, added, now + ((added % 338) - 2) * HOUR);
+      }),
     );
   }
 }
 
 /** Bytes received and CPU share of the page over the window, Home left alone. */
-async function measure(page: Page): Promise<{ bytesPerMinute: number; cpuShare: number }> {
+async function measure(
+  page: Page,
+  base: string,
+  token: string,
+): Promise<{ bytesPerMinute: number; cpuShare: number }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Network.enable");
   await cdp.send("Performance.enable");
@@ -73,7 +97,12 @@ async function measure(page: Page): Promise<{ bytesPerMinute: number; cpuShare: 
   };
   const before = await taskTime();
   const started = Date.now();
+  const adding = setInterval(() => {
+    added += 1;
+    void createEvent(base, token, added, Date.now() + HOUR);
+  }, ADDED_EVERY_MS);
   await page.waitForTimeout(WINDOW_MS);
+  clearInterval(adding);
   const elapsed = Date.now() - started;
   const cpu = (await taskTime()) - before;
   await cdp.detach();
@@ -89,15 +118,24 @@ async function main() {
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(runner.url);
-    await page.getByPlaceholder("you@example.com").fill("ana@sirel.example");
-    await page.getByPlaceholder("Your password").fill(PASSWORD);
+    await page.getByPlaceholder("you@example.com").last().fill("ana@sirel.example");
+    await page.getByPlaceholder("Your password").last().fill(PASSWORD);
     await page.getByText("Log in", { exact: true }).last().click();
     await page.getByText("What's on", { exact: true }).waitFor();
     await page.waitForTimeout(2000);
 
+    const pictureBytes = await page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .filter((entry) => /\/(images|assets)\/.+\.(jpe?g|png|webp|gif)/.test(entry.name))
+        .reduce((sum, entry) => sum + (entry as PerformanceResourceTiming).encodedBodySize, 0),
+    );
+    console.log(`pictures Home fetched: ${(pictureBytes / 1024).toFixed(1)} KB`);
+    const elements = () => page.evaluate(() => document.getElementsByTagName("*").length);
     const small = await eventCount(runner.url);
-    const atSmall = await measure(page);
+    const smallElements = await elements();
     const token = await logIn(runner.url);
+    const atSmall = await measure(page, runner.url, token);
     const show = (size: number, figure: { bytesPerMinute: number; cpuShare: number }) =>
       console.log(
         `idle Home at ${size} events: ${(figure.bytesPerMinute / 1024).toFixed(1)} KB/min, CPU ${(figure.cpuShare * 100).toFixed(2)} % of a core`,
@@ -106,20 +144,23 @@ async function main() {
     let size = small;
     const larger: Array<{ bytesPerMinute: number; cpuShare: number }> = [];
     for (const target of LARGE_TABLES) {
-      await addEvents(runner.url, token, target - size);
+      await addEvents(runner.url, token, target - (await eventCount(runner.url)));
       size = target;
       await page.waitForTimeout(2000);
-      const figure = await measure(page);
+      const figure = await measure(page, runner.url, token);
       larger.push(figure);
       show(size, figure);
+      console.log(
+        `Home's elements at ${size} events: ${await elements()} (at ${small}: ${smallElements})`,
+      );
     }
     const bytesRatio = larger[0].bytesPerMinute / atSmall.bytesPerMinute;
     const cpuRatio = larger[larger.length - 1].cpuShare / Math.max(atSmall.cpuShare, 1e-6);
-    console.log(
-      `bytes per minute, ${LARGE_TABLES[0]} ÷ ${small}: ${bytesRatio.toFixed(2)} (goal ≤ 1.5)`,
-    );
-    console.log(`CPU, ${size} ÷ ${small}: ${cpuRatio.toFixed(2)} (goal ≤ 2)`);
-    if (bytesRatio > 1.5 || cpuRatio > 2) process.exitCode = 1;
+    report([
+      atMost(`idle Home bytes per minute, ${LARGE_TABLES[0]} ÷ ${small} events`, bytesRatio, 1.5),
+      atMost(`idle Home CPU, ${size} ÷ ${small} events`, cpuRatio, 2),
+      atMost(`Home's elements, ${size} ÷ ${small} events`, (await elements()) / smallElements, 1.5),
+    ]);
   } finally {
     await browser.close();
     await runner.stop();

@@ -103,3 +103,57 @@ test.describe("the page's early reads", () => {
     expect(violations).toEqual([]);
   });
 });
+
+/** Records the page's layout shifts (those without a recent input) from its very start. */
+async function watchLayoutShifts(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const shifts: number[] = [];
+    (window as unknown as { __shifts: number[] }).__shifts = shifts;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as Array<
+        PerformanceEntry & { value: number; hadRecentInput: boolean }
+      >)
+        if (!entry.hadRecentInput) shifts.push(entry.value);
+    }).observe({ type: "layout-shift", buffered: true });
+  });
+  return () =>
+    page.evaluate(() =>
+      (window as unknown as { __shifts: number[] }).__shifts.reduce((sum, value) => sum + value, 0),
+    );
+}
+
+test.describe("a first load without waste", () => {
+  test("Welcome paints before the icon font is asked for, and nothing moves when the runner takes over", async ({
+    page,
+  }) => {
+    const shifted = await watchLayoutShifts(page);
+    await page.goto("/");
+    await expect(page.getByPlaceholder("you@example.com").last()).toBeEditable();
+    // The font comes after the first paint, and the icons then show.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          performance.getEntriesByType("resource").some((e) => e.name.includes(".woff2")),
+        ),
+      )
+      .toBe(true);
+    const [paint, font] = await page.evaluate(() => [
+      performance.getEntriesByName("first-paint")[0]?.startTime ?? Number.NaN,
+      performance.getEntriesByType("resource").find((e) => e.name.includes(".woff2"))?.startTime ??
+        0,
+    ]);
+    expect(font).toBeGreaterThan(paint);
+    await page.waitForTimeout(1000);
+    expect(await shifted()).toBeLessThanOrEqual(0.05);
+  });
+
+  test("Home keeps its sections in place while their records arrive", async ({ page }) => {
+    await logIn(page);
+    await expectOnHome(page);
+    const shifted = await watchLayoutShifts(page);
+    await page.reload();
+    await expect(page.getByText("Upcoming events", { exact: true }).last()).toBeVisible();
+    await page.waitForTimeout(1500);
+    expect(await shifted()).toBeLessThanOrEqual(0.05);
+  });
+});

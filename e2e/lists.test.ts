@@ -77,6 +77,38 @@ test("the featured strip shows the upcoming featured events and opens one", asyn
   await expect(page.getByText(featured[0].title!, { exact: true }).last()).toBeVisible();
 });
 
+test("Home's sideways lists draw a screenful and See all, which opens every record", async ({
+  page,
+  baseURL,
+}) => {
+  await logIn(page);
+  const featured = upcoming(await table(baseURL, "events")).filter((each) => each.isFeatured);
+  const venues = await table(baseURL, "venues");
+  // Two 200-point covers and five avatars fit across the screen; the demo data has more of both.
+  expect(featured.length).toBeGreaterThan(2);
+  expect(venues.length).toBeGreaterThan(5);
+  const strip = page.getByTestId(id("object:Home featured events")).last();
+  const row = page.getByTestId(id("object:Home venues")).last();
+  await expect(strip.getByRole("button", { name: "See all" })).toBeVisible();
+  await expect(strip.getByRole("button")).toHaveCount(3);
+  await expect(row.getByRole("button")).toHaveCount(6);
+  await row.getByRole("button", { name: "See all" }).click();
+  await expect(page.getByText("Venues", { exact: true }).last()).toBeVisible();
+  for (const venue of venues)
+    await expect(page.getByText(String(venue.name), { exact: true }).last()).toBeAttached();
+  await page.screenshot({ path: "test-results/lists-all-venues.png" });
+});
+
+test("the featured strip's See all opens Explore", async ({ page }) => {
+  await logIn(page);
+  await page
+    .getByTestId(id("object:Home featured events"))
+    .last()
+    .getByRole("button", { name: "See all" })
+    .click();
+  await expect(page.getByRole("searchbox", { name: "Search events" }).last()).toBeVisible();
+});
+
 test("Explore's search bar narrows the list as you type; no match and no events say so", async ({
   page,
   baseURL,
@@ -113,6 +145,36 @@ test("Explore's search bar narrows the list as you type; no match and no events 
   await page.screenshot({ path: "test-results/lists-explore-empty.png" });
   await listed.getByRole("button", { name: "Clear filters" }).click();
   await expect(listed.getByText(events[0].title!, { exact: true })).toBeVisible();
+});
+
+test("Explore's list comes back whole after its empty state, as its emptied search bar says", async ({
+  page,
+  baseURL,
+}) => {
+  await logIn(page);
+  const events = upcoming(await table(baseURL, "events"));
+  await openScreen(page, "Explore");
+  const listed = page.getByTestId(EXPLORE_LIST_ID);
+  await expect(listed.getByText(events[0].title!, { exact: true })).toBeVisible();
+  const target = events[3];
+  const word = target.title!.split(" ").sort((a, b) => b.length - a.length)[0];
+  const other = events.find((each) => !each.title!.toLowerCase().includes(word.toLowerCase()));
+  if (!other) throw new Error("every upcoming event shares one word");
+  await page.getByRole("searchbox", { name: "Search events" }).last().fill(word);
+  await expect(listed.getByText(target.title!, { exact: true })).toBeVisible();
+  await expect(listed.getByText(other.title!, { exact: true })).toHaveCount(0);
+
+  await page.getByRole("button", { name: /^\d{2}\/\d{2}\/\d{4}$/ }).click();
+  const sheet = page.getByRole("dialog", { name: "Choose a date" });
+  await sheet.getByLabel("Date").fill(`${new Date().getFullYear() + 5}-01-01`);
+  await sheet.getByRole("button", { name: "OK" }).click();
+  await expect(listed.getByText("No events match", { exact: true })).toBeVisible();
+  await listed.getByRole("button", { name: "Clear filters" }).click();
+
+  await expect(page.getByRole("searchbox", { name: "Search events" }).last()).toHaveValue("");
+  await expect(listed.getByText(other.title!, { exact: true })).toBeVisible();
+  await expect(listed.getByText(events[0].title!, { exact: true })).toBeVisible();
+  await page.screenshot({ path: "test-results/lists-explore-cleared.png" });
 });
 
 test("the kit lists on Home, Explore and Profile pass an accessibility audit", async ({ page }) => {

@@ -1,8 +1,11 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { screenId } from "../app/sirel/build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../app/sirel/dataModel";
 import config from "../playwright.config";
+import { demoMediaFiles, demoPaths } from "../src/lib/servicePaths";
 import { fill, logIn as logInOnWelcome, sessionSaved, tap } from "./support/sirel";
 
 // Audio may start without the page having had a user gesture first.
@@ -224,4 +227,95 @@ test("an episode playing on after its screen shows a bar on the top-level screen
   await expect(
     page.getByRole("toolbar", { name: "Now playing" }).filter({ visible: true }),
   ).toHaveCount(0);
+});
+
+test("the episode keeps the system's media controls while the About video is shown", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await logIn(page);
+  const episode = page.getByRole("button", { name: /Lisbon After Dark: Night Markets/ });
+  await tapUntil(page.getByRole("tab", { name: "Radio" }).last(), episode.last());
+  await tapUntil(episode.last(), page.getByRole("heading", { name: "Episode" }).last());
+  await tapUntil(
+    page.getByRole("button", { name: "Play" }).last(),
+    page.getByRole("button", { name: "Pause" }).last(),
+  );
+  await expect
+    .poll(async () => (await audioState(page)).title)
+    .toBe("Lisbon After Dark: Night Markets");
+  await expect
+    .poll(async () => (await audioState(page)).currentTime, { timeout: 15_000 })
+    .toBeGreaterThan(1);
+  const profileTab = page.getByRole("tab", { name: "Profile" }).last();
+  await tapUntil(page.getByRole("button", { name: "Back" }).last(), profileTab);
+
+  const about = page.getByText("About Sirel", { exact: true }).last();
+  await tapUntil(profileTab, about);
+  await shot(page, "controls-profile");
+  await tapUntil(about, page.getByText(/^Version /).last());
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector("video")?.duration ?? 0), {
+      timeout: 20_000,
+    })
+    .toBeCloseTo(12, 0);
+  await page.waitForTimeout(500);
+  await shot(page, "controls-about");
+  const metadata = await page.evaluate(() => {
+    const shown = navigator.mediaSession.metadata;
+    return { title: shown?.title, artist: shown?.artist, artwork: shown?.artwork.length ?? 0 };
+  });
+  expect(metadata.title).toBe("Lisbon After Dark: Night Markets");
+  expect(metadata.artist).not.toBe("");
+  expect(metadata.artwork).toBeGreaterThan(0);
+});
+
+/** Serves `bytes` on another origin of this machine, with no CORS headers. */
+async function otherOrigin(bytes: Buffer): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = createServer((request, response) => {
+    response.writeHead(200, { "Content-Type": "video/webm", "Content-Length": bytes.length });
+    response.end(request.method === "HEAD" ? undefined : bytes);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/trailer.webm`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+test("a video from another site without CORS headers plays, and one that fails says so", async ({
+  page,
+  baseURL,
+}) => {
+  test.setTimeout(90_000);
+  const trailer = `${baseURL}${demoPaths.media}/${demoMediaFiles.TRAILER}`;
+  const elsewhere = await otherOrigin(Buffer.from(await (await fetch(trailer)).arrayBuffer()));
+  try {
+    await page.route(`**${demoPaths.media}/${demoMediaFiles.TRAILER}`, (route) =>
+      route.fulfill({ status: 302, headers: { Location: elsewhere.url } }),
+    );
+    await logIn(page);
+    const about = page.getByText("About Sirel", { exact: true }).last();
+    await tapUntil(page.getByRole("tab", { name: "Profile" }).last(), about);
+    await tapUntil(about, page.getByText(/^Version /).last());
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector("video")?.duration ?? 0), {
+        timeout: 20_000,
+      })
+      .toBeCloseTo(12, 0);
+    await expect(page.getByText("This video can't be played")).toHaveCount(0);
+
+    await page.unroute(`**${demoPaths.media}/${demoMediaFiles.TRAILER}`);
+    await page.route(`**${demoPaths.media}/${demoMediaFiles.TRAILER}`, (route) =>
+      route.fulfill({ status: 404, body: "gone" }),
+    );
+    await page.reload();
+    await expect(page.getByText("This video can't be played").last()).toBeVisible({
+      timeout: 20_000,
+    });
+    await shot(page, "about-video-failed");
+  } finally {
+    await elsewhere.close();
+  }
 });

@@ -136,3 +136,145 @@ test("Tomás comments on Ana's event: Ana's open page shows the banner, whose ta
   await ana.context().close();
   await tomas.context().close();
 });
+
+/**
+ * Lets the test hide the page, and makes the browser refuse notifications made by the page
+ * itself, as Chrome on Android does ("Illegal constructor").
+ */
+const hideableWithoutPageNotifications = () => {
+  let hidden = false;
+  Object.defineProperty(Document.prototype, "visibilityState", {
+    configurable: true,
+    get: () => (hidden ? "hidden" : "visible"),
+  });
+  (window as unknown as { setHidden: (value: boolean) => void }).setHidden = (value) => {
+    hidden = value;
+    document.dispatchEvent(new Event("visibilitychange"));
+  };
+  const Real = window.Notification;
+  const Refused = function refusedNotification() {
+    throw new TypeError("Failed to construct 'Notification': Illegal constructor.");
+  } as unknown as typeof Notification;
+  Object.defineProperty(Refused, "permission", { get: () => Real.permission });
+  Object.defineProperty(Refused, "requestPermission", {
+    value: Real.requestPermission.bind(Real),
+  });
+  window.Notification = Refused;
+};
+
+async function signedInHideable(browser: Browser, baseURL: string | undefined, block: boolean) {
+  const context = await browser.newContext({
+    baseURL,
+    serviceWorkers: block ? "block" : "allow",
+  });
+  await context.grantPermissions(["notifications"]);
+  await context.addInitScript(hideableWithoutPageNotifications);
+  const page = await context.newPage();
+  await page.goto("/");
+  await fill(page, "you@example.com", "ana@sirel.example");
+  await fill(page, "Your password", "sirel-demo");
+  await tap(page, "Log in");
+  await expect(page.getByText("What's on", { exact: true })).toBeVisible();
+  await sessionSaved(page);
+  return page;
+}
+
+async function commentAs(
+  browser: Browser,
+  baseURL: string | undefined,
+  eventId: number,
+  text: string,
+) {
+  const tomas = await signedIn(browser, baseURL, "tomas@sirel.example");
+  await openEvent(tomas, eventId);
+  await expect(tomas.getByPlaceholder("Add a comment", { exact: true }).last()).toBeVisible();
+  await tomas.waitForTimeout(800);
+  await fill(tomas, "Add a comment", text);
+  await tap(tomas, "Post comment");
+  await expect(tomas.getByText(text, { exact: true }).last()).toBeVisible();
+  return tomas;
+}
+
+const setHidden = (page: Page, hidden: boolean) =>
+  page.evaluate(
+    (value) => (window as unknown as { setHidden: (v: boolean) => void }).setHidden(value),
+    hidden,
+  );
+
+test("a hidden tab whose browser refuses page notifications shows them through the service worker", async ({
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(90_000);
+  const event = await anasEvent(baseURL);
+  const ana = await signedInHideable(browser, baseURL, false);
+  await expect
+    .poll(() => ana.evaluate(() => Boolean(navigator.serviceWorker.controller)), {
+      timeout: 30_000,
+    })
+    .toBe(true);
+  await setHidden(ana, true);
+  const tomas = await commentAs(browser, baseURL, event.id, "Shown by the worker?");
+  await expect
+    .poll(
+      () =>
+        ana.evaluate(async () => {
+          const registration = await navigator.serviceWorker.ready;
+          return (await registration.getNotifications()).map((each) => [each.title, each.body]);
+        }),
+      { timeout: 15_000 },
+    )
+    .toContainEqual([`New comment on ${event.title}`, "Shown by the worker?"]);
+  await ana.context().close();
+  await tomas.context().close();
+});
+
+test("without a service worker, a refused notification waits for the tab and shows as its banner", async ({
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(90_000);
+  const event = await anasEvent(baseURL);
+  const ana = await signedInHideable(browser, baseURL, true);
+  await setHidden(ana, true);
+  const tomas = await commentAs(browser, baseURL, event.id, "Seen on return?");
+  await ana.waitForTimeout(1500);
+  await expect(ana.getByTestId("notification-banner")).toHaveCount(0);
+  await setHidden(ana, false);
+  const banner = ana.getByTestId("notification-banner");
+  await expect(banner).toContainText("Seen on return?");
+  await ana.screenshot({ path: "test-results/notification-banner-on-return.png" });
+  await ana.context().close();
+  await tomas.context().close();
+});
+
+test("five tabs on one device share one stream, and each hears the notification", async ({
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const event = await anasEvent(baseURL);
+  const first = await signedIn(browser, baseURL, "ana@sirel.example");
+  const context = first.context();
+  // The first tab holds the device's stream (opened once its session is there); the others open
+  // none of their own.
+  const opened: string[] = [];
+  context.on("request", (request) => {
+    if (/\/notifications\/devices\/[^/]+\/events/.test(request.url())) opened.push(request.url());
+  });
+  const tabs = [first];
+  for (let i = 0; i < 4; i++) {
+    const tab = await context.newPage();
+    await tab.goto("/");
+    await expect(tab.getByText("What's on", { exact: true })).toBeVisible();
+    tabs.push(tab);
+  }
+  await first.waitForTimeout(10_000);
+  expect(opened.length).toBeLessThanOrEqual(1);
+
+  const tomas = await commentAs(browser, baseURL, event.id, "Heard in every tab?");
+  for (const tab of tabs)
+    await expect(tab.getByTestId("notification-banner")).toContainText("Heard in every tab?");
+  await context.close();
+  await tomas.context().close();
+});

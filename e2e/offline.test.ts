@@ -137,3 +137,30 @@ test.describe("with the services stopped", () => {
     );
   });
 });
+
+test.describe("on a first visit, before any shell is kept", () => {
+  test.use({ serviceWorkers: "block" });
+
+  test("a connection lost right after the first screen still gets its alert", async ({
+    page,
+    context,
+  }) => {
+    const actions = page.waitForResponse((response) =>
+      /\/assets\/actions-[^/]*\.js$/.test(response.url()),
+    );
+    await page.goto("/");
+    await expect(page.getByPlaceholder("you@example.com").last()).toBeVisible();
+    // The taps' code is in; nothing else that the page fetches later can arrive.
+    await actions;
+    await context.setOffline(true);
+    await fill(page, "you@example.com", "ana@sirel.example");
+    await fill(page, "Your password", "sirel-demo");
+    await tap(page, "Log in");
+    const alert = page.getByRole("alertdialog");
+    await expect(alert).toBeVisible();
+    await page.screenshot({ path: "test-results/offline-first-visit-alert.png" });
+    await alert.getByText("OK").click();
+    await expect(alert).toHaveCount(0);
+    await context.setOffline(false);
+  });
+});

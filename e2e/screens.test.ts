@@ -125,6 +125,18 @@ async function tapUntil(target: Locator, then: Locator): Promise<void> {
   }).toPass({ timeout: 20_000 });
 }
 
+/**
+ * Goes back until `left` (the content of the screen being left) is gone and `then` shows. The
+ * screens below the top one are drawn too, so `then` alone would show before the top screen went.
+ */
+async function backUntil(page: Page, left: Locator, then: Locator): Promise<void> {
+  await expect(async () => {
+    await back(page).click({ timeout: 3000 });
+    await expect(left).toBeHidden({ timeout: 3000 });
+    await expect(then).toBeVisible({ timeout: 3000 });
+  }).toPass({ timeout: 20_000 });
+}
+
 const eventLink = (id: number) =>
   `/?screen=${screenId("Event")}&params[${MAIN_DATASOURCE_ID}.events]=${id}`;
 
@@ -147,14 +159,7 @@ for (const viewport of [
       await walk.record("Welcome", text(page, "Create an account"));
       await tapUntil(text(page, "Create an account"), text(page, "Create your account"));
       await walk.record("Sign up", text(page, "Create your account"));
-      // Welcome is drawn beneath: Back is tapped until Sign up has gone.
-      await expect(async () => {
-        if (await page.getByText("Create your account", { exact: true }).count())
-          await back(page).click({ timeout: 3000 });
-        await expect(page.getByText("Create your account", { exact: true })).toHaveCount(0, {
-          timeout: 3000,
-        });
-      }).toPass({ timeout: 20_000 });
+      await backUntil(page, text(page, "Create your account"), text(page, "Forgot password?"));
 
       await fill(page, "you@example.com", "ana@sirel.example");
       await fill(page, "Your password", "sirel-demo");
@@ -190,7 +195,7 @@ for (const viewport of [
 
       await tapUntil(text(page, "Edit profile"), text(page, "Save"));
       await walk.record("Edit profile", text(page, "Save"));
-      await tapUntil(back(page), text(page, "About Sirel"));
+      await backUntil(page, text(page, "Save"), text(page, "About Sirel"));
 
       await tapUntil(text(page, "About Sirel"), visible(page.getByText(/^Version /)));
       await walk.record("About", visible(page.getByText(/^Version /)));
@@ -200,7 +205,11 @@ for (const viewport of [
       expect(player && box && player.y + player.height).toBeLessThanOrEqual(
         (box?.y ?? 0) + (box?.height ?? 0) + 1,
       );
-      await tapUntil(back(page), text(page, "Events you organise"));
+      await backUntil(
+        page,
+        visible(page.getByText(/^Version /)),
+        text(page, "Events you organise"),
+      );
 
       // An event the user organises, from their profile: its organiser's controls show.
       const organised = text(page, "Events you organise").locator(
@@ -213,7 +222,7 @@ for (const viewport of [
 
       await tapUntil(text(page, "Edit event"), text(page, "Edit your event"));
       await walk.record("Edit event", text(page, "Save changes"));
-      await tapUntil(back(page), text(page, "What people say"));
+      await backUntil(page, text(page, "Save changes"), text(page, "What people say"));
 
       // Someone else's event: no organiser controls.
       await page.goto(eventLink(2));

@@ -74,6 +74,20 @@ describe("listing records", () => {
     expect(pages.map((event) => event.id)).toEqual(upcoming.map((event) => event.id));
   });
 
+  it("lists newest first when a descending sort's own field is filtered", async () => {
+    const now = new Date().toISOString();
+    const filter = columnFilter([
+      { field: "startsAt", value: now, type: comparators.GREATER_THAN_OR_EQUAL },
+    ]);
+    const events = await list("events", `&sort=-startsAt${filter}`);
+    expect(events.length).toBeGreaterThan(2);
+    const times = events.map((event) => String(event.startsAt));
+    expect(times.every((time) => time >= now)).toBe(true);
+    expect(times).toEqual([...times].sort().reverse());
+    const [latest] = await list("events", `&sort=-startsAt&limit=1${filter}`);
+    expect(latest.id).toBe(events[0].id);
+  });
+
   it("embeds included records at any depth, each with id and _type", async () => {
     const [event] = await list(
       "events",
@@ -508,6 +522,11 @@ describe("checking a form without saving", () => {
       { username: expect.any(String) },
     ],
     [
+      "a whitespace-only e-mail",
+      { email: " \t ", password: "long enough" },
+      { email: "This field is required" },
+    ],
+    [
       "a password shorter than 8 characters",
       { email: "new@sirel.example", password: "abc" },
       { password: "Use at least 8 characters for your password" },
@@ -592,6 +611,14 @@ describe("users' sign-in details", () => {
       body: { token: expect.any(String), temporary: false },
     });
     expect((await t.request("POST", t.tables("users"), { body: signUp })).status).toBe(400);
+  });
+
+  it("refuses a sign-up whose e-mail is only blanks, as a missing one", async () => {
+    const answer = await t.request("POST", t.tables("users"), {
+      body: { name: "Blank", email: "   ", password: "long enough" },
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({ errors: { email: "This field is required" } });
   });
 
   it("lets only the user change their own e-mail or password", async () => {

@@ -11,6 +11,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
+import { IMAGE_WIDTHS } from "../src/lib/imageWidths";
 import { emptyTable, TableEditor, tableSize } from "../src/state/recordTable";
 import { customActionIds } from "./customActions";
 import { sirelDataModelDefinition } from "./definition";
@@ -25,7 +26,6 @@ import {
   type TestServices,
   testDatabaseServer,
 } from "./testSupport";
-import { IMAGE_WIDTHS } from "./uploads";
 
 type Row = Record<string, unknown> & { id: number };
 const emailOf = (name: string) => `${name}@sirel.example`;

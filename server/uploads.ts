@@ -12,6 +12,7 @@ import { join } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { sql } from "kysely";
 import sharp from "sharp";
+import { snapWidth } from "../src/lib/imageWidths";
 import { badRequest, HttpError, notFound, objectBody, requiredString } from "./http";
 import type { SqlDatabase } from "./storage/connection";
 
@@ -19,14 +20,8 @@ import type { SqlDatabase } from "./storage/connection";
 export const MAX_UPLOAD_BYTES = 50_000_000;
 /** The request body limit that fits the largest upload as base64 inside JSON. */
 export const UPLOAD_BODY_LIMIT = Math.ceil((MAX_UPLOAD_BYTES * 4) / 3) + 64 * 1024;
-/** The widths images are scaled to: a request for any other width gets the next one up. */
-export const IMAGE_WIDTHS = [64, 128, 256, 512, 1024, 2048] as const;
 /** Scaled images kept on disk, at most this many bytes; the least recently used go first. */
 export const RESIZED_CACHE_BYTES = 256 * 1024 * 1024;
-
-export function snapWidth(width: number): number {
-  return IMAGE_WIDTHS.find((step) => step >= width) ?? IMAGE_WIDTHS[IMAGE_WIDTHS.length - 1];
-}
 
 /** The scaled images on disk, bounded in bytes. */
 class ResizedCache {

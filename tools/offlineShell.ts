@@ -2,9 +2,12 @@
  * The app shell's service worker: it keeps the files of one build (page, scripts, styles, the icon
  * font) so that a reload without network opens the app, and it never stores what the services
  * answer. Each build writes its own worker, so the next load online replaces the kept shell.
+ * It also shows the notifications of a hidden page (some browsers refuse those a page makes) and
+ * hands a click on one back to that page.
  */
 import { createHash } from "node:crypto";
 import type { Plugin } from "vite";
+import { WORKER_NOTIFICATION_OPENED, WORKER_SHOW_NOTIFICATION } from "../src/platform/push";
 
 export const SERVICE_WORKER_FILE = "sw.js";
 
@@ -43,6 +46,39 @@ self.addEventListener("fetch", (event) => {
   }
   if (!SHELL.includes(url.pathname)) return;
   event.respondWith(caches.match(url.pathname).then((kept) => kept || fetch(request)));
+});
+
+// A page of this origin asks for a notification; the answer says whether it was shown.
+self.addEventListener("message", (event) => {
+  const data = event.data;
+  if (!data || data.type !== ${JSON.stringify(WORKER_SHOW_NOTIFICATION)} || typeof data.title !== "string") return;
+  const reply = event.ports && event.ports[0];
+  const answer = (shown) => reply && reply.postMessage({ shown });
+  const clientId = event.source && event.source.id;
+  event.waitUntil(
+    self.registration
+      .showNotification(data.title, {
+        body: typeof data.body === "string" ? data.body : undefined,
+        tag: typeof data.tag === "string" && data.tag ? data.tag : undefined,
+        data: { clientId, message: data.message },
+      })
+      .then(() => answer(true), () => answer(false)),
+  );
+});
+
+// A click opens the notification on the page that showed it, brought to the front; a page that
+// has closed since gets nothing, as when no page was open.
+self.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  const data = event.notification.data || {};
+  if (typeof data.clientId !== "string") return;
+  event.waitUntil(
+    self.clients.get(data.clientId).then((client) => {
+      if (!client) return undefined;
+      client.postMessage({ type: ${JSON.stringify(WORKER_NOTIFICATION_OPENED)}, message: data.message });
+      return client.focus();
+    }),
+  );
 });
 `;
 }

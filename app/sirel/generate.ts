@@ -23,6 +23,7 @@ import { radioScreen } from "./screens/radio";
 import { signUpScreen } from "./screens/signUp";
 import { ticketsScreen } from "./screens/tickets";
 import { venueScreen } from "./screens/venue";
+import { venuesScreen } from "./screens/venues";
 import { welcomeScreen } from "./screens/welcome";
 
 export const SIREL_APP_ID = "3f6b1c2e-8d4a-4e9b-b7a1-5c2d9e0f1a3b";
@@ -34,6 +35,7 @@ export function buildSirel(): AppDefinition {
     homeScreen(),
     eventScreen(),
     venueScreen(),
+    venuesScreen(),
     eventCardScreen(UPCOMING_LIST_ID),
     createEventScreen(),
     editEventScreen(),

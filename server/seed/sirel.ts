@@ -72,7 +72,7 @@ export const demoUsers = [
   },
 ] as const;
 
-const categories = [
+export const categories = [
   { name: "Music", icon: "music-note", color: "#e4572e" },
   { name: "Food & Drink", icon: "restaurant", color: "#f3a712" },
   { name: "Arts", icon: "palette", color: "#7b2cbf" },
@@ -82,7 +82,7 @@ const categories = [
 ];
 
 /** Event ideas per category: title and a description. */
-const eventIdeas: Array<Array<[string, string]>> = [
+export const eventIdeas: Array<Array<[string, string]>> = [
   [
     [
       "Fado Night in the Cellar",
@@ -275,7 +275,7 @@ const outdoorSpots = [
   },
 ];
 
-const commentLines = [
+export const commentLines = [
   "Can't wait for this one!",
   "Is there step-free access at the venue?",
   "Went last time and loved it. Highly recommended.",

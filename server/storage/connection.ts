@@ -6,6 +6,9 @@ import { keepPrivate } from "../database";
 import { type Bus, LocalBus, PostgresBus } from "./bus";
 import { DatabaseOutage } from "./outage";
 
+/** The advisory lock under which a starting service creates its SQL functions. */
+const FUNCTIONS_LOCK = 7_261_004;
+
 /** Builder tables are made from the definition at start, so the query layer cannot know them by type. */
 export type SqlDatabase = Kysely<Record<string, Record<string, unknown>>>;
 
@@ -132,13 +135,18 @@ export async function openPostgres(url: string): Promise<Connection> {
   // not fatal, whether it was idle or in use at that moment.
   pool.on("error", (error) => outage.noteFailure(error));
   pool.on("connect", (client) => client.on("error", (error) => outage.noteFailure(error)));
-  await sql`CREATE OR REPLACE FUNCTION fold(value text) RETURNS text
-    AS 'SELECT lower(value)' LANGUAGE SQL IMMUTABLE STRICT`.execute(db);
-  await sql`CREATE OR REPLACE FUNCTION distance_km(lat1 double precision, lon1 double precision,
-      lat2 double precision, lon2 double precision) RETURNS double precision
-    AS 'SELECT 6378.8 * acos(greatest(-1, least(1, sin(radians(lat1)) * sin(radians(lat2))
-      + cos(radians(lat1)) * cos(radians(lat2)) * cos(radians(lon2 - lon1)))))'
-    LANGUAGE SQL IMMUTABLE STRICT`.execute(db);
+  // Services starting together on a new database would both create these functions, and
+  // PostgreSQL refuses the second of two simultaneous creations: they take turns.
+  await db.transaction().execute(async (trx) => {
+    await sql`SELECT pg_advisory_xact_lock(${FUNCTIONS_LOCK})`.execute(trx);
+    await sql`CREATE OR REPLACE FUNCTION fold(value text) RETURNS text
+      AS 'SELECT lower(value)' LANGUAGE SQL IMMUTABLE STRICT`.execute(trx);
+    await sql`CREATE OR REPLACE FUNCTION distance_km(lat1 double precision, lon1 double precision,
+        lat2 double precision, lon2 double precision) RETURNS double precision
+      AS 'SELECT 6378.8 * acos(greatest(-1, least(1, sin(radians(lat1)) * sin(radians(lat2))
+        + cos(radians(lat1)) * cos(radians(lat2)) * cos(radians(lon2 - lon1)))))'
+      LANGUAGE SQL IMMUTABLE STRICT`.execute(trx);
+  });
   const bus = await PostgresBus.open(url, pool);
   return {
     engine: "postgres",

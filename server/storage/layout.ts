@@ -305,6 +305,7 @@ export async function syncLayout(connection: Connection, schema: Schema): Promis
       if (isSortIndexed(table, field.fieldId, field.dataType))
         await createSortIndexes(db, engine, tableLayout.name, column, field.dataType);
     }
+    await createSpanIndexes(db, tableLayout);
   }
 
   for (const tableLayout of layout.tables.values()) {
@@ -436,6 +437,31 @@ async function createSortIndexes(
     // A list that asks for a range of the key (upcoming events) reads just that range in order.
     await sql`CREATE INDEX IF NOT EXISTS ${sql.id(indexName(table, column, "range"))}
       ON ${sql.table(table)} (${sql.ref(column)}, id)`.execute(db);
+  }
+}
+
+/** A table's dates that span indexes pair, at most: the pairs grow with the square. */
+const MAX_SPAN_DATES = 4;
+
+/**
+ * Each date of a table beside each other date: a filter on one and a bound on the other (what
+ * has not ended but began before now) is answered from the index alone, without reading the
+ * rows of every record on one side of either bound.
+ */
+async function createSpanIndexes(db: SqlDatabase, table: TableLayout): Promise<void> {
+  const dates = [...table.columns.values()]
+    .filter(
+      (column) => column.dataType === dataTypes.DATE || column.dataType === dataTypes.DATE_ONLY,
+    )
+    .slice(0, MAX_SPAN_DATES);
+  for (const first of dates) {
+    for (const second of dates) {
+      if (first === second) continue;
+      await sql`CREATE INDEX IF NOT EXISTS ${sql.id(indexName(table.name, first.column, second.column, "span"))}
+        ON ${sql.table(table.name)} (${sql.ref(first.column)}, ${sql.ref(second.column)}, id)`.execute(
+        db,
+      );
+    }
   }
 }
 

@@ -357,25 +357,135 @@ class ListCompiler {
    * the bare column lets the database read only that range of its index.
    */
   boundedRange(table: TableSchema, alias: string, query: ListQuery) {
+    const group = query.columnFilter?.length === 1 ? query.columnFilter[0] : undefined;
+    return group && this.sortRange(table, alias, query, group);
+  }
+
+  private sortRange(table: TableSchema, alias: string, query: ListQuery, group: Condition[]) {
     const sort = query.sort;
-    const groups = query.columnFilter;
-    if (!sort || sort.descending || query.sortReference || !groups || groups.length !== 1)
-      return undefined;
+    if (!sort || sort.descending || query.sortReference) return undefined;
     const operand = this.operand(table, alias, sort.fieldId);
     if (operand.kind !== "value" || !hasRangeIndex(operand.dataType)) return undefined;
-    const bounds: Bool[] = [];
-    for (const condition of groups[0]) {
-      if (condition.field !== sort.fieldId) continue;
-      const operator = rangeOperators[condition.type];
-      const bound = comparable(condition.value, operand.dataType);
-      if (!operator || bound === undefined) continue;
-      bounds.push(sql`${operand.expression} ${sql.raw(operator)} ${bound}`);
-    }
+    const bounds = this.bounds(operand, group, sort.fieldId);
     if (bounds.length === 0) return undefined;
     return {
       where: sql.join(bounds, sql` AND `),
       order: sql`${operand.expression} ASC, ${this.ref(alias, "id")}`,
     };
+  }
+
+  /** The group's conditions on `fieldId` as bare comparisons of the column, which an index range serves. */
+  private bounds(operand: Operand & { kind: "value" }, group: Condition[], fieldId: string) {
+    const bounds: Bool[] = [];
+    for (const condition of group) {
+      if (condition.field !== fieldId) continue;
+      const operator = rangeOperators[condition.type];
+      const bound = comparable(condition.value, operand.dataType);
+      if (!operator || bound === undefined) continue;
+      bounds.push(sql`${operand.expression} ${sql.raw(operator)} ${bound}`);
+      if (condition.type === comparators.BETWEEN) {
+        const high = comparable(condition.value2, operand.dataType);
+        if (high !== undefined) bounds.push(sql`${operand.expression} < ${high}`);
+      }
+    }
+    return bounds;
+  }
+
+  /**
+   * A group's lower bounds on dates other than the sort key (has not ended yet), which with the
+   * sort key's own bound left out (began before now) an index holding both dates answers alone.
+   */
+  private spanBounds(table: TableSchema, alias: string, group: Condition[], sortField: string) {
+    const bounds: Bool[] = [];
+    for (const condition of group) {
+      const lower =
+        condition.type === comparators.GREATER_THAN ||
+        condition.type === comparators.GREATER_THAN_OR_EQUAL;
+      if (!lower || typeof condition.field !== "string" || condition.field === sortField) continue;
+      const operand = this.operand(table, alias, condition.field);
+      const isDate =
+        operand.kind === "value" &&
+        (operand.dataType === dataTypes.DATE || operand.dataType === dataTypes.DATE_ONLY);
+      if (isDate) bounds.push(...this.bounds(operand, [condition], condition.field));
+    }
+    return bounds;
+  }
+
+  /**
+   * A limited list whose filter has several groups, one bounding the sort key from below and
+   * each other one a date from below (upcoming: started within the last hours, or not ended
+   * yet), read as index ranges merged in order. One select walks the sort key's range for every
+   * group; each other group reads, from an index holding both dates, just its records before
+   * that range (the events under way). Every select is ordered and cut to the page's end, and a
+   * record lands in one select only. Other filters keep the single statement, whose walk of the
+   * sort index stops at the page's end.
+   */
+  mergedRanges(
+    table: TableSchema,
+    name: string,
+    query: ListQuery,
+    common: (alias: string) => Bool[],
+  ): RawBuilder<unknown> | undefined {
+    const groups = query.columnFilter;
+    if (!query.sort || query.sortReference || query.limit === undefined) return undefined;
+    if (!groups || groups.length < 2) return undefined;
+    const end = query.offset + query.limit;
+    const select = (alias: string, where: Bool[], order: RawBuilder<unknown>) =>
+      sql`SELECT * FROM (SELECT ${sql.ref(alias)}.* FROM ${sql.table(name)} ${sql.id(alias)}
+        WHERE ${sql.join(where, sql` AND `)} ORDER BY ${order} LIMIT ${end}) ${sql.id(`${alias}_page`)}`;
+    const anchor = groups.findIndex((group) => this.sortRange(table, "t", query, group));
+    if (anchor < 0) return undefined;
+    const sortField = query.sort.fieldId;
+    if (
+      groups.some(
+        (group, index) =>
+          index !== anchor && this.spanBounds(table, "t", group, sortField).length === 0,
+      )
+    )
+      return undefined;
+    const branches: RawBuilder<unknown>[] = [];
+    const found: RawBuilder<unknown>[] = [];
+    const others: number[] = [];
+    const first = this.alias();
+    const range = this.sortRange(table, first, query, groups[anchor])!;
+    branches.push(
+      select(
+        first,
+        [...common(first), range.where, this.columnFilter(table, first, groups)],
+        range.order,
+      ),
+    );
+    for (let index = 0; index < groups.length; index++) {
+      if (index === anchor) continue;
+      // The ids first, from the bounds alone: an index holding both dates answers them without
+      // reading a row, where walking the sort index would pass every record the bounds leave out.
+      const bound = this.alias();
+      const boundsOnly = [
+        ...this.spanBounds(table, bound, groups[index], sortField),
+        sql`NOT COALESCE(${this.sortRange(table, bound, query, groups[anchor])!.where}, ${FALSE})`,
+      ];
+      const ids = `${bound}_ids`;
+      found.push(sql`${sql.id(ids)} AS MATERIALIZED (SELECT ${sql.ref(`${bound}.id`)} FROM ${sql.table(name)} ${sql.id(bound)}
+        WHERE ${sql.join(boundsOnly, sql` AND `)})`);
+      const alias = this.alias();
+      const excluded = others.map((other) => this.columnFilter(table, alias, [groups[other]]));
+      excluded.push(this.sortRange(table, alias, query, groups[anchor])!.where);
+      const where = [
+        // PostgreSQL reads them as one list of keys to look up, not as a table to join.
+        this.store.engine === "postgres"
+          ? sql`${this.ref(alias, "id")} = ANY(ARRAY(SELECT id FROM ${sql.id(ids)}))`
+          : sql`${this.ref(alias, "id")} IN (SELECT id FROM ${sql.id(ids)})`,
+        ...common(alias),
+        this.columnFilter(table, alias, [groups[index]]),
+        ...excluded.map((condition) => sql`NOT COALESCE(${condition}, ${FALSE})`),
+      ];
+      branches.push(select(alias, where, this.order(table, alias, query)));
+      others.push(index);
+    }
+    const merged = "m";
+    const union = sql`SELECT ${sql.ref(merged)}.* FROM (${sql.join(branches, sql` UNION ALL `)}) ${sql.id(merged)}
+      ORDER BY ${this.order(table, merged, query)} LIMIT ${query.limit} OFFSET ${query.offset}`;
+    return sql`WITH ${sql.join(found)} ${union}`;
   }
 }
 
@@ -454,6 +564,41 @@ export interface ListAnswer {
   count?: number;
 }
 
+/** The one statement that reads the page (or the count) of a list. */
+export function listStatement(
+  store: RecordStore,
+  schema: Schema,
+  table: TableSchema,
+  query: ListQuery,
+  countOnly: boolean,
+): RawBuilder<Record<string, unknown>> {
+  const compiler = new ListCompiler(schema, store.layout, store);
+  const name = tableLayout(store.layout, table).name;
+  const common = (alias: string) =>
+    query.relationFilter ? [compiler.relationFilter(table, alias, query.relationFilter)] : [];
+  if (!countOnly) {
+    const merged = compiler.mergedRanges(table, name, query, common);
+    if (merged) return merged as RawBuilder<Record<string, unknown>>;
+  }
+  const alias = "t";
+  const conditions: Bool[] = common(alias);
+  if (query.columnFilter) conditions.push(compiler.columnFilter(table, alias, query.columnFilter));
+  const range = countOnly ? undefined : compiler.boundedRange(table, alias, query);
+  if (range) conditions.push(range.where);
+  const where = conditions.length > 0 ? sql.join(conditions, sql` AND `) : TRUE;
+  const from = sql`${sql.table(name)} ${sql.id(alias)}`;
+  if (countOnly) return sql`SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`;
+  const order = range?.order ?? compiler.order(table, alias, query);
+  const limit =
+    query.limit === undefined
+      ? store.engine === "postgres"
+        ? sql`ALL`
+        : sql`-1`
+      : sql`${query.limit}`;
+  return sql`SELECT ${sql.ref(alias)}.* FROM ${from}
+    WHERE ${where} ORDER BY ${order} LIMIT ${limit} OFFSET ${query.offset}`;
+}
+
 /** One statement for the page (or the count) of a list. */
 export async function queryList(
   store: RecordStore,
@@ -462,32 +607,8 @@ export async function queryList(
   query: ListQuery,
   countOnly: boolean,
 ): Promise<ListAnswer> {
-  const compiler = new ListCompiler(schema, store.layout, store);
-  const name = tableLayout(store.layout, table).name;
-  const alias = "t";
-  const conditions: Bool[] = [];
-  if (query.relationFilter)
-    conditions.push(compiler.relationFilter(table, alias, query.relationFilter));
-  if (query.columnFilter) conditions.push(compiler.columnFilter(table, alias, query.columnFilter));
-  const range = countOnly ? undefined : compiler.boundedRange(table, alias, query);
-  if (range) conditions.push(range.where);
-  const where = conditions.length > 0 ? sql.join(conditions, sql` AND `) : TRUE;
-  const from = sql`${sql.table(name)} ${sql.id(alias)}`;
-  if (countOnly) {
-    const { rows } = await sql<{
-      n: number;
-    }>`SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`.execute(store.db);
-    return { records: [], count: Number(rows[0].n) };
-  }
-  const order = range?.order ?? compiler.order(table, alias, query);
-  const limit =
-    query.limit === undefined
-      ? store.engine === "postgres"
-        ? sql`ALL`
-        : sql`-1`
-      : sql`${query.limit}`;
-  const { rows } = await sql<Record<string, unknown>>`SELECT ${sql.ref(alias)}.* FROM ${from}
-    WHERE ${where} ORDER BY ${order} LIMIT ${limit} OFFSET ${query.offset}`.execute(store.db);
+  const { rows } = await listStatement(store, schema, table, query, countOnly).execute(store.db);
+  if (countOnly) return { records: [], count: Number(rows[0].n) };
   const layout = tableLayout(store.layout, table);
   return { records: rows.map((row) => store.decode(layout, row)) };
 }

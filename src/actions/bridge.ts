@@ -2,14 +2,19 @@ import type { ActionGroup } from "../definition/types";
 import { logger } from "../platform/logger";
 import type { ActionContext } from "./context";
 
+// biome-ignore lint/suspicious/noConfusingVoidType: a stand-in executor may answer nothing
+type Outcome = boolean | void;
+
 /**
- * Runs one action group and completes when its actions have run. The executor reports its own
- * failures and completes normally, so callers only wait.
+ * Runs one action group and completes when its actions have run, with false when one of them
+ * failed. The executor reports its own failures and completes normally, so most callers only
+ * wait.
  */
-export type ActionExecutor = (group: ActionGroup, context: ActionContext) => Promise<void>;
+export type ActionExecutor = (group: ActionGroup, context: ActionContext) => Promise<Outcome>;
 
 const notInstalled: ActionExecutor = async (group) => {
   logger.log("-------> NO ACTION EXECUTOR: skipped", group.actions?.length ?? 0, "actions");
+  return false;
 };
 
 let current: ActionExecutor = notInstalled;
@@ -19,6 +24,6 @@ export function setActionExecutor(executor: ActionExecutor | undefined): void {
   current = executor ?? notInstalled;
 }
 
-export function executeAction(group: ActionGroup, context: ActionContext): Promise<void> {
+export function executeAction(group: ActionGroup, context: ActionContext): Promise<Outcome> {
   return current(group, context);
 }

@@ -23,6 +23,4 @@ export { createRequestObject, prepareAPIDependencies } from "./values";
 provideOfflineMessages({ saved: savedOfflineMessages, notSent: notSentOfflineMessages });
 
 // Objects and screens reach the executor through the bridge, so they need not import it.
-setActionExecutor(async (group, context) => {
-  await executeAction(group, context);
-});
+setActionExecutor((group, context) => executeAction(group, context));

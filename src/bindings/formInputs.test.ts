@@ -12,6 +12,7 @@ import {
   getFormInputs,
   getRawValue,
   getValue,
+  resetInputsOf,
   resetValue,
   setDefaultValue,
   setValues,
@@ -56,6 +57,20 @@ describe("formInputs events", () => {
     store.dispatch(changeValue("keep", 1));
     store.dispatch(setValues({ a: "A", b: "B" }));
     expect(getFormInputs(store.getState())).toEqual({ keep: 1, a: "A", b: "B" });
+  });
+
+  it("forgets every input of some objects: their own, in list rows and in form fields", () => {
+    const store = initializeStore();
+    store.dispatch(setValues({ login: "x", "login-email": "a@b", "row1.login-password": "p" }));
+    store.dispatch(setDefaultValue("name", "Ada"));
+    store.dispatch(setValues({ other: 1, "loginX-email": 2, "other-login": 3 }));
+    store.dispatch(resetInputsOf(["login", "name"]));
+    expect(getFormInputs(store.getState())).toEqual({
+      other: 1,
+      "loginX-email": 2,
+      "other-login": 3,
+    });
+    expect(store.getState().formInputs.defaultValues).toEqual({});
   });
 
   it("leaves secret keys out of the persisted form", () => {

@@ -21,6 +21,7 @@ export const SET_DEFAULT = createPrivateEventType("SET_DEFAULT");
 export const RESET_VALUE = createPrivateEventType("RESET_VALUE");
 export const SET_MULTIPLE = createPrivateEventType("SET_MULTIPLE");
 export const MARK_SECRET = createPrivateEventType("MARK_SECRET");
+export const RESET_OBJECTS = createPrivateEventType("RESET_OBJECTS");
 
 export const UPLOAD_IMAGE = "UPLOAD_IMAGE";
 export const UPLOAD_FILE = "UPLOAD_FILE";
@@ -52,6 +53,19 @@ export function setDefaultValue(objectId: string, value: unknown, secret = false
 
 export function resetValue(objectId: string): StoreEvent {
   return { type: RESET_VALUE, objectId };
+}
+
+/** Forgets every input of the given objects: their own keys, those in list rows and form fields. */
+export function resetInputsOf(objectIds: readonly string[]): StoreEvent {
+  return { type: RESET_OBJECTS, objectIds: [...objectIds] };
+}
+
+/** Whether an input key belongs to one of the objects: "row.object" and "form-field" forms too. */
+function keyOfObjects(key: string, objectIds: ReadonlySet<string>): boolean {
+  const own = key.slice(key.lastIndexOf(".") + 1);
+  if (objectIds.has(own)) return true;
+  const dash = own.indexOf("-");
+  return dash > 0 && objectIds.has(own.slice(0, dash));
 }
 
 export function setValues(values: Record<string, unknown>): StoreEvent {
@@ -115,6 +129,13 @@ export function formInputsReducer(
         values: withoutKey(state.values, objectId),
         defaultValues: withoutKey(state.defaultValues, objectId),
       };
+    case RESET_OBJECTS: {
+      if (!Array.isArray(event.objectIds)) return state;
+      const ids = new Set(event.objectIds.filter((id): id is string => typeof id === "string"));
+      const keep = (map: Record<string, unknown>) =>
+        Object.fromEntries(Object.entries(map).filter(([key]) => !keyOfObjects(key, ids)));
+      return { values: keep(state.values), defaultValues: keep(state.defaultValues) };
+    }
     case SET_MULTIPLE:
       if (!isRecord(event.values)) return state;
       return { ...state, values: { ...state.values, ...event.values } };

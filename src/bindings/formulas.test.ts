@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { dataTypes, sourceTypes } from "../definition/constants";
 import { initializeStore, type RootState } from "../shell/store";
 import { evaluateBinding } from "./evaluate";
@@ -141,6 +141,26 @@ describe("random numbers", () => {
       );
     expect(seen.size).toBeGreaterThan(1);
     expect(store.getState().random.numbers).toHaveLength(0);
+  });
+
+  it.each([
+    ["kept for the screen", {}],
+    ["drawn in a list item", { listItemId: "row1" }],
+  ])("rounds the draw rather than cutting it: at 0.95, random(1, 6) is 6 (%s)", (_, extra) => {
+    const store = initializeStore();
+    const draw = vi.spyOn(Math, "random").mockReturnValue(0.95);
+    try {
+      const context = { objectId: "die", dispatch: store.dispatch, getState: store.getState };
+      expect(
+        getFormulaValue(formula(["random", 1, 6]), {
+          ...context,
+          ...extra,
+          state: store.getState(),
+        }),
+      ).toBe(6);
+    } finally {
+      draw.mockRestore();
+    }
   });
 
   it("returns a stored 0 without drawing again", () => {

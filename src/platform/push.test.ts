@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PushMessage } from "./devices";
-import { createWebPushMessaging, DEVICE_ID_KEY, RECONNECT_FIRST_MS } from "./push";
+import {
+  createWebPushMessaging,
+  DEVICE_ID_KEY,
+  RECONNECT_FIRST_MS,
+  WORKER_NOTIFICATION_OPENED,
+  WORKER_SHOW_NOTIFICATION,
+} from "./push";
 import { createMemoryStorage } from "./storage";
 
 /** The browser's event source, driven by the test. */
@@ -31,12 +37,15 @@ class FakeEventSource {
 class FakeNotification {
   static permission = "granted";
   static shown: FakeNotification[] = [];
+  /** Some browsers (Chrome on Android) refuse notifications made by the page. */
+  static refused = false;
   onclick: (() => void) | null = null;
   closed = false;
   constructor(
     readonly title: string,
     readonly options: { body?: string },
   ) {
+    if (FakeNotification.refused) throw new TypeError("Illegal constructor");
     FakeNotification.shown.push(this);
   }
   close() {
@@ -44,12 +53,91 @@ class FakeNotification {
   }
 }
 
-const document = { visibilityState: "visible" };
+/** The tabs' shared channel: a message reaches every other channel of the same name at once. */
+class FakeBroadcastChannel {
+  static all: FakeBroadcastChannel[] = [];
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  constructor(readonly name: string) {
+    FakeBroadcastChannel.all.push(this);
+  }
+  postMessage(data: unknown) {
+    for (const other of FakeBroadcastChannel.all)
+      if (other !== this && other.name === this.name) other.onmessage?.({ data });
+  }
+  close() {
+    FakeBroadcastChannel.all = FakeBroadcastChannel.all.filter((each) => each !== this);
+  }
+}
+
+/** Exclusive locks granted in the order asked, each held until its holder's promise settles. */
+function fakeLocks() {
+  const queues = new Map<string, Array<() => Promise<void>>>();
+  const grantNext = (name: string) => {
+    const queue = queues.get(name) ?? [];
+    const next = queue[0];
+    if (!next) return;
+    void next().finally(() => {
+      queue.shift();
+      grantNext(name);
+    });
+  };
+  return {
+    request(name: string, options: { signal: AbortSignal }, held: () => Promise<void>) {
+      const queue = queues.get(name) ?? [];
+      queues.set(name, queue);
+      const entry = () => held();
+      queue.push(entry);
+      options.signal.addEventListener("abort", () => {
+        const at = queue.indexOf(entry);
+        if (at > 0) queue.splice(at, 1);
+      });
+      if (queue.length === 1) grantNext(name);
+      return Promise.resolve();
+    },
+  };
+}
+
+/** The app shell's worker as the page sees it: it answers a request to show a notification. */
+function fakeWorker(shows: boolean) {
+  const listeners = new Set<(event: MessageEvent) => void>();
+  const asked: Array<{ type: string; title: string; tag: string }> = [];
+  return {
+    asked,
+    controller: {
+      postMessage(message: { type: string; title: string; tag: string }, [port]: MessagePort[]) {
+        asked.push(message);
+        port.postMessage({ shown: shows });
+      },
+    },
+    addEventListener: (_type: string, listener: (event: MessageEvent) => void) =>
+      listeners.add(listener),
+    removeEventListener: (_type: string, listener: (event: MessageEvent) => void) =>
+      listeners.delete(listener),
+    tell(data: unknown) {
+      for (const listener of [...listeners]) listener({ data } as MessageEvent);
+    },
+  };
+}
+
+const visibilityListeners = new Set<() => void>();
+const document = {
+  visibilityState: "visible",
+  addEventListener: (_type: string, listener: () => void) => visibilityListeners.add(listener),
+  removeEventListener: (_type: string, listener: () => void) =>
+    visibilityListeners.delete(listener),
+};
+const showPage = () => {
+  document.visibilityState = "visible";
+  for (const listener of [...visibilityListeners]) listener();
+};
 beforeEach(() => {
   vi.useFakeTimers();
   FakeEventSource.opened = [];
   FakeNotification.shown = [];
   FakeNotification.permission = "granted";
+  FakeNotification.refused = false;
+  FakeBroadcastChannel.all = [];
+  visibilityListeners.clear();
   document.visibilityState = "visible";
   vi.stubGlobal("EventSource", FakeEventSource);
   vi.stubGlobal("Notification", FakeNotification);
@@ -117,6 +205,7 @@ describe("web push messaging", () => {
     source.emit("1", { title: "Shown in the app", data: { target: "event" } });
     document.visibilityState = "hidden";
     source.emit("2", { title: "In the tray", body: "Tap me", data: { target: "venue" } });
+    await flush();
     expect(foreground.map((message) => message.title)).toEqual(["Shown in the app"]);
     expect(FakeNotification.shown.map((shown) => [shown.title, shown.options.body])).toEqual([
       ["In the tray", "Tap me"],
@@ -126,12 +215,81 @@ describe("web push messaging", () => {
     expect(FakeNotification.shown[0].closed).toBe(true);
   });
 
-  it("keeps a hidden page's notification for the app when the browser may not show it", async () => {
-    FakeNotification.permission = "denied";
+  it.each([
+    ["the browser may not show it", () => (FakeNotification.permission = "denied")],
+    ["the browser refuses the page's own", () => (FakeNotification.refused = true)],
+  ])("keeps a hidden page's notification for its banner on return when %s", async (_, refuse) => {
+    refuse();
     document.visibilityState = "hidden";
     const { foreground } = await listening();
     FakeEventSource.opened[0].emit("1", { title: "Kept" });
+    await flush();
+    expect(foreground).toEqual([]);
+    showPage();
     expect(foreground.map((message) => message.title)).toEqual(["Kept"]);
+    showPage();
+    expect(foreground).toHaveLength(1);
+  });
+
+  it("shows a hidden page's notification through the app shell's worker, which reports its click", async () => {
+    FakeNotification.refused = true;
+    const worker = fakeWorker(true);
+    vi.stubGlobal("navigator", { serviceWorker: worker });
+    document.visibilityState = "hidden";
+    const { foreground, opened } = await listening();
+    FakeEventSource.opened[0].emit("7", { title: "Through the worker", data: { target: "e" } });
+    await flush();
+    expect(worker.asked).toMatchObject([
+      { type: WORKER_SHOW_NOTIFICATION, title: "Through the worker", tag: "7" },
+    ]);
+    showPage();
+    expect(foreground).toEqual([]);
+    worker.tell({
+      type: WORKER_NOTIFICATION_OPENED,
+      message: worker.asked[0] && { title: "Through the worker", data: { target: "e" } },
+    });
+    expect(opened).toEqual([
+      { title: "Through the worker", body: undefined, data: { target: "e" } },
+    ]);
+  });
+
+  it("falls back to the page's own notification when the worker does not show it", async () => {
+    vi.stubGlobal("navigator", { serviceWorker: fakeWorker(false) });
+    document.visibilityState = "hidden";
+    await listening();
+    FakeEventSource.opened[0].emit("8", { title: "From the page" });
+    await flush();
+    expect(FakeNotification.shown.map((shown) => shown.title)).toEqual(["From the page"]);
+  });
+
+  it("shares one stream among the tabs, each told of every event, a new holder resuming after the last", async () => {
+    vi.stubGlobal("BroadcastChannel", FakeBroadcastChannel);
+    vi.stubGlobal("navigator", { locks: fakeLocks() });
+    const storage = createMemoryStorage();
+    await storage.setItem(DEVICE_ID_KEY, "0123456789abcdef0123456789abcdef");
+    const tabs = Array.from({ length: 5 }, () => {
+      const push = createWebPushMessaging({
+        notificationsURL: "http://n.test",
+        storage,
+        sessionToken: () => "session-1",
+      });
+      const seen: string[] = [];
+      const stop = push.onMessage((message) => seen.push(message.title ?? ""));
+      return { seen, stop };
+    });
+    await flush();
+    expect(FakeEventSource.opened).toHaveLength(1);
+    FakeEventSource.opened[0].emit("3", { title: "Everyone" });
+    expect(tabs.map((tab) => tab.seen)).toEqual(Array(5).fill(["Everyone"]));
+    // The holder's tab closes: another one takes the stream over.
+    tabs[0].stop();
+    await flush();
+    expect(FakeEventSource.opened[0].closed).toBe(true);
+    expect(FakeEventSource.opened).toHaveLength(2);
+    expect(FakeEventSource.opened[1].url).toMatch(/\/events\?token=session-1&lastEventId=3$/);
+    FakeEventSource.opened[1].emit("4", { title: "Still there" });
+    expect(tabs.slice(1).map((tab) => tab.seen.at(-1))).toEqual(Array(4).fill("Still there"));
+    for (const tab of tabs.slice(1)) tab.stop();
   });
 
   it("reconnects with growing pauses, after the last event seen, and stops with its listeners", async () => {

@@ -54,6 +54,65 @@ function permissionOf(state: NotificationPermission): PermissionState {
   return "undetermined";
 }
 
+/** What the page asks of the app shell's worker, and what the worker tells the page. */
+export const WORKER_SHOW_NOTIFICATION = "show-notification";
+export const WORKER_NOTIFICATION_OPENED = "notification-opened";
+/** How long the page waits for the worker to say it showed a notification. */
+export const WORKER_ANSWER_MS = 3000;
+
+interface WorkerLink {
+  controller: { postMessage(message: unknown, transfer: Transferable[]): void } | null;
+  addEventListener(type: "message", listener: (event: MessageEvent) => void): void;
+  removeEventListener(type: "message", listener: (event: MessageEvent) => void): void;
+}
+
+interface LockManagerLike {
+  request(
+    name: string,
+    options: { signal: AbortSignal },
+    held: () => Promise<void>,
+  ): Promise<unknown>;
+}
+
+const workerLink = (): WorkerLink | undefined =>
+  (globalThis.navigator as { serviceWorker?: WorkerLink } | undefined)?.serviceWorker;
+
+const lockManager = (): LockManagerLike | undefined =>
+  (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks;
+
+/**
+ * Shows a notification through the app shell's worker, which routes its click back to this page.
+ * Answers whether it was shown; without a worker in charge of the page it is not.
+ */
+function showThroughWorker(message: PushMessage, tag: string): Promise<boolean> {
+  const controller = workerLink()?.controller;
+  if (!controller || typeof MessageChannel === "undefined") return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    const timer = setTimeout(() => resolve(false), WORKER_ANSWER_MS);
+    channel.port1.onmessage = (event: MessageEvent) => {
+      clearTimeout(timer);
+      channel.port1.close();
+      resolve((event.data as { shown?: unknown } | null)?.shown === true);
+    };
+    try {
+      controller.postMessage(
+        {
+          type: WORKER_SHOW_NOTIFICATION,
+          title: message.title ?? "",
+          body: message.body,
+          tag,
+          message,
+        },
+        [channel.port2],
+      );
+    } catch {
+      clearTimeout(timer);
+      resolve(false);
+    }
+  });
+}
+
 export interface WebPushOptions {
   /** The notifications service the device's stream is opened from. */
   notificationsURL: string | undefined;
@@ -64,9 +123,14 @@ export interface WebPushOptions {
 
 /**
  * Push messaging in the browser. The device is a random id kept in storage; while the page is
- * open it listens to that device's stream at the notifications service. A notification that
- * arrives while the page is visible is a foreground notification; while it is hidden it is shown
- * by the browser, and a click on it is a notification opened from the tray.
+ * open it listens to that device's stream at the notifications service. The tabs of one browser
+ * share the device, so they share its stream too: one tab (the holder of a lock) listens and
+ * passes each event to the others, so any number of tabs hold one connection.
+ *
+ * A notification that arrives while the page is visible is a foreground notification. While it
+ * is hidden it is shown by the browser (through the app shell's worker where there is one, since
+ * some browsers refuse notifications made by the page), and a click on it is a notification
+ * opened from the tray; when the browser cannot show it, it waits for the page to be visible.
  */
 export function createWebPushMessaging({
   notificationsURL,
@@ -80,6 +144,10 @@ export function createWebPushMessaging({
   let retry: ReturnType<typeof setTimeout> | undefined;
   let lastEventId: string | undefined;
   let failures = 0;
+  /** Set while this tab takes part in sharing the stream; undone when it stops listening. */
+  let leaveSharing: (() => void) | undefined;
+  /** Notifications that came while hidden and could not be shown by the browser. */
+  const waiting: PushMessage[] = [];
 
   const getToken = () => {
     deviceId ??= storage.getItem(DEVICE_ID_KEY).then(async (stored) => {
@@ -91,28 +159,66 @@ export function createWebPushMessaging({
     return deviceId;
   };
 
-  const deliver = (message: PushMessage, id: string) => {
-    const hidden = globalThis.document?.visibilityState === "hidden";
-    const canShow = typeof Notification !== "undefined" && Notification.permission === "granted";
-    if (!hidden || !canShow) {
-      for (const listener of [...foreground]) listener(message);
-      return;
-    }
-    const shown = new Notification(message.title ?? "", { body: message.body, tag: id });
-    shown.onclick = () => {
-      globalThis.focus?.();
-      shown.close();
-      for (const listener of [...opened]) listener(message);
-    };
+  const toForeground = (message: PushMessage) => {
+    for (const listener of [...foreground]) listener(message);
+  };
+  const toOpened = (message: PushMessage) => {
+    for (const listener of [...opened]) listener(message);
   };
 
-  const connect = (id: string) => {
+  const isHidden = () => globalThis.document?.visibilityState === "hidden";
+  const onVisible = () => {
+    if (isHidden()) return;
+    for (const message of waiting.splice(0)) toForeground(message);
+  };
+
+  /** The page's own notification; false when the browser refuses to make one. */
+  const showFromPage = (message: PushMessage, tag: string): boolean => {
+    try {
+      const shown = new Notification(message.title ?? "", { body: message.body, tag });
+      shown.onclick = () => {
+        globalThis.focus?.();
+        shown.close();
+        toOpened(message);
+      };
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  const deliver = (message: PushMessage, id: string) => {
+    const canShow = typeof Notification !== "undefined" && Notification.permission === "granted";
+    if (!isHidden()) {
+      toForeground(message);
+      return;
+    }
+    if (!canShow) {
+      waiting.push(message);
+      return;
+    }
+    void showThroughWorker(message, id).then((shown) => {
+      if (shown || showFromPage(message, id)) return;
+      waiting.push(message);
+      onVisible();
+    });
+  };
+
+  const onWorkerMessage = (event: MessageEvent) => {
+    const data = event.data as { type?: unknown; message?: unknown } | null;
+    if (data?.type !== WORKER_NOTIFICATION_OPENED) return;
+    const message = readStreamMessage(JSON.stringify(data.message ?? null));
+    if (message) toOpened(message);
+  };
+
+  /** Opens the stream and hands every event to `receive`. */
+  const connect = (id: string, receive: (eventId: string, text: string) => void) => {
     retry = undefined;
     if (!notificationsURL || typeof EventSource === "undefined") return;
     const token = sessionToken();
     // Signed out, nothing can arrive: look again shortly, without asking the services.
     if (!token) {
-      retry = setTimeout(() => connect(id), RECONNECT_FIRST_MS);
+      retry = setTimeout(() => connect(id, receive), RECONNECT_FIRST_MS);
       return;
     }
     const stream = new EventSource(deviceStreamURL(notificationsURL, id, token, lastEventId));
@@ -123,8 +229,7 @@ export function createWebPushMessaging({
     stream.addEventListener("notification", (event) => {
       const { data, lastEventId: eventId } = event as MessageEvent<string>;
       if (eventId) lastEventId = eventId;
-      const message = readStreamMessage(data);
-      if (message) deliver(message, eventId);
+      receive(eventId, data);
     });
     // The browser's own retry neither backs off nor survives an error answer: reconnect here.
     stream.onerror = () => {
@@ -132,16 +237,59 @@ export function createWebPushMessaging({
       if (source !== stream) return;
       source = undefined;
       const delay = Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** failures++);
-      retry = setTimeout(() => connect(id), delay);
+      retry = setTimeout(() => connect(id, receive), delay);
+    };
+  };
+
+  const receiveHere = (eventId: string, text: string) => {
+    const message = readStreamMessage(text);
+    if (message) deliver(message, eventId);
+  };
+
+  /**
+   * Listens through the tab that holds the device's lock. The holder opens the stream and passes
+   * each event on; the others receive them over a channel, and one of them takes over (from the
+   * last event seen) when the holder's tab closes.
+   */
+  const share = (id: string, locks: LockManagerLike) => {
+    const channel = new BroadcastChannel(`push-stream-${id}`);
+    channel.onmessage = (event: MessageEvent) => {
+      const data = event.data as { eventId?: unknown; text?: unknown } | null;
+      if (typeof data?.text !== "string") return;
+      if (typeof data.eventId === "string" && data.eventId) lastEventId = data.eventId;
+      receiveHere(typeof data.eventId === "string" ? data.eventId : "", data.text);
+    };
+    const abort = new AbortController();
+    let release: (() => void) | undefined;
+    locks
+      .request(`push-stream-${id}`, { signal: abort.signal }, () => {
+        connect(id, (eventId, text) => {
+          channel.postMessage({ eventId, text });
+          receiveHere(eventId, text);
+        });
+        return new Promise<void>((resolve) => {
+          release = resolve;
+        });
+      })
+      .catch(() => {});
+    leaveSharing = () => {
+      abort.abort();
+      release?.();
+      channel.close();
     };
   };
 
   const listening = () => foreground.size + opened.size > 0;
   const start = () => {
-    if (source || retry) return;
+    if (source || retry || leaveSharing) return;
     getToken().then(
       (id) => {
-        if (listening() && !source && !retry) connect(id);
+        if (!listening() || source || retry || leaveSharing) return;
+        globalThis.document?.addEventListener?.("visibilitychange", onVisible);
+        workerLink()?.addEventListener("message", onWorkerMessage);
+        const locks = lockManager();
+        if (locks && typeof BroadcastChannel !== "undefined") share(id, locks);
+        else connect(id, receiveHere);
       },
       () => {},
     );
@@ -152,7 +300,12 @@ export function createWebPushMessaging({
     retry = undefined;
     source?.close();
     source = undefined;
+    leaveSharing?.();
+    leaveSharing = undefined;
+    globalThis.document?.removeEventListener?.("visibilitychange", onVisible);
+    workerLink()?.removeEventListener("message", onWorkerMessage);
   };
+
   const subscribe =
     (listeners: Set<(message: PushMessage) => void>) =>
     (listener: (message: PushMessage) => void) => {

@@ -5,10 +5,10 @@ import type { RunnerConfig } from "../context/runnerConfig";
 import { createRunnerServices, RunnerContext } from "../context/runnerServices";
 import { startRequestQueue } from "../data";
 import { startKeepingAnswers } from "../data/keptAnswersStart";
-import { lazyComponent } from "../lib/components/lazyComponent";
 import type { AlertQueue, Platform } from "../platform";
 import { setPlatform } from "../platform/current";
 import { logger } from "../platform/logger";
+import { AlertLayer } from "./AlertLayer";
 import { AppWrapper } from "./AppWrapper";
 import { restoredEarly, takeEarlyPersistor } from "./earlyStart";
 import { LayerBoundary } from "./LayerBoundary";
@@ -25,14 +25,11 @@ export function disableRTLMirroring(): void {
   }
 }
 
-// The dialogs are a chunk of their own, drawn only while an alert is showing.
-const LazyAlertLayer = lazyComponent<{ alerts: AlertQueue }>(() =>
-  import("./AlertLayer").then((module) => module.AlertLayer),
-);
-
+// The dialogs come with the first script, as the toast and the banner do: an alert that tells
+// of a failure must not wait for code that may no longer arrive.
 function Alerts({ alerts }: { alerts: AlertQueue }) {
   const current = useSyncExternalStore(alerts.subscribe, alerts.current, alerts.current);
-  return current ? <LazyAlertLayer alerts={alerts} /> : null;
+  return current ? <AlertLayer alerts={alerts} /> : null;
 }
 
 export interface RunnerRootProps {

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef } from "react";
-import { Animated, Pressable, StyleSheet, Text } from "react-native";
+import { useEffect, useRef } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+import { stopAt, useAnimatedNumber } from "../services/fade";
 import { getCurrentToast, removeToast, type Toast } from "../services/toasts";
 import { useRootDispatch, useRootSelector } from "../state/hooks";
 import { ToastIcon } from "./ToastIcon";
@@ -16,53 +17,36 @@ const sameToast = (a: Toast | undefined, b: Toast | undefined) =>
 export function ToastView() {
   const toast = useRootSelector(getCurrentToast, sameToast);
   const dispatch = useRootDispatch();
-  const opacity = useRef(new Animated.Value(0)).current;
-  const running = useRef<Animated.CompositeAnimation | undefined>(undefined);
-
-  const stop = useCallback(() => {
-    running.current?.stop();
-    running.current = undefined;
-  }, []);
+  const [opacity, fade] = useAnimatedNumber(0);
+  // Raised by every new run: only the run still current clears the toast, never one cut short.
+  const run = useRef(0);
 
   useEffect(() => {
-    stop();
     if (!toast) return;
-    const sequence = Animated.sequence([
-      Animated.timing(opacity, { toValue: 1, duration: TOAST_FADE_IN_MS, useNativeDriver: false }),
-      Animated.delay(TOAST_SHOWN_MS),
-      Animated.timing(opacity, { toValue: 0, duration: TOAST_FADE_OUT_MS, useNativeDriver: false }),
-    ]);
-    running.current = sequence;
-    // Only a sequence that ran to its end clears the toast: one cut short by a newer toast must not.
-    sequence.start(({ finished }) => {
-      if (finished && running.current === sequence) {
-        running.current = undefined;
-        dispatch(removeToast());
-      }
+    const mine = ++run.current;
+    fade.animateTo(1, { delay: 0, duration: TOAST_FADE_IN_MS }, (shown) => {
+      if (!shown || mine !== run.current) return;
+      fade.animateTo(0, { delay: TOAST_SHOWN_MS, duration: TOAST_FADE_OUT_MS }, (gone) => {
+        if (gone && mine === run.current) dispatch(removeToast());
+      });
     });
-    return stop;
-  }, [toast, opacity, dispatch, stop]);
+    return () => {
+      run.current++;
+      stopAt(fade);
+    };
+  }, [toast, fade, dispatch]);
 
   if (!toast) return null;
 
   const dismiss = () => {
-    stop();
-    const fadeOut = Animated.timing(opacity, {
-      toValue: 0,
-      duration: TOAST_DISMISS_MS,
-      useNativeDriver: false,
-    });
-    running.current = fadeOut;
-    fadeOut.start(({ finished }) => {
-      if (finished && running.current === fadeOut) {
-        running.current = undefined;
-        dispatch(removeToast());
-      }
+    const mine = ++run.current;
+    fade.animateTo(0, { delay: 0, duration: TOAST_DISMISS_MS }, (gone) => {
+      if (gone && mine === run.current) dispatch(removeToast());
     });
   };
 
   return (
-    <Animated.View style={[styles.container, { opacity }]} role="alert" aria-live="assertive">
+    <View style={[styles.container, { opacity }]} role="alert" aria-live="assertive">
       <Pressable
         onPress={dismiss}
         style={styles.row}
@@ -73,7 +57,7 @@ export function ToastView() {
         <ToastIcon />
         <Text style={styles.message}>{toast.body}</Text>
       </Pressable>
-    </Animated.View>
+    </View>
   );
 }
 

@@ -32,9 +32,9 @@ setActionExecutor(async (group, context) => {
     actions = await loadActions();
   } catch (error) {
     logger.error("The actions could not be loaded:", error);
-    return;
+    return false;
   }
-  await actions.executeAction(group, context);
+  return actions.executeAction(group, context);
 });
 
 // The password screens open from an action or from an address: drawn from chunks of their own.

@@ -1,11 +1,12 @@
 import type { ComponentType } from "react";
 import { createElement } from "react";
-import { lazyComponent } from "../lib/components/lazyComponent";
+import { NotificationBanner } from "../services/notifications/NotificationBanner";
 import { getCurrentNotification } from "../services/notifications/slice";
 import { getCurrentToast } from "../services/toasts";
 import { useRootSelector } from "../state/hooks";
 import { Navigator } from "./navigator/Navigator";
 import type { NavigatorProps } from "./navigator/props";
+import { ToastView } from "./ToastView";
 
 export type { NavigatorProps } from "./navigator/props";
 
@@ -16,23 +17,14 @@ export interface ShellLayers {
   ToastLayer: ComponentType;
 }
 
-// The banner and the toast (and the animation code they move with) are chunks of their own,
-// drawn only while there is one to show: most starts show neither.
-const LazyBanner = lazyComponent<object>(() =>
-  import("../services/notifications/NotificationBanner").then(
-    (module) => module.NotificationBanner,
-  ),
-);
-const LazyToast = lazyComponent<object>(() =>
-  import("./ToastView").then((module) => module.ToastView),
-);
-
+// The banner and the toast come with the first script: they tell of failures, among them a lost
+// connection, when no further code can be fetched.
 function NotificationBannerLayer() {
-  return useRootSelector(getCurrentNotification) ? createElement(LazyBanner) : null;
+  return useRootSelector(getCurrentNotification) ? createElement(NotificationBanner) : null;
 }
 
 function ToastLayer() {
-  return useRootSelector(getCurrentToast) ? createElement(LazyToast) : null;
+  return useRootSelector(getCurrentToast) ? createElement(ToastView) : null;
 }
 
 export const shellLayers: ShellLayers = {

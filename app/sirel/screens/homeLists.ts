@@ -31,6 +31,7 @@ import { emptyState, itemPicture, itemText } from "../lists";
 import { EXPLORE_CATEGORY_INPUT_ID } from "./explore";
 import { EXPLORE } from "./ids";
 import { upcomingFilter } from "./upcoming";
+import { VENUES } from "./venues";
 
 const VENUE = "Venue";
 const EVENT = "Event";
@@ -95,7 +96,16 @@ function categoryChips(): { objects: LayoutObject[]; bindings: Binding[] } {
   };
 }
 
-/** Upcoming featured events, soonest first, as a strip of covers; a tap opens the event. */
+/**
+ * The most records a sideways list of Home reads: more than a screenful, so the strip knows to
+ * end with "See all", and never the whole table.
+ */
+const SIDEWAYS_LIMIT = 10;
+
+/**
+ * Upcoming featured events, soonest first, as a strip of covers; a tap opens the event. The strip
+ * draws a screenful and "See all", which opens Explore.
+ */
 function featuredStrip(): { objects: LayoutObject[]; bindings: Binding[] } {
   const featured = binding(
     "home featured events",
@@ -104,6 +114,7 @@ function featuredStrip(): { objects: LayoutObject[]; bindings: Binding[] } {
       sort: sortedBy("startsAt", dataTypes.DATE),
       options: {
         filter: upcomingFilter({ fieldId: "isFeatured", comparator: comparators.TRUE }),
+        limit: SIDEWAYS_LIMIT,
       },
     }),
     { id: id("object:Home featured events") },
@@ -140,6 +151,9 @@ function featuredStrip(): { objects: LayoutObject[]; bindings: Binding[] } {
       "listEmptyState.buttonAction": onTap("home featured explore", [
         navigate("home featured explore", screenId(EXPLORE)),
       ]),
+      seeAllActions: onTap("home featured see all", [
+        navigate("home featured see all", screenId(EXPLORE), transitions.PUSH),
+      ]),
     },
   );
   return {
@@ -148,12 +162,15 @@ function featuredStrip(): { objects: LayoutObject[]; bindings: Binding[] } {
   };
 }
 
-/** The venues as round pictures with their names; a tap opens the venue. */
+/** The venues as round pictures with their names; a tap opens the venue, "See all" every venue. */
 function venueAvatars(): { objects: LayoutObject[]; bindings: Binding[] } {
   const venues = binding(
     "home venues",
     bindingTypes.LIST,
-    dataSource(MAIN_DATASOURCE_ID, tableIds.venues, dataTypes.LIST, { sort: sortedBy("name") }),
+    dataSource(MAIN_DATASOURCE_ID, tableIds.venues, dataTypes.LIST, {
+      sort: sortedBy("name"),
+      options: { limit: SIDEWAYS_LIMIT },
+    }),
   );
   const venue = listItemSource(MAIN_DATASOURCE_ID, tableIds.venues, venues.id ?? "");
   const avatars = kitObject(
@@ -177,12 +194,16 @@ function venueAvatars(): { objects: LayoutObject[]; bindings: Binding[] } {
         background: false,
         cropMenu: "cover",
       },
+      // The row's drawn height, which it keeps while the venues load.
       width: 375,
-      height: 120,
+      height: 98,
     },
     {
       avatarClickActions: onTap("home venue open", [
         navigate("home venue open", screenId(VENUE), transitions.PUSH),
+      ]),
+      seeAllActions: onTap("home venues see all", [
+        navigate("home venues see all", screenId(VENUES), transitions.PUSH),
       ]),
     },
     { paddingLeft: 4, paddingRight: 12 },

@@ -64,11 +64,7 @@ beforeEach(() => {
   setPlatform(platform);
 });
 // The real executor again after a test that watched the groups run.
-afterEach(() =>
-  setActionExecutor(async (group, context) => {
-    await executeAction(group, context);
-  }),
-);
+afterEach(() => setActionExecutor((group, context) => executeAction(group, context)));
 
 const settle = () =>
   act(async () => {
@@ -383,6 +379,34 @@ describe("autosave", () => {
     log.restore();
     expect(platform.alerts.current()?.message).toContain(wording);
     expect(sent.map((request) => request.url)).toEqual(["https://db.test/uploads"]);
+    expect(log.lines.some((line) => line.text.startsWith("ERROR UPLOADING FILE:"))).toBe(true);
+  });
+});
+
+describe("autosave files refused by the record", () => {
+  const params = { [`${DATASOURCE_ID}.events`]: 7 };
+  it("alerts and logs the upload failure when the upload succeeds but the update is refused", async () => {
+    answer = (request) =>
+      request.url.endsWith("/uploads")
+        ? { body: { url: "https://files.test/x.pdf", size: 3 } }
+        : { status: 403, body: { error: "not yours" } };
+    const field = {
+      type: BINDING_RECORD_TYPE,
+      source: { type: sourceTypes.FIELD, fieldId: "flyer", source: recordSource("events") },
+    };
+    const manifest = { props: [{ name: "upload", type: "file", role: propRoles.AUTOSAVE_INPUT }] };
+    draw(libraryObject(manifest, { upload: field }), { params });
+    const log = captureLog();
+    await act(() =>
+      given("upload").onChange({
+        uri: "file:///x.pdf",
+        data: "data:application/pdf;base64,AAAA",
+        filename: "x.pdf",
+      }),
+    );
+    log.restore();
+    expect(sent.map((request) => request.method)).toEqual(["POST", "PUT"]);
+    expect(platform.alerts.current()?.message).toContain("There was an error uploading your file.");
     expect(log.lines.some((line) => line.text.startsWith("ERROR UPLOADING FILE:"))).toBe(true);
   });
 });

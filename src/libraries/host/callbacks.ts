@@ -56,11 +56,13 @@ function syntheticGroup(actionType: string, options: UnknownRecord): ActionGroup
   };
 }
 
-async function runGroup(group: ActionGroup, context: ActionContext): Promise<void> {
+/** Runs a group; false when one of its actions failed. */
+async function runGroup(group: ActionGroup, context: ActionContext): Promise<boolean> {
   try {
-    await executeAction(group, context);
+    return (await executeAction(group, context)) !== false;
   } catch (error) {
     logger.error("Action failed:", error);
+    return false;
   }
 }
 
@@ -153,11 +155,12 @@ function autosaveWriter(host: HostServices, target: ChangeTarget) {
   const { prop } = target;
   const extra = target.extra ?? {};
   const run = async (actionType: string, options: UnknownRecord) => {
-    await runGroup(syntheticGroup(actionType, { ...options, ...extra }), {
+    const done = await runGroup(syntheticGroup(actionType, { ...options, ...extra }), {
       ...host.services,
       dispatch: host.store.dispatch,
     });
     host.services.setDirty?.();
+    return done;
   };
 
   if (prop.type === propTypes.FILE || prop.type === propTypes.IMAGE) {
@@ -171,12 +174,14 @@ function autosaveWriter(host: HostServices, target: ChangeTarget) {
           logger.warn("ERROR: Could not update file");
           return;
         }
-        await run(actionTypes.UPDATE_OBJECT, {
+        const saved = await run(actionTypes.UPDATE_OBJECT, {
           bindingId: record,
           fields: [
             { fieldId, source: uploaded.url, fileName: uploaded.filename, size: uploaded.size },
           ],
         });
+        // Uploaded but not kept: for the user the file did not make it either.
+        if (!saved) throw new Error("The record was not updated with the uploaded file");
       } catch (error) {
         await alertUploadFailure(prop.type);
         logger.error("ERROR UPLOADING FILE:", error);

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef } from "react";
-import { Animated, Pressable, StyleSheet, Text } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 import { statusBarStyles } from "../../definition/constants";
 import { getPlatform } from "../../platform/current";
 import { useRootDispatch, useRootSelector } from "../../state/hooks";
+import { stopAt, useAnimatedNumber } from "../fade";
 import { clickNotification, getCurrentNotification, hideNotification } from "./slice";
 
 export const BANNER_OFFSET = 100;
@@ -17,64 +18,49 @@ export function NotificationBanner() {
   // its id with the first one of this run, so the record, not the id, marks a new banner.
   const notification = useRootSelector(getCurrentNotification);
   const dispatch = useRootDispatch();
-  const offset = useRef(new Animated.Value(-BANNER_OFFSET)).current;
-  const running = useRef<Animated.CompositeAnimation | undefined>(undefined);
+  const [offset, slide] = useAnimatedNumber(-BANNER_OFFSET);
+  // Raised by every new run: only the run still current acts at its end.
+  const run = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const stop = useCallback(() => {
     clearTimeout(timer.current);
     timer.current = undefined;
-    running.current?.stop();
-    running.current = undefined;
-  }, []);
+    run.current++;
+    stopAt(slide);
+  }, [slide]);
 
   /** Slides the banner up, then clears it with `then` unless a newer banner took its place. */
   const slideUp = useCallback(
     (duration: number, then: () => void) => {
       stop();
-      const animation = Animated.timing(offset, {
-        toValue: -BANNER_OFFSET,
-        duration,
-        useNativeDriver: false,
-      });
-      running.current = animation;
-      animation.start(({ finished }) => {
-        if (finished && running.current === animation) {
-          running.current = undefined;
-          then();
-        }
+      const mine = run.current;
+      slide.animateTo(-BANNER_OFFSET, { delay: 0, duration }, (finished) => {
+        if (finished && mine === run.current) then();
       });
     },
-    [offset, stop],
+    [slide, stop],
   );
 
   useEffect(() => {
     if (!notification) return;
-    offset.setValue(-BANNER_OFFSET);
-    const slideIn = Animated.timing(offset, {
-      toValue: 0,
-      duration: BANNER_SLIDE_IN_MS,
-      useNativeDriver: false,
-    });
-    running.current = slideIn;
-    slideIn.start();
+    stop();
+    slide.jumpTo(-BANNER_OFFSET);
+    slide.animateTo(0, { delay: 0, duration: BANNER_SLIDE_IN_MS }, () => {});
     timer.current = setTimeout(
       () => slideUp(BANNER_SLIDE_OUT_MS, () => dispatch(hideNotification())),
       BANNER_SHOWN_MS,
     );
     getPlatform().statusBar.setStyle(statusBarStyles.DARK_CONTENT);
     return stop;
-  }, [notification, offset, dispatch, slideUp, stop]);
+  }, [notification, slide, dispatch, slideUp, stop]);
 
   if (!notification) return null;
   const { title, body } = notification;
   const label = [title, body].filter(Boolean).join(". ");
 
   return (
-    <Animated.View
-      style={[styles.banner, { transform: [{ translateY: offset }] }]}
-      aria-live="polite"
-    >
+    <View style={[styles.banner, { transform: [{ translateY: offset }] }]} aria-live="polite">
       <Pressable
         onPress={() => slideUp(BANNER_TAP_SLIDE_MS, () => dispatch(clickNotification()))}
         accessibilityRole="button"
@@ -85,7 +71,7 @@ export function NotificationBanner() {
         {title ? <Text style={styles.title}>{title}</Text> : null}
         {body ? <Text style={styles.body}>{body}</Text> : null}
       </Pressable>
-    </Animated.View>
+    </View>
   );
 }
 

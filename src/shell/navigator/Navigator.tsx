@@ -1,5 +1,6 @@
 import { type ReactElement, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { Platform, StyleSheet, useWindowDimensions, View, type ViewStyle } from "react-native";
+import { resetInputsOf } from "../../bindings/formInputs";
 import { NavigatorContext, type NavigatorServices } from "../../context/NavigatorContext";
 import { useRunner } from "../../context/runnerServices";
 import { getSpecialScreen } from "../../context/specialScreens";
@@ -23,6 +24,7 @@ import { chooseFirstScreen } from "./firstScreen";
 import { MissingScreen } from "./MissingScreen";
 import { createAnimatedPosition, interpolateClamped } from "./position";
 import type { NavigatorProps } from "./props";
+import { needsSession, screenObjectIds } from "./sessionScreens";
 import { layerKey, peek } from "./stack";
 import { isAndroidStyle, layerGeometry, transitionEasing } from "./transitions";
 
@@ -57,9 +59,14 @@ export function Navigator(props: NavigatorProps) {
         dispatch: store.dispatch,
         getState: store.getState,
         isSignedIn: () => getAuthenticated(store.getState(), runner.getDatasources()) ?? undefined,
-        plainAddressScreen: () => {
+        firstScreen: () => {
           const signedIn = getAuthenticated(store.getState(), runner.getDatasources());
           return typeof signedIn === "boolean" ? chooseFirstScreen(app, signedIn) : undefined;
+        },
+        needsSession: (target) => needsSession(getScreen(app, target)),
+        onSignedIn: () => {
+          const ids = screenObjectIds(getScreen(app, chooseFirstScreen(app, false)));
+          store.dispatch(resetInputsOf(ids));
         },
       }),
   );

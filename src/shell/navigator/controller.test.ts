@@ -14,7 +14,9 @@ function setUp(
     initialRoute?: { target: string };
     temporaryLogin?: boolean;
     signedIn?: () => boolean;
-    plainAddressScreen?: () => string;
+    firstScreen?: () => string;
+    needsSession?: (target: string) => boolean;
+    initialComponentId?: string;
   } = {},
 ) {
   const animations: Array<{
@@ -27,6 +29,7 @@ function setUp(
   const deferred: Array<() => void> = [];
   const events: StoreEvent[] = [];
   const told: string[] = [];
+  const signIns: number[] = [];
   const history = createMemoryHistory();
   const store = initializeStore();
   const state = store.getState();
@@ -35,7 +38,7 @@ function setUp(
       ? { ...state, auth: { ...state.auth, userUsedTemporaryLogin: true } }
       : state;
   const controller = new NavigatorController({
-    initialComponentId: "home",
+    initialComponentId: options.initialComponentId ?? "home",
     initialRoute: options.initialRoute,
     androidStyle: false,
     onNavigate: ({ componentId }) => told.push(componentId),
@@ -44,7 +47,9 @@ function setUp(
     getState,
     defer: (work) => deferred.push(work),
     isSignedIn: options.signedIn,
-    plainAddressScreen: options.plainAddressScreen,
+    firstScreen: options.firstScreen,
+    needsSession: options.needsSession,
+    onSignedIn: () => signIns.push(signIns.length + 1),
     position: {
       animateTo(to, timing, end) {
         // A new animation cuts the running one short, as the animation driver does.
@@ -75,6 +80,7 @@ function setUp(
     animations,
     events,
     told,
+    signIns,
     history,
     turn,
     finish,
@@ -282,11 +288,12 @@ describe("layer geometry", () => {
 });
 
 describe("the address", () => {
-  it("names the top screen and its parameters once it has settled, and the first screen plainly", () => {
+  it("names the screen a navigation leads to as it starts, and the first screen plainly", () => {
     const nav = setUp();
     nav.controller.navigate({ target: "event", params: { "ds.events": 7 } });
+    // Before the transition has run: a reload now opens where it leads.
+    expect(nav.history.addresses).toEqual(["screen=event&params[ds.events]=7"]);
     nav.turn();
-    expect(nav.history.addresses).toEqual([]);
     nav.finish();
     expect(nav.history.addresses.at(-1)).toBe("screen=event&params[ds.events]=7");
     expect(parseIncomingLink(`/?${nav.history.addresses.at(-1)}`)).toEqual({
@@ -294,6 +301,7 @@ describe("the address", () => {
       params: { "ds.events": "7" },
     });
     nav.controller.back();
+    expect(nav.history.addresses.at(-1)).toBe("");
     nav.finish();
     expect(nav.history.addresses.at(-1)).toBe("");
   });
@@ -312,7 +320,7 @@ describe("the address", () => {
   it("leaves plain the screen that a plain address opens now, though another lies below it", () => {
     // Signed in over the sign-in screen ("home" here): a reload opens the launch screen anyway,
     // and naming it would stack it over itself.
-    const nav = setUp({ plainAddressScreen: () => "feed" });
+    const nav = setUp({ firstScreen: () => "feed" });
     nav.controller.navigate({ target: "feed" });
     nav.turn();
     nav.finish();
@@ -343,11 +351,80 @@ describe("signing out", () => {
     expect(nav.controller.back()).toBe(false);
     // Alone on the stack, it is what the plain address opens.
     expect(nav.history.addresses.at(-1)).toBe("");
-    // Signing in again keeps the stack as navigation builds it.
-    signedIn = true;
-    nav.controller.navigate({ target: "home" });
+  });
+});
+
+describe("signing in", () => {
+  /** Signed out on "welcome" (the first screen then), "home" the first screen once signed in. */
+  function signedOut(needsSession?: (target: string) => boolean) {
+    const session = { signedIn: false };
+    const nav = setUp({
+      signedIn: () => session.signedIn,
+      firstScreen: () => (session.signedIn ? "home" : "welcome"),
+      needsSession,
+      initialComponentId: "welcome",
+    });
+    return { ...nav, session };
+  }
+
+  it("leaves the screen navigated to alone, forgets the sign-in inputs and replaces the entry", () => {
+    const nav = signedOut();
+    nav.controller.navigate({ target: "signUp" });
     nav.turn();
     nav.finish();
-    expect(nav.targets()).toEqual(["home", "welcome"]);
+    expect(nav.history.depth).toBe(1);
+    nav.session.signedIn = true;
+    nav.controller.navigate({ target: "home" });
+    expect(nav.targets()).toEqual(["home"]);
+    expect(nav.history.depth).toBe(0);
+    expect(nav.history.addresses.at(-1)).toBe("");
+    expect(nav.signIns).toEqual([1]);
+    expect(nav.controller.back()).toBe(false);
+    expect(nav.told.at(-1)).toBe("home");
+    // Later pushes stack as usual.
+    nav.controller.navigate({ target: "event" });
+    nav.turn();
+    nav.finish();
+    expect(nav.targets()).toEqual(["event", "home"]);
+    expect(nav.signIns).toEqual([1]);
+  });
+
+  it("asks a user who signed in with a temporary password for a new one at once", () => {
+    const session = { signedIn: false };
+    const nav = setUp({ signedIn: () => session.signedIn, temporaryLogin: true });
+    session.signedIn = true;
+    nav.controller.navigate({ target: "feed" });
+    expect(nav.targets()).toEqual([specialTargets.RESET_PASSWORD, "feed"]);
+    // In place, not sliding: its own "back" is not dropped as a tap during a navigation.
+    expect(nav.controller.getState().navigationInProgress).toBe(false);
+    expect(nav.history.depth).toBe(1);
+    nav.controller.back();
+    nav.finish();
+    expect(nav.targets()).toEqual(["feed"]);
+  });
+
+  it("opens a linked signed-in screen only after the sign-in, over the launch screen", () => {
+    const nav = signedOut((target) => target === "profile");
+    nav.controller.handleLink("?screen=profile&params[id]=4");
+    expect(nav.targets()).toEqual(["welcome"]);
+    nav.session.signedIn = true;
+    nav.controller.navigate({ target: "home" });
+    expect(nav.targets()).toEqual(["profile", "home"]);
+    expect(nav.controller.getState().routeStack[0].params).toEqual({ id: "4" });
+    expect(nav.history.addresses.at(-1)).toBe("screen=profile&params[id]=4");
+    // A screen that needs no session opens at once, over the first screen.
+    const other = signedOut((target) => target === "profile");
+    other.controller.handleLink("?screen=venue");
+    expect(other.targets()).toEqual(["venue", "welcome"]);
+  });
+
+  it("opens a notification over the first screen of the session that started during this load", () => {
+    const nav = signedOut();
+    nav.session.signedIn = true;
+    nav.controller.navigate({ target: "home" });
+    nav.controller.openNotificationRoute({ target: "event", params: { id: 3 } });
+    expect(nav.targets()).toEqual(["event", "home"]);
+    nav.controller.handleLink("?screen=venue");
+    expect(nav.targets()).toEqual(["venue", "home"]);
   });
 });

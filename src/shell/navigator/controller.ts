@@ -41,10 +41,21 @@ export interface NavigatorOptions {
   getState: () => RootState;
   /** Runs work on the next turn. */
   defer?: (work: () => void) => void;
-  /** Whether a user is signed in now: signing out closes every screen below the next one. */
+  /**
+   * Whether a user is signed in now: signing in or out closes every screen below the next one,
+   * so Back never crosses into the other side of a session.
+   */
   isSignedIn?: () => boolean | undefined;
-  /** The screen a plain address opens now; the bottom of the stack when not given. */
-  plainAddressScreen?: () => string | undefined;
+  /**
+   * The first screen for the session as it is now (the launch screen once signed in): what a
+   * plain address opens and what links and notifications open over. The bottom of the stack
+   * when not given.
+   */
+  firstScreen?: () => string | undefined;
+  /** Whether a screen is meaningful only to a signed-in user. */
+  needsSession?: (target: string) => boolean;
+  /** A session has just started: the sign-in screen's inputs are to be forgotten. */
+  onSignedIn?: () => void;
 }
 
 const specialTargetIds = new Set<string>(Object.values(specialTargets));
@@ -66,6 +77,8 @@ export class NavigatorController {
   private motion = 0;
   private popping = false;
   private signedIn: boolean | undefined;
+  /** A link to a signed-in screen that came while signed out: opened once the user signs in. */
+  private awaitingSession: Route | undefined;
 
   constructor(options: NavigatorOptions) {
     this.options = options;
@@ -96,23 +109,32 @@ export class NavigatorController {
     if (!this.state.navigationInProgress) this.showAddress();
   }
 
-  /** The address names the top screen (the nearest app screen under a built-in one). */
-  private showAddress(): void {
-    const shown = this.state.routeStack.find(
+  /**
+   * The address names the top screen of `stack` (the nearest app screen under a built-in one).
+   * It is written as a navigation starts, so a reload during a transition opens where it leads.
+   */
+  private showAddress(stack: RouteStack = this.state.routeStack): void {
+    const shown = stack.find(
       (route) => typeof route.target === "string" && !specialTargetIds.has(route.target),
     );
-    // Right after signing in the bottom is the sign-in screen, yet a plain address opens the
-    // launch screen: naming that one would stack it over itself on a reload.
-    const plain = this.options.plainAddressScreen?.() ?? this.state.routeStack.at(-1)?.target;
+    // A plain address opens the first screen of the session as it is now: naming that one would
+    // stack it over itself on a reload.
+    const plain = this.options.firstScreen?.() ?? stack.at(-1)?.target;
     if (shown) this.options.history.setAddress(linkQuery(shown, plain));
   }
 
-  /** Whether the user signed out since the last navigation. */
-  private justSignedOut(): boolean {
+  private firstScreen(): string | undefined {
+    return this.options.firstScreen?.() ?? this.options.initialComponentId;
+  }
+
+  /** Whether the user signed in or out since the last navigation. */
+  private sessionChange(): "signedIn" | "signedOut" | undefined {
     const now = this.options.isSignedIn?.();
-    const signedOut = this.signedIn === true && now === false;
+    const before = this.signedIn;
     if (now !== undefined) this.signedIn = now;
-    return signedOut;
+    if (before === true && now === false) return "signedOut";
+    if (before === false && now === true) return "signedIn";
+    return undefined;
   }
 
   private clearTopRandomNumbers(): void {
@@ -163,13 +185,29 @@ export class NavigatorController {
       ...(isRecord(route.params) ? route.params : {}),
     };
     const next: Route = { ...given, params };
-    if (this.justSignedOut()) {
-      // The screen opened after signing out stands alone: Back cannot bring a signed-in screen
-      // back, neither in the app nor through the browser's history.
+    const change = this.sessionChange();
+    if (change) {
+      // The screen opened after signing in or out stands alone: Back cannot bring the other
+      // side's screens back (a filled-in log-in form, or a signed-in screen after logging out),
+      // neither in the app nor through the browser's history, whose entry is replaced.
+      const linked = change === "signedIn" ? this.awaitingSession : undefined;
+      this.awaitingSession = undefined;
+      if (change === "signedIn") this.options.onSignedIn?.();
       this.motion++;
       this.options.position.jumpTo(0);
       this.options.history.startOver();
-      this.update({ routeStack: createStack(next), baseOffset: -1, navigationInProgress: false });
+      let stack = linked ? createStack(linked, next) : createStack(next);
+      // A temporary password is replaced first: the screen asking for a new one is in place at
+      // once, not sliding in while the screen below is still being drawn (a tap on it would be
+      // dropped as a tap during a navigation).
+      if (change === "signedIn" && this.signedInTemporarily())
+        stack = push(
+          stack,
+          getRoute({ target: specialTargets.RESET_PASSWORD, transition: transitions.MODAL }),
+        );
+      for (let entry = 1; entry < stack.length; entry++) this.options.history.pushEntry();
+      this.update({ routeStack: stack, baseOffset: -1, navigationInProgress: false });
+      if (stack.length > 1) this.tellTop(peek(stack));
       return;
     }
     const target = baseOffset + 2;
@@ -179,6 +217,7 @@ export class NavigatorController {
       navigationInProgress: true,
     });
     this.options.history.pushEntry();
+    this.showAddress();
     const scheduled = ++this.motion;
     this.defer(() => {
       if (scheduled !== this.motion) return;
@@ -191,10 +230,14 @@ export class NavigatorController {
     });
   }
 
+  private signedInTemporarily(): boolean {
+    return this.options.getState().auth?.userUsedTemporaryLogin === true;
+  }
+
   /** A user who signed in with a temporary password is asked for a new one after the first push. */
   private afterPush(): void {
-    const temporary = this.options.getState().auth?.userUsedTemporaryLogin === true;
-    if (!temporary || peek(this.state.routeStack)?.target === specialTargets.RESET_PASSWORD) return;
+    if (!this.signedInTemporarily()) return;
+    if (peek(this.state.routeStack)?.target === specialTargets.RESET_PASSWORD) return;
     this.push({ target: specialTargets.RESET_PASSWORD, transition: transitions.MODAL });
   }
 
@@ -214,6 +257,7 @@ export class NavigatorController {
     this.tellTop(peek(routeStack, 1));
     // Marked before the animation starts: a driver may end it at once.
     this.update({ navigationInProgress: true });
+    this.showAddress(pop(routeStack).rest);
     this.options.position.animateTo(baseOffset, { delay: POP_DELAY_MS, duration }, () => {
       this.popping = false;
       const { rest } = pop(this.state.routeStack);
@@ -235,22 +279,28 @@ export class NavigatorController {
     if (routeStack.length > 1) this.options.history.pushEntry();
   }
 
-  /** A link that names a `screen` replaces the stack with `prevScreen` (or the first screen) → screen. */
+  /**
+   * A link that names a `screen` replaces the stack with `prevScreen` (or the first screen) →
+   * screen. A screen that needs a session, linked while signed out, waits for the sign-in: the
+   * first screen (the sign-in screen) opens alone meanwhile.
+   */
   handleLink = (url: string | undefined): void => {
     if (url === undefined) return;
     const link = parseIncomingLink(url);
     if (!link) return;
-    const bottom: Route = {
-      target: link.prevScreen ?? this.options.initialComponentId,
-      params: {},
-    };
     const top: Route = { target: link.screen, params: link.params, transition: transitions.PUSH };
+    if (this.options.isSignedIn?.() === false && this.options.needsSession?.(link.screen)) {
+      this.awaitingSession = top;
+      this.replaceStack(createStack({ target: this.firstScreen(), params: {} }), -1);
+      return;
+    }
+    const bottom: Route = { target: link.prevScreen ?? this.firstScreen(), params: {} };
     this.replaceStack(createStack(top, bottom), -1);
   };
 
   /** Opens a notification's route over the first screen (alone when it targets the first screen). */
   openNotificationRoute = (route: Route): void => {
-    const first = this.options.initialComponentId;
+    const first = this.firstScreen();
     let routeStack = createStack({ target: first, params: {} });
     if (route.target !== first) routeStack = push(routeStack, getRoute(route));
     this.replaceStack(routeStack, this.state.baseOffset);

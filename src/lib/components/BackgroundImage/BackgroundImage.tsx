@@ -34,8 +34,17 @@ export function BackgroundImage({
   const [picture, setPicture] = useState<Size>({ width: 0, height: 0 });
   const [window, setWindow] = useState<Size>(() => roundSize(getPlatform().screen.getWindowSize()));
   const uri = typeof source === "number" ? undefined : uriOf(source);
+  const justifyContent = placementX(positionX);
+  const alignItems = placementY(positionY);
+  // Centred, the image view's own cover or contain draws exactly what the measured size would:
+  // measuring would only resize its box once the size is in, which a page counts as a shift.
+  const drawnByTheView =
+    (resizeMode === "cover" || resizeMode === "contain") &&
+    justifyContent === "center" &&
+    alignItems === "center";
 
   useEffect(() => {
+    if (drawnByTheView) return;
     if (typeof source === "number") {
       const resolved = Image.resolveAssetSource?.(source);
       if (resolved?.width && resolved.height)
@@ -52,7 +61,7 @@ export function BackgroundImage({
     return () => {
       alive = false;
     };
-  }, [source, uri]);
+  }, [source, uri, drawnByTheView]);
 
   useEffect(
     () => getPlatform().screen.onWindowSizeChange((size) => setWindow(roundSize(size))),
@@ -61,7 +70,7 @@ export function BackgroundImage({
 
   // Until the picture's own size is known it covers (or fits) the screen, drawn by the image
   // itself, so a picture that is already at hand shows at once.
-  const measured = picture.width > 0 && picture.height > 0;
+  const measured = !drawnByTheView && picture.width > 0 && picture.height > 0;
   const unmeasuredMode = resizeMode === "contain" ? "contain" : "cover";
   const size = measured ? backgroundImageSize(picture, window, resizeMode) : styles.unmeasured;
   const imageSource = (typeof source === "number" ? source : uri ? { uri } : undefined) as
@@ -69,14 +78,7 @@ export function BackgroundImage({
     | undefined;
   if (!imageSource) return null;
   return (
-    <View
-      pointerEvents="none"
-      aria-hidden
-      style={[
-        styles.fill,
-        { justifyContent: placementX(positionX), alignItems: placementY(positionY) },
-      ]}
-    >
+    <View pointerEvents="none" aria-hidden style={[styles.fill, { justifyContent, alignItems }]}>
       <Image source={imageSource} style={size} resizeMode={measured ? "stretch" : unmeasuredMode} />
     </View>
   );

@@ -62,6 +62,19 @@ describe("date picker", () => {
     await waitFor(() => expect(field().textContent).toBe("vendredi, 1 mai 2026"));
   });
 
+  it.each([
+    ["en-GB", "dateTextInput", "2027-03-01T00:00:00Z", "01/03/2027"],
+    ["en-GB", undefined, "2027-01-03T10:30:00", "Sun, 3 Jan 2027 10:30"],
+    ["en-US", "dateTextInput", "2027-03-01T00:00:00Z", "03/01/2027"],
+    ["pt-BR", "dateTextInput", "2027-03-01T00:00:00Z", "01/03/2027"],
+    ["de-AT", "dateLong", "2027-01-03T00:00:00Z", "Sonntag, 3. Jänner 2027"],
+    ["zh-Hant-TW", "dateTextInput", "2027-03-01T00:00:00Z", "2027/03/01"],
+  ])("follows the region of %s: %s shows %s as %s", async (tag, style, value, text) => {
+    platform.locales.locales = [tag];
+    const { field } = draw(picker(style), value);
+    await waitFor(() => expect(field().textContent).toBe(text));
+  });
+
   it("shows now in grey while empty, and stores a confirmed pick in local time with its offset", async () => {
     const { field, stored } = draw(picker());
     const text = field().querySelector("div") ?? field();

@@ -1,5 +1,7 @@
-import "material-icons/iconfont/filled.css";
+import iconFontURL from "material-icons/iconfont/material-icons.woff2?url";
+import { useEffect, useSyncExternalStore } from "react";
 import { StyleSheet, Text, type TextStyle } from "react-native";
+import { iconFontReady, loadIconFont, onIconFontReady } from "../../../platform/iconFont";
 import { iconLigature } from "./iconName";
 
 export const ICON_FONT_FAMILY = "Material Icons";
@@ -13,14 +15,23 @@ export interface IconProps {
   style?: TextStyle;
 }
 
-/** One Material Icons glyph, drawn from the icon font by its ligature. */
+/** A drawing made before the page runs shows icons as the page does before the font is in. */
+const drawnBeforeTheFont = () => false;
+
+/**
+ * One Material Icons glyph, drawn from the icon font by its ligature. The font comes after the
+ * first paint; until then the icon holds its room, blank.
+ */
 export function Icon({ name, size = 24, color, accessibilityLabel, style }: IconProps) {
+  const fontReady = useSyncExternalStore(onIconFontReady, iconFontReady, drawnBeforeTheFont);
+  useEffect(() => loadIconFont(ICON_FONT_FAMILY, iconFontURL), []);
   return (
     <Text
       style={[
         styles.icon,
         { fontSize: size, width: size, height: size, lineHeight: size, color },
         style,
+        fontReady ? null : styles.waiting,
       ]}
       accessibilityLabel={accessibilityLabel}
       accessibilityRole={accessibilityLabel ? "image" : undefined}
@@ -42,4 +53,5 @@ const styles = StyleSheet.create({
     // The font draws a ligature's name as one glyph.
     fontVariant: ["common-ligatures"],
   },
+  waiting: { opacity: 0 },
 });

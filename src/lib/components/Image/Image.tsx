@@ -7,6 +7,7 @@ import {
 } from "react-native";
 import { useRunner } from "../../../context/runnerServices";
 import { BINDING_RECORD_TYPE, imageTypes, propTypes } from "../../../definition/constants";
+import { isRecord } from "../../../definition/guards";
 import type { LayoutObject, LibraryManifest } from "../../../definition/types";
 import { getPlatform } from "../../../platform/current";
 import { useRootSelector } from "../../../state/hooks";
@@ -16,7 +17,40 @@ import type { ControlProps } from "../ObjectRenderer/types";
 import { ShapeBase } from "../Section/ShapeBase";
 import { runningOS } from "../styles/os";
 import { buildImageSource, chooseImage, type ImageServices } from "./imageChoice";
-import { getPlainHTTPBases } from "./sources";
+import {
+  fittedSource,
+  getPlainHTTPBases,
+  getScaledSources,
+  type ImageViewSource,
+  type RemoteSource,
+} from "./sources";
+
+/** The width an object is drawn at, in points, when its layout or attributes fix it. */
+function drawnWidthOf(object: LayoutObject): number | undefined {
+  const width = object.layout?.width ?? object.attributes?.width;
+  return typeof width === "number" && width > 0 ? width : undefined;
+}
+
+/**
+ * What a view that picks no variant itself draws: of a picture the image service can scale, the
+ * variant at the drawn width, so a cover shown 112 points wide is not fetched at its full size.
+ */
+function drawnSource(
+  source: ImageViewSource | undefined,
+  resolved: unknown,
+  bindingData: unknown,
+  drawnWidth: number,
+  pixelRatio: number,
+): ImageViewSource | undefined {
+  if (source === undefined || typeof source === "number" || Array.isArray(source)) return source;
+  const variants: RemoteSource[] | undefined =
+    Array.isArray(resolved) && isRecord(resolved[0]) && resolved[0].uri === source.uri
+      ? (resolved as RemoteSource[])
+      : isRecord(bindingData)
+        ? getScaledSources(source.uri, bindingData.width, bindingData.height)
+        : undefined;
+  return variants && variants.length > 1 ? fittedSource(variants, drawnWidth, pixelRatio) : source;
+}
 
 const IMAGE_MANIFEST: LibraryManifest = {
   props: [{ name: "image", displayName: "Image", type: propTypes.IMAGE }],
@@ -65,7 +99,17 @@ export function Image({ object, bindingData, component, listItemId, children }: 
   }, sameValue);
 
   const chosen = chooseImage(object, bindingData, resolved, services);
-  const source = buildImageSource(object, bindingData, chosen, services);
+  const built = buildImageSource(object, bindingData, chosen, services);
+  const platform = getPlatform();
+  const source = services.isPhone
+    ? built
+    : drawnSource(
+        built,
+        resolved,
+        bindingData,
+        drawnWidthOf(object) ?? platform.screen.getWindowSize().width,
+        platform.screen.getPixelRatio(),
+      );
   // Named by its object name unless it says what to read; an empty text marks a picture that
   // only decorates what its text beside it already says.
   const spoken =

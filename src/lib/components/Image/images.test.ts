@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { bindingTypes } from "../../../definition/constants";
 import type { LayoutObject } from "../../../definition/types";
 import { buildImageSource, chooseImage, type ImageServices } from "./imageChoice";
-import { densityPreference, getScaledSources, normalizeMediaURL } from "./sources";
+import { densityPreference, fittedSource, getScaledSources, normalizeMediaURL } from "./sources";
 
 const services = (pixelSize = 2, isPhone = false): ImageServices => ({
   getAssetURL: (name) => ({ uri: `asset:${String(name)}` }),
@@ -140,6 +140,29 @@ describe("scaled sources", () => {
 
   it("gives only the full image when the size is unknown", () => {
     expect(getScaledSources("u", undefined, undefined)).toHaveLength(1);
+  });
+});
+
+describe("the source drawn at its width", () => {
+  const cover = getScaledSources("http://127.0.0.1:8787/images/cover.jpg?orient", 1600, 900);
+  it.each([
+    // drawn points, pixel ratio, wanted: the service's next width up, or the full picture
+    [200, 3, "http://127.0.0.1:8787/images/cover.jpg?orient&w=1024"],
+    [112, 2, "http://127.0.0.1:8787/images/cover.jpg?orient&w=256"],
+    [30, 1, "http://127.0.0.1:8787/images/cover.jpg?orient&w=64"],
+    [375, 3, "http://127.0.0.1:8787/images/cover.jpg?orient"],
+  ])("draws %d points at ratio %d from %s", (drawn, ratio, uri) => {
+    expect(fittedSource(cover, drawn, ratio)).toMatchObject({ uri, cache: "force-cache" });
+  });
+
+  it("keeps a single source, a packaged resource, and the full picture of an unknown size", () => {
+    expect(fittedSource({ uri: "https://x.example/a.png" }, 100, 2)).toEqual({
+      uri: "https://x.example/a.png",
+    });
+    expect(fittedSource(7, 100, 2)).toBe(7);
+    expect(
+      fittedSource(getScaledSources("https://x.example/a.png", undefined, undefined), 100, 2),
+    ).toMatchObject({ uri: "https://x.example/a.png" });
   });
 });
 

@@ -1,5 +1,6 @@
 import { isRecord } from "../../../definition/guards";
 import { getPlatform } from "../../../platform/current";
+import { snapWidth } from "../../imageWidths";
 
 /** Remote images are served from the cache without revalidating: uploads never change. */
 export const FORCE_CACHE = "force-cache" as const;
@@ -53,6 +54,27 @@ export function getScaledSources(
     });
   }
   return sources;
+}
+
+/**
+ * The one source a view that picks no variant itself draws: the picture at its drawn width times
+ * the pixel ratio, rounded up to a width the image service keeps, or the full picture when that
+ * would be no smaller. A single source or a packaged resource stays as it is.
+ */
+export function fittedSource(
+  source: ImageViewSource,
+  drawnWidth: number,
+  pixelRatio: number,
+): number | RemoteSource {
+  if (!Array.isArray(source)) return source;
+  const [full] = source;
+  const wanted = Math.ceil(drawnWidth * Math.max(1, pixelRatio));
+  if (!full || source.length < 2 || !(wanted > 0)) return full;
+  const width = snapWidth(wanted);
+  if (typeof full.width === "number" && width >= full.width) return full;
+  const widthQuery = full.uri.includes("?") ? "&w=" : "?w=";
+  // No size of its own: the web's image view would take one as the drawn size.
+  return { uri: `${full.uri}${widthQuery}${width}`, cache: FORCE_CACHE };
 }
 
 /**

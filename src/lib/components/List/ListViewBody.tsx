@@ -10,6 +10,7 @@ import { getObjectBinding } from "../../../bindings/evaluate";
 import { deepEqual } from "../../../bindings/formInputs";
 import { objectTypes } from "../../../definition/constants";
 import type { LayoutObject, Screen } from "../../../definition/types";
+import { getPlatform } from "../../../platform/current";
 import { useRootSelector } from "../../../state/hooks";
 import { getVisible, sameValue, useEvaluationContext } from "../ObjectRenderer/evaluation";
 import { MultipleObjectRenderer, ObjectRenderer } from "../ObjectRenderer/ObjectRenderer";
@@ -22,7 +23,12 @@ const WINDOW_SCREENS = 5;
 const FIRST_ROWS = 10;
 const REVERSE_SCROLL_DELAY = 10;
 const SPACER = Symbol("spacer");
-type Item = ListRecord | typeof SPACER;
+/**
+ * Stands for the first page while it is on its way: a screen tall, so the footer waits below
+ * the window where the rows will push it, and their arrival moves nothing a reader sees.
+ */
+const FIRST_PAGE = Symbol("first page");
+type Item = ListRecord | typeof SPACER | typeof FIRST_PAGE;
 
 export interface ListViewBodyProps {
   body: LayoutObject[];
@@ -102,17 +108,21 @@ export function ListViewBody({
   const arrived = Array.isArray(records);
   const items = useMemo<Item[]>(() => {
     if (!visible) return [];
-    const rows =
-      bound && arrived
-        ? (records as unknown[]).filter((r): r is ListRecord => !!r && typeof r === "object")
-        : [];
+    if (bound && !arrived) return [FIRST_PAGE, SPACER];
+    const rows = bound
+      ? (records as unknown[]).filter((r): r is ListRecord => !!r && typeof r === "object")
+      : [];
     return [...rows, SPACER];
   }, [visible, bound, arrived, records]);
 
   const spacerHeight = parts?.wrapper.layout?.paddingBottom ?? 0;
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<Item>) =>
-      item === SPACER || !rowObject ? (
+      item === FIRST_PAGE ? (
+        <View style={{ minHeight: firstPageRoom() }}>
+          <ActivityIndicator style={styles.busy} accessibilityLabel="Loading" />
+        </View>
+      ) : item === SPACER || !rowObject ? (
         <View style={{ height: spacerHeight }} />
       ) : (
         <Row
@@ -134,7 +144,6 @@ export function ListViewBody({
   if (!parts || !list) return null;
   const listLayout = list.layout ?? {};
   const common = { component, active, topScreen };
-  const showBusy = loading || (bound && !arrived);
   const refreshOffset = (style?.paddingTop ?? 0) + (parts.wrapper.layout?.marginTop ?? 0);
 
   return (
@@ -142,7 +151,9 @@ export function ListViewBody({
       ref={listRef}
       testID={list.id}
       data={items}
-      keyExtractor={(item, index) => (item === SPACER ? "spacer" : String(item.id ?? index))}
+      keyExtractor={(item, index) =>
+        item === SPACER ? "spacer" : item === FIRST_PAGE ? "first page" : String(item.id ?? index)
+      }
       renderItem={renderItem}
       initialNumToRender={FIRST_ROWS}
       windowSize={WINDOW_SCREENS}
@@ -171,7 +182,7 @@ export function ListViewBody({
       }
       ListFooterComponent={
         <View pointerEvents="box-none">
-          {showBusy ? <ActivityIndicator style={styles.busy} accessibilityLabel="Loading" /> : null}
+          {loading ? <ActivityIndicator style={styles.busy} accessibilityLabel="Loading" /> : null}
           <View
             style={{ paddingBottom: style?.paddingBottom, paddingTop: listLayout.marginBottom }}
             pointerEvents="box-none"
@@ -183,6 +194,9 @@ export function ListViewBody({
     />
   );
 }
+
+/** The room a list keeps for its first page: the window's height. */
+const firstPageRoom = () => getPlatform().screen.getWindowSize().height;
 
 const styles = StyleSheet.create({
   busy: { padding: 10, alignSelf: "center" },

@@ -108,7 +108,7 @@ export function createScreenSession(
           navigate: nav?.navigate,
           getDeviceId: nav?.getDeviceId,
           screen: true,
-        });
+        }).then(() => undefined);
       },
       onVisitWritesRecords() {
         const screen = latest.current.component;

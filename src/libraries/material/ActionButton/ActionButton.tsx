@@ -1,5 +1,12 @@
 import { useState } from "react";
-import { type LayoutChangeEvent, Pressable, StyleSheet, Text, type TextStyle } from "react-native";
+import {
+  type LayoutChangeEvent,
+  Pressable,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  View,
+} from "react-native";
 import { Icon as IconGlyph } from "../../../lib/components/Icon/Icon";
 import type { LibraryComponentProps } from "../../host/types";
 import { callback, colour, iconLabel, KIT_PRIMARY, styleOf, text } from "../Shared/values";
@@ -37,36 +44,42 @@ export function ActionButton(props: LibraryComponentProps) {
     fontWeight: "600",
   };
 
+  // In a row the button keeps the width of its content, wider than its object's box if need be;
+  // in the object's own column it would be held to the box and its label would run off.
   return (
-    <Pressable
-      onPress={action ? () => void action() : undefined}
-      disabled={!action}
-      onLayout={
-        extended
-          ? (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)
-          : undefined
-      }
-      accessibilityRole="button"
-      accessibilityLabel={extended && label ? label : icon ? iconLabel(icon) : undefined}
-      style={[
-        styles.button,
-        { backgroundColor: colour(props.backgroundColor, KIT_PRIMARY) },
-        extended ? styles.extended : null,
-        shift ? { marginLeft: shift } : null,
-      ]}
-    >
-      {icon ? <IconGlyph name={icon} size={ICON_SIZE} color={color} /> : null}
-      {extended && label ? (
-        <Text style={[styles.label, labelStyle, { color }, icon ? styles.afterIcon : null]}>
-          {label}
-        </Text>
-      ) : null}
-    </Pressable>
+    <View style={styles.row} pointerEvents="box-none">
+      <Pressable
+        onPress={action ? () => void action() : undefined}
+        disabled={!action}
+        onLayout={
+          extended
+            ? (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)
+            : undefined
+        }
+        accessibilityRole="button"
+        accessibilityLabel={extended && label ? label : icon ? iconLabel(icon) : undefined}
+        style={[
+          styles.button,
+          { backgroundColor: colour(props.backgroundColor, KIT_PRIMARY) },
+          extended ? styles.extended : null,
+          shift ? { marginLeft: shift } : null,
+        ]}
+      >
+        {icon ? <IconGlyph name={icon} size={ICON_SIZE} color={color} /> : null}
+        {extended && label ? (
+          <Text style={[styles.label, labelStyle, { color }, icon ? styles.afterIcon : null]}>
+            {label}
+          </Text>
+        ) : null}
+      </Pressable>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  row: { flexDirection: "row", overflow: "visible" },
   button: {
+    flexShrink: 0,
     height: SIZE,
     minWidth: SIZE,
     borderRadius: SIZE / 2,
@@ -81,6 +94,6 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   extended: { paddingHorizontal: 20 },
-  label: { fontSize: 14, letterSpacing: 0.5 },
+  label: { fontSize: 14, letterSpacing: 0.5, flexShrink: 0 },
   afterIcon: { marginLeft: 12 },
 });

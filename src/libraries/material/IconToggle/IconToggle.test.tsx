@@ -41,6 +41,24 @@ describe("IconToggle", () => {
     expect(log.lines.map((line) => line.args[0])).toContain("active actions failed");
   });
 
+  it("two quick taps, on then off before the store shows the first, send both writes and end off", async () => {
+    const writes: unknown[] = [];
+    const onChange = async (value: unknown) => {
+      writes.push(value);
+    };
+    const view = render(<IconToggle {...host} input={{ value: false, onChange }} />);
+    fireEvent.click(screen.getByRole("switch"));
+    fireEvent.click(screen.getByRole("switch"));
+    await act(async () => {});
+    expect(writes).toEqual([true, false]);
+    expect(checked()).toBe("false");
+    // The store shows each write in turn; the toggle never goes back to on.
+    view.rerender(<IconToggle {...host} input={{ value: true, onChange }} />);
+    expect(checked()).toBe("false");
+    view.rerender(<IconToggle {...host} input={{ value: false, onChange }} />);
+    expect(checked()).toBe("false");
+  });
+
   it("without onChange a tap does nothing", () => {
     render(<IconToggle {...host} input={{ value: true }} />);
     fireEvent.click(screen.getByRole("switch"));

@@ -22,6 +22,11 @@ export const CONFIRM_WAIT_MS = 5000;
 /**
  * The values the user switched to that the store has not shown yet: when the stored value
  * changes to the oldest of them, that one has arrived and leaves the queue.
+ *
+ * A departure from the usual rule, which drops the oldest value when the store changes to a
+ * value that differs from it: that rule drops a tap's value on the store's first change even when
+ * the change is an older write arriving, so two quick taps could show the first tap's value
+ * again. Here a value leaves when it has arrived, or after `CONFIRM_WAIT_MS` when it never does.
  */
 export function drainQueue<T extends { on: boolean }>(queue: T[], storedValue: unknown): T[] {
   if (queue.length === 0 || Boolean(storedValue) !== queue[0].on) return queue;

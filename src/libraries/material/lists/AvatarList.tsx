@@ -5,6 +5,7 @@ import type { LibraryComponentProps } from "../../host/types";
 import { useListItems } from "./listItems";
 import { Picture } from "./Picture";
 import { Ripple } from "./Ripple";
+import { SeeAllTile, screenful, seeAllActionOf, shownItems } from "./seeAll";
 import { type AvatarSizes, avatarSizes, shortenTitle } from "./sizes";
 import {
   actionOf,
@@ -66,21 +67,42 @@ function avatarLook(props: UnknownRecord, first: UnknownRecord, fonts: Fonts): A
   };
 }
 
-/** A sideways row of round or square pictures with short titles, such as people or places. */
+/**
+ * A sideways row of round or square pictures with short titles, such as people or places; with a
+ * "See all" action, a screenful of them and then the "See all" tile.
+ */
 export function AvatarList(props: LibraryComponentProps) {
   const { fonts, items, keys, placeholder } = useListItems(
     props.imageList,
     props.listEmptyState,
     props._fonts,
+
+    { loadingHeight: numberOf(props._height, 0) },
   );
   if (placeholder) return placeholder;
-  const look = avatarLook(props, items[0], fonts);
+  const look = avatarLook(props, items[0] ?? {}, fonts);
   const spacing = numberOf(props.imageSpacing, 8);
+  const seeAll = seeAllActionOf(props);
+  const width = numberOf(props._width, numberOf(props.width, 375));
+  const { boxSize, boxRadius } = look.sizes;
+  const { shown, more } = shownItems(items, screenful(width, boxSize, spacing), seeAll);
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false}>
-      {items.map((item, index) => (
+      {shown.map((item, index) => (
         <Avatar key={keys[index]} item={item} look={look} spacing={spacing} />
       ))}
+      {more && seeAll ? (
+        <View style={{ marginLeft: spacing, marginVertical: 3 }}>
+          <SeeAllTile
+            onPress={seeAll}
+            width={boxSize}
+            height={boxSize}
+            rounding={boxRadius}
+            color={look.titleStyle.color}
+            fontFamily={look.titleStyle.fontFamily}
+          />
+        </View>
+      ) : null}
     </ScrollView>
   );
 }

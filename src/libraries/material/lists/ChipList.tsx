@@ -60,10 +60,10 @@ export function ChipList(props: LibraryComponentProps) {
     props.imageList,
     props.listEmptyState,
     props._fonts,
-    { blankHeight: BLANK_HEIGHT },
+    { blankHeight: BLANK_HEIGHT, loadingHeight: numberOf(props._height, 0) },
   );
   if (placeholder) return placeholder;
-  const look = chipLook(props, items[0], fonts.body);
+  const look = chipLook(props, items[0] ?? {}, fonts.body);
   const spacing = numberOf(props.imageSpacing, 8);
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false}>

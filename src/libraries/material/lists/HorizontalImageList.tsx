@@ -6,6 +6,7 @@ import { useListItems } from "./listItems";
 import { Picture } from "./Picture";
 import { kitPictures } from "./pictures";
 import { Ripple } from "./Ripple";
+import { SeeAllTile, screenful, seeAllActionOf, shownItems } from "./seeAll";
 import { actionOf, colorOf, numberOf, pictureSource, textOf } from "./values";
 
 interface StripLook {
@@ -18,15 +19,21 @@ interface StripLook {
   bodyFont?: string;
 }
 
+/** The width of the tile that ends a strip cut to a screenful. */
+const SEE_ALL_WIDTH = 96;
+
 /**
  * One row of pictures with captions that scrolls sideways, such as featured items. A picture
- * that is missing shows the kit's placeholder.
+ * that is missing shows the kit's placeholder. With a "See all" action it draws a screenful and
+ * then the "See all" tile, however long the list.
  */
 export function HorizontalImageList(props: LibraryComponentProps) {
   const { fonts, items, keys, placeholder } = useListItems(
     props.items,
     props.listEmptyState,
     props._fonts,
+
+    { loadingHeight: numberOf(props._height, 0) },
   );
   if (placeholder) return placeholder;
   const look: StripLook = {
@@ -38,15 +45,31 @@ export function HorizontalImageList(props: LibraryComponentProps) {
     subcaptionColor: colorOf(props.subcaptionColor, "#757575"),
     bodyFont: fonts.body,
   };
+  const seeAll = seeAllActionOf(props);
+  const width = numberOf(props._width, numberOf(props.width, 375));
+  const count = screenful(width - look.spacing, look.pictureWidth, look.spacing);
+  const { shown, more } = shownItems(items, count, seeAll);
   return (
     <ScrollView
       horizontal
       showsHorizontalScrollIndicator={false}
+      // As tall as the object whatever its captions' lines, and so as tall as while it loaded.
+      style={{ minHeight: numberOf(props._height, 0) }}
       contentContainerStyle={{ paddingHorizontal: look.spacing, gap: look.spacing }}
     >
-      {items.map((item, index) => (
+      {shown.map((item, index) => (
         <StripPicture key={keys[index]} item={item} {...look} />
       ))}
+      {more && seeAll ? (
+        <SeeAllTile
+          onPress={seeAll}
+          width={SEE_ALL_WIDTH}
+          height={look.pictureHeight}
+          rounding={look.rounding}
+          color={look.captionColor}
+          fontFamily={look.bodyFont}
+        />
+      ) : null}
     </ScrollView>
   );
 }

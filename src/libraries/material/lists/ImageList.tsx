@@ -103,9 +103,13 @@ const ImageCell = memo(function ImageCell({ item, width }: { item: UnknownRecord
   const iconAtBottom = iconButton.position === "bottom";
   const iconBesideTitle = iconShown && iconAtBottom !== titleAtTop;
   const onPress = actionOf(item.onPress);
+  // A shaped picture takes its height from the whole cell's width (a 120-point cell holds a
+  // 180-point portrait); a square one stays square inside the padding.
+  const innerWidth = Math.max(0, width - 2 * CELL_PADDING);
   const inner = {
-    width: Math.max(0, width - 2 * CELL_PADDING),
-    height: Math.max(0, height - 2 * CELL_PADDING),
+    width: innerWidth,
+    height:
+      imageStyles.shape === "portrait" || imageStyles.shape === "landscape" ? height : innerWidth,
   };
 
   return (

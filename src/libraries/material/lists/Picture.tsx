@@ -24,7 +24,7 @@ export function Picture({
   label,
   style,
 }: PictureProps) {
-  const source = pictureSource(value);
+  const source = pictureSource(value, width);
   const box = {
     width,
     height,

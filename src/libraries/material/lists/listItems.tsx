@@ -14,6 +14,8 @@ interface EmptyLook {
   onLayout?: ReturnType<typeof useMeasuredWidth>["onLayout"];
   /** The room an empty list without an empty state keeps. */
   blankHeight?: number;
+  /** The room a list keeps while its records are on their way, so nothing below it moves. */
+  loadingHeight?: number;
 }
 
 /** What an empty list draws instead of its items, or null when it draws its items. */
@@ -22,11 +24,13 @@ function placeholderOf(
   emptyState: unknown,
   kind: "blankWhenEmpty" | "keepFrameWhenEmpty",
   fonts: Fonts,
-  { onLayout, blankHeight }: EmptyLook = {},
+  { onLayout, blankHeight, loadingHeight }: EmptyLook = {},
 ): ReactElement | null {
   const content = listContent(list, emptyState, kind);
-  if (content === "blank")
-    return <View onLayout={onLayout} style={blankHeight ? { height: blankHeight } : null} />;
+  if (content === "blank") {
+    const height = !Array.isArray(list) && loadingHeight ? loadingHeight : blankHeight;
+    return <View onLayout={onLayout} style={height ? { height } : null} />;
+  }
   if (content === "emptyState") {
     const empty = <EmptyState settings={settingsOf(emptyState)} fonts={fonts} />;
     return onLayout ? <View onLayout={onLayout}>{empty}</View> : empty;
@@ -69,6 +73,9 @@ export function useSearchableItems(
   const shown = useMemo(() => filterItems(items, query, textsOf), [items, query, textsOf]);
   const keys = useMemo(() => rowKeys(shown), [shown]);
   const placeholder = placeholderOf(list, emptyState, "keepFrameWhenEmpty", fonts, { onLayout });
+  // The empty state takes the search bar away, and with it what was typed: the list shown again
+  // starts unfiltered, as its empty bar says.
+  if (placeholder && query !== "") setQuery("");
   const onChangeQuery = (text: string) => setQuery(normalizeQuery(text));
   return { query, onChangeQuery, width, onLayout, fonts, shown, keys, placeholder };
 }

@@ -64,6 +64,47 @@ describe("SimpleList", () => {
     expect(screen.getAllByText(/night|park|class/)).toHaveLength(3);
   });
 
+  it.each(["ABBA", "AbBa", "HARBOUR", "Harbour Hall"])(
+    "finds a mixed-case title or subtitle typed as %j",
+    async (text) => {
+      render(<SimpleList {...host} items={events} searchBar={searchBar} />);
+      await type(text);
+      expect(screen.getByText("ABBA tribute night")).toBeTruthy();
+      expect(screen.queryByText("Jazz in the park")).toBeNull();
+    },
+  );
+
+  it("keeps its header and bar with no hits, showing the not-found text in place of the rows", async () => {
+    render(
+      <SimpleList
+        {...host}
+        items={events}
+        searchBar={searchBar}
+        listHeader={{ enabled: true, header: "This week" }}
+      />,
+    );
+    await type("Karaoke");
+    expect(screen.getByRole("heading", { name: "This week" })).toBeTruthy();
+    expect(screen.getByRole("searchbox")).toBeTruthy();
+    expect(screen.getByRole("status").textContent).toBe("No Results");
+    expect(screen.queryByText(/night|park|class/)).toBeNull();
+  });
+
+  it("forgets the query when the empty state takes the bar away, so the list comes back whole", async () => {
+    const view = render(
+      <SimpleList {...host} items={events} searchBar={searchBar} listEmptyState={{}} />,
+    );
+    await type("abba");
+    expect(screen.queryByText("Jazz in the park")).toBeNull();
+    view.rerender(<SimpleList {...host} items={[]} searchBar={searchBar} listEmptyState={{}} />);
+    expect(screen.queryByRole("searchbox")).toBeNull();
+    view.rerender(
+      <SimpleList {...host} items={events} searchBar={searchBar} listEmptyState={{}} />,
+    );
+    expect((screen.getByRole("searchbox") as HTMLInputElement).value).toBe("");
+    expect(screen.getAllByText(/night|park|class/)).toHaveLength(3);
+  });
+
   it("shows the set not-found text", async () => {
     render(
       <SimpleList
@@ -221,8 +262,8 @@ describe("ImageList", () => {
     expect(withStyle(container, "width: 120px;")).toHaveLength(3);
     // Each picture sits 2 points inside its cell.
     expect(pictureBoxes(container, 116)).toHaveLength(1);
-    expect(pictureBoxes(container, 116, 176)).toHaveLength(1);
-    expect(pictureBoxes(container, 116, 76)).toHaveLength(1);
+    expect(pictureBoxes(container, 116, 180)).toHaveLength(1);
+    expect(pictureBoxes(container, 116, 80)).toHaveLength(1);
   });
 
   it("treats a column count of 0 as one column and filters by title and subtitle", async () => {
@@ -236,9 +277,13 @@ describe("ImageList", () => {
       />,
     );
     expect(withStyle(container, "width: 300px;")).toHaveLength(2);
-    await type("HARB".toLowerCase());
+    await type("hARB");
     expect(screen.queryByText("Park")).toBeNull();
     expect(screen.getByText("Harbour")).toBeTruthy();
+    await type("Lighthouse");
+    expect(screen.getByRole("searchbox")).toBeTruthy();
+    expect(screen.getByText("No Results")).toBeTruthy();
+    expect(screen.queryByText("Harbour")).toBeNull();
   });
 });
 
@@ -298,6 +343,16 @@ describe("AvatarList", () => {
 
   it("shows an empty area for an empty list without empty-state settings", () => {
     const { container } = render(<AvatarList {...host} imageList={[]} />);
+    expect(container.textContent).toBe("");
+  });
+});
+
+describe("lists of entries that are not records", () => {
+  it.each([
+    ["AvatarList", AvatarList],
+    ["ChipList", ChipList],
+  ])("%s draws an empty row rather than failing", (_, List) => {
+    const { container } = render(<List {...host} imageList={[1, "two", null]} />);
     expect(container.textContent).toBe("");
   });
 });
@@ -387,5 +442,82 @@ describe("CardList and HorizontalImageList", () => {
     expect(strip.container.querySelector('img[src*="strip-placeholder"]')).not.toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Fado night, Friday" }));
     expect(open).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("sideways lists with a See all action", () => {
+  const events = (count: number) =>
+    Array.from({ length: count }, (_, index) => ({ id: index + 1, caption: `Event ${index + 1}` }));
+  const venues = (count: number) =>
+    Array.from({ length: count }, (_, index) => ({
+      id: index + 1,
+      textChild: { enabled: true, title: `Venue ${index + 1}` },
+    }));
+  const captions = () =>
+    screen.queryAllByText(/^(Event|Venue) \d+$/).map((node) => node.textContent);
+
+  it.each([
+    // 200-point pictures 16 apart across 375 points: two show before scrolling.
+    [
+      "a strip of 40",
+      () => (
+        <HorizontalImageList
+          {...host}
+          items={events(40)}
+          pictureWidth={200}
+          spacing={16}
+          _width={375}
+        />
+      ),
+      2,
+    ],
+    [
+      "a row of 40 avatars",
+      () => (
+        <AvatarList
+          {...host}
+          imageList={venues(40)}
+          imageChild={{ imageSize: 72 }}
+          imageSpacing={12}
+          _width={375}
+        />
+      ),
+      5,
+    ],
+  ])("draws a screenful of %s and a See all tile that runs its action", (_, draw, shown) => {
+    const seeAll = vi.fn();
+    const element = draw();
+    render({ ...element, props: { ...element.props, seeAllActions: seeAll } });
+    expect(captions()).toHaveLength(shown);
+    fireEvent.click(screen.getByRole("button", { name: "See all" }));
+    expect(seeAll).toHaveBeenCalledTimes(1);
+  });
+
+  it("draws every item and no tile when they fit, or when there is no See all action", () => {
+    const seeAll = vi.fn();
+    const few = render(
+      <HorizontalImageList
+        {...host}
+        items={events(2)}
+        pictureWidth={200}
+        spacing={16}
+        _width={375}
+        seeAllActions={seeAll}
+      />,
+    );
+    expect(captions()).toHaveLength(2);
+    expect(screen.queryByRole("button", { name: "See all" })).toBeNull();
+    few.unmount();
+    render(
+      <HorizontalImageList
+        {...host}
+        items={events(12)}
+        pictureWidth={200}
+        spacing={16}
+        _width={375}
+      />,
+    );
+    expect(captions()).toHaveLength(12);
+    expect(screen.queryByRole("button", { name: "See all" })).toBeNull();
   });
 });

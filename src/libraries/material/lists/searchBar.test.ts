@@ -39,10 +39,7 @@ describe("which content a list shows", () => {
 
 describe("search bar look", () => {
   it.each([
-    [
-      undefined,
-      { backgroundColor: "#F5F5F5", rounding: 20, hasIcon: false, borderColor: "#E0E0E0" },
-    ],
+    [undefined, { backgroundColor: "#F5F5F5", rounding: 20, hasIcon: false, borderColor: "#f00" }],
     [
       "simple",
       { backgroundColor: "#F5F5F5", rounding: 20, hasIcon: false, borderColor: "#E0E0E0" },
@@ -52,7 +49,8 @@ describe("search bar look", () => {
       { backgroundColor: "#FFFFFF", rounding: 4, hasIcon: true, borderColor: "#BDBDBD" },
     ],
   ])("preset %j", (customStyles, look) => {
-    // The bar's own fields count only for custom styles.
+    // The bar's own fields count only for custom styles, but for the border colour of a bar
+    // that names no preset.
     const bar = { customStyles, backgroundColor: "#000", rounding: 0, borderColor: "#f00" };
     expect(searchBarLook(bar)).toMatchObject({
       ...look,

@@ -39,7 +39,8 @@ export function searchBarLook(searchBar: unknown): SearchBarLook {
       iconSize: DEFAULT_ICON_SIZE,
       placeholderTextColor: "#757575",
       hasBorder: true,
-      borderColor: "#E0E0E0",
+      // Named "simple", the preset's own grey; left unnamed, the bar's colour still counts.
+      borderColor: bar.customStyles === undefined ? colorOf(bar.borderColor, "#E0E0E0") : "#E0E0E0",
     };
   }
   if (preset === "standard") {

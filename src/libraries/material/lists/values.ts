@@ -1,6 +1,8 @@
 import type { ImageSourcePropType, TextStyle } from "react-native";
 import { isRecord } from "../../../definition/guards";
 import type { UnknownRecord } from "../../../definition/types";
+import { fittedSource, type RemoteSource } from "../../../lib/components/Image/sources";
+import { getPlatform } from "../../../platform/current";
 import { record } from "../Shared/values";
 
 /**
@@ -45,12 +47,22 @@ export function lookOf(style: TextStyle | undefined): TextStyle | undefined {
   return { color, fontFamily, fontWeight };
 }
 
-/** The image view source of a finished picture value, or nothing when there is no picture. */
-export function pictureSource(value: unknown): ImageSourcePropType | undefined {
+/**
+ * The image view source of a finished picture value, or nothing when there is no picture. Of
+ * scaled variants it takes the picture at `drawnWidth` (in points) when given, else the full one.
+ */
+export function pictureSource(
+  value: unknown,
+  drawnWidth?: number,
+): ImageSourcePropType | undefined {
   if (typeof value === "number") return value;
   if (typeof value === "string") return value === "" ? undefined : { uri: value };
-  // Scaled variants: the web draws the full picture, which comes first.
-  if (Array.isArray(value)) return pictureSource(value[0]);
+  if (Array.isArray(value)) {
+    const scaled = value.every((entry) => isRecord(entry) && typeof entry.uri === "string");
+    if (drawnWidth === undefined || !scaled) return pictureSource(value[0]);
+    const ratio = getPlatform().screen.getPixelRatio();
+    return pictureSource(fittedSource(value as RemoteSource[], drawnWidth, ratio));
+  }
   if (isRecord(value) && typeof value.uri === "string" && value.uri !== "") {
     return { uri: value.uri, cache: value.cache === "force-cache" ? "force-cache" : undefined };
   }

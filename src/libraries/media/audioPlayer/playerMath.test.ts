@@ -5,6 +5,7 @@ import {
   forwardTarget,
   isAtEnd,
   playbackArguments,
+  roundHalfUp,
   sectionOrder,
 } from "./playerMath";
 
@@ -18,6 +19,9 @@ describe("player times", () => {
     [Number.NaN, "0:00"],
     [3600, "1:00:00"],
     [600, "10:00"],
+    [1800, "30:00"],
+    [5400, "1:30:00"],
+    [6300, "1:45:00"],
   ])("%s seconds read %s", (seconds, text) => {
     expect(formatPlayerTime(seconds)).toBe(text);
   });
@@ -26,6 +30,16 @@ describe("player times", () => {
 describe("play and pause arguments", () => {
   it("rounds halves up: 12.345 of 60 gives 12.35, 60 and 0.206", () => {
     expect(playbackArguments(12.345, 60, 12.345 / 60)).toEqual([12.35, 60, 0.206]);
+  });
+
+  it("tiny values round to numbers, not not-a-number", () => {
+    expect(playbackArguments(1e-7, 60, 1e-7 / 60)).toEqual([0, 60, 0]);
+    expect(playbackArguments(0.0000004, 0.0000005, 0.0000005)).toEqual([0, 0, 0]);
+  });
+
+  it("halves of very small and very large values round up", () => {
+    expect(roundHalfUp(0.0000005, 6)).toBe(0.000001);
+    expect(roundHalfUp(1e21 + 0.5, 2)).toBe(1e21);
   });
 
   it("an unknown duration gives zeros, not not-a-number", () => {

@@ -1,8 +1,13 @@
 /** Rounds to some decimals with halves rounded up, on the decimal digits rather than the binary value. */
 export function roundHalfUp(value: number, decimals: number): number {
   if (!Number.isFinite(value)) return 0;
-  const shifted = Math.round(Number(`${value}e${decimals}`));
-  return Number(`${shifted}e-${decimals}`);
+  return shiftDecimals(Math.round(shiftDecimals(value, decimals)), -decimals);
+}
+
+/** `value` × 10^`places`, done on the decimal text (tiny and huge values print with an exponent). */
+function shiftDecimals(value: number, places: number): number {
+  const [mantissa, exponent = "0"] = value.toExponential().split("e");
+  return Number(`${mantissa}e${Number(exponent) + places}`);
 }
 
 /** What the play and pause actions receive: seconds played, duration and the fraction played. */

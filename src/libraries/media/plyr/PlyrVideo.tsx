@@ -27,18 +27,26 @@ export function PlyrVideo(props: MediaProps) {
     if (!result.ok || !box) return;
     const element = globalThis.document.createElement("video");
     element.playsInline = true;
-    element.crossOrigin = "anonymous";
+    // Captions from another site are read only through CORS; a video is played without it, so a
+    // source that sends no CORS headers still plays.
+    if (result.config.source.tracks.length) element.crossOrigin = "anonymous";
     if (result.config.source.poster) element.poster = result.config.source.poster;
     box.appendChild(element);
-    // A source that cannot be loaded fails on its own element; only when none is left is it over.
-    const onError = () => {
-      // The player empties the address while it swaps sources; only a real address can fail.
-      const tried = element.currentSrc || element.querySelector("source")?.src;
-      if (!tried) return;
-      if (element.error || element.networkState === HTMLMediaElement.NETWORK_NO_SOURCE) {
-        logger.warn("Video not shown:", element.error?.message || "the video could not be loaded");
-        setFailed(true);
+    // A source that cannot be loaded fails on its own element, and the sources are tried in
+    // order: when the last one fails, none is left. The player swaps in a video element of its
+    // own, so the failing element is the event's, not the one made here.
+    const onError = (event: Event) => {
+      const target = event.target;
+      if (target instanceof HTMLSourceElement) {
+        const sources = target.parentElement?.querySelectorAll("source");
+        if (!target.src || !sources || sources[sources.length - 1] !== target) return;
+      } else if (!(target instanceof HTMLMediaElement) || !target.currentSrc || !target.error) {
+        // The player empties the address while it swaps sources; only a real address can fail.
+        return;
       }
+      const error = target instanceof HTMLMediaElement ? target.error : null;
+      logger.warn("Video not shown:", error?.message || "the video could not be loaded");
+      setFailed(true);
     };
     box.addEventListener("error", onError, true);
     let cancelled = false;
@@ -52,6 +60,8 @@ export function PlyrVideo(props: MediaProps) {
           // The icons and the blank video come with the app, not from the player's own servers.
           iconUrl: plyrIcons,
           blankVideo: "",
+          // The system's media controls belong to the audio player: a video would blank them.
+          mediaMetadata: null,
         } as never);
         player.source = result.config.source as never;
         destroy = () => player.destroy();

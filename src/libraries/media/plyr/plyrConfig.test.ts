@@ -66,4 +66,24 @@ describe("buildPlyrConfig", () => {
   ])("refuses %j: %s", (props, reason) => {
     expect(buildPlyrConfig(props)).toEqual({ ok: false, reason });
   });
+
+  it("a preview-thumbnails source switches them on, unless they are switched off", () => {
+    const on = buildPlyrConfig({
+      ...trailer,
+      "$option$previewThumbnails@src": "https://media.test/t.vtt",
+    });
+    expect(on.ok && on.config.options.previewThumbnails).toEqual({
+      src: "https://media.test/t.vtt",
+      enabled: true,
+    });
+    const off = buildPlyrConfig({
+      ...trailer,
+      "$option$previewThumbnails@src": "https://media.test/t.vtt",
+      "$option$previewThumbnails@enabled": false,
+    });
+    expect(off.ok && off.config.options.previewThumbnails).toEqual({
+      src: "https://media.test/t.vtt",
+      enabled: false,
+    });
+  });
 });

@@ -134,6 +134,11 @@ export function buildPlyrConfig(props: Record<string, unknown>): PlyrConfigResul
       .map(([name, value]) => [name, asText(value) as string]),
   );
 
+  // The player leaves preview thumbnails off unless told: a given source means they are wanted.
+  const thumbnails = asRecord(options.previewThumbnails);
+  if (asText(thumbnails.src) && thumbnails.enabled === undefined)
+    options.previewThumbnails = { ...thumbnails, enabled: true };
+
   return {
     ok: true,
     config: {

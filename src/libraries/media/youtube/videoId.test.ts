@@ -14,6 +14,12 @@ describe("youtubeVideoId", () => {
     ["https://www.youtube.com/shorts/a1B2c3D4e5_?feature=share", "a1B2c3D4e5_"],
     ["https://www.youtube.com/live/-a1B2c3D4e5?si=x", "-a1B2c3D4e5"],
     ["  https://www.youtube.com/watch?v=dQw4w9WgXcQ  ", "dQw4w9WgXcQ"],
+    ["https://gaming.youtube.com/watch?v=dQw4w9WgXcQ", "dQw4w9WgXcQ"],
+    [
+      "https://www.youtube.com/attribution_link?a=8g8kPrPIi-ecwIsS&u=/watch%3Fv%3DdQw4w9WgXcQ%26feature%3Dem-uploademail",
+      "dQw4w9WgXcQ",
+    ],
+    ["https://www.youtube.com/attribution_link?u=%2Fwatch%3Fv%3Da1B2c3D4e5_", "a1B2c3D4e5_"],
   ])("%s → %s", (address, id) => {
     expect(youtubeVideoId(address)).toBe(id);
   });
@@ -27,6 +33,8 @@ describe("youtubeVideoId", () => {
     "https://www.youtube.com/channel/UCabcdefghijk",
     "https://notyoutube.com/watch?v=dQw4w9WgXcQ",
     "javascript:alert(1)",
+    "https://www.youtube.com/embed/videoseries?list=PLx0sYbCqOb8TBPRdmBHs5Iftvv9TPboYG",
+    "https://www.youtube.com/attribution_link?a=abc",
   ])("no id in %j", (address) => {
     expect(youtubeVideoId(address)).toBeUndefined();
   });

@@ -2,7 +2,7 @@ const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
 const PATH_FORMS = ["embed", "shorts", "live", "v", "e"];
 
 function isYoutubeHost(host: string): boolean {
-  const bare = host.toLowerCase().replace(/^(www|m|music)\./, "");
+  const bare = host.toLowerCase().replace(/^(www|m|music|gaming)\./, "");
   return bare === "youtube.com" || bare === "youtube-nocookie.com";
 }
 
@@ -26,7 +26,16 @@ export function youtubeVideoId(address: string): string | undefined {
   else if (isYoutubeHost(host)) {
     if (segments[0] === "watch" || segments.length === 0)
       candidate = url.searchParams.get("v") ?? undefined;
-    else if (PATH_FORMS.includes(segments[0])) candidate = segments[1];
+    else if (segments[0] === "attribution_link") {
+      // A shared link carries the watch address, relative to the site, in `u`.
+      const target = url.searchParams.get("u");
+      return target
+        ? youtubeVideoId(`https://${host}${target.startsWith("/") ? "" : "/"}${target}`)
+        : undefined;
+    }
+    // A playlist's embed names the list, not a video: "videoseries" looks like an id but is none.
+    else if (PATH_FORMS.includes(segments[0]) && segments[1] !== "videoseries")
+      candidate = segments[1];
   }
   return candidate && VIDEO_ID.test(candidate) ? candidate : undefined;
 }

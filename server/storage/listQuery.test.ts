@@ -1,0 +1,182 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { sql } from "kysely";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MAIN_DATASOURCE_ID, tableIds } from "../../app/sirel/dataModel";
+import { comparators } from "../../src/definition/constants";
+import { sirelDataModelDefinition } from "../definition";
+import type { Condition, ListQuery } from "../records/query";
+import { readSchema } from "../schema";
+import { seedBulk } from "../seed/bulk";
+import { createTestDatabase, testDatabaseServer } from "../testSupport";
+import { listStatement, queryList } from "./listQuery";
+import { openStorage, type Storage } from "./open";
+
+const DAY = 24 * 60 * 60 * 1000;
+const schema = readSchema(sirelDataModelDefinition());
+const events = schema.datasources.get(MAIN_DATASOURCE_ID)!.tables.get(tableIds.events)!;
+const now = Date.now();
+const today = new Date(now).toISOString().slice(0, 10);
+const lately = new Date(now - 3 * 60 * 60 * 1000).toISOString();
+
+/** Home's upcoming events: not ended yet, or started within three hours, each with `extra`. */
+function upcoming(extra: Condition[], offset = 0, limit: number | undefined = 20): ListQuery {
+  return {
+    columnFilter: [
+      [{ field: "endsOn", type: comparators.GREATER_THAN, value: today }, ...extra],
+      [{ field: "startsAt", type: comparators.GREATER_THAN_OR_EQUAL, value: lately }, ...extra],
+    ],
+    includes: [],
+    counts: [],
+    sort: { fieldId: "startsAt", descending: false },
+    limit,
+    offset,
+  };
+}
+
+const titled = (text: string): Condition => ({
+  field: "title",
+  type: comparators.CONTAINS,
+  value: text,
+});
+const featured: Condition = { field: "isFeatured", type: comparators.TRUE };
+
+const ranged: Array<[string, ListQuery]> = [
+  ["the first page", upcoming([titled("")])],
+  ["a later page", upcoming([titled("")], 40)],
+  ["a search", upcoming([titled("fado")])],
+  ["featured events", upcoming([featured])],
+];
+
+const cases: Array<[string, ListQuery]> = [
+  ...ranged,
+  [
+    "groups bounding other fields than the sort",
+    {
+      ...upcoming([]),
+      columnFilter: [
+        [{ field: "endsOn", type: comparators.GREATER_THAN, value: today }],
+        [{ field: "price", type: comparators.LESS_THAN, value: 6 }],
+      ],
+    },
+  ],
+];
+
+describe("lists filtered by several groups", () => {
+  let storage: Storage;
+  let cleanUp: () => Promise<void>;
+
+  beforeAll(async () => {
+    if (testDatabaseServer) {
+      const database = await createTestDatabase(testDatabaseServer);
+      storage = await openStorage({ postgresUrl: database.url }, schema);
+      cleanUp = () => database.drop();
+    } else {
+      const dir = mkdtempSync(path.join(tmpdir(), "sirel-list-query-"));
+      storage = await openStorage({ sqliteFile: path.join(dir, "sirel.sqlite") }, schema);
+      cleanUp = async () => rmSync(dir, { recursive: true, force: true });
+    }
+    await seedBulk(storage.records, schema, { events: 3000, users: 20, venues: 10 });
+    // The records at the edges of the two groups: under way for a year, in both groups, without
+    // a start, with an empty start, ended today.
+    const day = (offset: number) => new Date(now + offset * DAY).toISOString();
+    await storage.records.insertMany(
+      events,
+      [
+        { title: "Year-long fado exhibition", startsAt: day(-365), endsOn: day(30).slice(0, 10) },
+        { title: "Fado tonight", startsAt: day(0.05), endsOn: day(3).slice(0, 10) },
+        { title: "Fado some day", startsAt: null, endsOn: day(5).slice(0, 10) },
+        { title: "Fado with an empty start", startsAt: "", endsOn: day(5).slice(0, 10) },
+        { title: "Fado this morning", startsAt: day(-0.3), endsOn: today },
+      ].map((data) => ({ data: { ...data, isFeatured: true }, createdAt: day(-400) })),
+    );
+  }, 60_000);
+
+  afterAll(async () => {
+    await storage?.close();
+    await cleanUp?.();
+  });
+
+  it.each(cases)("answers %s as the whole filter does, in order", async (_, query) => {
+    const { records } = await queryList(storage.records, schema, events, query, false);
+    const all = await queryList(
+      storage.records,
+      schema,
+      events,
+      { ...query, limit: undefined, offset: 0 },
+      false,
+    );
+    const expected = all.records.slice(query.offset, query.offset + (query.limit ?? 0));
+    expect(records.length).toBeGreaterThan(0);
+    expect(records.map((record) => record.id)).toEqual(expected.map((record) => record.id));
+  });
+
+  it("keeps the records under way and those without a start, once each", async () => {
+    const { records } = await queryList(
+      storage.records,
+      schema,
+      events,
+      upcoming([titled("fado")], 0, 500),
+      false,
+    );
+    const titles = records.map((record) => record.data.title);
+    expect(titles[0]).toBe("Year-long fado exhibition");
+    expect(titles).toContain("Fado tonight");
+    expect(titles.slice(-2).sort()).toEqual(["Fado some day", "Fado with an empty start"]);
+    expect(titles).not.toContain("Fado this morning");
+    expect(new Set(records.map((record) => record.id)).size).toBe(records.length);
+  });
+
+  it.each(ranged)("reads %s from index ranges, never a walk of the table", async (_, query) => {
+    const statement = listStatement(storage.records, schema, events, query, false);
+    const table = storage.records.tableOf(events).name;
+    if (storage.records.engine === "postgres") {
+      const plan = await storage.records.db.connection().execute(async (db) => {
+        // Whatever the table's size, a plan that can only read it whole still shows that way.
+        await sql`SET enable_seqscan = off`.execute(db);
+        try {
+          const { rows } = await sql<{
+            "QUERY PLAN": unknown;
+          }>`EXPLAIN (FORMAT JSON) ${statement}`.execute(db);
+          return rows[0]["QUERY PLAN"];
+        } finally {
+          await sql`RESET enable_seqscan`.execute(db);
+        }
+      });
+      const reads = tableReads(plan, table);
+      expect(reads.length).toBeGreaterThan(0);
+      for (const read of reads)
+        expect(read).toMatch(/^(Index|Index Only|Bitmap Index) Scan .+ Cond/);
+    } else {
+      const { rows } = await sql<{
+        detail: string;
+      }>`EXPLAIN QUERY PLAN ${statement}`.execute(storage.records.db);
+      const reads = rows
+        .map((row) => row.detail)
+        .filter((line) => /^(SCAN|SEARCH) (t|r\d+)( |$)/.test(line));
+      expect(reads.length).toBeGreaterThan(0);
+      for (const read of reads) expect(read).toMatch(/^SEARCH .*(\(|INTEGER PRIMARY KEY)/);
+    }
+  });
+});
+
+/** Each read of `table` in a PostgreSQL plan, as "<node type> <index> [Cond]". */
+function tableReads(plan: unknown, table: string): string[] {
+  const reads: string[] = [];
+  const visit = (node: unknown) => {
+    if (Array.isArray(node)) return node.forEach(visit);
+    if (!node || typeof node !== "object") return;
+    const entry = node as Record<string, unknown>;
+    const type = entry["Node Type"];
+    if (typeof type === "string" && /Scan$/.test(type) && type !== "Bitmap Heap Scan") {
+      const index = typeof entry["Index Name"] === "string" ? entry["Index Name"] : "";
+      const onTable = entry["Relation Name"] === table || index.startsWith(`${table}_`);
+      if (onTable || (type === "Seq Scan" && entry["Relation Name"] === table))
+        reads.push(`${type} ${index || table}${entry["Index Cond"] ? " Cond" : ""}`);
+    }
+    for (const value of Object.values(entry)) visit(value);
+  };
+  visit(plan);
+  return reads;
+}
