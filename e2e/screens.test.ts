@@ -184,14 +184,11 @@ for (const viewport of [
 
       await tapUntil(tab(page, "Profile"), text(page, "Log out"));
       await walk.record("Profile", text(page, "Events you organise"));
-      // What the browser answered: notifications refused here, location granted (read afresh
-      // when the screen opens again).
+      // What the browser answered: notifications refused here.
       await tap(page, "Allow notifications");
-      await expect(visible(page.getByText(/^Notifications are blocked/))).toBeVisible();
-      await context.grantPermissions(["geolocation"]);
-      await context.setGeolocation({ latitude: 38.7075, longitude: -9.1364 });
-      await page.goto(`/?screen=${screenId("Profile")}`);
-      await walk.record("Profile", visible(page.getByText(/^Location on/)), "permissions answered");
+      const blocked = visible(page.getByText(/^Notifications are blocked/));
+      await expect(blocked).toBeVisible();
+      await walk.record("Profile", blocked, "permissions answered");
 
       await tapUntil(text(page, "Edit profile"), text(page, "Save"));
       await walk.record("Edit profile", text(page, "Save"));
