@@ -130,5 +130,8 @@ export default defineConfig({
     // Pictures and the app definition stay files of their own, however small: fetched (and
     // cached) when needed, never carried as base64 inside the script.
     assetsInlineLimit: 0,
+    // The bundler's report of how long each plugin took is for whoever tunes the build, not for
+    // someone starting the app.
+    rolldownOptions: { checks: { bundlerTimings: false } },
   },
 });

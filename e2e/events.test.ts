@@ -65,7 +65,12 @@ for (const viewport of [
       await expect(going(1)).toHaveCount(1);
       await expect(goingSwitch).toHaveAttribute("aria-checked", "true");
       await page.waitForTimeout(500);
+      // The organiser is asked before leaving their own event.
       await goingSwitch.click();
+      await page
+        .getByRole("alertdialog", { name: "You organise this event — stop going?" })
+        .getByRole("button", { name: "Stop going" })
+        .click();
       await expect(going(0)).toHaveCount(1);
       await expect(goingSwitch).toHaveAttribute("aria-checked", "false");
 

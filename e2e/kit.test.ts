@@ -109,6 +109,7 @@ interface StoredEvent {
   title: string;
   startsAt: string;
   attendees: Array<{ id: number }>;
+  organizer?: unknown;
 }
 
 async function storedEvents(baseURL: string | undefined): Promise<StoredEvent[]> {
@@ -119,6 +120,10 @@ async function storedEvents(baseURL: string | undefined): Promise<StoredEvent[]>
 }
 
 const ANA = 1;
+const organizerOf = (event: { organizer?: unknown }) =>
+  typeof event.organizer === "object" && event.organizer !== null
+    ? (event.organizer as { id?: number }).id
+    : event.organizer;
 const isGoing = async (baseURL: string | undefined, eventId: number) =>
   (await storedEvents(baseURL))
     .find((each) => each.id === eventId)
@@ -135,7 +140,10 @@ test("the going toggle links and unlinks the viewer and the event on the server"
   const event = (await storedEvents(baseURL))
     .filter((each) => Date.parse(each.startsAt) > now + 3_600_000)
     .sort((a, b) => Date.parse(a.startsAt) - Date.parse(b.startsAt))
-    .find((each) => !each.attendees.some((person) => person.id === ANA));
+    // Not one of Ana's own: leaving those asks first.
+    .find(
+      (each) => !each.attendees.some((person) => person.id === ANA) && organizerOf(each) !== ANA,
+    );
   if (!event) throw new Error("no upcoming event without Ana");
 
   await page.getByText(event.title, { exact: true }).first().click();

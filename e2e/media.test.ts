@@ -58,7 +58,7 @@ test("an episode plays, keeps playing across screens, and pauses from its player
   test.setTimeout(90_000);
   await logIn(page);
   // The episode's row on Radio (the player's title on Episode reads the same).
-  const episode = page.getByRole("button", { name: /Lisbon After Dark: Night Markets/ });
+  const episode = page.getByRole("button", { name: /^Lisbon After Dark: Night Markets/ });
   const playButton = page.getByRole("button", { name: "Play" }).last();
   const pauseButton = page.getByRole("button", { name: "Pause" }).last();
   await tapUntil(page.getByRole("tab", { name: "Radio" }).last(), episode.last());
@@ -91,7 +91,8 @@ test("an episode plays, keeps playing across screens, and pauses from its player
   expect((await audioState(page)).paused).toBe(false);
   await shot(page, "home-while-playing");
   await tapUntil(page.getByRole("tab", { name: "Radio" }).last(), episode.last());
-  await tapUntil(episode.last(), pauseButton);
+  await tapUntil(episode.last(), page.getByRole("heading", { name: "Episode" }).last());
+  await expect(pauseButton).toBeVisible();
   expect((await audioState(page)).currentTime).toBeGreaterThan(atHome + 1);
 
   await tapUntil(pauseButton, playButton);
@@ -178,6 +179,54 @@ test("an event with a video shows it in the privacy-enhanced YouTube player", as
     ).toHaveCount(frames);
     if (frames) await shot(page, "event-video");
   }
+});
+
+test("an episode playing on after its screen shows a bar on the top-level screens that pauses, reopens and stops it", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await logIn(page);
+  const episode = page.getByRole("button", { name: /^Lisbon After Dark: Night Markets/ });
+  await tapUntil(page.getByRole("tab", { name: "Radio" }).last(), episode.last());
+  await tapUntil(episode.last(), page.getByRole("heading", { name: "Episode" }).last());
+  const playButton = page.getByRole("button", { name: "Play" }).last();
+  await expect(playButton).toBeEnabled();
+  await tapUntil(playButton, page.getByRole("button", { name: "Pause" }).last());
+
+  // Left for Home, the episode goes on, with a bar above the tab bar.
+  // The screen beneath is drawn too: Back is tapped until the episode's screen has gone.
+  const episodeHeading = page.getByRole("heading", { name: "Episode" });
+  const leaveEpisode = () =>
+    expect(async () => {
+      if ((await episodeHeading.count()) > 0)
+        await page.getByRole("button", { name: "Back" }).last().click();
+      await expect(episodeHeading).toHaveCount(0, { timeout: 2_000 });
+    }).toPass();
+  await leaveEpisode();
+  const home = page.getByText("What's on", { exact: true });
+  await tapUntil(page.getByRole("tab", { name: "Home" }).last(), home);
+  const bar = page.getByRole("toolbar", { name: "Now playing" }).filter({ visible: true }).last();
+  await expect(bar).toBeVisible();
+  await expect(bar.getByText("Lisbon After Dark: Night Markets")).toBeVisible();
+  await page.screenshot({ path: "test-results/media-now-playing-bar.png" });
+
+  await bar.getByRole("button", { name: "Pause", exact: true }).click();
+  await expect.poll(async () => (await audioState(page)).paused).toBe(true);
+  await bar.getByRole("button", { name: "Play", exact: true }).click();
+  await expect.poll(async () => (await audioState(page)).paused).toBe(false);
+
+  // Its title opens the episode again.
+  await bar.getByRole("button", { name: /^Now playing: Lisbon After Dark: Night Markets/ }).click();
+  await expect(episodeHeading.last()).toBeVisible();
+  await leaveEpisode();
+  await expect(home).toBeVisible();
+
+  // Closing it stops the episode, and the bar goes.
+  await bar.getByRole("button", { name: "Close the player" }).click();
+  await expect.poll(async () => (await audioState(page)).paused).toBe(true);
+  await expect(
+    page.getByRole("toolbar", { name: "Now playing" }).filter({ visible: true }),
+  ).toHaveCount(0);
 });
 
 test("the episode keeps the system's media controls while the About video is shown", async ({

@@ -4,6 +4,7 @@ import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { screenId } from "../app/sirel/build";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
+import config from "../playwright.config";
 import { fill, sessionSaved, tap, temporaryPasswordFor } from "./support/sirel";
 
 /**
@@ -16,6 +17,15 @@ const definition = JSON.parse(
   readFileSync(path.join(import.meta.dirname, "../app/sirel.json"), "utf8"),
 ) as { components: Record<string, { name: string }> };
 const screenNames = new Set(Object.values(definition.components).map((each) => each.name));
+// The walk plays an episode, which may start before the page has had a gesture of its own.
+const launchOptions = config.use?.launchOptions ?? {};
+test.use({
+  launchOptions: {
+    ...launchOptions,
+    args: [...(launchOptions.args ?? []), "--autoplay-policy=no-user-gesture-required"],
+  },
+});
+
 /** Drawn only inside other screens' lists. */
 const COMPONENT_ONLY = new Set(["Event card"]);
 
@@ -139,9 +149,10 @@ for (const viewport of [
 
     test("every screen passes an accessibility audit and is photographed", async ({
       page,
+      context,
       baseURL,
     }) => {
-      test.setTimeout(240_000);
+      test.setTimeout(360_000);
       const walk = new Walk(page, path.join("test-results", "screens", String(viewport.width)));
 
       await page.goto("/");
@@ -155,18 +166,29 @@ for (const viewport of [
       await tap(page, "Log in");
       await walk.record("Home", text(page, "Upcoming events"));
       await sessionSaved(page);
+      // A search that finds nothing says so, with a way back.
+      await page.getByPlaceholder("Search upcoming events").fill("nothing like this");
+      await walk.record("Home", text(page, "Clear search"), "search without matches");
+      await tapUntil(text(page, "Clear search"), visible(page.getByRole("switch")).first());
 
       await tapUntil(tab(page, "Explore"), text(page, "Near me"));
       await walk.record("Explore", text(page, "Near me"));
 
       await tapUntil(tab(page, "Create"), text(page, "Organise an event"));
       await walk.record("Create event", text(page, "Organise an event"));
+      await tap(page, "Publish event");
+      await walk.record("Create event", text(page, "Give your event a title"), "refused");
 
       await tapUntil(tab(page, "Radio"), visible(page.getByText(/neighbourhood radio show/)));
       await walk.record("Radio", visible(page.getByText(/neighbourhood radio show/)));
 
       await tapUntil(tab(page, "Profile"), text(page, "Log out"));
       await walk.record("Profile", text(page, "Events you organise"));
+      // What the browser answered: notifications refused here.
+      await tap(page, "Allow notifications");
+      const blocked = visible(page.getByText(/^Notifications are blocked/));
+      await expect(blocked).toBeVisible();
+      await walk.record("Profile", blocked, "permissions answered");
 
       await tapUntil(text(page, "Edit profile"), text(page, "Save"));
       await walk.record("Edit profile", text(page, "Save"));
@@ -211,11 +233,29 @@ for (const viewport of [
       // An event with no venue but a place of its own, and a video.
       await page.goto(eventLink(4));
       await walk.record("Event", visible(page.getByText(/^Where: /)).last(), "own place, video");
+      // Without the network the player gives way to the cover and a link to YouTube.
+      await context.setOffline(true);
+      const watch = visible(page.getByRole("link", { name: "Watch on YouTube" }));
+      await expect(watch).toBeVisible({ timeout: 25_000 });
+      await walk.record("Event", watch, "video without the network");
+      await context.setOffline(false);
 
       await page.goto(`/?screen=${screenId("Radio")}`);
       const episode = visible(page.getByRole("button", { name: / ago$/ }));
       await tapUntil(episode.first(), visible(page.getByText(/^Published /)));
       await walk.record("Episode", visible(page.getByText(/^Published /)));
+      // Playing on after the episode is left: the bar above the tab bar.
+      await tapUntil(
+        visible(page.getByRole("button", { name: "Play", exact: true })).last(),
+        visible(page.getByRole("button", { name: "Pause", exact: true })).last(),
+      );
+      const nowPlaying = visible(page.getByRole("toolbar", { name: "Now playing" }));
+      await tapUntil(
+        visible(page.getByRole("button", { name: "Back", exact: true })).last(),
+        nowPlaying,
+      );
+      await walk.record("Radio", nowPlaying, "now playing");
+      await nowPlaying.getByRole("button", { name: "Close the player" }).click();
 
       // Screens of the app that the walk above does not reach yet are opened by their address.
       for (const name of screenNames) {

@@ -131,7 +131,8 @@ for (const viewport of [
       // An event without a venue says where it is, with a map link.
       await page.goto(eventLink(4));
       await expect(visible("Free")).toHaveCount(1);
-      await expect(page.getByText(/^Where: .+ \(map\)$/).filter({ visible: true })).toHaveCount(1);
+      await expect(page.getByText(/^Where: .+$/).filter({ visible: true })).toHaveCount(1);
+      await expect(page.getByText("Open in maps ›").filter({ visible: true })).toHaveCount(1);
       await expect(page.getByText(/^At .+ ›$/).filter({ visible: true })).toHaveCount(0);
       await page.screenshot({ path: `test-results/stranger-event-place-${size}.png` });
       await expectAccessible(page, "Event");
@@ -145,14 +146,16 @@ for (const viewport of [
       const search = page.getByPlaceholder("Search upcoming events", { exact: true }).last();
       await expect(search).toBeVisible();
       await search.fill("nothing is called this");
-      await expect(page.getByText("No upcoming events yet.", { exact: true })).toBeVisible();
+      await expect(
+        page.getByText('No events match "nothing is called this"', { exact: true }),
+      ).toBeVisible();
       const events = (await (
         await fetch(`${baseURL}/db/databases/${MAIN_DATASOURCE_ID}/tables/events?limit=500`)
       ).json()) as Array<{ title: string; startsAt?: string; endsOn?: string | null }>;
       const title = events.filter((each) => isUpcoming(each)).at(-1)?.title ?? "";
       // Any part of the title, in any case.
       await search.fill(title.slice(2, -2).toUpperCase());
-      await expect(page.getByText("No upcoming events yet.", { exact: true })).toHaveCount(0);
+      await expect(page.getByText(/^No events match/)).toHaveCount(0);
       await expect(page.getByText(title, { exact: true }).last()).toBeVisible();
       await page.screenshot({ path: `test-results/stranger-home-search-${size}.png` });
     });

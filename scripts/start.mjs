@@ -2,6 +2,7 @@
 // Builds the web runner for the app definition and serves it with the local services.
 import { spawn } from "node:child_process";
 import path from "node:path";
+import { buildInputsDigest, forgetBuild, isBuildCurrent, markBuild } from "./build-inputs.mjs";
 import { readDefinitionFile } from "./definition-file.mjs";
 import { ensureDependencies } from "./ensure-deps.mjs";
 
@@ -53,14 +54,21 @@ const run = (command, commandArgs, options) =>
     child.on("exit", (code, signal) => resolve(code ?? (signal ? 1 : 0)));
   });
 
-console.log(`Building the runner${appFile ? ` for ${appFile}` : ""}…`);
-const built = await run(
-  "npx",
-  ["vite", "build", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir"],
-  { env: { ...process.env, ...(appFile ? { SIREL_APP_FILE: appFile } : {}) } },
-);
-if (stopping) process.exit(0);
-if (built !== 0) process.exit(built);
+const digest = buildInputsDigest(appFile);
+if (isBuildCurrent(outDir, digest)) {
+  console.log("The runner is built already: nothing it is made from has changed.");
+} else {
+  console.log(`Building the runner${appFile ? ` for ${appFile}` : ""}…`);
+  forgetBuild(outDir);
+  const built = await run(
+    "npx",
+    ["vite", "build", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir"],
+    { env: { ...process.env, ...(appFile ? { SIREL_APP_FILE: appFile } : {}) } },
+  );
+  if (stopping) process.exit(0);
+  if (built !== 0) process.exit(built);
+  markBuild(outDir, digest);
+}
 
 // Node itself runs the services (no npx in between), so stopping this script stops them.
 const serviceArgs = ["--import", "tsx", "server/main.ts", "--port", port, "--dist", outDir];

@@ -182,6 +182,10 @@ async function main() {
       ? "(not served: --no-local-idp)"
       : (origin?.replace(/\/$/, "") ?? services.url) + servicePaths.identityProvider,
   );
+  console.log(
+    "(Access rules: who may read and change each table's records. Password outbox: the mails " +
+      "the services would send, such as password resets, kept here as nothing leaves this machine.)",
+  );
 
   let stopping = false;
   const stop = async (signal: string) => {

@@ -586,6 +586,26 @@ describe("checking a form without saving", () => {
     });
   });
 
+  it("holds texts and numbers to the limits the app's field records set", async () => {
+    const check = async (body: Record<string, unknown>) =>
+      (await validate("POST", t.tables("events"), { title: "Picnic", ...body }, ana)).body;
+    expect(
+      await check({
+        title: "x".repeat(121),
+        description: "y".repeat(4001),
+        price: -5,
+        capacity: "-1",
+      }),
+    ).toEqual({
+      title: "Please enter at most 120 characters",
+      description: "Please enter at most 4000 characters",
+      price: "Please enter a number of at least 0",
+      capacity: "Please enter a number of at least 0",
+    });
+    // Characters are counted, not code units; the limits themselves pass.
+    expect(await check({ title: "😀".repeat(120), price: 0, capacity: 0 })).toEqual({});
+  });
+
   it("passes a good sign-up without saving it, and checks an existing record against the others", async () => {
     const answer = await validate("POST", t.tables("users"), {
       name: "Zé",

@@ -26,6 +26,19 @@ export interface RelationField {
 export interface PlainField {
   fieldId: string;
   dataType: string;
+  /** The most characters a text may have, as the definition's field record gives it. */
+  maxLength?: number;
+  /** The smallest number the field takes. */
+  min?: number;
+}
+
+/** The limits a field record sets on its values, where it sets sound ones. */
+function fieldLimits(field: FieldRecord): Pick<PlainField, "maxLength" | "min"> {
+  const limits: Pick<PlainField, "maxLength" | "min"> = {};
+  if (Number.isSafeInteger(field.maxLength) && Number(field.maxLength) > 0)
+    limits.maxLength = Number(field.maxLength);
+  if (typeof field.min === "number" && Number.isFinite(field.min)) limits.min = field.min;
+  return limits;
 }
 
 export interface TableSchema {
@@ -96,7 +109,7 @@ export function readSchema(app: AppDefinition): Schema {
         const relation = relationOf(field);
         if (!relation) {
           const dataType = typeof field.type === "string" ? field.type : "text";
-          table.plainFields.set(fieldId, { fieldId, dataType });
+          table.plainFields.set(fieldId, { fieldId, dataType, ...fieldLimits(field) });
           continue;
         }
         if (!tables.has(relation.tableId)) continue;

@@ -963,10 +963,11 @@ const attacks: Attack[] = [
 
   // Texts either engine stores: any length the body allows, no NUL and no broken surrogates.
   [
-    "create an event with a long title that does not compress",
+    "create an event with a long description that does not compress",
     () =>
       as(tomas).post(t.tables("events"), {
-        title: randomBytes(3000).toString("base64"),
+        title: "Sealed",
+        description: randomBytes(2900).toString("base64"),
       }),
     201,
   ],

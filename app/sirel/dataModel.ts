@@ -23,6 +23,18 @@ export const tableIds = {
   podcasts: "podcasts",
 } as const;
 
+/**
+ * The longest texts people may write, in characters: the forms stop there and the services
+ * refuse longer ones.
+ */
+export const TEXT_LIMITS = {
+  eventTitle: 120,
+  eventDescription: 4000,
+  userName: 80,
+  userBio: 500,
+  commentBody: 500,
+} as const;
+
 const field = (name: string, type: string, extra: Partial<FieldRecord> = {}): FieldRecord => ({
   name,
   type,
@@ -47,12 +59,12 @@ const { BELONGS_TO, HAS_MANY, MANY_TO_MANY } = relationTypes;
 
 export const tables: Record<string, Table> = {
   [tableIds.users]: table(tableIds.users, "Users", {
-    name: field("Name", dataTypes.TEXT, { isPrimaryField: true }),
+    name: field("Name", dataTypes.TEXT, { isPrimaryField: true, maxLength: TEXT_LIMITS.userName }),
     email: field("Email", dataTypes.TEXT),
     username: field("Username", dataTypes.TEXT),
     password: field("Password", dataTypes.PASSWORD),
     avatar: field("Avatar", dataTypes.IMAGE),
-    bio: field("Bio", dataTypes.TEXT),
+    bio: field("Bio", dataTypes.TEXT, { maxLength: TEXT_LIMITS.userBio }),
     homeArea: field("Home area", dataTypes.LOCATION),
     organizing: relation("Organizing", HAS_MANY, tableIds.events, "organizer"),
     attending: relation("Attending", MANY_TO_MANY, tableIds.events, "attendees"),
@@ -60,15 +72,18 @@ export const tables: Record<string, Table> = {
     venuesCreated: relation("Venues created", HAS_MANY, tableIds.venues, "createdBy"),
   }),
   [tableIds.events]: table(tableIds.events, "Events", {
-    title: field("Title", dataTypes.TEXT, { isPrimaryField: true }),
-    description: field("Description", dataTypes.TEXT),
+    title: field("Title", dataTypes.TEXT, {
+      isPrimaryField: true,
+      maxLength: TEXT_LIMITS.eventTitle,
+    }),
+    description: field("Description", dataTypes.TEXT, { maxLength: TEXT_LIMITS.eventDescription }),
     startsAt: field("Starts at", dataTypes.DATE),
     endsOn: field("Ends on", dataTypes.DATE_ONLY),
     location: field("Location", dataTypes.LOCATION),
     cover: field("Cover", dataTypes.IMAGE),
     flyer: field("Flyer", dataTypes.FILE),
-    price: field("Price", dataTypes.NUMBER),
-    capacity: field("Capacity", dataTypes.NUMBER),
+    price: field("Price", dataTypes.NUMBER, { min: 0 }),
+    capacity: field("Capacity", dataTypes.NUMBER, { min: 0 }),
     isFeatured: field("Featured", dataTypes.BOOLEAN),
     videoUrl: field("Video URL", dataTypes.TEXT),
     website: field("Website", dataTypes.TEXT),
@@ -95,7 +110,10 @@ export const tables: Record<string, Table> = {
     events: relation("Events", HAS_MANY, tableIds.events, "category"),
   }),
   [tableIds.comments]: table(tableIds.comments, "Comments", {
-    body: field("Body", dataTypes.TEXT, { isPrimaryField: true }),
+    body: field("Body", dataTypes.TEXT, {
+      isPrimaryField: true,
+      maxLength: TEXT_LIMITS.commentBody,
+    }),
     author: relation("Author", BELONGS_TO, tableIds.users, "comments"),
     event: relation("Event", BELONGS_TO, tableIds.events, "comments"),
   }),

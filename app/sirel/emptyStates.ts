@@ -19,7 +19,7 @@ export function noRecordsBinding(name: string, records: Source): Binding {
 export function emptyNote(
   name: string,
   noRecords: Binding,
-  text: string,
+  text: string | Array<string | Binding>,
   next?: { text: string; actions: ActionMap },
 ): LayoutObject[] {
   const visibility = { ...noRecords, comparator: comparators.EQUAL, comparison: 0 };

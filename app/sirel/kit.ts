@@ -80,6 +80,13 @@ export function tabBar(current: TopLevelScreen): LayoutObject[] {
   return [
     // Fills the space above the bar and lets taps through to the screen beneath.
     object(objectTypes.ROW_SPACER, `${current} tab bar spacer`, { layout: { flex: 1 } }),
+    // An episode that plays on after its screen was left, with its controls; drawn only then.
+    libraryObject(`${current} now playing`, libraryNames.AUDIO_PLAYER, "NowPlayingBar", {
+      backgroundColor: "#ffffff",
+      color: "#1d1b2f",
+      accentColor: TAB_ACTIVE,
+      width: 375,
+    }),
     kitObject(`${current} tab bar`, "TabNavigator", attributes, actions, {
       height: 56,
       // A hairline above the bar separates it from the content scrolling beneath.
@@ -121,17 +128,10 @@ export function appBar(screenName: string, title: string): LayoutObject {
 }
 
 /**
- * Whether the viewer is among the event's attendees, as a switch: on links the viewer to the
- * event through its attendees, off unlinks them.
- */
-export function goingBinding(name: string, event: Source, viewer: Source): Binding {
-  return linkedBinding(name, { record: event, fieldId: "attendees", tableId: "users" }, viewer);
-}
-
-/**
- * The same question asked from the viewer's side: is the event among the events they attend?
- * A list of events reads it this way so that its attendee counts come as plain numbers rather
- * than each event's attendee records.
+ * Whether the viewer is going to the event, as a switch: on links the viewer and the event, off
+ * unlinks them. Every screen asks it from the viewer's side (is the event among the events they
+ * attend?), so that the event's screen and the lists always agree, and a list's attendee counts
+ * come as plain numbers rather than each event's attendee records.
  */
 export function attendingBinding(name: string, viewer: Source, event: Source): Binding {
   return linkedBinding(name, { record: viewer, fieldId: "attending", tableId: "events" }, event);
@@ -172,9 +172,14 @@ export function goingToggle(
     spokenName?: string | Array<string | Binding>;
     /** Actions of the toggle's own, by property (`activeActions`: when turned on). */
     actionsByPath?: Record<string, ActionMap>;
+    /** Words beside the icon, part of the toggle, so that a tap on them counts. */
+    label?: string;
+    /** Asked before the toggle turns off, with the button that agrees. */
+    confirmOff?: { question: string; button: string };
+    visibility?: Binding;
   } = {},
 ): LayoutObject {
-  const { spokenName = "I'm going", actionsByPath = {} } = options;
+  const { spokenName = "I'm going", actionsByPath = {}, label, confirmOff, visibility } = options;
   return kitObject(
     name,
     "IconToggle",
@@ -186,8 +191,15 @@ export function goingToggle(
       inactiveIcon: "add-circle-outline",
       inactiveColor: "#5f5b6e",
       toggleSize: size,
-      width: size * 2 - 24,
+      width: label ? 343 : size * 2 - 24,
       height: size * 2 - 24,
+      ...(label
+        ? { label, styles: { label: { fontSize: 16, fontWeight: "600", color: "#1d1b2f" } } }
+        : {}),
+      ...(confirmOff
+        ? { confirmOff: confirmOff.question, confirmOffButton: confirmOff.button }
+        : {}),
+      ...(visibility ? { visibility } : {}),
     },
     actionsByPath,
     layout,

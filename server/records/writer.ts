@@ -40,6 +40,8 @@ export const messages = {
   relation: "Please choose a record",
   text: "Please enter text",
   unstorableText: "The text holds a character that cannot be stored (NUL or a broken surrogate)",
+  tooLong: (most: number) => `Please enter at most ${most} characters`,
+  tooSmall: (least: number) => `Please enter a number of at least ${least}`,
 } as const;
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
@@ -90,6 +92,8 @@ export class RecordWriter {
         const number = typeof value === "string" && value.trim() !== "" ? Number(value) : value;
         if (typeof number !== "number" || !Number.isFinite(number))
           errors[fieldId] = messages.number;
+        else if (field.min !== undefined && number < field.min)
+          errors[fieldId] = messages.tooSmall(field.min);
         return number;
       }
       case dataTypes.BOOLEAN:
@@ -129,11 +133,22 @@ export class RecordWriter {
       case dataTypes.IMAGE:
       case dataTypes.FILE:
         return this.normaliseUpload(fieldId, value, errors);
-      case dataTypes.TEXT:
-        if (typeof value === "string") return value;
-        if (typeof value === "number" || typeof value === "boolean") return String(value);
-        errors[fieldId] = messages.text;
-        return value;
+      case dataTypes.TEXT: {
+        const text =
+          typeof value === "string"
+            ? value
+            : typeof value === "number" || typeof value === "boolean"
+              ? String(value)
+              : undefined;
+        if (text === undefined) errors[fieldId] = messages.text;
+        else if (
+          field.maxLength !== undefined &&
+          text.length > field.maxLength &&
+          [...text].length > field.maxLength
+        )
+          errors[fieldId] = messages.tooLong(field.maxLength);
+        return text ?? value;
+      }
       default:
         return value;
     }

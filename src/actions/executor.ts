@@ -37,6 +37,9 @@ import {
   evaluateCondition,
   getInputs,
   getSingleActionDependencies,
+  permissionKinds,
+  permissionKnown,
+  refreshPermissions,
   requestPermission,
   resetValue,
   sendNotification,
@@ -142,13 +145,18 @@ const performers: Record<string, Performer> = {
       logger.error(logPrefixes.SENDING_NOTIFICATION_ERROR, error),
     );
   },
-  async [actionTypes.NOTIFICATION_PERMISSION]() {
-    requestPermission();
+  async [actionTypes.NOTIFICATION_PERMISSION](step) {
+    // The chain goes on while the question is open; the answer is kept for screens to show.
+    requestPermission().then(
+      (answer) => step.dispatch(permissionKnown(permissionKinds.NOTIFICATIONS, answer)),
+      () => {},
+    );
   },
   async [actionTypes.LOCATION_PERMISSION](step) {
     await step.dispatch(
       setCurrentLocation(step.context.getBaseURL?.(), step.context.getApp?.()?.id, false),
     );
+    await refreshPermissions(step.dispatch);
   },
 };
 

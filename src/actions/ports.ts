@@ -37,6 +37,11 @@ export {
 } from "../data/records";
 export { authenticate, authenticateExternal, endSession } from "../data/session";
 export { setCurrentLocation } from "../services/location";
+export {
+  permissionKinds,
+  permissionKnown,
+  refreshPermissions,
+} from "../services/permissions";
 
 // ── Push notifications and device location ───────────────────────────────────
 

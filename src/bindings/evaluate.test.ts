@@ -408,6 +408,26 @@ describe("getActionSourceValue", () => {
     });
     expect(getActionSourceValue(state, undefined)).toEqual({ value: undefined });
   });
+  it("reads a dotted field of a related record, as a forecast reads a venue's coordinates", () => {
+    const withVenue = makeState({
+      tables: {
+        events: { "1": record("events", "1", { venue: "3" }) },
+        venues: {
+          "3": record("venues", "3", { location: { coordinates: { latitude: 38.7 } } }),
+        },
+      },
+    });
+    const venue = {
+      type: sourceTypes.BELONGS_TO,
+      fieldId: "venue",
+      tableId: "venues",
+      datasourceId: DS,
+      source: routeRecord(),
+    };
+    const ctx = { getParams: () => ({ [`${DS}.events`]: "1" }) };
+    const latitude = field("location.coordinates.latitude", venue, dataTypes.NUMBER);
+    expect(getActionSourceValue(withVenue, latitude, ctx).value).toBe(38.7);
+  });
 });
 
 describe("malformed bindings give nothing without throwing", () => {

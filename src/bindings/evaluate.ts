@@ -7,6 +7,7 @@ import {
   fileTypes,
   IMAGE_BINDING_TYPE,
   imageTypes,
+  permissionKinds,
   selectors,
   sourceTypes,
 } from "../definition/constants";
@@ -424,8 +425,10 @@ function fieldValue(read: SourceRead): unknown {
     const parentTable = inner?.tableId;
     const isId = typeof parentValue === "string" || typeof parentValue === "number";
     if (!parentTable || !isId || typeof fieldId !== "string") return undefined;
+    // An action reads a relation as the related record's id: the field (a dotted path, as
+    // "location.coordinates.latitude") is then read from the cached record.
     const record = getItemById(state, parentTable, parentValue);
-    return record && Object.hasOwn(record, fieldId) ? record[fieldId] : undefined;
+    return record ? readPath(record, fieldId) : undefined;
   }
   const showContext = current.isUploadURL
     ? { ...ctx, isUploadURL: true, parentSource: inner }
@@ -512,6 +515,13 @@ function deviceLocationValue({ current, state, formatting, usedFormat }: SourceR
 }
 
 /** A selected record, or the table's records in order, filtered, sorted and limited. */
+/** What the device allows of a permission; undefined until the device has been asked. */
+function permissionValue({ current, state }: SourceRead): unknown {
+  if (current.permission === permissionKinds.NOTIFICATIONS) return state.notifications?.permission;
+  if (current.permission === permissionKinds.LOCATION) return state.location?.permission;
+  return undefined;
+}
+
 function dataValue({ current, ctx, state, isAction }: SourceRead): unknown {
   if (isRecord(current.selector)) return selectedRecord(current, ctx, isAction);
   const list = getOrderedRecords(state, current.tableId ?? current.collectionId);
@@ -542,6 +552,7 @@ const sourceReaders = new Map<unknown, SourceReader>([
   [sourceTypes.HAS_MANY, relationValue],
   [sourceTypes.MANY_TO_MANY, relationValue],
   [sourceTypes.DEVICE_LOCATION, deviceLocationValue],
+  [sourceTypes.PERMISSION, permissionValue],
   [sourceTypes.DATA, dataValue],
 ]);
 

@@ -117,6 +117,8 @@ export const sourceTypes = {
   CUSTOM_ACTION: "customAction",
   DATETIME: "dateTime",
   DEVICE_LOCATION: "deviceLocation",
+  /** What the device allows of a permission (`permission`: one of `permissionKinds`). */
+  PERMISSION: "permission",
   SUM: "sum",
   AVERAGE: "average",
   MIN: "min",
@@ -467,3 +469,9 @@ export function passwordProblem(password: string): string | undefined {
   if (!isLongEnoughPassword(password)) return PASSWORD_TOO_SHORT;
   return undefined;
 }
+
+/**
+ * The device permissions whose state a binding can read, and the states it reads: "granted",
+ * "denied", "undetermined" (not asked yet), "restricted" or "unavailable".
+ */
+export const permissionKinds = { NOTIFICATIONS: "notifications", LOCATION: "location" } as const;

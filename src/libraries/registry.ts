@@ -10,7 +10,8 @@ export const lazyComponentNames = {
   [libraryNames.YOUTUBE]: ["Youtube"],
   [libraryNames.EMAIL_VALIDATOR]: ["EmailValidator"],
   [libraryNames.PLYR_VIDEO]: ["PlyrVideo"],
-  [libraryNames.AUDIO_PLAYER]: ["AudioPlayer"],
+  // The now-playing bar is on every top-level screen: a small chunk of its own, not the player's.
+  [libraryNames.AUDIO_PLAYER]: ["AudioPlayer", "NowPlayingBar"],
   [libraryNames.LOTTIE]: ["Lottie"],
 } as const;
 
@@ -44,9 +45,16 @@ export const libraryRegistry: LibraryRegistry = {
   [libraryNames.PLYR_VIDEO]: lazyLibrary(lazyComponentNames[libraryNames.PLYR_VIDEO], () =>
     import("./media/plyr/PlyrVideo").then(({ PlyrVideo }) => ({ PlyrVideo })),
   ),
-  [libraryNames.AUDIO_PLAYER]: lazyLibrary(lazyComponentNames[libraryNames.AUDIO_PLAYER], () =>
-    import("./media/audioPlayer/AudioPlayer").then(({ AudioPlayer }) => ({ AudioPlayer })),
-  ),
+  [libraryNames.AUDIO_PLAYER]: {
+    ...lazyLibrary(["AudioPlayer"], () =>
+      import("./media/audioPlayer/AudioPlayer").then(({ AudioPlayer }) => ({ AudioPlayer })),
+    ),
+    ...lazyLibrary(["NowPlayingBar"], () =>
+      import("./media/audioPlayer/NowPlayingBar").then(({ NowPlayingBar }) => ({
+        NowPlayingBar,
+      })),
+    ),
+  },
   [libraryNames.LOTTIE]: lazyLibrary(lazyComponentNames[libraryNames.LOTTIE], () =>
     import("./media/lottie/Lottie").then(({ Lottie }) => ({ Lottie })),
   ),

@@ -120,6 +120,8 @@ export interface PushMessage {
 }
 
 export interface PushMessaging {
+  /** Whether notifications may be shown, without asking. */
+  getPermission(): Promise<PermissionState>;
   requestPermission(): Promise<PermissionState>;
   getToken(): Promise<string | undefined>;
   onMessage(listener: (message: PushMessage) => void): () => void;
@@ -146,6 +148,7 @@ const cancelled = async () => undefined;
 
 const noSubscription = () => () => {};
 export const unavailablePushMessaging: PushMessaging = {
+  getPermission: async () => "unavailable",
   requestPermission: async () => "unavailable",
   getToken: cancelled,
   onMessage: noSubscription,

@@ -319,6 +319,10 @@ export function createWebPushMessaging({
 
   return {
     getToken,
+    async getPermission() {
+      if (typeof Notification === "undefined") return "unavailable";
+      return permissionOf(Notification.permission);
+    },
     async requestPermission() {
       if (typeof Notification === "undefined") return "unavailable";
       if (Notification.permission !== "default") return permissionOf(Notification.permission);
@@ -364,6 +368,9 @@ export function createMemoryPushMessaging(
     initialNotification: options.initialNotification,
     async getToken() {
       return push.token;
+    },
+    async getPermission() {
+      return push.permission;
     },
     async requestPermission() {
       push.permissionRequests++;

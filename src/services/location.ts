@@ -9,6 +9,7 @@ import type { StoreEvent } from "../state/events";
 import type { LocationState, RootState } from "../state/shape";
 import type { Slice } from "../state/slice";
 import type { Dispatch, GetState } from "../state/store";
+import { knownPermission, permissionKinds } from "./permissions";
 import { API_LOCATION_REJECTED } from "./toasts";
 
 export type { LocationState } from "../state/shape";
@@ -42,10 +43,14 @@ export function locationReducer(
   state: LocationState = initialLocationState,
   event: StoreEvent,
 ): LocationState {
+  const permission = knownPermission(event, permissionKinds.LOCATION);
+  if (permission) return { ...state, permission };
   switch (event.type) {
     case SET_CURRENT_LOCATION:
       // The error fields describe the last attempt: a success clears them.
-      return isRecord(event.payload) ? { location: event.payload } : state;
+      return isRecord(event.payload)
+        ? { location: event.payload, ...(state.permission ? { permission: state.permission } : {}) }
+        : state;
     case DEVICE_LOCATION_REJECTED:
     case API_LOCATION_REJECTED: {
       const error = isRecord(event.payload) || event.payload instanceof Error ? event.payload : {};

@@ -2,6 +2,8 @@
  * The shape of the runner's store: the state of each of its slices, and the store that holds them.
  * Every layer reads state through these types; the slices that change it are built above.
  */
+
+import type { PermissionState } from "../platform/devices";
 import type { Dispatch, Store } from "./store";
 
 // Records and lists
@@ -56,6 +58,8 @@ export interface ShownNotification extends Banner {
 export interface NotificationsState {
   notification?: ShownNotification;
   callback?: () => void;
+  /** Whether notifications may be shown, as last learnt from the device. */
+  permission?: PermissionState;
 }
 
 // Form inputs
@@ -94,6 +98,8 @@ export interface LocationState {
   /** The last attempt's error; an error leaves an earlier location in place. */
   code?: number;
   message?: string;
+  /** Whether the device's location may be read, as last learnt from the device. */
+  permission?: PermissionState;
 }
 
 /** The store's whole state, one entry a slice. */

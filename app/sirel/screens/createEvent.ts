@@ -29,7 +29,7 @@ export function createEventScreen() {
             datasourceId: MAIN_DATASOURCE_ID,
             tableId: tableIds.events,
             buttonText: "Publish event",
-            fields: eventFormFields(),
+            fields: eventFormFields({ newEvent: true }),
             hiddenFields: [organizerField()],
             afterSubmit: [
               action("create event done", actionTypes.NAVIGATE, { target: NAVIGATION_BACK }),

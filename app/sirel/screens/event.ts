@@ -37,7 +37,7 @@ import {
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
 import { dayFirstDate } from "../dates";
 import { emptyNote, noRecordsBinding } from "../emptyStates";
-import { APP_BAR_ROOM, appBar, goingBinding, goingToggle } from "../kit";
+import { APP_BAR_ROOM, appBar, attendingBinding, goingToggle } from "../kit";
 import { eventFactBindings, eventFacts } from "./eventFacts";
 import { goingNotification, messageAttendees, newCommentNotification } from "./eventNotifications";
 import { eventVideo } from "./eventVideo";
@@ -112,26 +112,32 @@ export function eventHeader(bindings: EventBindings): LayoutObject[] {
         attributes: { fontSize: 15, color: "@primaryDark", multiline: true },
       },
     ),
-    // Events over several days say their last day too.
-    label(
+    // Events over several days say their last day too; those without one say nothing.
+    wrapper(
       "Event last day",
-      ["Until ", ...dayFirstDate("event last day", bindings.lastDay.source)],
-      {
-        layout: { marginTop: 2, marginLeft: 16, marginRight: 16 },
-        attributes: {
-          fontSize: 15,
-          color: "@primaryDark",
-          visibility: binding(
-            "event shown last day",
-            bindingTypes.VISIBILITY,
-            bindings.lastDay.source,
-            {
-              comparator: comparators.NOT_EQUAL,
-              comparison: bindings.startsAt,
+      [
+        label(
+          "Event until",
+          ["Until ", ...dayFirstDate("event last day", bindings.lastDay.source)],
+          {
+            layout: { marginTop: 2, marginLeft: 16, marginRight: 16 },
+            attributes: {
+              fontSize: 15,
+              color: "@primaryDark",
+              visibility: binding(
+                "event shown last day",
+                bindingTypes.VISIBILITY,
+                bindings.lastDay.source,
+                {
+                  comparator: comparators.NOT_EQUAL,
+                  comparison: bindings.startsAt,
+                },
+              ),
             },
-          ),
-        },
-      },
+          },
+        ),
+      ],
+      { attributes: { ...shownWhenSet(bindings.lastDay) } },
     ),
   ];
 }
@@ -369,7 +375,8 @@ export function eventActionBindings() {
     ),
     record: binding("event record", bindingTypes.TEXT, event),
     meRecord: binding("event viewer", bindingTypes.TEXT, user),
-    going: goingBinding("event going", event, user),
+    // Asked from the viewer's side, as the lists ask it, so that every screen gives one answer.
+    going: attendingBinding("event going", user, event),
     // The record's own list of attendees (ids, or records when embedded).
     attendeeList: binding(
       "event attendee list",
@@ -414,25 +421,31 @@ const organizerOnly = (bindings: EventActionBindings) => ({
   },
 });
 
-/** Saying you are going links you and the event through its attendees; changing your mind unlinks. */
+/** Shown to everyone but the event's organizer. */
+const othersOnly = (bindings: EventActionBindings) => ({
+  ...organizerOnly(bindings).visibility,
+  id: id("binding:not organizer"),
+  comparator: comparators.NOT_EQUAL,
+});
+
+/**
+ * Saying you are going links you and the event; changing your mind unlinks. The whole row is the
+ * switch; the organizer is asked before leaving their own event.
+ */
 function goingRow(bindings: EventActionBindings): LayoutObject[] {
+  // Turning it on tells the organiser who is coming.
+  const actionsByPath = { activeActions: onTap("event going", [goingNotification(bindings)]) };
+  const layout = { marginTop: 12, marginLeft: 16, marginRight: 16 };
   return [
-    object(objectTypes.ROW, "Event going row", {
-      layout: { marginTop: 12, marginLeft: 16, marginRight: 16, alignItems: "center" },
-      children: [
-        // Turning it on tells the organiser who is coming.
-        goingToggle(
-          "Event going",
-          bindings.going,
-          28,
-          {},
-          { actionsByPath: { activeActions: onTap("event going", [goingNotification(bindings)]) } },
-        ),
-        label("Event going label", "I'm going", {
-          layout: { marginLeft: 12, flex: 1 },
-          attributes: { fontSize: 16, fontWeight: "600" },
-        }),
-      ],
+    goingToggle("Event going", bindings.going, 28, layout, {
+      actionsByPath,
+      label: "I'm going",
+      visibility: othersOnly(bindings),
+    }),
+    goingToggle("Event organizer going", bindings.going, 28, layout, {
+      label: "I'm going",
+      confirmOff: { question: "You organise this event — stop going?", button: "Stop going" },
+      visibility: organizerOnly(bindings).visibility,
     }),
   ];
 }
@@ -475,20 +488,46 @@ export function eventActions(bindings: EventActionBindings): LayoutObject[] {
             dataType: dataTypes.TEXT,
           },
         }),
+        action("event weather temperature", actionTypes.SET_INPUT_VALUE, {
+          inputId: id("object:Event weather temperature"),
+          source: {
+            type: sourceTypes.CUSTOM_ACTION,
+            customActionId: "weather-at-venue",
+            key: "temperature",
+            dataType: dataTypes.NUMBER,
+          },
+        }),
       ]),
     ),
+    // The forecast once asked for: what the sky does and how warm it is.
     label(
       "Event weather summary",
       [
         "",
-        {
-          ...binding("event weather summary", bindingTypes.TEXT, inputOf("Event weather summary")),
-        },
-        "",
+        binding("event weather summary", bindingTypes.TEXT, inputOf("Event weather summary")),
+        ", ",
+        binding(
+          "event weather temperature",
+          bindingTypes.TEXT,
+          inputOf("Event weather temperature", dataTypes.NUMBER),
+        ),
+        " °C",
       ],
       {
         layout: { marginLeft: 16, marginRight: 16 },
-        attributes: { fontSize: 15, color: "#6b6577", multiline: true },
+        attributes: {
+          fontSize: 15,
+          color: "#6b6577",
+          multiline: true,
+          visibility: {
+            ...binding(
+              "event weather shown",
+              bindingTypes.VISIBILITY,
+              inputOf("Event weather summary"),
+            ),
+            comparator: comparators.NOT_EMPTY,
+          },
+        },
       },
     ),
     input(comment, {

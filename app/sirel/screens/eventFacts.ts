@@ -23,6 +23,7 @@ import {
   onTap,
   routeRecordSource,
   screenId,
+  wrapper,
 } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
 
@@ -103,25 +104,39 @@ export function eventFacts(bindings: FactBindings): LayoutObject[] {
       fontWeight: "600",
       ...shownWhen("free", bindings.price, comparators.LESS_THAN_OR_EQUAL, 0),
     }),
-    fact("Event spots left", ["", bindings.spotsLeft, " spots left"], {
-      ...shownWhen("spots left", bindings.spotsLeft, comparators.GREATER_THAN, 0),
-    }),
-    fact("Event full", ["Full"], {
-      fontWeight: "600",
-      color: "#c62828",
-      ...shownWhen("full", bindings.spotsLeft, comparators.LESS_THAN_OR_EQUAL, 0),
-    }),
+    // An event without a capacity has no limit: it is never full and has no spots to count.
+    wrapper(
+      "Event spots",
+      [
+        fact("Event spots left", ["", bindings.spotsLeft, " spots left"], {
+          ...shownWhen("spots left", bindings.spotsLeft, comparators.GREATER_THAN, 0),
+        }),
+        fact("Event full", ["Full"], {
+          fontWeight: "600",
+          color: "#c62828",
+          ...shownWhen("full", bindings.spotsLeft, comparators.LESS_THAN_OR_EQUAL, 0),
+        }),
+      ],
+      { attributes: shownWhen("limited", bindings.capacity, comparators.NOT_EMPTY) },
+    ),
     // Where it happens when it is not at a venue: the event's own place, opened in a map app.
-    fact("Event place", ["Where: ", bindings.placeName, " — ", bindings.placeAddress, " (map)"], {
-      color: "@secondary",
-      // Equal to nothing: true also when the event has no venue to read a name from.
-      ...shownWhen("place", bindings.venueName, comparators.EQUAL),
-      role: "link",
-    }),
-  ].map((each) =>
-    each.attributes?.name === "Event place"
-      ? {
-          ...each,
+    wrapper(
+      "Event place",
+      [
+        fact("Event place name", ["Where: ", bindings.placeName, ""], {
+          ...shownWhen("place name", bindings.placeName, comparators.NOT_EMPTY),
+        }),
+        fact("Event place address", ["", bindings.placeAddress, ""], {
+          color: "#5b5866",
+          ...shownWhen("place address", bindings.placeAddress, comparators.NOT_EMPTY),
+        }),
+        {
+          ...fact("Event place map", ["Open in maps ›"], {
+            color: "@secondary",
+            fontWeight: "600",
+            role: "link",
+            ...shownWhen("place on map", bindings.latitude, comparators.NOT_EMPTY),
+          }),
           actions: onTap("event open map", [
             action("event open map", actionTypes.EXTERNAL_LINK, {
               url: [
@@ -136,7 +151,10 @@ export function eventFacts(bindings: FactBindings): LayoutObject[] {
               ],
             }),
           ]),
-        }
-      : each,
-  );
+        },
+      ],
+      // Equal to nothing: true also when the event has no venue to read a name from.
+      { attributes: shownWhen("place", bindings.venueName, comparators.EQUAL) },
+    ),
+  ];
 }

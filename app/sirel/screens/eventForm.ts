@@ -6,7 +6,7 @@ import {
 } from "../../../src/definition/constants";
 import type { Binding, UnknownRecord } from "../../../src/definition/types";
 import { binding, currentUserSource, dataSource, fieldSource } from "../build";
-import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
+import { MAIN_DATASOURCE_ID, TEXT_LIMITS, tableIds } from "../dataModel";
 
 /** Categories and venues to choose from, by name. */
 const choices = (tableId: string) =>
@@ -17,7 +17,7 @@ const choices = (tableId: string) =>
   });
 
 /** The fields of an event, as the create and edit forms ask for them. */
-export function eventFormFields(): UnknownRecord[] {
+export function eventFormFields(options: { newEvent?: boolean } = {}): UnknownRecord[] {
   const relation = (tableId: string) => ({ type: relationTypes.BELONGS_TO, tableId });
   return [
     {
@@ -26,6 +26,8 @@ export function eventFormFields(): UnknownRecord[] {
       type: dataTypes.TEXT,
       required: true,
       requiredText: "Give your event a title",
+      maxLength: TEXT_LIMITS.eventTitle,
+      maxLengthText: `Keep the title under ${TEXT_LIMITS.eventTitle} characters`,
       placeholder: "Sunset picnic",
     },
     {
@@ -33,6 +35,8 @@ export function eventFormFields(): UnknownRecord[] {
       label: "What's happening",
       type: dataTypes.TEXT,
       multiline: true,
+      maxLength: TEXT_LIMITS.eventDescription,
+      maxLengthText: `Keep it under ${TEXT_LIMITS.eventDescription} characters`,
       placeholder: "Tell people what to expect",
     },
     {
@@ -41,16 +45,37 @@ export function eventFormFields(): UnknownRecord[] {
       type: dataTypes.DATE,
       required: true,
       requiredText: "When does it start?",
+      placeholder: "Choose a day and time",
+      // An event already under way can still be edited; a new one cannot start in the past.
+      ...(options.newEvent
+        ? { notInPast: true, notInPastText: "Choose a start that has not passed" }
+        : {}),
     },
-    { fieldId: "endsOn", label: "Last day", type: dataTypes.DATE_ONLY },
+    {
+      fieldId: "endsOn",
+      label: "Last day",
+      type: dataTypes.DATE_ONLY,
+      placeholder: "Only for events over several days",
+      notBefore: "startsAt",
+      notBeforeText: "The last day cannot come before the start",
+    },
     { fieldId: "cover", label: "Cover picture", type: dataTypes.IMAGE },
     { fieldId: "flyer", label: "Flyer", type: dataTypes.FILE },
-    { fieldId: "price", label: "Price", type: dataTypes.NUMBER, placeholder: "0 for free" },
+    {
+      fieldId: "price",
+      label: "Price",
+      type: dataTypes.NUMBER,
+      placeholder: "0 for free",
+      min: 0,
+      minText: "A price cannot be below 0",
+    },
     {
       fieldId: "capacity",
       label: "Spots",
       type: dataTypes.NUMBER,
-      placeholder: "How many people fit",
+      placeholder: "Leave empty for no limit",
+      min: 0,
+      minText: "Spots cannot be below 0",
     },
     {
       fieldId: "category",

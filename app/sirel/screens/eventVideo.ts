@@ -21,12 +21,19 @@ export function eventVideo(): { objects: LayoutObject[]; dataBindings: Binding[]
     bindingTypes.LIBRARY_PROP,
     fieldSource(event, "videoUrl", dataTypes.TEXT),
   );
+  // Without the network the player gives way to the event's cover and a link to YouTube.
+  const poster = binding(
+    "event video poster",
+    bindingTypes.LIBRARY_PROP,
+    fieldSource(event, "cover", dataTypes.IMAGE),
+  );
   const video = libraryObject(
     "Event video",
     libraryNames.YOUTUBE,
     "Youtube",
     {
       videoUrl,
+      poster,
       autoplay: false,
       width: 343,
       height: 193,
@@ -45,5 +52,5 @@ export function eventVideo(): { objects: LayoutObject[]; dataBindings: Binding[]
       overflow: "hidden",
     },
   );
-  return { objects: [video], dataBindings: [videoUrl] };
+  return { objects: [video], dataBindings: [videoUrl, poster] };
 }

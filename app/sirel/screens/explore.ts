@@ -82,9 +82,17 @@ const fromDate = object(objectTypes.DATE_PICKER, "Explore from date", {
   attributes: { ...fieldLook, datePickerStyle: datePickerStyles.DATE_TEXT_INPUT },
 });
 
+// The words are part of the box, so that a tap anywhere on "Near me" ticks it.
 const nearMe = object(objectTypes.CHECKBOX, "Explore near me", {
-  layout: { marginRight: 8 },
-  attributes: { activeColor: "@primary", inactiveColor: "#9a96a8" },
+  layout: { marginRight: 8, flex: 1 },
+  attributes: {
+    activeColor: "@primary",
+    inactiveColor: "#9a96a8",
+    label: "Near me",
+    fontSize: 16,
+    fontWeight: "600",
+    color: "#1d1b2f",
+  },
 });
 
 /**
@@ -253,14 +261,7 @@ export function exploreScreen() {
           }),
           object(objectTypes.ROW, "Explore near me row", {
             layout: { marginTop: 12, marginLeft: 16, marginRight: 16, alignItems: "center" },
-            children: [
-              nearMe,
-              label("Explore near me label", "Near me", {
-                layout: { flex: 1 },
-                attributes: { fontSize: 16, fontWeight: "600" },
-              }),
-              clearFilters,
-            ],
+            children: [nearMe, clearFilters],
           }),
           soonestList,
           nearestList,

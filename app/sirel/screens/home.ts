@@ -1,4 +1,5 @@
 import {
+  actionTypes,
   bindingTypes,
   comparators,
   dataTypes,
@@ -7,6 +8,7 @@ import {
 } from "../../../src/definition/constants";
 import type { Binding, LayoutObject, Source } from "../../../src/definition/types";
 import {
+  action,
   binding,
   componentInstance,
   dataSource,
@@ -39,15 +41,24 @@ const homeSearch = input(HOME_SEARCH, {
   attributes: { placeholder: "Search upcoming events", maxLength: 100 },
 });
 
+const searchText = binding("home search text", bindingTypes.TEXT, {
+  type: sourceTypes.INPUT,
+  objectId: homeSearch.id,
+  dataType: dataTypes.TEXT,
+});
+
 const titleHoldsSearch = {
   fieldId: "title",
   comparator: comparators.CONTAINS,
-  comparison: binding("home search text", bindingTypes.TEXT, {
-    type: sourceTypes.INPUT,
-    objectId: homeSearch.id,
-    dataType: dataTypes.TEXT,
-  }),
+  comparison: searchText,
 };
+
+const whileSearching = (comparator: string) => ({
+  visibility: {
+    ...binding(`home searching ${comparator}`, bindingTypes.VISIBILITY, searchText.source),
+    comparator,
+  },
+});
 
 /** Events that have not ended, soonest first, read in pages and kept fresh. */
 export function upcomingEventsBinding(): Binding {
@@ -101,12 +112,36 @@ export function homeScreen() {
           ...lists.objects,
           upcomingHeading,
           upcomingEventsList(upcoming),
-          ...emptyNote("Upcoming events", noUpcoming, "No upcoming events yet.", {
-            text: "Organise one",
-            actions: onTap("home organise one", [
-              navigate("home organise one", screenId(CREATE_EVENT)),
-            ]),
-          }),
+          // Nothing at all to show invites organising; a search that finds nothing offers a way back.
+          wrapper(
+            "Upcoming events without search",
+            emptyNote("Upcoming events", noUpcoming, "No upcoming events yet.", {
+              text: "Organise one",
+              actions: onTap("home organise one", [
+                navigate("home organise one", screenId(CREATE_EVENT)),
+              ]),
+            }),
+            { attributes: whileSearching(comparators.EMPTY) },
+          ),
+          wrapper(
+            "Upcoming events searched",
+            emptyNote(
+              "Upcoming events search",
+              noUpcoming,
+              ['No events match "', searchText, '"'],
+              {
+                text: "Clear search",
+                actions: onTap("home clear search", [
+                  // Emptied to nothing, which the search box shows as empty.
+                  action("home clear search", actionTypes.SET_INPUT_VALUE, {
+                    inputId: homeSearch.id,
+                    source: null,
+                  }),
+                ]),
+              },
+            ),
+            { attributes: whileSearching(comparators.NOT_EMPTY) },
+          ),
         ],
         {
           layout: { paddingBottom: TAB_BAR_ROOM },

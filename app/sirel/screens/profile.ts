@@ -2,6 +2,7 @@ import {
   actionTypes,
   bindingTypes,
   dataTypes,
+  permissionKinds,
   sortDirections,
   sourceTypes,
   transitions,
@@ -29,6 +30,7 @@ import { kitObject, TAB_BAR_ROOM, tabBar } from "../kit";
 import { cardFrame, type EmptyStateOptions, emptyState, itemPicture, itemText } from "../lists";
 import { ABOUT, EDIT_PROFILE, PROFILE, TICKETS, WELCOME } from "./ids";
 import { openEventOnTap } from "./openEvent";
+import { permissionRow } from "./permissionRows";
 
 /** The signed-in user's own fields. */
 export function profileBindings() {
@@ -195,20 +197,8 @@ export function profileScreen() {
             "Edit profile",
             onTap("profile edit", [navigate("profile edit", screenId(EDIT_PROFILE))]),
           ),
-          button(
-            "Allow location",
-            "Allow location",
-            onTap("profile allow location", [
-              action("profile allow location", actionTypes.LOCATION_PERMISSION),
-            ]),
-          ),
-          button(
-            "Allow notifications",
-            "Allow notifications",
-            onTap("profile allow notifications", [
-              action("profile allow notifications", actionTypes.NOTIFICATION_PERMISSION),
-            ]),
-          ),
+          ...permissionRow(permissionKinds.LOCATION, button),
+          ...permissionRow(permissionKinds.NOTIFICATIONS, button),
           button(
             "Tickets",
             "Tickets",

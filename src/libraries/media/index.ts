@@ -1,6 +1,7 @@
 import { libraryNames } from "../../definition/constants";
 import type { LibraryComponents } from "../host/types";
 import { AudioPlayer } from "./audioPlayer/AudioPlayer";
+import { NowPlayingBar } from "./audioPlayer/NowPlayingBar";
 import { EmailValidator } from "./emailValidator/EmailValidator";
 import { Lottie } from "./lottie/Lottie";
 import { PlyrVideo } from "./plyr/PlyrVideo";
@@ -11,6 +12,6 @@ export const mediaLibraries: Record<string, LibraryComponents> = {
   [libraryNames.YOUTUBE]: { Youtube },
   [libraryNames.EMAIL_VALIDATOR]: { EmailValidator },
   [libraryNames.PLYR_VIDEO]: { PlyrVideo },
-  [libraryNames.AUDIO_PLAYER]: { AudioPlayer },
+  [libraryNames.AUDIO_PLAYER]: { AudioPlayer, NowPlayingBar },
   [libraryNames.LOTTIE]: { Lottie },
 };

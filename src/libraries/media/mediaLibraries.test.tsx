@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import audioPlayerManifest from "../../../app/libraries/audio-player/AudioPlayer.json";
 import emailValidatorManifest from "../../../app/libraries/email-validator/EmailValidator.json";
 import lottieManifest from "../../../app/libraries/lottie/Lottie.json";
@@ -21,6 +21,7 @@ import { setPlatform } from "../../platform/current";
 import { captureLog } from "../../platform/logger";
 import { mediaLibraries } from "./index";
 import { installLayoutObserver } from "./layoutObserver.testing";
+import { FRAME_LOAD_MS, PLAYER_ANSWER_MS } from "./youtube/Youtube";
 
 const manifests: Record<string, Record<string, LibraryManifest>> = {
   [libraryNames.YOUTUBE]: { Youtube: youtubeManifest as LibraryManifest },
@@ -132,6 +133,33 @@ describe("Youtube through the host", () => {
     await report({ event: "onStateChange", info: 1 });
     await waitFor(() => expect(argumentsRun).toHaveLength(2));
     expect(screen.queryByLabelText("Loading video")).toBeNull();
+  });
+
+  it.each([
+    ["loads but the player never answers", true, PLAYER_ANSWER_MS],
+    ["never loads", false, FRAME_LOAD_MS],
+  ])("gives way to its poster and a link to YouTube when the frame %s", async (_c, loads, wait) => {
+    vi.useFakeTimers();
+    try {
+      const platform = createMemoryPlatform();
+      setPlatform(platform);
+      const view = draw(libraryNames.YOUTUBE, "Youtube", {
+        videoUrl: "https://www.youtube.com/watch?v=dQw4w9WgXcQ",
+        poster: "https://media.test/cover.jpg",
+      });
+      if (loads) fireEvent.load(view.container.querySelector("iframe") as HTMLIFrameElement);
+      await act(async () => vi.advanceTimersByTime(wait - 1));
+      expect(screen.queryByText("Watch on YouTube")).toBeNull();
+      await act(async () => vi.advanceTimersByTime(1));
+      expect(view.container.querySelector("iframe")).toBeNull();
+      expect(screen.getByLabelText("Video poster")).toBeTruthy();
+      fireEvent.click(screen.getByRole("link", { name: "Watch on YouTube" }));
+      expect(platform.linking.opened).toEqual([
+        { url: "https://www.youtube.com/watch?v=dQw4w9WgXcQ", inApp: false },
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("draws nothing for an address that is not a YouTube video, and says why once", () => {

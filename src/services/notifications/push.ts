@@ -88,9 +88,13 @@ export function register(
  * The notification-permission action. Permission is first asked for when push handling starts;
  * a browser grants it only in answer to a gesture, so the action asks again.
  */
-export function requestPermission(push: PushMessaging = getPlatform().push): void {
+export function requestPermission(
+  push: PushMessaging = getPlatform().push,
+): Promise<PermissionState> {
   logger.log(pushLog.REQUESTING_PERMISSION);
-  logPermission(push.requestPermission());
+  const asked = push.requestPermission();
+  logPermission(asked);
+  return asked;
 }
 
 export interface PushStartOptions {

@@ -2,6 +2,7 @@ import { createPrivateEventType, type StoreEvent } from "../../state/events";
 import type { Banner, NotificationsState, RootState, ShownNotification } from "../../state/shape";
 import type { Slice } from "../../state/slice";
 import type { Thunk } from "../../state/store";
+import { knownPermission, permissionKinds } from "../permissions";
 
 export type { Banner, NotificationsState, ShownNotification } from "../../state/shape";
 
@@ -35,12 +36,16 @@ export function notificationsReducer(
   state: NotificationsState = initialNotificationsState,
   event: StoreEvent,
 ): NotificationsState {
+  const permission = knownPermission(event, permissionKinds.NOTIFICATIONS);
+  if (permission) return { ...state, permission };
+  // The banner comes and goes; what the device allows stays.
+  const kept = state.permission ? { permission: state.permission } : {};
   switch (event.type) {
     case SHOW_NOTIFICATION:
-      return { ...(event.payload as NotificationsState) };
+      return { ...(event.payload as NotificationsState), ...kept };
     case HIDE_NOTIFICATION:
     case CLICK_NOTIFICATION:
-      return initialNotificationsState;
+      return { ...initialNotificationsState, ...kept };
     default:
       return state;
   }

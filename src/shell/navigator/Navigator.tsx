@@ -18,6 +18,7 @@ import {
   showNotification,
   startPushHandling,
 } from "../../services/notifications";
+import { refreshPermissions } from "../../services/permissions";
 import { NavigatorController, type NavigatorState } from "./controller";
 import { chooseFirstScreen } from "./firstScreen";
 import { MissingScreen } from "./MissingScreen";
@@ -78,6 +79,10 @@ export function Navigator(props: NavigatorProps) {
   useDeviceEvents(controller, props);
 
   const top = peek(state.routeStack);
+  // What the device allows is read afresh as each screen opens: it changes in the settings too.
+  useEffect(() => {
+    if (top?.target) void refreshPermissions(store.dispatch);
+  }, [top?.target, store]);
   useEffect(() => {
     if (!top?.target) {
       const timer = setTimeout(controller.reset, 0);

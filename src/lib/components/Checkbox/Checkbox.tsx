@@ -1,8 +1,9 @@
 import { useEffect } from "react";
-import { TouchableOpacity } from "react-native";
+import { Text, TouchableOpacity } from "react-native";
 import { Icon } from "../Icon/Icon";
 import type { ControlProps } from "../ObjectRenderer/types";
 import { ObjectWrapper } from "../ObjectWrapper/ObjectWrapper";
+import { FONT_TOKENS, normalizeFontFamily } from "../styles/fonts";
 import { type ConnectedInputProps, connectInput } from "../TextInput/connectInput";
 
 const ICON_SIZE = 24;
@@ -24,6 +25,8 @@ function CheckboxControl(props: Props) {
   const { object, value } = props;
   const attributes = object.attributes ?? {};
   const checked = value === true;
+  // Words beside the box are part of it: a tap on them ticks it, and they are its name.
+  const label = colorOf(attributes.label);
 
   // Closing: the value under the object's own id goes with the checkbox.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when the checkbox closes
@@ -45,14 +48,32 @@ function CheckboxControl(props: Props) {
         onPress={() => props.changeValue(!checked)}
         role="checkbox"
         aria-checked={checked}
-        accessibilityLabel={props.accessibilityLabel ?? colorOf(attributes.name)}
-        style={{ alignSelf: "flex-start" }}
+        accessibilityLabel={props.accessibilityLabel ?? label ?? colorOf(attributes.name)}
+        style={label ? { flexDirection: "row", alignItems: "center" } : { alignSelf: "flex-start" }}
       >
         <Icon
           name={checked ? "check-box" : "check-box-outline-blank"}
           size={ICON_SIZE}
           color={checked ? colorOf(attributes.activeColor) : colorOf(attributes.inactiveColor)}
         />
+        {label ? (
+          <Text
+            style={{
+              marginLeft: 8,
+              flexShrink: 1,
+              fontSize: typeof attributes.fontSize === "number" ? attributes.fontSize : 16,
+              fontWeight: attributes.fontWeight === "600" ? "600" : "400",
+              color: colorOf(attributes.color),
+              fontFamily: normalizeFontFamily(
+                colorOf(attributes.fontFamily) ?? FONT_TOKENS.BODY,
+                props.app?.branding,
+                { fontWeight: attributes.fontWeight },
+              ),
+            }}
+          >
+            {label}
+          </Text>
+        ) : null}
       </TouchableOpacity>
     </ObjectWrapper>
   );

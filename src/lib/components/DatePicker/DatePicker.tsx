@@ -110,7 +110,12 @@ export function DatePicker(props: DatePickerProps) {
   }, [boundDate, key, dispatch]);
 
   const look = useMemo(() => dateFieldStyles(attributes), [attributes]);
-  const text = displayDate(stored, mode, format);
+  // An empty field with a placeholder says so, rather than showing today as if it were chosen.
+  const placeholder =
+    typeof attributes.placeholder === "string" && attributes.placeholder
+      ? attributes.placeholder
+      : undefined;
+  const text = isEmpty(stored) && placeholder ? placeholder : displayDate(stored, mode, format);
 
   const choose = async () => {
     if (open) return;

@@ -22,7 +22,7 @@ import { DEBOUNCE_TIME, dataTypes, formReferences } from "../../../definition/co
 import { isRecord } from "../../../definition/guards";
 import type { ActionGroup, Branding, UnknownRecord } from "../../../definition/types";
 import { logger } from "../../../platform/logger";
-import { useRootDispatch } from "../../../state/hooks";
+import { useRootDispatch, useRootSelector } from "../../../state/hooks";
 import { useEvaluationContext } from "../ObjectRenderer/evaluation";
 import type { ControlProps } from "../ObjectRenderer/types";
 import { createTapServices } from "../ObjectWrapper/tapServices";
@@ -43,6 +43,7 @@ import {
   formKey,
   formSettings,
   formValues,
+  remainingErrors,
   serverErrors,
   shouldRefill,
   validateEntries,
@@ -106,6 +107,16 @@ export function Form(props: ControlProps) {
   // Each field's view, and how many refused submissions have asked for the first error's field.
   const fieldViews = useRef(new Map<string, View>());
   const [refusals, setRefusals] = useState(0);
+  // The entries as they stood when the errors were found: an error leaves once its entry is right.
+  const refusedEntries = useRef<Record<string, unknown>>({});
+  const entries = useRootSelector((state) => formValues(state, object.id, fields), deepEqual);
+  useEffect(() => {
+    setErrors((current) =>
+      current.length === 0
+        ? current
+        : remainingErrors(object.id, fields, current, refusedEntries.current, entries),
+    );
+  }, [entries, fields, object.id]);
 
   // The record: filled in once it is fully loaded, and not again over the user's entries.
   const previousRecord = useRef<unknown>(undefined);
@@ -136,6 +147,7 @@ export function Form(props: ControlProps) {
       found = await checkOnServer(runner.getBaseURL(), object.id, settings, bindingData, byField);
     }
     if (found.length > 0) {
+      refusedEntries.current = entries;
       setErrors(found);
       setRefusals((count) => count + 1);
       setSubmitting(false);
@@ -426,6 +438,7 @@ export function formStyles(attributes: UnknownRecord, branding?: Branding) {
       backgroundStyle: "color",
       backgroundColor: typeof inputs.backgroundColor === "string" ? inputs.backgroundColor : "#fff",
       placeholder: field.placeholder,
+      ...(typeof field.maxLength === "number" ? { maxLength: field.maxLength } : {}),
       icon: field.icon,
       multiline,
       height: multiline ? 80 : 1.3 * fontSize + 2 * (padding ?? 10),

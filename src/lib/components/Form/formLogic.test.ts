@@ -12,6 +12,7 @@ import {
   fieldInputKey,
   fillFromRecord,
   flattenRecord,
+  remainingErrors,
   serverErrors,
   shouldRefill,
   validateEntries,
@@ -59,6 +60,61 @@ describe("checking the entries", () => {
     expect(check("😀😀😀😀")).toHaveLength(1);
     expect(check("")).toEqual([{ id: "f-password", message: "Choose a password" }]);
     expect(check("abcdefgh")).toEqual([]);
+  });
+
+  const event: FormField[] = [
+    { fieldId: "title", type: dataTypes.TEXT, maxLength: 5, maxLengthText: "Too long" },
+    { fieldId: "price", type: dataTypes.NUMBER, min: 0, minText: "Not below 0" },
+    { fieldId: "startsAt", type: dataTypes.DATE, notInPast: true, notInPastText: "Passed" },
+    { fieldId: "endsOn", type: dataTypes.DATE_ONLY, notBefore: "startsAt", notBeforeText: "Early" },
+  ];
+  const now = Date.parse("2027-01-03T12:00:00Z");
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ["a title over its length", { "f-title": "Picnic" }, ["Too long"]],
+    ["a title at its length, counted in characters", { "f-title": "😀😀😀😀😀" }, []],
+    ["a negative price, typed as text", { "f-price": "-5" }, ["Not below 0"]],
+    ["a price of 0", { "f-price": 0 }, []],
+    ["a start that has passed", { "f-startsAt": "2027-01-02T12:00:00Z" }, ["Passed"]],
+    ["a start a moment ago", { "f-startsAt": "2027-01-03T11:59:00Z" }, []],
+    [
+      "a last day before the start's day",
+      { "f-startsAt": "2027-02-10T10:00:00Z", "f-endsOn": "2027-02-09" },
+      ["Early"],
+    ],
+    [
+      "a last day on the start's day",
+      { "f-startsAt": "2027-02-10T10:00:00Z", "f-endsOn": "2027-02-10" },
+      [],
+    ],
+    ["a last day without a start", { "f-endsOn": "2027-02-09" }, []],
+  ])("checks %s", (_case, entries, messages) => {
+    expect(validateEntries("f", event, entries, now).map((each) => each.message)).toEqual(messages);
+  });
+
+  it("lets an error go once its entry is put right, and keeps the others", () => {
+    const refused = { "f-title": "", "f-price": "-5", "f-startsAt": "2027-02-10T10:00:00Z" };
+    const errors = [
+      { id: "f-title", message: "Give it a title" },
+      { id: "f-price", message: "Not below 0" },
+      { id: "f-endsOn", message: "Early" },
+      { id: "f-email", message: "Already used" },
+    ];
+    const fieldsHere = [fields[0], fields[1], event[1], event[3]];
+    const remaining = (entries: Record<string, unknown>) =>
+      remainingErrors("f", fieldsHere, errors, refused, { ...refused, ...entries }, now).map(
+        (each) => each.id,
+      );
+    expect(remaining({})).toEqual(["f-title", "f-price", "f-endsOn", "f-email"]);
+    expect(remaining({ "f-title": "Picnic", "f-price": "-2" })).toEqual([
+      "f-price",
+      "f-endsOn",
+      "f-email",
+    ]);
+    // A server's message leaves when its entry changes; a rule reading another field is rechecked.
+    expect(remaining({ "f-email": "ze@sirel.example", "f-startsAt": "" })).toEqual([
+      "f-title",
+      "f-price",
+    ]);
   });
 
   it("puts the server's messages under the fields they name", () => {

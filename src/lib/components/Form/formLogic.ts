@@ -30,6 +30,18 @@ export interface FormField {
   /** The fewest characters a text entry may have, and the message when it has fewer. */
   minLength?: number;
   minLengthText?: string;
+  /** The most characters a text entry may have (the input stops there), and the message. */
+  maxLength?: number;
+  maxLengthText?: string;
+  /** The smallest number a number entry may be, and the message when it is smaller. */
+  min?: number;
+  minText?: string;
+  /** A date entry may not come before the day of another field's date entry. */
+  notBefore?: string;
+  notBeforeText?: string;
+  /** A date entry may not lie in the past. */
+  notInPast?: boolean;
+  notInPastText?: string;
   binding?: { id?: string; [key: string]: unknown };
   [key: string]: unknown;
 }
@@ -130,34 +142,101 @@ export function shouldRefill(previous: unknown, next: unknown): boolean {
 
 const isEmailField = (field: FormField) => field.fieldId === userLoginFields.EMAIL;
 
-/** The errors of the entries, field by field: missing required entries and malformed addresses. */
+/** The calendar day of a date or date-time entry, on this device's clock. */
+function localDay(entry: unknown): string | undefined {
+  if (typeof entry !== "string" || entry === "") return undefined;
+  if (/^\d{4}-\d{2}-\d{2}$/.test(entry)) return entry;
+  const date = new Date(entry);
+  if (Number.isNaN(date.getTime())) return undefined;
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+const messageOf = (text: unknown) => (typeof text === "string" ? text : undefined);
+
+/** A little slack, so that a start picked as "now" a moment ago still counts as not past. */
+const PAST_SLACK_MS = 5 * 60_000;
+
+/** What is wrong with one field's entry, as a field error; undefined when nothing is. */
+export function fieldError(
+  formId: string,
+  field: FormField,
+  entries: Record<string, unknown>,
+  now: number = Date.now(),
+): FormError | undefined {
+  const id = formKey(formId, field.fieldId);
+  const entry = entries[id];
+  const filled = entry !== undefined && entry !== null && entry !== "";
+  // A length the field promises ("At least 8 characters"), checked on any entry made.
+  const minLength = typeof field.minLength === "number" ? field.minLength : 0;
+  if (typeof entry === "string" && filled && [...entry].length < minLength)
+    return { id, message: messageOf(field.minLengthText) };
+  if (
+    typeof entry === "string" &&
+    typeof field.maxLength === "number" &&
+    [...entry].length > field.maxLength
+  )
+    return { id, message: messageOf(field.maxLengthText) };
+  if (filled && typeof field.min === "number" && fieldType(field) === dataTypes.NUMBER) {
+    const number = Number(entry);
+    if (Number.isFinite(number) && number < field.min)
+      return { id, message: messageOf(field.minText) };
+  }
+  if (filled && field.notInPast === true && typeof entry === "string") {
+    const time = Date.parse(entry);
+    if (Number.isFinite(time) && time < now - PAST_SLACK_MS)
+      return { id, message: messageOf(field.notInPastText) };
+  }
+  if (filled && typeof field.notBefore === "string") {
+    const day = localDay(entry);
+    const earliest = localDay(entries[formKey(formId, field.notBefore)]);
+    if (day && earliest && day < earliest) return { id, message: messageOf(field.notBeforeText) };
+  }
+  if (!field.required && !isEmailField(field)) return undefined;
+  if (entry) {
+    if (isEmailField(field) && !(typeof entry === "string" && isEmailAddress(entry.trim())))
+      return { id };
+    return undefined;
+  }
+  return { id, message: field.requiredText };
+}
+
+/**
+ * The errors of the entries, field by field: missing required entries, malformed addresses, and
+ * entries outside the lengths, numbers and dates the field allows.
+ */
 export function validateEntries(
   formId: string,
   fields: FormField[],
   entries: Record<string, unknown>,
+  now: number = Date.now(),
 ): FormError[] {
-  const errors: FormError[] = [];
-  for (const field of fields) {
-    const id = formKey(formId, field.fieldId);
-    const entry = entries[id];
-    // A length the field promises ("At least 8 characters"), checked on any entry made.
-    const minLength = typeof field.minLength === "number" ? field.minLength : 0;
-    if (typeof entry === "string" && entry !== "" && [...entry].length < minLength) {
-      errors.push({
-        id,
-        message: typeof field.minLengthText === "string" ? field.minLengthText : undefined,
-      });
-      continue;
-    }
-    if (!field.required && !isEmailField(field)) continue;
-    if (entry) {
-      if (isEmailField(field) && !(typeof entry === "string" && isEmailAddress(entry.trim())))
-        errors.push({ id });
-      continue;
-    }
-    errors.push({ id, message: field.requiredText });
-  }
-  return errors;
+  return fields.flatMap((field) => fieldError(formId, field, entries, now) ?? []);
+}
+
+/**
+ * The errors still standing after the user changed entries: a field whose entry is unchanged
+ * keeps its error; a changed one keeps an error only while its entry is still wrong (a field
+ * whose rule reads another field's entry is checked again as well).
+ */
+export function remainingErrors(
+  formId: string,
+  fields: FormField[],
+  errors: FormError[],
+  refused: Record<string, unknown>,
+  entries: Record<string, unknown>,
+  now: number = Date.now(),
+): FormError[] {
+  const changed = (fieldId: string | undefined) => {
+    if (!fieldId) return false;
+    const key = formKey(formId, fieldId);
+    return !Object.is(refused[key], entries[key]);
+  };
+  return errors.flatMap((error) => {
+    const field = fields.find((each) => formKey(formId, each.fieldId) === error.id);
+    if (!field || !(changed(field.fieldId) || changed(field.notBefore))) return [error];
+    return fieldError(formId, field, entries, now) ?? [];
+  });
 }
 
 /** The errors a server check answered with: a map from field id to message. */

@@ -140,6 +140,13 @@ describe("screen runtime under the navigator", () => {
     expect(runner.fetches).toHaveLength(4);
   });
 
+  it("offers no refresh on a screen bound to no data, as a sign-in screen", async () => {
+    start(appWith([{ ...home, dataBindings: {} }]));
+    await act(async () => {});
+    expect(screen.getByText("Home screen")).toBeTruthy();
+    expect(screen.queryAllByRole("button", { name: "Refresh" })).toHaveLength(0);
+  });
+
   it.each([
     ["a mouse or keyboard", false, 1],
     ["a touch screen, which pulls down instead,", true, 0],

@@ -204,7 +204,7 @@ function ScreenRuntimeView({
         {showOfflineLine && topRoom ? (
           <OfflineLine savedAt={keptAt} top={topInset + topRoom} />
         ) : null}
-        {pulls || !topRoom ? null : (
+        {pulls || !topRoom || !refreshable(component) ? null : (
           <ScreenRefreshButton
             refreshing={status.refreshing}
             onRefresh={refresh}
@@ -233,6 +233,9 @@ interface ScreenBodyProps {
   scrollEnabled: boolean;
   setScrollEnabled(enabled: boolean): void;
 }
+
+/** A screen bound to no data has nothing to fetch again: it offers no refresh. */
+const refreshable = (component: Screen) => Object.keys(component.dataBindings ?? {}).length > 0;
 
 /** The screen's body: its loading state, a list view, or its objects in a scroll view. */
 function ScreenBody(props: ScreenBodyProps) {
@@ -267,13 +270,15 @@ function ScreenBody(props: ScreenBodyProps) {
       onLayout={scrolling.onLayout}
       scrollEnabled={scrollEnabled}
       refreshControl={
-        <ScreenRefreshControl
-          refreshing={status.refreshing}
-          onRefresh={scrolling.refresh}
-          progressViewOffset={topRoom}
-          color={accent}
-          barAbove={!!topRoom}
-        />
+        refreshable(component) ? (
+          <ScreenRefreshControl
+            refreshing={status.refreshing}
+            onRefresh={scrolling.refresh}
+            progressViewOffset={topRoom}
+            color={accent}
+            barAbove={!!topRoom}
+          />
+        ) : undefined
       }
     >
       <BodyObjects

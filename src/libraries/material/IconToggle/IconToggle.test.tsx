@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { createMemoryPlatform } from "../../../platform";
+import { setPlatform } from "../../../platform/current";
 import { captureLog } from "../../../platform/logger";
 import type { LibraryComponentProps } from "../../host/types";
 import { CONFIRM_WAIT_MS, drainQueue, IconToggle } from "./IconToggle";
@@ -84,5 +86,60 @@ describe("IconToggle", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("takes a tap on its label as a tap on the toggle, under one name", async () => {
+    const changes: unknown[] = [];
+    render(
+      <IconToggle
+        {...host}
+        label="I'm going"
+        input={{ value: false, onChange: async (value: unknown) => void changes.push(value) }}
+      />,
+    );
+    fireEvent.click(screen.getByText("I'm going"));
+    await act(async () => {});
+    expect(changes).toEqual([true]);
+    expect(screen.getAllByRole("switch")).toHaveLength(1);
+  });
+
+  it.each([
+    ["the user agrees", 1, [false]],
+    ["the user cancels", 0, []],
+  ])("asks before turning off, and turns off only when %s", async (_case, button, written) => {
+    const platform = createMemoryPlatform();
+    setPlatform(platform);
+    const changes: unknown[] = [];
+    render(
+      <IconToggle
+        {...host}
+        confirmOff="Stop going?"
+        confirmOffButton="Stop going"
+        input={{ value: true, onChange: async (value: unknown) => void changes.push(value) }}
+      />,
+    );
+    fireEvent.click(screen.getByRole("switch"));
+    await act(async () => {});
+    expect(platform.alerts.current()?.title).toBe("Stop going?");
+    expect(checked()).toBe("true");
+    await act(async () => platform.alerts.press(button));
+    expect(changes).toEqual(written);
+    expect(checked()).toBe(written.length ? "false" : "true");
+  });
+
+  it("turns on without asking", async () => {
+    const platform = createMemoryPlatform();
+    setPlatform(platform);
+    render(
+      <IconToggle
+        {...host}
+        confirmOff="Stop going?"
+        input={{ value: false, onChange: async () => {} }}
+      />,
+    );
+    fireEvent.click(screen.getByRole("switch"));
+    await act(async () => {});
+    expect(platform.alerts.current()).toBeUndefined();
+    expect(checked()).toBe("true");
   });
 });

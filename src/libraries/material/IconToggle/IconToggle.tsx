@@ -1,8 +1,10 @@
 import { useEffect, useRef, useState } from "react";
+import type { TextStyle } from "react-native";
+import { getPlatform } from "../../../platform/current";
 import { logger } from "../../../platform/logger";
 import type { ActionCallback, LibraryComponentProps, ValuePair } from "../../host/types";
 import { IconButton } from "../Shared/IconButton";
-import { callback, colour, iconLabel, number, record, text } from "../Shared/values";
+import { callback, colour, iconLabel, number, record, styleOf, text } from "../Shared/values";
 
 /** A value the user switched to, shown at once until the store reflects it. */
 interface LocalValue {
@@ -40,7 +42,25 @@ async function runActions(actions: ActionCallback | undefined, failure: string) 
   }
 }
 
-/** An on/off icon: shows the new value at once, writes it, then runs its actions. */
+/** Asks `question` before a toggle turns off; true when the user agreed. */
+function askBeforeOff(question: string, confirmText: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    getPlatform().alerts.alert(
+      question,
+      undefined,
+      [
+        { text: "Cancel", style: "cancel", onPress: () => resolve(false) },
+        { text: confirmText, style: "destructive", onPress: () => resolve(true) },
+      ],
+      { cancelable: true, onDismiss: () => resolve(false) },
+    );
+  });
+}
+
+/**
+ * An on/off icon: shows the new value at once, writes it, then runs its actions. With `label`
+ * the words beside the icon are part of the control; with `confirmOff` turning it off asks first.
+ */
 export function IconToggle(props: LibraryComponentProps) {
   const input = record(props.input) as ValuePair;
   const [queue, setQueue] = useState<LocalQueue>([]);
@@ -71,11 +91,23 @@ export function IconToggle(props: LibraryComponentProps) {
   const color = on ? colour(props.activeColor, "#000") : colour(props.inactiveColor, "#bbbbbb");
   const label = text(props.accessibilityLabel) || iconLabel(text(props.activeIcon, "Toggle"));
 
+  const asking = useRef(false);
   const onPress = async () => {
     const onChange = input.onChange;
-    if (!onChange) return;
+    if (!onChange || asking.current) return;
+    const current = () => {
+      const queued = queueRef.current;
+      return queued.length > 0 ? queued[queued.length - 1].on : Boolean(stored);
+    };
+    const question = text(props.confirmOff).trim();
+    if (current() && question) {
+      asking.current = true;
+      const agreed = await askBeforeOff(question, text(props.confirmOffButton) || "OK");
+      asking.current = false;
+      if (!agreed || !current()) return;
+    }
     const queued = queueRef.current;
-    const next = !(queued.length > 0 ? queued[queued.length - 1].on : Boolean(stored));
+    const next = !current();
     const entry = { id: nextId.current++, on: next };
     queueRef.current = [...queued, entry];
     setQueue(queueRef.current);
@@ -105,7 +137,13 @@ export function IconToggle(props: LibraryComponentProps) {
       checked={on}
       disabled={!input.onChange}
       onPress={() => void onPress()}
-      style={{ margin: -12 }}
+      label={text(props.label) || undefined}
+      labelStyle={
+        (styleOf(props.styles, "label") as TextStyle | undefined) ?? {
+          fontFamily: props._fonts?.body,
+        }
+      }
+      style={text(props.label) ? { marginVertical: -12, marginLeft: -12 } : { margin: -12 }}
     />
   );
 }

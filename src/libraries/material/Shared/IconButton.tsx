@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { Pressable, StyleSheet, View, type ViewStyle } from "react-native";
+import { Pressable, StyleSheet, Text, type TextStyle, View, type ViewStyle } from "react-native";
 import { Icon as IconGlyph } from "../../../lib/components/Icon/Icon";
 
 /** The strongest the press highlight gets. */
@@ -17,15 +17,31 @@ export interface IconButtonProps {
   checked?: boolean;
   disabled?: boolean;
   onPress?: () => void;
+  /** Words drawn beside the icon, inside the same control: a tap on them counts too. */
+  label?: string;
+  labelStyle?: TextStyle;
   style?: ViewStyle;
   testID?: string;
 }
 
 /** An icon that is a button: a round highlight in the icon's colour shows while pressed. */
 export function IconButton(props: IconButtonProps) {
-  const { icon, color, iconSize, checked } = props;
+  const { icon, color, iconSize, checked, label } = props;
   const box = props.boxSize ?? iconSize;
   const [hovered, setHovered] = useState(false);
+  const highlight = (pressed: boolean) => (
+    <View
+      pointerEvents="none"
+      style={[
+        StyleSheet.absoluteFill,
+        {
+          borderRadius: box / 2,
+          backgroundColor: props.highlightColor ?? color,
+          opacity: pressed ? HIGHLIGHT_OPACITY : hovered ? HIGHLIGHT_OPACITY / 3 : 0,
+        },
+      ]}
+    />
+  );
   return (
     <Pressable
       onPress={props.onPress}
@@ -35,29 +51,31 @@ export function IconButton(props: IconButtonProps) {
       accessibilityRole={checked === undefined ? "button" : "switch"}
       accessibilityLabel={props.accessibilityLabel}
       accessibilityState={checked === undefined ? undefined : { checked }}
-      style={[styles.box, { width: box, height: box }, props.style]}
+      style={[label ? styles.row : [styles.box, { width: box, height: box }], props.style]}
       testID={props.testID}
     >
-      {({ pressed }) => (
-        <>
-          <View
-            pointerEvents="none"
-            style={[
-              StyleSheet.absoluteFill,
-              {
-                borderRadius: box / 2,
-                backgroundColor: props.highlightColor ?? color,
-                opacity: pressed ? HIGHLIGHT_OPACITY : hovered ? HIGHLIGHT_OPACITY / 3 : 0,
-              },
-            ]}
-          />
-          <IconGlyph name={icon} size={iconSize} color={color} />
-        </>
-      )}
+      {({ pressed }) =>
+        label ? (
+          <>
+            <View style={[styles.box, { width: box, height: box }]}>
+              {highlight(pressed)}
+              <IconGlyph name={icon} size={iconSize} color={color} />
+            </View>
+            <Text style={[styles.label, props.labelStyle]}>{label}</Text>
+          </>
+        ) : (
+          <>
+            {highlight(pressed)}
+            <IconGlyph name={icon} size={iconSize} color={color} />
+          </>
+        )
+      }
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   box: { alignItems: "center", justifyContent: "center" },
+  row: { flexDirection: "row", alignItems: "center" },
+  label: { flexShrink: 1, marginLeft: 2 },
 });

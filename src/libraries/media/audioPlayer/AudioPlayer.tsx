@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import {
   Image,
   type LayoutChangeEvent,
@@ -9,6 +9,7 @@ import {
   View,
 } from "react-native";
 import { Icon } from "../../../lib/components/Icon/Icon";
+import { useScreen } from "../../../lib/components/ScreenContext";
 import {
   asAction,
   asBoolean,
@@ -20,6 +21,7 @@ import {
 } from "../hostProps";
 import { ProgressBar } from "./ProgressBar";
 import { backTarget, forwardTarget, type PlayerSection, sectionOrder } from "./playerMath";
+import { rememberTrackOrigin } from "./trackOrigins";
 import { useSystemPlayer } from "./useSystemPlayer";
 
 export type AudioPlayerProps = MediaProps;
@@ -42,8 +44,15 @@ export function AudioPlayer(props: AudioPlayerProps) {
   const bar = asRecord(props.progressBar);
   const title = asText(props.title) ?? "";
   const subtitle = asText(props.subtitle) ?? "";
+  const url = asText(props.url) ?? "";
+  // The now-playing bar opens this screen again for this track.
+  const screen = useScreen();
+  useEffect(() => {
+    const target = screen.getComponent()?.id;
+    if (url && target) rememberTrackOrigin(url, { target, params: { ...screen.getParams() } });
+  }, [url, screen]);
   const player = useSystemPlayer({
-    url: asText(props.url) ?? "",
+    url,
     title,
     subtitle,
     artworkURL: asText(artwork.artworkURL),

@@ -1,5 +1,6 @@
 import { createElement, useEffect, useMemo, useRef, useState } from "react";
-import { ActivityIndicator, StyleSheet, View } from "react-native";
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from "react-native";
+import { Icon } from "../../../lib/components/Icon/Icon";
 import { getPlatform } from "../../../platform/current";
 import { listenToFrame, postToFrame } from "../../../platform/frames";
 import { logger } from "../../../platform/logger";
@@ -13,13 +14,60 @@ import {
   youtubeVideoId,
 } from "./videoId";
 
-/** A YouTube video in the privacy-enhanced embedded player; `onPlayStart` runs when it starts playing. */
+/**
+ * How long the embedded player has to answer once its frame has loaded, and the frame to load:
+ * without the network the frame holds the browser's error page, which never answers.
+ */
+export const PLAYER_ANSWER_MS = 5000;
+export const FRAME_LOAD_MS = 15000;
+
+/** The address of a picture property: a text, or an image source with a `uri`. */
+function pictureAddress(value: unknown): string | undefined {
+  if (Array.isArray(value)) return pictureAddress(value[0]);
+  if (typeof value === "string") return value || undefined;
+  if (value && typeof value === "object" && "uri" in value) return asText(value.uri) || undefined;
+  return undefined;
+}
+
+/** What stands in for a player that cannot load: the poster, and a way to watch elsewhere. */
+function VideoUnavailable(props: { videoId: string; poster?: string; height: number }) {
+  const watch = `https://www.youtube.com/watch?v=${encodeURIComponent(props.videoId)}`;
+  return (
+    <View style={[styles.box, { height: props.height }]}>
+      {props.poster ? (
+        <Image
+          source={{ uri: props.poster }}
+          style={StyleSheet.absoluteFill}
+          resizeMode="cover"
+          accessibilityLabel="Video poster"
+        />
+      ) : null}
+      <View style={styles.veil}>
+        <Icon name="smart-display" size={40} color="#fff" />
+        <Text style={styles.note}>The video cannot play here.</Text>
+        <Pressable
+          accessibilityRole="link"
+          onPress={() => void getPlatform().linking.openURL(watch)}
+          style={styles.watch}
+        >
+          <Text style={styles.watchText}>Watch on YouTube</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * A YouTube video in the privacy-enhanced embedded player; `onPlayStart` runs when it starts
+ * playing. A player that does not answer (no network) gives way to its poster.
+ */
 export function Youtube(props: MediaProps) {
   const address = asText(props.videoUrl)?.trim() ?? "";
   const videoId = useMemo(() => (address ? youtubeVideoId(address) : undefined), [address]);
   const autoplay = asBoolean(props.autoplay);
   const frame = useRef<HTMLIFrameElement | null>(null);
   const [loaded, setLoaded] = useState(false);
+  const [unavailable, setUnavailable] = useState(false);
   const onPlayStart = useRef(props.onPlayStart);
   onPlayStart.current = props.onPlayStart;
 
@@ -28,13 +76,28 @@ export function Youtube(props: MediaProps) {
   }, [address, videoId]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new address loads a new frame
-  useEffect(() => setLoaded(false), [videoId]);
+  useEffect(() => {
+    setLoaded(false);
+    setUnavailable(false);
+  }, [videoId]);
+
+  // A frame that never loads cannot play either.
+  useEffect(() => {
+    if (!videoId || loaded || unavailable) return;
+    const timer = setTimeout(() => setUnavailable(true), FRAME_LOAD_MS);
+    return () => clearTimeout(timer);
+  }, [videoId, loaded, unavailable]);
 
   useEffect(() => {
     const element = frame.current;
     if (!loaded || !element) return;
     let last: number | undefined;
+    let answered = false;
+    const silent = setTimeout(() => {
+      if (!answered) setUnavailable(true);
+    }, PLAYER_ANSWER_MS);
     const stop = listenToFrame(element, YOUTUBE_EMBED_ORIGIN, (data) => {
+      answered = true;
       const state = playerStateOf(data);
       if (state === undefined) return;
       // Progress reports repeat the state; only a change into playing is a start.
@@ -49,12 +112,19 @@ export function Youtube(props: MediaProps) {
       func: "addEventListener",
       args: ["onStateChange"],
     });
-    return stop;
+    return () => {
+      clearTimeout(silent);
+      stop();
+    };
   }, [loaded, videoId]);
 
   if (address && !videoId) return null;
-  const src = youtubeEmbedAddress(videoId, { autoplay, origin: getPlatform().linking.getOrigin() });
   const height = asNumber(props._height, 211);
+  if (unavailable && videoId)
+    return (
+      <VideoUnavailable videoId={videoId} poster={pictureAddress(props.poster)} height={height} />
+    );
+  const src = youtubeEmbedAddress(videoId, { autoplay, origin: getPlatform().linking.getOrigin() });
   return (
     <View style={[styles.box, { height }]}>
       {createElement("iframe", {
@@ -81,6 +151,22 @@ const frameStyle = { border: 0, width: "100%", height: "100%" };
 
 const styles = StyleSheet.create({
   box: { width: "100%", backgroundColor: "#000" },
+  veil: {
+    flex: 1,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: "rgba(0,0,0,0.55)",
+    padding: 12,
+  },
+  note: { color: "#fff", fontSize: 14, marginTop: 6, textAlign: "center" },
+  watch: {
+    marginTop: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 18,
+    backgroundColor: "#fff",
+  },
+  watchText: { color: "#1d1b2f", fontSize: 15, fontWeight: "600" },
   spinner: {
     position: "absolute",
     top: 0,
