@@ -129,7 +129,12 @@ test.describe("a first load without waste", () => {
     const shifted = await watchLayoutShifts(page);
     await page.goto("/");
     await expect(page.getByPlaceholder("you@example.com").last()).toBeEditable();
-    // The font comes after the first paint, and the icons then show.
+    await page.waitForTimeout(1000);
+    expect(await shifted()).toBeLessThanOrEqual(0.05);
+    // Welcome draws no icon; the font, asked for by the first screen that does, comes after the
+    // first paint, and the icons then show.
+    await page.getByText("Create an account", { exact: true }).last().click();
+    await expect(page.getByRole("button", { name: "Back" }).last()).toBeVisible();
     await expect
       .poll(() =>
         page.evaluate(() =>
@@ -143,8 +148,6 @@ test.describe("a first load without waste", () => {
         0,
     ]);
     expect(font).toBeGreaterThan(paint);
-    await page.waitForTimeout(1000);
-    expect(await shifted()).toBeLessThanOrEqual(0.05);
   });
 
   test("Home keeps its sections in place while their records arrive", async ({ page }) => {

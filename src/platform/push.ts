@@ -113,6 +113,137 @@ function showThroughWorker(message: PushMessage, tag: string): Promise<boolean> 
   });
 }
 
+/** The page's own notification; false when the browser refuses to make one. */
+function showFromPage(message: PushMessage, tag: string, onOpened: (message: PushMessage) => void) {
+  try {
+    const shown = new Notification(message.title ?? "", { body: message.body, tag });
+    shown.onclick = () => {
+      globalThis.focus?.();
+      shown.close();
+      onOpened(message);
+    };
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Hears the worker tell of a click on a notification it showed for this page. */
+const workerMessages =
+  (onOpened: (message: PushMessage) => void) =>
+  (event: MessageEvent): void => {
+    const data = event.data as { type?: unknown; message?: unknown } | null;
+    if (data?.type !== WORKER_NOTIFICATION_OPENED) return;
+    const message = readStreamMessage(JSON.stringify(data.message ?? null));
+    if (message) onOpened(message);
+  };
+
+/** The browser's notification permission, asked for only in answer to a gesture. */
+const notificationPermission = {
+  async get(): Promise<PermissionState> {
+    if (typeof Notification === "undefined") return "unavailable";
+    return permissionOf(Notification.permission);
+  },
+  async request(): Promise<PermissionState> {
+    if (typeof Notification === "undefined") return "unavailable";
+    if (Notification.permission !== "default") return permissionOf(Notification.permission);
+    // Browsers only ask in answer to a gesture; without one the question stays open.
+    const activation = (globalThis.navigator as { userActivation?: { isActive: boolean } })
+      ?.userActivation;
+    if (activation && !activation.isActive) return "undetermined";
+    return permissionOf(await Notification.requestPermission());
+  },
+};
+
+/** The device's id, drawn once and kept in storage. */
+function keptDeviceId(storage: KeyValueStorage): () => Promise<string> {
+  let deviceId: Promise<string> | undefined;
+  return () => {
+    deviceId ??= storage.getItem(DEVICE_ID_KEY).then(async (stored) => {
+      if (stored) return stored;
+      const fresh = drawDeviceId((bytes) => globalThis.crypto.getRandomValues(bytes));
+      await storage.setItem(DEVICE_ID_KEY, fresh);
+      return fresh;
+    });
+    return deviceId;
+  };
+}
+
+/**
+ * Listens through the tab that holds the device's lock. The holder opens the stream (`connect`)
+ * and passes each event on; the others receive them over a channel, and one of them takes over
+ * (from the last event seen) when the holder's tab closes. Answers how to stop taking part.
+ */
+function shareStream(
+  id: string,
+  locks: LockManagerLike,
+  connect: (receive: (eventId: string, text: string) => void) => void,
+  receive: (eventId: string, text: string) => void,
+): () => void {
+  const channel = new BroadcastChannel(`push-stream-${id}`);
+  channel.onmessage = (event: MessageEvent) => {
+    const data = event.data as { eventId?: unknown; text?: unknown } | null;
+    if (typeof data?.text !== "string") return;
+    receive(typeof data.eventId === "string" ? data.eventId : "", data.text);
+  };
+  const abort = new AbortController();
+  let release: (() => void) | undefined;
+  locks
+    .request(`push-stream-${id}`, { signal: abort.signal }, () => {
+      connect((eventId, text) => {
+        channel.postMessage({ eventId, text });
+        receive(eventId, text);
+      });
+      return new Promise<void>((resolve) => {
+        release = resolve;
+      });
+    })
+    .catch(() => {});
+  return () => {
+    abort.abort();
+    release?.();
+    channel.close();
+  };
+}
+
+/**
+ * Where a notification goes: to the page's listeners while it is visible; while hidden, to the
+ * browser (through the app shell's worker, else the page), or, when the browser cannot show it,
+ * to the page's listeners once it is visible again (`onVisible`).
+ */
+function notificationDelivery(
+  foreground: ReadonlySet<(message: PushMessage) => void>,
+  toOpened: (message: PushMessage) => void,
+) {
+  /** Notifications that came while hidden and could not be shown by the browser. */
+  const waiting: PushMessage[] = [];
+  const toForeground = (message: PushMessage) => {
+    for (const listener of [...foreground]) listener(message);
+  };
+  const isHidden = () => globalThis.document?.visibilityState === "hidden";
+  const onVisible = () => {
+    if (isHidden()) return;
+    for (const message of waiting.splice(0)) toForeground(message);
+  };
+  const deliver = (message: PushMessage, id: string) => {
+    const canShow = typeof Notification !== "undefined" && Notification.permission === "granted";
+    if (!isHidden()) {
+      toForeground(message);
+      return;
+    }
+    if (!canShow) {
+      waiting.push(message);
+      return;
+    }
+    void showThroughWorker(message, id).then((shown) => {
+      if (shown || showFromPage(message, id, toOpened)) return;
+      waiting.push(message);
+      onVisible();
+    });
+  };
+  return { deliver, onVisible };
+}
+
 export interface WebPushOptions {
   /** The notifications service the device's stream is opened from. */
   notificationsURL: string | undefined;
@@ -139,77 +270,18 @@ export function createWebPushMessaging({
 }: WebPushOptions): PushMessaging {
   const foreground = new Set<(message: PushMessage) => void>();
   const opened = new Set<(message: PushMessage) => void>();
-  let deviceId: Promise<string> | undefined;
+  const getToken = keptDeviceId(storage);
   let source: EventSource | undefined;
   let retry: ReturnType<typeof setTimeout> | undefined;
   let lastEventId: string | undefined;
   let failures = 0;
   /** Set while this tab takes part in sharing the stream; undone when it stops listening. */
   let leaveSharing: (() => void) | undefined;
-  /** Notifications that came while hidden and could not be shown by the browser. */
-  const waiting: PushMessage[] = [];
-
-  const getToken = () => {
-    deviceId ??= storage.getItem(DEVICE_ID_KEY).then(async (stored) => {
-      if (stored) return stored;
-      const fresh = drawDeviceId((bytes) => globalThis.crypto.getRandomValues(bytes));
-      await storage.setItem(DEVICE_ID_KEY, fresh);
-      return fresh;
-    });
-    return deviceId;
-  };
-
-  const toForeground = (message: PushMessage) => {
-    for (const listener of [...foreground]) listener(message);
-  };
   const toOpened = (message: PushMessage) => {
     for (const listener of [...opened]) listener(message);
   };
-
-  const isHidden = () => globalThis.document?.visibilityState === "hidden";
-  const onVisible = () => {
-    if (isHidden()) return;
-    for (const message of waiting.splice(0)) toForeground(message);
-  };
-
-  /** The page's own notification; false when the browser refuses to make one. */
-  const showFromPage = (message: PushMessage, tag: string): boolean => {
-    try {
-      const shown = new Notification(message.title ?? "", { body: message.body, tag });
-      shown.onclick = () => {
-        globalThis.focus?.();
-        shown.close();
-        toOpened(message);
-      };
-      return true;
-    } catch {
-      return false;
-    }
-  };
-
-  const deliver = (message: PushMessage, id: string) => {
-    const canShow = typeof Notification !== "undefined" && Notification.permission === "granted";
-    if (!isHidden()) {
-      toForeground(message);
-      return;
-    }
-    if (!canShow) {
-      waiting.push(message);
-      return;
-    }
-    void showThroughWorker(message, id).then((shown) => {
-      if (shown || showFromPage(message, id)) return;
-      waiting.push(message);
-      onVisible();
-    });
-  };
-
-  const onWorkerMessage = (event: MessageEvent) => {
-    const data = event.data as { type?: unknown; message?: unknown } | null;
-    if (data?.type !== WORKER_NOTIFICATION_OPENED) return;
-    const message = readStreamMessage(JSON.stringify(data.message ?? null));
-    if (message) toOpened(message);
-  };
+  const { deliver, onVisible } = notificationDelivery(foreground, toOpened);
+  const onWorkerMessage = workerMessages(toOpened);
 
   /** Opens the stream and hands every event to `receive`. */
   const connect = (id: string, receive: (eventId: string, text: string) => void) => {
@@ -246,37 +318,11 @@ export function createWebPushMessaging({
     if (message) deliver(message, eventId);
   };
 
-  /**
-   * Listens through the tab that holds the device's lock. The holder opens the stream and passes
-   * each event on; the others receive them over a channel, and one of them takes over (from the
-   * last event seen) when the holder's tab closes.
-   */
-  const share = (id: string, locks: LockManagerLike) => {
-    const channel = new BroadcastChannel(`push-stream-${id}`);
-    channel.onmessage = (event: MessageEvent) => {
-      const data = event.data as { eventId?: unknown; text?: unknown } | null;
-      if (typeof data?.text !== "string") return;
-      if (typeof data.eventId === "string" && data.eventId) lastEventId = data.eventId;
-      receiveHere(typeof data.eventId === "string" ? data.eventId : "", data.text);
-    };
-    const abort = new AbortController();
-    let release: (() => void) | undefined;
-    locks
-      .request(`push-stream-${id}`, { signal: abort.signal }, () => {
-        connect(id, (eventId, text) => {
-          channel.postMessage({ eventId, text });
-          receiveHere(eventId, text);
-        });
-        return new Promise<void>((resolve) => {
-          release = resolve;
-        });
-      })
-      .catch(() => {});
-    leaveSharing = () => {
-      abort.abort();
-      release?.();
-      channel.close();
-    };
+  // An event heard from the tab holding the stream: remembered, so a tab taking over the stream
+  // goes on from it.
+  const receiveShared = (eventId: string, text: string) => {
+    if (eventId) lastEventId = eventId;
+    receiveHere(eventId, text);
   };
 
   const listening = () => foreground.size + opened.size > 0;
@@ -288,7 +334,8 @@ export function createWebPushMessaging({
         globalThis.document?.addEventListener?.("visibilitychange", onVisible);
         workerLink()?.addEventListener("message", onWorkerMessage);
         const locks = lockManager();
-        if (locks && typeof BroadcastChannel !== "undefined") share(id, locks);
+        if (locks && typeof BroadcastChannel !== "undefined")
+          leaveSharing = shareStream(id, locks, (receive) => connect(id, receive), receiveShared);
         else connect(id, receiveHere);
       },
       () => {},
@@ -319,19 +366,8 @@ export function createWebPushMessaging({
 
   return {
     getToken,
-    async getPermission() {
-      if (typeof Notification === "undefined") return "unavailable";
-      return permissionOf(Notification.permission);
-    },
-    async requestPermission() {
-      if (typeof Notification === "undefined") return "unavailable";
-      if (Notification.permission !== "default") return permissionOf(Notification.permission);
-      // Browsers only ask in answer to a gesture; without one the question stays open.
-      const activation = (globalThis.navigator as { userActivation?: { isActive: boolean } })
-        ?.userActivation;
-      if (activation && !activation.isActive) return "undetermined";
-      return permissionOf(await Notification.requestPermission());
-    },
+    getPermission: notificationPermission.get,
+    requestPermission: notificationPermission.request,
     onMessage: subscribe(foreground),
     onNotificationOpened: subscribe(opened),
     // A page that is closed gets nothing, so no notification ever launches it.

@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import {
+  type Dispatch,
+  type RefObject,
+  type SetStateAction,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import {
   ActivityIndicator,
   Keyboard,
@@ -80,13 +89,43 @@ async function checkOnServer(
   }
 }
 
+/** Each error leaves as soon as its field's entry differs from the one that was refused. */
+function useErrorsLeavingWhenRight(
+  formId: string,
+  fields: FormField[],
+  setErrors: Dispatch<SetStateAction<FormError[]>>,
+  refusedEntries: RefObject<Record<string, unknown>>,
+): void {
+  const entries = useRootSelector((state) => formValues(state, formId, fields), deepEqual);
+  useEffect(() => {
+    setErrors((current) =>
+      current.length === 0
+        ? current
+        : remainingErrors(formId, fields, current, refusedEntries.current, entries),
+    );
+  }, [entries, fields, formId, setErrors, refusedEntries]);
+}
+
+/** The record: filled in once it is fully loaded, and not again over the user's entries. */
+function useFilledFromRecord(formId: string, fields: FormField[], bindingData: unknown): void {
+  const dispatch = useRootDispatch();
+  const previousRecord = useRef<unknown>(undefined);
+  useEffect(() => {
+    const previous = previousRecord.current;
+    previousRecord.current = bindingData;
+    if (previous !== undefined && deepEqual(previous, bindingData)) return;
+    if (previous !== undefined && !shouldRefill(previous, bindingData)) return;
+    const filled = fillFromRecord(formId, fields, bindingData);
+    if (filled) dispatch(setValues(filled));
+  }, [bindingData, dispatch, fields, formId]);
+}
+
 export function Form(props: ControlProps) {
   const { object, app, listItemId } = props;
   const attributes = object.attributes ?? {};
   const runner = useRunner();
   const screen = useScreen();
   const navigator = useNavigator();
-  const dispatch = useRootDispatch();
   const context = useEvaluationContext(listItemId);
   const fields = useMemo(() => formFields(object), [object]);
   const settings = useMemo(() => formSettings(object), [object]);
@@ -109,25 +148,8 @@ export function Form(props: ControlProps) {
   const [refusals, setRefusals] = useState(0);
   // The entries as they stood when the errors were found: an error leaves once its entry is right.
   const refusedEntries = useRef<Record<string, unknown>>({});
-  const entries = useRootSelector((state) => formValues(state, object.id, fields), deepEqual);
-  useEffect(() => {
-    setErrors((current) =>
-      current.length === 0
-        ? current
-        : remainingErrors(object.id, fields, current, refusedEntries.current, entries),
-    );
-  }, [entries, fields, object.id]);
-
-  // The record: filled in once it is fully loaded, and not again over the user's entries.
-  const previousRecord = useRef<unknown>(undefined);
-  useEffect(() => {
-    const previous = previousRecord.current;
-    previousRecord.current = bindingData;
-    if (previous !== undefined && deepEqual(previous, bindingData)) return;
-    if (previous !== undefined && !shouldRefill(previous, bindingData)) return;
-    const filled = fillFromRecord(object.id, fields, bindingData);
-    if (filled) dispatch(setValues(filled));
-  }, [bindingData, dispatch, fields, object.id]);
+  useErrorsLeavingWhenRight(object.id, fields, setErrors, refusedEntries);
+  useFilledFromRecord(object.id, fields, bindingData);
 
   const submit = useCallback(async () => {
     if (submittingRef.current || uploading) return;

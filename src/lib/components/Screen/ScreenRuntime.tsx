@@ -1,4 +1,13 @@
-import { memo, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import {
+  memo,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import {
   KeyboardAvoidingView,
   Platform,
@@ -130,34 +139,28 @@ function ScreenRuntimeView({
 
   useStatusBar({ topScreen, active, style: component.statusBarStyle });
 
-  const { scrollTo, endReached, refresh, onScroll, onContentSizeChange, onLayout } =
-    useScreenScrolling(session, { scrollRef, sizes, latest, setKeyboardHeight });
+  const scrolling = useScreenScrolling(session, { scrollRef, sizes, latest, setKeyboardHeight });
 
-  const branding = app.branding;
-  const backgroundColor = normalizeColor(component.backgroundColor ?? "@background", branding);
   const topInset = Math.max(0, layoutGuides.top - 20);
-  const bodyBottom = layoutGuides.bottom + 20;
-  const body = component.layout?.body ?? [];
-  const fixed = component.layout?.fixed ?? [];
   const avoidKeyboard = component.keyboardBehavior === keyboardBehaviors.AVOID ? keyboardHeight : 0;
-  const accent = normalizeColor("@primary", branding);
-  const topRoom = fixedTopRoom(fixed);
+  const accent = normalizeColor("@primary", app.branding);
+  const topRoom = fixedTopRoom(component.layout?.fixed ?? []);
   const showOfflineLine = keptAt !== undefined && (!online || unreachable);
 
   const content = (
     <ScreenBody
       waiting={waiting}
       offline={!online || unreachable}
-      body={body}
+      body={component.layout?.body ?? []}
       component={component}
       active={active}
       topScreen={topScreen}
       status={status}
-      padding={{ paddingTop: topInset, paddingBottom: bodyBottom }}
+      padding={{ paddingTop: topInset, paddingBottom: layoutGuides.bottom + 20 }}
       topRoom={topRoom}
       accent={accent}
       scrollRef={scrollRef}
-      scrolling={{ scrollTo, endReached, refresh, onScroll, onContentSizeChange, onLayout }}
+      scrolling={scrolling}
       scrollEnabled={scrollEnabled}
       setScrollEnabled={setScrollEnabled}
     />
@@ -165,55 +168,104 @@ function ScreenRuntimeView({
 
   return (
     <ScreenContext.Provider value={services}>
-      <View style={[styles.fill, { backgroundColor }]} testID={`screen-${component.id}`}>
-        {component.backgroundImage ? (
-          <BackgroundImage
-            source={runner.getAssetURL(component.backgroundImage)}
-            resizeMode={component.backgroundSize ?? "cover"}
-            positionX={component.backgroundPositionX ?? "center"}
-            positionY={component.backgroundPositionY ?? "center"}
-          />
-        ) : null}
-        {showOfflineLine && !topRoom ? (
-          <View style={{ paddingTop: topInset }}>
-            <OfflineLine savedAt={keptAt} />
-          </View>
-        ) : null}
-        {Platform.OS === "android" ? (
-          content
-        ) : (
-          <KeyboardAvoidingView style={styles.fill} behavior="padding">
-            {content}
-          </KeyboardAvoidingView>
-        )}
-        <View
-          style={[
-            styles.fixed,
-            Platform.OS === "web" ? undefined : { height: window.height },
-            { paddingTop: topInset, paddingBottom: layoutGuides.bottom + avoidKeyboard },
-          ]}
-          pointerEvents="box-none"
-        >
-          <FixedObjects
-            objects={fixed}
-            component={component}
-            active={active}
-            topScreen={topScreen}
-          />
-        </View>
-        {showOfflineLine && topRoom ? (
-          <OfflineLine savedAt={keptAt} top={topInset + topRoom} />
-        ) : null}
-        {pulls || !topRoom || !refreshable(component) ? null : (
-          <ScreenRefreshButton
-            refreshing={status.refreshing}
-            onRefresh={refresh}
-            top={topInset + Math.max(0, (topRoom - REFRESH_BUTTON_SIZE) / 2)}
-            color={accent}
-          />
-        )}
-      </View>
+      <ScreenFrame
+        component={component}
+        active={active}
+        topScreen={topScreen}
+        backgroundColor={normalizeColor(component.backgroundColor ?? "@background", app.branding)}
+        topInset={topInset}
+        bottomInset={layoutGuides.bottom + avoidKeyboard}
+        windowHeight={window.height}
+        topRoom={topRoom}
+        keptAt={showOfflineLine ? keptAt : undefined}
+        refreshButton={!pulls && !!topRoom && refreshable(component)}
+        refreshing={status.refreshing}
+        onRefresh={scrolling.refresh}
+        accent={accent}
+      >
+        {content}
+      </ScreenFrame>
     </ScreenContext.Provider>
+  );
+}
+
+interface ScreenFrameProps {
+  component: Screen;
+  active: boolean;
+  topScreen: boolean;
+  backgroundColor: string | undefined;
+  topInset: number;
+  bottomInset: number;
+  windowHeight: number;
+  topRoom: number | undefined;
+  /** When the offline line shows: the time the kept answers were saved. */
+  keptAt: number | undefined;
+  refreshButton: boolean;
+  refreshing: boolean;
+  onRefresh(): void;
+  accent: string | undefined;
+  children: ReactNode;
+}
+
+/**
+ * What surrounds a screen's body: its background, the offline line, the objects pinned to its
+ * edges and, where the device does not pull to refresh, the refresh button.
+ */
+function ScreenFrame(props: ScreenFrameProps) {
+  const { component, active, topScreen, topInset, topRoom, keptAt, children } = props;
+  const runner = useRunner();
+  return (
+    <View
+      style={[styles.fill, { backgroundColor: props.backgroundColor }]}
+      testID={`screen-${component.id}`}
+    >
+      {component.backgroundImage ? (
+        <BackgroundImage
+          source={runner.getAssetURL(component.backgroundImage)}
+          resizeMode={component.backgroundSize ?? "cover"}
+          positionX={component.backgroundPositionX ?? "center"}
+          positionY={component.backgroundPositionY ?? "center"}
+        />
+      ) : null}
+      {keptAt !== undefined && !topRoom ? (
+        <View style={{ paddingTop: topInset }}>
+          <OfflineLine savedAt={keptAt} />
+        </View>
+      ) : null}
+      {Platform.OS === "android" ? (
+        children
+      ) : (
+        <KeyboardAvoidingView style={styles.fill} behavior="padding">
+          {children}
+        </KeyboardAvoidingView>
+      )}
+      <View
+        style={[
+          styles.fixed,
+          Platform.OS === "web" ? undefined : { height: props.windowHeight },
+          { paddingTop: topInset, paddingBottom: props.bottomInset },
+        ]}
+        pointerEvents="box-none"
+      >
+        <FixedObjects
+          objects={component.layout?.fixed ?? []}
+          component={component}
+          active={active}
+          topScreen={topScreen}
+        />
+      </View>
+      {keptAt !== undefined && topRoom ? (
+        <OfflineLine savedAt={keptAt} top={topInset + topRoom} />
+      ) : null}
+      {props.refreshButton ? (
+        <ScreenRefreshButton
+          refreshing={props.refreshing}
+          onRefresh={props.onRefresh}
+          top={topInset + Math.max(0, ((topRoom ?? 0) - REFRESH_BUTTON_SIZE) / 2)}
+          color={props.accent}
+        />
+      ) : null}
+    </View>
   );
 }
 
