@@ -121,7 +121,7 @@ test("Tomás comments on Ana's event: Ana's open page shows the banner, whose ta
 
   // Signing out takes Ana's device off her account, with her token as it was.
   await openScreen(ana, "Profile");
-  await expect(ana.getByText("Allow notifications", { exact: true }).last()).toBeVisible();
+  await expect(ana.getByText(/^Notifications on/).last()).toBeVisible();
   await ana.screenshot({ path: "test-results/notification-profile.png" });
   const removal = ana.waitForRequest((request) =>
     request.url().endsWith("/notifications/devices/unregister"),

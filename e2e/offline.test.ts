@@ -92,14 +92,14 @@ test.describe("with the services stopped", () => {
     const original = (await readEvent(own)).title;
     await page.waitForTimeout(800);
 
-    const goingCount = page.getByText(/^\d+ going$/).filter({ visible: true });
-    const before = Number.parseInt((await goingCount.textContent()) ?? "", 10);
-
     await runner.pause();
-    // Not going any more: shown at once, counted, and saved for later.
+    // Not going any more (the organiser is asked first): shown at once and saved for later.
     await goingSwitch(page).click();
+    await page
+      .getByRole("alertdialog", { name: "You organise this event — stop going?" })
+      .getByRole("button", { name: "Stop going" })
+      .click();
     await expect(goingSwitch(page)).toHaveAttribute("aria-checked", "false");
-    await expect(goingCount).toHaveText(`${before - 1} going`);
     await expect(page.getByText(SAVED)).toBeVisible();
     await page.waitForTimeout(800);
     // A new title: shown at once and saved for later.
@@ -132,8 +132,10 @@ test.describe("with the services stopped", () => {
     // Two more replay periods: nothing is sent again.
     await page.waitForTimeout(11_000);
     const base = `/db/databases/${MAIN_DATASOURCE_ID}/tables/events/${own}`;
-    expect(replays.filter((line) => line.includes(base)).sort()).toEqual(
-      [`DELETE ${base}/attendees/users/${ana}`, `PUT ${base}`].sort(),
+    // Going is kept on the user's side: the unlink is sent as the user leaving the event.
+    const leaving = `/db/databases/${MAIN_DATASOURCE_ID}/tables/users/${ana}/attending/events/${own}`;
+    expect(replays.filter((line) => line.includes(base) || line.includes(leaving)).sort()).toEqual(
+      [`DELETE ${leaving}`, `PUT ${base}`].sort(),
     );
   });
 });
