@@ -39,6 +39,7 @@ function VideoUnavailable(props: { videoId: string; poster?: string; height: num
           source={{ uri: props.poster }}
           style={StyleSheet.absoluteFill}
           resizeMode="cover"
+          accessibilityRole="image"
           accessibilityLabel="Video poster"
         />
       ) : null}
