@@ -9,21 +9,19 @@
  *   session-restoring reload with nothing kept from the last run (so the answer is what draws).
  * Exits with status 1 when a goal is missed.
  */
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { type Browser, chromium, type Page } from "@playwright/test";
-import react from "@vitejs/plugin-react";
-import { build } from "vite";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
 import { startRunner } from "../e2e/support/runner";
 import { servicePaths } from "../src/lib/servicePaths";
+import { buildReactNativePage } from "./support/barePage";
 import { chromiumArgs, chromiumPath } from "./support/chromium";
 
 const RUNS = 7;
 const CARDS = 20;
-const root = path.resolve(import.meta.dirname, "..");
 
 interface Card {
   id: number;
@@ -33,19 +31,11 @@ interface Card {
   image: string;
 }
 
-async function buildReferencePage(): Promise<string> {
-  const dir = path.join(root, "node_modules", ".cache", "reference-cards");
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(
-    path.join(dir, "index.html"),
-    `<!doctype html><html><head><meta charset="UTF-8"><title>Cards</title>
-<style>html,body,#root{height:100%;margin:0}</style></head>
-<body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>`,
-  );
-  writeFileSync(
-    path.join(dir, "main.tsx"),
-    `import { useEffect, useState } from "react";
+function buildReferencePage(): Promise<string> {
+  return buildReactNativePage("reference-cards", {
+    title: "Cards",
+    style: "<style>html,body,#root{height:100%;margin:0}</style>",
+    main: `import { useEffect, useState } from "react";
 import { AppRegistry, FlatList, Image, StyleSheet, Text, View } from "react-native";
 function Cards() {
   const [cards, setCards] = useState([]);
@@ -81,17 +71,7 @@ const styles = StyleSheet.create({
 AppRegistry.registerComponent("Cards", () => Cards);
 AppRegistry.runApplication("Cards", { rootTag: document.getElementById("root") });
 `,
-  );
-  await build({
-    root: dir,
-    configFile: false,
-    logLevel: "error",
-    plugins: [react()],
-    resolve: { alias: { "react-native": "react-native-web" } },
-    define: { __DEV__: "false" },
-    build: { outDir: path.join(dir, "dist"), emptyOutDir: true },
   });
-  return path.join(dir, "dist");
 }
 
 /** Serves the reference page and its cards (with Sirel's cover pictures) on loopback. */

@@ -14,23 +14,23 @@ import { build } from "vite";
 const root = path.resolve(import.meta.dirname, "../..");
 export const BARE_TEXT = "Hello from a bare page";
 
-export async function buildBarePage(): Promise<string> {
-  const dir = path.join(root, "node_modules", ".cache", "bare-page");
+/**
+ * Builds a React + react-native-web page whose module is `main`, in a cache folder named
+ * `name`, and answers the built folder.
+ */
+export async function buildReactNativePage(
+  name: string,
+  page: { title: string; style?: string; main: string },
+): Promise<string> {
+  const dir = path.join(root, "node_modules", ".cache", name);
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   writeFileSync(
     path.join(dir, "index.html"),
-    `<!doctype html><html><head><meta charset="UTF-8"><title>Bare</title></head>
+    `<!doctype html><html><head><meta charset="UTF-8"><title>${page.title}</title>${page.style ?? ""}</head>
 <body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>`,
   );
-  writeFileSync(
-    path.join(dir, "main.tsx"),
-    `import { AppRegistry, Text, View } from "react-native";
-function Bare() { return <View><Text>${BARE_TEXT}</Text></View>; }
-AppRegistry.registerComponent("Bare", () => Bare);
-AppRegistry.runApplication("Bare", { rootTag: document.getElementById("root") });
-`,
-  );
+  writeFileSync(path.join(dir, "main.tsx"), page.main);
   await build({
     root: dir,
     configFile: false,
@@ -41,6 +41,17 @@ AppRegistry.runApplication("Bare", { rootTag: document.getElementById("root") })
     build: { outDir: path.join(dir, "dist"), emptyOutDir: true },
   });
   return path.join(dir, "dist");
+}
+
+export function buildBarePage(): Promise<string> {
+  return buildReactNativePage("bare-page", {
+    title: "Bare",
+    main: `import { AppRegistry, Text, View } from "react-native";
+function Bare() { return <View><Text>${BARE_TEXT}</Text></View>; }
+AppRegistry.registerComponent("Bare", () => Bare);
+AppRegistry.runApplication("Bare", { rootTag: document.getElementById("root") });
+`,
+  });
 }
 
 /** Serves a built page folder on loopback; every unknown address gets the page. */
