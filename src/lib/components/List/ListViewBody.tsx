@@ -1,10 +1,12 @@
-import { memo, useCallback, useMemo, useRef } from "react";
+import { memo, type ReactNode, useCallback, useMemo, useRef } from "react";
 import {
   ActivityIndicator,
   FlatList,
   type ListRenderItemInfo,
   StyleSheet,
   View,
+  type ViewProps,
+  type ViewStyle,
 } from "react-native";
 import { getObjectBinding } from "../../../bindings/evaluate";
 import { deepEqual } from "../../../bindings/formInputs";
@@ -17,6 +19,7 @@ import { MultipleObjectRenderer, ObjectRenderer } from "../ObjectRenderer/Object
 import { ScreenRefreshControl } from "../Screen/ScreenRefreshControl";
 import { findBodyList } from "./bodyList";
 import { isListBinding, type ListRecord } from "./listItems";
+import { hasRowActions, rowPlace } from "./rowPlace";
 
 /** How many rows are drawn around the viewport, in screen heights: enough to scroll smoothly. */
 const WINDOW_SCREENS = 5;
@@ -136,6 +139,16 @@ export function ListViewBody({
     [rowObject, component, active, topScreen, spacerHeight],
   );
 
+  // Rows that are not tappable are placed by their cell: a view fewer in every row.
+  const cellPlace = useMemo(() => {
+    if (!list || hasRowActions(list)) return undefined;
+    const place = rowPlace(list);
+    return Object.values(place).some((value) => value !== undefined && value !== 0)
+      ? place
+      : undefined;
+  }, [list]);
+  const PlacedCell = useMemo(() => (cellPlace ? placedCell(cellPlace) : undefined), [cellPlace]);
+
   const onContentSizeChange = useCallback(() => {
     if (!component.reverseScroll) return;
     setTimeout(() => listRef.current?.scrollToEnd({ animated: true }), REVERSE_SCROLL_DELAY);
@@ -155,6 +168,7 @@ export function ListViewBody({
         item === SPACER ? "spacer" : item === FIRST_PAGE ? "first page" : String(item.id ?? index)
       }
       renderItem={renderItem}
+      CellRendererComponent={PlacedCell}
       initialNumToRender={FIRST_ROWS}
       windowSize={WINDOW_SCREENS}
       showsVerticalScrollIndicator={false}
@@ -193,6 +207,20 @@ export function ListViewBody({
       }
     />
   );
+}
+
+type CellProps = ViewProps & { item: Item; children?: ReactNode };
+
+/** The list's cell, which gives a record's row its place (the spacer and the first page none). */
+function placedCell(place: ViewStyle) {
+  return function PlacedCell({ item, style, children, ...cell }: CellProps) {
+    const isRow = item !== SPACER && item !== FIRST_PAGE;
+    return (
+      <View {...cell} style={isRow ? [style, place] : style}>
+        {children}
+      </View>
+    );
+  };
 }
 
 /** The room a list keeps for its first page: the window's height. */

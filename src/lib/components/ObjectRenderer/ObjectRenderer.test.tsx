@@ -107,8 +107,7 @@ describe("component instances and shapes", () => {
         attributes: { height: 80, width: 80, backgroundStyle: "color", backgroundColor: "#123456" },
       },
     ]);
-    const layer = screen.getByTestId("dot").querySelector('[style*="radius"]') as HTMLElement;
-    expect(layer.style.borderTopLeftRadius).toBe("160px");
+    expect(screen.getByTestId("dot").style.borderTopLeftRadius).toBe("160px");
     expect(screen.getByTestId("dot").style.height).toBe("80px");
   });
 });
@@ -125,9 +124,9 @@ describe("views that draw nothing are left out", () => {
   it.each([
     ["a bare rectangle is its own box alone", box("bare", {}), 0],
     [
-      "a filled rectangle draws its fill, and its content only with children",
+      "a filled rectangle without a border or shadow is its own box, fill included",
       box("fill", { backgroundStyle: "color", backgroundColor: "#123456" }),
-      1,
+      0,
     ],
     [
       "a bordered rectangle with a child draws border, clip, content and the child's text",
@@ -139,13 +138,33 @@ describe("views that draw nothing are left out", () => {
       3,
     ],
     [
-      "padding keeps the content view of an empty rectangle, which gives it its size",
+      "an empty rectangle's padding is its own box's, which gives it its size",
       box("padded", {}, { layout: { paddingTop: 8 } }),
+      0,
+    ],
+    [
+      "a shadowed rectangle keeps its background layer",
+      box("shadowed", { shadow: { enabled: true, color: "#000", size: 4 } }),
       1,
     ],
   ])("%s", (_, object, elements) => {
     renderObjects([object]);
     expect(elementsIn(object.id)).toBe(elements);
+  });
+
+  it("a plain rectangle carries its fill, corners and padding on its own box", () => {
+    renderObjects([
+      box(
+        "card",
+        { backgroundStyle: "color", backgroundColor: "#123456", borderRadius: 6 },
+        { layout: { paddingTop: 8 }, children: [label("inside", "Hi")] },
+      ),
+    ]);
+    const card = screen.getByTestId("card");
+    expect(card.style.backgroundColor).toBe("rgb(18, 52, 86)");
+    expect(card.style.borderTopLeftRadius).toBe("6px");
+    expect(card.style.paddingTop).toBe("8px");
+    expect(card.textContent).toBe("Hi");
   });
 
   it("a label is one element carrying its id, layout and text style, unless tappable or hidden by rule", () => {

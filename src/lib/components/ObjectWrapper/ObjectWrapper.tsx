@@ -153,15 +153,16 @@ export function ObjectWrapper({
           accessibilityRole="button"
           accessibilityLabel={accessibilityLabel}
           accessibilityState={{ busy }}
-          style={styles.touch}
+          // The touch area is itself the column that holds the content, dimmed while busy.
+          style={busy ? [styles.touch, styles.busy] : styles.touch}
         >
-          <View style={[styles.column, { opacity: busy ? 0.4 : 1 }]}>{children}</View>
-          {busy ? (
-            <View style={styles.busyLayer} pointerEvents="none">
-              <ActivityIndicator accessibilityLabel="Working" />
-            </View>
-          ) : null}
+          {children}
         </TouchableOpacity>
+        {busy ? (
+          <View style={styles.busyLayer} pointerEvents="none">
+            <ActivityIndicator accessibilityLabel="Working" />
+          </View>
+        ) : null}
       </View>
     );
   }
@@ -179,8 +180,8 @@ export function ObjectWrapper({
 }
 
 const styles = StyleSheet.create({
-  touch: { flexGrow: 1 },
-  column: { flexDirection: "column", flexGrow: 1 },
+  touch: { flexDirection: "column", flexGrow: 1 },
+  busy: { opacity: 0.4 },
   busyLayer: {
     position: "absolute",
     top: 0,

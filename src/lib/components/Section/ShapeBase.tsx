@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
-import { View, type ViewStyle } from "react-native";
+import { type StyleProp, View, type ViewStyle } from "react-native";
 import type { LayoutObject, LayoutRecord, Screen } from "../../../definition/types";
-import { ObjectWrapper } from "../ObjectWrapper/ObjectWrapper";
+import { arrangesChildren, ObjectWrapper } from "../ObjectWrapper/ObjectWrapper";
 import {
   getBackgroundStyle,
   getBorderOffset,
@@ -18,11 +18,12 @@ const CLIP: ViewStyle = { overflow: "hidden" };
 function drawsSomething(style: ViewStyle): boolean {
   const fill = style.backgroundColor;
   return (
-    (fill !== undefined && fill !== "transparent") ||
-    hasBorderWidth(style) ||
-    style.shadowColor !== undefined ||
-    style.shadowOffset !== undefined
+    (fill !== undefined && fill !== "transparent") || hasBorderWidth(style) || hasShadow(style)
   );
+}
+
+function hasShadow(style: ViewStyle): boolean {
+  return style.shadowColor !== undefined || style.shadowOffset !== undefined;
 }
 
 function hasBorderWidth(style: ViewStyle): boolean {
@@ -54,6 +55,11 @@ export interface ShapeBaseProps {
   kind?: ShapeKind;
   /** What fills the background layer (an image's picture). */
   background?: ReactNode;
+  /**
+   * Draws the background content as the shape's own box, given its style and test id, for a
+   * shape with nothing inside it, no border and no shadow (an image that is only its picture).
+   */
+  bareBackground?: (style: StyleProp<ViewStyle>, testID: string | undefined) => ReactNode;
   accessibilityLabel?: string;
   children?: ReactNode;
 }
@@ -70,6 +76,7 @@ export function ShapeBase({
   listItemId,
   kind = "rectangle",
   background,
+  bareBackground,
   accessibilityLabel,
   children,
 }: ShapeBaseProps) {
@@ -115,6 +122,41 @@ export function ShapeBase({
     ? children.length > 0
     : children != null && children !== false;
   const needsContent = hasChildren || Object.keys(paddings).length > 0;
+
+  // Without a border or a shadow and with nothing that needs the layers apart, the fill and the
+  // corners are the outer box's own: one view in place of three.
+  const plain =
+    !isLine && extent === 0 && !hasBorderWidth(backgroundLayer) && !hasShadow(backgroundLayer);
+  if (plain && hasSlot && !needsContent && bareBackground) {
+    const boxStyle = [outerStyle, backgroundLayer];
+    return (
+      <ObjectWrapper
+        object={object}
+        bindingData={bindingData}
+        component={component}
+        listItemId={listItemId}
+        style={[boxStyle, CLIP]}
+        accessibilityLabel={accessibilityLabel}
+        bare={(_style, testID) => bareBackground(boxStyle, testID)}
+      >
+        {background}
+      </ObjectWrapper>
+    );
+  }
+  if (plain && !hasSlot && !arrangesChildren(outerStyle)) {
+    return (
+      <ObjectWrapper
+        object={object}
+        bindingData={bindingData}
+        component={component}
+        listItemId={listItemId}
+        style={[outerStyle, backgroundLayer, paddings]}
+        accessibilityLabel={accessibilityLabel}
+      >
+        {children}
+      </ObjectWrapper>
+    );
+  }
 
   const layers = (
     <>
