@@ -1,4 +1,12 @@
-import { memo, type ReactNode, useCallback, useMemo, useRef } from "react";
+import {
+  createContext,
+  memo,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+} from "react";
 import {
   ActivityIndicator,
   FlatList,
@@ -147,7 +155,6 @@ export function ListViewBody({
       ? place
       : undefined;
   }, [list]);
-  const PlacedCell = useMemo(() => (cellPlace ? placedCell(cellPlace) : undefined), [cellPlace]);
 
   const onContentSizeChange = useCallback(() => {
     if (!component.reverseScroll) return;
@@ -160,67 +167,73 @@ export function ListViewBody({
   const refreshOffset = (style?.paddingTop ?? 0) + (parts.wrapper.layout?.marginTop ?? 0);
 
   return (
-    <FlatList
-      ref={listRef}
-      testID={list.id}
-      data={items}
-      keyExtractor={(item, index) =>
-        item === SPACER ? "spacer" : item === FIRST_PAGE ? "first page" : String(item.id ?? index)
-      }
-      renderItem={renderItem}
-      CellRendererComponent={PlacedCell}
-      initialNumToRender={FIRST_ROWS}
-      windowSize={WINDOW_SCREENS}
-      showsVerticalScrollIndicator={false}
-      keyboardShouldPersistTaps="handled"
-      onEndReached={onEndReached}
-      onContentSizeChange={onContentSizeChange}
-      refreshControl={
-        onRefresh ? (
-          <ScreenRefreshControl
-            refreshing={!!refreshing}
-            onRefresh={onRefresh}
-            progressViewOffset={Math.max(refreshOffset, fixedTopRoom ?? 0)}
-            color={refreshColor}
-            barAbove={!!fixedTopRoom}
-          />
-        ) : undefined
-      }
-      ListHeaderComponent={
-        <View
-          style={{ paddingTop: style?.paddingTop, marginBottom: listLayout.marginTop }}
-          pointerEvents="box-none"
-        >
-          <MultipleObjectRenderer objects={parts.header} {...common} />
-        </View>
-      }
-      ListFooterComponent={
-        <View pointerEvents="box-none">
-          {loading ? <ActivityIndicator style={styles.busy} accessibilityLabel="Loading" /> : null}
+    <RowPlaceContext.Provider value={cellPlace}>
+      <FlatList
+        ref={listRef}
+        testID={list.id}
+        data={items}
+        keyExtractor={(item, index) =>
+          item === SPACER ? "spacer" : item === FIRST_PAGE ? "first page" : String(item.id ?? index)
+        }
+        renderItem={renderItem}
+        CellRendererComponent={cellPlace ? PlacedCell : undefined}
+        initialNumToRender={FIRST_ROWS}
+        windowSize={WINDOW_SCREENS}
+        showsVerticalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+        onEndReached={onEndReached}
+        onContentSizeChange={onContentSizeChange}
+        refreshControl={
+          onRefresh ? (
+            <ScreenRefreshControl
+              refreshing={!!refreshing}
+              onRefresh={onRefresh}
+              progressViewOffset={Math.max(refreshOffset, fixedTopRoom ?? 0)}
+              color={refreshColor}
+              barAbove={!!fixedTopRoom}
+            />
+          ) : undefined
+        }
+        ListHeaderComponent={
           <View
-            style={{ paddingBottom: style?.paddingBottom, paddingTop: listLayout.marginBottom }}
+            style={{ paddingTop: style?.paddingTop, marginBottom: listLayout.marginTop }}
             pointerEvents="box-none"
           >
-            <MultipleObjectRenderer objects={parts.footer} {...common} />
+            <MultipleObjectRenderer objects={parts.header} {...common} />
           </View>
-        </View>
-      }
-    />
+        }
+        ListFooterComponent={
+          <View pointerEvents="box-none">
+            {loading ? (
+              <ActivityIndicator style={styles.busy} accessibilityLabel="Loading" />
+            ) : null}
+            <View
+              style={{ paddingBottom: style?.paddingBottom, paddingTop: listLayout.marginBottom }}
+              pointerEvents="box-none"
+            >
+              <MultipleObjectRenderer objects={parts.footer} {...common} />
+            </View>
+          </View>
+        }
+      />
+    </RowPlaceContext.Provider>
   );
 }
 
 type CellProps = ViewProps & { item: Item; children?: ReactNode };
 
+/** Where the list's cells place the rows of records. */
+const RowPlaceContext = createContext<ViewStyle | undefined>(undefined);
+
 /** The list's cell, which gives a record's row its place (the spacer and the first page none). */
-function placedCell(place: ViewStyle) {
-  return function PlacedCell({ item, style, children, ...cell }: CellProps) {
-    const isRow = item !== SPACER && item !== FIRST_PAGE;
-    return (
-      <View {...cell} style={isRow ? [style, place] : style}>
-        {children}
-      </View>
-    );
-  };
+function PlacedCell({ item, style, children, ...cell }: CellProps) {
+  const place = useContext(RowPlaceContext);
+  const isRow = item !== SPACER && item !== FIRST_PAGE;
+  return (
+    <View {...cell} style={isRow && place ? [style, place] : style}>
+      {children}
+    </View>
+  );
 }
 
 /** The room a list keeps for its first page: the window's height. */
