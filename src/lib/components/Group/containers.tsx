@@ -1,6 +1,7 @@
 import { StyleSheet, View, type ViewStyle } from "react-native";
 import type { ControlProps } from "../ObjectRenderer/types";
 import { arrangesChildren, ObjectWrapper } from "../ObjectWrapper/ObjectWrapper";
+import { isPassThrough } from "./passThrough";
 
 /**
  * A group is tappable and can be hidden by rule, so it sits in the object wrapper. Its children
@@ -28,10 +29,14 @@ export function Group({ object, bindingData, component, listItemId, children }: 
   );
 }
 
-/** A component instance's wrapper leaves its size to the instance's box. */
-export function Wrapper({ object, isReusableComponent, children }: ControlProps) {
+/**
+ * A component instance's wrapper leaves its size to the instance's box. A wrapper without layout
+ * around one object in a plain column is left out: the object sits there just the same.
+ */
+export function Wrapper({ object, isReusableComponent, inColumn, children }: ControlProps) {
   const { flex: _flex, ...withoutFlex } = object.layout ?? {};
   const layout = (isReusableComponent ? withoutFlex : object.layout) as ViewStyle;
+  if (inColumn && isPassThrough(layout, object.children)) return <>{children}</>;
   return (
     <View style={layout} testID={object.id} pointerEvents="box-none">
       {children}

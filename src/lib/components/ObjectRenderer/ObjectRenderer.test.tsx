@@ -152,6 +152,41 @@ describe("views that draw nothing are left out", () => {
     expect(elementsIn(object.id)).toBe(elements);
   });
 
+  it("a wrapper or instance without layout around one object in a plain column is left out", () => {
+    const card = screenOf([label("card-title", "Card", { layout: { marginTop: 6 } })], {
+      id: "card",
+    });
+    const wrapper = (id: string, children: LayoutObject[], layout = {}): LayoutObject => ({
+      id,
+      type: "wrapper",
+      layout,
+      children,
+    });
+    renderObjects(
+      [
+        wrapper("outer", [
+          wrapper("inner", [
+            { id: "inst", type: "componentInstance", attributes: { componentId: "card" } },
+          ]),
+          wrapper("two", [label("a", "A"), label("b", "B")]),
+          wrapper("grows", [label("c", "C", { layout: { flex: 1 } })]),
+          wrapper("sized", [label("d", "D")], { height: 40 }),
+        ]),
+      ],
+      { app: { components: { card } } },
+    );
+    // The outermost one's parent is the screen's body, which says nothing of how it lays out.
+    expect(screen.getByTestId("outer")).toBeTruthy();
+    expect(screen.queryByTestId("inner")).toBeNull();
+    expect(screen.queryByTestId("inst")).toBeNull();
+    const title = screen.getByTestId("card-title");
+    expect([title.parentElement, title.style.marginTop]).toEqual([
+      screen.getByTestId("outer"),
+      "6px",
+    ]);
+    for (const kept of ["two", "grows", "sized"]) expect(screen.getByTestId(kept)).toBeTruthy();
+  });
+
   it("a plain rectangle carries its fill, corners and padding on its own box", () => {
     renderObjects([
       box(

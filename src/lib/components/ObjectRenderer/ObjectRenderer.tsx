@@ -5,6 +5,7 @@ import type { LayoutObject } from "../../../definition/types";
 import { logger } from "../../../platform/logger";
 import { useRootSelector } from "../../../state/hooks";
 import { controlTable } from "../controlTable";
+import { laysOutAsColumn } from "../Group/passThrough";
 import { useScreen } from "../ScreenContext";
 import { normalizeAttributes } from "../styles/attributes";
 import { getVisible, sameValue, useEvaluationContext } from "./evaluation";
@@ -70,6 +71,7 @@ export const ObjectRenderer = memo(function ObjectRenderer(props: RendererProps)
       setScrollEnabled={props.setScrollEnabled}
       scrollTo={props.scrollTo}
       setUploading={props.setUploading}
+      inColumn={props.inColumn}
     >
       {Array.isArray(object.children) ? renderChildren(object.children) : undefined}
     </Control>
@@ -103,6 +105,7 @@ function useChildRenderer(parent: RendererProps): RenderChildren {
         (parentData && Object.hasOwn(parentData, object.id)
           ? parentData[object.id]?.id
           : undefined);
+      const inColumn = laysOutAsColumn(object);
       return (children as LayoutObject[]).map((child) => (
         <ObjectRenderer
           key={child.id}
@@ -117,6 +120,7 @@ function useChildRenderer(parent: RendererProps): RenderChildren {
           onEnter={onEnter}
           formSubmitSuccess={formSubmitSuccess}
           parentBindingData={parentData}
+          inColumn={inColumn}
           {...overrides}
         />
       ));
