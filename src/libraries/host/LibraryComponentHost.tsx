@@ -190,8 +190,15 @@ function MountedComponent(props: MountedProps) {
   const height =
     manifest.resizeY && layout.height === undefined ? num(object.attributes?.height) : undefined;
   const name = `${libraryName}.${componentName}`;
+  const boxStyle = height === undefined ? layout : { ...layout, height };
+  if (Component.drawsHostBox)
+    return (
+      <LibraryErrorBoundary name={name} inputs={inputs}>
+        <Component {...inputs} {...hostInputs} _box={{ style: boxStyle, testID: object.id }} />
+      </LibraryErrorBoundary>
+    );
   return (
-    <View style={[layout, height === undefined ? null : { height }]} testID={object.id}>
+    <View style={boxStyle} testID={object.id}>
       <LibraryErrorBoundary name={name} inputs={inputs}>
         <Component {...inputs} {...hostInputs} />
       </LibraryErrorBoundary>
