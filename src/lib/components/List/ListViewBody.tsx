@@ -33,13 +33,12 @@ import { hasRowActions, rowPlace } from "./rowPlace";
 const WINDOW_SCREENS = 5;
 const FIRST_ROWS = 10;
 const REVERSE_SCROLL_DELAY = 10;
-const SPACER = Symbol("spacer");
 /**
  * Stands for the first page while it is on its way: a screen tall, so the footer waits below
  * the window where the rows will push it, and their arrival moves nothing a reader sees.
  */
 const FIRST_PAGE = Symbol("first page");
-type Item = ListRecord | typeof SPACER | typeof FIRST_PAGE;
+type Item = ListRecord | typeof FIRST_PAGE;
 
 export interface ListViewBodyProps {
   body: LayoutObject[];
@@ -119,11 +118,11 @@ export function ListViewBody({
   const arrived = Array.isArray(records);
   const items = useMemo<Item[]>(() => {
     if (!visible) return [];
-    if (bound && !arrived) return [FIRST_PAGE, SPACER];
+    if (bound && !arrived) return [FIRST_PAGE];
     const rows = bound
       ? (records as unknown[]).filter((r): r is ListRecord => !!r && typeof r === "object")
       : [];
-    return [...rows, SPACER];
+    return rows;
   }, [visible, bound, arrived, records]);
 
   const spacerHeight = parts?.wrapper.layout?.paddingBottom ?? 0;
@@ -133,9 +132,7 @@ export function ListViewBody({
         <View style={{ minHeight: firstPageRoom() }}>
           <ActivityIndicator style={styles.busy} accessibilityLabel="Loading" />
         </View>
-      ) : item === SPACER || !rowObject ? (
-        <View style={{ height: spacerHeight }} />
-      ) : (
+      ) : !rowObject ? null : (
         <Row
           record={item}
           rowObject={rowObject}
@@ -144,7 +141,7 @@ export function ListViewBody({
           topScreen={topScreen}
         />
       ),
-    [rowObject, component, active, topScreen, spacerHeight],
+    [rowObject, component, active, topScreen],
   );
 
   // Rows that are not tappable are placed by their cell: a view fewer in every row.
@@ -173,7 +170,7 @@ export function ListViewBody({
         testID={list.id}
         data={items}
         keyExtractor={(item, index) =>
-          item === SPACER ? "spacer" : item === FIRST_PAGE ? "first page" : String(item.id ?? index)
+          item === FIRST_PAGE ? "first page" : String(item.id ?? index)
         }
         renderItem={renderItem}
         CellRendererComponent={cellPlace ? PlacedCell : undefined}
@@ -194,26 +191,22 @@ export function ListViewBody({
             />
           ) : undefined
         }
-        ListHeaderComponent={
-          <View
-            style={{ paddingTop: style?.paddingTop, marginBottom: listLayout.marginTop }}
-            pointerEvents="box-none"
-          >
-            <MultipleObjectRenderer objects={parts.header} {...common} />
-          </View>
-        }
+        // The list's own header and footer cells carry the room around the rows: the space
+        // above the list and below the last row, and the screen's insets.
+        ListHeaderComponentStyle={{
+          paddingTop: style?.paddingTop,
+          marginBottom: listLayout.marginTop,
+        }}
+        ListHeaderComponent={<MultipleObjectRenderer objects={parts.header} {...common} />}
+        ListFooterComponentStyle={{ paddingTop: spacerHeight, paddingBottom: style?.paddingBottom }}
         ListFooterComponent={
-          <View pointerEvents="box-none">
+          <>
             {loading ? (
               <ActivityIndicator style={styles.busy} accessibilityLabel="Loading" />
             ) : null}
-            <View
-              style={{ paddingBottom: style?.paddingBottom, paddingTop: listLayout.marginBottom }}
-              pointerEvents="box-none"
-            >
-              <MultipleObjectRenderer objects={parts.footer} {...common} />
-            </View>
-          </View>
+            {listLayout.marginBottom ? <View style={{ height: listLayout.marginBottom }} /> : null}
+            <MultipleObjectRenderer objects={parts.footer} {...common} />
+          </>
         }
       />
     </RowPlaceContext.Provider>
@@ -228,7 +221,7 @@ const RowPlaceContext = createContext<ViewStyle | undefined>(undefined);
 /** The list's cell, which gives a record's row its place (the spacer and the first page none). */
 function PlacedCell({ item, style, children, ...cell }: CellProps) {
   const place = useContext(RowPlaceContext);
-  const isRow = item !== SPACER && item !== FIRST_PAGE;
+  const isRow = item !== FIRST_PAGE;
   return (
     <View {...cell} style={isRow && place ? [style, place] : style}>
       {children}
