@@ -1,4 +1,6 @@
 import { StyleSheet, View, type ViewStyle } from "react-native";
+import { objectTypes } from "../../../definition/constants";
+import type { LayoutObject } from "../../../definition/types";
 import type { ControlProps } from "../ObjectRenderer/types";
 import { arrangesChildren, ObjectWrapper } from "../ObjectWrapper/ObjectWrapper";
 import { isPassThrough } from "./passThrough";
@@ -8,8 +10,30 @@ import { isPassThrough } from "./passThrough";
  * sit in a filling column of their own only where the group's layout arranges what it holds
  * (the column then is what is arranged); otherwise they sit in the wrapper directly.
  */
-export function Group({ object, bindingData, component, listItemId, children }: ControlProps) {
+export function Group({
+  object,
+  bindingData,
+  component,
+  listItemId,
+  renderChildren,
+  children,
+}: ControlProps) {
   const layout = object.layout as ViewStyle | undefined;
+  const row = foldableRow(object);
+  if (row)
+    // The group's box is the row: its objects sit in the group's box, arranged as the row's.
+    return (
+      <ObjectWrapper
+        object={object}
+        bindingData={bindingData}
+        component={component}
+        listItemId={listItemId}
+        style={[styles.flex, layout, styles.row]}
+        arrangesEachChild
+      >
+        {renderChildren(row.children)}
+      </ObjectWrapper>
+    );
   return (
     <ObjectWrapper
       object={object}
@@ -27,6 +51,25 @@ export function Group({ object, bindingData, component, listItemId, children }: 
       )}
     </ObjectWrapper>
   );
+}
+
+/**
+ * The one row a group without arrangement of its own holds, when that row is nothing but a row:
+ * no layout, no rule, no tap of its own. The group then draws the row's objects itself.
+ */
+function foldableRow(group: LayoutObject): LayoutObject | undefined {
+  const only = group.children?.length === 1 ? group.children[0] : undefined;
+  if (!only || only.type !== objectTypes.ROW || arrangesChildren(group.layout as ViewStyle)) return;
+  const plain =
+    Object.keys(only.layout ?? {}).length === 0 &&
+    !only.hidden &&
+    !only.dataBinding &&
+    !only.link &&
+    Object.keys(only.actions ?? {}).length === 0 &&
+    !only.attributes?.visibility &&
+    only.attributes?.hidden !== true &&
+    Array.isArray(only.children);
+  return plain ? only : undefined;
 }
 
 /**

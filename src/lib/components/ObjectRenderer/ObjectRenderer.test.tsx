@@ -187,6 +187,29 @@ describe("views that draw nothing are left out", () => {
     for (const kept of ["two", "grows", "sized"]) expect(screen.getByTestId(kept)).toBeTruthy();
   });
 
+  it("a group holding one plain row is that row: its objects sit in the group's box, side by side", () => {
+    const row = (id: string, layout = {}): LayoutObject => ({
+      id,
+      type: "row",
+      layout,
+      children: [label(`${id}-a`, "A"), label(`${id}-b`, "B")],
+    });
+    const group = (id: string, child: LayoutObject): LayoutObject => ({
+      id,
+      type: "group",
+      link: { target: "other" } as never,
+      children: [child],
+    });
+    renderObjects([group("open", row("summary")), group("spaced", row("apart", { marginTop: 4 }))]);
+    const open = screen.getByTestId("open");
+    expect(screen.queryByTestId("summary")).toBeNull();
+    expect(open.getAttribute("role")).toBe("button");
+    expect(getComputedStyle(open).flexDirection).toBe("row");
+    expect([...open.children].map((each) => each.textContent)).toEqual(["A", "B"]);
+    // A row with layout of its own keeps its box.
+    expect(screen.getByTestId("apart").style.marginTop).toBe("4px");
+  });
+
   it("a plain rectangle carries its fill, corners and padding on its own box", () => {
     renderObjects([
       box(

@@ -39,6 +39,8 @@ export interface ObjectWrapperProps {
    * object that is neither tappable nor hidden by rule: the wrapper view then adds nothing.
    */
   bare?: (style: StyleProp<ViewStyle>, testID: string | undefined) => ReactNode;
+  /** The style's arrangement is meant for the children one by one (a row folded into its box). */
+  arrangesEachChild?: boolean;
 }
 
 /** Layout keys that arrange a view's children rather than place the view itself. */
@@ -100,6 +102,7 @@ export function ObjectWrapper({
   withTestID = true,
   children,
   bare,
+  arrangesEachChild = false,
 }: ObjectWrapperProps) {
   const runner = useRunner();
   const screen = useScreen();
@@ -144,26 +147,32 @@ export function ObjectWrapper({
 
   if (tappable && visible) {
     const slop = { top: hitSlop, bottom: hitSlop, left: hitSlop, right: hitSlop };
+    // The touch area is the object's own box: its opacity dims with a press and while busy.
+    const own = StyleSheet.flatten(style) ?? {};
+    const opacity = typeof own.opacity === "number" ? own.opacity : 1;
     return (
-      <View style={style} testID={testID}>
-        <TouchableOpacity
-          activeOpacity={0.7}
-          hitSlop={slop}
-          onPress={onPress}
-          accessibilityRole="button"
-          accessibilityLabel={accessibilityLabel}
-          accessibilityState={{ busy }}
-          // The touch area is itself the column that holds the content, dimmed while busy.
-          style={busy ? [styles.touch, styles.busy] : styles.touch}
-        >
-          {children}
-        </TouchableOpacity>
+      <TouchableOpacity
+        activeOpacity={0.7 * opacity}
+        hitSlop={slop}
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        accessibilityState={{ busy }}
+        style={[style, busy ? { opacity: 0.4 * opacity } : null]}
+        testID={testID}
+      >
+        {/* What the object's layout arranges is its content as a whole, as in a box of its own. */}
+        {arrangesChildren(own) && !arrangesEachChild ? (
+          <View style={styles.column}>{children}</View>
+        ) : (
+          children
+        )}
         {busy ? (
           <View style={styles.busyLayer} pointerEvents="none">
             <ActivityIndicator accessibilityLabel="Working" />
           </View>
         ) : null}
-      </View>
+      </TouchableOpacity>
     );
   }
 
@@ -180,8 +189,7 @@ export function ObjectWrapper({
 }
 
 const styles = StyleSheet.create({
-  touch: { flexDirection: "column", flexGrow: 1 },
-  busy: { opacity: 0.4 },
+  column: { flexDirection: "column", flexGrow: 1 },
   busyLayer: {
     position: "absolute",
     top: 0,
