@@ -1,5 +1,5 @@
 import { memo } from "react";
-import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { ScrollView, StyleSheet, Text } from "react-native";
 import type { UnknownRecord } from "../../../definition/types";
 import { Icon } from "../../../lib/components/Icon/Icon";
 import type { LibraryComponentProps } from "../../host/types";
