@@ -12,6 +12,7 @@ import { sameValue, useEvaluationContext } from "../../lib/components/ObjectRend
 import type { ControlProps } from "../../lib/components/ObjectRenderer/types";
 import { createTapServices } from "../../lib/components/ObjectWrapper/tapServices";
 import { useScreen } from "../../lib/components/ScreenContext";
+import { objectStyle } from "../../lib/components/styles/compiled";
 import { FONT_TOKENS, normalizeFontFamily } from "../../lib/components/styles/fonts";
 import { logger } from "../../platform/logger";
 import { useRootSelector } from "../../state/hooks";
@@ -190,7 +191,9 @@ function MountedComponent(props: MountedProps) {
   const height =
     manifest.resizeY && layout.height === undefined ? num(object.attributes?.height) : undefined;
   const name = `${libraryName}.${componentName}`;
-  const boxStyle = height === undefined ? layout : { ...layout, height };
+  const boxStyle = objectStyle(object, "library box", () =>
+    height === undefined ? layout : { ...layout, height },
+  );
   if (Component.drawsHostBox)
     return (
       <LibraryErrorBoundary name={name} inputs={inputs}>

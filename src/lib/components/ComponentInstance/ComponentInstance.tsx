@@ -2,6 +2,7 @@ import { View, type ViewStyle } from "react-native";
 import { getScreen } from "../../../definition";
 import { isPassThrough } from "../Group/passThrough";
 import type { ControlProps } from "../ObjectRenderer/types";
+import { compiledStyle } from "../styles/compiled";
 
 /** Another screen of the definition drawn in place, with its own bindings and actions. */
 export function ComponentInstance({ object, app, inColumn, renderChildren }: ControlProps) {
@@ -13,7 +14,7 @@ export function ComponentInstance({ object, app, inColumn, renderChildren }: Con
   // In a plain column, an instance without layout around one object needs no box of its own.
   if (inColumn && isPassThrough(object.layout, body)) return <>{drawn}</>;
   return (
-    <View style={object.layout as ViewStyle} testID={object.id}>
+    <View style={compiledStyle(object.layout as ViewStyle | undefined)} testID={object.id}>
       {drawn}
     </View>
   );

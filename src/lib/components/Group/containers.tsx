@@ -3,6 +3,7 @@ import { objectTypes } from "../../../definition/constants";
 import type { LayoutObject } from "../../../definition/types";
 import type { ControlProps } from "../ObjectRenderer/types";
 import { arrangesChildren, ObjectWrapper } from "../ObjectWrapper/ObjectWrapper";
+import { compiledStyle, objectStyle } from "../styles/compiled";
 import { isPassThrough } from "./passThrough";
 
 /**
@@ -28,7 +29,7 @@ export function Group({
         bindingData={bindingData}
         component={component}
         listItemId={listItemId}
-        style={[styles.flex, layout, styles.row]}
+        style={[styles.flex, compiledStyle(layout), styles.row]}
         arrangesEachChild
       >
         {renderChildren(row.children)}
@@ -40,7 +41,7 @@ export function Group({
       bindingData={bindingData}
       component={component}
       listItemId={listItemId}
-      style={[styles.flex, layout]}
+      style={[styles.flex, compiledStyle(layout)]}
     >
       {arrangesChildren(layout) ? (
         <View style={styles.flex} pointerEvents="box-none">
@@ -77,8 +78,12 @@ function foldableRow(group: LayoutObject): LayoutObject | undefined {
  * around one object in a plain column is left out: the object sits there just the same.
  */
 export function Wrapper({ object, isReusableComponent, inColumn, children }: ControlProps) {
-  const { flex: _flex, ...withoutFlex } = object.layout ?? {};
-  const layout = (isReusableComponent ? withoutFlex : object.layout) as ViewStyle;
+  const layout = isReusableComponent
+    ? objectStyle(object, "wrapper in an instance", () => {
+        const { flex: _flex, ...withoutFlex } = object.layout ?? {};
+        return withoutFlex as ViewStyle;
+      })
+    : compiledStyle(object.layout as ViewStyle | undefined);
   if (inColumn && isPassThrough(layout, object.children)) return <>{children}</>;
   return (
     <View style={layout} testID={object.id} pointerEvents="box-none">
@@ -90,7 +95,7 @@ export function Wrapper({ object, isReusableComponent, inColumn, children }: Con
 export function Row({ object, children }: ControlProps) {
   return (
     <View
-      style={[styles.row, object.layout as ViewStyle]}
+      style={[styles.row, compiledStyle(object.layout as ViewStyle | undefined)]}
       testID={object.id}
       pointerEvents="box-none"
     >
@@ -102,7 +107,7 @@ export function Row({ object, children }: ControlProps) {
 export function Column({ object, children }: ControlProps) {
   return (
     <View
-      style={[styles.column, object.layout as ViewStyle]}
+      style={[styles.column, compiledStyle(object.layout as ViewStyle | undefined)]}
       testID={object.id}
       pointerEvents="box-none"
     >
@@ -114,7 +119,7 @@ export function Column({ object, children }: ControlProps) {
 export function RowSpacer({ object }: ControlProps) {
   return (
     <View
-      style={[styles.rowSpacer, object.layout as ViewStyle]}
+      style={[styles.rowSpacer, compiledStyle(object.layout as ViewStyle | undefined)]}
       testID={object.id}
       pointerEvents="box-none"
     />
@@ -124,7 +129,7 @@ export function RowSpacer({ object }: ControlProps) {
 export function ColumnSpacer({ object }: ControlProps) {
   return (
     <View
-      style={[styles.columnSpacer, object.layout as ViewStyle]}
+      style={[styles.columnSpacer, compiledStyle(object.layout as ViewStyle | undefined)]}
       testID={object.id}
       pointerEvents="box-none"
     />

@@ -107,8 +107,8 @@ describe("component instances and shapes", () => {
         attributes: { height: 80, width: 80, backgroundStyle: "color", backgroundColor: "#123456" },
       },
     ]);
-    expect(screen.getByTestId("dot").style.borderTopLeftRadius).toBe("160px");
-    expect(screen.getByTestId("dot").style.height).toBe("80px");
+    const dot = getComputedStyle(screen.getByTestId("dot"));
+    expect([dot.borderTopLeftRadius, dot.height]).toEqual(["160px", "80px"]);
   });
 });
 
@@ -180,7 +180,7 @@ describe("views that draw nothing are left out", () => {
     expect(screen.queryByTestId("inner")).toBeNull();
     expect(screen.queryByTestId("inst")).toBeNull();
     const title = screen.getByTestId("card-title");
-    expect([title.parentElement, title.style.marginTop]).toEqual([
+    expect([title.parentElement, getComputedStyle(title).marginTop]).toEqual([
       screen.getByTestId("outer"),
       "6px",
     ]);
@@ -207,7 +207,7 @@ describe("views that draw nothing are left out", () => {
     expect(getComputedStyle(open).flexDirection).toBe("row");
     expect([...open.children].map((each) => each.textContent)).toEqual(["A", "B"]);
     // A row with layout of its own keeps its box.
-    expect(screen.getByTestId("apart").style.marginTop).toBe("4px");
+    expect(getComputedStyle(screen.getByTestId("apart")).marginTop).toBe("4px");
   });
 
   it("a plain rectangle carries its fill, corners and padding on its own box", () => {
@@ -219,9 +219,12 @@ describe("views that draw nothing are left out", () => {
       ),
     ]);
     const card = screen.getByTestId("card");
-    expect(card.style.backgroundColor).toBe("rgb(18, 52, 86)");
-    expect(card.style.borderTopLeftRadius).toBe("6px");
-    expect(card.style.paddingTop).toBe("8px");
+    const style = getComputedStyle(card);
+    expect([style.backgroundColor, style.borderTopLeftRadius, style.paddingTop]).toEqual([
+      "rgb(18, 52, 86)",
+      "6px",
+      "8px",
+    ]);
     expect(card.textContent).toBe("Hi");
   });
 
@@ -233,8 +236,10 @@ describe("views that draw nothing are left out", () => {
     ]);
     const plain = screen.getByTestId("plain");
     expect([plain.children.length, plain.textContent]).toEqual([0, "Plain"]);
-    expect(plain.style.marginTop).toBe("4px");
-    expect(plain.style.fontSize).toBe("14px");
+    expect(getComputedStyle(plain).marginTop).toBe("4px");
+    expect(getComputedStyle(plain).fontSize).toBe("14px");
+    // Its layout and look are the style sheet's, compiled once: nothing of them is inline.
+    expect(plain.getAttribute("style")).toBeNull();
     expect(screen.getByTestId("tap").contains(screen.getByRole("button", { name: "Tap me" }))).toBe(
       true,
     );

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { type StyleProp, View, type ViewStyle } from "react-native";
 import type { LayoutObject, LayoutRecord, Screen } from "../../../definition/types";
 import { arrangesChildren, ObjectWrapper } from "../ObjectWrapper/ObjectWrapper";
+import { objectStyle } from "../styles/compiled";
 import {
   getBackgroundStyle,
   getBorderOffset,
@@ -81,7 +82,10 @@ export function ShapeBase({
   children,
 }: ShapeBaseProps) {
   const attributes = object.attributes ?? {};
-  const { outer, paddings } = splitPaddings(object.layout);
+  const split = splitPaddings(object.layout);
+  const outer = split.outer;
+  // What a shape draws follows from its layout and resolved attributes alone: compiled once.
+  const paddings = objectStyle(object, `${kind} paddings`, () => split.paddings);
   const height = object.layout?.height;
   const isLine = kind === "line";
   const isEllipse = kind === "ellipse";
@@ -91,11 +95,11 @@ export function ShapeBase({
       : isEllipse && typeof attributes.height === "number"
         ? attributes.height
         : undefined;
-  const outerStyle: ViewStyle = {
+  const outerStyle: ViewStyle = objectStyle(object, `${kind} outer`, () => ({
     ...outer,
     ...getOpacity(attributes),
     ...(outerHeight !== undefined ? { height: outerHeight } : null),
-  };
+  }));
 
   const ellipseRadius = typeof attributes.height === "number" ? 2 * attributes.height : 0;
   const outerRadius = isEllipse ? ellipseRadius : isLine ? 0 : getCornerRadius(attributes);
@@ -103,13 +107,15 @@ export function ShapeBase({
   const extent = getHalfBorder(attributes) + getBorderOffset(attributes);
 
   const border = getBorderStyle(attributes, outerRadius);
-  const backgroundLayer: ViewStyle = isLine
-    ? {
-        ...border,
-        borderWidth: 0,
-        borderTopWidth: typeof border.borderWidth === "number" ? border.borderWidth : 0,
-      }
-    : { ...getShadowStyles(attributes.shadow), ...border, ...getBackgroundStyle(attributes) };
+  const backgroundLayer: ViewStyle = objectStyle(object, `${kind} background`, () =>
+    isLine
+      ? {
+          ...border,
+          borderWidth: 0,
+          borderTopWidth: typeof border.borderWidth === "number" ? border.borderWidth : 0,
+        }
+      : { ...getShadowStyles(attributes.shadow), ...border, ...getBackgroundStyle(attributes) },
+  );
 
   // Layers that would draw nothing are left out: a screen of cards is hundreds of views fewer.
   const hasSlot = background !== undefined;
@@ -117,7 +123,13 @@ export function ShapeBase({
   // Without a border the clip's corners are the layer's own, so the layer clips by itself.
   const clipsItself = innerRadius === outerRadius && !hasBorderWidth(backgroundLayer);
   const slot =
-    extent === 0 ? background : <View style={{ flex: 1, margin: -extent }}>{background}</View>;
+    extent === 0 ? (
+      background
+    ) : (
+      <View style={objectStyle(object, `${kind} slot`, () => ({ flex: 1, margin: -extent }))}>
+        {background}
+      </View>
+    );
   const hasChildren = Array.isArray(children)
     ? children.length > 0
     : children != null && children !== false;
@@ -163,16 +175,34 @@ export function ShapeBase({
       {drawsBackground ? (
         <View
           pointerEvents="none"
-          style={[
-            { position: "absolute", top: -extent, left: -extent, right: -extent, bottom: -extent },
-            backgroundLayer,
-            hasSlot && clipsItself ? CLIP : null,
-          ]}
+          style={objectStyle(
+            object,
+            `${kind} layer ${hasSlot}`,
+            (): ViewStyle => ({
+              position: "absolute",
+              top: -extent,
+              left: -extent,
+              right: -extent,
+              bottom: -extent,
+              ...backgroundLayer,
+              ...(hasSlot && clipsItself ? CLIP : null),
+            }),
+          )}
         >
           {!hasSlot ? null : clipsItself ? (
             slot
           ) : (
-            <View style={{ flex: 1, overflow: "hidden", borderRadius: innerRadius || undefined }}>
+            <View
+              style={objectStyle(
+                object,
+                `${kind} clip`,
+                (): ViewStyle => ({
+                  flex: 1,
+                  overflow: "hidden",
+                  borderRadius: innerRadius || undefined,
+                }),
+              )}
+            >
               {slot}
             </View>
           )}
@@ -180,7 +210,10 @@ export function ShapeBase({
       ) : null}
       {needsContent ? (
         <View
-          style={[paddings, typeof height === "number" ? { height } : null]}
+          style={objectStyle(object, `${kind} content`, () => ({
+            ...paddings,
+            ...(typeof height === "number" ? { height } : null),
+          }))}
           pointerEvents="box-none"
         >
           {children}
