@@ -16,7 +16,8 @@ import { useRunner } from "../../../context/runnerServices";
 import { actionTypes, bindingTypes, eventTypes } from "../../../definition/constants";
 import type { ActionGroup, LayoutObject, Screen } from "../../../definition/types";
 import { logger } from "../../../platform/logger";
-import { useRootSelector } from "../../../state/hooks";
+import { useOptionalRootSelector } from "../../../state/hooks";
+import type { RootState } from "../../../state/shape";
 import { useEvaluationContext } from "../ObjectRenderer/evaluation";
 import { useScreen } from "../ScreenContext";
 import { createTapServices } from "./tapServices";
@@ -74,16 +75,26 @@ function useWrapperVisibility(object: LayoutObject, bindingData: unknown, listIt
   const context = useEvaluationContext(listItemId);
   const rule = object.dataBinding;
   const isRule = !!rule?.source && rule.bindingType === bindingTypes.VISIBILITY;
-  const visible = useRootSelector((state) => {
-    if (!isRule) return object.attributes?.hidden !== true;
-    if (bindingData === undefined || bindingData === null) return false;
-    const comparison = getBindingValue(rule.comparison, { ...context, state });
-    try {
-      return evaluateCondition(bindingData, rule.comparator, rule.source?.dataType, comparison);
-    } catch {
-      return false;
-    }
-  });
+  // Without a rule the editor's flag decides, and nothing is read from the store.
+  const visible = useOptionalRootSelector(
+    isRule && rule
+      ? (state: RootState) => {
+          if (bindingData === undefined || bindingData === null) return false;
+          const comparison = getBindingValue(rule.comparison, { ...context, state });
+          try {
+            return evaluateCondition(
+              bindingData,
+              rule.comparator,
+              rule.source?.dataType,
+              comparison,
+            );
+          } catch {
+            return false;
+          }
+        }
+      : undefined,
+    object.attributes?.hidden !== true,
+  );
   const givesUpSpace = !visible && isRule && rule.options?.affectLayout === true;
   return { visible, givesUpSpace };
 }
