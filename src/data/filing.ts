@@ -166,10 +166,8 @@ export function withLink(
 /** An answer from the server still shows the links made offline that wait to be sent. */
 function withPendingLinks(record: StoredRecord, tableId: string, key: string): StoredRecord {
   let shown = record;
-  for (const entry of pendingLinks(tableId, key)) {
-    if (typeof entry.fieldId === "string")
-      shown = withLink(shown, entry.fieldId, entry.object2Id, entry.type === "link");
-  }
+  for (const link of pendingLinks(tableId, key))
+    shown = withLink(shown, link.fieldId, link.otherId, link.linked);
   return shown;
 }
 
