@@ -123,6 +123,9 @@ test.describe("with the services stopped", () => {
     await page.reload();
     await expect(page).toHaveTitle("Sirel");
     await expect(page.getByPlaceholder("Add a comment", { exact: true }).last()).toBeVisible();
+    // What was changed offline still shows, as it still waits to be sent.
+    await expect(page.getByText(renamed, { exact: true }).last()).toBeVisible();
+    await expect(goingCount).toHaveText(`${before - 1} going`);
     await page.screenshot({ path: "test-results/offline-reloaded.png" });
 
     const replays: string[] = [];

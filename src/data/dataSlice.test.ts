@@ -323,6 +323,24 @@ describe("writes", () => {
     },
   );
 
+  it("shows an update that waits to be sent on the record filed after a restart", async () => {
+    await fetchList([post(1, { venue: { id: 3, _type: "venues", name: "Hall" } })]);
+    answer = () => "offline";
+    await update({ title: "moved indoors", venue: 3 });
+    // The app starts again (the queue keeps its entries) and files the server's older copy.
+    store = initializeStore();
+    await fetchList([post(1, { venue: { id: 3, _type: "venues", name: "Hall" } })]);
+    expect(getItemById(store.getState(), "posts", 1)).toMatchObject({
+      title: "moved indoors",
+      venue: { id: 3, name: "Hall" },
+    });
+    answer = () => ({ body: {} });
+    await getRequestQueue().run();
+    // Sent: the server's answers hold again.
+    await fetchList([post(1)]);
+    expect(getItemById(store.getState(), "posts", 1)?.title).toBe("post 1");
+  });
+
   it("queues an unanswered update and delete, and keeps them applied", async () => {
     await seed();
     answer = () => "offline";

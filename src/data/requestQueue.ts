@@ -154,6 +154,18 @@ export class RequestQueue {
     return pending;
   }
 
+  /** The changed fields of a record's update still waiting to be sent, if there is one. */
+  pendingChanges(tableId: string, objectId: unknown): Record<string, unknown> | undefined {
+    const key = String(objectId);
+    let changes: Record<string, unknown> | undefined;
+    for (const entry of this.requests.values()) {
+      if (entry.type !== "update" || entry.tableId !== tableId || String(entry.objectId) !== key)
+        continue;
+      if (isRecord(entry.object)) changes = { ...changes, ...entry.object };
+    }
+    return changes;
+  }
+
   isPendingDelete(tableId: string, objectId: unknown): boolean {
     for (const entry of this.requests.values()) {
       if (
@@ -287,6 +299,13 @@ export function push(kind: QueuedKind, meta: unknown): void {
 
 export function pendingLinks(tableId: string, objectId: unknown): PendingLink[] {
   return queue.pendingLinks(tableId, objectId);
+}
+
+export function pendingChanges(
+  tableId: string,
+  objectId: unknown,
+): Record<string, unknown> | undefined {
+  return queue.pendingChanges(tableId, objectId);
 }
 
 export function isPendingDelete(tableId: string, objectId: unknown): boolean {
