@@ -279,13 +279,7 @@ export function onReplayed(listener: () => void): () => void {
 }
 
 function tellReplayed(): void {
-  for (const listener of [...replayedListeners]) {
-    try {
-      listener();
-    } catch (error) {
-      logger.error("ERROR SAVING...", error);
-    }
-  }
+  for (const listener of [...replayedListeners]) listener();
 }
 
 /** The app's one queue. */
