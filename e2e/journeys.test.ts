@@ -192,6 +192,38 @@ test.describe("an event's facts", () => {
   });
 });
 
+test("a date more than a year away carries its year, and relative words only when they help", async ({
+  page,
+  baseURL,
+}) => {
+  const far = new Date(2034, 4, 1, 10, 0, 0);
+  const farId = await makeEvent(baseURL, {
+    title: `Time capsule ${Date.now()}`,
+    startsAt: far.toISOString(),
+  });
+  const soonId = await makeEvent(baseURL, {
+    title: `Street party ${Date.now()}`,
+    startsAt: inDays(3),
+  });
+  await logIn(page, DUARTE.email);
+  await openEvent(page, farId);
+  await expect(page.getByText("Mon 1 May 2034, 10:00 AM", { exact: true }).last()).toBeVisible();
+  await expect(page.getByText(/\d+ years|a year/).filter({ visible: true })).toHaveCount(0);
+  await page.screenshot({ path: "test-results/journeys-date-far.png" });
+
+  await openEvent(page, soonId);
+  const soon = new Date(inDays(3));
+  const day = soon.toLocaleDateString("en-GB", {
+    weekday: "short",
+    day: "numeric",
+    month: "short",
+  });
+  await expect(
+    page.getByText(`${day.replace(",", "")}, 6:00 PM`, { exact: true }).last(),
+  ).toBeVisible();
+  await expect(page.getByText("in 3 days", { exact: true }).last()).toBeVisible();
+});
+
 test.describe("the event form", () => {
   test("refuses what an event cannot be, beside each field, and lets each message go once it is right", async ({
     page,
