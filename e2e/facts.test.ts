@@ -114,7 +114,9 @@ for (const viewport of [
       for (const locale of ["en-GB", "pt-PT"]) {
         const page = await signedIn(browser, viewport, { locale });
         await page.goto(link("Event", "events", single.id));
-        await expect(page.getByText(dayFirst(single.startsAt), { exact: true }).last()).toBeVisible();
+        await expect(
+          page.getByText(dayFirst(single.startsAt), { exact: true }).last(),
+        ).toBeVisible();
         // The soonest such event is weeks away at most: how soon is said below the date.
         await expect(page.getByText(/^in \d+ days$/).last()).toBeVisible();
         await expect(page.getByText(/^Until /)).toHaveCount(0);
