@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
+import { NEARBY_LIST_ID } from "../app/sirel/screens/explore";
 import {
   eventLink,
   fill,
@@ -315,6 +316,30 @@ test("a Home search without matches says so and clears back to every event", asy
   await expect(search).toHaveValue("");
   await expect(none).toHaveCount(0);
   await expect(page.getByRole("switch").first()).toBeVisible();
+});
+
+test("Near me turns on from its words and says how far each event is", async ({
+  browser,
+  baseURL,
+}) => {
+  const context = await browser.newContext({
+    baseURL,
+    permissions: ["geolocation"],
+    // Rossio, in the middle of the demo city.
+    geolocation: { latitude: 38.7139, longitude: -9.1394 },
+  });
+  const page = await context.newPage();
+  await logIn(page, DUARTE.email);
+  await openScreen(page, "Explore");
+  const nearMe = page.getByRole("checkbox", { name: "Near me" });
+  await expect(nearMe).not.toBeChecked();
+  await page.getByText("Near me", { exact: true }).last().click();
+  await expect(nearMe).toBeChecked();
+  const distances = page.getByTestId(NEARBY_LIST_ID).getByText(/ · \d+(\.\d)? km$/);
+  await expect(distances.first()).toBeVisible();
+  expect(await distances.count()).toBeGreaterThan(3);
+  await page.screenshot({ path: "test-results/journeys-near-me.png" });
+  await context.close();
 });
 
 test.describe("the permission buttons", () => {
