@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { id } from "../app/sirel/build";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
 import { NEARBY_LIST_ID } from "../app/sirel/screens/explore";
 import {
@@ -9,6 +10,7 @@ import {
   openScreen,
   sessionSaved,
   tap,
+  userIdOf,
 } from "./support/sirel";
 
 /**
@@ -223,6 +225,61 @@ test("a date more than a year away carries its year, and relative words only whe
     page.getByText(`${day.replace(",", "")}, 6:00 PM`, { exact: true }).last(),
   ).toBeVisible();
   await expect(page.getByText("in 3 days", { exact: true }).last()).toBeVisible();
+});
+
+test.describe("who is going", () => {
+  const EVERYONE = ["ana", "tomas", "ines", "miguel", "sofia", "duarte"];
+  const going = (page: Page) => page.getByTestId(id("object:Event attendee faces")).last();
+
+  async function join(baseURL: string | undefined, eventId: number, who: string[]) {
+    for (const name of who) {
+      const email = `${name}@sirel.example`;
+      const token = await tokenOf(baseURL, email);
+      const userId = await userIdOf(baseURL ?? "", email);
+      await call(baseURL, "POST", `/tables/events/${eventId}/attendees`, token, {
+        tableId: "users",
+        id: userId,
+      });
+    }
+  }
+
+  test("no one: the count alone, and no faces", async ({ page, baseURL }) => {
+    const eventId = await makeEvent(baseURL, {
+      title: `Quiet walk ${Date.now()}`,
+      startsAt: inDays(5),
+    });
+    await logIn(page, DUARTE.email);
+    await openEvent(page, eventId);
+    await expect(page.getByText("0 going", { exact: true }).last()).toBeVisible();
+    await expect(going(page)).toHaveCount(0);
+    await expect(page.getByText(/^and \d+ more$/)).toHaveCount(0);
+  });
+
+  test("one: their face and name, and no more", async ({ page, baseURL }) => {
+    const eventId = await makeEvent(baseURL, { title: `Duet ${Date.now()}`, startsAt: inDays(5) });
+    await join(baseURL, eventId, ["sofia"]);
+    await logIn(page, DUARTE.email);
+    await openEvent(page, eventId);
+    await expect(going(page)).toBeVisible();
+    await expect(going(page).getByText(/^Sofia Alm/)).toBeVisible();
+    await expect(page.getByText(/^and \d+ more$/)).toHaveCount(0);
+  });
+
+  test("many: the first few, and how many more", async ({ page, baseURL }) => {
+    const eventId = await makeEvent(baseURL, {
+      title: `Big dinner ${Date.now()}`,
+      startsAt: inDays(5),
+    });
+    await join(baseURL, eventId, EVERYONE);
+    await logIn(page, DUARTE.email);
+    await openEvent(page, eventId);
+    await expect(page.getByText("6 going", { exact: true }).last()).toBeVisible();
+    await expect(going(page).getByText(/^Ana Ribei/)).toBeVisible();
+    await expect(going(page).getByText(/^[A-Z][^ ]+ [A-Z]/)).toHaveCount(4);
+    await expect(page.getByText("and 2 more", { exact: true }).last()).toBeVisible();
+    await going(page).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: "test-results/journeys-who-is-going.png" });
+  });
 });
 
 test.describe("the event form", () => {

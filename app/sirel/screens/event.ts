@@ -38,6 +38,7 @@ import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
 import { dayFirstDate } from "../dates";
 import { emptyNote, noRecordsBinding } from "../emptyStates";
 import { APP_BAR_ROOM, appBar, attendingBinding, goingToggle } from "../kit";
+import { eventAttendees } from "./eventAttendees";
 import { eventFactBindings, eventFacts } from "./eventFacts";
 import { goingNotification, messageAttendees, newCommentNotification } from "./eventNotifications";
 import { eventVideo } from "./eventVideo";
@@ -300,6 +301,7 @@ export function eventScreen() {
   const extra = eventActionBindings();
   const video = eventVideo();
   const facts = eventFactBindings();
+  const going = eventAttendees();
   return screen(EVENT, {
     fixed: [appBar(EVENT, "Event")],
     body: [
@@ -310,6 +312,7 @@ export function eventScreen() {
           ...eventFacts(facts),
           ...eventDetails(bindings),
           ...video.objects,
+          ...going.objects,
           ...eventPeople(people),
           ...eventActions(extra),
         ],
@@ -322,6 +325,7 @@ export function eventScreen() {
       ...Object.values(extra),
       ...video.dataBindings,
       ...Object.values(facts),
+      ...going.bindings,
     ],
   });
 }
