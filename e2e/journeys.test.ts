@@ -399,6 +399,30 @@ test("Near me turns on from its words and says how far each event is", async ({
   await context.close();
 });
 
+test("the forgot-password screen looks like the rest of the app", async ({ page }) => {
+  await page.goto("/");
+  const textLook = (element: Element) => {
+    const style = getComputedStyle(element);
+    return { font: style.fontFamily, transform: style.textTransform };
+  };
+  const logIn = await page.getByText("Log in", { exact: true }).last().evaluate(textLook);
+  await tap(page, "Forgot password?");
+  const submit = page.getByRole("button", { name: "Submit" });
+  await expect(submit).toBeVisible();
+  // Written as the app writes its buttons: its font, sentence case, its own colour.
+  const words = await submit.getByText("Submit", { exact: true }).evaluate(textLook);
+  expect(words).toEqual({ font: logIn.font, transform: "none" });
+  const navy = "rgb(41, 51, 92)";
+  expect(await submit.evaluate((button) => getComputedStyle(button).backgroundColor)).not.toBe(
+    navy,
+  );
+  await expect(page.getByRole("button", { name: "Cancel" })).toBeVisible();
+  // Once the screen has slid up.
+  await expect(page.getByText("Password Reset", { exact: true })).toBeInViewport({ ratio: 1 });
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: "test-results/journeys-forgot-password.png" });
+});
+
 test.describe("the permission buttons", () => {
   test("say so when the browser granted both, and ask nothing more", async ({
     browser,
