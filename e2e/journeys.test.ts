@@ -423,6 +423,24 @@ test("the forgot-password screen looks like the rest of the app", async ({ page 
   await page.screenshot({ path: "test-results/journeys-forgot-password.png" });
 });
 
+test.describe("at 1280×800", () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test("a fruitless search's Clear search stands clear of the tab bar", async ({ page }) => {
+    await logIn(page, DUARTE.email);
+    const search = page.getByPlaceholder("Search upcoming events");
+    await search.fill("nothing like this at all");
+    const clear = page.getByRole("button", { name: "Clear search" });
+    await expect(clear).toBeVisible();
+    const tabBar = await page.getByRole("tab", { name: "Home", exact: true }).last().boundingBox();
+    const box = await clear.boundingBox();
+    expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(tabBar?.y ?? 0);
+    await page.screenshot({ path: "test-results/journeys-clear-search-1280.png" });
+    await clear.click({ timeout: 5_000 });
+    await expect(search).toHaveValue("");
+  });
+});
+
 test.describe("the permission buttons", () => {
   test("say so when the browser granted both, and ask nothing more", async ({
     browser,
