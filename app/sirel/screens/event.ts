@@ -30,14 +30,13 @@ import {
   object,
   onTap,
   routeRecordSource,
-  screen,
   screenId,
   wrapper,
 } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
 import { dayFirstDate } from "../dates";
 import { emptyNote, noRecordsBinding } from "../emptyStates";
-import { APP_BAR_ROOM, appBar, attendingBinding, goingToggle } from "../kit";
+import { attendingBinding, goingToggle, innerScreen } from "../kit";
 import { eventAttendees } from "./eventAttendees";
 import { eventFactBindings, eventFacts } from "./eventFacts";
 import { goingNotification, messageAttendees, newCommentNotification } from "./eventNotifications";
@@ -302,22 +301,15 @@ export function eventScreen() {
   const video = eventVideo();
   const facts = eventFactBindings();
   const going = eventAttendees();
-  return screen(EVENT, {
-    fixed: [appBar(EVENT, "Event")],
-    body: [
-      wrapper(
-        "Event content",
-        [
-          ...eventHeader(bindings),
-          ...eventFacts(facts),
-          ...eventDetails(bindings),
-          ...video.objects,
-          ...going.objects,
-          ...eventPeople(people),
-          ...eventActions(extra),
-        ],
-        { layout: { paddingTop: APP_BAR_ROOM, paddingBottom: 32 } },
-      ),
+  return innerScreen(EVENT, "Event", {
+    content: [
+      ...eventHeader(bindings),
+      ...eventFacts(facts),
+      ...eventDetails(bindings),
+      ...video.objects,
+      ...going.objects,
+      ...eventPeople(people),
+      ...eventActions(extra),
     ],
     dataBindings: [
       ...Object.values(bindings),

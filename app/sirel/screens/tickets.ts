@@ -22,11 +22,10 @@ import {
   object,
   onTap,
   rectangle,
-  screen,
   wrapper,
 } from "../build";
 import { TICKETS_DATASOURCE_ID, ticketIds } from "../dataModel";
-import { APP_BAR_ROOM, appBar, kitObject } from "../kit";
+import { innerScreen, kitObject } from "../kit";
 import { cardFrame, emptyState, itemText, LIST_ACCENT } from "../lists";
 import { TICKETS } from "./ids";
 
@@ -384,13 +383,8 @@ export function ticketsScreen() {
   const visibility = [checking, signIn, signedIn.section].map(
     (each) => each.attributes?.visibility as Binding,
   );
-  return screen(TICKETS, {
-    fixed: [appBar(TICKETS, "Tickets")],
+  return innerScreen(TICKETS, "Tickets", {
     dataBindings: [...visibility, ...signedIn.bindings],
-    body: [
-      wrapper("Tickets content", [checking, signIn, signedIn.section], {
-        layout: { paddingTop: APP_BAR_ROOM, paddingBottom: 32 },
-      }),
-    ],
+    content: [checking, signIn, signedIn.section],
   });
 }
