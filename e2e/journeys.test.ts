@@ -204,9 +204,12 @@ test("a date more than a year away carries its year, and relative words only whe
     title: `Time capsule ${Date.now()}`,
     startsAt: far.toISOString(),
   });
+  // Three days from now on the hour, whatever the hour of the run.
+  const soon = new Date(Date.now() + 3 * 86_400_000);
+  soon.setMinutes(0, 0, 0);
   const soonId = await makeEvent(baseURL, {
     title: `Street party ${Date.now()}`,
-    startsAt: inDays(3),
+    startsAt: soon.toISOString(),
   });
   await logIn(page, DUARTE.email);
   await openEvent(page, farId);
@@ -215,16 +218,14 @@ test("a date more than a year away carries its year, and relative words only whe
   await page.screenshot({ path: "test-results/journeys-date-far.png" });
 
   await openEvent(page, soonId);
-  const soon = new Date(inDays(3));
-  const day = soon.toLocaleDateString("en-GB", {
-    weekday: "short",
-    day: "numeric",
-    month: "short",
-  });
-  await expect(
-    page.getByText(`${day.replace(",", "")}, 6:00 PM`, { exact: true }).last(),
-  ).toBeVisible();
-  await expect(page.getByText("in 3 days", { exact: true }).last()).toBeVisible();
+  const day = soon
+    .toLocaleDateString("en-GB", { weekday: "short", day: "numeric", month: "short" })
+    .replace(",", "");
+  const time = soon
+    .toLocaleTimeString("en-US", { hour: "numeric", minute: "2-digit" })
+    .replace(/\s/g, " ");
+  await expect(page.getByText(`${day}, ${time}`, { exact: true }).last()).toBeVisible();
+  await expect(page.getByTestId(id("object:Event how soon")).last()).toHaveText("in 3 days");
 });
 
 test.describe("who is going", () => {

@@ -219,7 +219,8 @@ function distanceFrom(name: string, event: Source): Binding {
     outputDataType: dataTypes.NUMBER,
     componentId: screenId(EXPLORE),
     id: null,
-    format: { prefix: "·", suffix: "km" },
+    // The separator's space leads, so a row without a distance ends with its date.
+    format: { prefix: " ·", suffix: "km" },
   });
 }
 
@@ -237,7 +238,7 @@ function eventsList(
   const date = dayFirstDate(`${name} date`, fieldSource(event, "startsAt", dataTypes.DATE), {
     time: true,
   });
-  const when = withDistance ? [...date, " ", distanceFrom(`${name} distance`, event), ""] : date;
+  const when = withDistance ? [...date, distanceFrom(`${name} distance`, event), ""] : date;
   return kitObject(
     name,
     "SimpleList",
