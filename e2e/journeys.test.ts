@@ -393,9 +393,12 @@ test("Near me turns on from its words and says how far each event is", async ({
   await expect(nearMe).not.toBeChecked();
   await page.getByText("Near me", { exact: true }).last().click();
   await expect(nearMe).toBeChecked();
-  const distances = page.getByTestId(NEARBY_LIST_ID).getByText(/ · \d+(\.\d)? km$/);
-  await expect(distances.first()).toBeVisible();
-  expect(await distances.count()).toBeGreaterThan(3);
+  const rows = page.getByTestId(NEARBY_LIST_ID).getByText(/^[A-Z][a-z]{2} \d+ [A-Z][a-z]{2}/);
+  await expect(rows.first()).toBeVisible();
+  // Every row says how far, in kilometres (1 km too).
+  const lines = await rows.allInnerTexts();
+  expect(lines.length).toBeGreaterThan(3);
+  for (const line of lines) expect(line).toMatch(/ · \d+(\.\d)? km$/);
   await page.screenshot({ path: "test-results/journeys-near-me.png" });
   await context.close();
 });

@@ -220,7 +220,8 @@ function distanceFrom(name: string, event: Source): Binding {
     componentId: screenId(EXPLORE),
     id: null,
     // The separator's space leads, so a row without a distance ends with its date.
-    format: { prefix: " ·", suffix: "km" },
+    // Exactly 1 takes the singular forms, which say the same here.
+    format: { prefix: " ·", suffix: "km", prefixSingular: " ·", suffixSingular: "km" },
   });
 }
 
