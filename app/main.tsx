@@ -9,7 +9,7 @@ import { preloadLazyComponents } from "../src/lib/components/lazyComponent";
 import { takePageStart } from "../src/lib/pageStart";
 import {
   createWebPlatform,
-  createWebPushMessaging,
+  lazyWebPushMessaging,
   type Platform,
   preloadWebDevices,
 } from "../src/platform";
@@ -39,7 +39,7 @@ const web = createWebPlatform(
 const { defaultAssetLocation, ...endpoints } = endpointsFor(web.linking.getOrigin());
 const platform: Platform = {
   ...web,
-  push: createWebPushMessaging({
+  push: lazyWebPushMessaging({
     notificationsURL: endpoints.notificationsURL,
     storage: web.storage,
     // The device is registered to the user of the app's main datasource.

@@ -9,22 +9,7 @@ import { getPlatform } from "../platform/current";
 import { logger } from "../platform/logger";
 import { getPayload, getSessionToken } from "../state/session";
 import type { RootState } from "../state/shape";
-
-interface StateSource {
-  getState(): RootState | undefined;
-}
-
-const noStore: StateSource = { getState: () => undefined };
-let runnerStore: StateSource = noStore;
-
-/** The shell hands over the runner's store, whose sessions name the user behind each event. */
-export function provideAnalyticsStore(store: StateSource): void {
-  runnerStore = store;
-}
-
-function getStore(): StateSource {
-  return runnerStore;
-}
+import { getAnalyticsStore as getStore } from "./analyticsStore";
 
 /** The analytics service: the local services answer it under the runner's own origin. */
 export function getAnalyticsBaseURL(): string {
@@ -182,3 +167,5 @@ export function identifyUser(
 }
 
 onCurrentUserFetched(identifyUser);
+
+export { provideAnalyticsStore } from "./analyticsStore";

@@ -73,10 +73,12 @@ export function AppWrapper({ config }: { config: RunnerConfig }) {
     const store = runner.getStore();
     Promise.resolve(earlySession(store) ?? store.dispatch(restartSession())).finally(() => {
       const kept = getKeptAnswers();
-      if (kept)
+      // Answers are kept only for a signed-in user: a signed-out start draws without them.
+      if (kept && getAuthenticated(store.getState(), runner.getDatasources()))
         fileLatestKept(kept, runner).finally(() => {
           if (!cancelled) setKeptFiled(true);
         });
+      else if (kept && !cancelled) setKeptFiled(true);
       if (cancelled || config.layoutGuides) return;
       getPlatform()
         .screen.getInsets()

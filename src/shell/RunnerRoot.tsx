@@ -8,11 +8,11 @@ import { startKeepingAnswers } from "../data/keptAnswersStart";
 import type { AlertQueue, Platform } from "../platform";
 import { setPlatform } from "../platform/current";
 import { logger } from "../platform/logger";
-import { AlertLayer } from "./AlertLayer";
 import { AppWrapper } from "./AppWrapper";
 import { restoredEarly, takeEarlyPersistor } from "./earlyStart";
 import { LayerBoundary } from "./LayerBoundary";
 import { LoadingView } from "./LoadingView";
+import { LazyAlertLayer } from "./layers";
 import { getStore, persistRootStore, type RootStore } from "./store";
 
 /** Screens keep their left-to-right geometry whatever the device language. */
@@ -25,11 +25,10 @@ export function disableRTLMirroring(): void {
   }
 }
 
-// The dialogs come with the first script, as the toast and the banner do: an alert that tells
-// of a failure must not wait for code that may no longer arrive.
+// The dialogs are drawn from the layers' chunk, fetched right after the first screen.
 function Alerts({ alerts }: { alerts: AlertQueue }) {
   const current = useSyncExternalStore(alerts.subscribe, alerts.current, alerts.current);
-  return current ? <AlertLayer alerts={alerts} /> : null;
+  return current ? <LazyAlertLayer alerts={alerts} /> : null;
 }
 
 export interface RunnerRootProps {

@@ -9,7 +9,7 @@ vi.hoisted(() => {
 import { fakeFetch, makeToken } from "../../data/testing/fakeFetch";
 import type { AppDefinition } from "../../definition";
 import { createMemoryPlatform } from "../../platform";
-import { createMemoryPushMessaging, type MemoryPushMessaging } from "../../platform/push";
+import { createMemoryPushMessaging, type MemoryPushMessaging } from "../../platform/memoryPush";
 import { RunnerRoot } from "../../shell/RunnerRoot";
 import { initializeStore, type RootStore } from "../../shell/store";
 import { getCurrentNotification, showNotification } from "./slice";

@@ -12,12 +12,8 @@ import type { Route } from "../../definition/types";
 import { ScreenRuntime } from "../../lib/components/Screen";
 import { getPlatform } from "../../platform/current";
 import { logger } from "../../platform/logger";
-import {
-  type Banner,
-  registerDevice,
-  showNotification,
-  startPushHandling,
-} from "../../services/notifications";
+import { registerDevice } from "../../services/notifications/devices";
+import { type Banner, showNotification } from "../../services/notifications/slice";
 import { refreshPermissions } from "../../services/permissions";
 import { NavigatorController, type NavigatorState } from "./controller";
 import { chooseFirstScreen } from "./firstScreen";
@@ -149,12 +145,19 @@ function useDeviceEvents(controller: NavigatorController, props: NavigatorProps)
       if (banner) store.dispatch(showNotification(banner, open));
       else open();
     };
-    stops.push(
-      startPushHandling(onToken, handleNotification, {
-        deviceId: props.deviceId,
-        skipNotifications: props.skipNotifications,
-      }),
+    // Push handling is a chunk of its own, fetched once the first screen is up.
+    let stopPush: (() => void) | undefined;
+    import("../../services/notifications/push").then(
+      ({ startPushHandling }) => {
+        if (!open) return;
+        stopPush = startPushHandling(onToken, handleNotification, {
+          deviceId: props.deviceId,
+          skipNotifications: props.skipNotifications,
+        });
+      },
+      (error: unknown) => logger.error("Push notifications could not be started:", error),
     );
+    stops.push(() => stopPush?.());
     return () => {
       open = false;
       for (const stop of stops) stop();
