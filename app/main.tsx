@@ -32,6 +32,7 @@ import { libraries } from "./libraries";
 import { APP_VERSION } from "./version";
 
 const PRELOAD_DELAY_MS = 1000;
+const KEEP_ANSWERS = true;
 const web = createWebPlatform(
   {},
   { signInIssuer: signInIssuerFor(location.origin, import.meta.env.VITE_SIGN_IN_ISSUER) },
@@ -80,7 +81,7 @@ function start(definition: unknown): void {
     libraries,
     appVersion: APP_VERSION,
     // Sirel opens at once, and offline, on what its screens last showed.
-    keepAnswers: true,
+    keepAnswers: KEEP_ANSWERS,
   };
 
   registerApp(() => config, platform);
@@ -111,7 +112,7 @@ function start(definition: unknown): void {
 }
 
 // The stored state and the saved session are read while the definition downloads.
-startRestoring(getStore(), platform);
+startRestoring(getStore(), platform, { keepAnswers: KEEP_ANSWERS });
 fetchDefinition().then(start, (error: unknown) => {
   logger.error("App definition could not be loaded:", error);
   const root = getRootElement();
