@@ -67,7 +67,7 @@ export function AppWrapper({ config }: { config: RunnerConfig }) {
   const authenticated = useMemo(() => getAuthenticated({ auth }, datasources), [auth, datasources]);
 
   // With answers kept from the last run, the first screen is drawn once, with them.
-  const [keptFiled, setKeptFiled] = useState(() => !getKeptAnswers());
+  const [keptFiled, setKeptFiled] = useState(() => !config.keepAnswers);
 
   // The first screen waits for the session restart: it starts at once, not after a paint.
   useLayoutEffect(() => {
@@ -80,7 +80,7 @@ export function AppWrapper({ config }: { config: RunnerConfig }) {
         fileLatestKept(kept, runner).finally(() => {
           if (!cancelled) setKeptFiled(true);
         });
-      else if (kept && !cancelled) setKeptFiled(true);
+      else if (!cancelled) setKeptFiled(true);
       if (cancelled || config.layoutGuides) return;
       getPlatform()
         .screen.getInsets()

@@ -9,7 +9,8 @@ import type { AlertQueue, Platform } from "../platform";
 import { setPlatform } from "../platform/current";
 import { logger } from "../platform/logger";
 import { AppWrapper } from "./AppWrapper";
-import { restoredEarly, takeEarlyPersistor } from "./earlyStart";
+import { earlySession, restoredEarly, takeEarlyPersistor } from "./earlyStart";
+import { firstScreenDrawn } from "./firstDrawing";
 import { LayerBoundary } from "./LayerBoundary";
 import { LoadingView } from "./LoadingView";
 import { LazyAlertLayer } from "./layers";
@@ -65,11 +66,18 @@ export function RunnerRoot({ config, platform, store: givenStore }: RunnerRootPr
     };
   }, [store, platform]);
 
-  // Started before anything is drawn: the first screen may wait for what was kept.
-  const kept = useMemo(
-    () => (config.keepAnswers ? startKeepingAnswers() : undefined),
-    [config.keepAnswers],
-  );
+  // Started before anything is drawn: the first screen may wait for what was kept. A start
+  // known to be signed out has nothing kept to show: the code comes after its first screen.
+  const kept = useMemo(() => {
+    if (!config.keepAnswers) return undefined;
+    const session = earlySession(store);
+    if (!session) return startKeepingAnswers();
+    return session.then(() =>
+      Object.keys(store.getState().auth.tokens ?? {}).length > 0
+        ? startKeepingAnswers()
+        : firstScreenDrawn.then(startKeepingAnswers),
+    );
+  }, [config.keepAnswers, store]);
   useLayoutEffect(() => {
     if (!kept) return;
     let stop: (() => void) | undefined;
