@@ -8,7 +8,6 @@ import { servicePaths } from "../lib/servicePaths";
 import { getPlatform } from "../platform/current";
 import { logger } from "../platform/logger";
 import { getPayload, getSessionToken } from "../state/session";
-import type { RootState } from "../state/shape";
 import { getAnalyticsStore as getStore } from "./analyticsStore";
 
 /** The analytics service: the local services answer it under the runner's own origin. */
@@ -167,5 +166,3 @@ export function identifyUser(
 }
 
 onCurrentUserFetched(identifyUser);
-
-export { provideAnalyticsStore } from "./analyticsStore";
