@@ -3,7 +3,8 @@ import path from "node:path";
 import { brotliCompressSync, gzipSync, constants as zlib } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
-import { DEFINITION_PRELOAD_ID } from "./src/lib/pageStart.ts";
+import { firstScreensOf } from "./src/definition/firstScreens.ts";
+import { DEFINITION_PRELOAD_ID, firstScreensURL } from "./src/lib/pageStart.ts";
 import { firstScreenPlugin } from "./tools/firstScreen.ts";
 import { offlineShellPlugin } from "./tools/offlineShell.ts";
 
@@ -21,8 +22,9 @@ export const sharedAliases = [
 ];
 
 /**
- * The built page preloads the app definition, which the script fetches as data: both then
- * download side by side.
+ * The built page preloads the first screens' part of the app definition, which the script
+ * fetches as data: both then download side by side. The whole definition's address rides along
+ * for a page that opens another screen, which reads it instead.
  */
 function preloadAppDefinition(): Plugin {
   return {
@@ -41,7 +43,8 @@ function preloadAppDefinition(): Plugin {
           attrs: {
             id: DEFINITION_PRELOAD_ID,
             rel: "preload",
-            href: `/${asset.fileName}`,
+            href: firstScreensURL(`/${asset.fileName}`),
+            "data-whole": `/${asset.fileName}`,
             as: "fetch",
             crossorigin: "",
           },
@@ -53,7 +56,10 @@ function preloadAppDefinition(): Plugin {
   };
 }
 
-/** The app definition ships without the whitespace its readable file keeps (half its bytes). */
+/**
+ * The app definition ships without the whitespace its readable file keeps (half its bytes), and
+ * beside it the part its first screens need, which the page reads first.
+ */
 function minifyAppDefinition(): Plugin {
   return {
     name: "minify-app-definition",
@@ -64,7 +70,13 @@ function minifyAppDefinition(): Plugin {
           output.type === "asset" &&
           output.originalFileNames.some((name) => path.resolve(root, name) === appDefinitionFile)
         ) {
-          output.source = JSON.stringify(JSON.parse(String(output.source)));
+          const definition: unknown = JSON.parse(String(output.source));
+          output.source = JSON.stringify(definition);
+          this.emitFile({
+            type: "asset",
+            fileName: firstScreensURL(output.fileName),
+            source: JSON.stringify(firstScreensOf(definition)),
+          });
         }
       }
     },
@@ -109,9 +121,10 @@ export default defineConfig({
   plugins: [
     react(),
     firstScreenPlugin({ root, entry: "/app/firstScreen.tsx", definitionFile: appDefinitionFile }),
+    // Ahead of the offline shell, which keeps every file of the build, the first screens' too.
+    minifyAppDefinition(),
     offlineShellPlugin(),
     preloadAppDefinition(),
-    minifyAppDefinition(),
     precompress(),
   ],
   resolve: {

@@ -27,6 +27,17 @@ export const PAGE_START_GLOBAL = "runnerPageStart";
 /** The id of the page's preload of the app definition. */
 export const DEFINITION_PRELOAD_ID = "app-definition";
 
+/**
+ * The built definition's first screens (sign-in and launch) are a file of their own, named after
+ * the whole definition's file with this ending in place of ".json".
+ */
+export const FIRST_SCREENS_SUFFIX = ".first.json";
+
+/** The address of the first screens' part of the definition at `url`. */
+export function firstScreensURL(url: string): string {
+  return url.replace(/\.json$/, FIRST_SCREENS_SUFFIX);
+}
+
 /** What the page's script began under `name`, handed over once. */
 export function takePageStart<Name extends keyof PageStart>(name: Name): PageStart[Name] {
   const started = (globalThis as { [PAGE_START_GLOBAL]?: PageStart })[PAGE_START_GLOBAL];

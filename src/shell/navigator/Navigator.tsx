@@ -6,7 +6,12 @@ import { useRunner } from "../../context/runnerServices";
 import { getSpecialScreen } from "../../context/specialScreens";
 import { getAuthenticated } from "../../data";
 import { getAuthToken } from "../../data/authSlice";
-import { getMainDatasourceId, getScreen } from "../../definition";
+import {
+  getMainDatasourceId,
+  getScreen,
+  isDefinitionComplete,
+  onDefinitionComplete,
+} from "../../definition";
 import { isRecord } from "../../definition/guards";
 import type { Route } from "../../definition/types";
 import { ScreenRuntime } from "../../lib/components/Screen";
@@ -15,6 +20,7 @@ import { logger } from "../../platform/logger";
 import { registerDevice } from "../../services/notifications/devices";
 import { type Banner, showNotification } from "../../services/notifications/slice";
 import { refreshPermissions } from "../../services/permissions";
+import { LoadingView } from "../LoadingView";
 import { NavigatorController, type NavigatorState } from "./controller";
 import { chooseFirstScreen } from "./firstScreen";
 import { MissingScreen } from "./MissingScreen";
@@ -73,6 +79,13 @@ export function Navigator(props: NavigatorProps) {
   );
 
   useDeviceEvents(controller, props);
+  // Started from the first screens' part of the definition, the stack is drawn again once the
+  // other screens are in: one opened sooner shows the loading view until then.
+  const complete = useSyncExternalStore(
+    onDefinitionComplete,
+    isDefinitionComplete,
+    isDefinitionComplete,
+  );
 
   const top = peek(state.routeStack);
   // What the device allows is read afresh as each screen opens: it changes in the settings too.
@@ -100,6 +113,7 @@ export function Navigator(props: NavigatorProps) {
     layoutGuides,
     geometry: layerGeometry(top.transition, androidStyle, window),
     positionValue,
+    complete,
   });
 
   return (
@@ -172,10 +186,20 @@ interface StackDrawing {
   layoutGuides: NavigatorProps["layoutGuides"];
   geometry: ReturnType<typeof layerGeometry>;
   positionValue: number;
+  /** Whether every screen of the definition is at hand. */
+  complete: boolean;
 }
 
 /** The screen below the top one (moving, then covered) with its dimming, and the top screen. */
-function stackLayers({ state, top, app, layoutGuides, geometry, positionValue }: StackDrawing) {
+function stackLayers({
+  state,
+  top,
+  app,
+  layoutGuides,
+  geometry,
+  positionValue,
+  complete,
+}: StackDrawing) {
   const inputRange = [state.baseOffset, state.baseOffset + 1] as const;
   const run = (outputRange: readonly [number, number]) =>
     interpolateClamped(positionValue, inputRange, outputRange);
@@ -232,7 +256,7 @@ function stackLayers({ state, top, app, layoutGuides, geometry, positionValue }:
       />
     );
   } else {
-    topContent = <MissingScreen />;
+    topContent = complete ? <MissingScreen /> : <LoadingView />;
   }
   const topStyle = [
     styles.layer,
