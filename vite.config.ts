@@ -4,7 +4,7 @@ import { brotliCompressSync, gzipSync, constants as zlib } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { firstScreensOf } from "./src/definition/firstScreens.ts";
-import { DEFINITION_PRELOAD_ID, firstScreensURL } from "./src/lib/pageStart.ts";
+import { DEFINITION_PRELOAD_ID, firstScreenURL } from "./src/lib/pageStart.ts";
 import { firstScreenPlugin } from "./tools/firstScreen.ts";
 import { offlineShellPlugin } from "./tools/offlineShell.ts";
 
@@ -22,9 +22,10 @@ export const sharedAliases = [
 ];
 
 /**
- * The built page preloads the first screens' part of the app definition, which the script
- * fetches as data: both then download side by side. The whole definition's address rides along
- * for a page that opens another screen, which reads it instead.
+ * The built page names the files of the app definition (the sign-in screen's part, the launch
+ * screen's and the whole), and its inline script begins reading the one this start needs before
+ * the runner's script has arrived: both then download side by side. Nothing is preloaded, so a
+ * start fetches only its own part.
  */
 function preloadAppDefinition(): Plugin {
   return {
@@ -39,14 +40,13 @@ function preloadAppDefinition(): Plugin {
       if (!asset) return [];
       return [
         {
-          tag: "link",
+          tag: "meta",
           attrs: {
             id: DEFINITION_PRELOAD_ID,
-            rel: "preload",
-            href: firstScreensURL(`/${asset.fileName}`),
+            name: "app-definition",
             "data-whole": `/${asset.fileName}`,
-            as: "fetch",
-            crossorigin: "",
+            "data-auth": firstScreenURL(`/${asset.fileName}`, "auth"),
+            "data-launch": firstScreenURL(`/${asset.fileName}`, "launch"),
           },
           // Ahead of the page's inline script, which begins reading it.
           injectTo: "head-prepend",
@@ -72,11 +72,12 @@ function minifyAppDefinition(): Plugin {
         ) {
           const definition: unknown = JSON.parse(String(output.source));
           output.source = JSON.stringify(definition);
-          this.emitFile({
-            type: "asset",
-            fileName: firstScreensURL(output.fileName),
-            source: JSON.stringify(firstScreensOf(definition)),
-          });
+          for (const screen of ["auth", "launch"] as const)
+            this.emitFile({
+              type: "asset",
+              fileName: firstScreenURL(output.fileName, screen),
+              source: JSON.stringify(firstScreensOf(definition, screen)),
+            });
         }
       }
     },

@@ -6,7 +6,7 @@ import { unsafeGetToken } from "../src/data/tokenCache";
 import { completeDefinition, loadDefinition, markDefinitionPartial } from "../src/definition";
 import type { AppDefinition } from "../src/definition/types";
 import { preloadLazyComponents } from "../src/lib/components/lazyComponent";
-import { firstScreensURL, takePageStart } from "../src/lib/pageStart";
+import { firstScreenURL, takePageStart } from "../src/lib/pageStart";
 import {
   createWebPlatform,
   lazyWebPushMessaging,
@@ -60,7 +60,7 @@ async function fetchWholeDefinition(): Promise<unknown> {
 /**
  * The app definition is data, fetched beside the script (the page preloads it) rather than
  * compiled into it, so the script stays small and the two download at once. A start on the
- * sign-in or launch screen reads only their part of it; `partial` says so.
+ * sign-in or the launch screen reads only that screen's part of it; `partial` says so.
  */
 async function fetchDefinition(): Promise<{ definition: unknown; partial: boolean }> {
   // The page's own script has usually begun reading it already.
@@ -68,7 +68,8 @@ async function fetchDefinition(): Promise<{ definition: unknown; partial: boolea
   if (early) {
     const url = new URL(early.url).href;
     const whole = new URL(definitionURL, location.href).href;
-    const partial = url === firstScreensURL(whole);
+    const partial =
+      url === firstScreenURL(whole, "auth") || url === firstScreenURL(whole, "launch");
     if (partial || url === whole) {
       try {
         return { definition: await early.json, partial };

@@ -31,31 +31,47 @@ const definition = {
     ]),
     card: screen("card", [
       { id: "nested", type: "componentInstance", attributes: { componentId: "badge" } },
+      {
+        id: "bar",
+        type: "libraryComponent",
+        attributes: { libraryName: "kit", componentName: "AppBar" },
+      },
     ]),
     badge: screen("badge"),
     event: screen("event"),
     profile: screen("profile"),
   },
-  libraryComponentManifests: { "google-signin": { GoogleSignin: {} }, youtube: { Youtube: {} } },
+  libraryComponentManifests: {
+    "google-signin": { GoogleSignin: {} },
+    kit: { AppBar: {}, CardList: {} },
+    youtube: { Youtube: {} },
+  },
 };
 
 describe("the first screens' part of a definition", () => {
-  it("keeps the sign-in and launch screens, the screens they draw inside them and their libraries", () => {
-    const first = firstScreensOf(definition) as typeof definition;
-    expect(Object.keys(first.components).sort()).toEqual(["badge", "card", "home", "welcome"]);
-    expect(Object.keys(first.libraryComponentManifests)).toEqual(["google-signin"]);
-    expect(first.name).toBe("Demo");
-    // The document it was cut from is left whole.
-    expect(Object.keys(definition.components)).toHaveLength(6);
-  });
+  it.each([
+    ["auth", ["welcome"], { "google-signin": { GoogleSignin: {} } }],
+    ["launch", ["badge", "card", "home"], { kit: { AppBar: {} } }],
+  ] as const)(
+    "for the %s screen keeps it, the screens it draws inside itself and the manifests of the library components they draw",
+    (which, screens, manifests) => {
+      const first = firstScreensOf(definition, which) as typeof definition;
+      expect(Object.keys(first.components).sort()).toEqual(screens);
+      expect(first.libraryComponentManifests).toEqual(manifests);
+      expect(first.name).toBe("Demo");
+    },
+  );
 
-  it("leaves a document without screens as it is", () => {
+  it("leaves the document it was cut from whole, and one without screens as it is", () => {
+    firstScreensOf(definition, "launch");
+    expect(Object.keys(definition.components)).toHaveLength(6);
+    expect(Object.keys(definition.libraryComponentManifests.kit)).toHaveLength(2);
     for (const document of [null, "text", { name: "no screens" }])
-      expect(firstScreensOf(document)).toBe(document);
+      expect(firstScreensOf(document, "auth")).toBe(document);
   });
 
   it("is completed in place with the other screens and tells who waits", async () => {
-    const app = structuredClone(firstScreensOf(definition)) as AppDefinition;
+    const app = structuredClone(firstScreensOf(definition, "launch")) as AppDefinition;
     const home = app.components.home;
     markDefinitionPartial();
     expect(isDefinitionComplete()).toBe(false);
@@ -70,9 +86,6 @@ describe("the first screens' part of a definition", () => {
     expect(Object.keys(app.components)).toHaveLength(6);
     // What was drawn already keeps its identity.
     expect(app.components.home).toBe(home);
-    expect(Object.keys(app.libraryComponentManifests ?? {}).sort()).toEqual([
-      "google-signin",
-      "youtube",
-    ]);
+    expect(app.libraryComponentManifests).toEqual(definition.libraryComponentManifests);
   });
 });

@@ -3,27 +3,32 @@ import { isRecord } from "./guards";
 import type { AppDefinition } from "./types";
 
 /**
- * The part of an app definition its first screens need: everything but the screens, the
- * sign-in and launch screens with the screens they draw inside themselves, and the manifests of
- * the libraries those use. The build ships it beside the whole definition, which the runner
- * fetches once the first screen is up and adds to it (`completeDefinition`).
+ * The part of an app definition a start on its sign-in (`auth`) or launch screen needs:
+ * everything but the screens, that screen with the screens it draws inside itself, and the
+ * manifests of the library components those draw. The build ships both beside the whole
+ * definition, which the runner fetches once the first screen is up and adds to it
+ * (`completeDefinition`).
  */
-export function firstScreensOf(document: unknown): unknown {
+export function firstScreensOf(document: unknown, screen: "auth" | "launch"): unknown {
   if (!isRecord(document) || !isRecord(document.components)) return document;
   const components = document.components;
   const kept = new Set<string>();
-  const libraries = new Set<string>();
+  const libraries = new Map<string, Set<string>>();
   const visit = (objects: unknown) => {
     if (!Array.isArray(objects)) return;
     for (const object of objects) {
       if (!isRecord(object)) continue;
       const attributes = isRecord(object.attributes) ? object.attributes : {};
       if (object.type === objectTypes.COMPONENT_INSTANCE) keep(attributes.componentId);
+      const { libraryName, componentName } = attributes;
       if (
         object.type === objectTypes.LIBRARY_COMPONENT &&
-        typeof attributes.libraryName === "string"
-      )
-        libraries.add(attributes.libraryName);
+        typeof libraryName === "string" &&
+        typeof componentName === "string"
+      ) {
+        const names = libraries.get(libraryName) ?? new Set<string>();
+        libraries.set(libraryName, names.add(componentName));
+      }
       visit(object.children);
     }
   };
@@ -35,8 +40,7 @@ export function firstScreensOf(document: unknown): unknown {
     visit(layout.body);
     visit(layout.fixed);
   };
-  keep(document.authComponentId);
-  keep(document.launchComponentId);
+  keep(screen === "auth" ? document.authComponentId : document.launchComponentId);
   const manifests = isRecord(document.libraryComponentManifests)
     ? document.libraryComponentManifests
     : undefined;
@@ -45,7 +49,16 @@ export function firstScreensOf(document: unknown): unknown {
     components: Object.fromEntries([...kept].map((id) => [id, components[id]])),
     ...(manifests && {
       libraryComponentManifests: Object.fromEntries(
-        Object.entries(manifests).filter(([name]) => libraries.has(name)),
+        [...libraries]
+          .filter(([name]) => isRecord(manifests[name]))
+          .map(([name, used]) => [
+            name,
+            Object.fromEntries(
+              Object.entries(manifests[name] as Record<string, unknown>).filter(([component]) =>
+                used.has(component),
+              ),
+            ),
+          ]),
       ),
     }),
   };
@@ -90,8 +103,13 @@ export function completeDefinition(app: AppDefinition, whole: AppDefinition): vo
   if (isRecord(whole.libraryComponentManifests)) {
     if (!app.libraryComponentManifests) app.libraryComponentManifests = {};
     const manifests = app.libraryComponentManifests;
-    for (const [name, manifest] of Object.entries(whole.libraryComponentManifests))
-      if (!Object.hasOwn(manifests, name)) manifests[name] = manifest;
+    for (const [name, library] of Object.entries(whole.libraryComponentManifests)) {
+      const present = manifests[name];
+      if (!present) manifests[name] = library;
+      else
+        for (const [component, manifest] of Object.entries(library))
+          if (!Object.hasOwn(present, component)) present[component] = manifest;
+    }
   }
   partial = false;
   settle?.();

@@ -24,18 +24,18 @@ export const ENTRY_PREFIX = "protected:";
 /** The global under which the page's script leaves what it began. */
 export const PAGE_START_GLOBAL = "runnerPageStart";
 
-/** The id of the page's preload of the app definition. */
+/** The id of the page's element that names the app definition's files. */
 export const DEFINITION_PRELOAD_ID = "app-definition";
 
-/**
- * The built definition's first screens (sign-in and launch) are a file of their own, named after
- * the whole definition's file with this ending in place of ".json".
- */
-export const FIRST_SCREENS_SUFFIX = ".first.json";
+/** The screens a start can open on, each with a part of the definition of its own. */
+export type FirstScreen = "auth" | "launch";
 
-/** The address of the first screens' part of the definition at `url`. */
-export function firstScreensURL(url: string): string {
-  return url.replace(/\.json$/, FIRST_SCREENS_SUFFIX);
+/**
+ * The built definition's sign-in screen and its launch screen each come in a file of their own,
+ * named after the whole definition's file with ".auth.json" or ".launch.json" for ".json".
+ */
+export function firstScreenURL(url: string, screen: FirstScreen): string {
+  return url.replace(/\.json$/, `.${screen}.json`);
 }
 
 /** What the page's script began under `name`, handed over once. */
