@@ -20,17 +20,13 @@ export const lazyComponentNames = {
  * its components really work: a name absent here draws nothing rather than a stand-in. Each
  * (with the packages it draws with) is a chunk of its own, fetched when a screen first draws one
  * of its components; the first screen's are fetched beside the runner's script, and that screen
- * waits for them. The kit's bars and buttons are one chunk, its lists another.
+ * waits for them.
  */
 export const libraryRegistry: LibraryRegistry = {
-  [libraryNames.MATERIAL]: {
-    ...lazyLibrary(lazyComponentNames.kit, () =>
-      import("./material").then((library) => library.materialComponents),
-    ),
-    ...lazyLibrary(lazyComponentNames.lists, () =>
-      import("./material/lists").then((library) => library.listComponents),
-    ),
-  },
+  [libraryNames.MATERIAL]: lazyLibrary(
+    [...lazyComponentNames.kit, ...lazyComponentNames.lists],
+    () => import("./material/library").then((library) => library.materialLibrary),
+  ),
   [libraryNames.GOOGLE_SIGNIN]: lazyLibrary(lazyComponentNames[libraryNames.GOOGLE_SIGNIN], () =>
     import("./google").then((library) => library.googleSigninComponents),
   ),
