@@ -62,6 +62,12 @@ describe("the first screens' part of a definition", () => {
     },
   );
 
+  it("for the sign-in screen of an app without one keeps the launch screen, which opens instead", () => {
+    const { authComponentId: _none, ...withoutSignIn } = definition;
+    const first = firstScreensOf(withoutSignIn, "auth") as typeof definition;
+    expect(Object.keys(first.components).sort()).toEqual(["badge", "card", "home"]);
+  });
+
   it("leaves the document it was cut from whole, and one without screens as it is", () => {
     firstScreensOf(definition, "launch");
     expect(Object.keys(definition.components)).toHaveLength(6);

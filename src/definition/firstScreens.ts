@@ -40,7 +40,12 @@ export function firstScreensOf(document: unknown, screen: "auth" | "launch"): un
     visit(layout.body);
     visit(layout.fixed);
   };
-  keep(screen === "auth" ? document.authComponentId : document.launchComponentId);
+  // An app without a sign-in screen opens its launch screen signed out too.
+  keep(
+    screen === "auth"
+      ? (document.authComponentId ?? document.launchComponentId)
+      : document.launchComponentId,
+  );
   const manifests = isRecord(document.libraryComponentManifests)
     ? document.libraryComponentManifests
     : undefined;
