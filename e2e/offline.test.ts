@@ -92,14 +92,20 @@ test.describe("with the services stopped", () => {
     const original = (await readEvent(own)).title;
     await page.waitForTimeout(800);
 
+    const goingCount = page.getByText(/^\d+ going$/).filter({ visible: true });
+    await expect(goingCount).toHaveText(`${attendeeIds(await readEvent(own)).length} going`);
+    const before = Number.parseInt((await goingCount.textContent()) ?? "", 10);
+
     await runner.pause();
-    // Not going any more (the organiser is asked first): shown at once and saved for later.
+    // Not going any more (the organiser is asked first): shown at once, counted, and saved for
+    // later.
     await goingSwitch(page).click();
     await page
       .getByRole("alertdialog", { name: "You organise this event — stop going?" })
       .getByRole("button", { name: "Stop going" })
       .click();
     await expect(goingSwitch(page)).toHaveAttribute("aria-checked", "false");
+    await expect(goingCount).toHaveText(`${before - 1} going`);
     await expect(page.getByText(SAVED)).toBeVisible();
     await page.waitForTimeout(800);
     // A new title: shown at once and saved for later.
@@ -117,6 +123,9 @@ test.describe("with the services stopped", () => {
     await page.reload();
     await expect(page).toHaveTitle("Sirel");
     await expect(page.getByPlaceholder("Add a comment", { exact: true }).last()).toBeVisible();
+    // What was changed offline still shows, as it still waits to be sent.
+    await expect(page.getByText(renamed, { exact: true }).last()).toBeVisible();
+    await expect(goingCount).toHaveText(`${before - 1} going`);
     await page.screenshot({ path: "test-results/offline-reloaded.png" });
 
     const replays: string[] = [];
@@ -129,6 +138,8 @@ test.describe("with the services stopped", () => {
     await expect
       .poll(async () => attendeeIds(await readEvent(own)), { timeout: 20_000 })
       .not.toContain(ana);
+    // Back online, the screen's next answers keep the count the services now hold.
+    await expect(goingCount).toHaveText(`${before - 1} going`);
     // Two more replay periods: nothing is sent again.
     await page.waitForTimeout(11_000);
     const base = `/db/databases/${MAIN_DATASOURCE_ID}/tables/events/${own}`;
@@ -137,6 +148,7 @@ test.describe("with the services stopped", () => {
     expect(replays.filter((line) => line.includes(base) || line.includes(leaving)).sort()).toEqual(
       [`DELETE ${leaving}`, `PUT ${base}`].sort(),
     );
+    await expect(goingCount).toHaveText(`${before - 1} going`);
   });
 });
 

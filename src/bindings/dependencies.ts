@@ -464,6 +464,19 @@ function sortText(sort: unknown): string | null {
   return `${sort.direction === sortDirections.DESC ? "-" : ""}${sort.fieldId}`;
 }
 
+/**
+ * Whether the source reads the signed-in user (or records reached from them) while nobody is
+ * signed in, as just after logging out: then there is nothing to fetch, and that is no fault.
+ */
+function startsFromSignedOutUser(dependency: Source, state: RootState): boolean {
+  for (let node: Source | undefined = dependency; node; node = asSource(node.source)) {
+    if (isRecord(node.selector) && node.selector.type === selectors.CURRENT_USER)
+      return !getSessionToken(state, datasourceOf(node));
+    if (node.type === sourceTypes.DATA) return false;
+  }
+  return false;
+}
+
 /** The fetch of one binding's source, or undefined when it needs none. */
 function dependencyEntry(
   pass: Pass,
@@ -474,6 +487,7 @@ function dependencyEntry(
   const { context } = pass;
   const { selector } = dependency;
   if (isRecord(selector) && shouldSkipFetch(selector.type)) return undefined;
+  if (startsFromSignedOutUser(dependency, context.state)) return undefined;
   const datasourceId = datasourceOf(dependency);
   const authToken = getSessionToken(context.state, datasourceId);
   const selected = selectedRecord(dependency, context, authToken);

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform";
 import { setPlatform } from "../platform/current";
 import { captureLog } from "../platform/logger";
-import { QUEUE_STORAGE_KEY, RequestQueue } from "./requestQueue";
+import { onReplayed, QUEUE_STORAGE_KEY, RequestQueue } from "./requestQueue";
 import { type Answer, fakeFetch } from "./testing/fakeFetch";
 
 const where = { baseURL: "http://db", datasourceId: "D", tableId: "T", objectId: 7 };
@@ -79,6 +79,22 @@ describe("the offline queue", () => {
     await running;
     log.restore();
     expect([...queue.requests.values()][0].object).toEqual({ a: 1, b: 2 });
+  });
+
+  it("tells its listeners after a run the server answered, and not after one that found no network", async () => {
+    const queue = new RequestQueue();
+    let told = 0;
+    const stop = onReplayed(() => told++);
+    const log = captureLog();
+    queue.push("delete", where);
+    answer = () => "offline";
+    await queue.run();
+    expect(told).toBe(0);
+    answer = () => ({ status: 404, body: {} });
+    await queue.run();
+    expect(told).toBe(1);
+    stop();
+    log.restore();
   });
 
   it("lays saved entries over memory and ignores unreadable saves", async () => {

@@ -1,7 +1,12 @@
 import { isRecord } from "../definition/guards";
 import { getPlatform } from "../platform/current";
 import { logger } from "../platform/logger";
-import { type AssociationOptions, associationRequest } from "./associationRequests";
+import {
+  type AssociationOptions,
+  associationRequest,
+  type LinkSide,
+  linkSides,
+} from "./associationRequests";
 import { isAnswered, isUnanswered, request } from "./request";
 import { buildURL } from "./urls";
 
@@ -29,7 +34,14 @@ export interface QueueEntry {
   fieldId?: string;
   table2Id?: string;
   object2Id?: unknown;
+  /** The same relation's field on the other record's table, when it has one. */
+  inverseFieldId?: string;
   [key: string]: unknown;
+}
+
+/** A link or unlink still waiting to be sent, as one of its two records sees it. */
+export interface PendingLink extends LinkSide {
+  linked: boolean;
 }
 
 export const QUEUE_STORAGE_KEY = "request-queue";
@@ -125,14 +137,33 @@ export class RequestQueue {
     this.storeQueueToDisk();
   }
 
-  /** Links and unlinks of a record still waiting to be sent, in the order they were made. */
-  pendingLinks(tableId: string, objectId: unknown): QueueEntry[] {
-    return [...this.requests.values()].filter(
-      (entry) =>
-        isLinkKind(entry.type) &&
-        entry.tableId === tableId &&
-        String(entry.objectId) === String(objectId),
-    );
+  /**
+   * Links and unlinks of a record still waiting to be sent, in the order they were made: those
+   * made from its side and those made from the other record's side of the same relation.
+   */
+  pendingLinks(tableId: string, objectId: unknown): PendingLink[] {
+    const key = String(objectId);
+    const pending: PendingLink[] = [];
+    for (const entry of this.requests.values()) {
+      if (!isLinkKind(entry.type)) continue;
+      for (const side of linkSides(ends(entry))) {
+        if (side.tableId === tableId && side.id === key)
+          pending.push({ ...side, linked: entry.type === "link" });
+      }
+    }
+    return pending;
+  }
+
+  /** The changed fields of a record's update still waiting to be sent, if there is one. */
+  pendingChanges(tableId: string, objectId: unknown): Record<string, unknown> | undefined {
+    const key = String(objectId);
+    let changes: Record<string, unknown> | undefined;
+    for (const entry of this.requests.values()) {
+      if (entry.type !== "update" || entry.tableId !== tableId || String(entry.objectId) !== key)
+        continue;
+      if (isRecord(entry.object)) changes = { ...changes, ...entry.object };
+    }
+    return changes;
   }
 
   isPendingDelete(tableId: string, objectId: unknown): boolean {
@@ -148,7 +179,10 @@ export class RequestQueue {
     return false;
   }
 
-  /** Sends every entry once; an entry whose previous replay has not ended yet is left for later. */
+  /**
+   * Sends every entry once; an entry whose previous replay has not ended yet is left for later.
+   * When the server has answered any of them, those who listen are told once the run has ended.
+   */
   async run(): Promise<void> {
     if (!this.requests.size) return;
     logger.log(Object.fromEntries(this.requests));
@@ -156,12 +190,12 @@ export class RequestQueue {
     for (const [key, entry] of this.requests) {
       if (!this.inFlight.has(entry)) sends.push(this.makeRequest(key, entry));
     }
-    try {
-      await Promise.all(sends);
-    } catch (error) {
-      logger.error("ERROR SAVING...", error);
-    }
+    // Every send ends before the queue is saved, even when one of them found no network.
+    const results = await Promise.allSettled(sends);
+    const failure = results.find((result) => result.status === "rejected");
+    if (failure) logger.error("ERROR SAVING...", failure.reason);
     this.storeQueueToDisk();
+    if (results.some((result) => result.status === "fulfilled")) tellReplayed();
   }
 
   private async makeRequest(key: string, entry: QueueEntry): Promise<void> {
@@ -207,25 +241,46 @@ export class RequestQueue {
   }
 }
 
+/** A queued link's two records, as the link operations name them. */
+function ends(entry: QueueEntry): Omit<AssociationOptions, "baseURL" | "datasourceId"> {
+  return {
+    table1Id: entry.tableId,
+    object1Id: entry.objectId,
+    table2Id: String(entry.table2Id),
+    object2Id: entry.object2Id,
+    fieldId: String(entry.fieldId),
+    inverseFieldId: typeof entry.inverseFieldId === "string" ? entry.inverseFieldId : undefined,
+  };
+}
+
 function replayRequest(entry: QueueEntry): { url: string; body?: unknown } {
   const { baseURL, datasourceId, tableId, objectId } = entry;
   if (isLinkKind(entry.type)) {
-    const options: AssociationOptions = {
-      baseURL,
-      datasourceId,
-      table1Id: tableId,
-      object1Id: objectId,
-      table2Id: String(entry.table2Id),
-      object2Id: entry.object2Id,
-      fieldId: String(entry.fieldId),
-    };
-    return associationRequest(options, entry.type === "link");
+    return associationRequest({ baseURL, datasourceId, ...ends(entry) }, entry.type === "link");
   }
   const url = buildURL(baseURL, { datasourceId, tableId, id: objectId });
   return { url, body: entry.type === "update" ? entry.object : undefined };
 }
 
 let queue = new RequestQueue();
+
+const replayedListeners = new Set<() => void>();
+
+/**
+ * Hears when the server has taken (or refused) writes the queue sent again. An answer fetched
+ * before they arrived no longer holds, so the screens shown ask for theirs again. Gives the
+ * function that stops listening.
+ */
+export function onReplayed(listener: () => void): () => void {
+  replayedListeners.add(listener);
+  return () => {
+    replayedListeners.delete(listener);
+  };
+}
+
+function tellReplayed(): void {
+  for (const listener of [...replayedListeners]) listener();
+}
 
 /** The app's one queue. */
 export function getRequestQueue(): RequestQueue {
@@ -236,8 +291,15 @@ export function push(kind: QueuedKind, meta: unknown): void {
   queue.push(kind, meta);
 }
 
-export function pendingLinks(tableId: string, objectId: unknown): QueueEntry[] {
+export function pendingLinks(tableId: string, objectId: unknown): PendingLink[] {
   return queue.pendingLinks(tableId, objectId);
+}
+
+export function pendingChanges(
+  tableId: string,
+  objectId: unknown,
+): Record<string, unknown> | undefined {
+  return queue.pendingChanges(tableId, objectId);
 }
 
 export function isPendingDelete(tableId: string, objectId: unknown): boolean {

@@ -26,7 +26,7 @@ export function startRestoring(
   options: { keepAnswers?: boolean } = {},
 ): void {
   setPlatform(platform);
-  const persistor = persistRootStore(store, platform.storage);
+  const persistor = persistRootStore(store, platform.storage, platform.connectivity);
   const started: EarlyStart = {
     store,
     platform,

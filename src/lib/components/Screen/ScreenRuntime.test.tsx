@@ -148,14 +148,13 @@ describe("screen runtime under the navigator", () => {
   });
 
   it.each([
-    ["a mouse or keyboard", false, 1],
-    ["a touch screen, which pulls down instead,", true, 0],
-  ])("offers %s a refresh button", async (_, touch, buttons) => {
+    ["a mouse or keyboard", false],
+    ["a touch screen, which pulls down as well (for screen readers and keyboards),", true],
+  ])("offers %s a refresh button", async (_, touch) => {
     const runner = start(appWith([home]), { touch });
     await runner.wait(10);
     const offered = screen.queryAllByRole("button", { name: "Refresh" });
-    expect(offered).toHaveLength(buttons);
-    if (!offered[0]) return;
+    expect(offered).toHaveLength(1);
     const before = runner.fetches.length;
     await act(async () => offered[0].click());
     await runner.wait(10);

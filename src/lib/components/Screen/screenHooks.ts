@@ -15,6 +15,7 @@ import type {
 } from "react-native";
 import { useRunner } from "../../../context/runnerServices";
 import { getKeptAnswers } from "../../../data/keptAnswersStart";
+import { onReplayed } from "../../../data/requestQueue";
 import { statusBarStyles } from "../../../definition/constants";
 import { isRecord } from "../../../definition/guards";
 import type { Screen } from "../../../definition/types";
@@ -220,6 +221,12 @@ export function useReconnecting(
     if (!active || !connectivity) return;
     return connectivity.onResume(() => void session.recover());
   }, [active, connectivity, session]);
+  // Writes made offline have reached the services: what the screen fetched before they did is
+  // out of date (the other side of a link, a count), so it fetches again.
+  useEffect(() => {
+    if (!active) return;
+    return onReplayed(() => void session.recover());
+  }, [active, session]);
   // While the services cannot be reached, the active screen tries again now and then, whatever
   // the browser says about its network.
   useEffect(() => {
