@@ -12,6 +12,7 @@ import type { AppDefinition } from "./types";
 const screen = (id: string, body: unknown[] = []) => ({ id, name: id, layout: { body } });
 const definition = {
   name: "Demo",
+  componentsUsed: { kit: ["AppBar"] },
   launchComponentId: "home",
   authComponentId: "welcome",
   components: {
@@ -59,6 +60,7 @@ describe("the first screens' part of a definition", () => {
       expect(Object.keys(first.components).sort()).toEqual(screens);
       expect(first.libraryComponentManifests).toEqual(manifests);
       expect(first.name).toBe("Demo");
+      expect(first).not.toHaveProperty("componentsUsed");
     },
   );
 
@@ -93,5 +95,6 @@ describe("the first screens' part of a definition", () => {
     // What was drawn already keeps its identity.
     expect(app.components.home).toBe(home);
     expect(app.libraryComponentManifests).toEqual(definition.libraryComponentManifests);
+    expect(app).toMatchObject({ componentsUsed: definition.componentsUsed });
   });
 });

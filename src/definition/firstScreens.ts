@@ -49,8 +49,10 @@ export function firstScreensOf(document: unknown, screen: "auth" | "launch"): un
   const manifests = isRecord(document.libraryComponentManifests)
     ? document.libraryComponentManifests
     : undefined;
+  // The editor's own bookkeeping, which no screen reads, comes with the rest.
+  const { componentsUsed: _components, librariesUsed: _libraries, ...settings } = document;
   return {
-    ...document,
+    ...settings,
     components: Object.fromEntries([...kept].map((id) => [id, components[id]])),
     ...(manifests && {
       libraryComponentManifests: Object.fromEntries(
@@ -99,10 +101,13 @@ export function onDefinitionComplete(listener: () => void): () => void {
 }
 
 /**
- * Adds the screens and library manifests of the whole definition that `app` lacks, in place:
- * what is drawn already stays as it is.
+ * Adds the screens, library manifests and settings of the whole definition that `app` lacks, in
+ * place: what is drawn already stays as it is.
  */
 export function completeDefinition(app: AppDefinition, whole: AppDefinition): void {
+  const settings = app as unknown as Record<string, unknown>;
+  for (const [key, value] of Object.entries(whole))
+    if (!Object.hasOwn(settings, key)) settings[key] = value;
   for (const [id, screen] of Object.entries(whole.components ?? {}))
     if (!Object.hasOwn(app.components, id)) app.components[id] = screen;
   if (isRecord(whole.libraryComponentManifests)) {
