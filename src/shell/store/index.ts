@@ -5,7 +5,7 @@ import { dataSlice, onCurrentUserFetched } from "../../data/dataSlice";
 import type { KeyValueStorage } from "../../platform";
 import type { Connectivity } from "../../platform/connectivity";
 import { provideAnalyticsStore } from "../../services/analyticsStore";
-import { locationSlice } from "../../services/location";
+import { locationSlice } from "../../services/locationSlice";
 import { notificationsSlice } from "../../services/notifications/slice";
 import { toastsSlice } from "../../services/toasts";
 import { type Persistor, persistStore } from "../../state/persistence";
