@@ -189,12 +189,17 @@ export function useScreenKeeper(
   const keeper = useMemo(
     () =>
       kept &&
-      createScreenKeeper(kept, screenKey, {
-        getState: store.getState,
-        dispatch: (event) => store.dispatch(event),
-        getDatasources: runner.getDatasources,
-        onSavedAt,
-      }),
+      createScreenKeeper(
+        kept,
+        screenKey,
+        {
+          getState: store.getState,
+          dispatch: (event) => store.dispatch(event),
+          getDatasources: runner.getDatasources,
+          onSavedAt,
+        },
+        getPlatform().connectivity,
+      ),
     [kept, screenKey, store, runner, onSavedAt],
   );
   useEffect(() => () => keeper?.close(), [keeper]);
