@@ -92,10 +92,22 @@ function entryKey(entry: QueueEntry, type: QueuedKind = entry.type): string {
   return parts.join(".");
 }
 
+/** The last token read for its user: records are filed often, and each asks whose entries show. */
+let lastRead: { token: string | undefined; user: string | undefined } = {
+  token: undefined,
+  user: undefined,
+};
+
 /** The user a datasource's session names now, as entries record their owner. */
 function sessionUser(datasourceId: string): string | undefined {
-  const userId = getPayload(unsafeGetToken(datasourceId))?.userId;
-  return typeof userId === "string" || typeof userId === "number" ? String(userId) : undefined;
+  const token = unsafeGetToken(datasourceId);
+  if (token !== lastRead.token) {
+    const userId = getPayload(token)?.userId;
+    const user =
+      typeof userId === "string" || typeof userId === "number" ? String(userId) : undefined;
+    lastRead = { token, user };
+  }
+  return lastRead.user;
 }
 
 /** Whether the user signed in now may see and send an entry. */
