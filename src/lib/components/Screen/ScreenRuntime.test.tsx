@@ -325,6 +325,33 @@ describe("screen runtime under the navigator", () => {
       expect(screen.queryByTestId("screen-loading")).toBeNull();
     });
 
+    it("draws its record offline even when none of its lists could be fetched", async () => {
+      const edit: Screen = { ...explore, id: "edit", dataBindings: { l: {}, r: {} } };
+      const record = { datasourceId: "d", tableId: "events", id: 5, bindingId: ["r"] };
+      const runner = start(appWith([edit]), {
+        ports: {
+          getDependencies: (s) => (s.id === "edit" ? [record, { ...meta, id: null }] : []),
+          fetch: (_base, request) =>
+            request.id === 5
+              ? {
+                  type: "FETCH_OBJECT",
+                  meta: record,
+                  payload: () => Promise.resolve({ status: 200, data: { id: 5 } }),
+                }
+              : {
+                  type: "FETCH_COLLECTION",
+                  meta,
+                  payload: () => Promise.reject(new RequestError("offline")),
+                },
+        },
+      });
+      await runner.wait(10);
+      act(() => runner.platform.connectivity.setOnline(false));
+      await runner.wait(10);
+      expect(screen.getByText("No events match")).toBeTruthy();
+      expect(screen.queryByTestId("screen-loading")).toBeNull();
+    });
+
     it("stays drawn offline with the lists it already holds", async () => {
       const answers = answering(["list", "unanswered"]);
       const runner = start(appWith([explore]), { ports: answers.ports });

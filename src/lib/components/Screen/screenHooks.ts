@@ -251,8 +251,9 @@ export function useReconnecting(
 /**
  * A screen showing one record draws its loading state until the record is there (or the
  * services have said why it is not), never its bound texts with the values missing. A screen of
- * lists does so too while the services cannot be reached and none of its lists is at hand (never
- * fetched, nothing kept): its lists' empty states would tell of no records where nothing is known.
+ * lists (and no record) does so too while the services cannot be reached and none of its lists is
+ * at hand (never fetched, nothing kept): its lists' empty states would tell of no records where
+ * nothing is known.
  */
 export function useWaitingForData(
   session: ScreenSession,
@@ -274,9 +275,11 @@ export function useWaitingForData(
       ({ tableId, id, includes }) => !isComplete(state.data.tables[tableId]?.[id], includes),
     ),
   );
+  // A screen of a record draws with its record at hand, whatever its lists hold.
   const listsMissing = useRootSelector(
     (state) =>
       offline &&
+      records.length === 0 &&
       lists.length > 0 &&
       lists.every((list) => !isListHeld(state.data.collections, list)),
   );
