@@ -169,9 +169,10 @@ for (const viewport of [
       const field = page.getByPlaceholder("Enter email...");
       await field.focus();
       await expect(field).toHaveCSS("border-top-color", "rgb(228, 87, 46)");
+      // The app's primary, darkened until its white text reads.
       await expect(page.getByRole("button", { name: "Submit" })).toHaveCSS(
         "background-color",
-        "rgb(41, 51, 92)",
+        "rgb(171, 35, 0)",
       );
       // The modal has finished sliding in before anything is judged.
       await page.waitForTimeout(800);

@@ -26,6 +26,7 @@ import {
   getAllSources,
   type SourcePair,
 } from "./actionSources";
+import { awaitsApiSignIn } from "./apiSignIn";
 import { asKilometers, empty } from "./conditions";
 import {
   findDependencySource,
@@ -429,10 +430,10 @@ const paramFetch: SourceFetchRule = ({ dependency, context }) => {
   return { recordId, filter: null, apiParams: {} };
 };
 
-const endpointFetch: SourceFetchRule = (inputs) => ({
-  ...plainFetch(inputs),
-  apiParams: apiParamsOf(inputs.dependency, inputs.context),
-});
+const endpointFetch: SourceFetchRule = (inputs) =>
+  awaitsApiSignIn(inputs.dependency, inputs.context)
+    ? undefined
+    : { ...plainFetch(inputs), apiParams: apiParamsOf(inputs.dependency, inputs.context) };
 
 /** The related records of a relation are fetched by a filter on the relation's other end. */
 const relationFetch: SourceFetchRule = (inputs) => ({
