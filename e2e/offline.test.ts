@@ -47,6 +47,26 @@ test("a second toast while one is showing leaves the app drawn", async ({ page, 
   await context.setOffline(false);
 });
 
+test("a list screen opened offline with nothing at hand says it is offline, then fills once back", async ({
+  page,
+  context,
+}) => {
+  await logIn(page);
+  await context.setOffline(true);
+  await page.getByText("Explore", { exact: true }).last().click();
+  await expect(
+    page.getByText("You're offline. This screen loads when you're back online.").last(),
+  ).toBeVisible();
+  await expect(page.getByText("No events match")).toHaveCount(0);
+  await page.waitForTimeout(1000);
+  await page.screenshot({ path: "test-results/offline-explore-nothing-kept.png" });
+  await context.setOffline(false);
+  await expect(page.getByPlaceholder("Search events", { exact: true }).last()).toBeVisible();
+  await expect(
+    page.getByText("You're offline. This screen loads when you're back online."),
+  ).toHaveCount(0);
+});
+
 test.describe("with the services stopped", () => {
   let runner: StartedRunner;
   test.beforeAll(async () => {
