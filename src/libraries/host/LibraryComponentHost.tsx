@@ -8,6 +8,7 @@ import { isRecord } from "../../definition/guards";
 import { getMainDatasourceId } from "../../definition/lookup";
 import type { LibraryManifest, UnknownRecord } from "../../definition/types";
 import { findManifest, solveBindings } from "../../lib/components/LibraryValues/solveBindings";
+import type { LazyComponent } from "../../lib/components/lazyComponent";
 import { sameValue, useEvaluationContext } from "../../lib/components/ObjectRenderer/evaluation";
 import type { ControlProps } from "../../lib/components/ObjectRenderer/types";
 import { createTapServices } from "../../lib/components/ObjectWrapper/tapServices";
@@ -82,9 +83,15 @@ export function LibraryComponentHost(props: ControlProps) {
     return found;
   }, [app, object, libraryName, componentName]);
 
-  const Component = runner.getLibraryComponent(libraryName, componentName) as
+  const registered = runner.getLibraryComponent(libraryName, componentName) as
     | LibraryComponent
     | undefined;
+  // A component whose code has arrived is drawn itself, with what it declares (its own box),
+  // rather than through its loader; the choice holds for as long as the object is drawn.
+  const Component = useMemo(() => {
+    const current = (registered as Partial<LazyComponent<object>> | undefined)?.current?.();
+    return (current as LibraryComponent | undefined) ?? registered;
+  }, [registered]);
   if (!Component) return null;
   if (!manifest)
     return <ProblemBox message={`Missing component: ${libraryName}.${componentName}`} />;
