@@ -567,10 +567,17 @@ describe("drawing", () => {
     }
     Boxed.drawsHostBox = true;
     const library = lazyLibrary(["Probe", "Boxed"], async () => ({ Probe, Boxed }));
-    await (library.Boxed as unknown as LazyComponent<object>).preload();
     const view = draw(libraryObject({ props: [] }, { componentName: "Boxed" }), {
       config: { libraries: { [LIB]: library } },
     });
+    await settle();
     expect(view.getByTestId("widget")).toBe(view.getByText("boxed"));
+    // Drawn again, as once loaded.
+    view.unmount();
+    await (library.Boxed as unknown as LazyComponent<object>).preload();
+    const again = draw(libraryObject({ props: [] }, { componentName: "Boxed" }), {
+      config: { libraries: { [LIB]: library } },
+    });
+    expect(again.getByTestId("widget")).toBe(again.getByText("boxed"));
   });
 });

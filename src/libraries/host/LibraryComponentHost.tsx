@@ -1,4 +1,11 @@
-import { Component as ReactComponent, type ReactNode, useEffect, useMemo, useRef } from "react";
+import {
+  Component as ReactComponent,
+  type ReactNode,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { StyleSheet, Text, View, type ViewStyle } from "react-native";
 import { changeValue, getValue, resetValue } from "../../bindings/formInputs";
 import { useNavigator } from "../../context/NavigatorContext";
@@ -87,11 +94,21 @@ export function LibraryComponentHost(props: ControlProps) {
     | LibraryComponent
     | undefined;
   // A component whose code has arrived is drawn itself, with what it declares (its own box),
-  // rather than through its loader; the choice holds for as long as the object is drawn.
-  const Component = useMemo(() => {
-    const current = (registered as Partial<LazyComponent<object>> | undefined)?.current?.();
-    return (current as LibraryComponent | undefined) ?? registered;
-  }, [registered]);
+  // rather than through its loader: the host draws again once the code is at hand.
+  const loader = registered as Partial<LazyComponent<object>> | undefined;
+  const [, setArrived] = useState(false);
+  useEffect(() => {
+    if (!loader?.current || loader.current() || !loader.preload) return;
+    let open = true;
+    loader.preload().then(
+      () => open && setArrived(true),
+      () => {},
+    );
+    return () => {
+      open = false;
+    };
+  }, [loader]);
+  const Component = (loader?.current?.() as LibraryComponent | undefined) ?? registered;
   if (!Component) return null;
   if (!manifest)
     return <ProblemBox message={`Missing component: ${libraryName}.${componentName}`} />;
