@@ -284,8 +284,9 @@ export class RecordStore {
   }
 
   /**
-   * The first `limit` partners of each record and the count of all: each record's ids come from
-   * its own index range, so the cost does not grow with how many partners it has.
+   * The first `limit` partners of each record and the count of all: a record with more than
+   * `limit` partners has its ids read from its own index range, so the cost does not grow with
+   * how many it has, and handed over joined in one text, far faster than a row each.
    */
   private async limitedPartners(
     source: ReturnType<typeof pairsOf>["source"],
@@ -293,26 +294,49 @@ export class RecordStore {
     limit: number,
   ): Promise<Map<number, Partners>> {
     const out = new Map<number, Partners>();
+    const joined =
+      this.engine === "postgres"
+        ? sql`string_agg(CAST(other_id AS TEXT), ',')`
+        : sql`group_concat(other_id)`;
     // Compound statements are limited to a few hundred parts.
     for (let start = 0; start < ids.length; start += 200) {
       const slice = ids.slice(start, start + 200);
-      const { rows: totals } = await sql<{ this_id: number; total: number }>`SELECT this_id,
-        COUNT(*) AS total FROM ${source} p WHERE this_id IN (${idList(slice)}) GROUP BY this_id`.execute(
-        this.db,
+      // A count per record, each from its own index range: about half the work of one grouped
+      // count over all of them.
+      const counts = slice.map(
+        (id) =>
+          sql`SELECT ${id} AS this_id, COUNT(*) AS total FROM ${source} p WHERE this_id = ${id}`,
       );
-      for (const row of totals) out.set(Number(row.this_id), { ids: [], total: Number(row.total) });
-      const owners = slice.filter((id) => out.has(id));
-      if (owners.length === 0) continue;
-      const parts = owners.map(
-        (id, index) =>
-          sql`SELECT * FROM (SELECT this_id, other_id FROM ${source} p WHERE this_id = ${id}
-            ORDER BY other_id LIMIT ${limit}) ${sql.id(`l${index}`)}`,
-      );
-      const { rows } = await sql<{ this_id: number; other_id: number }>`${sql.join(
-        parts,
+      const { rows: totals } = await sql<{ this_id: number; total: number }>`${sql.join(
+        counts,
         sql` UNION ALL `,
       )}`.execute(this.db);
-      for (const row of rows) out.get(Number(row.this_id))!.ids.push(Number(row.other_id));
+      const few: number[] = [];
+      const many: number[] = [];
+      for (const row of totals) {
+        const total = Number(row.total);
+        if (total === 0) continue;
+        out.set(Number(row.this_id), { ids: [], total });
+        (total > limit ? many : few).push(Number(row.this_id));
+      }
+      if (few.length > 0) {
+        const { rows } = await sql<{ this_id: number; other_id: number }>`SELECT this_id, other_id
+          FROM ${source} p WHERE this_id IN (${idList(few)})`.execute(this.db);
+        for (const row of rows) out.get(Number(row.this_id))!.ids.push(Number(row.other_id));
+      }
+      if (many.length > 0) {
+        const parts = many.map(
+          (id) =>
+            sql`SELECT ${id} AS this_id, (SELECT ${joined} FROM (SELECT other_id FROM ${source} p
+              WHERE this_id = ${id} ORDER BY other_id LIMIT ${limit}) l) AS ids`,
+        );
+        const { rows } = await sql<{ this_id: number; ids: string | null }>`${sql.join(
+          parts,
+          sql` UNION ALL `,
+        )}`.execute(this.db);
+        for (const row of rows)
+          out.get(Number(row.this_id))!.ids.push(...(row.ids ?? "").split(",").map(Number));
+      }
     }
     for (const entry of out.values()) entry.ids.sort((a, b) => a - b);
     return out;
