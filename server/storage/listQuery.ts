@@ -446,6 +446,7 @@ class ListCompiler {
     const branches: RawBuilder<unknown>[] = [];
     const found: RawBuilder<unknown>[] = [];
     const others: number[] = [];
+    let walks = false;
     const first = this.alias();
     const range = this.sortRange(table, first, query, groups[anchor])!;
     branches.push(
@@ -465,7 +466,12 @@ class ListCompiler {
         sql`NOT COALESCE(${this.sortRange(table, bound, query, groups[anchor])!.where}, ${FALSE})`,
       ];
       const ids = `${bound}_ids`;
-      found.push(sql`${sql.id(ids)} AS MATERIALIZED (SELECT ${sql.ref(`${bound}.id`)} FROM ${sql.table(name)} ${sql.id(bound)}
+      const walk = this.dayWalk(table, name, bound, groups[index], groups[anchor], sortField);
+      if (walk) {
+        walks = true;
+        found.push(...walk);
+      } else
+        found.push(sql`${sql.id(ids)} AS MATERIALIZED (SELECT ${sql.ref(`${bound}.id`)} FROM ${sql.table(name)} ${sql.id(bound)}
         WHERE ${sql.join(boundsOnly, sql` AND `)})`);
       const alias = this.alias();
       const excluded = others.map((other) => this.columnFilter(table, alias, [groups[other]]));
@@ -485,7 +491,61 @@ class ListCompiler {
     const merged = "m";
     const union = sql`SELECT ${sql.ref(merged)}.* FROM (${sql.join(branches, sql` UNION ALL `)}) ${sql.id(merged)}
       ORDER BY ${this.order(table, merged, query)} LIMIT ${query.limit} OFFSET ${query.offset}`;
-    return sql`WITH ${sql.join(found)} ${union}`;
+    return sql`WITH ${sql.raw(walks ? "RECURSIVE " : "")}${sql.join(found)} ${union}`;
+  }
+
+  /**
+   * The ids of a group bounding one date-only field from below (not ended yet) whose records
+   * began before the sort key's range (under way), one index seek per day that ends at least one
+   * of them: walking the whole range of ends would pass every record still ahead, and those are
+   * most of the ones that have not ended. Answers the statement's parts named `<bound>_ids`, or
+   * undefined for other groups.
+   */
+  private dayWalk(
+    table: TableSchema,
+    name: string,
+    bound: string,
+    group: Condition[],
+    anchorGroup: Condition[],
+    sortField: string,
+  ): RawBuilder<unknown>[] | undefined {
+    const lowers = group.filter(
+      (condition) =>
+        typeof condition.field === "string" &&
+        condition.field !== sortField &&
+        (condition.type === comparators.GREATER_THAN ||
+          condition.type === comparators.GREATER_THAN_OR_EQUAL),
+    );
+    const starts = anchorGroup.filter(
+      (condition) => condition.field === sortField && rangeOperators[condition.type],
+    );
+    if (lowers.length !== 1 || starts.length !== 1) return undefined;
+    const [end, start] = [lowers[0], starts[0]];
+    const before: Record<string, string> = {
+      [comparators.GREATER_THAN]: "<=",
+      [comparators.GREATER_THAN_OR_EQUAL]: "<",
+    };
+    const day = this.operand(table, bound, end.field as string);
+    const sort = this.operand(table, bound, sortField);
+    if (day.kind !== "value" || day.dataType !== dataTypes.DATE_ONLY || sort.kind !== "value")
+      return undefined;
+    const from = comparable(end.value, day.dataType);
+    const until = comparable(start.value, sort.dataType);
+    if (from === undefined || until === undefined || !before[start.type]) return undefined;
+    const days = sql.id(`${bound}_days`);
+    const column = sql.ref(day.column);
+    const next = sql.ref(`n.${day.column}`);
+    const tableName = sql.table(name);
+    const onDay = sql`FROM ${days} JOIN ${tableName} ${sql.id(bound)} ON ${day.expression} = ${days}.d`;
+    return [
+      sql`${days}(d) AS (SELECT MIN(${column}) FROM ${tableName}
+          WHERE ${column} ${sql.raw(rangeOperators[end.type])} ${from}
+        UNION ALL SELECT (SELECT MIN(${next}) FROM ${tableName} n WHERE ${next} > ${days}.d)
+          FROM ${days} WHERE ${days}.d IS NOT NULL)`,
+      sql`${sql.id(`${bound}_ids`)} AS MATERIALIZED (
+        SELECT ${sql.ref(`${bound}.id`)} ${onDay} WHERE ${sort.expression} ${sql.raw(before[start.type])} ${until}
+        UNION ALL SELECT ${sql.ref(`${bound}.id`)} ${onDay} WHERE ${sort.expression} IS NULL)`,
+    ];
   }
 }
 
