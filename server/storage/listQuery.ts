@@ -495,6 +495,46 @@ class ListCompiler {
   }
 
   /**
+   * A page sorted nearest first, read from the records within `radius` kilometres of the sort's
+   * point only: a box of latitudes around it that an index holds, narrowed by longitude, then by
+   * the distance itself. Once it holds the page's end, no record outside it could come before:
+   * each lies farther than `radius`. Undefined for lists of another order.
+   */
+  nearby(
+    table: TableSchema,
+    name: string,
+    query: ListQuery,
+    common: (alias: string) => Bool[],
+    radius: number,
+  ): RawBuilder<unknown> | undefined {
+    const point = query.sortReference;
+    if (!query.sort || query.sort.descending || !point || query.limit === undefined) return;
+    if (Math.abs(point.latitude) > 90) return;
+    const alias = "t";
+    const operand = this.operand(table, alias, query.sort.fieldId);
+    if (operand.kind !== "value" || !operand.location) return;
+    const [latitude, longitude] = operand.location.map((column) => this.ref(alias, column));
+    const box = boxAround(point, radius);
+    // Coordinates past the usual ranges are stored as given, and measured as the places they
+    // name: a latitude past a pole names one on the other side of the world.
+    const beyondPoles = sql`${latitude} > 90 OR ${latitude} < -90`;
+    const inLatitudes = sql`(${latitude} BETWEEN ${box.south} AND ${box.north} OR ${beyondPoles})`;
+    const inLongitudes = box.longitudes
+      ? sql`(${longitude} BETWEEN ${box.longitudes[0]} AND ${box.longitudes[1]} OR ${longitude} > 180 OR ${longitude} < -180 OR ${beyondPoles})`
+      : TRUE;
+    const where = [
+      ...common(alias),
+      ...(query.columnFilter ? [this.columnFilter(table, alias, query.columnFilter)] : []),
+      inLatitudes,
+      inLongitudes,
+      sql`${this.distance(operand, point)} <= ${radius}`,
+    ];
+    return sql`SELECT ${sql.ref(alias)}.* FROM ${sql.table(name)} ${sql.id(alias)}
+      WHERE ${sql.join(where, sql` AND `)} ORDER BY ${this.order(table, alias, query)}
+      LIMIT ${query.offset + query.limit}`;
+  }
+
+  /**
    * The ids of a group bounding one date-only field from below (not ended yet) whose records
    * began before the sort key's range (under way), one index seek per day that ends at least one
    * of them: walking the whole range of ends would pass every record still ahead, and those are
@@ -557,6 +597,34 @@ const rangeOperators: Record<string, string> = {
   [comparators.LESS_THAN]: "<",
   [comparators.LESS_THAN_OR_EQUAL]: "<=",
 };
+
+const EARTH_RADIUS_KM = 6378.8;
+const degrees = (radians: number) => (radians * 180) / Math.PI;
+
+/**
+ * The latitudes, and where they bound it the longitudes, of every point within `radius`
+ * kilometres of `point`, a little wide so that rounding never leaves one out.
+ */
+function boxAround(point: Coordinates, radius: number) {
+  const angle = radius / EARTH_RADIUS_KM;
+  const widen = (value: number) => value * 1.0001 + 1e-9;
+  const spread = widen(degrees(angle));
+  const south = point.latitude - spread;
+  const north = point.latitude + spread;
+  const longitude = ((((point.longitude + 180) % 360) + 360) % 360) - 180;
+  // Around a pole, or past the line where longitudes wrap, every longitude is in.
+  if (south <= -90 || north >= 90 || angle >= Math.PI / 2) return { south, north };
+  const across = widen(
+    degrees(Math.asin(Math.min(1, Math.sin(angle) / Math.cos((point.latitude * Math.PI) / 180)))),
+  );
+  const west = longitude - across;
+  const east = longitude + across;
+  if (across >= 180 || west < -180 || east > 180) return { south, north };
+  return { south, north, longitudes: [west, east] as const };
+}
+
+/** The radii a nearest-first page widens through before it reads the whole list. */
+const NEARBY_RADII_KM = [0.5, 2, 8, 32, 128, 512, 2048];
 
 type ValueKind = "text" | "number" | "json";
 
@@ -667,8 +735,37 @@ export async function queryList(
   query: ListQuery,
   countOnly: boolean,
 ): Promise<ListAnswer> {
+  const layout = tableLayout(store.layout, table);
+  const decoded = (rows: Record<string, unknown>[]) => ({
+    records: rows.map((row) => store.decode(layout, row)),
+  });
+  if (!countOnly && query.sortReference && query.limit !== undefined) {
+    const end = query.offset + query.limit;
+    for (const radius of NEARBY_RADII_KM) {
+      const statement = nearbyStatement(store, schema, table, query, radius);
+      if (!statement) break;
+      const { rows } = await statement.execute(store.db);
+      if (rows.length >= end) return decoded(rows.slice(query.offset, end));
+    }
+  }
   const { rows } = await listStatement(store, schema, table, query, countOnly).execute(store.db);
   if (countOnly) return { records: [], count: Number(rows[0].n) };
-  const layout = tableLayout(store.layout, table);
-  return { records: rows.map((row) => store.decode(layout, row)) };
+  return decoded(rows);
+}
+
+/** A nearest-first page from the records within `radius` of the sort's point, when it is one. */
+export function nearbyStatement(
+  store: RecordStore,
+  schema: Schema,
+  table: TableSchema,
+  query: ListQuery,
+  radius: number,
+): RawBuilder<Record<string, unknown>> | undefined {
+  const compiler = new ListCompiler(schema, store.layout, store);
+  const name = tableLayout(store.layout, table).name;
+  const common = (alias: string) =>
+    query.relationFilter ? [compiler.relationFilter(table, alias, query.relationFilter)] : [];
+  return compiler.nearby(table, name, query, common, radius) as
+    | RawBuilder<Record<string, unknown>>
+    | undefined;
 }
