@@ -183,6 +183,8 @@ export class RecordReader {
       fields.map((field) => {
         const node = nodes.get(field.fieldId);
         const limit = cutIds && isToMany(field) && !node ? answerLimits.embeddedIds : undefined;
+        const held = isToMany(field) ? undefined : this.store.heldPartners(table, field, records);
+        if (held) return held;
         return ids.length === 0
           ? new Map<number, Partners>()
           : this.store.partners(table, field, ids, limit, node ? remaining : undefined);
