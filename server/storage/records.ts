@@ -321,6 +321,8 @@ export class RecordStore {
     ids: number[],
     limit: number,
   ): Promise<Map<number, Partners>> {
+    // Some ids are written into the statements below, which only whole numbers may be.
+    if (!ids.every(Number.isSafeInteger)) throw new Error("Record ids are whole numbers");
     const out = new Map<number, Partners>();
     const joined =
       this.engine === "postgres"
@@ -350,7 +352,7 @@ export class RecordStore {
       if (rest.length === 0) continue;
       // A count per record, each from its own index range: about half the work of one grouped
       // count over all of them. The ids are written into the statement: SQLite reads each range
-      // several times faster so than from parameters. They are whole numbers from the database.
+      // several times faster so than from parameters.
       const counts = rest.map(
         (id) =>
           sql`SELECT ${sql.lit(id)} AS this_id, COUNT(*) AS total FROM ${source} p
