@@ -324,10 +324,6 @@ export class RecordStore {
     // Some ids are written into the statements below, which only whole numbers may be.
     if (!ids.every(Number.isSafeInteger)) throw new Error("Record ids are whole numbers");
     const out = new Map<number, Partners>();
-    const joined =
-      this.engine === "postgres"
-        ? sql`string_agg(CAST(other_id AS TEXT), ',')`
-        : sql`group_concat(other_id)`;
     // Compound statements are limited to a few hundred parts.
     for (let start = 0; start < ids.length; start += 200) {
       const slice = ids.slice(start, start + 200).sort((a, b) => a - b);
@@ -350,40 +346,70 @@ export class RecordStore {
       }
       const rest = slice.filter((id) => id >= whole);
       if (rest.length === 0) continue;
-      // A count per record, each from its own index range: about half the work of one grouped
-      // count over all of them. The ids are written into the statement: SQLite reads each range
-      // several times faster so than from parameters.
-      const counts = rest.map(
-        (id) =>
-          sql`SELECT ${sql.lit(id)} AS this_id, COUNT(*) AS total FROM ${source} p
-            WHERE this_id = ${sql.lit(id)}`,
-      );
-      const { rows: totals } = await sql<{ this_id: number; total: number }>`${sql.join(
-        counts,
-        sql` UNION ALL `,
-      )}`.execute(this.db);
-      const owners: number[] = [];
-      for (const row of totals) {
-        const total = Number(row.total);
-        if (total === 0) continue;
-        out.set(Number(row.this_id), { ids: [], total });
-        owners.push(Number(row.this_id));
-      }
-      if (owners.length === 0) continue;
-      const parts = owners.map(
-        (id) =>
-          sql`SELECT ${sql.lit(id)} AS this_id, (SELECT ${joined} FROM (SELECT other_id
-            FROM ${source} p WHERE this_id = ${sql.lit(id)} ORDER BY other_id
-            LIMIT ${sql.lit(limit)}) l) AS ids`,
-      );
-      const { rows } = await sql<{ this_id: number; ids: string | null }>`${sql.join(
-        parts,
-        sql` UNION ALL `,
-      )}`.execute(this.db);
-      for (const row of rows)
-        out.get(Number(row.this_id))!.ids.push(...(row.ids ?? "").split(",").map(Number));
+      const counted = await this.countedPartners(source, rest, limit);
+      for (const [owner, partners] of counted) out.set(owner, partners);
     }
     for (const entry of out.values()) entry.ids.sort((a, b) => a - b);
+    return out;
+  }
+
+  /**
+   * The count of each record's partners and the first `limit` of them, each from the record's
+   * own index range, its ids handed over joined in one text, far faster than a row each.
+   */
+  private async countedPartners(
+    source: ReturnType<typeof pairsOf>["source"],
+    rest: number[],
+    limit: number,
+  ): Promise<Map<number, Partners>> {
+    const out = new Map<number, Partners>();
+    if (this.engine === "postgres") {
+      // One plan run once a record: PostgreSQL plans a statement of many parts far slower than
+      // it runs it.
+      const { rows } = await sql<{ this_id: number; total: number; ids: string | null }>`SELECT
+        o.this_id, (SELECT COUNT(*) FROM ${source} p WHERE p.this_id = o.this_id) AS total,
+        (SELECT string_agg(CAST(other_id AS TEXT), ',') FROM (SELECT other_id FROM ${source} p
+          WHERE p.this_id = o.this_id ORDER BY other_id LIMIT ${limit}) l) AS ids
+        FROM unnest(CAST(${rest} AS bigint[])) AS o(this_id)`.execute(this.db);
+      for (const row of rows) {
+        const total = Number(row.total);
+        if (total > 0 && row.ids)
+          out.set(Number(row.this_id), { ids: row.ids.split(",").map(Number), total });
+      }
+      return out;
+    }
+    // A count per record, each from its own index range: about half the work of one grouped
+    // count over all of them. The ids are written into the statement: SQLite reads each range
+    // several times faster so than from parameters.
+    const counts = rest.map(
+      (id) =>
+        sql`SELECT ${sql.lit(id)} AS this_id, COUNT(*) AS total FROM ${source} p
+          WHERE this_id = ${sql.lit(id)}`,
+    );
+    const { rows: totals } = await sql<{ this_id: number; total: number }>`${sql.join(
+      counts,
+      sql` UNION ALL `,
+    )}`.execute(this.db);
+    const owners: number[] = [];
+    for (const row of totals) {
+      const total = Number(row.total);
+      if (total === 0) continue;
+      out.set(Number(row.this_id), { ids: [], total });
+      owners.push(Number(row.this_id));
+    }
+    if (owners.length === 0) return out;
+    const parts = owners.map(
+      (id) =>
+        sql`SELECT ${sql.lit(id)} AS this_id, (SELECT group_concat(other_id) FROM (SELECT other_id
+          FROM ${source} p WHERE this_id = ${sql.lit(id)} ORDER BY other_id
+          LIMIT ${sql.lit(limit)}) l) AS ids`,
+    );
+    const { rows } = await sql<{ this_id: number; ids: string | null }>`${sql.join(
+      parts,
+      sql` UNION ALL `,
+    )}`.execute(this.db);
+    for (const row of rows)
+      out.get(Number(row.this_id))!.ids.push(...(row.ids ?? "").split(",").map(Number));
     return out;
   }
 
