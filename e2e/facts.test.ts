@@ -114,10 +114,11 @@ for (const viewport of [
       for (const locale of ["en-GB", "pt-PT"]) {
         const page = await signedIn(browser, viewport, { locale });
         await page.goto(link("Event", "events", single.id));
-        const when = page.getByText(
-          new RegExp(`^${dayFirst(single.startsAt)} \\(in \\d+ days\\)$`),
-        );
-        await expect(when).toBeVisible();
+        await expect(
+          page.getByText(dayFirst(single.startsAt), { exact: true }).last(),
+        ).toBeVisible();
+        // The soonest such event is weeks away at most: how soon is said below the date.
+        await expect(page.getByText(/^in \d+ days$/).last()).toBeVisible();
         await expect(page.getByText(/^Until /)).toHaveCount(0);
         await shot(page, `event-dates-${locale}`, viewport);
 

@@ -1,5 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
+import { id } from "../app/sirel/build";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
+import { NEARBY_LIST_ID } from "../app/sirel/screens/explore";
 import {
   eventLink,
   fill,
@@ -8,6 +10,7 @@ import {
   openScreen,
   sessionSaved,
   tap,
+  userIdOf,
 } from "./support/sirel";
 
 /**
@@ -192,6 +195,94 @@ test.describe("an event's facts", () => {
   });
 });
 
+test("a date more than a year away carries its year, and relative words only when they help", async ({
+  page,
+  baseURL,
+}) => {
+  const far = new Date(2034, 4, 1, 10, 0, 0);
+  const farId = await makeEvent(baseURL, {
+    title: `Time capsule ${Date.now()}`,
+    startsAt: far.toISOString(),
+  });
+  // Three days from now on the hour, whatever the hour of the run.
+  const soon = new Date(Date.now() + 3 * 86_400_000);
+  soon.setMinutes(0, 0, 0);
+  const soonId = await makeEvent(baseURL, {
+    title: `Street party ${Date.now()}`,
+    startsAt: soon.toISOString(),
+  });
+  await logIn(page, DUARTE.email);
+  await openEvent(page, farId);
+  await expect(page.getByText("Mon 1 May 2034, 10:00 AM", { exact: true }).last()).toBeVisible();
+  await expect(page.getByText(/\d+ years|a year/).filter({ visible: true })).toHaveCount(0);
+  await page.screenshot({ path: "test-results/journeys-date-far.png" });
+
+  await openEvent(page, soonId);
+  const day = soon
+    .toLocaleDateString("en-GB", { weekday: "short", day: "numeric", month: "short" })
+    .replace(",", "");
+  const time = soon
+    .toLocaleTimeString("en-US", { hour: "numeric", minute: "2-digit" })
+    .replace(/\s/g, " ");
+  await expect(page.getByText(`${day}, ${time}`, { exact: true }).last()).toBeVisible();
+  await expect(page.getByTestId(id("object:Event how soon")).last()).toHaveText("in 3 days");
+});
+
+test.describe("who is going", () => {
+  const EVERYONE = ["ana", "tomas", "ines", "miguel", "sofia", "duarte"];
+  const going = (page: Page) => page.getByTestId(id("object:Event attendee faces")).last();
+
+  async function join(baseURL: string | undefined, eventId: number, who: string[]) {
+    for (const name of who) {
+      const email = `${name}@sirel.example`;
+      const token = await tokenOf(baseURL, email);
+      const userId = await userIdOf(baseURL ?? "", email);
+      await call(baseURL, "POST", `/tables/events/${eventId}/attendees`, token, {
+        tableId: "users",
+        id: userId,
+      });
+    }
+  }
+
+  test("no one: the count alone, and no faces", async ({ page, baseURL }) => {
+    const eventId = await makeEvent(baseURL, {
+      title: `Quiet walk ${Date.now()}`,
+      startsAt: inDays(5),
+    });
+    await logIn(page, DUARTE.email);
+    await openEvent(page, eventId);
+    await expect(page.getByText("0 going", { exact: true }).last()).toBeVisible();
+    await expect(going(page)).toHaveCount(0);
+    await expect(page.getByText(/^and \d+ more$/)).toHaveCount(0);
+  });
+
+  test("one: their face and name, and no more", async ({ page, baseURL }) => {
+    const eventId = await makeEvent(baseURL, { title: `Duet ${Date.now()}`, startsAt: inDays(5) });
+    await join(baseURL, eventId, ["sofia"]);
+    await logIn(page, DUARTE.email);
+    await openEvent(page, eventId);
+    await expect(going(page)).toBeVisible();
+    await expect(going(page).getByText(/^Sofia Alm/)).toBeVisible();
+    await expect(page.getByText(/^and \d+ more$/)).toHaveCount(0);
+  });
+
+  test("many: the first few, and how many more", async ({ page, baseURL }) => {
+    const eventId = await makeEvent(baseURL, {
+      title: `Big dinner ${Date.now()}`,
+      startsAt: inDays(5),
+    });
+    await join(baseURL, eventId, EVERYONE);
+    await logIn(page, DUARTE.email);
+    await openEvent(page, eventId);
+    await expect(page.getByText("6 going", { exact: true }).last()).toBeVisible();
+    await expect(going(page).getByText(/^Ana Ribei/)).toBeVisible();
+    await expect(going(page).getByText(/^[A-Z][^ ]+ [A-Z]/)).toHaveCount(4);
+    await expect(page.getByText("and 2 more", { exact: true }).last()).toBeVisible();
+    await going(page).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: "test-results/journeys-who-is-going.png" });
+  });
+});
+
 test.describe("the event form", () => {
   test("refuses what an event cannot be, beside each field, and lets each message go once it is right", async ({
     page,
@@ -283,6 +374,75 @@ test("a Home search without matches says so and clears back to every event", asy
   await expect(search).toHaveValue("");
   await expect(none).toHaveCount(0);
   await expect(page.getByRole("switch").first()).toBeVisible();
+});
+
+test("Near me turns on from its words and says how far each event is", async ({
+  browser,
+  baseURL,
+}) => {
+  const context = await browser.newContext({
+    baseURL,
+    permissions: ["geolocation"],
+    // Rossio, in the middle of the demo city.
+    geolocation: { latitude: 38.7139, longitude: -9.1394 },
+  });
+  const page = await context.newPage();
+  await logIn(page, DUARTE.email);
+  await openScreen(page, "Explore");
+  const nearMe = page.getByRole("checkbox", { name: "Near me" });
+  await expect(nearMe).not.toBeChecked();
+  await page.getByText("Near me", { exact: true }).last().click();
+  await expect(nearMe).toBeChecked();
+  const rows = page.getByTestId(NEARBY_LIST_ID).getByText(/^[A-Z][a-z]{2} \d+ [A-Z][a-z]{2}/);
+  await expect(rows.first()).toBeVisible();
+  // Every row says how far, in kilometres (1 km too).
+  const lines = await rows.allInnerTexts();
+  expect(lines.length).toBeGreaterThan(3);
+  for (const line of lines) expect(line).toMatch(/ · \d+(\.\d)? km$/);
+  await page.screenshot({ path: "test-results/journeys-near-me.png" });
+  await context.close();
+});
+
+test("the forgot-password screen looks like the rest of the app", async ({ page }) => {
+  await page.goto("/");
+  const textLook = (element: Element) => {
+    const style = getComputedStyle(element);
+    return { font: style.fontFamily, transform: style.textTransform };
+  };
+  const logIn = await page.getByText("Log in", { exact: true }).last().evaluate(textLook);
+  await tap(page, "Forgot password?");
+  const submit = page.getByRole("button", { name: "Submit" });
+  await expect(submit).toBeVisible();
+  // Written as the app writes its buttons: its font, sentence case, its own colour.
+  const words = await submit.getByText("Submit", { exact: true }).evaluate(textLook);
+  expect(words).toEqual({ font: logIn.font, transform: "none" });
+  const navy = "rgb(41, 51, 92)";
+  expect(await submit.evaluate((button) => getComputedStyle(button).backgroundColor)).not.toBe(
+    navy,
+  );
+  await expect(page.getByRole("button", { name: "Cancel" })).toBeVisible();
+  // Once the screen has slid up.
+  await expect(page.getByText("Password Reset", { exact: true })).toBeInViewport({ ratio: 1 });
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: "test-results/journeys-forgot-password.png" });
+});
+
+test.describe("at 1280×800", () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test("a fruitless search's Clear search stands clear of the tab bar", async ({ page }) => {
+    await logIn(page, DUARTE.email);
+    const search = page.getByPlaceholder("Search upcoming events");
+    await search.fill("nothing like this at all");
+    const clear = page.getByRole("button", { name: "Clear search" });
+    await expect(clear).toBeVisible();
+    const tabBar = await page.getByRole("tab", { name: "Home", exact: true }).last().boundingBox();
+    const box = await clear.boundingBox();
+    expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(tabBar?.y ?? 0);
+    await page.screenshot({ path: "test-results/journeys-clear-search-1280.png" });
+    await clear.click({ timeout: 5_000 });
+    await expect(search).toHaveValue("");
+  });
 });
 
 test.describe("the permission buttons", () => {

@@ -169,9 +169,10 @@ for (const viewport of [
       const field = page.getByPlaceholder("Enter email...");
       await field.focus();
       await expect(field).toHaveCSS("border-top-color", "rgb(228, 87, 46)");
+      // The app's primary, darkened until its white text reads.
       await expect(page.getByRole("button", { name: "Submit" })).toHaveCSS(
         "background-color",
-        "rgb(41, 51, 92)",
+        "rgb(171, 35, 0)",
       );
       // The modal has finished sliding in before anything is judged.
       await page.waitForTimeout(800);
@@ -262,7 +263,7 @@ for (const viewport of [
   });
 }
 
-test("a touch screen refreshes by pulling down from the top, with no button", async ({
+test("a touch screen refreshes by pulling down from the top, or from a button a screen reader reaches", async ({
   browser,
 }) => {
   const { context, page } = await touchPage(browser);
@@ -270,7 +271,6 @@ test("a touch screen refreshes by pulling down from the top, with no button", as
     await logIn(page);
     await sessionSaved(page);
     await page.waitForTimeout(800);
-    await expect(page.getByRole("button", { name: "Refresh" })).toHaveCount(0);
 
     // The indicator follows the finger; a short pull springs back without refreshing.
     let release = await pullDown(page, 200, 60);
@@ -281,10 +281,32 @@ test("a touch screen refreshes by pulling down from the top, with no button", as
 
     release = await pullDown(page, 200, 240);
     await page.screenshot({ path: "test-results/polish-pull-to-refresh.png" });
-    const refreshed = page.waitForRequest((request) => /\/tables\/events\?/.test(request.url()));
+    let refreshed = page.waitForRequest((request) => /\/tables\/events\?/.test(request.url()));
     await release();
     await refreshed;
     await expect(page.getByText("What's on", { exact: true })).toBeVisible();
+    await expect(page.getByTestId("refresh-indicator")).toHaveCount(0);
+
+    // Without pulling: a button named Refresh, level with the app bar, that a screen reader
+    // lists and a keyboard works.
+    const button = page.getByRole("button", { name: "Refresh" }).filter({ visible: true });
+    await expect(button).toHaveCount(1);
+    const [box, title] = await Promise.all([
+      button.boundingBox(),
+      page.getByText("What's on", { exact: true }).last().boundingBox(),
+    ]);
+    if (!box || !title) throw new Error("the bar is not drawn");
+    expect(box.y).toBeLessThan(title.y + title.height);
+    expect(box.width).toBeLessThanOrEqual(44);
+    await page.screenshot({ path: "test-results/polish-touch-refresh-button.png" });
+    await button.focus();
+    refreshed = page.waitForRequest((request) => /\/tables\/events\?/.test(request.url()));
+    await page.keyboard.press("Enter");
+    await refreshed;
+    refreshed = page.waitForRequest((request) => /\/tables\/events\?/.test(request.url()));
+    await button.tap();
+    await refreshed;
+    await expectAccessible(page, "Home");
   } finally {
     await context.close();
   }

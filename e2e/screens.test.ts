@@ -169,7 +169,8 @@ for (const viewport of [
       // A search that finds nothing says so, with a way back.
       await page.getByPlaceholder("Search upcoming events").fill("nothing like this");
       await walk.record("Home", text(page, "Clear search"), "search without matches");
-      await page.getByPlaceholder("Search upcoming events").fill("");
+      await page.getByRole("button", { name: "Clear search" }).click();
+      await expect(page.getByPlaceholder("Search upcoming events")).toHaveValue("");
       await expect(visible(page.getByRole("switch")).first()).toBeVisible();
 
       await tapUntil(tab(page, "Explore"), text(page, "Near me"));

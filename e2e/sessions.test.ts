@@ -48,6 +48,26 @@ test("Back from Home after logging in leaves the app, and the log-in form comes 
   await expect(page.getByPlaceholder("Your password").filter({ visible: true })).toHaveValue("");
 });
 
+test("logging out from Profile leaves no warnings about the user who was signed in", async ({
+  page,
+}) => {
+  const warnings: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "warning" || message.type() === "error") warnings.push(message.text());
+  });
+  await logIn(page);
+  await sessionSaved(page);
+  await openScreen(page, "Profile");
+  await expect(page.getByText("Log out", { exact: true }).last()).toBeVisible();
+  // Taps during a screen transition are dropped, as on a phone: let the push finish.
+  await page.waitForTimeout(800);
+  await tap(page, "Log out");
+  await expect(logInForm(page)).toBeVisible();
+  // Long enough for the screens that were open to set up and poll once more.
+  await page.waitForTimeout(2500);
+  expect(warnings.filter((text) => text.includes("SKIPPING ERRONEOUS DEPENDENCY"))).toEqual([]);
+});
+
 test("a link to Profile while signed out asks for the log-in, then opens Profile", async ({
   page,
   browser,

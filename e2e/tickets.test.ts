@@ -27,23 +27,12 @@ const settle = (page: Page) => page.waitForTimeout(700);
 
 const CHECKING = "Checking your ticketing account…";
 
-async function openTickets(page: Page, { slowPartner = false } = {}) {
+async function openTickets(page: Page) {
   await settle(page);
   await page.getByRole("tab", { name: "Profile", exact: true }).last().click();
   await expect(page.getByText("Events you organise")).toBeVisible();
   await settle(page);
-  if (slowPartner) {
-    // The partner takes its time to say who is signed in: the screen says it is asking.
-    await page.route("**/demo/tickets/account", async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      await route.continue();
-    });
-  }
   await tap(page, "Tickets");
-  if (slowPartner) {
-    await expect(page.getByText(CHECKING)).toBeVisible();
-    await expect(page.getByText("Sign in to your ticketing account")).toHaveCount(0);
-  }
   await expect(page.getByText("Sign in to your ticketing account")).toBeVisible();
   await expect(page.getByText(CHECKING)).toHaveCount(0);
   await settle(page);
@@ -124,11 +113,22 @@ test("a refused ticket says why, and signing out of tickets shows the log-in aga
   test.setTimeout(90_000);
   const email = "sofia@sirel.example";
   await logIn(page, email);
-  await openTickets(page, { slowPartner: true });
+  await openTickets(page);
   await fill(page, "Ticketing e-mail", email);
   await fill(page, "Ticketing password", PASSWORD);
   await tap(page, "Sign in to tickets");
   await expect(page.getByText(/^Signed in to tickets as /)).toBeVisible();
+
+  // Signed in, the screen asks the partner who it is, and says so while the answer is slow.
+  await page.route("**/demo/tickets/account", async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  await openScreen(page, "Tickets");
+  await expect(page.getByText(CHECKING)).toBeVisible();
+  await expect(page.getByText("Sign in to your ticketing account")).toHaveCount(0);
+  await expect(page.getByText(/^Signed in to tickets as /)).toBeVisible();
+  await page.unroute("**/demo/tickets/account");
 
   await fill(page, "Event name", "Too many friends");
   await fill(page, "How many (1 to 10)", "12");
@@ -144,4 +144,52 @@ test("a refused ticket says why, and signing out of tickets shows the log-in aga
   await tap(page, "Sign out of tickets");
   await expect(page.getByText("Sign in to your ticketing account")).toBeVisible();
   await expect(page.getByText(/^Signed in to tickets as /)).toHaveCount(0);
+});
+
+test("labels every field, asks the partner nothing before its sign-in, and books a ticket for a day", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const email = "duarte@sirel.example";
+  const partnerAnswers: number[] = [];
+  page.on("response", (response) => {
+    if (/\/demo\/tickets\/(account|tickets)/.test(response.url()))
+      partnerAnswers.push(response.status());
+  });
+  await logIn(page, email);
+  await openTickets(page);
+  // Each field says what it takes, also once it holds a value.
+  for (const words of ["E-mail", "Password"])
+    await expect(page.getByText(words, { exact: true }).last()).toBeVisible();
+  expect(partnerAnswers).toEqual([]);
+
+  await fill(page, "Ticketing e-mail", email);
+  await fill(page, "Ticketing password", PASSWORD);
+  await tap(page, "Sign in to tickets");
+  await expect(page.getByText(/^Signed in to tickets as /)).toBeVisible();
+  expect(partnerAnswers.filter((status) => status === 401)).toEqual([]);
+
+  const title = `Fado night ${Date.now()}`;
+  await fill(page, "Event name", title);
+  await page.getByRole("button", { name: "Choose a day and time" }).click();
+  const sheet = page.getByRole("dialog");
+  const day = new Date(Date.now() + 5 * 86_400_000);
+  const pad = (n: number) => String(n).padStart(2, "0");
+  await sheet
+    .getByLabel("Date and time")
+    .fill(`${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}T21:30`);
+  await sheet.getByRole("button", { name: "OK" }).click();
+  await tap(page, "Create ticket");
+  const created = page.getByText(`Ticket created for ${title}.`);
+  await expect(created).toBeVisible();
+  const dayText = day
+    .toLocaleDateString("en-GB", { weekday: "short", day: "numeric", month: "short" })
+    .replace(",", "");
+  await expect(page.getByText(new RegExp(`${dayText}, 9:30 PM`))).toBeVisible();
+  await expect(page.getByRole("button", { name: "Choose a day and time" })).toBeVisible();
+  await page.screenshot({ path: "test-results/tickets-dated.png", fullPage: true });
+
+  // The next edit of the form takes the message away.
+  await fill(page, "Event name", "Another night");
+  await expect(created).toHaveCount(0);
 });

@@ -1,7 +1,6 @@
 /**
- * Sirel writes its dates day first, as people read them in Lisbon ("Sat 16 Jan, 7:00 PM"), from
- * the runner's single-part date formats: weekday, day, month and time each come from one binding
- * of the same field.
+ * Sirel writes its dates day first, as people read them in Lisbon ("Sat 16 Jan, 7:00 PM"), with
+ * the year only on a day more than a year away ("Fri 1 May 2034"): the runner's calendar formats.
  */
 import { bindingTypes, valueFormats } from "../../src/definition/constants";
 import type { Binding } from "../../src/definition/types";
@@ -9,21 +8,12 @@ import { binding } from "./build";
 
 export type DateText = Array<string | Binding>;
 
-const part = (name: string, source: Binding["source"], type: string) =>
-  binding(name, bindingTypes.TEXT, source, { format: { type } });
-
 /** "Sat 16 Jan", and with `time` ", 7:00 PM": a template of the date field `source`. */
 export function dayFirstDate(
   name: string,
   source: Binding["source"],
   { time = false } = {},
 ): DateText {
-  const date: DateText = [
-    part(`${name} weekday`, source, valueFormats.WEEK_DAY_SHORT),
-    " ",
-    part(`${name} day`, source, valueFormats.DAY_NUMBER),
-    " ",
-    part(`${name} month`, source, valueFormats.MONTH_NAME_SHORT),
-  ];
-  return time ? [...date, ", ", part(`${name} time`, source, valueFormats.TIME)] : date;
+  const type = time ? valueFormats.CALENDAR_DATETIME : valueFormats.CALENDAR_DATE;
+  return ["", binding(name, bindingTypes.TEXT, source, { format: { type } }), ""];
 }

@@ -16,10 +16,21 @@ import type {
   ActionMap,
   Binding,
   LayoutObject,
+  Screen,
   Source,
   UnknownRecord,
 } from "../../src/definition/types";
-import { action, id, navigate, object, onTap, screenId } from "./build";
+import {
+  action,
+  id,
+  navigate,
+  object,
+  onTap,
+  type ScreenOptions,
+  screen,
+  screenId,
+  wrapper,
+} from "./build";
 import { libraryObject } from "./media";
 
 /** Colours that read well on white at the tab bar's small size. */
@@ -125,6 +136,43 @@ export function appBar(screenName: string, title: string): LayoutObject {
     },
     { height: 56 },
   );
+}
+
+/** A screen's content and everything else a screen takes but its body and fixed layer. */
+export interface ScreenContent extends Omit<ScreenOptions, "body" | "fixed"> {
+  content: LayoutObject[];
+}
+
+/** An inner screen: the app bar with its back arrow and title, and the content below it. */
+export function innerScreen(name: string, title: string, options: ScreenContent): Screen {
+  const { content, ...rest } = options;
+  return screen(name, {
+    ...rest,
+    fixed: [appBar(name, title)],
+    body: [
+      wrapper(`${name} content`, content, {
+        layout: { paddingTop: APP_BAR_ROOM, paddingBottom: 32 },
+      }),
+    ],
+  });
+}
+
+/**
+ * A top-level screen: the tab bar with this screen's tab highlighted, and the content above it,
+ * ending `extraRoom` higher than the bar.
+ */
+export function tabScreen(
+  name: TopLevelScreen,
+  options: ScreenContent & { extraRoom?: number },
+): Screen {
+  const { content, extraRoom = 0, ...rest } = options;
+  return screen(name, {
+    ...rest,
+    fixed: [wrapper(`${name} fixed`, tabBar(name), { layout: { flex: 1 } })],
+    body: [
+      wrapper(`${name} content`, content, { layout: { paddingBottom: TAB_BAR_ROOM + extraRoom } }),
+    ],
+  });
 }
 
 /**

@@ -36,10 +36,28 @@ const app: AppDefinition = {
             title: { type: "text" },
             venue: { type: { type: relationTypes.BELONGS_TO, tableId: "venues" } },
             organizer: { type: { type: relationTypes.BELONGS_TO, tableId: "users" } },
+            attendees: {
+              type: {
+                type: relationTypes.MANY_TO_MANY,
+                tableId: "users",
+                inverseFieldId: "attending",
+              },
+            },
           },
         },
         venues: { fields: { name: { type: "text" } } },
-        users: { fields: { email: { type: "text" } } },
+        users: {
+          fields: {
+            email: { type: "text" },
+            attending: {
+              type: {
+                type: relationTypes.MANY_TO_MANY,
+                tableId: "events",
+                inverseFieldId: "attendees",
+              },
+            },
+          },
+        },
       },
     },
     api1: {
@@ -390,6 +408,56 @@ describe("created records", () => {
     });
     await executeAction(group(remember), context());
     expect(getRawValue(store.getState(), "createdId")).toBeUndefined();
+  });
+});
+
+describe("links", () => {
+  const routeRecord = (tableId: string) => ({
+    type: sourceTypes.DATA,
+    datasourceId: DS,
+    tableId,
+    selector: { type: selectors.ROUTE_PARAM },
+  });
+  const params = { [`${DS}.users`]: 5, [`${DS}.events`]: 7 };
+  const attend = (actionType: string) =>
+    group(
+      action("attend", actionType, {
+        object1: routeRecord("users"),
+        object2: routeRecord("events"),
+        fieldId: "attending",
+      }),
+    );
+
+  it.each([
+    ["a link", actionTypes.CREATE_ASSOCIATION, [], 0, [7], [5], 1],
+    ["an unlink", actionTypes.DELETE_ASSOCIATION, [7], 1, [], [], 0],
+  ])("show %s made offline on both records of the relation", async (_name, type, ...lists) => {
+    const [attending, attendeesCount, attendingAfter, attendeesAfter, countAfter] = lists as [
+      number[],
+      number,
+      number[],
+      number[],
+      number,
+    ];
+    serve({
+      "POST /databases/ds1/tables/users/5/attending": "offline",
+      "DELETE /databases/ds1/tables/users/5/attending/events/7": "offline",
+    });
+    replaceSlices(store, {
+      data: {
+        tables: {
+          users: { 5: { id: 5, attending } },
+          events: {
+            7: { id: 7, attendees: attendeesCount ? [5] : [], attendees_count: attendeesCount },
+          },
+        },
+        collections: {},
+      },
+    });
+    await executeAction(attend(type), context({ getParams: () => params }));
+    const { users, events } = store.getState().data.tables;
+    expect(users[5].attending).toEqual(attendingAfter);
+    expect(events[7]).toMatchObject({ attendees: attendeesAfter, attendees_count: countAfter });
   });
 });
 

@@ -29,6 +29,7 @@ export {
   setAuthToken,
 } from "../data/authSlice";
 export {
+  type AssociationOptions,
   createAssociation,
   createObject,
   deleteAssociation,

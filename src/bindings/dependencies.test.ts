@@ -167,6 +167,35 @@ describe("getDependenciesSub", () => {
     }
   });
 
+  it("asks nothing and says nothing for the signed-in user while nobody is signed in", () => {
+    const me = { ...routeRecord("users"), selector: { type: selectors.CURRENT_USER } };
+    const attending = {
+      type: sourceTypes.MANY_TO_MANY,
+      fieldId: "attending",
+      tableId: "events",
+      dataType: dataTypes.LIST,
+      source: me,
+    };
+    const bindings = {
+      name: binding("name", field("name", me)),
+      going: binding("going", attending),
+      firstVenue: binding("firstVenue", field("name", belongsTo("venue", "venues", attending))),
+    };
+    const log = captureLog();
+    try {
+      expect(deps(bindings)).toEqual([]);
+      expect(log.lines).toEqual([]);
+    } finally {
+      log.restore();
+    }
+    const state = initializeStore().getState();
+    const token = `h.${Buffer.from(JSON.stringify({ userId: "u1" })).toString("base64url")}.s`;
+    const signedIn = { ...state, auth: { ...state.auth, tokens: { [DS]: token } } };
+    expect(deps(bindings, {}, signedIn).map((entry) => entry.tableId)).toEqual(
+      expect.arrayContaining(["users", "events"]),
+    );
+  });
+
   it("puts the table of an unread, unfiltered count into the counts of the other entries", () => {
     const count = binding("n", {
       type: sourceTypes.COUNT,

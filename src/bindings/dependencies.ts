@@ -26,6 +26,7 @@ import {
   getAllSources,
   type SourcePair,
 } from "./actionSources";
+import { awaitsApiSignIn } from "./apiSignIn";
 import { asKilometers, empty } from "./conditions";
 import {
   findDependencySource,
@@ -429,10 +430,10 @@ const paramFetch: SourceFetchRule = ({ dependency, context }) => {
   return { recordId, filter: null, apiParams: {} };
 };
 
-const endpointFetch: SourceFetchRule = (inputs) => ({
-  ...plainFetch(inputs),
-  apiParams: apiParamsOf(inputs.dependency, inputs.context),
-});
+const endpointFetch: SourceFetchRule = (inputs) =>
+  awaitsApiSignIn(inputs.dependency, inputs.context)
+    ? undefined
+    : { ...plainFetch(inputs), apiParams: apiParamsOf(inputs.dependency, inputs.context) };
 
 /** The related records of a relation are fetched by a filter on the relation's other end. */
 const relationFetch: SourceFetchRule = (inputs) => ({
@@ -464,6 +465,19 @@ function sortText(sort: unknown): string | null {
   return `${sort.direction === sortDirections.DESC ? "-" : ""}${sort.fieldId}`;
 }
 
+/**
+ * Whether the source reads the signed-in user (or records reached from them) while nobody is
+ * signed in, as just after logging out: then there is nothing to fetch, and that is no fault.
+ */
+function startsFromSignedOutUser(dependency: Source, state: RootState): boolean {
+  for (let node: Source | undefined = dependency; node; node = asSource(node.source)) {
+    if (isRecord(node.selector) && node.selector.type === selectors.CURRENT_USER)
+      return !getSessionToken(state, datasourceOf(node));
+    if (node.type === sourceTypes.DATA) return false;
+  }
+  return false;
+}
+
 /** The fetch of one binding's source, or undefined when it needs none. */
 function dependencyEntry(
   pass: Pass,
@@ -474,6 +488,7 @@ function dependencyEntry(
   const { context } = pass;
   const { selector } = dependency;
   if (isRecord(selector) && shouldSkipFetch(selector.type)) return undefined;
+  if (startsFromSignedOutUser(dependency, context.state)) return undefined;
   const datasourceId = datasourceOf(dependency);
   const authToken = getSessionToken(context.state, datasourceId);
   const selected = selectedRecord(dependency, context, authToken);

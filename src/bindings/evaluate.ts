@@ -24,6 +24,7 @@ import {
 import { getSelectorFunction, relativeInputKey } from "../state/selectors";
 import { getPayload, getSessionToken } from "../state/session";
 import type { RootState } from "../state/shape";
+import { awaitsApiSignIn } from "./apiSignIn";
 import { filterSortLimit } from "./filters";
 import { formatValue, serializeDate, type ValueFormat } from "./format";
 import { getFinalValue, getValue } from "./formInputs";
@@ -283,7 +284,8 @@ export function getObjectBinding(
   if (binding === undefined || binding === null) return undefined;
   const source = isRecord(binding) ? binding.source : undefined;
   const format = isRecord(binding) ? (binding.format as ValueFormat | undefined) : undefined;
-  const collection = object.id ? getCollection(state, object.id, ctx.getParams?.()) : undefined;
+  const stored = object.id ? getCollection(state, object.id, ctx.getParams?.()) : undefined;
+  const collection = stored ?? (awaitsApiSignIn(source, ctx) ? [] : undefined);
 
   if (isCollectionBacked(source)) {
     if (!collection) return undefined;

@@ -5,6 +5,8 @@ import { createMemoryPlatform } from "../platform";
 import { setPlatform } from "../platform/current";
 import {
   abbreviatedFormat,
+  calendarDate,
+  calendarDatetime,
   formatDateOnly,
   formatNumber,
   formatValue,
@@ -188,6 +190,56 @@ describe("dates", () => {
       formatValue(bindingOf(dataTypes.DATE), "soon", { type: valueFormats.ABSOLUTE_DATE }),
     ).toBe("Invalid Date");
     expect(isoDateOnly(undefined)).toBe("Invalid Date");
+  });
+
+  describe("calendar dates carry their year only when it is more than a year away", () => {
+    // A Sunday evening early in the year, so "this year" and "next year" both have room.
+    const now = "2027-01-03T20:00:00Z";
+    it.each([
+      ["today", "2027-01-03T10:00:00Z", "Sun 3 Jan", "Sun 3 Jan, 10:00 AM"],
+      ["later this year", "2027-05-01T10:00:00Z", "Sat 1 May", "Sat 1 May, 10:00 AM"],
+      ["next year, within a year", "2028-01-02T18:30:00Z", "Sun 2 Jan", "Sun 2 Jan, 6:30 PM"],
+      [
+        "next year, past a year",
+        "2028-01-04T09:00:00Z",
+        "Tue 4 Jan 2028",
+        "Tue 4 Jan 2028, 9:00 AM",
+      ],
+      ["last year, within a year", "2026-02-14T19:00:00Z", "Sat 14 Feb", "Sat 14 Feb, 7:00 PM"],
+      [
+        "last year, past a year",
+        "2026-01-02T19:00:00Z",
+        "Fri 2 Jan 2026",
+        "Fri 2 Jan 2026, 7:00 PM",
+      ],
+      ["years ahead", "2034-05-05T10:00:00Z", "Fri 5 May 2034", "Fri 5 May 2034, 10:00 AM"],
+      ["years ago", "2019-11-21T16:32:22Z", "Thu 21 Nov 2019", "Thu 21 Nov 2019, 4:32 PM"],
+    ])("%s", (_when, at, date, dateTime) => {
+      withTimeZone("UTC", () => {
+        expect(calendarDate(at, now)).toBe(date);
+        expect(calendarDatetime(at, now)).toBe(dateTime);
+      });
+    });
+
+    it("are formats of dates and of date-only values, and of nothing else", () => {
+      withTimeZone("Asia/Tokyo", () => {
+        const year = new Date().getFullYear();
+        const binding = bindingOf(dataTypes.DATE);
+        expect(
+          formatValue(binding, `${year + 8}-05-05T01:00:00Z`, {
+            type: valueFormats.CALENDAR_DATETIME,
+          }),
+        ).toMatch(new RegExp(`^[A-Z][a-z]{2} 5 May ${year + 8}, 10:00 AM$`));
+        // A last day is the stored day on every device, and has no time.
+        expect(formatDateOnly(`${year + 8}-05-05`, { type: valueFormats.CALENDAR_DATE })).toMatch(
+          new RegExp(`^[A-Z][a-z]{2} 5 May ${year + 8}$`),
+        );
+        expect(formatDateOnly(`${year + 8}-05-05`, { type: valueFormats.CALENDAR_DATETIME })).toBe(
+          `${year + 8}-05-05`,
+        );
+        expect(calendarDate("soon")).toBe("Invalid Date");
+      });
+    });
   });
 
   it.each([

@@ -77,6 +77,28 @@ export const yearNumber = (value: unknown, short = false): string =>
   toDayjs(value).format(short ? "YY" : "YYYY");
 export const timeOnly = (value: unknown): string => toDayjs(value).format("LT");
 
+/** Whether a day is more than a year from today, either way: such a day needs its year. */
+function isAYearAway(date: dayjs.Dayjs, now: dayjs.Dayjs): boolean {
+  return date.isBefore(now.subtract(1, "year")) || date.isAfter(now.add(1, "year"));
+}
+
+/**
+ * Weekday, day and short month, day first ("Fri 1 May"); a day more than a year away carries
+ * its year too ("Fri 1 May 2034"), since the weekday and month alone would mislead.
+ */
+export function calendarDate(value: unknown, now: DateInput = Date.now()): string {
+  const date = toDayjs(value);
+  if (!date.isValid()) return date.format();
+  return date.format(isAYearAway(date, toDayjs(now)) ? "ddd D MMM YYYY" : "ddd D MMM");
+}
+
+/** The calendar date and the time of day: "Fri 1 May, 10:00 AM". */
+export function calendarDatetime(value: unknown, now: DateInput = Date.now()): string {
+  const date = toDayjs(value);
+  if (!date.isValid()) return date.format();
+  return `${calendarDate(date, now)}, ${date.format("LT")}`;
+}
+
 export function isoDateTime(value: unknown): string {
   const date = toDayjs(value);
   return date.isValid() ? date.utc().format("YYYY-MM-DDTHH:mm:ss[Z]") : date.format();
@@ -117,6 +139,8 @@ const dateFormatters: Record<string, (value: unknown) => string> = {
   [valueFormats.YEAR_NUMBER_SHORT]: (value) => yearNumber(value, true),
   [valueFormats.TIME]: timeOnly,
   [valueFormats.ISO]: isoDateTime,
+  [valueFormats.CALENDAR_DATE]: (value) => calendarDate(value),
+  [valueFormats.CALENDAR_DATETIME]: (value) => calendarDatetime(value),
 };
 
 /** Formats for date-only values: no short relative, date-time or time forms. */
@@ -132,6 +156,7 @@ const DATE_ONLY_TYPES = new Set<string>([
   valueFormats.MONTH_NUMBER,
   valueFormats.YEAR_NUMBER_LONG,
   valueFormats.YEAR_NUMBER_SHORT,
+  valueFormats.CALENDAR_DATE,
 ]);
 
 function formatTypeOf(format: ValueFormat | undefined): string | undefined {

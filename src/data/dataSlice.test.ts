@@ -4,9 +4,11 @@ import { setPlatform } from "../platform/current";
 import { captureLog } from "../platform/logger";
 import { ACTION_CANNOT_BE_COMPLETED, getCurrentToast } from "../services/toasts";
 import { initializeStore, type RootStore } from "../shell/store";
+import { hashObject } from "../state/hashObject";
 import { getCollection, getItemById, getTableData } from "../state/lookups";
-import { logout } from "./authSlice";
+import { loadSuccess, logout } from "./authSlice";
 import {
+  createAssociation,
   createObject,
   deleteAssociation,
   deleteObject,
@@ -15,7 +17,7 @@ import {
   updateObject,
 } from "./records";
 import { getRequestQueue, startRequestQueue } from "./requestQueue";
-import { type Answer, fakeFetch } from "./testing/fakeFetch";
+import { type Answer, fakeFetch, makeToken } from "./testing/fakeFetch";
 
 const B = "http://db.test";
 const DS = "ds";
@@ -112,6 +114,45 @@ describe("filing lists", () => {
     // The server still lists both until the unlink has been replayed.
     await fetchList(users, likers);
     expect(ids()).toEqual([1]);
+  });
+
+  it("shows a link made from the other side of the relation in the list, until it is sent", async () => {
+    // The users going to post 7, while user 3 says from their side that they are going.
+    const likers = {
+      tableId: "users",
+      filter: {
+        relation: [{ targetTable: "posts", type: "manyToManyRelation", fieldId: "likers" }],
+        fieldId: "id",
+        value: 7,
+      },
+    };
+    // Keys, whether or not their records are at hand.
+    const listed = () => store.getState().data.collections.b1[hashObject({ p: 1 })].ids;
+    await fetchList([post(1)], likers);
+    const like = {
+      baseURL: B,
+      datasourceId: DS,
+      table1Id: "users",
+      object1Id: 3,
+      table2Id: "posts",
+      object2Id: 7,
+      fieldId: "liked",
+      inverseFieldId: "likers",
+    };
+    answer = () => "offline";
+    await store.dispatch(createAssociation(like)).catch(() => {});
+    expect(listed()).toEqual(["1", "3"]);
+    // An answer from before the link was sent still shows it; once sent, the server's answer holds.
+    await fetchList([post(1)], likers);
+    expect(listed()).toEqual(["1", "3"]);
+    answer = () => ({ body: {} });
+    await getRequestQueue().run();
+    await fetchList([post(3)], likers);
+    expect(listed()).toEqual(["3"]);
+    // A refused unlink is undone in the list too.
+    answer = () => ({ status: 403, body: {} });
+    await store.dispatch(deleteAssociation(like)).catch(() => {});
+    expect(listed()).toEqual(["3"]);
   });
 
   it("files embedded related records in their own tables", async () => {
@@ -281,6 +322,56 @@ describe("writes", () => {
       expect(getRequestQueue().requests.size).toBe(0);
     },
   );
+
+  it("shows an update that waits to be sent on the record filed after a restart", async () => {
+    await fetchList([post(1, { venue: { id: 3, _type: "venues", name: "Hall" } })]);
+    answer = () => "offline";
+    await update({ title: "moved indoors", venue: 3 });
+    // The app starts again (the queue keeps its entries) and files the server's older copy.
+    store = initializeStore();
+    await fetchList([post(1, { venue: { id: 3, _type: "venues", name: "Hall" } })]);
+    expect(getItemById(store.getState(), "posts", 1)).toMatchObject({
+      title: "moved indoors",
+      venue: { id: 3, name: "Hall" },
+    });
+    answer = () => ({ body: {} });
+    await getRequestQueue().run();
+    // Sent: the server's answers hold again.
+    await fetchList([post(1)]);
+    expect(getItemById(store.getState(), "posts", 1)?.title).toBe("post 1");
+  });
+
+  it("shows a queued update to its own user only, and sends it once that user is back", async () => {
+    const signIn = (userId: number) =>
+      store.dispatch(loadSuccess(DS, makeToken({ userId, datasourceId: DS })));
+    signIn(1);
+    await seed();
+    answer = () => "offline";
+    await update({ title: "A's offline title" });
+    store.dispatch(logout([DS]));
+
+    signIn(2);
+    await fetchList([post(1)]);
+    expect(getItemById(store.getState(), "posts", 1)?.title).toBe("post 1");
+    const sent: string[] = [];
+    const recordWrites = () => {
+      answer = (url, method) => {
+        sent.push(`${method} ${url.split("?")[0]}`);
+        return { body: {} };
+      };
+    };
+    recordWrites();
+    await getRequestQueue().run();
+    expect(sent).toEqual([]);
+
+    store.dispatch(logout([DS]));
+    signIn(1);
+    await fetchList([post(1)]);
+    expect(getItemById(store.getState(), "posts", 1)?.title).toBe("A's offline title");
+    recordWrites();
+    await getRequestQueue().run();
+    expect(sent).toEqual([`PUT ${B}/databases/${DS}/tables/posts/1`]);
+  });
 
   it("queues an unanswered update and delete, and keeps them applied", async () => {
     await seed();

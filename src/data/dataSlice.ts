@@ -8,6 +8,7 @@ import { type StoredRecord, TablesEditor } from "../state/recordTable";
 import type { CollectionEntry, DataState, LinkOwner } from "../state/shape";
 import type { Slice } from "../state/slice";
 import { getCollection as getApiCollection, resolveEndpoint } from "./apiEndpoints";
+import { type LinkSide, linkSides } from "./associationRequests";
 import { LOGOUT } from "./authSlice";
 import { ID_KEY, indexObject, type KeyRule, withLink } from "./filing";
 import { isAnswered, isUnanswered } from "./request";
@@ -40,9 +41,8 @@ function idsWithLink(ids: string[], other: unknown, linked: boolean): string[] {
 /** A linked-records list as the server sent it, with the links still waiting to be sent. */
 function idsWithPendingLinks(ids: string[], owner: LinkOwner): string[] {
   let shown = ids;
-  for (const entry of pendingLinks(owner.tableId, owner.id)) {
-    if (entry.fieldId === owner.fieldId)
-      shown = idsWithLink(shown, entry.object2Id, entry.type === "link");
+  for (const link of pendingLinks(owner.tableId, owner.id)) {
+    if (link.fieldId === owner.fieldId) shown = idsWithLink(shown, link.otherId, link.linked);
   }
   return shown;
 }
@@ -250,33 +250,41 @@ function failedWrite(state: DataState, event: StoreEvent, kind: "update" | "dele
 }
 
 /**
- * Shows a link (or its removal) at once: on the first record, and in the lists of the records
- * linked to it through that field. `linked` false undoes a link.
+ * Shows a link (or its removal) at once on both records it joins: in each one's relation field
+ * and count, and in the lists of the records linked to it through that field. `linked` false
+ * undoes a link.
  */
 function showLink(state: DataState, meta: unknown, linked: boolean): DataState {
   if (!isRecord(meta) || typeof meta.fieldId !== "string") return state;
-  const { fieldId, object2Id } = meta;
-  const owner: LinkOwner = { tableId: String(meta.table1Id), id: String(meta.object1Id), fieldId };
+  const sides = linkSides({
+    table1Id: String(meta.table1Id),
+    object1Id: meta.object1Id,
+    table2Id: String(meta.table2Id),
+    object2Id: meta.object2Id,
+    fieldId: meta.fieldId,
+    inverseFieldId: typeof meta.inverseFieldId === "string" ? meta.inverseFieldId : undefined,
+  });
+  return sides.reduce((shown, side) => showLinkSide(shown, side, linked), state);
+}
+
+function showLinkSide(state: DataState, side: LinkSide, linked: boolean): DataState {
+  const { fieldId, otherId } = side;
   let collections = state.collections;
   for (const [bindingId, byRoute] of Object.entries(state.collections)) {
     for (const [routeKey, entry] of Object.entries(byRoute)) {
-      if (!sameOwner(entry.relatedTo, owner)) continue;
-      const ids = idsWithLink(entry.ids, object2Id, linked);
+      if (!sameOwner(entry.relatedTo, side)) continue;
+      const ids = idsWithLink(entry.ids, otherId, linked);
       if (ids === entry.ids) continue;
       if (collections === state.collections) collections = { ...collections };
       collections[bindingId] = { ...collections[bindingId], [routeKey]: { ...entry, ids } };
     }
   }
   const withLists = collections === state.collections ? state : { ...state, collections };
-  return editRecord(
-    withLists,
-    { tableId: meta.table1Id as string, objectId: meta.object1Id },
-    (stored) => {
-      if (!stored) return undefined;
-      const next = withLink(stored, fieldId, object2Id, linked);
-      return next === stored ? undefined : next;
-    },
-  );
+  return editRecord(withLists, { tableId: side.tableId, objectId: side.id }, (stored) => {
+    if (!stored) return undefined;
+    const next = withLink(stored, fieldId, otherId, linked);
+    return next === stored ? undefined : next;
+  });
 }
 
 /** A link that got no answer waits in the offline queue; one the server refused is undone. */

@@ -1,6 +1,6 @@
 import { isRecord } from "../definition/guards";
 import type { StoredRecord, TableEditor, TablesEditor } from "../state/recordTable";
-import { isPendingDelete, pendingLinks } from "./requestQueue";
+import { isPendingDelete, pendingChanges, pendingLinks } from "./requestQueue";
 
 /**
  * Filing records into the cache: every record carries `_meta` (where it lives), related records
@@ -163,13 +163,31 @@ export function withLink(
   return next;
 }
 
-/** An answer from the server still shows the links made offline that wait to be sent. */
-function withPendingLinks(record: StoredRecord, tableId: string, key: string): StoredRecord {
+/**
+ * The record with an update's changed fields laid over it. A related record it embeds stays when
+ * the change names that same record by its key, so the record keeps what its screen shows.
+ */
+function withChanges(record: StoredRecord, changes: Record<string, unknown>): StoredRecord {
   let shown = record;
-  for (const entry of pendingLinks(tableId, key)) {
-    if (typeof entry.fieldId === "string")
-      shown = withLink(shown, entry.fieldId, entry.object2Id, entry.type === "link");
+  for (const [field, value] of Object.entries(changes)) {
+    const current = record[field];
+    if (isEqual(current, value)) continue;
+    if (isRecord(current) && !isRecord(value) && sameId(current, value)) continue;
+    if (shown === record) shown = { ...record };
+    shown[field] = value;
   }
+  return shown;
+}
+
+/**
+ * An answer from the server (or one kept from an earlier run) still shows the changes and links
+ * made offline that wait to be sent.
+ */
+function withPendingWrites(record: StoredRecord, tableId: string, key: string): StoredRecord {
+  const changes = pendingChanges(tableId, key);
+  let shown = changes ? withChanges(record, changes) : record;
+  for (const link of pendingLinks(tableId, key))
+    shown = withLink(shown, link.fieldId, link.otherId, link.linked);
   return shown;
 }
 
@@ -198,7 +216,7 @@ export function indexObjectSub(
   const stored = table.get(key);
   if (stored && isNewer(stored, incoming)) return key;
   const merged = deepMerge(stored, setMeta(incoming, datasourceId, tableId, key)) as StoredRecord;
-  table.set(key, withPendingLinks(merged, tableId, key));
+  table.set(key, withPendingWrites(merged, tableId, key));
   return key;
 }
 

@@ -257,6 +257,10 @@ export const valueFormats = {
   YEAR_NUMBER_SHORT: "yearNumberShort",
   TIME: "time",
   ISO: "iso",
+  /** "Fri 1 May", with its year when the day is more than a year away: "Fri 1 May 2034". */
+  CALENDAR_DATE: "calendarDate",
+  /** The calendar date and the time of day: "Fri 1 May, 10:00 AM", "Fri 1 May 2034, 10:00 AM". */
+  CALENDAR_DATETIME: "calendarDatetime",
 } as const;
 
 /** Number formats of a binding's `format.type`. */

@@ -51,3 +51,23 @@ export function getScreenActionGroup(
   if (!groups || !actionId) return undefined;
   return Object.hasOwn(groups, actionId) ? groups[actionId] : undefined;
 }
+
+/**
+ * The field of `otherTableId` that is the same relation seen from there (a relation's
+ * `inverseFieldId`), when the table's field is a relation to that table that names one.
+ */
+export function getInverseFieldId(
+  datasource: Datasource | undefined,
+  tableId: string | undefined,
+  fieldId: string | undefined,
+  otherTableId: string | undefined,
+): string | undefined {
+  const tables = datasource?.tables;
+  if (!tables || !tableId || !fieldId || !Object.hasOwn(tables, tableId)) return undefined;
+  const fields = tables[tableId].fields;
+  if (!fields || !Object.hasOwn(fields, fieldId)) return undefined;
+  const type = fields[fieldId].type;
+  if (typeof type !== "object" || type === null || type.tableId !== otherTableId) return undefined;
+  const inverse = type.inverseFieldId;
+  return typeof inverse === "string" && inverse ? inverse : undefined;
+}

@@ -52,7 +52,8 @@ export function RunnerRoot({ config, platform, store: givenStore }: RunnerRootPr
   // Started as soon as the root is in the page, not a frame later: the first screen waits for it.
   useLayoutEffect(() => {
     const persistor =
-      takeEarlyPersistor(store, platform) ?? persistRootStore(store, platform.storage);
+      takeEarlyPersistor(store, platform) ??
+      persistRootStore(store, platform.storage, platform.connectivity);
     // Writes saved by an earlier run start replaying with the app, whoever is signed in.
     const stopQueue = startRequestQueue();
     let alive = true;

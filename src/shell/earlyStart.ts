@@ -21,7 +21,7 @@ let early: EarlyStart | undefined;
  */
 export function startRestoring(store: RootStore, platform: Platform): void {
   setPlatform(platform);
-  const persistor = persistRootStore(store, platform.storage);
+  const persistor = persistRootStore(store, platform.storage, platform.connectivity);
   const started: EarlyStart = {
     store,
     platform,

@@ -17,12 +17,15 @@ export interface Persistor {
 
 /**
  * Keeps the persisted slices in one storage entry. Each slice is stored as its own JSON value;
- * a slice that is missing or unreadable in the entry keeps its initial value.
+ * a slice that is missing or unreadable in the entry keeps its initial value. `onPause` names the
+ * moments the page may be left for good (hidden, or navigated away from): what waits to be
+ * written is written then, rather than lost with the page.
  */
 export function persistStore<S extends Record<string, unknown>>(
   store: Store<S>,
   slices: { [K in keyof S]: Slice<S[K]> },
   storage: KeyValueStorage,
+  onPause?: (listener: () => void) => () => void,
 ): Persistor {
   const persisted = (Object.keys(slices) as Array<keyof S & string>).filter(
     (name) => slices[name].persist,
@@ -99,19 +102,22 @@ export function persistStore<S extends Record<string, unknown>>(
     unsubscribe = store.subscribe(onChange);
   })();
 
+  const writePending = () => {
+    if (timer === undefined) return writing;
+    clearTimeout(timer);
+    return write();
+  };
+  const stopPausing = onPause?.(() => void writePending()) ?? (() => {});
+
   return {
     restored,
     async flush() {
       await restored;
-      if (timer !== undefined) {
-        clearTimeout(timer);
-        await write();
-      } else {
-        await writing;
-      }
+      await writePending();
     },
     stop() {
       if (timer !== undefined) clearTimeout(timer);
+      stopPausing();
       if (live) unsubscribe();
     },
   };

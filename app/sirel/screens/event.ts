@@ -30,14 +30,14 @@ import {
   object,
   onTap,
   routeRecordSource,
-  screen,
   screenId,
   wrapper,
 } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
 import { dayFirstDate } from "../dates";
 import { emptyNote, noRecordsBinding } from "../emptyStates";
-import { APP_BAR_ROOM, appBar, attendingBinding, goingToggle } from "../kit";
+import { attendingBinding, goingToggle, innerScreen } from "../kit";
+import { eventAttendees } from "./eventAttendees";
 import { eventFactBindings, eventFacts } from "./eventFacts";
 import { goingNotification, messageAttendees, newCommentNotification } from "./eventNotifications";
 import { eventVideo } from "./eventVideo";
@@ -91,6 +91,21 @@ export function eventBindings() {
 
 type EventBindings = ReturnType<typeof eventBindings>;
 
+const DAYS_OFFSET = (days: number) =>
+  binding(`event ${days} days off`, bindingTypes.TEXT, {
+    type: sourceTypes.DATETIME,
+    dataType: dataTypes.DATE,
+    options: { offset: days },
+  });
+
+/** Whether the event starts less than `days` days from now, either way. */
+const withinDays = (bindings: EventBindings, days: number) =>
+  binding(`event within ${days} days`, bindingTypes.VISIBILITY, bindings.startsAt.source, {
+    comparator: comparators.BETWEEN,
+    comparison: DAYS_OFFSET(-days),
+    comparison2: DAYS_OFFSET(days),
+  });
+
 export function eventHeader(bindings: EventBindings): LayoutObject[] {
   return [
     boundImage("Event cover", bindings.cover, assets.coverPlaceholder, { layout: { height: 220 } }),
@@ -98,20 +113,15 @@ export function eventHeader(bindings: EventBindings): LayoutObject[] {
       layout: { marginTop: 16, marginLeft: 16, marginRight: 16 },
       attributes: { fontFamily: "@heading", fontSize: 26, fontWeight: "700", multiline: true },
     }),
-    label(
-      "Event when",
-      [
-        "",
-        ...dayFirstDate("event when", bindings.startsAt.source, { time: true }),
-        " (",
-        bindings.relative,
-        ")",
-      ],
-      {
-        layout: { marginTop: 8, marginLeft: 16, marginRight: 16 },
-        attributes: { fontSize: 15, color: "@primaryDark", multiline: true },
-      },
-    ),
+    label("Event when", dayFirstDate("event when", bindings.startsAt.source, { time: true }), {
+      layout: { marginTop: 8, marginLeft: 16, marginRight: 16 },
+      attributes: { fontSize: 15, color: "@primaryDark", multiline: true },
+    }),
+    // "In 3 days" helps; "in 7 years" says less than the date above it.
+    label("Event how soon", ["", bindings.relative, ""], {
+      layout: { marginTop: 2, marginLeft: 16, marginRight: 16 },
+      attributes: { fontSize: 14, color: "#5b5866", visibility: withinDays(bindings, 30) },
+    }),
     // Events over several days say their last day too; those without one say nothing.
     wrapper(
       "Event last day",
@@ -290,21 +300,16 @@ export function eventScreen() {
   const extra = eventActionBindings();
   const video = eventVideo();
   const facts = eventFactBindings();
-  return screen(EVENT, {
-    fixed: [appBar(EVENT, "Event")],
-    body: [
-      wrapper(
-        "Event content",
-        [
-          ...eventHeader(bindings),
-          ...eventFacts(facts),
-          ...eventDetails(bindings),
-          ...video.objects,
-          ...eventPeople(people),
-          ...eventActions(extra),
-        ],
-        { layout: { paddingTop: APP_BAR_ROOM, paddingBottom: 32 } },
-      ),
+  const going = eventAttendees();
+  return innerScreen(EVENT, "Event", {
+    content: [
+      ...eventHeader(bindings),
+      ...eventFacts(facts),
+      ...eventDetails(bindings),
+      ...video.objects,
+      ...going.objects,
+      ...eventPeople(people),
+      ...eventActions(extra),
     ],
     dataBindings: [
       ...Object.values(bindings),
@@ -312,6 +317,7 @@ export function eventScreen() {
       ...Object.values(extra),
       ...video.dataBindings,
       ...Object.values(facts),
+      ...going.bindings,
     ],
   });
 }

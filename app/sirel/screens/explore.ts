@@ -4,6 +4,7 @@ import {
   comparators,
   dataTypes,
   datePickerStyles,
+  formulaOperations,
   objectTypes,
   sortDirections,
   sortTypes,
@@ -22,6 +23,7 @@ import {
   object,
   onTap,
   screen,
+  screenId,
   wrapper,
 } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
@@ -181,14 +183,63 @@ const whileNearMe = (name: string, comparator: string): Binding =>
   });
 
 /**
- * The events as a simple list with its search bar: title and start, the cover as an
- * avatar; without events it says so and offers to clear the filters.
+ * How far an event is from the device, to a tenth of a kilometre, as "· 1.2 km"; without a
+ * location the formula gives nothing, and so does the line.
  */
-function eventsList(name: string, listBinding: Binding, visibility: Binding) {
+function distanceFrom(name: string, event: Source): Binding {
+  const coordinate = (where: string, source: Source) =>
+    binding(`${name} ${where}`, bindingTypes.TEXT, source);
+  const here = (axis: string) =>
+    coordinate(`device ${axis}`, {
+      ...deviceLocation,
+      fieldId: `coordinates.${axis}`,
+      dataType: dataTypes.NUMBER,
+    });
+  const there = (axis: string) =>
+    coordinate(
+      `event ${axis}`,
+      fieldSource(event, `location.coordinates.${axis}`, dataTypes.NUMBER),
+    );
+  const operands = [here("latitude"), here("longitude"), there("latitude"), there("longitude")];
+  return binding(name, bindingTypes.TEXT, {
+    type: sourceTypes.FORMULA,
+    formula: [
+      "ROUND(KILOMETERS(",
+      ...operands.flatMap((each, at) => (at ? [", ", each] : [each])),
+      ") * 10) / 10",
+    ],
+    parsedFormula: [
+      formulaOperations.DIVISION,
+      [
+        formulaOperations.ROUND,
+        [formulaOperations.PRODUCT, [formulaOperations.KILOMETERS, ...operands], 10],
+      ],
+      10,
+    ],
+    outputDataType: dataTypes.NUMBER,
+    componentId: screenId(EXPLORE),
+    id: null,
+    // The separator's space leads, so a row without a distance ends with its date.
+    // Exactly 1 takes the singular forms, which say the same here.
+    format: { prefix: " ·", suffix: "km", prefixSingular: " ·", suffixSingular: "km" },
+  });
+}
+
+/**
+ * The events as a simple list with its search bar: title and start (and, sorted by distance,
+ * how far), the cover as an avatar; without events it says so and offers to clear the filters.
+ */
+function eventsList(
+  name: string,
+  listBinding: Binding,
+  visibility: Binding,
+  { withDistance = false } = {},
+) {
   const event = listItemSource(MAIN_DATASOURCE_ID, tableIds.events, listBinding.id ?? "");
-  const when = dayFirstDate(`${name} date`, fieldSource(event, "startsAt", dataTypes.DATE), {
+  const date = dayFirstDate(`${name} date`, fieldSource(event, "startsAt", dataTypes.DATE), {
     time: true,
   });
+  const when = withDistance ? [...date, distanceFrom(`${name} distance`, event), ""] : date;
   return kitObject(
     name,
     "SimpleList",
@@ -239,6 +290,7 @@ export function exploreScreen() {
     "Explore nearby events",
     nearest,
     whileNearMe("explore list when near me", comparators.EQUAL),
+    { withDistance: true },
   );
   return screen(EXPLORE, {
     fixed: [wrapper(`${EXPLORE} fixed`, tabBar(EXPLORE), { layout: { flex: 1 } })],

@@ -20,13 +20,11 @@ import {
   listItemSource,
   navigate,
   onTap,
-  screen,
   screenId,
-  wrapper,
 } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
 import { dayFirstDate } from "../dates";
-import { kitObject, TAB_BAR_ROOM, tabBar } from "../kit";
+import { kitObject, tabScreen } from "../kit";
 import { cardFrame, type EmptyStateOptions, emptyState, itemPicture, itemText } from "../lists";
 import { ABOUT, EDIT_PROFILE, PROFILE, TICKETS, WELCOME } from "./ids";
 import { openEventOnTap } from "./openEvent";
@@ -163,66 +161,60 @@ export function profileScreen() {
       target: "Explore",
     },
   );
-  return screen(PROFILE, {
-    fixed: [wrapper(`${PROFILE} fixed`, tabBar(PROFILE), { layout: { flex: 1 } })],
+  return tabScreen(PROFILE, {
     dataBindings: [...Object.values(bindings), ...organising.bindings, ...attending.bindings],
-    body: [
-      wrapper(
-        "Profile content",
-        [
-          boundImage("Profile avatar", bindings.avatar, assets.avatarPlaceholder, {
-            layout: { width: 96, height: 96, marginTop: 32, alignSelf: "center" },
-            attributes: { borderRadius: 48 },
-          }),
-          label("Profile name", ["", bindings.name, ""], {
-            layout: { marginTop: 12, marginLeft: 16, marginRight: 16 },
-            attributes: {
-              fontFamily: "@heading",
-              fontSize: 24,
-              fontWeight: "700",
-              textAlignment: "center",
-              role: "heading",
-            },
-          }),
-          label("Profile email", ["", bindings.email, ""], {
-            layout: { marginTop: 4, marginLeft: 16, marginRight: 16 },
-            attributes: { fontSize: 14, color: "#6b6577", textAlignment: "center" },
-          }),
-          label("Profile bio", ["", bindings.bio, ""], {
-            layout: { marginTop: 12, marginLeft: 24, marginRight: 24 },
-            attributes: { fontSize: 15, textAlignment: "center", multiline: true },
-          }),
-          button(
-            "Edit profile",
-            "Edit profile",
-            onTap("profile edit", [navigate("profile edit", screenId(EDIT_PROFILE))]),
-          ),
-          ...permissionRow(permissionKinds.LOCATION, button),
-          ...permissionRow(permissionKinds.NOTIFICATIONS, button),
-          button(
-            "Tickets",
-            "Tickets",
-            onTap("profile tickets", [navigate("profile tickets", screenId(TICKETS))]),
-          ),
-          button(
-            "About Sirel",
-            "About Sirel",
-            onTap("profile about", [navigate("profile about", screenId(ABOUT))]),
-          ),
-          button(
-            "Log out",
-            "Log out",
-            onTap("profile log out", [
-              action("profile log out", actionTypes.LOGOUT),
-              navigate("profile to welcome", screenId(WELCOME), transitions.NONE),
-            ]),
-            "#c62828",
-          ),
-          ...organising.objects,
-          ...attending.objects,
-        ],
-        { layout: { paddingBottom: TAB_BAR_ROOM + 32 } },
+    extraRoom: 32,
+    content: [
+      boundImage("Profile avatar", bindings.avatar, assets.avatarPlaceholder, {
+        layout: { width: 96, height: 96, marginTop: 32, alignSelf: "center" },
+        attributes: { borderRadius: 48 },
+      }),
+      label("Profile name", ["", bindings.name, ""], {
+        layout: { marginTop: 12, marginLeft: 16, marginRight: 16 },
+        attributes: {
+          fontFamily: "@heading",
+          fontSize: 24,
+          fontWeight: "700",
+          textAlignment: "center",
+          role: "heading",
+        },
+      }),
+      label("Profile email", ["", bindings.email, ""], {
+        layout: { marginTop: 4, marginLeft: 16, marginRight: 16 },
+        attributes: { fontSize: 14, color: "#6b6577", textAlignment: "center" },
+      }),
+      label("Profile bio", ["", bindings.bio, ""], {
+        layout: { marginTop: 12, marginLeft: 24, marginRight: 24 },
+        attributes: { fontSize: 15, textAlignment: "center", multiline: true },
+      }),
+      button(
+        "Edit profile",
+        "Edit profile",
+        onTap("profile edit", [navigate("profile edit", screenId(EDIT_PROFILE))]),
       ),
+      ...permissionRow(permissionKinds.LOCATION, button),
+      ...permissionRow(permissionKinds.NOTIFICATIONS, button),
+      button(
+        "Tickets",
+        "Tickets",
+        onTap("profile tickets", [navigate("profile tickets", screenId(TICKETS))]),
+      ),
+      button(
+        "About Sirel",
+        "About Sirel",
+        onTap("profile about", [navigate("profile about", screenId(ABOUT))]),
+      ),
+      button(
+        "Log out",
+        "Log out",
+        onTap("profile log out", [
+          action("profile log out", actionTypes.LOGOUT),
+          navigate("profile to welcome", screenId(WELCOME), transitions.NONE),
+        ]),
+        "#c62828",
+      ),
+      ...organising.objects,
+      ...attending.objects,
     ],
   });
 }

@@ -19,13 +19,12 @@ import {
   navigate,
   object,
   onTap,
-  screen,
   screenId,
   wrapper,
 } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
 import { emptyNote, noRecordsBinding } from "../emptyStates";
-import { TAB_BAR_ROOM, tabBar } from "../kit";
+import { tabScreen } from "../kit";
 import { EPISODE, RADIO } from "./ids";
 
 const EPISODES_LIST_ID = id("object:Radio episodes");
@@ -139,9 +138,5 @@ export function radioContent() {
 
 export function radioScreen() {
   const { body, dataBindings } = radioContent();
-  return screen(RADIO, {
-    fixed: [wrapper(`${RADIO} fixed`, tabBar(RADIO), { layout: { flex: 1 } })],
-    body: [wrapper("Radio content", body, { layout: { paddingBottom: TAB_BAR_ROOM } })],
-    dataBindings,
-  });
+  return tabScreen(RADIO, { content: body, dataBindings });
 }

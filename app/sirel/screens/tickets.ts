@@ -3,25 +3,29 @@ import {
   bindingTypes,
   comparators,
   dataTypes,
+  datePickerStyles,
   inputTypes,
+  objectTypes,
   selectors,
   sourceTypes,
+  valueFormats,
 } from "../../../src/definition/constants";
 import type { Action, Binding, LayoutObject, Source } from "../../../src/definition/types";
 import {
   action,
   binding,
   countSource,
+  fieldSource,
   id,
   input,
   label,
+  object,
   onTap,
   rectangle,
-  screen,
   wrapper,
 } from "../build";
 import { TICKETS_DATASOURCE_ID, ticketIds } from "../dataModel";
-import { APP_BAR_ROOM, appBar, kitObject } from "../kit";
+import { innerScreen, kitObject } from "../kit";
 import { cardFrame, emptyState, itemText, LIST_ACCENT } from "../lists";
 import { TICKETS } from "./ids";
 
@@ -29,6 +33,7 @@ const PARTNER_EMAIL = "Tickets partner email";
 const PARTNER_PASSWORD = "Tickets partner password";
 const TICKET_EVENT = "Tickets new ticket event";
 const TICKET_QUANTITY = "Tickets new ticket quantity";
+const TICKET_DATE = "Tickets new ticket date";
 const TICKET_STATUS = "Tickets new ticket status";
 const TICKETS_LIST = "Tickets list";
 
@@ -133,11 +138,15 @@ function signInSection(): LayoutObject {
           attributes: { fontSize: 15, color: "#5b5866", multiline: true },
         },
       ),
-      field(PARTNER_EMAIL, "Ticketing e-mail", { inputType: inputTypes.EMAIL, maxLength: 254 }),
-      field(PARTNER_PASSWORD, "Ticketing password", {
-        inputType: inputTypes.PASSWORD,
-        maxLength: 200,
-      }),
+      fieldLabel(PARTNER_EMAIL, "E-mail"),
+      field(PARTNER_EMAIL, "Ticketing e-mail", { inputType: inputTypes.EMAIL, maxLength: 254 }, 6),
+      fieldLabel(PARTNER_PASSWORD, "Password"),
+      field(
+        PARTNER_PASSWORD,
+        "Ticketing password",
+        { inputType: inputTypes.PASSWORD, maxLength: 200 },
+        6,
+      ),
       filledButton(
         "Tickets sign in button",
         "Sign in to tickets",
@@ -175,6 +184,13 @@ function ticketsList() {
   );
   const quantity = itemText("tickets list quantity", row, "quantity", dataTypes.NUMBER);
   const code = itemText("tickets list code", row, "code");
+  // A ticket for a day ends with " · Fri 8 Jan, 9:30 PM"; one without says nothing of a day.
+  const date = binding(
+    "tickets list date",
+    bindingTypes.TEXT,
+    fieldSource(row, "eventDate", dataTypes.DATE),
+    { format: { type: valueFormats.CALENDAR_DATETIME, prefix: " ·" } },
+  );
   const list = kitObject(
     TICKETS_LIST,
     "SimpleList",
@@ -190,8 +206,8 @@ function ticketsList() {
       },
       secondLine: {
         enabled: true,
-        text: ["Quantity ", quantity, " · Code ", code, ""],
-        subtitleLineNum: 1,
+        text: ["Quantity ", quantity, " · Code ", code, date, ""],
+        subtitleLineNum: 2,
         color: "#5b5866",
       },
       leftSection: {
@@ -211,7 +227,7 @@ function ticketsList() {
     {},
     { marginTop: 8, marginLeft: 16, marginRight: 16 },
   );
-  return { list, bindings: [tickets, quantity, code] };
+  return { list, bindings: [tickets, quantity, code, date] };
 }
 
 function createTicketActions(): ReturnType<typeof onTap> {
@@ -224,6 +240,7 @@ function createTicketActions(): ReturnType<typeof onTap> {
       params: [
         param("eventTitle", inputSource(TICKET_EVENT)),
         param("quantity", inputSource(TICKET_QUANTITY)),
+        param("eventDate", { ...inputSource(TICKET_DATE), dataType: dataTypes.DATE }),
       ],
       errorMessage: "The ticket could not be created",
     }),
@@ -234,7 +251,41 @@ function createTicketActions(): ReturnType<typeof onTap> {
     ]),
     setInput("tickets create clear event", TICKET_EVENT, null),
     setInput("tickets create reset quantity", TICKET_QUANTITY, ["1"]),
+    setInput("tickets create clear date", TICKET_DATE, null),
   ]);
+}
+
+/**
+ * "Ticket created for …" stands only while the form is as the creation left it: the next edit of
+ * any of its fields takes it away.
+ */
+function untilTheFormIsTouched(message: LayoutObject): LayoutObject {
+  const unchanged = (field: string, comparator: string, comparison?: unknown) => ({
+    visibility: binding(
+      `tickets status while ${field} unchanged`,
+      bindingTypes.VISIBILITY,
+      inputSource(field),
+      {
+        comparator,
+        ...(comparison === undefined ? {} : { comparison }),
+      },
+    ),
+  });
+  return wrapper(
+    "Tickets status while the event is unchanged",
+    [
+      wrapper(
+        "Tickets status while the date is unchanged",
+        [
+          wrapper("Tickets status while the quantity is unchanged", [message], {
+            attributes: unchanged(TICKET_QUANTITY, comparators.EQUAL, "1"),
+          }),
+        ],
+        { attributes: unchanged(TICKET_DATE, comparators.EMPTY) },
+      ),
+    ],
+    { attributes: unchanged(TICKET_EVENT, comparators.EMPTY) },
+  );
 }
 
 function signedInSection(): { section: LayoutObject; bindings: Binding[] } {
@@ -286,11 +337,36 @@ function signedInSection(): { section: LayoutObject; bindings: Binding[] } {
         },
         6,
       ),
-      filledButton("Tickets create button", "Create ticket", createTicketActions()),
-      label(TICKET_STATUS, ["", status, ""], {
-        layout: { marginTop: 12, marginLeft: 16, marginRight: 16 },
-        attributes: { fontSize: 15, fontWeight: "600", color: "#2e7d32", multiline: true },
+      fieldLabel(TICKET_DATE, "Event date"),
+      object(objectTypes.DATE_PICKER, TICKET_DATE, {
+        layout: { marginTop: 6, marginLeft: 16, marginRight: 16 },
+        attributes: {
+          placeholder: "Choose a day and time",
+          datePickerStyle: datePickerStyles.DATE,
+          height: 46,
+          padding: 12,
+          fontSize: 16,
+          color: "@text",
+          borderStyle: "solid",
+          borderWidth: 1,
+          borderColor: "#d9d4cc",
+          borderRadius: 8,
+          backgroundStyle: "color",
+          backgroundColor: "#ffffff",
+        },
       }),
+      filledButton("Tickets create button", "Create ticket", createTicketActions()),
+      untilTheFormIsTouched(
+        label(TICKET_STATUS, ["", status, ""], {
+          layout: { marginTop: 12, marginLeft: 16, marginRight: 16 },
+          attributes: {
+            fontSize: 15,
+            fontWeight: "600",
+            color: "#2e7d32",
+            multiline: true,
+          },
+        }),
+      ),
     ],
     { attributes: whenSignedIn(true) },
   );
@@ -307,13 +383,8 @@ export function ticketsScreen() {
   const visibility = [checking, signIn, signedIn.section].map(
     (each) => each.attributes?.visibility as Binding,
   );
-  return screen(TICKETS, {
-    fixed: [appBar(TICKETS, "Tickets")],
+  return innerScreen(TICKETS, "Tickets", {
     dataBindings: [...visibility, ...signedIn.bindings],
-    body: [
-      wrapper("Tickets content", [checking, signIn, signedIn.section], {
-        layout: { paddingTop: APP_BAR_ROOM, paddingBottom: 32 },
-      }),
-    ],
+    content: [checking, signIn, signedIn.section],
   });
 }

@@ -17,7 +17,6 @@ import {
   navigate,
   onTap,
   routeRecordSource,
-  screen,
   screenId,
   webView,
   wrapper,
@@ -25,7 +24,7 @@ import {
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
 import { dayFirstDate } from "../dates";
 import { emptyNote, noRecordsBinding } from "../emptyStates";
-import { APP_BAR_ROOM, appBar } from "../kit";
+import { innerScreen } from "../kit";
 import { EXPLORE, VENUE } from "./ids";
 import { openEventOnTap } from "./openEvent";
 import { upcomingFilter } from "./upcoming";
@@ -164,21 +163,12 @@ export function venueEvents(bindings: VenueBindings): LayoutObject[] {
 export function venueScreen() {
   const bindings = venueBindings();
   const distance = venueDistance();
-  return screen(VENUE, {
-    fixed: [appBar(VENUE, "Venue")],
-    body: [
-      wrapper(
-        "Venue content",
-        [
-          ...venueHeader(bindings),
-          ...distance.objects,
-          ...venueWebsite(bindings),
-          ...venueEvents(bindings),
-        ],
-        {
-          layout: { paddingTop: APP_BAR_ROOM, paddingBottom: 32 },
-        },
-      ),
+  return innerScreen(VENUE, "Venue", {
+    content: [
+      ...venueHeader(bindings),
+      ...distance.objects,
+      ...venueWebsite(bindings),
+      ...venueEvents(bindings),
     ],
     dataBindings: [...Object.values(bindings), ...distance.bindings],
   });

@@ -54,7 +54,8 @@ export function venueDistance(): { objects: LayoutObject[]; bindings: Binding[] 
     outputDataType: dataTypes.NUMBER,
     componentId: screenId(VENUE),
     id: null,
-    format: { suffix: "km away" },
+    // Exactly 1 takes the singular suffix, which says the same here.
+    format: { suffix: "km away", suffixSingular: "km away" },
   });
   // Compared with nothing: "==" holds for a missing location, "!=" for a present one.
   const shownWhileLocation = (name: string, comparator: string) => ({

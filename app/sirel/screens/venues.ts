@@ -16,13 +16,12 @@ import {
   listItemSource,
   navigate,
   onTap,
-  screen,
   screenId,
   wrapper,
 } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
 import { emptyNote, noRecordsBinding } from "../emptyStates";
-import { APP_BAR_ROOM, appBar } from "../kit";
+import { innerScreen } from "../kit";
 
 export const VENUES = "Venues";
 const VENUE = "Venue";
@@ -80,21 +79,14 @@ function venueRow(bindings: ReturnType<typeof venuesBindings>) {
 
 export function venuesScreen() {
   const bindings = venuesBindings();
-  return screen(VENUES, {
-    fixed: [appBar(VENUES, "Venues")],
-    body: [
-      wrapper(
-        "Venues content",
-        [
-          list("Venues list", bindings.venues, venueRow(bindings), {
-            actions: onTap("venues open venue", [
-              navigate("venues open venue", screenId(VENUE), transitions.PUSH),
-            ]),
-          }),
-          ...emptyNote("Venues list", bindings.noVenues, "No venues yet."),
-        ],
-        { layout: { paddingTop: APP_BAR_ROOM, paddingBottom: 32 } },
-      ),
+  return innerScreen(VENUES, "Venues", {
+    content: [
+      list("Venues list", bindings.venues, venueRow(bindings), {
+        actions: onTap("venues open venue", [
+          navigate("venues open venue", screenId(VENUE), transitions.PUSH),
+        ]),
+      }),
+      ...emptyNote("Venues list", bindings.noVenues, "No venues yet."),
     ],
     dataBindings: Object.values(bindings),
   });

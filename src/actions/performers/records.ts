@@ -1,10 +1,12 @@
 import { actionTypes, USERS_TABLE_ID } from "../../definition/constants";
 import { isRecord } from "../../definition/guards";
+import { getInverseFieldId } from "../../definition/lookup";
 import type { Source } from "../../definition/types";
 import type { RootDispatch } from "../../state/shape";
 import type { AsyncOperation } from "../../state/store";
 import type { ActionContext, ActionValues } from "../context";
 import {
+  type AssociationOptions,
   createAssociation,
   createObject,
   deleteAssociation,
@@ -103,15 +105,17 @@ export const performUpdate: Performer = async (step) => {
     await sendWrite(
       step,
       linking ? "link" : "unlink",
-      link({
-        baseURL,
-        datasourceId: String(source.datasourceId ?? bound.datasourceId ?? ""),
-        table1Id: String(bound.tableId ?? ""),
-        object1Id: valueAt(values, "bindingId"),
-        table2Id: String(source.tableId ?? ""),
-        object2Id: valueAt(values, `fields.${fieldId}`),
-        fieldId,
-      }),
+      link(
+        withInverse(step, {
+          baseURL,
+          datasourceId: String(source.datasourceId ?? bound.datasourceId ?? ""),
+          table1Id: String(bound.tableId ?? ""),
+          object1Id: valueAt(values, "bindingId"),
+          table2Id: String(source.tableId ?? ""),
+          object2Id: valueAt(values, `fields.${fieldId}`),
+          fieldId,
+        }),
+      ),
     );
   }
 
@@ -169,6 +173,13 @@ function designatedId(option: unknown, step: Step): unknown {
   });
 }
 
+/** A link with the relation's other side, as the definition names it, so both records show it. */
+function withInverse(step: Step, link: AssociationOptions): AssociationOptions {
+  const datasource = datasourceOf(step, link.datasourceId);
+  const inverseFieldId = getInverseFieldId(datasource, link.table1Id, link.fieldId, link.table2Id);
+  return inverseFieldId ? { ...link, inverseFieldId } : link;
+}
+
 function performAssociation(link: typeof createAssociation, kind: QueuedKind): Performer {
   return async (step) => {
     const { options, values } = step;
@@ -195,15 +206,17 @@ function performAssociation(link: typeof createAssociation, kind: QueuedKind): P
     await sendWrite(
       step,
       kind,
-      link({
-        baseURL: baseURLOf(step),
-        datasourceId: first.datasourceId ?? "",
-        table1Id: first.tableId ?? "",
-        object1Id: record1,
-        table2Id: second.tableId ?? "",
-        object2Id: record2,
-        fieldId: String(options.fieldId),
-      }),
+      link(
+        withInverse(step, {
+          baseURL: baseURLOf(step),
+          datasourceId: first.datasourceId ?? "",
+          table1Id: first.tableId ?? "",
+          object1Id: record1,
+          table2Id: second.tableId ?? "",
+          object2Id: record2,
+          fieldId: String(options.fieldId),
+        }),
+      ),
     );
   };
 }

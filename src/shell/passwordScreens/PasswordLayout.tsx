@@ -13,7 +13,11 @@ import type { LayoutGuides } from "../../context/runnerConfig";
 import { useRunner } from "../../context/runnerServices";
 import type { Branding } from "../../definition/types";
 import { defaultBranding } from "../../lib/components/styles/branding";
-import { contrastWithBackground } from "../../lib/components/styles/colors";
+import {
+  contrastWithBackground,
+  contrastWithWhite,
+  getDarkerColor,
+} from "../../lib/components/styles/colors";
 import { FONT_TOKENS, normalizeFontFamily } from "../../lib/components/styles/fonts";
 
 const WEB = "web";
@@ -26,20 +30,41 @@ export interface PasswordLook {
   headingFont: string;
   /** Headings and labels. */
   textColor: string;
+  /** The page behind the column. */
+  background: string;
   /** The border of the field being typed in. */
   accent: string;
   button: string;
   buttonText: string;
 }
 
+/** White text on a button needs this contrast to be read at its size (WCAG AA). */
+const BUTTON_TEXT_CONTRAST = 4.5;
+
+/**
+ * The app's own colour for its buttons: the primary, darkened a step at a time until white text
+ * reads on it, as the app's filled buttons are drawn.
+ */
+function buttonColor(primary: string): string {
+  let color = primary;
+  for (let step = 0; step < 4; step++) {
+    const contrast = contrastWithWhite(color);
+    if (contrast === undefined || contrast >= BUTTON_TEXT_CONTRAST) return color;
+    color = getDarkerColor(color);
+  }
+  return color;
+}
+
 export function passwordLook(branding: Branding | undefined): PasswordLook {
   const brand = { ...defaultBranding, ...branding };
-  const button = branding?.secondary ?? "#29335c";
+  const accent = brand.primary ?? defaultBranding.primary ?? "#00A898";
+  const button = buttonColor(accent);
   return {
     bodyFont: normalizeFontFamily(FONT_TOKENS.BODY, branding),
     headingFont: normalizeFontFamily(FONT_TOKENS.HEADING, branding, { fontWeight: "600" }),
     textColor: branding?.text ?? "#000000",
-    accent: brand.primary ?? defaultBranding.primary ?? "#00A898",
+    background: branding?.background ?? "#ffffff",
+    accent,
     button,
     buttonText: contrastWithBackground(button) ?? "#fff",
   };
@@ -59,8 +84,12 @@ export function PasswordPage({
 }) {
   const app = useRunner().getApp();
   const onWeb = app.primaryPlatform === WEB;
+  const look = usePasswordLook();
   return (
-    <KeyboardAvoidingView behavior="padding" style={styles.page}>
+    <KeyboardAvoidingView
+      behavior="padding"
+      style={[styles.page, { backgroundColor: look.background }]}
+    >
       <View
         style={[
           styles.column,
@@ -168,7 +197,9 @@ export function SecondaryButton({ text, onPress }: { text: string; onPress: () =
   const look = usePasswordLook();
   return (
     <TouchableOpacity accessibilityRole="button" onPress={onPress} style={styles.button}>
-      <Text style={[styles.buttonText, { color: MUTED, fontFamily: look.bodyFont }]}>{text}</Text>
+      <Text style={[styles.buttonText, { color: look.button, fontFamily: look.bodyFont }]}>
+        {text}
+      </Text>
     </TouchableOpacity>
   );
 }
@@ -179,36 +210,36 @@ export const passwordStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: "#fff", padding: 16 },
+  page: { flex: 1, padding: 16 },
   column: { width: "100%", maxWidth: 480, alignSelf: "center" },
   columnWeb: { marginLeft: "auto", marginRight: "auto" },
   heading: { fontSize: 24, fontWeight: "600", marginBottom: 8 },
   text: { color: MUTED, fontSize: 14, lineHeight: 20 },
   inputBlock: { marginTop: 32, marginBottom: 16 },
-  label: { fontSize: 12, marginBottom: 4 },
+  label: { fontSize: 14, fontWeight: "600", marginBottom: 6 },
   field: {
     borderWidth: 1,
     borderStyle: "solid",
-    borderColor: "#e0e0e0",
-    borderRadius: 4,
-    paddingLeft: 16,
-    paddingRight: 16,
-    minHeight: 40,
-    fontSize: 14,
+    borderColor: "#d9d4cc",
+    borderRadius: 8,
+    backgroundColor: "#ffffff",
+    paddingLeft: 12,
+    paddingRight: 12,
+    minHeight: 46,
+    fontSize: 16,
   },
   error: { color: "red", marginTop: 4, fontSize: 13 },
+  // The app's own filled buttons: sentence case, rounded, a size a thumb finds.
   button: {
-    minHeight: 40,
-    borderRadius: 4,
+    minHeight: 48,
+    borderRadius: 8,
     alignItems: "center",
     justifyContent: "center",
     marginBottom: 8,
   },
   buttonText: {
-    fontSize: 14,
-    fontWeight: "500",
+    fontSize: 16,
+    fontWeight: "600",
     textAlign: "center",
-    textTransform: "uppercase",
-    letterSpacing: 1,
   },
 });

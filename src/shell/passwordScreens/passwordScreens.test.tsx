@@ -49,14 +49,21 @@ describe("the password screens' look", () => {
         headingFont: "Lora",
         textColor: "#1d1b2f",
         accent: "#e4572e",
-        button: "#29335c",
+        // The primary, darkened until white text reads on it.
+        button: "rgba(171, 35, 0, 1)",
         buttonText: "#fff",
       },
     ],
     [
       "no branding",
       undefined,
-      { textColor: "#000000", accent: "#00A898", button: "#29335c", buttonText: "#fff" },
+      {
+        textColor: "#000000",
+        background: "#ffffff",
+        accent: "#00A898",
+        button: "rgba(0, 120, 106, 1)",
+        buttonText: "#fff",
+      },
     ],
   ])("is taken from %s", (_, branding, look) => {
     expect(passwordLook(branding)).toMatchObject(look);

@@ -3,6 +3,7 @@ import { randomSlice } from "../../bindings/random";
 import { authSlice } from "../../data/authSlice";
 import { dataSlice } from "../../data/dataSlice";
 import type { KeyValueStorage } from "../../platform";
+import type { Connectivity } from "../../platform/connectivity";
 import { provideAnalyticsStore } from "../../services/analytics";
 import { locationSlice } from "../../services/location";
 import { notificationsSlice } from "../../services/notifications";
@@ -55,9 +56,17 @@ export function getStore(): RootStore {
   return theStore;
 }
 
-/** Starts restoring the persisted slices from storage and writing later changes back. */
-export function persistRootStore(store: RootStore, storage: KeyValueStorage): Persistor {
-  return persistStore(store, rootSlices(), storage);
+/**
+ * Starts restoring the persisted slices from storage and writing later changes back, at the
+ * latest when the page is hidden or left.
+ */
+export function persistRootStore(
+  store: RootStore,
+  storage: KeyValueStorage,
+  connectivity?: Connectivity,
+): Persistor {
+  const onPause = connectivity && ((listener: () => void) => connectivity.onPause(listener));
+  return persistStore(store, rootSlices(), storage, onPause);
 }
 
 export * from "../../state/events";

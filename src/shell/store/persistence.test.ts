@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { changeValue, markSecret } from "../../bindings/formInputs";
 import { LOGOUT } from "../../data/authSlice";
 import { createMemoryStorage } from "../../platform";
+import { createMemoryConnectivity } from "../../platform/connectivity";
 import { captureLog } from "../../platform/logger";
 import { initializeStore, PERSIST_KEY, persistRootStore, type RootStore } from "./index";
 
@@ -101,6 +102,20 @@ describe('persistence under "root"', () => {
     await persistor.flush();
     const entry = JSON.parse(storage.entries.get(PERSIST_KEY)!);
     expect(JSON.parse(entry.formInputs).values).toEqual({ a: 1, b: 2 });
+    persistor.stop();
+  });
+
+  it("writes what waits to be written as soon as the page is hidden or left", async () => {
+    const connectivity = createMemoryConnectivity();
+    const store = initializeStore();
+    const persistor = persistRootStore(store, storage, connectivity);
+    await persistor.restored;
+    store.dispatch(changeValue("email", "ada@example.com"));
+    // Left before the quick changes are written together: nothing of them may be lost.
+    connectivity.hide();
+    await Promise.resolve();
+    const entry = JSON.parse(storage.entries.get(PERSIST_KEY)!);
+    expect(JSON.parse(entry.formInputs).values).toEqual({ email: "ada@example.com" });
     persistor.stop();
   });
 });

@@ -11,6 +11,7 @@ import { getDeviceCoordinates, type LocationState } from "../../../services/loca
 import { DEVICE_LOCATION_UNAVAILABLE } from "../../../services/toasts";
 import type { ControlProps } from "../ObjectRenderer/types";
 import type { ConnectedInputProps } from "../TextInput/connectInput";
+import { useFollowedProps } from "../TextInput/followInput";
 import { verticalOffset } from "./formOffset";
 import {
   fetchAutocompleteResults,
@@ -280,43 +281,30 @@ function useOpening(parts: Parts, editing: Editing, props: LocationInputProps) {
 function useFollowingProps(parts: Parts, editing: Editing, props: LocationInputProps) {
   const { value: stored, topScreen = true, active = true } = props;
   const { latest } = parts.entry;
-  const previous = useRef({
-    defaultLocation: props.defaultLocation,
-    stored,
-    success: props.formSubmitSuccess,
-    active,
-  });
-  useEffect(() => {
-    const before = previous.current;
-    previous.current = {
-      defaultLocation: props.defaultLocation,
+  useFollowedProps(
+    {
+      defaultValue: props.defaultLocation,
       stored,
-      success: props.formSubmitSuccess,
+      formSubmitSuccess: props.formSubmitSuccess,
       active,
-    };
-    if (!topScreen) return;
-    if (
-      !deepEqual(before.defaultLocation, props.defaultLocation) &&
-      !isEmpty(props.defaultLocation)
-    ) {
-      editing.apply(props.defaultLocation);
-      props.setDefaultValue(props.defaultLocation);
-    }
-    if (
-      !isEmpty(stored) &&
-      !deepEqual(stored, before.stored) &&
-      !deepEqual(stored, latest.current.value)
-    ) {
-      editing.apply(stored);
-    }
-    if (props.formSubmitSuccess === true && before.success !== true) editing.clear();
-    if (props.object.attributes?.autoFocus && active && !before.active) {
-      parts.field.current?.focus();
-    }
-    if (isEmpty(stored) && !isEmpty(before.stored) && isChosen(latest.current.value)) {
-      editing.clear();
-    }
-  });
+      topScreen,
+      autoFocus: props.object.attributes?.autoFocus,
+      field: parts.field,
+    },
+    {
+      same: deepEqual,
+      defaultChanged: (now) => {
+        if (isEmpty(now)) return;
+        editing.apply(now);
+        props.setDefaultValue(now);
+      },
+      storedChanged: (now, before) => {
+        if (!isEmpty(now) && !deepEqual(now, latest.current.value)) editing.apply(now);
+        if (isEmpty(now) && !isEmpty(before) && isChosen(latest.current.value)) editing.clear();
+      },
+      submitted: editing.clear,
+    },
+  );
 }
 
 /** The location input's state and its handlers: what it shows and what its parts call. */

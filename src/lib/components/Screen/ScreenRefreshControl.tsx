@@ -24,11 +24,11 @@ export interface ScreenRefreshControlProps {
 }
 
 /**
- * Whether the screen is refreshed by pulling its content down. On the web that is only so on a
- * touch screen; elsewhere the screen offers `ScreenRefreshButton` instead.
+ * Whether the screen offers `ScreenRefreshButton`: on the web, whatever the pointer, since a pull
+ * is out of reach of a screen reader and a keyboard (a touch screen pulls as well).
  */
-export function refreshesByPulling(): boolean {
-  return Platform.OS !== "web" || getPlatform().screen.hasTouchScreen();
+export function offersRefreshButton(): boolean {
+  return Platform.OS === "web";
 }
 
 /** Pull-to-refresh, given to a scroll view (or list) as its refresh control. */
@@ -52,24 +52,27 @@ export function ScreenRefreshControl({
       />
     );
   }
-  if (!getPlatform().screen.hasTouchScreen()) {
-    // Without a bar the button scrolls away with the top of the content, never covering it.
-    return barAbove ? null : (
-      <ScreenRefreshButton
-        refreshing={refreshing}
-        onRefresh={onRefresh}
-        top={(progressViewOffset ?? 0) + 8}
-        color={color}
-      />
-    );
-  }
-  return (
-    <WebPullToRefresh
+  // Without a bar the button scrolls away with the top of the content, never covering it; with
+  // one, the screen draws it level with the bar.
+  const button = barAbove ? null : (
+    <ScreenRefreshButton
       refreshing={refreshing}
       onRefresh={onRefresh}
-      progressViewOffset={progressViewOffset}
+      top={(progressViewOffset ?? 0) + 8}
       color={color}
     />
+  );
+  if (!getPlatform().screen.hasTouchScreen()) return button;
+  return (
+    <>
+      {button}
+      <WebPullToRefresh
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        progressViewOffset={progressViewOffset}
+        color={color}
+      />
+    </>
   );
 }
 
@@ -162,8 +165,8 @@ export interface ScreenRefreshButtonProps {
 export const REFRESH_BUTTON_SIZE = 40;
 
 /**
- * A round refresh button at the screen's top right, for pointers that cannot pull: level with a
- * bar pinned to the top, or else at the top of the content.
+ * A round refresh button at the screen's top right, for pointers that cannot pull and for screen
+ * readers and keyboards: level with a bar pinned to the top, or else at the top of the content.
  */
 export function ScreenRefreshButton({
   refreshing,
@@ -180,7 +183,7 @@ export function ScreenRefreshButton({
       aria-disabled={refreshing}
       // The browser's own focus ring marks it when reached by keyboard.
       style={[styles.circle, styles.button, { top }]}
-      testID="refresh-control"
+      testID="refresh-button"
     >
       {refreshing ? (
         <ActivityIndicator

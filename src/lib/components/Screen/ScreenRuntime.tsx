@@ -33,8 +33,8 @@ import { getScreenDataPorts } from "./dataPorts";
 import { SCROLL_EVENT_INTERVAL_MS, shallowEqualValues } from "./paging";
 import { ScreenLoading } from "./ScreenNotices";
 import {
+  offersRefreshButton,
   REFRESH_BUTTON_SIZE,
-  refreshesByPulling,
   ScreenRefreshButton,
   ScreenRefreshControl,
 } from "./ScreenRefreshControl";
@@ -44,7 +44,7 @@ import {
   useScreenScrolling,
   useSessionSetup,
   useStatusBar,
-  useWaitingForRecord,
+  useWaitingForData,
 } from "./screenHooks";
 import type { ScreenStatus } from "./screenSession";
 
@@ -82,8 +82,8 @@ function ScreenRuntimeView({
 
   const [updateVersion, setUpdateVersion] = useState(0);
   const [scrollEnabled, setScrollEnabled] = useState(true);
-  // Read once: whether the device pulls to refresh or is offered a refresh button.
-  const [pulls] = useState(refreshesByPulling);
+  // Read once: whether the screen is offered a refresh button.
+  const [offersButton] = useState(offersRefreshButton);
   const [status, setStatus] = useState<ScreenStatus>({
     loading: false,
     loaded: false,
@@ -125,7 +125,12 @@ function ScreenRuntimeView({
 
   useReconnecting(session, { active, connectivity, unreachable, setOnline });
 
-  const waiting = useWaitingForRecord(session, { component, params, answered: status.answered });
+  const waiting = useWaitingForData(session, {
+    component,
+    params,
+    answered: status.answered,
+    offline: !online || unreachable,
+  });
 
   // The inputs the screen's fetches read: typing into one of them fetches again.
   const inputIds = useMemo(() => getScreenDataPorts().getInputDependencies(component), [component]);
@@ -178,7 +183,7 @@ function ScreenRuntimeView({
         windowHeight={window.height}
         topRoom={topRoom}
         keptAt={showOfflineLine ? keptAt : undefined}
-        refreshButton={!pulls && !!topRoom && refreshable(component)}
+        refreshButton={offersButton && !!topRoom && refreshable(component)}
         refreshing={status.refreshing}
         onRefresh={scrolling.refresh}
         accent={accent}
@@ -209,7 +214,7 @@ interface ScreenFrameProps {
 
 /**
  * What surrounds a screen's body: its background, the offline line, the objects pinned to its
- * edges and, where the device does not pull to refresh, the refresh button.
+ * edges and the refresh button.
  */
 function ScreenFrame(props: ScreenFrameProps) {
   const { component, active, topScreen, topInset, topRoom, keptAt, children } = props;

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { Provider } from "react-redux";
 import { beforeEach, describe, expect, it } from "vitest";
-import { getRawValue, isSecretKey } from "../../../bindings/formInputs";
+import { changeValue, getRawValue, isSecretKey, resetValue } from "../../../bindings/formInputs";
 import { createRunnerServices, RunnerContext } from "../../../context/runnerServices";
 import { DEBOUNCE_TIME, inputTypes } from "../../../definition/constants";
 import type { AppDefinition, LayoutObject } from "../../../definition/types";
@@ -111,6 +111,16 @@ describe("the text input", () => {
   ])("draws a colour background %o as %s", (backgroundColor, drawn) => {
     draw(inputObject({ backgroundStyle: "color", backgroundColor }));
     expect(field().style.backgroundColor).toBe(drawn);
+  });
+
+  it("shows a value stored from elsewhere, and empties when the value is taken away", async () => {
+    draw(inputObject());
+    fireEvent.change(field(), { target: { value: "Ada" } });
+    fireEvent.blur(field());
+    act(() => void store.dispatch(changeValue("name", "Grace")));
+    expect(field().value).toBe("Grace");
+    act(() => void store.dispatch(resetValue("name")));
+    expect(field().value).toBe("");
   });
 
   it("takes its value away when it closes", async () => {

@@ -16,6 +16,7 @@ import {
   num,
 } from "../styles/shapes";
 import { type ConnectedInputProps, connectInput } from "./connectInput";
+import { useFollowedProps } from "./followInput";
 import {
   acceptTyping,
   displayText,
@@ -162,42 +163,33 @@ function useOpening(props: Props, { applyDefault, show, field, timer }: TextEntr
   }, []);
 }
 
+const isNothing = (value: unknown) => value === undefined || value === null;
+
 /** Updating, in order, while the screen is on top. */
 function useFollowingProps(props: Props, { applyDefault, type, local, field }: TextEntry) {
   const { value: stored, topScreen = true, active = true } = props;
-  const previous = useRef({
-    defaultValue: props.defaultValue,
-    stored,
-    success: props.formSubmitSuccess,
-    active,
-  });
-  useEffect(() => {
-    const before = previous.current;
-    previous.current = {
+  useFollowedProps(
+    {
       defaultValue: props.defaultValue,
       stored,
-      success: props.formSubmitSuccess,
+      formSubmitSuccess: props.formSubmitSuccess,
       active,
-    };
-    if (!topScreen) return;
-    if (before.defaultValue !== props.defaultValue && !props.isRandomDefaultValue) applyDefault();
-    if (
-      !isEmptyDefault(stored) &&
-      stored !== before.stored &&
-      displayText(stored) !== local.current
-    ) {
-      type(displayText(stored));
-    }
-    if (props.formSubmitSuccess === true && before.success !== true) type("");
-    if (props.object.attributes?.autoFocus && active && !before.active) field.current?.focus();
-    if (
-      (stored === undefined || stored === null) &&
-      before.stored !== undefined &&
-      before.stored !== null
-    ) {
-      if (local.current !== "") type("");
-    }
-  });
+      topScreen,
+      autoFocus: props.object.attributes?.autoFocus,
+      field,
+    },
+    {
+      same: (a, b) => a === b,
+      defaultChanged: () => {
+        if (!props.isRandomDefaultValue) applyDefault();
+      },
+      storedChanged: (now, before) => {
+        if (!isEmptyDefault(now) && displayText(now) !== local.current) type(displayText(now));
+        if (isNothing(now) && !isNothing(before) && local.current !== "") type("");
+      },
+      submitted: () => type(""),
+    },
+  );
 }
 
 function TextInputControl(props: Props) {
