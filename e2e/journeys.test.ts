@@ -490,6 +490,38 @@ test.describe("the permission buttons", () => {
   });
 });
 
+test("an event's video whose player cannot be reached shows its cover and a link to YouTube, never the frame", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  // The browser believes it is online; only the player's origin fails.
+  await page.route("https://www.youtube-nocookie.com/**", (route) => route.abort());
+  await page.addInitScript(() => {
+    const seen = { frame: false };
+    (window as unknown as { playerFrameSeen: typeof seen }).playerFrameSeen = seen;
+    new MutationObserver(() => {
+      if (document.querySelector('iframe[src^="https://www.youtube-nocookie.com/"]'))
+        seen.frame = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await logIn(page, DUARTE.email);
+  // The Photography Exhibition Opening has a video.
+  await page.goto(eventLink(15));
+  await expect(
+    page.getByText("Photography Exhibition Opening", { exact: true }).last(),
+  ).toBeVisible();
+  const watch = page.getByRole("link", { name: "Watch on YouTube" });
+  await expect(watch).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole("img", { name: "Video poster" }).first()).toBeVisible();
+  expect(
+    await page.evaluate(
+      () => (window as unknown as { playerFrameSeen: { frame: boolean } }).playerFrameSeen.frame,
+    ),
+  ).toBe(false);
+  await watch.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: "test-results/journeys-video-unreachable.png" });
+});
+
 test("without the network an event's video gives way to its cover and a link to YouTube", async ({
   page,
   context,
