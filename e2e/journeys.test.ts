@@ -228,6 +228,46 @@ test("a date more than a year away carries its year, and relative words only whe
   await expect(page.getByTestId(id("object:Event how soon")).last()).toHaveText("in 3 days");
 });
 
+test("Home's cards and featured strip give far events their date and year, and relative words only to soon ones", async ({
+  page,
+  baseURL,
+}) => {
+  const stamp = Date.now();
+  await makeEvent(baseURL, {
+    title: `Time capsule ${stamp}`,
+    startsAt: new Date(2034, 4, 1, 10, 0, 0).toISOString(),
+  });
+  const soon = new Date(Date.now() + 3 * 86_400_000);
+  soon.setMinutes(0, 0, 0);
+  await makeEvent(baseURL, { title: `Street party ${stamp}`, startsAt: soon.toISOString() });
+  await logIn(page, DUARTE.email);
+  await expect(page.getByText("What's on", { exact: true }).last()).toBeVisible();
+
+  // The strip's covers are named by title and date: calendar dates, never "in 7 years".
+  const featured = (date: RegExp) =>
+    page.getByRole("button", { name: new RegExp(`^[^,]+, ${date.source}$`) });
+  await expect(featured(/(Mon|Tue|Wed|Thu|Fri|Sat|Sun) \d+ [A-Z][a-z]{2}.*/).first()).toBeVisible();
+  await expect(featured(/(in .+|.+ ago)/)).toHaveCount(0);
+
+  const search = page.getByPlaceholder("Search upcoming events");
+  await search.fill(`Time capsule ${stamp}`);
+  const far = page.getByRole("button", { name: new RegExp(`^Time capsule ${stamp}`) }).last();
+  await expect(far).toBeVisible();
+  await expect(far.getByText("Mon 1 May 2034, 10:00 AM", { exact: true })).toBeVisible();
+  await expect(far.getByText(/years?\b/)).toHaveCount(0);
+  await page.screenshot({ path: "test-results/journeys-home-date-far.png" });
+
+  await search.fill(`Street party ${stamp}`);
+  const near = page.getByRole("button", { name: new RegExp(`^Street party ${stamp}`) }).last();
+  await expect(near).toBeVisible();
+  const day = soon
+    .toLocaleDateString("en-GB", { weekday: "short", day: "numeric", month: "short" })
+    .replace(",", "");
+  await expect(near.getByText(new RegExp(`^${day}, `))).toBeVisible();
+  await expect(near.getByText("in 3 days")).toBeVisible();
+  await page.screenshot({ path: "test-results/journeys-home-date-soon.png" });
+});
+
 test.describe("who is going", () => {
   const EVERYONE = ["ana", "tomas", "ines", "miguel", "sofia", "duarte"];
   const going = (page: Page) => page.getByTestId(id("object:Event attendee faces")).last();
