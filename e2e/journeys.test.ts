@@ -302,8 +302,40 @@ test.describe("who is going", () => {
     await logIn(page, DUARTE.email);
     await openEvent(page, eventId);
     await expect(going(page)).toBeVisible();
-    await expect(going(page).getByText(/^Sofia Alm/)).toBeVisible();
+    await expect(going(page).getByText(/^Sofia\s+Almeida$/)).toBeVisible();
     await expect(page.getByText(/^and \d+ more$/)).toHaveCount(0);
+  });
+
+  test("each name reads whole, its words on two lines when it is long, inside the screen", async ({
+    page,
+    baseURL,
+  }) => {
+    const eventId = await makeEvent(baseURL, { title: `Trio ${Date.now()}`, startsAt: inDays(5) });
+    await join(baseURL, eventId, ["ana", "sofia", "tomas"]);
+    await logIn(page, DUARTE.email);
+    await openEvent(page, eventId);
+    await expect(going(page)).toBeVisible();
+    await going(page).scrollIntoViewIfNeeded();
+    for (const [first, last] of [
+      ["Ana", "Ribeiro"],
+      ["Sofia", "Almeida"],
+      ["Tomás", "Ferreira"],
+    ]) {
+      const name = going(page).getByText(new RegExp(`^${first}\\s+${last}$`));
+      await expect(name).toBeVisible();
+      // Nothing of it is cut off, and it stays on the screen.
+      const fits = await name.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        return (
+          element.scrollWidth <= element.clientWidth + 1 &&
+          element.scrollHeight <= element.clientHeight + 1 &&
+          box.left >= 0 &&
+          box.right <= window.innerWidth
+        );
+      });
+      expect(fits, `${first} ${last} is drawn whole`).toBe(true);
+    }
+    await page.screenshot({ path: "test-results/journeys-who-is-going-names.png" });
   });
 
   test("many: the first few, and how many more", async ({ page, baseURL }) => {
@@ -315,8 +347,8 @@ test.describe("who is going", () => {
     await logIn(page, DUARTE.email);
     await openEvent(page, eventId);
     await expect(page.getByText("6 going", { exact: true }).last()).toBeVisible();
-    await expect(going(page).getByText(/^Ana Ribei/)).toBeVisible();
-    await expect(going(page).getByText(/^[A-Z][^ ]+ [A-Z]/)).toHaveCount(4);
+    await expect(going(page).getByText(/^Ana\s+Ribeiro$/)).toBeVisible();
+    await expect(going(page).getByText(/^[A-Z]\S+\s+[A-Z]/)).toHaveCount(4);
     await expect(page.getByText("and 2 more", { exact: true }).last()).toBeVisible();
     await going(page).scrollIntoViewIfNeeded();
     await page.screenshot({ path: "test-results/journeys-who-is-going.png" });
