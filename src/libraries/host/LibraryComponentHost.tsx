@@ -12,6 +12,7 @@ import { sameValue, useEvaluationContext } from "../../lib/components/ObjectRend
 import type { ControlProps } from "../../lib/components/ObjectRenderer/types";
 import { createTapServices } from "../../lib/components/ObjectWrapper/tapServices";
 import { useScreen } from "../../lib/components/ScreenContext";
+import { objectStyle } from "../../lib/components/styles/compiled";
 import { FONT_TOKENS, normalizeFontFamily } from "../../lib/components/styles/fonts";
 import { logger } from "../../platform/logger";
 import { useRootSelector } from "../../state/hooks";
@@ -190,8 +191,17 @@ function MountedComponent(props: MountedProps) {
   const height =
     manifest.resizeY && layout.height === undefined ? num(object.attributes?.height) : undefined;
   const name = `${libraryName}.${componentName}`;
+  const boxStyle = objectStyle(object, "library box", () =>
+    height === undefined ? layout : { ...layout, height },
+  );
+  if (Component.drawsHostBox)
+    return (
+      <LibraryErrorBoundary name={name} inputs={inputs}>
+        <Component {...inputs} {...hostInputs} _box={{ style: boxStyle, testID: object.id }} />
+      </LibraryErrorBoundary>
+    );
   return (
-    <View style={[layout, height === undefined ? null : { height }]} testID={object.id}>
+    <View style={boxStyle} testID={object.id}>
       <LibraryErrorBoundary name={name} inputs={inputs}>
         <Component {...inputs} {...hostInputs} />
       </LibraryErrorBoundary>

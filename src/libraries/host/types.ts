@@ -1,4 +1,5 @@
 import type { ComponentType } from "react";
+import type { ViewStyle } from "react-native";
 import type { UnknownRecord } from "../../definition/types";
 
 /**
@@ -58,6 +59,11 @@ export interface HostInputs {
   /** Stores a per-user value; gives the server's answer. */
   _setUserValue: (key: string, value: unknown) => Promise<unknown>;
   _setScrollEnabled?: (enabled: boolean) => void;
+  /**
+   * Given in place of the host's box to a component that draws it itself (`drawsHostBox`): the
+   * style and test id its outermost view carries.
+   */
+  _box?: HostBox;
   /** Present when the manifest signs users in: logs in with an identity token; gives `retcode` or -1. */
   oauth?: (
     token: string,
@@ -80,7 +86,16 @@ export type LibraryComponentProps<Own extends object = UnknownRecord> = HostInpu
   UnknownRecord;
 
 /** A component a library registers under its name. */
-export type LibraryComponent = ComponentType<LibraryComponentProps>;
+export type LibraryComponent = ComponentType<LibraryComponentProps> & {
+  /** The component carries the host's box on its own outermost view: a view fewer each. */
+  drawsHostBox?: boolean;
+};
+
+/** The box the host draws around a library component: the object's layout and id. */
+export interface HostBox {
+  style: ViewStyle;
+  testID: string;
+}
 
 /** A library: component name → component. */
 export type LibraryComponents = Record<string, LibraryComponent>;

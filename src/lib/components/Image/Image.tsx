@@ -2,7 +2,9 @@ import { useMemo } from "react";
 import {
   type ImageResizeMode,
   type ImageSourcePropType,
+  type ImageStyle,
   Image as ImageView,
+  type StyleProp,
   StyleSheet,
 } from "react-native";
 import { useRunner } from "../../../context/runnerServices";
@@ -124,17 +126,18 @@ export function Image({ object, bindingData, component, listItemId, children }: 
     typeof attributes.imageResize === "string" ? attributes.imageResize : "cover"
   ) as ImageResizeMode;
 
-  const picture =
-    drawn !== undefined ? (
-      <ImageView
-        source={source as ImageSourcePropType}
-        resizeMode={resizeMode}
-        style={StyleSheet.absoluteFill}
-        accessibilityLabel={name}
-        accessibilityRole={decorative ? undefined : "image"}
-        aria-hidden={decorative || undefined}
-      />
-    ) : null;
+  const drawPicture = (style: StyleProp<ImageStyle>, testID?: string) => (
+    <ImageView
+      source={source as ImageSourcePropType}
+      resizeMode={resizeMode}
+      style={style}
+      testID={testID}
+      accessibilityLabel={name}
+      accessibilityRole={decorative ? undefined : "image"}
+      aria-hidden={decorative || undefined}
+    />
+  );
+  const picture = drawn !== undefined ? drawPicture(StyleSheet.absoluteFill) : null;
 
   return (
     <ShapeBase
@@ -143,6 +146,11 @@ export function Image({ object, bindingData, component, listItemId, children }: 
       component={component}
       listItemId={listItemId}
       background={picture}
+      bareBackground={
+        drawn !== undefined
+          ? (style, testID) => drawPicture(style as StyleProp<ImageStyle>, testID)
+          : undefined
+      }
       accessibilityLabel={name}
     >
       {children}

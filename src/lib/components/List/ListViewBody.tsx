@@ -1,10 +1,20 @@
-import { memo, useCallback, useMemo, useRef } from "react";
+import {
+  createContext,
+  memo,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+} from "react";
 import {
   ActivityIndicator,
   FlatList,
   type ListRenderItemInfo,
   StyleSheet,
   View,
+  type ViewProps,
+  type ViewStyle,
 } from "react-native";
 import { getObjectBinding } from "../../../bindings/evaluate";
 import { deepEqual } from "../../../bindings/formInputs";
@@ -17,18 +27,18 @@ import { MultipleObjectRenderer, ObjectRenderer } from "../ObjectRenderer/Object
 import { ScreenRefreshControl } from "../Screen/ScreenRefreshControl";
 import { findBodyList } from "./bodyList";
 import { isListBinding, type ListRecord } from "./listItems";
+import { hasRowActions, rowPlace } from "./rowPlace";
 
 /** How many rows are drawn around the viewport, in screen heights: enough to scroll smoothly. */
 const WINDOW_SCREENS = 5;
 const FIRST_ROWS = 10;
 const REVERSE_SCROLL_DELAY = 10;
-const SPACER = Symbol("spacer");
 /**
  * Stands for the first page while it is on its way: a screen tall, so the footer waits below
  * the window where the rows will push it, and their arrival moves nothing a reader sees.
  */
 const FIRST_PAGE = Symbol("first page");
-type Item = ListRecord | typeof SPACER | typeof FIRST_PAGE;
+type Item = ListRecord | typeof FIRST_PAGE;
 
 export interface ListViewBodyProps {
   body: LayoutObject[];
@@ -108,11 +118,11 @@ export function ListViewBody({
   const arrived = Array.isArray(records);
   const items = useMemo<Item[]>(() => {
     if (!visible) return [];
-    if (bound && !arrived) return [FIRST_PAGE, SPACER];
+    if (bound && !arrived) return [FIRST_PAGE];
     const rows = bound
       ? (records as unknown[]).filter((r): r is ListRecord => !!r && typeof r === "object")
       : [];
-    return [...rows, SPACER];
+    return rows;
   }, [visible, bound, arrived, records]);
 
   const spacerHeight = parts?.wrapper.layout?.paddingBottom ?? 0;
@@ -122,9 +132,7 @@ export function ListViewBody({
         <View style={{ minHeight: firstPageRoom() }}>
           <ActivityIndicator style={styles.busy} accessibilityLabel="Loading" />
         </View>
-      ) : item === SPACER || !rowObject ? (
-        <View style={{ height: spacerHeight }} />
-      ) : (
+      ) : !rowObject ? null : (
         <Row
           record={item}
           rowObject={rowObject}
@@ -133,8 +141,17 @@ export function ListViewBody({
           topScreen={topScreen}
         />
       ),
-    [rowObject, component, active, topScreen, spacerHeight],
+    [rowObject, component, active, topScreen],
   );
+
+  // Rows that are not tappable are placed by their cell: a view fewer in every row.
+  const cellPlace = useMemo(() => {
+    if (!list || hasRowActions(list)) return undefined;
+    const place = rowPlace(list);
+    return Object.values(place).some((value) => value !== undefined && value !== 0)
+      ? place
+      : undefined;
+  }, [list]);
 
   const onContentSizeChange = useCallback(() => {
     if (!component.reverseScroll) return;
@@ -147,51 +164,68 @@ export function ListViewBody({
   const refreshOffset = (style?.paddingTop ?? 0) + (parts.wrapper.layout?.marginTop ?? 0);
 
   return (
-    <FlatList
-      ref={listRef}
-      testID={list.id}
-      data={items}
-      keyExtractor={(item, index) =>
-        item === SPACER ? "spacer" : item === FIRST_PAGE ? "first page" : String(item.id ?? index)
-      }
-      renderItem={renderItem}
-      initialNumToRender={FIRST_ROWS}
-      windowSize={WINDOW_SCREENS}
-      showsVerticalScrollIndicator={false}
-      keyboardShouldPersistTaps="handled"
-      onEndReached={onEndReached}
-      onContentSizeChange={onContentSizeChange}
-      refreshControl={
-        onRefresh ? (
-          <ScreenRefreshControl
-            refreshing={!!refreshing}
-            onRefresh={onRefresh}
-            progressViewOffset={Math.max(refreshOffset, fixedTopRoom ?? 0)}
-            color={refreshColor}
-            barAbove={!!fixedTopRoom}
-          />
-        ) : undefined
-      }
-      ListHeaderComponent={
-        <View
-          style={{ paddingTop: style?.paddingTop, marginBottom: listLayout.marginTop }}
-          pointerEvents="box-none"
-        >
-          <MultipleObjectRenderer objects={parts.header} {...common} />
-        </View>
-      }
-      ListFooterComponent={
-        <View pointerEvents="box-none">
-          {loading ? <ActivityIndicator style={styles.busy} accessibilityLabel="Loading" /> : null}
-          <View
-            style={{ paddingBottom: style?.paddingBottom, paddingTop: listLayout.marginBottom }}
-            pointerEvents="box-none"
-          >
+    <RowPlaceContext.Provider value={cellPlace}>
+      <FlatList
+        ref={listRef}
+        testID={list.id}
+        data={items}
+        keyExtractor={(item, index) =>
+          item === FIRST_PAGE ? "first page" : String(item.id ?? index)
+        }
+        renderItem={renderItem}
+        CellRendererComponent={cellPlace ? PlacedCell : undefined}
+        initialNumToRender={FIRST_ROWS}
+        windowSize={WINDOW_SCREENS}
+        showsVerticalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+        onEndReached={onEndReached}
+        onContentSizeChange={onContentSizeChange}
+        refreshControl={
+          onRefresh ? (
+            <ScreenRefreshControl
+              refreshing={!!refreshing}
+              onRefresh={onRefresh}
+              progressViewOffset={Math.max(refreshOffset, fixedTopRoom ?? 0)}
+              color={refreshColor}
+              barAbove={!!fixedTopRoom}
+            />
+          ) : undefined
+        }
+        // The list's own header and footer cells carry the room around the rows: the space
+        // above the list and below the last row, and the screen's insets.
+        ListHeaderComponentStyle={{
+          paddingTop: style?.paddingTop,
+          marginBottom: listLayout.marginTop,
+        }}
+        ListHeaderComponent={<MultipleObjectRenderer objects={parts.header} {...common} />}
+        ListFooterComponentStyle={{ paddingTop: spacerHeight, paddingBottom: style?.paddingBottom }}
+        ListFooterComponent={
+          <>
+            {loading ? (
+              <ActivityIndicator style={styles.busy} accessibilityLabel="Loading" />
+            ) : null}
+            {listLayout.marginBottom ? <View style={{ height: listLayout.marginBottom }} /> : null}
             <MultipleObjectRenderer objects={parts.footer} {...common} />
-          </View>
-        </View>
-      }
-    />
+          </>
+        }
+      />
+    </RowPlaceContext.Provider>
+  );
+}
+
+type CellProps = ViewProps & { item: Item; children?: ReactNode };
+
+/** Where the list's cells place the rows of records. */
+const RowPlaceContext = createContext<ViewStyle | undefined>(undefined);
+
+/** The list's cell, which gives a record's row its place (the spacer and the first page none). */
+function PlacedCell({ item, style, children, ...cell }: CellProps) {
+  const place = useContext(RowPlaceContext);
+  const isRow = item !== FIRST_PAGE;
+  return (
+    <View {...cell} style={isRow && place ? [style, place] : style}>
+      {children}
+    </View>
   );
 }
 

@@ -107,9 +107,8 @@ describe("component instances and shapes", () => {
         attributes: { height: 80, width: 80, backgroundStyle: "color", backgroundColor: "#123456" },
       },
     ]);
-    const layer = screen.getByTestId("dot").querySelector('[style*="radius"]') as HTMLElement;
-    expect(layer.style.borderTopLeftRadius).toBe("160px");
-    expect(screen.getByTestId("dot").style.height).toBe("80px");
+    const dot = getComputedStyle(screen.getByTestId("dot"));
+    expect([dot.borderTopLeftRadius, dot.height]).toEqual(["160px", "80px"]);
   });
 });
 
@@ -125,9 +124,9 @@ describe("views that draw nothing are left out", () => {
   it.each([
     ["a bare rectangle is its own box alone", box("bare", {}), 0],
     [
-      "a filled rectangle draws its fill, and its content only with children",
+      "a filled rectangle without a border or shadow is its own box, fill included",
       box("fill", { backgroundStyle: "color", backgroundColor: "#123456" }),
-      1,
+      0,
     ],
     [
       "a bordered rectangle with a child draws border, clip, content and the child's text",
@@ -139,13 +138,94 @@ describe("views that draw nothing are left out", () => {
       3,
     ],
     [
-      "padding keeps the content view of an empty rectangle, which gives it its size",
+      "an empty rectangle's padding is its own box's, which gives it its size",
       box("padded", {}, { layout: { paddingTop: 8 } }),
+      0,
+    ],
+    [
+      "a shadowed rectangle keeps its background layer",
+      box("shadowed", { shadow: { enabled: true, color: "#000", size: 4 } }),
       1,
     ],
   ])("%s", (_, object, elements) => {
     renderObjects([object]);
     expect(elementsIn(object.id)).toBe(elements);
+  });
+
+  it("a wrapper or instance without layout around one object in a plain column is left out", () => {
+    const card = screenOf([label("card-title", "Card", { layout: { marginTop: 6 } })], {
+      id: "card",
+    });
+    const wrapper = (id: string, children: LayoutObject[], layout = {}): LayoutObject => ({
+      id,
+      type: "wrapper",
+      layout,
+      children,
+    });
+    renderObjects(
+      [
+        wrapper("outer", [
+          wrapper("inner", [
+            { id: "inst", type: "componentInstance", attributes: { componentId: "card" } },
+          ]),
+          wrapper("two", [label("a", "A"), label("b", "B")]),
+          wrapper("grows", [label("c", "C", { layout: { flex: 1 } })]),
+          wrapper("sized", [label("d", "D")], { height: 40 }),
+        ]),
+      ],
+      { app: { components: { card } } },
+    );
+    // The outermost one's parent is the screen's body, which says nothing of how it lays out.
+    expect(screen.getByTestId("outer")).toBeTruthy();
+    expect(screen.queryByTestId("inner")).toBeNull();
+    expect(screen.queryByTestId("inst")).toBeNull();
+    const title = screen.getByTestId("card-title");
+    expect([title.parentElement, getComputedStyle(title).marginTop]).toEqual([
+      screen.getByTestId("outer"),
+      "6px",
+    ]);
+    for (const kept of ["two", "grows", "sized"]) expect(screen.getByTestId(kept)).toBeTruthy();
+  });
+
+  it("a group holding one plain row is that row: its objects sit in the group's box, side by side", () => {
+    const row = (id: string, layout = {}): LayoutObject => ({
+      id,
+      type: "row",
+      layout,
+      children: [label(`${id}-a`, "A"), label(`${id}-b`, "B")],
+    });
+    const group = (id: string, child: LayoutObject): LayoutObject => ({
+      id,
+      type: "group",
+      link: { target: "other" } as never,
+      children: [child],
+    });
+    renderObjects([group("open", row("summary")), group("spaced", row("apart", { marginTop: 4 }))]);
+    const open = screen.getByTestId("open");
+    expect(screen.queryByTestId("summary")).toBeNull();
+    expect(open.getAttribute("role")).toBe("button");
+    expect(getComputedStyle(open).flexDirection).toBe("row");
+    expect([...open.children].map((each) => each.textContent)).toEqual(["A", "B"]);
+    // A row with layout of its own keeps its box.
+    expect(getComputedStyle(screen.getByTestId("apart")).marginTop).toBe("4px");
+  });
+
+  it("a plain rectangle carries its fill, corners and padding on its own box", () => {
+    renderObjects([
+      box(
+        "card",
+        { backgroundStyle: "color", backgroundColor: "#123456", borderRadius: 6 },
+        { layout: { paddingTop: 8 }, children: [label("inside", "Hi")] },
+      ),
+    ]);
+    const card = screen.getByTestId("card");
+    const style = getComputedStyle(card);
+    expect([style.backgroundColor, style.borderTopLeftRadius, style.paddingTop]).toEqual([
+      "rgb(18, 52, 86)",
+      "6px",
+      "8px",
+    ]);
+    expect(card.textContent).toBe("Hi");
   });
 
   it("a label is one element carrying its id, layout and text style, unless tappable or hidden by rule", () => {
@@ -156,8 +236,10 @@ describe("views that draw nothing are left out", () => {
     ]);
     const plain = screen.getByTestId("plain");
     expect([plain.children.length, plain.textContent]).toEqual([0, "Plain"]);
-    expect(plain.style.marginTop).toBe("4px");
-    expect(plain.style.fontSize).toBe("14px");
+    expect(getComputedStyle(plain).marginTop).toBe("4px");
+    expect(getComputedStyle(plain).fontSize).toBe("14px");
+    // Its layout and look are the style sheet's, compiled once: nothing of them is inline.
+    expect(plain.getAttribute("style")).toBeNull();
     expect(screen.getByTestId("tap").contains(screen.getByRole("button", { name: "Tap me" }))).toBe(
       true,
     );

@@ -3,11 +3,18 @@ import { getObjectBinding } from "../../../bindings/evaluate";
 import { useRunner } from "../../../context/runnerServices";
 import type { LayoutObject } from "../../../definition/types";
 import { logger } from "../../../platform/logger";
-import { useRootSelector } from "../../../state/hooks";
+import { useOptionalRootSelector } from "../../../state/hooks";
 import { controlTable } from "../controlTable";
+import { laysOutAsColumn } from "../Group/passThrough";
 import { useScreen } from "../ScreenContext";
 import { normalizeAttributes } from "../styles/attributes";
-import { getVisible, sameValue, useEvaluationContext } from "./evaluation";
+import {
+  getVisible,
+  hasBinding,
+  hasVisibilityRule,
+  sameValue,
+  useEvaluationContext,
+} from "./evaluation";
 import type {
   ChildOverrides,
   MultipleRendererProps,
@@ -27,12 +34,20 @@ export const ObjectRenderer = memo(function ObjectRenderer(props: RendererProps)
   const givenData = props.bindingData;
   const givenVisible = props.visible;
 
-  const bindingData = useRootSelector(
-    (state) => (givenData !== undefined ? givenData : getObjectBinding(state, object, context)),
+  // Only what the object binds is read from the store: an object with no binding and no rule
+  // does no work when the store changes.
+  const bindingData = useOptionalRootSelector(
+    givenData === undefined && hasBinding(object)
+      ? (state) => getObjectBinding(state, object, context)
+      : undefined,
+    givenData,
     sameValue,
   );
-  const visible = useRootSelector((state) =>
-    givenVisible !== undefined ? givenVisible : getVisible(state, object, context),
+  const visible = useOptionalRootSelector(
+    givenVisible === undefined && hasVisibilityRule(object)
+      ? (state) => getVisible(state, object, context)
+      : undefined,
+    givenVisible ?? true,
   );
 
   const renderChildren = useChildRenderer(props);
@@ -70,6 +85,7 @@ export const ObjectRenderer = memo(function ObjectRenderer(props: RendererProps)
       setScrollEnabled={props.setScrollEnabled}
       scrollTo={props.scrollTo}
       setUploading={props.setUploading}
+      inColumn={props.inColumn}
     >
       {Array.isArray(object.children) ? renderChildren(object.children) : undefined}
     </Control>
@@ -103,6 +119,7 @@ function useChildRenderer(parent: RendererProps): RenderChildren {
         (parentData && Object.hasOwn(parentData, object.id)
           ? parentData[object.id]?.id
           : undefined);
+      const inColumn = laysOutAsColumn(object);
       return (children as LayoutObject[]).map((child) => (
         <ObjectRenderer
           key={child.id}
@@ -117,6 +134,7 @@ function useChildRenderer(parent: RendererProps): RenderChildren {
           onEnter={onEnter}
           formSubmitSuccess={formSubmitSuccess}
           parentBindingData={parentData}
+          inColumn={inColumn}
           {...overrides}
         />
       ));

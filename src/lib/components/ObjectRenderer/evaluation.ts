@@ -3,9 +3,11 @@ import { evaluateBinding } from "../../../bindings/evaluate";
 import { deepEqual } from "../../../bindings/formInputs";
 import { isObjectVisible } from "../../../bindings/visibility";
 import { useRunner } from "../../../context/runnerServices";
+import { bindingTypes } from "../../../definition/constants";
+import { isRecord } from "../../../definition/guards";
 import type { LayoutObject } from "../../../definition/types";
 import type { EvaluationContext } from "../../../state/evaluationContext";
-import { useRootSelector } from "../../../state/hooks";
+import { useOptionalRootSelector } from "../../../state/hooks";
 import type { RootState } from "../../../state/shape";
 import { useScreen } from "../ScreenContext";
 
@@ -34,6 +36,17 @@ export function useEvaluationContext(listItemId?: unknown): EvaluationContext {
   );
 }
 
+/** Whether the object has a `dataBinding` whose value it is drawn with. */
+export function hasBinding(object: LayoutObject): boolean {
+  return object.dataBinding !== undefined && object.dataBinding !== null;
+}
+
+/** Whether the object's `attributes.visibility` is a rule to work out (else it is visible). */
+export function hasVisibilityRule(object: LayoutObject): boolean {
+  const rule = object.attributes?.visibility;
+  return isRecord(rule) && isRecord(rule.source) && rule.bindingType === bindingTypes.VISIBILITY;
+}
+
 /** The visibility of an object by its `attributes.visibility` rule. */
 export function getVisible(
   state: RootState,
@@ -51,11 +64,10 @@ export const sameValue = deepEqual;
 
 /** The value of a binding or text template, kept while the store changes leave it equal. */
 export function useBindingValue(value: unknown, context: EvaluationContext): unknown {
-  return useRootSelector(
-    (state) =>
-      value === undefined || value === null || typeof value === "string"
-        ? value
-        : evaluateBinding(state, value, context),
+  const bound = value !== undefined && value !== null && typeof value !== "string";
+  return useOptionalRootSelector(
+    bound ? (state) => evaluateBinding(state, value, context) : undefined,
+    value,
     sameValue,
   );
 }

@@ -41,6 +41,8 @@ export interface RendererProps {
   bindingData?: unknown;
   /** Image and file uploads report their upload state to the form around them. */
   setUploading?: (uploading: boolean) => void;
+  /** The object's parent lays out its children as a plain column (see `laysOutAsColumn`). */
+  inColumn?: boolean;
 }
 
 export interface MultipleRendererProps
@@ -70,6 +72,8 @@ export interface ControlProps {
   setScrollEnabled?: (enabled: boolean) => void;
   scrollTo?: (y?: number) => void;
   setUploading?: (uploading: boolean) => void;
+  /** The object's parent lays out its children as a plain column. */
+  inColumn?: boolean;
   /** The drawn children when the object has a `children` list. */
   children?: ReactNode;
 }

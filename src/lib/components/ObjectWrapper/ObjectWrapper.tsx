@@ -16,7 +16,8 @@ import { useRunner } from "../../../context/runnerServices";
 import { actionTypes, bindingTypes, eventTypes } from "../../../definition/constants";
 import type { ActionGroup, LayoutObject, Screen } from "../../../definition/types";
 import { logger } from "../../../platform/logger";
-import { useRootSelector } from "../../../state/hooks";
+import { useOptionalRootSelector } from "../../../state/hooks";
+import type { RootState } from "../../../state/shape";
 import { useEvaluationContext } from "../ObjectRenderer/evaluation";
 import { useScreen } from "../ScreenContext";
 import { createTapServices } from "./tapServices";
@@ -39,6 +40,8 @@ export interface ObjectWrapperProps {
    * object that is neither tappable nor hidden by rule: the wrapper view then adds nothing.
    */
   bare?: (style: StyleProp<ViewStyle>, testID: string | undefined) => ReactNode;
+  /** The style's arrangement is meant for the children one by one (a row folded into its box). */
+  arrangesEachChild?: boolean;
 }
 
 /** Layout keys that arrange a view's children rather than place the view itself. */
@@ -72,16 +75,26 @@ function useWrapperVisibility(object: LayoutObject, bindingData: unknown, listIt
   const context = useEvaluationContext(listItemId);
   const rule = object.dataBinding;
   const isRule = !!rule?.source && rule.bindingType === bindingTypes.VISIBILITY;
-  const visible = useRootSelector((state) => {
-    if (!isRule) return object.attributes?.hidden !== true;
-    if (bindingData === undefined || bindingData === null) return false;
-    const comparison = getBindingValue(rule.comparison, { ...context, state });
-    try {
-      return evaluateCondition(bindingData, rule.comparator, rule.source?.dataType, comparison);
-    } catch {
-      return false;
-    }
-  });
+  // Without a rule the editor's flag decides, and nothing is read from the store.
+  const visible = useOptionalRootSelector(
+    isRule && rule
+      ? (state: RootState) => {
+          if (bindingData === undefined || bindingData === null) return false;
+          const comparison = getBindingValue(rule.comparison, { ...context, state });
+          try {
+            return evaluateCondition(
+              bindingData,
+              rule.comparator,
+              rule.source?.dataType,
+              comparison,
+            );
+          } catch {
+            return false;
+          }
+        }
+      : undefined,
+    object.attributes?.hidden !== true,
+  );
   const givesUpSpace = !visible && isRule && rule.options?.affectLayout === true;
   return { visible, givesUpSpace };
 }
@@ -100,6 +113,7 @@ export function ObjectWrapper({
   withTestID = true,
   children,
   bare,
+  arrangesEachChild = false,
 }: ObjectWrapperProps) {
   const runner = useRunner();
   const screen = useScreen();
@@ -144,25 +158,32 @@ export function ObjectWrapper({
 
   if (tappable && visible) {
     const slop = { top: hitSlop, bottom: hitSlop, left: hitSlop, right: hitSlop };
+    // The touch area is the object's own box: its opacity dims with a press and while busy.
+    const own = StyleSheet.flatten(style) ?? {};
+    const opacity = typeof own.opacity === "number" ? own.opacity : 1;
     return (
-      <View style={style} testID={testID}>
-        <TouchableOpacity
-          activeOpacity={0.7}
-          hitSlop={slop}
-          onPress={onPress}
-          accessibilityRole="button"
-          accessibilityLabel={accessibilityLabel}
-          accessibilityState={{ busy }}
-          style={styles.touch}
-        >
-          <View style={[styles.column, { opacity: busy ? 0.4 : 1 }]}>{children}</View>
-          {busy ? (
-            <View style={styles.busyLayer} pointerEvents="none">
-              <ActivityIndicator accessibilityLabel="Working" />
-            </View>
-          ) : null}
-        </TouchableOpacity>
-      </View>
+      <TouchableOpacity
+        activeOpacity={0.7 * opacity}
+        hitSlop={slop}
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        accessibilityState={{ busy }}
+        style={[style, busy ? { opacity: 0.4 * opacity } : null]}
+        testID={testID}
+      >
+        {/* What the object's layout arranges is its content as a whole, as in a box of its own. */}
+        {arrangesChildren(own) && !arrangesEachChild ? (
+          <View style={styles.column}>{children}</View>
+        ) : (
+          children
+        )}
+        {busy ? (
+          <View style={styles.busyLayer} pointerEvents="none">
+            <ActivityIndicator accessibilityLabel="Working" />
+          </View>
+        ) : null}
+      </TouchableOpacity>
     );
   }
 
@@ -179,7 +200,6 @@ export function ObjectWrapper({
 }
 
 const styles = StyleSheet.create({
-  touch: { flexGrow: 1 },
   column: { flexDirection: "column", flexGrow: 1 },
   busyLayer: {
     position: "absolute",

@@ -1,7 +1,8 @@
 import type { ReactNode } from "react";
-import { View, type ViewStyle } from "react-native";
+import { type StyleProp, View, type ViewStyle } from "react-native";
 import type { LayoutObject, LayoutRecord, Screen } from "../../../definition/types";
-import { ObjectWrapper } from "../ObjectWrapper/ObjectWrapper";
+import { arrangesChildren, ObjectWrapper } from "../ObjectWrapper/ObjectWrapper";
+import { objectStyle } from "../styles/compiled";
 import {
   getBackgroundStyle,
   getBorderOffset,
@@ -18,11 +19,12 @@ const CLIP: ViewStyle = { overflow: "hidden" };
 function drawsSomething(style: ViewStyle): boolean {
   const fill = style.backgroundColor;
   return (
-    (fill !== undefined && fill !== "transparent") ||
-    hasBorderWidth(style) ||
-    style.shadowColor !== undefined ||
-    style.shadowOffset !== undefined
+    (fill !== undefined && fill !== "transparent") || hasBorderWidth(style) || hasShadow(style)
   );
+}
+
+function hasShadow(style: ViewStyle): boolean {
+  return style.shadowColor !== undefined || style.shadowOffset !== undefined;
 }
 
 function hasBorderWidth(style: ViewStyle): boolean {
@@ -54,6 +56,11 @@ export interface ShapeBaseProps {
   kind?: ShapeKind;
   /** What fills the background layer (an image's picture). */
   background?: ReactNode;
+  /**
+   * Draws the background content as the shape's own box, given its style and test id, for a
+   * shape with nothing inside it, no border and no shadow (an image that is only its picture).
+   */
+  bareBackground?: (style: StyleProp<ViewStyle>, testID: string | undefined) => ReactNode;
   accessibilityLabel?: string;
   children?: ReactNode;
 }
@@ -70,11 +77,15 @@ export function ShapeBase({
   listItemId,
   kind = "rectangle",
   background,
+  bareBackground,
   accessibilityLabel,
   children,
 }: ShapeBaseProps) {
   const attributes = object.attributes ?? {};
-  const { outer, paddings } = splitPaddings(object.layout);
+  const split = splitPaddings(object.layout);
+  const outer = split.outer;
+  // What a shape draws follows from its layout and resolved attributes alone: compiled once.
+  const paddings = objectStyle(object, `${kind} paddings`, () => split.paddings);
   const height = object.layout?.height;
   const isLine = kind === "line";
   const isEllipse = kind === "ellipse";
@@ -84,11 +95,11 @@ export function ShapeBase({
       : isEllipse && typeof attributes.height === "number"
         ? attributes.height
         : undefined;
-  const outerStyle: ViewStyle = {
+  const outerStyle: ViewStyle = objectStyle(object, `${kind} outer`, () => ({
     ...outer,
     ...getOpacity(attributes),
     ...(outerHeight !== undefined ? { height: outerHeight } : null),
-  };
+  }));
 
   const ellipseRadius = typeof attributes.height === "number" ? 2 * attributes.height : 0;
   const outerRadius = isEllipse ? ellipseRadius : isLine ? 0 : getCornerRadius(attributes);
@@ -96,13 +107,15 @@ export function ShapeBase({
   const extent = getHalfBorder(attributes) + getBorderOffset(attributes);
 
   const border = getBorderStyle(attributes, outerRadius);
-  const backgroundLayer: ViewStyle = isLine
-    ? {
-        ...border,
-        borderWidth: 0,
-        borderTopWidth: typeof border.borderWidth === "number" ? border.borderWidth : 0,
-      }
-    : { ...getShadowStyles(attributes.shadow), ...border, ...getBackgroundStyle(attributes) };
+  const backgroundLayer: ViewStyle = objectStyle(object, `${kind} background`, () =>
+    isLine
+      ? {
+          ...border,
+          borderWidth: 0,
+          borderTopWidth: typeof border.borderWidth === "number" ? border.borderWidth : 0,
+        }
+      : { ...getShadowStyles(attributes.shadow), ...border, ...getBackgroundStyle(attributes) },
+  );
 
   // Layers that would draw nothing are left out: a screen of cards is hundreds of views fewer.
   const hasSlot = background !== undefined;
@@ -110,27 +123,86 @@ export function ShapeBase({
   // Without a border the clip's corners are the layer's own, so the layer clips by itself.
   const clipsItself = innerRadius === outerRadius && !hasBorderWidth(backgroundLayer);
   const slot =
-    extent === 0 ? background : <View style={{ flex: 1, margin: -extent }}>{background}</View>;
+    extent === 0 ? (
+      background
+    ) : (
+      <View style={objectStyle(object, `${kind} slot`, () => ({ flex: 1, margin: -extent }))}>
+        {background}
+      </View>
+    );
   const hasChildren = Array.isArray(children)
     ? children.length > 0
     : children != null && children !== false;
   const needsContent = hasChildren || Object.keys(paddings).length > 0;
+
+  // Without a border or a shadow and with nothing that needs the layers apart, the fill and the
+  // corners are the outer box's own: one view in place of three.
+  const plain =
+    !isLine && extent === 0 && !hasBorderWidth(backgroundLayer) && !hasShadow(backgroundLayer);
+  if (plain && hasSlot && !needsContent && bareBackground) {
+    const boxStyle = [outerStyle, backgroundLayer];
+    return (
+      <ObjectWrapper
+        object={object}
+        bindingData={bindingData}
+        component={component}
+        listItemId={listItemId}
+        style={[boxStyle, CLIP]}
+        accessibilityLabel={accessibilityLabel}
+        bare={(_style, testID) => bareBackground(boxStyle, testID)}
+      >
+        {background}
+      </ObjectWrapper>
+    );
+  }
+  if (plain && !hasSlot && !arrangesChildren(outerStyle)) {
+    return (
+      <ObjectWrapper
+        object={object}
+        bindingData={bindingData}
+        component={component}
+        listItemId={listItemId}
+        style={[outerStyle, backgroundLayer, paddings]}
+        accessibilityLabel={accessibilityLabel}
+      >
+        {children}
+      </ObjectWrapper>
+    );
+  }
 
   const layers = (
     <>
       {drawsBackground ? (
         <View
           pointerEvents="none"
-          style={[
-            { position: "absolute", top: -extent, left: -extent, right: -extent, bottom: -extent },
-            backgroundLayer,
-            hasSlot && clipsItself ? CLIP : null,
-          ]}
+          style={objectStyle(
+            object,
+            `${kind} layer ${hasSlot}`,
+            (): ViewStyle => ({
+              position: "absolute",
+              top: -extent,
+              left: -extent,
+              right: -extent,
+              bottom: -extent,
+              ...backgroundLayer,
+              ...(hasSlot && clipsItself ? CLIP : null),
+            }),
+          )}
         >
           {!hasSlot ? null : clipsItself ? (
             slot
           ) : (
-            <View style={{ flex: 1, overflow: "hidden", borderRadius: innerRadius || undefined }}>
+            <View
+              style={objectStyle(
+                object,
+                `${kind} clip`,
+                (): ViewStyle => ({
+                  flex: 1,
+                  overflow: "hidden",
+                  borderRadius: innerRadius || undefined,
+                }),
+              )}
+            >
               {slot}
             </View>
           )}
@@ -138,7 +210,10 @@ export function ShapeBase({
       ) : null}
       {needsContent ? (
         <View
-          style={[paddings, typeof height === "number" ? { height } : null]}
+          style={objectStyle(object, `${kind} content`, () => ({
+            ...paddings,
+            ...(typeof height === "number" ? { height } : null),
+          }))}
           pointerEvents="box-none"
         >
           {children}

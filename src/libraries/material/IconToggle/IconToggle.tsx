@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from "react";
-import type { TextStyle } from "react-native";
+import { type TextStyle, View, type ViewStyle } from "react-native";
 import { getPlatform } from "../../../platform/current";
 import { logger } from "../../../platform/logger";
 import type { ActionCallback, LibraryComponentProps, ValuePair } from "../../host/types";
 import { IconButton } from "../Shared/IconButton";
+import { addMargins, onlyPlaces } from "../Shared/margins";
 import { callback, colour, iconLabel, number, record, styleOf, text } from "../Shared/values";
 
 /** A value the user switched to, shown at once until the store reflects it. */
@@ -126,7 +127,14 @@ export function IconToggle(props: LibraryComponentProps) {
     await runActions(callback(props.clickActions), "click actions failed");
   };
 
-  return (
+  const ownStyle: ViewStyle = text(props.label)
+    ? { marginVertical: -12, marginLeft: -12 }
+    : { margin: -12 };
+  const box = props._box;
+  // The host's box folds into the button when it only places it: its margins add to the
+  // button's own.
+  const folds = !box || onlyPlaces(box.style);
+  const button = (
     <IconButton
       icon={icon}
       color={color}
@@ -143,7 +151,16 @@ export function IconToggle(props: LibraryComponentProps) {
           fontFamily: props._fonts?.body,
         }
       }
-      style={text(props.label) ? { marginVertical: -12, marginLeft: -12 } : { margin: -12 }}
+      style={box && folds ? addMargins(box.style, ownStyle) : ownStyle}
+      testID={box && folds ? box.testID : undefined}
     />
   );
+  return folds ? (
+    button
+  ) : (
+    <View style={box.style} testID={box.testID}>
+      {button}
+    </View>
+  );
 }
+IconToggle.drawsHostBox = true;

@@ -29,19 +29,21 @@ export function IconButton(props: IconButtonProps) {
   const { icon, color, iconSize, checked, label } = props;
   const box = props.boxSize ?? iconSize;
   const [hovered, setHovered] = useState(false);
-  const highlight = (pressed: boolean) => (
-    <View
-      pointerEvents="none"
-      style={[
-        StyleSheet.absoluteFill,
-        {
-          borderRadius: box / 2,
-          backgroundColor: props.highlightColor ?? color,
-          opacity: pressed ? HIGHLIGHT_OPACITY : hovered ? HIGHLIGHT_OPACITY / 3 : 0,
-        },
-      ]}
-    />
-  );
+  // Drawn only while it shows: a screen of toggles is a view fewer each at rest.
+  const highlight = (pressed: boolean) =>
+    !pressed && !hovered ? null : (
+      <View
+        pointerEvents="none"
+        style={[
+          StyleSheet.absoluteFill,
+          {
+            borderRadius: box / 2,
+            backgroundColor: props.highlightColor ?? color,
+            opacity: pressed ? HIGHLIGHT_OPACITY : HIGHLIGHT_OPACITY / 3,
+          },
+        ]}
+      />
+    );
   return (
     <Pressable
       onPress={props.onPress}

@@ -34,41 +34,45 @@ export function TabNavigator(props: LibraryComponentProps) {
       style={[styles.bar, { backgroundColor: colour(props.backgroundColor, "#fff") }]}
       accessibilityRole="tablist"
     >
-      <View style={styles.tabs}>
-        {visibleTabs(props).map(({ key, tab }) => {
-          const selected = key === active;
-          const color = selected ? activeColor : inactiveColor;
-          const label = text(tab.label);
-          const action = callback(tab.action);
-          const labelStyle = (styleOf(tab.styles, "label") as TextStyle | undefined) ?? {
-            fontFamily: props._fonts?.body,
-          };
-          return (
-            <Pressable
-              key={key}
-              onPress={action ? () => void action() : undefined}
-              accessibilityRole="tab"
-              accessibilityLabel={label}
-              accessibilityState={{ selected }}
-              style={styles.tab}
-              testID={`${key}-${label}`}
-            >
-              <IconGlyph name={text(tab.icon, "circle")} size={24} color={color} />
-              <Text style={[styles.label, labelStyle, { color }]} numberOfLines={1}>
-                {label}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      {visibleTabs(props).map(({ key, tab }) => {
+        const selected = key === active;
+        const color = selected ? activeColor : inactiveColor;
+        const label = text(tab.label);
+        const action = callback(tab.action);
+        const labelStyle = (styleOf(tab.styles, "label") as TextStyle | undefined) ?? {
+          fontFamily: props._fonts?.body,
+        };
+        return (
+          <Pressable
+            key={key}
+            onPress={action ? () => void action() : undefined}
+            accessibilityRole="tab"
+            accessibilityLabel={label}
+            accessibilityState={{ selected }}
+            style={styles.tab}
+            testID={`${key}-${label}`}
+          >
+            <IconGlyph name={text(tab.icon, "circle")} size={24} color={color} />
+            <Text style={[styles.label, labelStyle, { color }]} numberOfLines={1}>
+              {label}
+            </Text>
+          </Pressable>
+        );
+      })}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   // The background runs on below the bar, under the home indicator and past any overscroll.
-  bar: { height: 156, paddingBottom: 100, marginBottom: -100 },
-  tabs: { height: 56, flexDirection: "row", justifyContent: "space-around" },
+  // Its 56 points above the padding are the row of tabs.
+  bar: {
+    height: 156,
+    paddingBottom: 100,
+    marginBottom: -100,
+    flexDirection: "row",
+    justifyContent: "space-around",
+  },
   tab: { flex: 1, minWidth: 60, paddingTop: 8, alignItems: "center" },
   label: { fontSize: 11, marginTop: 2 },
 });

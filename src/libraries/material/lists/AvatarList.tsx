@@ -92,16 +92,15 @@ export function AvatarList(props: LibraryComponentProps) {
         <Avatar key={keys[index]} item={item} look={look} spacing={spacing} />
       ))}
       {more && seeAll ? (
-        <View style={{ marginLeft: spacing, marginVertical: 3 }}>
-          <SeeAllTile
-            onPress={seeAll}
-            width={boxSize}
-            height={boxSize}
-            rounding={boxRadius}
-            color={look.titleStyle.color}
-            fontFamily={look.titleStyle.fontFamily}
-          />
-        </View>
+        <SeeAllTile
+          style={{ marginLeft: spacing, marginVertical: 3 }}
+          onPress={seeAll}
+          width={boxSize}
+          height={boxSize}
+          rounding={boxRadius}
+          color={look.titleStyle.color}
+          fontFamily={look.titleStyle.fontFamily}
+        />
       ) : null}
     </ScrollView>
   );
@@ -135,7 +134,25 @@ const Avatar = memo(
         {avatarTitleLines(title, sizes.titleLength).join("\n")}
       </Text>
     ) : null;
-    const box = (
+    const picture = (
+      <Picture
+        value={item.image}
+        width={sizes.pictureSize}
+        height={sizes.pictureSize}
+        radius={sizes.pictureRadius}
+        resizeMode={look.cropped ? "contain" : "cover"}
+        style={look.cropped ? { backgroundColor: "transparent" } : null}
+      />
+    );
+    // A picture that fills a box with nothing of its own to draw is the box.
+    const fillsBox =
+      sizes.pictureSize === sizes.boxSize &&
+      sizes.pictureRadius === sizes.boxRadius &&
+      !look.border &&
+      (look.background === undefined || look.background === "transparent");
+    const box = fillsBox ? (
+      picture
+    ) : (
       <View
         style={[
           styles.box,
@@ -148,14 +165,7 @@ const Avatar = memo(
           look.border ? { borderWidth: look.border.width, borderColor: look.border.color } : null,
         ]}
       >
-        <Picture
-          value={item.image}
-          width={sizes.pictureSize}
-          height={sizes.pictureSize}
-          radius={sizes.pictureRadius}
-          resizeMode={look.cropped ? "contain" : "cover"}
-          style={look.cropped ? { backgroundColor: "transparent" } : null}
-        />
+        {picture}
       </View>
     );
     return (

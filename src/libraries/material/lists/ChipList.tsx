@@ -1,5 +1,5 @@
 import { memo } from "react";
-import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { ScrollView, StyleSheet, Text } from "react-native";
 import type { UnknownRecord } from "../../../definition/types";
 import { Icon } from "../../../lib/components/Icon/Icon";
 import type { LibraryComponentProps } from "../../host/types";
@@ -84,52 +84,52 @@ const Chip = memo(
     const rightIconName = textOf(rightIcon.icon) || textOf(rightIcon.iconName);
     const hasRightIcon = rightIcon.enabled === true && rightIconName !== "";
     return (
-      <View style={{ padding: spacing / 2, paddingVertical: 10 }}>
-        <Ripple
-          onPress={actionOf(item.clickActions)}
-          label={title || undefined}
+      <Ripple
+        onPress={actionOf(item.clickActions)}
+        label={title || undefined}
+        style={[
+          styles.chip,
+          // The space around a chip is its own margin: no box of its own around it.
+          { margin: spacing / 2, marginVertical: 10 },
+          {
+            height: sizes.height,
+            borderRadius: look.rounding,
+            backgroundColor: look.backgroundColor,
+            paddingLeft: hasPicture ? 4 : sizes.sidePadding,
+            paddingRight: hasRightIcon ? 4 : sizes.sidePadding,
+          },
+          look.border ? { borderWidth: look.border.width, borderColor: look.border.color } : null,
+          look.shadow ? styles.shadow : null,
+        ]}
+      >
+        {hasPicture ? (
+          <Picture
+            value={image.image}
+            width={sizes.pictureSize}
+            height={sizes.pictureSize}
+            radius={numberOf(image.imageRounding, 0)}
+          />
+        ) : null}
+        <Text
+          numberOfLines={1}
           style={[
-            styles.chip,
-            {
-              height: sizes.height,
-              borderRadius: look.rounding,
-              backgroundColor: look.backgroundColor,
-              paddingLeft: hasPicture ? 4 : sizes.sidePadding,
-              paddingRight: hasRightIcon ? 4 : sizes.sidePadding,
-            },
-            look.border ? { borderWidth: look.border.width, borderColor: look.border.color } : null,
-            look.shadow ? styles.shadow : null,
+            styles.text,
+            { fontSize: sizes.textSize, color: look.textColor, fontFamily: look.fontFamily },
+            look.listTextStyle,
+            hasPicture ? { marginLeft: 8 } : null,
+            hasRightIcon ? { marginRight: 8 } : null,
           ]}
         >
-          {hasPicture ? (
-            <Picture
-              value={image.image}
-              width={sizes.pictureSize}
-              height={sizes.pictureSize}
-              radius={numberOf(image.imageRounding, 0)}
-            />
-          ) : null}
-          <Text
-            numberOfLines={1}
-            style={[
-              styles.text,
-              { fontSize: sizes.textSize, color: look.textColor, fontFamily: look.fontFamily },
-              look.listTextStyle,
-              hasPicture ? { marginLeft: 8 } : null,
-              hasRightIcon ? { marginRight: 8 } : null,
-            ]}
-          >
-            {title}
-          </Text>
-          {hasRightIcon ? (
-            <Icon
-              name={rightIconName}
-              size={sizes.pictureSize}
-              color={optionalColor(rightIcon.iconColor) ?? look.textColor}
-            />
-          ) : null}
-        </Ripple>
-      </View>
+          {title}
+        </Text>
+        {hasRightIcon ? (
+          <Icon
+            name={rightIconName}
+            size={sizes.pictureSize}
+            color={optionalColor(rightIcon.iconColor) ?? look.textColor}
+          />
+        ) : null}
+      </Ripple>
     );
   },
   (before, after) =>

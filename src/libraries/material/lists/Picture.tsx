@@ -1,4 +1,11 @@
-import { Image, type ImageResizeMode, type StyleProp, View, type ViewStyle } from "react-native";
+import {
+  Image,
+  type ImageResizeMode,
+  type ImageStyle,
+  type StyleProp,
+  View,
+  type ViewStyle,
+} from "react-native";
 import { usePaintedSource } from "../../../lib/components/Image/afterPaint";
 import { pictureSource } from "./values";
 
@@ -33,17 +40,18 @@ export function Picture({
     overflow: "hidden" as const,
     backgroundColor: MISSING_PICTURE_GREY,
   };
-  return (
-    <View style={[box, style]} aria-hidden={label ? undefined : true}>
-      {source ? (
-        <Image
-          source={source}
-          resizeMode={resizeMode}
-          style={{ width, height }}
-          accessibilityLabel={label}
-          accessibilityRole={label ? "image" : undefined}
-        />
-      ) : null}
-    </View>
-  );
+  // The image view is the box itself: it crops to its corners and shows the grey until the
+  // picture has loaded.
+  if (source)
+    return (
+      <Image
+        source={source}
+        resizeMode={resizeMode}
+        style={[box, style as StyleProp<ImageStyle>]}
+        aria-hidden={label ? undefined : true}
+        accessibilityLabel={label}
+        accessibilityRole={label ? "image" : undefined}
+      />
+    );
+  return <View style={[box, style]} aria-hidden={label ? undefined : true} />;
 }

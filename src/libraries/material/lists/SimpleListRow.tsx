@@ -141,6 +141,8 @@ function RowText({ text, mode, textWidth, charWidth, style }: RowTextProps) {
   );
 }
 
+const PASS_TAPS = { pointerEvents: "none" } as const;
+
 function LeftSection({
   section,
   tall,
@@ -166,11 +168,8 @@ function LeftSection({
           style={styles.leftIconButton}
         />
       );
-    return (
-      <View pointerEvents="none">
-        <Icon name={icon} size={24} color={iconColor} style={styles.leftIcon} />
-      </View>
-    );
+    // Taps go through it to the row beneath, which it needs no box of its own for.
+    return <Icon name={icon} size={24} color={iconColor} style={LEFT_ICON_PASSING_TAPS} />;
   }
   if (section.type !== "avatar" && section.type !== "image") return null;
   const avatar = section.type === "avatar";
@@ -181,10 +180,16 @@ function LeftSection({
       width={size}
       height={size}
       radius={avatar ? size / 2 : 0}
-      style={{ marginTop: tall ? 18 : avatar ? 16 : 8, marginBottom: 8, marginRight: 16 }}
+      style={{
+        marginTop: tall ? 18 : avatar ? 16 : 8,
+        marginBottom: 8,
+        marginRight: 16,
+        // Without a tap of its own, taps go through it to the row beneath.
+        ...(onPress ? null : PASS_TAPS),
+      }}
     />
   );
-  if (!onPress) return <View pointerEvents="none">{picture}</View>;
+  if (!onPress) return picture;
   return (
     <Ripple onPress={onPress} label={label} style={styles.pressablePicture}>
       {picture}
@@ -231,3 +236,5 @@ const styles = StyleSheet.create({
   rightIconButton: { marginRight: -12 },
   divider: { position: "absolute", right: 0, bottom: 0, height: 1 },
 });
+
+const LEFT_ICON_PASSING_TAPS = StyleSheet.flatten([styles.leftIcon, PASS_TAPS]);

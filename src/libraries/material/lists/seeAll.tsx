@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View, type ViewStyle } from "react-native";
 import type { UnknownRecord } from "../../../definition/types";
 import { Ripple } from "./Ripple";
 import { actionOf, colorOf } from "./values";
@@ -34,6 +34,7 @@ export function SeeAllTile({
   color,
   fontFamily,
   rounding = 8,
+  style,
 }: {
   onPress: () => unknown;
   width: number;
@@ -41,13 +42,15 @@ export function SeeAllTile({
   color?: unknown;
   fontFamily?: string;
   rounding?: number;
+  /** Where the tile sits among its neighbours (its margins). */
+  style?: ViewStyle;
 }) {
   const tint = colorOf(color, "#212121");
   return (
     <Ripple
       onPress={onPress}
       label={SEE_ALL}
-      style={[styles.tile, { width, borderRadius: rounding }]}
+      style={[styles.tile, { width, borderRadius: rounding }, style]}
     >
       <View style={[styles.face, { height, borderRadius: rounding, borderColor: tint }]}>
         <Text style={[styles.text, { color: tint, fontFamily }]}>{SEE_ALL}</Text>
