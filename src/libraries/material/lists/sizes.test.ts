@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import {
   avatarSizes,
+  avatarTitleLines,
   cellWidth,
   chipSizes,
   columnCountOf,
   pictureHeight,
-  avatarTitleLines,
   shortenTitle,
 } from "./sizes";
 
