@@ -268,6 +268,26 @@ test("Home's cards and featured strip give far events their date and year, and r
   await page.screenshot({ path: "test-results/journeys-home-date-soon.png" });
 });
 
+test("Radio without episodes says so right under its title, not a tab bar's height further down", async ({
+  page,
+}) => {
+  await page.route(/\/tables\/podcasts\?/, (route) =>
+    route.request().method() === "GET" ? route.fulfill({ json: [] }) : route.fallback(),
+  );
+  await logIn(page, DUARTE.email);
+  await openScreen(page, "Radio");
+  const note = page.getByText("No episodes yet — check back soon.", { exact: true }).last();
+  await expect(note).toBeVisible();
+  const subtitle = await page
+    .getByText("The neighbourhood radio show. Tap an episode to listen.", { exact: true })
+    .last()
+    .boundingBox();
+  const noteBox = await note.boundingBox();
+  if (!subtitle || !noteBox) throw new Error("Radio's subtitle and note are drawn");
+  expect(noteBox.y - (subtitle.y + subtitle.height)).toBeLessThan(40);
+  await page.screenshot({ path: "test-results/journeys-radio-empty.png" });
+});
+
 test.describe("who is going", () => {
   const EVERYONE = ["ana", "tomas", "ines", "miguel", "sofia", "duarte"];
   const going = (page: Page) => page.getByTestId(id("object:Event attendee faces")).last();
