@@ -47,6 +47,26 @@ test("a second toast while one is showing leaves the app drawn", async ({ page, 
   await context.setOffline(false);
 });
 
+test("a list screen opened offline with nothing at hand says it is offline, then fills once back", async ({
+  page,
+  context,
+}) => {
+  await logIn(page);
+  await context.setOffline(true);
+  await page.getByText("Explore", { exact: true }).last().click();
+  await expect(
+    page.getByText("You're offline. This screen loads when you're back online.").last(),
+  ).toBeVisible();
+  await expect(page.getByText("No events match")).toHaveCount(0);
+  await page.waitForTimeout(1000);
+  await page.screenshot({ path: "test-results/offline-explore-nothing-kept.png" });
+  await context.setOffline(false);
+  await expect(page.getByPlaceholder("Search events", { exact: true }).last()).toBeVisible();
+  await expect(
+    page.getByText("You're offline. This screen loads when you're back online."),
+  ).toHaveCount(0);
+});
+
 test.describe("with the services stopped", () => {
   let runner: StartedRunner;
   test.beforeAll(async () => {
@@ -149,6 +169,93 @@ test.describe("with the services stopped", () => {
       [`DELETE ${leaving}`, `PUT ${base}`].sort(),
     );
     await expect(goingCount).toHaveText(`${before - 1} going`);
+  });
+});
+
+test.describe("two users on one browser", () => {
+  let runner: StartedRunner;
+  test.beforeAll(async () => {
+    runner = await startRunner({ distDir: path.resolve(import.meta.dirname, "../dist-e2e/sirel") });
+  });
+  test.afterAll(async () => {
+    await runner?.stop();
+  });
+
+  const eventURL = (id: number) =>
+    `${runner.url}/db/databases/${MAIN_DATASOURCE_ID}/tables/events/${id}`;
+  const titleOf = async (id: number) =>
+    ((await (await fetch(eventURL(id))).json()) as { title: string }).title;
+
+  async function logOut(page: Page) {
+    await page.goto(`${runner.url}/?screen=${screenId("Profile")}`);
+    await tap(page, "Log out");
+    await expect(page.getByText("Forgot password?")).toBeVisible();
+    await page.waitForTimeout(800);
+  }
+
+  async function logInAs(page: Page, email: string) {
+    await fill(page, "you@example.com", email);
+    await fill(page, "Your password", "sirel-demo");
+    await tap(page, "Log in");
+    await expect(page.getByText("What's on", { exact: true })).toBeVisible();
+    await sessionSaved(page);
+    await page.waitForTimeout(800);
+  }
+
+  test("a change one user made offline is neither shown to nor sent by the next user, and is sent once its user is back", async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const ana = await userIdOf(runner.url, "ana@sirel.example");
+    const events = (await (
+      await fetch(`${runner.url}/db/databases/${MAIN_DATASOURCE_ID}/tables/events?limit=100`)
+    ).json()) as Array<{ id: number; organizer: number | { id: number } }>;
+    const own = events.find(
+      (event) =>
+        (typeof event.organizer === "number" ? event.organizer : event.organizer?.id) === ana,
+    )!.id;
+    const original = await titleOf(own);
+    const renamed = `${original} (Ana's offline change)`;
+    const eventScreen = `${runner.url}/?screen=${screenId("Event")}&params[${MAIN_DATASOURCE_ID}.events]=${own}`;
+
+    // Ana renames her event while the services cannot be reached, and logs out.
+    await logIn(page, runner.url);
+    await page.goto(eventScreen);
+    await expect(page.getByText("Edit event").last()).toBeVisible();
+    await page.waitForTimeout(800);
+    await runner.pause();
+    await tap(page, "Edit event");
+    await expect(page.getByText("Save changes").last()).toBeVisible();
+    await page.waitForTimeout(800);
+    await fill(page, "Sunset picnic", renamed);
+    await tap(page, "Save changes");
+    await expect(page.getByText("Save changes")).toHaveCount(0);
+    await expect(page.getByText(renamed, { exact: true }).last()).toBeVisible();
+    await logOut(page);
+
+    // Tomás signs in on the same browser, online: Ana's change is not his to see or send.
+    await runner.resume();
+    const writes: string[] = [];
+    page.on("request", (request) => {
+      if (request.method() !== "GET" && request.url().includes(`/tables/events/${own}`))
+        writes.push(`${request.method()} ${new URL(request.url()).pathname}`);
+    });
+    await logInAs(page, "tomas@sirel.example");
+    await page.goto(eventScreen);
+    await expect(page.getByText(original, { exact: true }).last()).toBeVisible();
+    await expect(page.getByText(renamed, { exact: true })).toHaveCount(0);
+    await page.screenshot({ path: "test-results/offline-other-user.png" });
+    // Two replay periods.
+    await page.waitForTimeout(11_000);
+    expect(writes).toEqual([]);
+    expect(await titleOf(own)).toBe(original);
+
+    // Ana signs in again: her change is sent, once.
+    await logOut(page);
+    await logInAs(page, "ana@sirel.example");
+    await expect.poll(() => titleOf(own), { timeout: 20_000 }).toBe(renamed);
+    await page.waitForTimeout(6_000);
+    expect(writes).toEqual([`PUT /db/databases/${MAIN_DATASOURCE_ID}/tables/events/${own}`]);
   });
 });
 

@@ -6,7 +6,7 @@ import { ACTION_CANNOT_BE_COMPLETED, getCurrentToast } from "../services/toasts"
 import { initializeStore, type RootStore } from "../shell/store";
 import { hashObject } from "../state/hashObject";
 import { getCollection, getItemById, getTableData } from "../state/lookups";
-import { logout } from "./authSlice";
+import { loadSuccess, logout } from "./authSlice";
 import {
   createAssociation,
   createObject,
@@ -17,7 +17,7 @@ import {
   updateObject,
 } from "./records";
 import { getRequestQueue, startRequestQueue } from "./requestQueue";
-import { type Answer, fakeFetch } from "./testing/fakeFetch";
+import { type Answer, fakeFetch, makeToken } from "./testing/fakeFetch";
 
 const B = "http://db.test";
 const DS = "ds";
@@ -339,6 +339,38 @@ describe("writes", () => {
     // Sent: the server's answers hold again.
     await fetchList([post(1)]);
     expect(getItemById(store.getState(), "posts", 1)?.title).toBe("post 1");
+  });
+
+  it("shows a queued update to its own user only, and sends it once that user is back", async () => {
+    const signIn = (userId: number) =>
+      store.dispatch(loadSuccess(DS, makeToken({ userId, datasourceId: DS })));
+    signIn(1);
+    await seed();
+    answer = () => "offline";
+    await update({ title: "A's offline title" });
+    store.dispatch(logout([DS]));
+
+    signIn(2);
+    await fetchList([post(1)]);
+    expect(getItemById(store.getState(), "posts", 1)?.title).toBe("post 1");
+    const sent: string[] = [];
+    const recordWrites = () => {
+      answer = (url, method) => {
+        sent.push(`${method} ${url.split("?")[0]}`);
+        return { body: {} };
+      };
+    };
+    recordWrites();
+    await getRequestQueue().run();
+    expect(sent).toEqual([]);
+
+    store.dispatch(logout([DS]));
+    signIn(1);
+    await fetchList([post(1)]);
+    expect(getItemById(store.getState(), "posts", 1)?.title).toBe("A's offline title");
+    recordWrites();
+    await getRequestQueue().run();
+    expect(sent).toEqual([`PUT ${B}/databases/${DS}/tables/posts/1`]);
   });
 
   it("queues an unanswered update and delete, and keeps them applied", async () => {

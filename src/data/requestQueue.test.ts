@@ -3,14 +3,22 @@ import { createMemoryPlatform, type MemoryPlatform } from "../platform";
 import { setPlatform } from "../platform/current";
 import { captureLog } from "../platform/logger";
 import { onReplayed, QUEUE_STORAGE_KEY, RequestQueue } from "./requestQueue";
-import { type Answer, fakeFetch } from "./testing/fakeFetch";
+import { type Answer, fakeFetch, makeToken } from "./testing/fakeFetch";
+import { cacheToken, forgetToken } from "./tokenCache";
 
 const where = { baseURL: "http://db", datasourceId: "D", tableId: "T", objectId: 7 };
 let platform: MemoryPlatform;
 let network: ReturnType<typeof fakeFetch>;
 let answer: () => Answer | Promise<Answer>;
 
+/** Signs a user in on datasource D, or signs everybody out. */
+function signIn(userId: number | undefined): void {
+  if (userId === undefined) forgetToken("D");
+  else cacheToken("D", makeToken({ userId, datasourceId: "D" }));
+}
+
 beforeEach(() => {
+  signIn(undefined);
   answer = () => ({ body: {} });
   network = fakeFetch(() => answer());
   platform = createMemoryPlatform({ fetch: network.fetch });
@@ -97,6 +105,39 @@ describe("the offline queue", () => {
     log.restore();
   });
 
+  it("cancels a link made from one side of a relation by an unlink made from the other", () => {
+    const going = {
+      baseURL: "http://db",
+      datasourceId: "D",
+      fieldId: "going",
+      inverseFieldId: "goers",
+    };
+    const userSide = {
+      ...going,
+      table1Id: "users",
+      object1Id: 3,
+      table2Id: "events",
+      object2Id: 7,
+    };
+    const eventSide = {
+      ...going,
+      table1Id: "events",
+      object1Id: 7,
+      table2Id: "users",
+      object2Id: 3,
+      fieldId: "goers",
+      inverseFieldId: "going",
+    };
+    const queue = new RequestQueue();
+    queue.push("link", userSide);
+    queue.push("unlink", eventSide);
+    expect(queue.requests.size).toBe(0);
+    // Another field of the other table is another relation: both wait to be sent.
+    queue.push("link", userSide);
+    queue.push("unlink", { ...eventSide, fieldId: "hosts", inverseFieldId: "hosting" });
+    expect([...queue.requests.values()].map((entry) => entry.type)).toEqual(["link", "unlink"]);
+  });
+
   it("lays saved entries over memory and ignores unreadable saves", async () => {
     const saved = { ...where, type: "delete" };
     platform.storage.entries.set(
@@ -109,5 +150,75 @@ describe("the offline queue", () => {
     platform.storage.entries.set(QUEUE_STORAGE_KEY, "{oops");
     await queue.initializeRequests();
     expect(queue.requests.size).toBe(1);
+  });
+});
+
+describe("each user's writes", () => {
+  const sentBy = () =>
+    network.sent.map((request) => `${request.method} ${request.headers.Authorization ?? "-"}`);
+
+  it("are shown and sent only while their user is signed in, and wait while another is", async () => {
+    const queue = new RequestQueue();
+    signIn(1);
+    queue.push("update", { ...where, object: { title: "A's" } });
+    queue.push("delete", { ...where, objectId: 8 });
+    expect(queue.pendingChanges("T", 7)).toEqual({ title: "A's" });
+
+    for (const other of [2, undefined]) {
+      signIn(other);
+      expect(queue.pendingChanges("T", 7)).toBeUndefined();
+      expect(queue.isPendingDelete("T", 8)).toBe(false);
+      await queue.run();
+      expect(network.sent).toEqual([]);
+    }
+    // Another user's change of the same record waits beside the first, not merged into it.
+    signIn(2);
+    queue.push("update", { ...where, object: { note: "B's" } });
+    expect(queue.pendingChanges("T", 7)).toEqual({ note: "B's" });
+    expect(queue.requests.size).toBe(3);
+    const saved = JSON.parse(platform.storage.entries.get(QUEUE_STORAGE_KEY)!);
+    expect(Object.values(saved).map((entry) => (entry as { owner: string }).owner)).toEqual([
+      "1",
+      "1",
+      "2",
+    ]);
+
+    const log = captureLog();
+    await queue.run();
+    expect(network.sent.map((request) => request.body)).toEqual([{ note: "B's" }]);
+    network.sent.length = 0;
+    signIn(1);
+    await queue.run();
+    log.restore();
+    expect(sentBy()).toEqual([
+      `PUT Bearer ${makeToken({ userId: 1, datasourceId: "D" })}`,
+      `DELETE Bearer ${makeToken({ userId: 1, datasourceId: "D" })}`,
+    ]);
+    expect(queue.requests.size).toBe(0);
+  });
+
+  it("saved before writes had owners go to the next user who signs in, and stay theirs", async () => {
+    platform.storage.entries.set(
+      QUEUE_STORAGE_KEY,
+      JSON.stringify({ "http://db.delete.D.T.7": { ...where, type: "delete" } }),
+    );
+    const queue = new RequestQueue();
+    await queue.initializeRequests();
+    expect(queue.isPendingDelete("T", 7)).toBe(true);
+    signIn(3);
+    answer = () => "offline";
+    const log = captureLog();
+    await queue.run();
+    expect([...queue.requests.values()]).toEqual([{ ...where, type: "delete", owner: "3" }]);
+    signIn(4);
+    expect(queue.isPendingDelete("T", 7)).toBe(false);
+    answer = () => ({ body: {} });
+    await queue.run();
+    expect(network.sent).toHaveLength(1);
+    signIn(3);
+    await queue.run();
+    log.restore();
+    expect(network.sent).toHaveLength(2);
+    expect(queue.requests.size).toBe(0);
   });
 });

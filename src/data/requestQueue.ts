@@ -1,6 +1,7 @@
 import { isRecord } from "../definition/guards";
 import { getPlatform } from "../platform/current";
 import { logger } from "../platform/logger";
+import { getPayload } from "../state/session";
 import {
   type AssociationOptions,
   associationRequest,
@@ -8,12 +9,15 @@ import {
   linkSides,
 } from "./associationRequests";
 import { isAnswered, isUnanswered, request } from "./request";
+import { unsafeGetToken } from "./tokenCache";
 import { buildURL } from "./urls";
 
 /**
  * The offline queue: updates, deletes, links and unlinks of records that got no answer at all.
  * The records store already shows them; the queue keeps them, in memory and on the device, and
- * sends them again every five seconds until the server answers.
+ * sends them again every five seconds until the server answers. Each entry belongs to the user
+ * who made it: only the entries of the user signed in now are shown and sent, and another user's
+ * wait, stored, until that user signs in again.
  */
 
 export type QueuedKind = "update" | "delete" | "link" | "unlink";
@@ -36,6 +40,11 @@ export interface QueueEntry {
   object2Id?: unknown;
   /** The same relation's field on the other record's table, when it has one. */
   inverseFieldId?: string;
+  /**
+   * The id of the user whose session made it. Entries saved before writes had owners have none:
+   * they go to whoever signs in next.
+   */
+  owner?: string;
   [key: string]: unknown;
 }
 
@@ -78,7 +87,46 @@ function entryKey(entry: QueueEntry, type: QueuedKind = entry.type): string {
   const parts = [entry.baseURL, type, entry.datasourceId, entry.tableId, entry.objectId];
   // One pending link (or unlink) per pair of records.
   if (isLinkKind(type)) parts.push(entry.fieldId, entry.table2Id, entry.object2Id);
+  // Users' writes wait apart: one user's never merge into, nor cancel, another's.
+  if (entry.owner !== undefined) parts.push(`@${entry.owner}`);
   return parts.join(".");
+}
+
+/** The last token read for its user: records are filed often, and each asks whose entries show. */
+let lastRead: { token: string | undefined; user: string | undefined } = {
+  token: undefined,
+  user: undefined,
+};
+
+/** The user a datasource's session names now, as entries record their owner. */
+function sessionUser(datasourceId: string): string | undefined {
+  const token = unsafeGetToken(datasourceId);
+  if (token !== lastRead.token) {
+    const userId = getPayload(token)?.userId;
+    const user =
+      typeof userId === "string" || typeof userId === "number" ? String(userId) : undefined;
+    lastRead = { token, user };
+  }
+  return lastRead.user;
+}
+
+/** Whether the user signed in now may see and send an entry. */
+function isCurrentUsers(entry: QueueEntry): boolean {
+  return entry.owner === undefined || entry.owner === sessionUser(entry.datasourceId);
+}
+
+/** A link or unlink as the other record of its relation names it, when the relation has sides. */
+function fromOtherSide(entry: QueueEntry): QueueEntry | undefined {
+  if (typeof entry.inverseFieldId !== "string") return undefined;
+  return {
+    ...entry,
+    tableId: String(entry.table2Id),
+    objectId: entry.object2Id,
+    fieldId: entry.inverseFieldId,
+    table2Id: entry.tableId,
+    object2Id: entry.objectId,
+    inverseFieldId: entry.fieldId,
+  };
 }
 
 function isEntry(value: unknown): value is QueueEntry {
@@ -94,7 +142,8 @@ function isEntry(value: unknown): value is QueueEntry {
       (typeof value.fieldId === "string" &&
         typeof value.table2Id === "string" &&
         value.object2Id !== undefined &&
-        value.object2Id !== null))
+        value.object2Id !== null)) &&
+    (value.owner === undefined || typeof value.owner === "string")
   );
 }
 
@@ -112,21 +161,17 @@ export class RequestQueue {
 
   push(kind: QueuedKind, meta: unknown): void {
     if (!isRecord(meta)) return;
-    const entry = { ...linkEntry(kind, meta), type: kind } as QueueEntry;
+    const { owner: _claimed, ...fields } = linkEntry(kind, meta);
+    const entry = { ...fields, type: kind } as QueueEntry;
     if (!isEntry(entry)) return;
+    const owner = sessionUser(entry.datasourceId);
+    if (owner !== undefined) entry.owner = owner;
+    if (isLinkKind(kind) && this.cancelOpposite(entry)) {
+      this.storeQueueToDisk();
+      return;
+    }
     const key = entryKey(entry);
     const existing = this.requests.get(key);
-    if (isLinkKind(kind)) {
-      // Linking and then unlinking the same records offline (or the other way) leaves nothing
-      // to send, unless the first is already on its way.
-      const opposite = entryKey(entry, kind === "link" ? "unlink" : "link");
-      const pending = this.requests.get(opposite);
-      if (pending && !this.inFlight.has(pending)) {
-        this.requests.delete(opposite);
-        this.storeQueueToDisk();
-        return;
-      }
-    }
     if (existing && kind === "update") {
       // A fresh entry object, so that a replay already in flight for the earlier fields does
       // not remove the later ones when it succeeds.
@@ -138,13 +183,62 @@ export class RequestQueue {
   }
 
   /**
+   * Linking and then unlinking the same records offline (or the other way), from either side of
+   * the relation, leaves nothing to send, unless the first is already on its way.
+   */
+  private cancelOpposite(entry: QueueEntry): boolean {
+    const opposite = entry.type === "link" ? "unlink" : "link";
+    const mirrored = fromOtherSide(entry);
+    const candidates = [this.requests.get(entryKey(entry, opposite))];
+    if (mirrored) {
+      const pending = this.requests.get(entryKey(mirrored, opposite));
+      // The same relation only: the other record's field must name this one as its other side.
+      if (pending?.inverseFieldId === entry.fieldId) candidates.push(pending);
+    }
+    for (const pending of candidates) {
+      if (!pending || this.inFlight.has(pending) || !isCurrentUsers(pending)) continue;
+      this.requests.delete(entryKey(pending));
+      return true;
+    }
+    return false;
+  }
+
+  /** The entries the user signed in now may see and send. */
+  private currentEntries(): QueueEntry[] {
+    return [...this.requests.values()].filter(isCurrentUsers);
+  }
+
+  /**
+   * Entries saved without an owner go to the user signed in now, so that they are not sent again
+   * with the session of whoever signs in after.
+   */
+  private claimUnowned(): void {
+    const entries = [...this.requests.entries()];
+    if (!entries.some(([, entry]) => entry.owner === undefined)) return;
+    let claimed = false;
+    this.requests.clear();
+    for (const [key, entry] of entries) {
+      const owner = entry.owner === undefined ? sessionUser(entry.datasourceId) : undefined;
+      if (owner === undefined) {
+        this.requests.set(key, entry);
+        continue;
+      }
+      // The same object, so that a replay in flight still settles it.
+      entry.owner = owner;
+      this.requests.set(entryKey(entry), entry);
+      claimed = true;
+    }
+    if (claimed) this.storeQueueToDisk();
+  }
+
+  /**
    * Links and unlinks of a record still waiting to be sent, in the order they were made: those
    * made from its side and those made from the other record's side of the same relation.
    */
   pendingLinks(tableId: string, objectId: unknown): PendingLink[] {
     const key = String(objectId);
     const pending: PendingLink[] = [];
-    for (const entry of this.requests.values()) {
+    for (const entry of this.currentEntries()) {
       if (!isLinkKind(entry.type)) continue;
       for (const side of linkSides(ends(entry))) {
         if (side.tableId === tableId && side.id === key)
@@ -158,7 +252,7 @@ export class RequestQueue {
   pendingChanges(tableId: string, objectId: unknown): Record<string, unknown> | undefined {
     const key = String(objectId);
     let changes: Record<string, unknown> | undefined;
-    for (const entry of this.requests.values()) {
+    for (const entry of this.currentEntries()) {
       if (entry.type !== "update" || entry.tableId !== tableId || String(entry.objectId) !== key)
         continue;
       if (isRecord(entry.object)) changes = { ...changes, ...entry.object };
@@ -167,7 +261,7 @@ export class RequestQueue {
   }
 
   isPendingDelete(tableId: string, objectId: unknown): boolean {
-    for (const entry of this.requests.values()) {
+    for (const entry of this.currentEntries()) {
       if (
         entry.type === "delete" &&
         entry.tableId === tableId &&
@@ -180,14 +274,18 @@ export class RequestQueue {
   }
 
   /**
-   * Sends every entry once; an entry whose previous replay has not ended yet is left for later.
-   * When the server has answered any of them, those who listen are told once the run has ended.
+   * Sends every entry of the user signed in now once; an entry whose previous replay has not
+   * ended yet is left for later. When the server has answered any of them, those who listen are
+   * told once the run has ended.
    */
   async run(): Promise<void> {
     if (!this.requests.size) return;
-    logger.log(Object.fromEntries(this.requests));
+    this.claimUnowned();
+    const due = [...this.requests].filter(([, entry]) => isCurrentUsers(entry));
+    if (!due.length) return;
+    logger.log(Object.fromEntries(due));
     const sends: Promise<void>[] = [];
-    for (const [key, entry] of this.requests) {
+    for (const [key, entry] of due) {
       if (!this.inFlight.has(entry)) sends.push(this.makeRequest(key, entry));
     }
     // Every send ends before the queue is saved, even when one of them found no network.
@@ -215,7 +313,10 @@ export class RequestQueue {
   }
 
   private settle(key: string, entry: QueueEntry): void {
-    if (this.requests.get(key) === entry) this.requests.delete(key);
+    // An entry claimed by a user while on its way is filed under its new key.
+    for (const filed of [key, entryKey(entry)]) {
+      if (this.requests.get(filed) === entry) this.requests.delete(filed);
+    }
   }
 
   /** Lays the saved entries over those in memory. */

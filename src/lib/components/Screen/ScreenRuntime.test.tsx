@@ -281,4 +281,89 @@ describe("screen runtime under the navigator", () => {
       expect(answers.fetches).toHaveLength(2);
     });
   });
+
+  describe("a screen of lists", () => {
+    const explore: Screen = {
+      id: "explore",
+      layout: { body: [labelled("e", "No events match")] },
+      dataBindings: { l: {} },
+    };
+    const meta = { datasourceId: "d", tableId: "events", bindingId: ["l"], routeParams: {} };
+
+    function answering(answers: Array<"unanswered" | "list">) {
+      const fetches: unknown[] = [];
+      const ports: Parameters<typeof installScreenDataPorts>[0] = {
+        getDependencies: (s) => (s.id === "explore" ? [{ ...meta, id: null }] : []),
+        fetch: (_base, request) => {
+          fetches.push(request);
+          const next = answers.shift() ?? "list";
+          return {
+            type: "FETCH_COLLECTION",
+            meta,
+            payload: () =>
+              next === "list"
+                ? Promise.resolve({ status: 200, data: [{ id: 1, title: "Repair Café" }] })
+                : Promise.reject(new RequestError("offline")),
+          };
+        },
+      };
+      return { fetches, ports };
+    }
+
+    it("says it is offline, not that there is nothing, while none of its lists could be fetched", async () => {
+      const answers = answering(["unanswered"]);
+      const runner = start(appWith([explore]), { ports: answers.ports });
+      runner.platform.connectivity.setOnline(false);
+      await runner.wait(10);
+      expect(screen.queryByText("No events match")).toBeNull();
+      expect(
+        screen.getByText("You're offline. This screen loads when you're back online."),
+      ).toBeTruthy();
+      act(() => runner.platform.connectivity.setOnline(true));
+      await runner.wait(10);
+      expect(screen.getByText("No events match")).toBeTruthy();
+      expect(screen.queryByTestId("screen-loading")).toBeNull();
+    });
+
+    it("draws its record offline even when none of its lists could be fetched", async () => {
+      const edit: Screen = { ...explore, id: "edit", dataBindings: { l: {}, r: {} } };
+      const record = { datasourceId: "d", tableId: "events", id: 5, bindingId: ["r"] };
+      const runner = start(appWith([edit]), {
+        ports: {
+          getDependencies: (s) => (s.id === "edit" ? [record, { ...meta, id: null }] : []),
+          fetch: (_base, request) =>
+            request.id === 5
+              ? {
+                  type: "FETCH_OBJECT",
+                  meta: record,
+                  payload: () => Promise.resolve({ status: 200, data: { id: 5 } }),
+                }
+              : {
+                  type: "FETCH_COLLECTION",
+                  meta,
+                  payload: () => Promise.reject(new RequestError("offline")),
+                },
+        },
+      });
+      await runner.wait(10);
+      act(() => runner.platform.connectivity.setOnline(false));
+      await runner.wait(10);
+      expect(screen.getByText("No events match")).toBeTruthy();
+      expect(screen.queryByTestId("screen-loading")).toBeNull();
+    });
+
+    it("stays drawn offline with the lists it already holds", async () => {
+      const answers = answering(["list", "unanswered"]);
+      const runner = start(appWith([explore]), { ports: answers.ports });
+      await runner.wait(10);
+      act(() => runner.platform.connectivity.setOnline(false));
+      await runner.wait(10);
+      expect(answers.fetches).toHaveLength(1);
+      act(() => runner.platform.connectivity.show());
+      await runner.wait(10);
+      expect(answers.fetches).toHaveLength(2);
+      expect(screen.getByText("No events match")).toBeTruthy();
+      expect(screen.queryByTestId("screen-loading")).toBeNull();
+    });
+  });
 });

@@ -44,7 +44,7 @@ import {
   useScreenScrolling,
   useSessionSetup,
   useStatusBar,
-  useWaitingForRecord,
+  useWaitingForData,
 } from "./screenHooks";
 import type { ScreenStatus } from "./screenSession";
 
@@ -125,7 +125,12 @@ function ScreenRuntimeView({
 
   useReconnecting(session, { active, connectivity, unreachable, setOnline });
 
-  const waiting = useWaitingForRecord(session, { component, params, answered: status.answered });
+  const waiting = useWaitingForData(session, {
+    component,
+    params,
+    answered: status.answered,
+    offline: !online || unreachable,
+  });
 
   // The inputs the screen's fetches read: typing into one of them fetches again.
   const inputIds = useMemo(() => getScreenDataPorts().getInputDependencies(component), [component]);

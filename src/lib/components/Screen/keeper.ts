@@ -1,4 +1,5 @@
 import type { KeptAnswers } from "../../../data/keptAnswers";
+import type { Connectivity } from "../../../platform/connectivity";
 import { hashObject } from "../../../state/hashObject";
 import type { KeptScreenPorts } from "./keptScreen";
 
@@ -14,16 +15,28 @@ export interface ScreenKeeper {
   close(): void;
 }
 
+/**
+ * A screen's keeper. Answers still settling are written at once when the page is hidden or
+ * left (`connectivity`'s pause), as it may never be shown again.
+ */
 export function createScreenKeeper(
   kept: Promise<KeptAnswers>,
   key: string,
   ports: KeptScreenPorts,
+  connectivity?: Pick<Connectivity, "onPause">,
 ): ScreenKeeper {
   const made = Promise.all([kept, import("./keptScreen")]).then(
     ([answers, { KeptScreen }]) => new KeptScreen(answers, key, ports),
   );
   // A chunk that cannot be fetched keeps nothing: the screen fetches as if nothing were kept.
   made.catch(() => {});
+  const stopPausing = connectivity?.onPause(
+    () =>
+      void made.then(
+        (screen) => screen.flushNow(),
+        () => {},
+      ),
+  );
   return {
     restore: () => made.then((screen) => screen.restore()).catch(() => {}),
     remember: (completion) =>
@@ -31,10 +44,12 @@ export function createScreenKeeper(
         (screen) => screen.remember(completion),
         () => {},
       ),
-    close: () =>
+    close: () => {
+      stopPausing?.();
       void made.then(
         (screen) => screen.close(),
         () => {},
-      ),
+      );
+    },
   };
 }

@@ -2,8 +2,9 @@
 
 import { describe, expect, it, vi } from "vitest";
 import { KeptAnswers } from "../../../data/keptAnswers";
-import { createMemoryProtectedStorage } from "../../../platform";
+import { createMemoryConnectivity, createMemoryProtectedStorage } from "../../../platform";
 import { initializeStore } from "../../../shell/store";
+import { createScreenKeeper } from "./keeper";
 import { KEEP_DELAY_MS, KeptScreen } from "./keptScreen";
 
 const listAnswer = (titles: string[]) => ({
@@ -80,5 +81,27 @@ describe("a screen's kept answers", () => {
     expect(store.getState().data.collections.upcoming["{}"].ids).toEqual(["1", "2"]);
     expect(events["1"]).toMatchObject({ title: "New title", organizer: 9 });
     expect(events["2"]).toMatchObject({ title: "Same", organizer: { name: "Sofia" } });
+  });
+
+  it("still settling are kept at once when the page is hidden or left", async () => {
+    const kept = new KeptAnswers(createMemoryProtectedStorage());
+    await kept.setOwner("d 1", "v1");
+    const store = initializeStore();
+    const connectivity = createMemoryConnectivity();
+    const ports = {
+      getState: store.getState,
+      dispatch: store.dispatch,
+      getDatasources: () => ({}),
+    };
+    const keeper = createScreenKeeper(Promise.resolve(kept), "home {}", ports, connectivity);
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+    keeper.remember({ value: {}, action: listAnswer(["Repair Café"]) });
+    await settled();
+    expect(await kept.read("home {}")).toBeUndefined();
+    connectivity.hide();
+    await settled();
+    // Well before the answers would have settled.
+    expect((await kept.read("home {}"))?.answers).toHaveLength(1);
+    keeper.close();
   });
 });

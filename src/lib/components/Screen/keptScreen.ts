@@ -122,6 +122,14 @@ export class KeptScreen {
     this.timer = setTimeout(() => this.flush(), KEEP_DELAY_MS);
   }
 
+  /** Writes at once the answers still settling, as the page is hidden or left. */
+  flushNow(): void {
+    if (this.timer) {
+      clearTimeout(this.timer);
+      this.flush();
+    }
+  }
+
   private flush(): void {
     this.timer = undefined;
     const answers = [...this.answers.values()];
@@ -133,7 +141,7 @@ export class KeptScreen {
   }
 
   close(): void {
-    if (this.timer) this.flush();
+    this.flushNow();
     this.closed = true;
   }
 }

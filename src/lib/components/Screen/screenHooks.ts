@@ -21,7 +21,9 @@ import { isRecord } from "../../../definition/guards";
 import type { Screen } from "../../../definition/types";
 import type { Connectivity } from "../../../platform/connectivity";
 import { getPlatform } from "../../../platform/current";
+import { hashObject } from "../../../state/hashObject";
 import { useRootSelector } from "../../../state/hooks";
+import type { RootState } from "../../../state/shape";
 import type { DataDependency } from "./dataPorts";
 import { createScreenKeeper, keptScreenKey } from "./keeper";
 import {
@@ -189,12 +191,17 @@ export function useScreenKeeper(
   const keeper = useMemo(
     () =>
       kept &&
-      createScreenKeeper(kept, screenKey, {
-        getState: store.getState,
-        dispatch: (event) => store.dispatch(event),
-        getDatasources: runner.getDatasources,
-        onSavedAt,
-      }),
+      createScreenKeeper(
+        kept,
+        screenKey,
+        {
+          getState: store.getState,
+          dispatch: (event) => store.dispatch(event),
+          getDatasources: runner.getDatasources,
+          onSavedAt,
+        },
+        getPlatform().connectivity,
+      ),
     [kept, screenKey, store, runner, onSavedAt],
   );
   useEffect(() => () => keeper?.close(), [keeper]);
@@ -243,24 +250,65 @@ export function useReconnecting(
 
 /**
  * A screen showing one record draws its loading state until the record is there (or the
- * services have said why it is not), never its bound texts with the values missing.
+ * services have said why it is not), never its bound texts with the values missing. A screen of
+ * lists (and no record) does so too while the services cannot be reached and none of its lists is
+ * at hand (never fetched, nothing kept): its lists' empty states would tell of no records where
+ * nothing is known.
  */
-export function useWaitingForRecord(
+export function useWaitingForData(
   session: ScreenSession,
-  { component, params, answered }: { component: Screen; params: unknown; answered: boolean },
+  {
+    component,
+    params,
+    answered,
+    offline,
+  }: { component: Screen; params: unknown; answered: boolean; offline: boolean },
 ): boolean {
   // Worked out again for another screen or other route parameters, which the session reads.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the session reads them itself
-  const records = useMemo(
-    () => recordDependencies(session.dependenciesQuietly()),
-    [session, component, params],
-  );
+  const { records, lists } = useMemo(() => {
+    const dependencies = session.dependenciesQuietly();
+    return { records: recordDependencies(dependencies), lists: listDependencies(dependencies) };
+  }, [session, component, params]);
   const recordsMissing = useRootSelector((state) =>
     records.some(
       ({ tableId, id, includes }) => !isComplete(state.data.tables[tableId]?.[id], includes),
     ),
   );
-  return recordsMissing && !answered;
+  // A screen of a record draws with its record at hand, whatever its lists hold.
+  const listsMissing = useRootSelector(
+    (state) =>
+      offline &&
+      records.length === 0 &&
+      lists.length > 0 &&
+      lists.every((list) => !isListHeld(state.data.collections, list)),
+  );
+  return (recordsMissing || listsMissing) && !answered;
+}
+
+interface ListWanted {
+  bindingIds: string[];
+  routeKey: string;
+}
+
+/** The lists a screen's dependencies ask for, by the bindings and route they are filed under. */
+function listDependencies(dependencies: readonly DataDependency[]): ListWanted[] {
+  const lists: ListWanted[] = [];
+  for (const { id, bindingId, routeParams } of dependencies) {
+    if (id !== undefined && id !== null) continue;
+    const bindingIds = (Array.isArray(bindingId) ? bindingId : [bindingId]).filter(
+      (each): each is string => typeof each === "string",
+    );
+    if (bindingIds.length) lists.push({ bindingIds, routeKey: hashObject(routeParams) });
+  }
+  return lists;
+}
+
+function isListHeld(collections: RootState["data"]["collections"], list: ListWanted): boolean {
+  return list.bindingIds.some(
+    (bindingId) =>
+      Object.hasOwn(collections, bindingId) && Object.hasOwn(collections[bindingId], list.routeKey),
+  );
 }
 
 interface RecordWanted {
