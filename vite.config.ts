@@ -3,7 +3,8 @@ import path from "node:path";
 import { brotliCompressSync, gzipSync, constants as zlib } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
-import { DEFINITION_PRELOAD_ID } from "./src/lib/pageStart.ts";
+import { firstScreensOf } from "./src/definition/firstScreens.ts";
+import { DEFINITION_PRELOAD_ID, firstScreenURL } from "./src/lib/pageStart.ts";
 import { firstScreenPlugin } from "./tools/firstScreen.ts";
 import { offlineShellPlugin } from "./tools/offlineShell.ts";
 
@@ -21,8 +22,10 @@ export const sharedAliases = [
 ];
 
 /**
- * The built page preloads the app definition, which the script fetches as data: both then
- * download side by side.
+ * The built page names the files of the app definition (the sign-in screen's part, the launch
+ * screen's and the whole), and its inline script begins reading the one this start needs before
+ * the runner's script has arrived: both then download side by side. Nothing is preloaded, so a
+ * start fetches only its own part.
  */
 function preloadAppDefinition(): Plugin {
   return {
@@ -37,13 +40,13 @@ function preloadAppDefinition(): Plugin {
       if (!asset) return [];
       return [
         {
-          tag: "link",
+          tag: "meta",
           attrs: {
             id: DEFINITION_PRELOAD_ID,
-            rel: "preload",
-            href: `/${asset.fileName}`,
-            as: "fetch",
-            crossorigin: "",
+            name: "app-definition",
+            "data-whole": `/${asset.fileName}`,
+            "data-auth": firstScreenURL(`/${asset.fileName}`, "auth"),
+            "data-launch": firstScreenURL(`/${asset.fileName}`, "launch"),
           },
           // Ahead of the page's inline script, which begins reading it.
           injectTo: "head-prepend",
@@ -53,7 +56,10 @@ function preloadAppDefinition(): Plugin {
   };
 }
 
-/** The app definition ships without the whitespace its readable file keeps (half its bytes). */
+/**
+ * The app definition ships without the whitespace its readable file keeps (half its bytes), and
+ * beside it the part its first screens need, which the page reads first.
+ */
 function minifyAppDefinition(): Plugin {
   return {
     name: "minify-app-definition",
@@ -64,7 +70,14 @@ function minifyAppDefinition(): Plugin {
           output.type === "asset" &&
           output.originalFileNames.some((name) => path.resolve(root, name) === appDefinitionFile)
         ) {
-          output.source = JSON.stringify(JSON.parse(String(output.source)));
+          const definition: unknown = JSON.parse(String(output.source));
+          output.source = JSON.stringify(definition);
+          for (const screen of ["auth", "launch"] as const)
+            this.emitFile({
+              type: "asset",
+              fileName: firstScreenURL(output.fileName, screen),
+              source: JSON.stringify(firstScreensOf(definition, screen)),
+            });
         }
       }
     },
@@ -109,9 +122,10 @@ export default defineConfig({
   plugins: [
     react(),
     firstScreenPlugin({ root, entry: "/app/firstScreen.tsx", definitionFile: appDefinitionFile }),
+    // Ahead of the offline shell, which keeps every file of the build, the first screens' too.
+    minifyAppDefinition(),
     offlineShellPlugin(),
     preloadAppDefinition(),
-    minifyAppDefinition(),
     precompress(),
   ],
   resolve: {

@@ -3,13 +3,13 @@ import { flushSync } from "react-dom";
 import { AppRegistry } from "react-native";
 import { ImageUriCache } from "react-native-web/dist/modules/ImageLoader";
 import { unsafeGetToken } from "../src/data/tokenCache";
-import { loadDefinition } from "../src/definition";
+import { completeDefinition, loadDefinition, markDefinitionPartial } from "../src/definition";
 import type { AppDefinition } from "../src/definition/types";
 import { preloadLazyComponents } from "../src/lib/components/lazyComponent";
-import { takePageStart } from "../src/lib/pageStart";
+import { firstScreenURL, takePageStart } from "../src/lib/pageStart";
 import {
   createWebPlatform,
-  createWebPushMessaging,
+  lazyWebPushMessaging,
   type Platform,
   preloadWebDevices,
 } from "../src/platform";
@@ -32,6 +32,7 @@ import { libraries } from "./libraries";
 import { APP_VERSION } from "./version";
 
 const PRELOAD_DELAY_MS = 1000;
+const KEEP_ANSWERS = true;
 const web = createWebPlatform(
   {},
   { signInIssuer: signInIssuerFor(location.origin, import.meta.env.VITE_SIGN_IN_ISSUER) },
@@ -39,7 +40,7 @@ const web = createWebPlatform(
 const { defaultAssetLocation, ...endpoints } = endpointsFor(web.linking.getOrigin());
 const platform: Platform = {
   ...web,
-  push: createWebPushMessaging({
+  push: lazyWebPushMessaging({
     notificationsURL: endpoints.notificationsURL,
     storage: web.storage,
     // The device is registered to the user of the app's main datasource.
@@ -48,30 +49,66 @@ const platform: Platform = {
 };
 let shownApp: AppDefinition | undefined;
 
-/**
- * The app definition is data, fetched beside the script (the page preloads it) rather than
- * compiled into it, so the script stays small and the two download at once.
- */
-async function fetchDefinition(): Promise<unknown> {
-  // The page's own script has usually begun reading it already.
-  const early = takePageStart("definition");
-  if (early && new URL(early.url).href === new URL(definitionURL, location.href).href) {
-    try {
-      return await early.json;
-    } catch {
-      // Read again below, where a failure is reported.
-    }
-  }
+const WHOLE_RETRY_MS = 5000;
+
+async function fetchWholeDefinition(): Promise<unknown> {
   const answer = await platform.fetch(definitionURL);
   if (!answer.ok) throw new Error(`${definitionURL} answered ${answer.status}`);
   return answer.json();
 }
 
-function start(definition: unknown): void {
-  const { app, warnings } = loadDefinition(definition);
-  shownApp = app;
-  for (const warning of warnings)
+/**
+ * The app definition is data, fetched beside the script (the page preloads it) rather than
+ * compiled into it, so the script stays small and the two download at once. A start on the
+ * sign-in or the launch screen reads only that screen's part of it; `partial` says so.
+ */
+async function fetchDefinition(): Promise<{ definition: unknown; partial: boolean }> {
+  // The page's own script has usually begun reading it already.
+  const early = takePageStart("definition");
+  if (early) {
+    const url = new URL(early.url).href;
+    const whole = new URL(definitionURL, location.href).href;
+    const partial =
+      url === firstScreenURL(whole, "auth") || url === firstScreenURL(whole, "launch");
+    if (partial || url === whole) {
+      try {
+        return { definition: await early.json, partial };
+      } catch {
+        // Read again below, where a failure is reported.
+      }
+    }
+  }
+  return { definition: await fetchWholeDefinition(), partial: false };
+}
+
+function logWarnings(definition: unknown): ReturnType<typeof loadDefinition> {
+  const loaded = loadDefinition(definition);
+  for (const warning of loaded.warnings)
     logger.warn(`App definition: ${warning.path}: ${warning.message}`);
+  return loaded;
+}
+
+/** The rest of the screens, once the first one is up; tried again until it arrives. */
+function completeLater(app: AppDefinition): void {
+  const attempt = () =>
+    fetchWholeDefinition().then(
+      (whole) => completeDefinition(app, logWarnings(whole).app),
+      (error: unknown) => {
+        logger.warn("The app's other screens could not be loaded yet:", error);
+        setTimeout(attempt, WHOLE_RETRY_MS);
+      },
+    );
+  firstScreenDrawn.then(() => setTimeout(attempt, 0));
+}
+
+function start({ definition, partial }: { definition: unknown; partial: boolean }): void {
+  // The first screens' part names screens it does not carry: the whole one's warnings tell.
+  const { app } = partial ? loadDefinition(definition) : logWarnings(definition);
+  shownApp = app;
+  if (partial) {
+    markDefinitionPartial();
+    completeLater(app);
+  }
 
   const config: RunnerConfig = {
     app,
@@ -80,7 +117,7 @@ function start(definition: unknown): void {
     libraries,
     appVersion: APP_VERSION,
     // Sirel opens at once, and offline, on what its screens last showed.
-    keepAnswers: true,
+    keepAnswers: KEEP_ANSWERS,
   };
 
   registerApp(() => config, platform);
@@ -111,7 +148,7 @@ function start(definition: unknown): void {
 }
 
 // The stored state and the saved session are read while the definition downloads.
-startRestoring(getStore(), platform);
+startRestoring(getStore(), platform, { keepAnswers: KEEP_ANSWERS });
 fetchDefinition().then(start, (error: unknown) => {
   logger.error("App definition could not be loaded:", error);
   const root = getRootElement();

@@ -12,12 +12,18 @@
  * - Home's titles after a reload that restores the session ÷ the bare page's warm reload
  *   (goal ≤ 1.5);
  * - the tap on "Log in" until Home's first title ÷ (the log-in request + the screen transition)
- *   (goal ≤ 2).
+ *   (goal ≤ 2);
+ * - the initial JavaScript (the page's entry script, what it preloads and its inline scripts),
+ *   gzip, ÷ the bare page's (goal ≤ 2.0): what every start must download and run whatever
+ *   screen it opens.
  * Exits with status 1 when a goal is missed.
  */
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { gzipSync } from "node:zlib";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
-import { startRunner } from "../e2e/support/runner";
+import { buildRunner, startRunner } from "../e2e/support/runner";
 import { BARE_TEXT, buildBarePage, serveFolder } from "./support/barePage";
 import { chromiumArgs, chromiumPath } from "./support/chromium";
 
@@ -173,12 +179,28 @@ async function timeToHomeAfterReload(browser: Browser, url: string, titles: stri
   return { warm, cold };
 }
 
+/** The gzip bytes of a built page's entry scripts, the modules it preloads and its inline scripts. */
+function initialScriptBytes(dir: string): number {
+  const html = readFileSync(path.join(dir, "index.html"), "utf8");
+  const gzip = (content: string | Buffer) => gzipSync(content, { level: 9 }).length;
+  let bytes = 0;
+  for (const [, src] of html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g))
+    bytes += gzip(readFileSync(path.join(dir, src)));
+  for (const [, href] of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g))
+    bytes += gzip(readFileSync(path.join(dir, href)));
+  for (const [, inline] of html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g))
+    if (inline.trim()) bytes += gzip(inline);
+  return bytes;
+}
+
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main() {
-  const barePage = await serveFolder(await buildBarePage());
-  const runner = await startRunner();
+  const bareDir = await buildBarePage();
+  const barePage = await serveFolder(bareDir);
+  const runnerDir = buildRunner();
+  const runner = await startRunner({ distDir: runnerDir });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: chromiumArgs,
@@ -250,6 +272,13 @@ async function main() {
         at(bare, "warm"),
         1.5,
         "ms",
+      ),
+      ratio(
+        "initial JavaScript, gzip",
+        initialScriptBytes(runnerDir),
+        initialScriptBytes(bareDir),
+        2.0,
+        "B",
       ),
       [
         "log-in tap → Home's first title ÷ (log-in request + screen transition)",

@@ -4,7 +4,9 @@
  *   open somewhere else (a saved session, or an address naming a screen or carrying a link's
  *   parameters). Storage that cannot be read counts as a saved session, so nothing wrong is shown;
  * - it begins the reads the runner's start waits for, while the runner's script is still on its
- *   way: the app definition the page preloads, and, with a saved session, the protected storage's
+ *   way: the app definition (the part of it that the sign-in or, with a saved session, the launch
+ *   screen needs, or the whole of it for an address that opens another screen), and, with a saved
+ *   session, the protected storage's
  *   key. A key database that does not exist yet is not made here (its making is aborted): the
  *   runner makes it, with its store, when it needs it.
  * Pages allow it by its hash.
@@ -27,7 +29,8 @@ try{for(var i=0;!saved&&i<localStorage.length;i++)saved=String(localStorage.key(
 if(away||saved)document.documentElement.setAttribute("data-${FIRST_SCREEN_ID}","hidden");
 var started=window[${json(PAGE_START_GLOBAL)}]={},link=document.getElementById(${json(DEFINITION_PRELOAD_ID)});
 function quiet(read){read.catch(function(){});return read}
-if(link)started.definition={url:link.href,json:quiet(fetch(link.href).then(function(r){if(!r.ok)throw new Error(r.status);return r.json()}))};
+var href=link&&link.getAttribute(away?"data-whole":saved?"data-launch":"data-auth");
+if(href){href=new URL(href,location.href).href;started.definition={url:href,json:quiet(fetch(href).then(function(r){if(!r.ok)throw new Error(r.status);return r.json()}))}}
 if(saved)started.credentialsKey=quiet(new Promise(function(done,fail){
 var open=indexedDB.open(${json(KEY_DATABASE.name)},${KEY_DATABASE.version});
 open.onupgradeneeded=function(){open.transaction.abort()};

@@ -19,7 +19,7 @@ export const COUNT_RECORD_ID = "count";
 export const answerLimits = {
   /** Hops of an include path that are embedded; deeper relations are answered as ids. */
   includeDepth: 3,
-  /** Ids of an embedded record's to-many field; the rest are counted in `<field>_count`. */
+  /** Ids of a listed or embedded record's to-many field; the rest are counted in `<field>_count`. */
   embeddedIds: 100,
   /** Embedded records in one answer. */
   embeddedRecords: 10_000,
@@ -160,8 +160,12 @@ export class RecordReader {
     counts: RelationField[],
     depth: number,
     budget: Budget,
+    listed = false,
   ): Promise<OutRecord[]> {
     const embedded = depth > 0;
+    // A listed or embedded record names some of its partners, however many it has; a record
+    // read alone names them all.
+    const cutIds = embedded || listed;
     const ids = records.map((record) => record.id);
     const relationValues = new Map<string, Map<number, Partners>>();
     const embeddedByField = new Map<string, Map<number, OutRecord>>();
@@ -178,7 +182,9 @@ export class RecordReader {
     const read = await Promise.all(
       fields.map((field) => {
         const node = nodes.get(field.fieldId);
-        const limit = embedded && isToMany(field) && !node ? answerLimits.embeddedIds : undefined;
+        const limit = cutIds && isToMany(field) && !node ? answerLimits.embeddedIds : undefined;
+        const held = isToMany(field) ? undefined : this.store.heldPartners(table, field, records);
+        if (held) return held;
         return ids.length === 0
           ? new Map<number, Partners>()
           : this.store.partners(table, field, ids, limit, node ? remaining : undefined);
@@ -263,7 +269,15 @@ export class RecordReader {
     const answer = await queryList(this.store, this.schema, table, query, counts.countOnly);
     if (counts.countOnly)
       return [{ id: COUNT_RECORD_ID, [`${table.tableId}_count`]: answer.count }];
-    return this.serialise(table, answer.records, includes, counts.fields, 0, newBudget(abandoned));
+    return this.serialise(
+      table,
+      answer.records,
+      includes,
+      counts.fields,
+      0,
+      newBudget(abandoned),
+      true,
+    );
   }
 
   async one(

@@ -119,6 +119,7 @@ export async function seedBulk(
             table(tableIds.categories),
             categories.map((category) => ({ data: { ...category }, createdAt: iso(now) })),
           );
+    const venuePlaces: unknown[] = [];
     const venueIds = await trx.insertMany(
       table(tableIds.venues),
       Array.from({ length: venues }, (_, index) => {
@@ -126,15 +127,17 @@ export async function seedBulk(
         const latitude = 38.7 + random() * 0.08;
         const longitude = -9.22 + random() * 0.14;
         const name = `${area} ${venueKinds[Math.floor(index / neighbourhoods.length) % venueKinds.length]} ${Math.floor(index / (neighbourhoods.length * venueKinds.length)) + 1}`;
+        const location = {
+          name,
+          fullAddress: `${area}, Lisboa, Portugal`,
+          coordinates: { latitude, longitude },
+        };
+        venuePlaces.push(location);
         return {
           data: {
             name,
             address: `Rua ${pick(lastNames)} ${1 + Math.floor(random() * 200)}, ${area}, Lisboa`,
-            location: {
-              name,
-              fullAddress: `${area}, Lisboa, Portugal`,
-              coordinates: { latitude, longitude },
-            },
+            location,
           },
           createdAt: iso(now - PAST_DAYS * DAY),
         };
@@ -150,6 +153,7 @@ export async function seedBulk(
       start.setUTCHours([10, 11, 17, 18, 19, 20, 21][index % 7], index % 2 === 0 ? 0 : 30, 0, 0);
       const days = index % 9 === 4 ? 1 + (index % 3) : 0;
       const startsAt = start.getTime();
+      const venue = Math.floor(random() * venueIds.length);
       return {
         data: {
           title,
@@ -160,11 +164,13 @@ export async function seedBulk(
           price: index % 3 === 0 ? 0 : 5 + (index % 8) * 5,
           capacity: [20, 40, 60, 120, 250][index % 5],
           isFeatured: random() < 0.04,
+          // An event carries its venue's place, as the demo's do, so a distance sort orders it.
+          location: venuePlaces[venue],
         },
         createdAt: iso(Math.min(now, startsAt) - (3 + (index % 40)) * DAY),
         belongsTo: {
           category: categoryIds[category],
-          venue: venueIds[Math.floor(random() * venueIds.length)],
+          venue: venueIds[venue],
           organizer: userIds[index % userIds.length],
         },
       };

@@ -36,7 +36,7 @@ describe.skipIf(testDatabaseServer)("seeding many events", () => {
       const now = Date.now();
       const starts = records.map((record) => Date.parse(String(record.data.startsAt)));
       const past = starts.filter((time) => time < now).length;
-      // Mostly over, some ahead; a few featured, some over several days, all with a cover.
+      // Mostly over, some ahead; a few featured, some over several days, all with a cover and a place.
       expect(past / records.length).toBeGreaterThan(0.6);
       expect(past / records.length).toBeLessThan(0.9);
       const featured = records.filter((record) => record.data.isFeatured === true).length;
@@ -48,6 +48,7 @@ describe.skipIf(testDatabaseServer)("seeding many events", () => {
         ),
       ).toBe(true);
       expect(records.every((record) => record.data.cover)).toBe(true);
+      expect(records.every((record) => record.data.location)).toBe(true);
       // A later run tops the table up, never past the count, with users of its own.
       expect(await seedEvents(prepared.storage, prepared.schema, 1000)).toBe(1200);
       expect(await seedEvents(prepared.storage, prepared.schema, 1300)).toBe(1200);

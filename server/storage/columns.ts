@@ -141,7 +141,7 @@ export function indexedSortKey(column: string, dataType: string, engine: Engine)
 }
 
 export const hasPrefixIndex = (dataType: string, engine: Engine) =>
-  engine === "postgres" && dataType === dataTypes.TEXT;
+  engine === "postgres" && (dataType === dataTypes.TEXT || dataType === dataTypes.LOCATION);
 
 function prefixKey(column: string, table?: string) {
   const ref = table ? sql.ref(`${table}.${column}`) : sql.ref(column);

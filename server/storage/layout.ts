@@ -296,6 +296,11 @@ export async function syncLayout(connection: Connection, schema: Schema): Promis
           if (!columnsOf(tableLayout.name).has(part))
             await addColumn(tableLayout.name, part, sqlType("real", engine));
         }
+        // A list nearest first reads the box of latitudes around its point from here.
+        await sql`CREATE INDEX IF NOT EXISTS ${sql.id(indexName(tableLayout.name, column, "place"))}
+          ON ${sql.table(tableLayout.name)} (${sql.ref(latitudeColumn(column))}, ${sql.ref(longitudeColumn(column))}, id)`.execute(
+          db,
+        );
       }
       tableLayout.columns.set(field.fieldId, {
         fieldId: field.fieldId,
@@ -400,12 +405,16 @@ export async function syncLayout(connection: Connection, schema: Schema): Promis
 
 const quote = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
-/** Lists sort by dates, numbers and a table's main text; those orders are served from an index. */
+/**
+ * Lists sort by dates, numbers, places (nearest first where the runner knows where it is, else
+ * by the place's text) and a table's main text; those orders are served from an index.
+ */
 function isSortIndexed(table: TableSchema, fieldId: string, dataType: string): boolean {
   if (
     dataType === dataTypes.DATE ||
     dataType === dataTypes.DATE_ONLY ||
-    dataType === dataTypes.NUMBER
+    dataType === dataTypes.NUMBER ||
+    dataType === dataTypes.LOCATION
   )
     return true;
   const field = table.definition.fields?.[fieldId];

@@ -10,7 +10,7 @@ import type { Condition, ListQuery } from "../records/query";
 import { readSchema } from "../schema";
 import { seedBulk } from "../seed/bulk";
 import { createTestDatabase, testDatabaseServer } from "../testSupport";
-import { listStatement, queryList } from "./listQuery";
+import { listStatement, nearbyStatement, queryList } from "./listQuery";
 import { openStorage, type Storage } from "./open";
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -157,6 +157,137 @@ describe("lists filtered by several groups", () => {
         .filter((line) => /^(SCAN|SEARCH) (t|r\d+)( |$)/.test(line));
       expect(reads.length).toBeGreaterThan(0);
       for (const read of reads) expect(read).toMatch(/^SEARCH .*(\(|INTEGER PRIMARY KEY)/);
+    }
+  });
+});
+
+describe("lists nearest first", () => {
+  let storage: Storage;
+  let cleanUp: () => Promise<void>;
+
+  beforeAll(async () => {
+    if (testDatabaseServer) {
+      const database = await createTestDatabase(testDatabaseServer);
+      storage = await openStorage({ postgresUrl: database.url }, schema);
+      cleanUp = () => database.drop();
+    } else {
+      const dir = mkdtempSync(path.join(tmpdir(), "sirel-nearest-"));
+      storage = await openStorage({ sqliteFile: path.join(dir, "sirel.sqlite") }, schema);
+      cleanUp = async () => rmSync(dir, { recursive: true, force: true });
+    }
+    await seedBulk(storage.records, schema, { events: 3000, users: 20, venues: 30 });
+    // Places at the edges of a box of coordinates: by the poles, across the line where
+    // longitudes wrap, stored past the usual ranges (the same places as Lisbon's), and none.
+    const place = (latitude: number, longitude: number) => ({
+      name: "Somewhere",
+      coordinates: { latitude, longitude },
+    });
+    await storage.records.insertMany(
+      events,
+      [
+        place(89.99, 10),
+        place(89.99, -170),
+        place(-89.99, -170),
+        place(0.01, 179.999),
+        place(0.01, -179.999),
+        place(38.72, 350.86),
+        place(141.28, 170.86),
+        null,
+      ].map((location, index) => ({
+        data: { title: `Far ${index}`, startsAt: new Date(now + DAY).toISOString(), location },
+        createdAt: new Date(now).toISOString(),
+      })),
+    );
+  }, 60_000);
+
+  afterAll(async () => {
+    await storage?.close();
+    await cleanUp?.();
+  });
+
+  const nearest = (
+    latitude: number,
+    longitude: number,
+    extra: Partial<ListQuery> = {},
+  ): ListQuery => ({
+    ...upcoming([]),
+    sort: { fieldId: "location", descending: false },
+    sortReference: { latitude, longitude },
+    ...extra,
+  });
+  const nearestCases: Array<[string, ListQuery]> = [
+    ["upcoming events in Lisbon", nearest(38.72, -9.14)],
+    ["a later page in Lisbon", nearest(38.72, -9.14, { offset: 60 })],
+    ["every event in Lisbon", nearest(38.72, -9.14, { columnFilter: undefined, limit: 100 })],
+    ["a search that few pass", nearest(38.72, -9.14, { columnFilter: [[titled("fado")]] })],
+    ["from New York", nearest(40.71, -74.0)],
+    ["by the north pole", nearest(89.9, 100, { columnFilter: [[titled("far")]], limit: 3 })],
+    ["across the wrap", nearest(0, 180, { columnFilter: [[titled("far")]], limit: 3 })],
+    ["past the last place", nearest(0, 180, { columnFilter: [[titled("far")]], limit: 8 })],
+  ];
+
+  it.each(nearestCases)("answers %s as the whole list does", async (_, query) => {
+    const { records } = await queryList(storage.records, schema, events, query, false);
+    const { rows } = await listStatement(storage.records, schema, events, query, false).execute(
+      storage.records.db,
+    );
+    expect(records.length).toBeGreaterThan(0);
+    expect(records.map((record) => record.id)).toEqual(rows.map((row) => Number(row.id)));
+  });
+
+  it("without a point, orders by the place's text from an index, as before", async () => {
+    const query = { ...upcoming([]), sort: { fieldId: "location", descending: false } };
+    const { records } = await queryList(storage.records, schema, events, query, false);
+    const all = await queryList(
+      storage.records,
+      schema,
+      events,
+      { ...query, columnFilter: undefined, limit: undefined },
+      false,
+    );
+    const text = (record: (typeof records)[number]) =>
+      record.data.location === null ? null : JSON.stringify(record.data.location).toLowerCase();
+    const keys = all.records.map(text);
+    const sorted = [...keys].sort((a, b) =>
+      a === b ? 0 : a === null ? 1 : b === null ? -1 : a < b ? -1 : 1,
+    );
+    expect(keys).toEqual(sorted);
+    const statement = listStatement(storage.records, schema, events, query, false);
+    const expected = (await statement.execute(storage.records.db)).rows.map((row) => row.id);
+    expect(records.map((record) => record.id)).toEqual(expected.map(Number));
+    if (storage.records.engine === "sqlite") {
+      const { rows } = await sql<{
+        detail: string;
+      }>`EXPLAIN QUERY PLAN ${statement}`.execute(storage.records.db);
+      expect(rows.map((row) => row.detail).join("\n")).toMatch(
+        /SCAN t USING INDEX \S+__location__up/,
+      );
+    }
+  });
+
+  it("reads the places around the point from their index", async () => {
+    const statement = nearbyStatement(storage.records, schema, events, nearest(38.72, -9.14), 2)!;
+    const index = `${storage.records.tableOf(events).name}__location__place`;
+    if (storage.records.engine === "postgres") {
+      const plan = await storage.records.db.connection().execute(async (db) => {
+        await sql`SET enable_seqscan = off`.execute(db);
+        try {
+          const { rows } = await sql<{
+            "QUERY PLAN": unknown;
+          }>`EXPLAIN (FORMAT JSON) ${statement}`.execute(db);
+          return rows[0]["QUERY PLAN"];
+        } finally {
+          await sql`RESET enable_seqscan`.execute(db);
+        }
+      });
+      expect(JSON.stringify(plan)).toContain(index);
+    } else {
+      const { rows } = await sql<{
+        detail: string;
+      }>`EXPLAIN QUERY PLAN ${statement}`.execute(storage.records.db);
+      const details = rows.map((row) => row.detail).join("\n");
+      expect(details).toContain(`USING INDEX ${index} (location__lat>? AND location__lat<?)`);
+      expect(details).not.toMatch(/SCAN t( |$)/m);
     }
   });
 });

@@ -446,6 +446,7 @@ class ListCompiler {
     const branches: RawBuilder<unknown>[] = [];
     const found: RawBuilder<unknown>[] = [];
     const others: number[] = [];
+    let walks = false;
     const first = this.alias();
     const range = this.sortRange(table, first, query, groups[anchor])!;
     branches.push(
@@ -465,7 +466,12 @@ class ListCompiler {
         sql`NOT COALESCE(${this.sortRange(table, bound, query, groups[anchor])!.where}, ${FALSE})`,
       ];
       const ids = `${bound}_ids`;
-      found.push(sql`${sql.id(ids)} AS MATERIALIZED (SELECT ${sql.ref(`${bound}.id`)} FROM ${sql.table(name)} ${sql.id(bound)}
+      const walk = this.dayWalk(table, name, bound, groups[index], groups[anchor], sortField);
+      if (walk) {
+        walks = true;
+        found.push(...walk);
+      } else
+        found.push(sql`${sql.id(ids)} AS MATERIALIZED (SELECT ${sql.ref(`${bound}.id`)} FROM ${sql.table(name)} ${sql.id(bound)}
         WHERE ${sql.join(boundsOnly, sql` AND `)})`);
       const alias = this.alias();
       const excluded = others.map((other) => this.columnFilter(table, alias, [groups[other]]));
@@ -485,7 +491,101 @@ class ListCompiler {
     const merged = "m";
     const union = sql`SELECT ${sql.ref(merged)}.* FROM (${sql.join(branches, sql` UNION ALL `)}) ${sql.id(merged)}
       ORDER BY ${this.order(table, merged, query)} LIMIT ${query.limit} OFFSET ${query.offset}`;
-    return sql`WITH ${sql.join(found)} ${union}`;
+    return sql`WITH ${sql.raw(walks ? "RECURSIVE " : "")}${sql.join(found)} ${union}`;
+  }
+
+  /**
+   * A page sorted nearest first, read from the records within `radius` kilometres of the sort's
+   * point only: a box of latitudes around it that an index holds, narrowed by longitude, then by
+   * the distance itself. Once it holds the page's end, no record outside it could come before:
+   * each lies farther than `radius`. Undefined for lists of another order.
+   */
+  nearby(
+    table: TableSchema,
+    name: string,
+    query: ListQuery,
+    common: (alias: string) => Bool[],
+    radius: number,
+  ): RawBuilder<unknown> | undefined {
+    const point = query.sortReference;
+    if (!query.sort || query.sort.descending || !point || query.limit === undefined) return;
+    if (Math.abs(point.latitude) > 90) return;
+    const alias = "t";
+    const operand = this.operand(table, alias, query.sort.fieldId);
+    if (operand.kind !== "value" || !operand.location) return;
+    const [latitude, longitude] = operand.location.map((column) => this.ref(alias, column));
+    const box = boxAround(point, radius);
+    // Coordinates past the usual ranges are stored as given, and measured as the places they
+    // name: a latitude past a pole names one on the other side of the world.
+    const beyondPoles = sql`${latitude} > 90 OR ${latitude} < -90`;
+    const inLatitudes = sql`(${latitude} BETWEEN ${box.south} AND ${box.north} OR ${beyondPoles})`;
+    const inLongitudes = box.longitudes
+      ? sql`(${longitude} BETWEEN ${box.longitudes[0]} AND ${box.longitudes[1]} OR ${longitude} > 180 OR ${longitude} < -180 OR ${beyondPoles})`
+      : TRUE;
+    const where = [
+      ...common(alias),
+      ...(query.columnFilter ? [this.columnFilter(table, alias, query.columnFilter)] : []),
+      inLatitudes,
+      inLongitudes,
+      sql`${this.distance(operand, point)} <= ${radius}`,
+    ];
+    return sql`SELECT ${sql.ref(alias)}.* FROM ${sql.table(name)} ${sql.id(alias)}
+      WHERE ${sql.join(where, sql` AND `)} ORDER BY ${this.order(table, alias, query)}
+      LIMIT ${query.offset + query.limit}`;
+  }
+
+  /**
+   * The ids of a group bounding one date-only field from below (not ended yet) whose records
+   * began before the sort key's range (under way), one index seek per day that ends at least one
+   * of them: walking the whole range of ends would pass every record still ahead, and those are
+   * most of the ones that have not ended. Answers the statement's parts named `<bound>_ids`, or
+   * undefined for other groups.
+   */
+  private dayWalk(
+    table: TableSchema,
+    name: string,
+    bound: string,
+    group: Condition[],
+    anchorGroup: Condition[],
+    sortField: string,
+  ): RawBuilder<unknown>[] | undefined {
+    const lowers = group.filter(
+      (condition) =>
+        typeof condition.field === "string" &&
+        condition.field !== sortField &&
+        (condition.type === comparators.GREATER_THAN ||
+          condition.type === comparators.GREATER_THAN_OR_EQUAL),
+    );
+    const starts = anchorGroup.filter(
+      (condition) => condition.field === sortField && rangeOperators[condition.type],
+    );
+    if (lowers.length !== 1 || starts.length !== 1) return undefined;
+    const [end, start] = [lowers[0], starts[0]];
+    const before: Record<string, string> = {
+      [comparators.GREATER_THAN]: "<=",
+      [comparators.GREATER_THAN_OR_EQUAL]: "<",
+    };
+    const day = this.operand(table, bound, end.field as string);
+    const sort = this.operand(table, bound, sortField);
+    if (day.kind !== "value" || day.dataType !== dataTypes.DATE_ONLY || sort.kind !== "value")
+      return undefined;
+    const from = comparable(end.value, day.dataType);
+    const until = comparable(start.value, sort.dataType);
+    if (from === undefined || until === undefined || !before[start.type]) return undefined;
+    const days = sql.id(`${bound}_days`);
+    const column = sql.ref(day.column);
+    const next = sql.ref(`n.${day.column}`);
+    const tableName = sql.table(name);
+    const onDay = sql`FROM ${days} JOIN ${tableName} ${sql.id(bound)} ON ${day.expression} = ${days}.d`;
+    return [
+      sql`${days}(d) AS (SELECT MIN(${column}) FROM ${tableName}
+          WHERE ${column} ${sql.raw(rangeOperators[end.type])} ${from}
+        UNION ALL SELECT (SELECT MIN(${next}) FROM ${tableName} n WHERE ${next} > ${days}.d)
+          FROM ${days} WHERE ${days}.d IS NOT NULL)`,
+      sql`${sql.id(`${bound}_ids`)} AS MATERIALIZED (
+        SELECT ${sql.ref(`${bound}.id`)} ${onDay} WHERE ${sort.expression} ${sql.raw(before[start.type])} ${until}
+        UNION ALL SELECT ${sql.ref(`${bound}.id`)} ${onDay} WHERE ${sort.expression} IS NULL)`,
+    ];
   }
 }
 
@@ -497,6 +597,34 @@ const rangeOperators: Record<string, string> = {
   [comparators.LESS_THAN]: "<",
   [comparators.LESS_THAN_OR_EQUAL]: "<=",
 };
+
+const EARTH_RADIUS_KM = 6378.8;
+const degrees = (radians: number) => (radians * 180) / Math.PI;
+
+/**
+ * The latitudes, and where they bound it the longitudes, of every point within `radius`
+ * kilometres of `point`, a little wide so that rounding never leaves one out.
+ */
+function boxAround(point: Coordinates, radius: number) {
+  const angle = radius / EARTH_RADIUS_KM;
+  const widen = (value: number) => value * 1.0001 + 1e-9;
+  const spread = widen(degrees(angle));
+  const south = point.latitude - spread;
+  const north = point.latitude + spread;
+  const longitude = ((((point.longitude + 180) % 360) + 360) % 360) - 180;
+  // Around a pole, or past the line where longitudes wrap, every longitude is in.
+  if (south <= -90 || north >= 90 || angle >= Math.PI / 2) return { south, north };
+  const across = widen(
+    degrees(Math.asin(Math.min(1, Math.sin(angle) / Math.cos((point.latitude * Math.PI) / 180)))),
+  );
+  const west = longitude - across;
+  const east = longitude + across;
+  if (across >= 180 || west < -180 || east > 180) return { south, north };
+  return { south, north, longitudes: [west, east] as const };
+}
+
+/** The radii a nearest-first page widens through before it reads the whole list. */
+const NEARBY_RADII_KM = [0.5, 2, 8, 32, 128, 512, 2048];
 
 type ValueKind = "text" | "number" | "json";
 
@@ -607,8 +735,37 @@ export async function queryList(
   query: ListQuery,
   countOnly: boolean,
 ): Promise<ListAnswer> {
+  const layout = tableLayout(store.layout, table);
+  const decoded = (rows: Record<string, unknown>[]) => ({
+    records: rows.map((row) => store.decode(layout, row)),
+  });
+  if (!countOnly && query.sortReference && query.limit !== undefined) {
+    const end = query.offset + query.limit;
+    for (const radius of NEARBY_RADII_KM) {
+      const statement = nearbyStatement(store, schema, table, query, radius);
+      if (!statement) break;
+      const { rows } = await statement.execute(store.db);
+      if (rows.length >= end) return decoded(rows.slice(query.offset, end));
+    }
+  }
   const { rows } = await listStatement(store, schema, table, query, countOnly).execute(store.db);
   if (countOnly) return { records: [], count: Number(rows[0].n) };
-  const layout = tableLayout(store.layout, table);
-  return { records: rows.map((row) => store.decode(layout, row)) };
+  return decoded(rows);
+}
+
+/** A nearest-first page from the records within `radius` of the sort's point, when it is one. */
+export function nearbyStatement(
+  store: RecordStore,
+  schema: Schema,
+  table: TableSchema,
+  query: ListQuery,
+  radius: number,
+): RawBuilder<Record<string, unknown>> | undefined {
+  const compiler = new ListCompiler(schema, store.layout, store);
+  const name = tableLayout(store.layout, table).name;
+  const common = (alias: string) =>
+    query.relationFilter ? [compiler.relationFilter(table, alias, query.relationFilter)] : [];
+  return compiler.nearby(table, name, query, common, radius) as
+    | RawBuilder<Record<string, unknown>>
+    | undefined;
 }

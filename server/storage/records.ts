@@ -23,6 +23,8 @@ export interface StoredRecord {
   data: Record<string, unknown>;
   created_at: string;
   updated_at: string;
+  /** The row as read, foreign keys included, so its belongs-to partners need no read of their own. */
+  row?: Row;
 }
 
 /** The partners of one record through one relation field. */
@@ -33,6 +35,9 @@ export interface Partners {
 }
 
 type Row = Record<string, unknown>;
+
+/** Partners per record that one read of a page's partners takes before counting them instead. */
+const FEW_PARTNERS = 10;
 
 /** IN lists are sent in slices, well below both engines' limit on parameters. */
 const IN_SLICE = 1000;
@@ -75,6 +80,7 @@ export class RecordStore {
       data,
       created_at: String(row.created_at),
       updated_at: String(row.updated_at),
+      row,
     };
   }
 
@@ -248,6 +254,27 @@ export class RecordStore {
   }
 
   /**
+   * The partner of each record through a belongs-to field whose key the records' own rows hold,
+   * as they were read; undefined when they do not hold it.
+   */
+  heldPartners(
+    schema: TableSchema,
+    field: RelationField,
+    records: StoredRecord[],
+  ): Map<number, Partners> | undefined {
+    const storage = relationStorage(this.layout, schema.datasourceId, field.relation);
+    if (storage.kind !== "foreignKey" || !field.isFrom) return undefined;
+    const out = new Map<number, Partners>();
+    for (const record of records) {
+      if (!record.row || !Object.hasOwn(record.row, storage.column)) return undefined;
+      const other = record.row[storage.column];
+      if (other !== null && other !== undefined)
+        out.set(record.id, { ids: [Number(other)], total: 1 });
+    }
+    return out;
+  }
+
+  /**
    * The partners of many records through one field, in one statement per slice of ids. With a
    * `limit`, each record gets at most that many ids, and the total beside them. With a `cap`, no
    * more than that many pairs are read in all, so a caller can refuse an answer grown too large.
@@ -284,37 +311,105 @@ export class RecordStore {
   }
 
   /**
-   * The first `limit` partners of each record and the count of all: each record's ids come from
-   * its own index range, so the cost does not grow with how many partners it has.
+   * The first `limit` partners of each record and the count of all. The partners of records that
+   * have few come from one read of them all, cut short after a few per record; a record with
+   * more has them counted, and its ids read from its own index range, so the cost does not grow
+   * with how many it has, handed over joined in one text, far faster than a row each.
    */
   private async limitedPartners(
     source: ReturnType<typeof pairsOf>["source"],
     ids: number[],
     limit: number,
   ): Promise<Map<number, Partners>> {
+    // Some ids are written into the statements below, which only whole numbers may be.
+    if (!ids.every(Number.isSafeInteger)) throw new Error("Record ids are whole numbers");
     const out = new Map<number, Partners>();
     // Compound statements are limited to a few hundred parts.
     for (let start = 0; start < ids.length; start += 200) {
-      const slice = ids.slice(start, start + 200);
-      const { rows: totals } = await sql<{ this_id: number; total: number }>`SELECT this_id,
-        COUNT(*) AS total FROM ${source} p WHERE this_id IN (${idList(slice)}) GROUP BY this_id`.execute(
-        this.db,
-      );
-      for (const row of totals) out.set(Number(row.this_id), { ids: [], total: Number(row.total) });
-      const owners = slice.filter((id) => out.has(id));
-      if (owners.length === 0) continue;
-      const parts = owners.map(
-        (id, index) =>
-          sql`SELECT * FROM (SELECT this_id, other_id FROM ${source} p WHERE this_id = ${id}
-            ORDER BY other_id LIMIT ${limit}) ${sql.id(`l${index}`)}`,
-      );
-      const { rows } = await sql<{ this_id: number; other_id: number }>`${sql.join(
-        parts,
-        sql` UNION ALL `,
-      )}`.execute(this.db);
-      for (const row of rows) out.get(Number(row.this_id))!.ids.push(Number(row.other_id));
+      const slice = ids.slice(start, start + 200).sort((a, b) => a - b);
+      // In order of the records, so those before the last one reached are whole.
+      const cut = slice.length * FEW_PARTNERS + 1;
+      const { rows: pairs } = await sql<{ this_id: number; other_id: number }>`SELECT this_id,
+        other_id FROM ${source} p WHERE this_id IN (${idList(slice)})
+        ORDER BY this_id, other_id LIMIT ${cut}`.execute(this.db);
+      const whole = pairs.length < cut ? Number.POSITIVE_INFINITY : Number(pairs.at(-1)!.this_id);
+      for (const pair of pairs) {
+        const owner = Number(pair.this_id);
+        if (owner >= whole) break;
+        let entry = out.get(owner);
+        if (!entry) {
+          entry = { ids: [], total: 0 };
+          out.set(owner, entry);
+        }
+        entry.total += 1;
+        if (entry.ids.length < limit) entry.ids.push(Number(pair.other_id));
+      }
+      const rest = slice.filter((id) => id >= whole);
+      if (rest.length === 0) continue;
+      const counted = await this.countedPartners(source, rest, limit);
+      for (const [owner, partners] of counted) out.set(owner, partners);
     }
     for (const entry of out.values()) entry.ids.sort((a, b) => a - b);
+    return out;
+  }
+
+  /**
+   * The count of each record's partners and the first `limit` of them, each from the record's
+   * own index range, its ids handed over joined in one text, far faster than a row each.
+   */
+  private async countedPartners(
+    source: ReturnType<typeof pairsOf>["source"],
+    rest: number[],
+    limit: number,
+  ): Promise<Map<number, Partners>> {
+    const out = new Map<number, Partners>();
+    if (this.engine === "postgres") {
+      // One plan run once a record: PostgreSQL plans a statement of many parts far slower than
+      // it runs it.
+      const { rows } = await sql<{ this_id: number; total: number; ids: string | null }>`SELECT
+        o.this_id, (SELECT COUNT(*) FROM ${source} p WHERE p.this_id = o.this_id) AS total,
+        (SELECT string_agg(CAST(other_id AS TEXT), ',') FROM (SELECT other_id FROM ${source} p
+          WHERE p.this_id = o.this_id ORDER BY other_id LIMIT ${limit}) l) AS ids
+        FROM unnest(CAST(${rest} AS bigint[])) AS o(this_id)`.execute(this.db);
+      for (const row of rows) {
+        const total = Number(row.total);
+        if (total > 0 && row.ids)
+          out.set(Number(row.this_id), { ids: row.ids.split(",").map(Number), total });
+      }
+      return out;
+    }
+    // A count per record, each from its own index range: about half the work of one grouped
+    // count over all of them. The ids are written into the statement: SQLite reads each range
+    // several times faster so than from parameters.
+    const counts = rest.map(
+      (id) =>
+        sql`SELECT ${sql.lit(id)} AS this_id, COUNT(*) AS total FROM ${source} p
+          WHERE this_id = ${sql.lit(id)}`,
+    );
+    const { rows: totals } = await sql<{ this_id: number; total: number }>`${sql.join(
+      counts,
+      sql` UNION ALL `,
+    )}`.execute(this.db);
+    const owners: number[] = [];
+    for (const row of totals) {
+      const total = Number(row.total);
+      if (total === 0) continue;
+      out.set(Number(row.this_id), { ids: [], total });
+      owners.push(Number(row.this_id));
+    }
+    if (owners.length === 0) return out;
+    const parts = owners.map(
+      (id) =>
+        sql`SELECT ${sql.lit(id)} AS this_id, (SELECT group_concat(other_id) FROM (SELECT other_id
+          FROM ${source} p WHERE this_id = ${sql.lit(id)} ORDER BY other_id
+          LIMIT ${sql.lit(limit)}) l) AS ids`,
+    );
+    const { rows } = await sql<{ this_id: number; ids: string | null }>`${sql.join(
+      parts,
+      sql` UNION ALL `,
+    )}`.execute(this.db);
+    for (const row of rows)
+      out.get(Number(row.this_id))!.ids.push(...(row.ids ?? "").split(",").map(Number));
     return out;
   }
 

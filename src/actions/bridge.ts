@@ -1,6 +1,6 @@
 import type { ActionGroup } from "../definition/types";
 import { logger } from "../platform/logger";
-import type { ActionContext } from "./context";
+import type { ActionContext, ActionValues } from "./context";
 
 // biome-ignore lint/suspicious/noConfusingVoidType: a stand-in executor may answer nothing
 type Outcome = boolean | void;
@@ -10,7 +10,11 @@ type Outcome = boolean | void;
  * failed. The executor reports its own failures and completes normally, so most callers only
  * wait.
  */
-export type ActionExecutor = (group: ActionGroup, context: ActionContext) => Promise<Outcome>;
+export type ActionExecutor = (
+  group: ActionGroup,
+  context: ActionContext,
+  precomputed?: Record<string, ActionValues>,
+) => Promise<Outcome>;
 
 const notInstalled: ActionExecutor = async (group) => {
   logger.log("-------> NO ACTION EXECUTOR: skipped", group.actions?.length ?? 0, "actions");
@@ -24,6 +28,11 @@ export function setActionExecutor(executor: ActionExecutor | undefined): void {
   current = executor ?? notInstalled;
 }
 
-export function executeAction(group: ActionGroup, context: ActionContext): Promise<Outcome> {
-  return current(group, context);
+/** Runs `group`; `precomputed` holds values already read for its actions (a form's fields). */
+export function executeAction(
+  group: ActionGroup,
+  context: ActionContext,
+  precomputed?: Record<string, ActionValues>,
+): Promise<Outcome> {
+  return current(group, context, precomputed);
 }

@@ -23,4 +23,4 @@ export { createRequestObject, prepareAPIDependencies } from "./values";
 provideOfflineMessages({ saved: savedOfflineMessages, notSent: notSentOfflineMessages });
 
 // Objects and screens reach the executor through the bridge, so they need not import it.
-setActionExecutor((group, context) => executeAction(group, context));
+setActionExecutor((group, context, precomputed) => executeAction(group, context, precomputed));

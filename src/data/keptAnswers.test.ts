@@ -54,13 +54,24 @@ describe("kept answers", () => {
   });
 
   it("gives the screen shown last, which a reload opens again", async () => {
-    const { kept } = keptStore();
+    const { kept, storage } = keptStore();
     await kept.setOwner("ds 1", "v1");
     expect(await kept.latest()).toBeUndefined();
     await kept.write("home {}", [answer("Home")]);
     await kept.write("event {}", [answer("Event")]);
     await kept.read("home {}");
-    expect((await kept.latest())?.key).toBe("home {}");
+    // A reload's first drawing waits for this read: it writes nothing on the way.
+    const reloaded = new KeptAnswers(storage);
+    await reloaded.setOwner("ds 1", "v1");
+    const written = storage.setItem;
+    let writes = 0;
+    storage.setItem = (...args) => {
+      writes++;
+      return written.apply(storage, args);
+    };
+    expect((await reloaded.latest())?.key).toBe("home {}");
+    storage.setItem = written;
+    expect(writes).toBe(0);
     await kept.setOwner("ds 2", "v1");
     expect(await kept.latest()).toBeUndefined();
   });

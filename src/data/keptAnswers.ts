@@ -201,7 +201,9 @@ export class KeptAnswers {
       for (const [each, entry] of index?.screens ?? [])
         if (entry.shownAt > shownAt) [key, shownAt] = [each, entry.shownAt];
       if (!index || key === undefined) return undefined;
-      const screen = await this.readEntry(index, key);
+      // Already the screen shown last: marking it shown again would change no order, and the
+      // index's writing would hold up the first drawing, which waits for this.
+      const screen = await this.readEntry(index, key, false);
       if (!screen) return undefined;
       // The screen opening next reads it again at once: it is at hand.
       this.lastRead = { key, screen };
@@ -209,7 +211,11 @@ export class KeptAnswers {
     });
   }
 
-  private async readEntry(index: Index, screenKey: string): Promise<KeptScreen | undefined> {
+  private async readEntry(
+    index: Index,
+    screenKey: string,
+    markShown = true,
+  ): Promise<KeptScreen | undefined> {
     const entry = index.screens.get(screenKey);
     if (!entry) return undefined;
     let kept: unknown;
@@ -226,8 +232,10 @@ export class KeptAnswers {
       await this.saveIndex(index);
       return undefined;
     }
-    entry.shownAt = this.now();
-    await this.saveIndex(index);
+    if (markShown) {
+      entry.shownAt = this.now();
+      await this.saveIndex(index);
+    }
     return kept;
   }
 

@@ -1,4 +1,5 @@
 export * from "./constants";
+export * from "./firstScreens";
 export * from "./guards";
 export * from "./loader";
 export * from "./lookup";

@@ -24,8 +24,19 @@ export const ENTRY_PREFIX = "protected:";
 /** The global under which the page's script leaves what it began. */
 export const PAGE_START_GLOBAL = "runnerPageStart";
 
-/** The id of the page's preload of the app definition. */
+/** The id of the page's element that names the app definition's files. */
 export const DEFINITION_PRELOAD_ID = "app-definition";
+
+/** The screens a start can open on, each with a part of the definition of its own. */
+export type FirstScreen = "auth" | "launch";
+
+/**
+ * The built definition's sign-in screen and its launch screen each come in a file of their own,
+ * named after the whole definition's file with ".auth.json" or ".launch.json" for ".json".
+ */
+export function firstScreenURL(url: string, screen: FirstScreen): string {
+  return url.replace(/\.json$/, `.${screen}.json`);
+}
 
 /** What the page's script began under `name`, handed over once. */
 export function takePageStart<Name extends keyof PageStart>(name: Name): PageStart[Name] {

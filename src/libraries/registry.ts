@@ -1,10 +1,10 @@
 import type { LibraryRegistry } from "../context/runnerConfig";
 import { libraryNames } from "../definition/constants";
 import { lazyLibrary } from "./lazyLibrary";
-import { materialComponents } from "./material";
 
 /** The components of the libraries that load as chunks of their own, by name. */
 export const lazyComponentNames = {
+  kit: ["ActionButton", "AppBar", "Button", "Icon", "IconToggle", "TabNavigator"],
   lists: ["SimpleList", "ImageList", "AvatarList", "ChipList", "CardList", "HorizontalImageList"],
   [libraryNames.GOOGLE_SIGNIN]: ["GoogleSignin"],
   [libraryNames.YOUTUBE]: ["Youtube"],
@@ -17,18 +17,16 @@ export const lazyComponentNames = {
 
 /**
  * The component libraries the runner ships, one line per library. A library is listed only once
- * its components really work: a name absent here draws nothing rather than a stand-in. The kit's
- * bars and buttons are on nearly every first screen and ship in the main script; the rest (and
- * the packages they draw with) are chunks of their own, fetched when a screen first draws one of
- * their components.
+ * its components really work: a name absent here draws nothing rather than a stand-in. Each
+ * (with the packages it draws with) is a chunk of its own, fetched when a screen first draws one
+ * of its components; the first screen's are fetched beside the runner's script, and that screen
+ * waits for them.
  */
 export const libraryRegistry: LibraryRegistry = {
-  [libraryNames.MATERIAL]: {
-    ...materialComponents,
-    ...lazyLibrary(lazyComponentNames.lists, () =>
-      import("./material/lists").then((library) => library.listComponents),
-    ),
-  },
+  [libraryNames.MATERIAL]: lazyLibrary(
+    [...lazyComponentNames.kit, ...lazyComponentNames.lists],
+    () => import("./material/library").then((library) => library.materialLibrary),
+  ),
   [libraryNames.GOOGLE_SIGNIN]: lazyLibrary(lazyComponentNames[libraryNames.GOOGLE_SIGNIN], () =>
     import("./google").then((library) => library.googleSigninComponents),
   ),

@@ -51,13 +51,13 @@ import {
   type MemoryImagePicker,
   type MemoryShareSheet,
 } from "./memoryDevices";
+import { createMemoryPushMessaging, type MemoryPushMessaging } from "./memoryPush";
 import {
   createMemoryProtectedStorage,
   createWebProtectedStorage,
   type MemoryProtectedStorage,
   type ProtectedStorage,
 } from "./protectedStorage";
-import { createMemoryPushMessaging, type MemoryPushMessaging } from "./push";
 import {
   createMemoryScreenInfo,
   createWebScreenInfo,
@@ -83,13 +83,14 @@ export type * from "./geolocation";
 export type * from "./googleSignIn";
 export { SignInError, signInStatusCodes } from "./googleSignIn";
 export type * from "./history";
+export { lazyWebPushMessaging } from "./lazyPush";
 export type * from "./linking";
 export { isOpenableURL } from "./linking";
 export type * from "./locales";
 export type * from "./memoryDevices";
+export type * from "./memoryPush";
 export type * from "./protectedStorage";
 export type * from "./push";
-export { createWebPushMessaging } from "./push";
 export type * from "./screen";
 export type * from "./storage";
 

@@ -8,23 +8,7 @@ import { servicePaths } from "../lib/servicePaths";
 import { getPlatform } from "../platform/current";
 import { logger } from "../platform/logger";
 import { getPayload, getSessionToken } from "../state/session";
-import type { RootState } from "../state/shape";
-
-interface StateSource {
-  getState(): RootState | undefined;
-}
-
-const noStore: StateSource = { getState: () => undefined };
-let runnerStore: StateSource = noStore;
-
-/** The shell hands over the runner's store, whose sessions name the user behind each event. */
-export function provideAnalyticsStore(store: StateSource): void {
-  runnerStore = store;
-}
-
-function getStore(): StateSource {
-  return runnerStore;
-}
+import { getAnalyticsStore as getStore } from "./analyticsStore";
 
 /** The analytics service: the local services answer it under the runner's own origin. */
 export function getAnalyticsBaseURL(): string {

@@ -24,6 +24,8 @@ export { chooseFirstScreen };
 
 /** The longest the first screen waits for the answers kept from the last run. */
 const KEPT_WAIT_MS = 300;
+/** The longest the first screen waits for the code of its lists, forms and library components. */
+const PARTS_WAIT_MS = 300;
 
 /**
  * Files the answers of the screen shown last (the one a reload opens again) before the first
@@ -65,7 +67,7 @@ export function AppWrapper({ config }: { config: RunnerConfig }) {
   const authenticated = useMemo(() => getAuthenticated({ auth }, datasources), [auth, datasources]);
 
   // With answers kept from the last run, the first screen is drawn once, with them.
-  const [keptFiled, setKeptFiled] = useState(() => !getKeptAnswers());
+  const [keptFiled, setKeptFiled] = useState(() => !config.keepAnswers);
 
   // The first screen waits for the session restart: it starts at once, not after a paint.
   useLayoutEffect(() => {
@@ -73,10 +75,12 @@ export function AppWrapper({ config }: { config: RunnerConfig }) {
     const store = runner.getStore();
     Promise.resolve(earlySession(store) ?? store.dispatch(restartSession())).finally(() => {
       const kept = getKeptAnswers();
-      if (kept)
+      // Answers are kept only for a signed-in user: a signed-out start draws without them.
+      if (kept && getAuthenticated(store.getState(), runner.getDatasources()))
         fileLatestKept(kept, runner).finally(() => {
           if (!cancelled) setKeptFiled(true);
         });
+      else if (!cancelled) setKeptFiled(true);
       if (cancelled || config.layoutGuides) return;
       getPlatform()
         .screen.getInsets()
@@ -105,13 +109,30 @@ export function AppWrapper({ config }: { config: RunnerConfig }) {
     [config.app, signedIn],
   );
   // The first screen's lazily loaded parts start downloading now, all at once, not each when
-  // the part holding it has drawn.
-  useMemo(() => {
-    if (config.app && initialComponentId)
-      preloadScreenParts(getScreen(config.app, initialComponentId), runner.getLibraryComponent);
-  }, [config.app, initialComponentId, runner]);
+  // the part holding it has drawn; the screen is drawn once they are in (or have taken too
+  // long), whole, rather than growing as each arrives.
+  const firstParts = useMemo(
+    () =>
+      config.app && initialComponentId
+        ? preloadScreenParts(getScreen(config.app, initialComponentId), runner.getLibraryComponent)
+        : undefined,
+    [config.app, initialComponentId, runner],
+  );
+  const [partsArrived, setPartsArrived] = useState(false);
+  useLayoutEffect(() => {
+    if (!firstParts) return;
+    let open = true;
+    const waited = new Promise<void>((resolve) => setTimeout(resolve, PARTS_WAIT_MS));
+    Promise.race([firstParts, waited]).finally(() => {
+      if (open) setPartsArrived(true);
+    });
+    return () => {
+      open = false;
+    };
+  }, [firstParts]);
 
-  const navigatorShown = signedIn !== undefined && keptFiled;
+  const navigatorShown =
+    signedIn !== undefined && keptFiled && (firstParts === undefined || partsArrived);
   useEffect(() => {
     if (navigatorShown) markFirstScreenDrawn();
   }, [navigatorShown]);

@@ -8,11 +8,12 @@ import { startKeepingAnswers } from "../data/keptAnswersStart";
 import type { AlertQueue, Platform } from "../platform";
 import { setPlatform } from "../platform/current";
 import { logger } from "../platform/logger";
-import { AlertLayer } from "./AlertLayer";
 import { AppWrapper } from "./AppWrapper";
-import { restoredEarly, takeEarlyPersistor } from "./earlyStart";
+import { earlySession, restoredEarly, takeEarlyPersistor } from "./earlyStart";
+import { firstScreenDrawn } from "./firstDrawing";
 import { LayerBoundary } from "./LayerBoundary";
 import { LoadingView } from "./LoadingView";
+import { LazyAlertLayer } from "./layers";
 import { getStore, persistRootStore, type RootStore } from "./store";
 
 /** Screens keep their left-to-right geometry whatever the device language. */
@@ -25,11 +26,10 @@ export function disableRTLMirroring(): void {
   }
 }
 
-// The dialogs come with the first script, as the toast and the banner do: an alert that tells
-// of a failure must not wait for code that may no longer arrive.
+// The dialogs are drawn from the layers' chunk, fetched right after the first screen.
 function Alerts({ alerts }: { alerts: AlertQueue }) {
   const current = useSyncExternalStore(alerts.subscribe, alerts.current, alerts.current);
-  return current ? <AlertLayer alerts={alerts} /> : null;
+  return current ? <LazyAlertLayer alerts={alerts} /> : null;
 }
 
 export interface RunnerRootProps {
@@ -67,11 +67,18 @@ export function RunnerRoot({ config, platform, store: givenStore }: RunnerRootPr
     };
   }, [store, platform]);
 
-  // Started before anything is drawn: the first screen may wait for what was kept.
-  const kept = useMemo(
-    () => (config.keepAnswers ? startKeepingAnswers() : undefined),
-    [config.keepAnswers],
-  );
+  // Started before anything is drawn: the first screen may wait for what was kept. A start
+  // known to be signed out has nothing kept to show: the code comes after its first screen.
+  const kept = useMemo(() => {
+    if (!config.keepAnswers) return undefined;
+    const session = earlySession(store);
+    if (!session) return startKeepingAnswers();
+    return session.then(() =>
+      Object.keys(store.getState().auth.tokens ?? {}).length > 0
+        ? startKeepingAnswers()
+        : firstScreenDrawn.then(startKeepingAnswers),
+    );
+  }, [config.keepAnswers, store]);
   useLayoutEffect(() => {
     if (!kept) return;
     let stop: (() => void) | undefined;

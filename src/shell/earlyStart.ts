@@ -1,4 +1,5 @@
 import { restartSession } from "../data";
+import { startKeepingAnswers } from "../data/keptAnswersStart";
 import type { Platform } from "../platform";
 import { setPlatform } from "../platform/current";
 import { type Persistor, persistRootStore, type RootStore } from "./store";
@@ -19,7 +20,11 @@ let early: EarlyStart | undefined;
  * Reads the stored state and the saved session back while the app definition is still on its
  * way, so the first screen can be chosen, and drawn, as soon as the root is in the page.
  */
-export function startRestoring(store: RootStore, platform: Platform): void {
+export function startRestoring(
+  store: RootStore,
+  platform: Platform,
+  options: { keepAnswers?: boolean } = {},
+): void {
   setPlatform(platform);
   const persistor = persistRootStore(store, platform.storage, platform.connectivity);
   const started: EarlyStart = {
@@ -27,9 +32,11 @@ export function startRestoring(store: RootStore, platform: Platform): void {
     platform,
     persistor,
     restoredNow: false,
-    session: persistor.restored.then(() => {
+    session: persistor.restored.then(async () => {
       started.restoredNow = true;
-      return store.dispatch(restartSession());
+      await store.dispatch(restartSession());
+      if (options.keepAnswers && Object.keys(store.getState().auth.tokens ?? {}).length > 0)
+        preloadKeptAnswers();
     }),
   };
   early = started;
@@ -51,4 +58,14 @@ export function restoredEarly(store: RootStore): boolean {
 /** The session restart begun early for this store, if any. */
 export function earlySession(store: RootStore): Promise<void> | undefined {
   return early?.store === store ? early.session : undefined;
+}
+
+/**
+ * For a saved session, the kept answers' code and store, and the code that files them, start
+ * arriving while the definition downloads: the first screen is drawn from them.
+ */
+function preloadKeptAnswers(): void {
+  startKeepingAnswers().catch(() => {});
+  import("./keptOwner").catch(() => {});
+  import("../lib/components/Screen/keptScreen").catch(() => {});
 }

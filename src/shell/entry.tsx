@@ -7,14 +7,18 @@ import { lazyComponent } from "../lib/components/lazyComponent";
 import { registerPlaybackService } from "../libraries/playbackService";
 import type { Platform } from "../platform";
 import { logger } from "../platform/logger";
+import { preloadLayers } from "./layers";
 import { RunnerRoot } from "./RunnerRoot";
 
 export const APP_REGISTRATION_NAME = "VelmoApp";
 
 // The action executor, and everything only actions use, is a chunk of its own: the first screen
 // draws without it, and `preloadActions` fetches it once that screen is up. A tap that comes
-// sooner waits for it.
-const loadActions = () => import("../actions");
+// sooner waits for it. The layers that tell of an action's failure (dialogs, toasts) come first.
+const loadActions = () =>
+  preloadLayers()
+    .catch(() => {})
+    .then(() => import("../actions"));
 
 /** Starts fetching the action executor; resolves once taps run without waiting. */
 export function preloadActions(): Promise<void> {
@@ -26,7 +30,7 @@ export function preloadActions(): Promise<void> {
   );
 }
 
-setActionExecutor(async (group, context) => {
+setActionExecutor(async (group, context, precomputed) => {
   let actions: Awaited<ReturnType<typeof loadActions>>;
   try {
     actions = await loadActions();
@@ -34,7 +38,7 @@ setActionExecutor(async (group, context) => {
     logger.error("The actions could not be loaded:", error);
     return false;
   }
-  return actions.executeAction(group, context);
+  return actions.executeAction(group, context, precomputed);
 });
 
 // The password screens open from an action or from an address: drawn from chunks of their own.

@@ -1,12 +1,12 @@
 import type { ComponentType } from "react";
 import { createElement } from "react";
-import { NotificationBanner } from "../services/notifications/NotificationBanner";
+import { lazyComponent } from "../lib/components/lazyComponent";
+import type { AlertQueue } from "../platform";
 import { getCurrentNotification } from "../services/notifications/slice";
 import { getCurrentToast } from "../services/toasts";
 import { useRootSelector } from "../state/hooks";
 import { Navigator } from "./navigator/Navigator";
 import type { NavigatorProps } from "./navigator/props";
-import { ToastView } from "./ToastView";
 
 export type { NavigatorProps } from "./navigator/props";
 
@@ -17,14 +17,35 @@ export interface ShellLayers {
   ToastLayer: ComponentType;
 }
 
-// The banner and the toast come with the first script: they tell of failures, among them a lost
-// connection, when no further code can be fetched.
+// The banner, the toast and the alert dialogs (and the animation code they share) are a chunk
+// of their own: the first screen draws without them. `preloadLayers` fetches them right after
+// that screen, ahead of the actions, whose failures they tell of, so a connection lost later
+// still gets its message. One raised sooner waits in the store until its layer has arrived.
+const LazyBanner = lazyComponent<object>(() =>
+  import("../services/notifications/NotificationBanner").then(
+    (module) => module.NotificationBanner,
+  ),
+);
+const LazyToast = lazyComponent<object>(() =>
+  import("./ToastView").then((module) => module.ToastView),
+);
+export const LazyAlertLayer = lazyComponent<{ alerts: AlertQueue }>(() =>
+  import("./AlertLayer").then((module) => module.AlertLayer),
+);
+
+/** Fetches the banner, the toast and the dialogs; resolves once they draw at once. */
+export function preloadLayers(): Promise<void> {
+  return Promise.all([LazyBanner.preload(), LazyToast.preload(), LazyAlertLayer.preload()]).then(
+    () => undefined,
+  );
+}
+
 function NotificationBannerLayer() {
-  return useRootSelector(getCurrentNotification) ? createElement(NotificationBanner) : null;
+  return useRootSelector(getCurrentNotification) ? createElement(LazyBanner) : null;
 }
 
 function ToastLayer() {
-  return useRootSelector(getCurrentToast) ? createElement(ToastView) : null;
+  return useRootSelector(getCurrentToast) ? createElement(LazyToast) : null;
 }
 
 export const shellLayers: ShellLayers = {

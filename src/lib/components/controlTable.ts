@@ -14,12 +14,14 @@ import { lazyComponent } from "./lazyComponent";
 import type { ControlProps } from "./ObjectRenderer/types";
 import { Rectangle } from "./Section/Rectangle";
 import { Shape } from "./Shape/Shape";
-import { TextInput } from "./TextInput/TextInput";
 
 type Control = ComponentType<ControlProps>;
 const lazyControl = (load: () => Promise<Control>) => lazyComponent<ControlProps>(load);
 
 // Input, upload and web controls are loaded when first drawn: most first screens show none.
+const TextInput = lazyControl(() =>
+  import("./TextInput/TextInput").then((module) => module.TextInput as Control),
+);
 const Form = lazyControl(() => import("./Form/Form").then((module) => module.Form));
 const ImageUpload = lazyControl(() =>
   import("./ImageUpload/ImageUpload").then((module) => module.ImageUpload),
@@ -59,7 +61,7 @@ export const controlTable: Record<string, ComponentType<ControlProps>> = {
   [objectTypes.LIST_ITEM]: WrappedListItem,
   [objectTypes.COMPONENT_INSTANCE]: ComponentInstance,
   [objectTypes.WEB_VIEW]: WebView,
-  [objectTypes.INPUT]: TextInput as ComponentType<ControlProps>,
+  [objectTypes.INPUT]: TextInput,
   [objectTypes.FORM]: Form,
   [objectTypes.IMAGE_UPLOAD]: ImageUpload,
   [objectTypes.FILE_UPLOAD]: FileUpload,

@@ -3,6 +3,8 @@ import { type ComponentType, type ReactElement, useEffect, useState } from "reac
 export type LazyComponent<P extends object> = ((props: P) => ReactElement | null) & {
   /** Starts loading the component's code; resolves once it can draw at once. */
   preload(): Promise<void>;
+  /** Whether the code is at hand: the component draws at once. */
+  loaded(): boolean;
 };
 
 const lazyComponents: Array<{ preload(): Promise<void> }> = [];
@@ -55,12 +57,18 @@ export function lazyComponent<P extends object>(
     return Loaded ? <Loaded {...props} /> : null;
   }
 
-  const component = Object.assign(Lazy, { preload });
+  const component = Object.assign(Lazy, { preload, loaded: () => loaded !== undefined });
   lazyComponents.push(component);
   return component;
 }
 
 /** Loads every lazily loaded component: once the first screen has drawn, and in tests. */
-export function preloadLazyComponents(): Promise<void> {
-  return Promise.all(lazyComponents.map((each) => each.preload())).then(() => undefined);
+export async function preloadLazyComponents(): Promise<void> {
+  // A loaded chunk may bring lazy components of its own (a form's field controls): load those too.
+  let done = 0;
+  while (done < lazyComponents.length) {
+    const batch = lazyComponents.slice(done);
+    done = lazyComponents.length;
+    await Promise.all(batch.map((each) => each.preload()));
+  }
 }

@@ -25,7 +25,7 @@ import type {
 } from "../../definition/types";
 import { getPlatform } from "../../platform/current";
 import { logger } from "../../platform/logger";
-import { registerDevice } from "../../services/notifications";
+import { registerDevice } from "../../services/notifications/devices";
 import { getItemById } from "../../state/lookups";
 import { getSessionToken } from "../../state/session";
 import type { RootStore } from "../../state/shape";

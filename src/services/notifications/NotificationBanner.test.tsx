@@ -9,7 +9,7 @@ vi.hoisted(() => {
 import { fakeFetch, makeToken } from "../../data/testing/fakeFetch";
 import type { AppDefinition } from "../../definition";
 import { createMemoryPlatform } from "../../platform";
-import { createMemoryPushMessaging, type MemoryPushMessaging } from "../../platform/push";
+import { createMemoryPushMessaging, type MemoryPushMessaging } from "../../platform/memoryPush";
 import { RunnerRoot } from "../../shell/RunnerRoot";
 import { initializeStore, type RootStore } from "../../shell/store";
 import { getCurrentNotification, showNotification } from "./slice";
@@ -68,9 +68,12 @@ const visible = (text: string) => screen.queryAllByText(text).length > 0;
 describe("foreground notifications and the banner", () => {
   it("registers the signed-in user's device once the token arrives", async () => {
     await start({ signedIn: true });
-    expect(network.sent.filter((each) => each.url === "http://push.test/devices")).toMatchObject([
-      { body: { deviceId: "device-1", appId: "app-1" } },
-    ]);
+    // Push handling is fetched as the navigator opens: its registration follows shortly.
+    await vi.waitFor(() =>
+      expect(network.sent.filter((each) => each.url === "http://push.test/devices")).toMatchObject([
+        { body: { deviceId: "device-1", appId: "app-1" } },
+      ]),
+    );
   });
 
   it("holds the token of a device with nobody signed in, registering nothing", async () => {

@@ -8,7 +8,7 @@ import type { AppDefinition } from "../../definition/types";
 import { createMemoryPlatform, type MemoryPlatform } from "../../platform";
 import { setPlatform } from "../../platform/current";
 import { captureLog } from "../../platform/logger";
-import { createMemoryPushMessaging } from "../../platform/push";
+import { createMemoryPushMessaging } from "../../platform/memoryPush";
 import { initializeStore } from "../../shell/store";
 import { registerDevice, unregisterDevice } from "./devices";
 import { notificationRoute, pushLog, register, requestPermission } from "./push";

@@ -6,19 +6,21 @@ import { useRunner } from "../../context/runnerServices";
 import { getSpecialScreen } from "../../context/specialScreens";
 import { getAuthenticated } from "../../data";
 import { getAuthToken } from "../../data/authSlice";
-import { getMainDatasourceId, getScreen } from "../../definition";
+import {
+  getMainDatasourceId,
+  getScreen,
+  isDefinitionComplete,
+  onDefinitionComplete,
+} from "../../definition";
 import { isRecord } from "../../definition/guards";
 import type { Route } from "../../definition/types";
 import { ScreenRuntime } from "../../lib/components/Screen";
 import { getPlatform } from "../../platform/current";
 import { logger } from "../../platform/logger";
-import {
-  type Banner,
-  registerDevice,
-  showNotification,
-  startPushHandling,
-} from "../../services/notifications";
+import { registerDevice } from "../../services/notifications/devices";
+import { type Banner, showNotification } from "../../services/notifications/slice";
 import { refreshPermissions } from "../../services/permissions";
+import { LoadingView } from "../LoadingView";
 import { NavigatorController, type NavigatorState } from "./controller";
 import { chooseFirstScreen } from "./firstScreen";
 import { MissingScreen } from "./MissingScreen";
@@ -77,6 +79,13 @@ export function Navigator(props: NavigatorProps) {
   );
 
   useDeviceEvents(controller, props);
+  // Started from the first screens' part of the definition, the stack is drawn again once the
+  // other screens are in: one opened sooner shows the loading view until then.
+  const complete = useSyncExternalStore(
+    onDefinitionComplete,
+    isDefinitionComplete,
+    isDefinitionComplete,
+  );
 
   const top = peek(state.routeStack);
   // What the device allows is read afresh as each screen opens: it changes in the settings too.
@@ -104,6 +113,7 @@ export function Navigator(props: NavigatorProps) {
     layoutGuides,
     geometry: layerGeometry(top.transition, androidStyle, window),
     positionValue,
+    complete,
   });
 
   return (
@@ -149,12 +159,19 @@ function useDeviceEvents(controller: NavigatorController, props: NavigatorProps)
       if (banner) store.dispatch(showNotification(banner, open));
       else open();
     };
-    stops.push(
-      startPushHandling(onToken, handleNotification, {
-        deviceId: props.deviceId,
-        skipNotifications: props.skipNotifications,
-      }),
+    // Push handling is a chunk of its own, fetched once the first screen is up.
+    let stopPush: (() => void) | undefined;
+    import("../../services/notifications/push").then(
+      ({ startPushHandling }) => {
+        if (!open) return;
+        stopPush = startPushHandling(onToken, handleNotification, {
+          deviceId: props.deviceId,
+          skipNotifications: props.skipNotifications,
+        });
+      },
+      (error: unknown) => logger.error("Push notifications could not be started:", error),
     );
+    stops.push(() => stopPush?.());
     return () => {
       open = false;
       for (const stop of stops) stop();
@@ -169,10 +186,20 @@ interface StackDrawing {
   layoutGuides: NavigatorProps["layoutGuides"];
   geometry: ReturnType<typeof layerGeometry>;
   positionValue: number;
+  /** Whether every screen of the definition is at hand. */
+  complete: boolean;
 }
 
 /** The screen below the top one (moving, then covered) with its dimming, and the top screen. */
-function stackLayers({ state, top, app, layoutGuides, geometry, positionValue }: StackDrawing) {
+function stackLayers({
+  state,
+  top,
+  app,
+  layoutGuides,
+  geometry,
+  positionValue,
+  complete,
+}: StackDrawing) {
   const inputRange = [state.baseOffset, state.baseOffset + 1] as const;
   const run = (outputRange: readonly [number, number]) =>
     interpolateClamped(positionValue, inputRange, outputRange);
@@ -229,7 +256,7 @@ function stackLayers({ state, top, app, layoutGuides, geometry, positionValue }:
       />
     );
   } else {
-    topContent = <MissingScreen />;
+    topContent = complete ? <MissingScreen /> : <LoadingView />;
   }
   const topStyle = [
     styles.layer,

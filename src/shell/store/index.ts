@@ -1,12 +1,12 @@
 import { formInputsSlice } from "../../bindings/formInputs";
 import { randomSlice } from "../../bindings/random";
 import { authSlice } from "../../data/authSlice";
-import { dataSlice } from "../../data/dataSlice";
+import { dataSlice, onCurrentUserFetched } from "../../data/dataSlice";
 import type { KeyValueStorage } from "../../platform";
 import type { Connectivity } from "../../platform/connectivity";
-import { provideAnalyticsStore } from "../../services/analytics";
-import { locationSlice } from "../../services/location";
-import { notificationsSlice } from "../../services/notifications";
+import { provideAnalyticsStore } from "../../services/analyticsStore";
+import { locationSlice } from "../../services/locationSlice";
+import { notificationsSlice } from "../../services/notifications/slice";
 import { toastsSlice } from "../../services/toasts";
 import { type Persistor, persistStore } from "../../state/persistence";
 import type { RootState, RootStore } from "../../state/shape";
@@ -52,6 +52,13 @@ export function getStore(): RootStore {
   if (!theStore) {
     theStore = initializeStore();
     provideAnalyticsStore(theStore);
+    // The analytics code comes with the actions, or with the first user to be told about.
+    onCurrentUserFetched((...user) => {
+      import("../../services/analytics").then(
+        ({ identifyUser }) => identifyUser(...user),
+        () => {},
+      );
+    });
   }
   return theStore;
 }

@@ -13,6 +13,7 @@ import { setPlatform } from "../../../platform/current";
 import { PositionError } from "../../../platform/devices";
 import { captureLog } from "../../../platform/logger";
 import { DATASOURCE_ID, renderObjects } from "../testing/renderObjects";
+import "../../../actions";
 
 let platform: MemoryPlatform;
 

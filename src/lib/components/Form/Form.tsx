@@ -18,7 +18,8 @@ import {
   View,
   type ViewStyle,
 } from "react-native";
-import { executeAction, hasLink } from "../../../actions";
+import { executeAction } from "../../../actions/bridge";
+import { hasLink } from "../../../actions/hasLink";
 import { logPrefixes } from "../../../actions/messages";
 import { changeValue, deepEqual, getRawValue, setValues } from "../../../bindings/formInputs";
 import { isTypingWaiting } from "../../../bindings/typing";
@@ -38,7 +39,7 @@ import { createTapServices } from "../ObjectWrapper/tapServices";
 import { useScreen } from "../ScreenContext";
 import { FONT_TOKENS, normalizeFontFamily } from "../styles/fonts";
 import { getShadowStyles } from "../styles/shapes";
-import { getFormFieldControl } from "./fieldControls";
+import { getFormFieldControl, useFieldControlsReady } from "./fieldControls";
 import {
   buildFormAction,
   buildFormValues,
@@ -128,6 +129,8 @@ export function Form(props: ControlProps) {
   const navigator = useNavigator();
   const context = useEvaluationContext(listItemId);
   const fields = useMemo(() => formFields(object), [object]);
+  const fieldTypes = useMemo(() => fields.map(fieldType), [fields]);
+  const controlsReady = useFieldControlsReady(fieldTypes);
   const settings = useMemo(() => formSettings(object), [object]);
   const datasources = runner.getDatasources();
   const outside = isExternalCollection({
@@ -187,7 +190,7 @@ export function Form(props: ControlProps) {
     const services = createTapServices(runner, screen, navigator);
     let succeeded = false;
     try {
-      succeeded = await executeAction(group, services, precomputed);
+      succeeded = (await executeAction(group, services, precomputed)) === true;
     } catch (error) {
       // The executor fails only when the device location it had to read first could not be had.
       logger.warn(logPrefixes.CHAIN_STOPPED, error);
@@ -209,6 +212,7 @@ export function Form(props: ControlProps) {
   const button = record(attributes.submitButton);
   const busy = submitting || uploading;
 
+  if (!controlsReady) return null;
   return (
     <View style={[object.layout, zIndex !== undefined ? { zIndex } : null]} testID={object.id}>
       {fields.map((field, index) => (

@@ -1,7 +1,6 @@
 import { getDependencies, getInputDependencies } from "../../../bindings/dependencies";
 import { fetch as fetchRecords } from "../../../data/records";
 import type { Screen } from "../../../definition/types";
-import { setCurrentLocation } from "../../../services/location";
 import type { EvaluationContext } from "../../../state/evaluationContext";
 import type { RootState } from "../../../state/shape";
 import type { AsyncOperation, Thunk } from "../../../state/store";
@@ -59,7 +58,11 @@ const defaultPorts: ScreenDataPorts = {
   getInputDependencies: (screen) =>
     getInputDependencies(screen).filter((id): id is string => typeof id === "string"),
   fetch: (baseURL, request) => fetchRecords(baseURL ?? "", request as never),
-  setCurrentLocation,
+  // The position's reading is a chunk of its own, fetched by the first screen that uses it.
+  setCurrentLocation: (baseURL, appId, onlyWhenUnknown) => (dispatch, getState) =>
+    import("../../../services/location").then(({ setCurrentLocation }) =>
+      setCurrentLocation(baseURL, appId, onlyWhenUnknown)(dispatch, getState),
+    ),
 };
 
 let ports: ScreenDataPorts = defaultPorts;

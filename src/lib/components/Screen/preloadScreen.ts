@@ -5,6 +5,7 @@ import { isListViewBody, ListViewBody } from "./bodyParts";
 
 interface Preloadable {
   preload(): Promise<void>;
+  loaded?(): boolean;
 }
 
 const isPreloadable = (value: unknown): value is Preloadable =>
@@ -15,13 +16,14 @@ const text = (value: unknown) => (typeof value === "string" ? value : "");
 /**
  * Starts fetching the code of every lazily loaded part `screen` draws (its body list, controls
  * and library components) before it first draws, so the pieces arrive side by side rather than
- * each after the drawing of the one that holds it.
+ * each after the drawing of the one that holds it. Settles once each has arrived or failed;
+ * nothing when all of them are at hand already.
  */
 export function preloadScreenParts(
   screen: Screen | undefined,
   getLibraryComponent: (libraryName: string, componentName: string) => unknown,
-): void {
-  if (!screen) return;
+): Promise<void> | undefined {
+  if (!screen) return undefined;
   const parts = new Set<Preloadable>();
   const visit = (objects: readonly LayoutObject[] | undefined) => {
     for (const object of objects ?? []) {
@@ -41,6 +43,8 @@ export function preloadScreenParts(
   if (isListViewBody(body)) parts.add(ListViewBody);
   visit(body);
   visit(screen.layout?.fixed);
+  const missing = [...parts].filter((part) => !part.loaded?.());
+  if (missing.length === 0) return undefined;
   // A part that fails to arrive now is fetched again when it is drawn.
-  for (const part of parts) part.preload().catch(() => {});
+  return Promise.all(missing.map((part) => part.preload().catch(() => {}))).then(() => undefined);
 }
