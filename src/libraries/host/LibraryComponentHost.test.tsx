@@ -553,6 +553,12 @@ describe("OAuth", () => {
   });
 });
 
+/** A library component that draws the host's box itself. */
+function Boxed({ _box }: LibraryComponentProps) {
+  return <Text {..._box}>boxed</Text>;
+}
+Boxed.drawsHostBox = true;
+
 describe("drawing", () => {
   it("a manifest with resizeY gives the box the object's height when its layout has none", () => {
     const view = draw(libraryObject({ props: [], resizeY: true }, { height: 120 }));
@@ -562,10 +568,6 @@ describe("drawing", () => {
   });
 
   it("a component from a library loaded as a chunk draws its own box once its code is at hand", async () => {
-    function Boxed({ _box }: LibraryComponentProps) {
-      return <Text {..._box}>boxed</Text>;
-    }
-    Boxed.drawsHostBox = true;
     const library = lazyLibrary(["Probe", "Boxed"], async () => ({ Probe, Boxed }));
     const view = draw(libraryObject({ props: [] }, { componentName: "Boxed" }), {
       config: { libraries: { [LIB]: library } },
