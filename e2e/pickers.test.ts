@@ -75,8 +75,11 @@ function kilometres(
   return 2 * 6378.8 * Math.asin(Math.sqrt(h));
 }
 
+// Home beneath Explore dates its cards the same way: only the shown screen's dates count.
 const exploreList = (page: Page) =>
-  page.getByText(/^[A-Z][a-z]{2} \d{1,2} [A-Z][a-z]{2}, \d{1,2}:\d{2} [AP]M$/);
+  page
+    .getByText(/^[A-Z][a-z]{2} \d{1,2} [A-Z][a-z]{2}, \d{1,2}:\d{2} [AP]M$/)
+    .filter({ visible: true });
 
 test.describe("pickers on Explore", () => {
   test("a category and a first day narrow the list; the date comes from the date picker", async ({
@@ -88,7 +91,8 @@ test.describe("pickers on Explore", () => {
     await expect(exploreList(page).first()).toBeVisible();
 
     const category = page.getByRole("combobox", { name: "All categories" });
-    await expect(category.locator("option")).not.toHaveCount(1);
+    // The categories arrive after the select is drawn: wait for more than "All categories".
+    await expect.poll(() => category.locator("option").count()).toBeGreaterThan(1);
     const options = await category.locator("option").allInnerTexts();
     expect(options[0]).toBe("All categories");
     await category.selectOption({ label: options[1] });
@@ -139,7 +143,10 @@ test.describe("pickers on Explore", () => {
     browser,
     baseURL,
   }) => {
-    const upcoming = (await events(baseURL)).filter((each) => isUpcoming(each));
+    // Events that other tests add without a place have no distance to compare.
+    const upcoming = (await events(baseURL)).filter(
+      (each) => isUpcoming(each) && each.location?.coordinates,
+    );
     // Stand where the latest upcoming event happens: it is the nearest, though listed last by date.
     const far = upcoming.sort((a, b) => Date.parse(b.startsAt) - Date.parse(a.startsAt))[0];
     const here = far.location!.coordinates!;
