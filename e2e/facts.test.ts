@@ -123,7 +123,10 @@ for (const viewport of [
         await shot(page, `event-dates-${locale}`, viewport);
 
         await page.goto(link("Event", "events", several.id));
-        await expect(page.getByText(dayFirst(several.startsAt), { exact: false })).toBeVisible();
+        // Home beneath shows the date too, on its card: the top screen comes last.
+        await expect(
+          page.getByText(dayFirst(several.startsAt), { exact: false }).last(),
+        ).toBeVisible();
         const { weekday, day, month } = lisbonParts(`${several.endsOn}T12:00:00Z`);
         await expect(
           page.getByText(`Until ${weekday} ${day} ${month}`, { exact: true }),

@@ -228,6 +228,66 @@ test("a date more than a year away carries its year, and relative words only whe
   await expect(page.getByTestId(id("object:Event how soon")).last()).toHaveText("in 3 days");
 });
 
+test("Home's cards and featured strip give far events their date and year, and relative words only to soon ones", async ({
+  page,
+  baseURL,
+}) => {
+  const stamp = Date.now();
+  await makeEvent(baseURL, {
+    title: `Time capsule ${stamp}`,
+    startsAt: new Date(2034, 4, 1, 10, 0, 0).toISOString(),
+  });
+  const soon = new Date(Date.now() + 3 * 86_400_000);
+  soon.setMinutes(0, 0, 0);
+  await makeEvent(baseURL, { title: `Street party ${stamp}`, startsAt: soon.toISOString() });
+  await logIn(page, DUARTE.email);
+  await expect(page.getByText("What's on", { exact: true }).last()).toBeVisible();
+
+  // The strip's covers are named by title and date: calendar dates, never "in 7 years".
+  const featured = (date: RegExp) =>
+    page.getByRole("button", { name: new RegExp(`^[^,]+, ${date.source}$`) });
+  await expect(featured(/(Mon|Tue|Wed|Thu|Fri|Sat|Sun) \d+ [A-Z][a-z]{2}.*/).first()).toBeVisible();
+  await expect(featured(/(in .+|.+ ago)/)).toHaveCount(0);
+
+  const search = page.getByPlaceholder("Search upcoming events");
+  await search.fill(`Time capsule ${stamp}`);
+  const far = page.getByRole("button", { name: new RegExp(`^Time capsule ${stamp}`) }).last();
+  await expect(far).toBeVisible();
+  await expect(far.getByText("Mon 1 May 2034, 10:00 AM", { exact: true })).toBeVisible();
+  await expect(far.getByText(/years?\b/)).toHaveCount(0);
+  await page.screenshot({ path: "test-results/journeys-home-date-far.png" });
+
+  await search.fill(`Street party ${stamp}`);
+  const near = page.getByRole("button", { name: new RegExp(`^Street party ${stamp}`) }).last();
+  await expect(near).toBeVisible();
+  const day = soon
+    .toLocaleDateString("en-GB", { weekday: "short", day: "numeric", month: "short" })
+    .replace(",", "");
+  await expect(near.getByText(new RegExp(`^${day}, `))).toBeVisible();
+  await expect(near.getByText("in 3 days")).toBeVisible();
+  await page.screenshot({ path: "test-results/journeys-home-date-soon.png" });
+});
+
+test("Radio without episodes says so right under its title, not a tab bar's height further down", async ({
+  page,
+}) => {
+  await page.route(/\/tables\/podcasts\?/, (route) =>
+    route.request().method() === "GET" ? route.fulfill({ json: [] }) : route.fallback(),
+  );
+  await logIn(page, DUARTE.email);
+  await openScreen(page, "Radio");
+  const note = page.getByText("No episodes yet — check back soon.", { exact: true }).last();
+  await expect(note).toBeVisible();
+  const subtitle = await page
+    .getByText("The neighbourhood radio show. Tap an episode to listen.", { exact: true })
+    .last()
+    .boundingBox();
+  const noteBox = await note.boundingBox();
+  if (!subtitle || !noteBox) throw new Error("Radio's subtitle and note are drawn");
+  expect(noteBox.y - (subtitle.y + subtitle.height)).toBeLessThan(40);
+  await page.screenshot({ path: "test-results/journeys-radio-empty.png" });
+});
+
 test.describe("who is going", () => {
   const EVERYONE = ["ana", "tomas", "ines", "miguel", "sofia", "duarte"];
   const going = (page: Page) => page.getByTestId(id("object:Event attendee faces")).last();
@@ -262,8 +322,40 @@ test.describe("who is going", () => {
     await logIn(page, DUARTE.email);
     await openEvent(page, eventId);
     await expect(going(page)).toBeVisible();
-    await expect(going(page).getByText(/^Sofia Alm/)).toBeVisible();
+    await expect(going(page).getByText(/^Sofia\s+Almeida$/)).toBeVisible();
     await expect(page.getByText(/^and \d+ more$/)).toHaveCount(0);
+  });
+
+  test("each name reads whole, its words on two lines when it is long, inside the screen", async ({
+    page,
+    baseURL,
+  }) => {
+    const eventId = await makeEvent(baseURL, { title: `Trio ${Date.now()}`, startsAt: inDays(5) });
+    await join(baseURL, eventId, ["ana", "sofia", "tomas"]);
+    await logIn(page, DUARTE.email);
+    await openEvent(page, eventId);
+    await expect(going(page)).toBeVisible();
+    await going(page).scrollIntoViewIfNeeded();
+    for (const [first, last] of [
+      ["Ana", "Ribeiro"],
+      ["Sofia", "Almeida"],
+      ["Tomás", "Ferreira"],
+    ]) {
+      const name = going(page).getByText(new RegExp(`^${first}\\s+${last}$`));
+      await expect(name).toBeVisible();
+      // Nothing of it is cut off, and it stays on the screen.
+      const fits = await name.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        return (
+          element.scrollWidth <= element.clientWidth + 1 &&
+          element.scrollHeight <= element.clientHeight + 1 &&
+          box.left >= 0 &&
+          box.right <= window.innerWidth
+        );
+      });
+      expect(fits, `${first} ${last} is drawn whole`).toBe(true);
+    }
+    await page.screenshot({ path: "test-results/journeys-who-is-going-names.png" });
   });
 
   test("many: the first few, and how many more", async ({ page, baseURL }) => {
@@ -275,8 +367,8 @@ test.describe("who is going", () => {
     await logIn(page, DUARTE.email);
     await openEvent(page, eventId);
     await expect(page.getByText("6 going", { exact: true }).last()).toBeVisible();
-    await expect(going(page).getByText(/^Ana Ribei/)).toBeVisible();
-    await expect(going(page).getByText(/^[A-Z][^ ]+ [A-Z]/)).toHaveCount(4);
+    await expect(going(page).getByText(/^Ana\s+Ribeiro$/)).toBeVisible();
+    await expect(going(page).getByText(/^[A-Z]\S+\s+[A-Z]/)).toHaveCount(4);
     await expect(page.getByText("and 2 more", { exact: true }).last()).toBeVisible();
     await going(page).scrollIntoViewIfNeeded();
     await page.screenshot({ path: "test-results/journeys-who-is-going.png" });
@@ -488,6 +580,38 @@ test.describe("the permission buttons", () => {
     });
     await context.close();
   });
+});
+
+test("an event's video whose player cannot be reached shows its cover and a link to YouTube, never the frame", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  // The browser believes it is online; only the player's origin fails.
+  await page.route("https://www.youtube-nocookie.com/**", (route) => route.abort());
+  await page.addInitScript(() => {
+    const seen = { frame: false };
+    (window as unknown as { playerFrameSeen: typeof seen }).playerFrameSeen = seen;
+    new MutationObserver(() => {
+      if (document.querySelector('iframe[src^="https://www.youtube-nocookie.com/"]'))
+        seen.frame = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await logIn(page, DUARTE.email);
+  // The Photography Exhibition Opening has a video.
+  await page.goto(eventLink(15));
+  await expect(
+    page.getByText("Photography Exhibition Opening", { exact: true }).last(),
+  ).toBeVisible();
+  const watch = page.getByRole("link", { name: "Watch on YouTube" });
+  await expect(watch).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole("img", { name: "Video poster" }).first()).toBeVisible();
+  expect(
+    await page.evaluate(
+      () => (window as unknown as { playerFrameSeen: { frame: boolean } }).playerFrameSeen.frame,
+    ),
+  ).toBe(false);
+  await watch.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: "test-results/journeys-video-unreachable.png" });
 });
 
 test("without the network an event's video gives way to its cover and a link to YouTube", async ({

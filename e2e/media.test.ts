@@ -163,6 +163,14 @@ test("an event with a video shows it in the privacy-enhanced YouTube player", as
   const withVideo = events.find((each) => each.videoUrl);
   const without = events.find((each) => !each.videoUrl);
   if (!withVideo || !without) throw new Error("the demo data has events with and without a video");
+  // Nothing leaves this machine: the player's origin answers with an empty page.
+  await page.route("https://www.youtube-nocookie.com/**", (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: "text/html",
+      body: "<!doctype html><title>Player</title>",
+    }),
+  );
   await logIn(page);
   for (const [event, frames] of [
     [withVideo, 1],

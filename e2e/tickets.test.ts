@@ -119,14 +119,20 @@ test("a refused ticket says why, and signing out of tickets shows the log-in aga
   await tap(page, "Sign in to tickets");
   await expect(page.getByText(/^Signed in to tickets as /)).toBeVisible();
 
-  // Signed in, the screen asks the partner who it is, and says so while the answer is slow.
+  // Signed in, a reload asks the partner who it is. While the answer is slow the screen shows
+  // what it showed last (its answers are kept) or says it is checking, never the sign-in form.
+  let asked = false;
   await page.route("**/demo/tickets/account", async (route) => {
+    asked = true;
     await new Promise((resolve) => setTimeout(resolve, 1500));
     await route.continue();
   });
   await openScreen(page, "Tickets");
-  await expect(page.getByText(CHECKING)).toBeVisible();
+  await expect(
+    page.getByText(CHECKING).or(page.getByText(/^Signed in to tickets as /)),
+  ).toBeVisible();
   await expect(page.getByText("Sign in to your ticketing account")).toHaveCount(0);
+  await expect.poll(() => asked).toBe(true);
   await expect(page.getByText(/^Signed in to tickets as /)).toBeVisible();
   await page.unroute("**/demo/tickets/account");
 

@@ -34,7 +34,7 @@ import {
   wrapper,
 } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
-import { dayFirstDate } from "../dates";
+import { dayFirstDate, withinDays } from "../dates";
 import { emptyNote, noRecordsBinding } from "../emptyStates";
 import { attendingBinding, goingToggle, innerScreen } from "../kit";
 import { eventAttendees } from "./eventAttendees";
@@ -91,21 +91,6 @@ export function eventBindings() {
 
 type EventBindings = ReturnType<typeof eventBindings>;
 
-const DAYS_OFFSET = (days: number) =>
-  binding(`event ${days} days off`, bindingTypes.TEXT, {
-    type: sourceTypes.DATETIME,
-    dataType: dataTypes.DATE,
-    options: { offset: days },
-  });
-
-/** Whether the event starts less than `days` days from now, either way. */
-const withinDays = (bindings: EventBindings, days: number) =>
-  binding(`event within ${days} days`, bindingTypes.VISIBILITY, bindings.startsAt.source, {
-    comparator: comparators.BETWEEN,
-    comparison: DAYS_OFFSET(-days),
-    comparison2: DAYS_OFFSET(days),
-  });
-
 export function eventHeader(bindings: EventBindings): LayoutObject[] {
   return [
     boundImage("Event cover", bindings.cover, assets.coverPlaceholder, { layout: { height: 220 } }),
@@ -120,7 +105,11 @@ export function eventHeader(bindings: EventBindings): LayoutObject[] {
     // "In 3 days" helps; "in 7 years" says less than the date above it.
     label("Event how soon", ["", bindings.relative, ""], {
       layout: { marginTop: 2, marginLeft: 16, marginRight: 16 },
-      attributes: { fontSize: 14, color: "#5b5866", visibility: withinDays(bindings, 30) },
+      attributes: {
+        fontSize: 14,
+        color: "#5b5866",
+        visibility: withinDays("event", bindings.startsAt.source),
+      },
     }),
     // Events over several days say their last day too; those without one say nothing.
     wrapper(

@@ -27,6 +27,7 @@ import {
   wrapper,
 } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
+import { withinDays } from "../dates";
 import { attendingBinding, goingToggle } from "../kit";
 import { EVENT_CARD } from "./ids";
 
@@ -51,10 +52,15 @@ export function eventCardBindings(listObjectId: string) {
       `event card date ${listObjectId}`,
       bindingTypes.TEXT,
       fieldSource(event, "startsAt", dataTypes.DATE),
-      {
-        format: { type: valueFormats.RELATIVE },
-      },
+      { format: { type: valueFormats.CALENDAR_DATETIME } },
     ),
+    relative: binding(
+      `event card how soon ${listObjectId}`,
+      bindingTypes.TEXT,
+      fieldSource(event, "startsAt", dataTypes.DATE),
+      { format: { type: valueFormats.RELATIVE } },
+    ),
+    soon: withinDays(`event card ${listObjectId}`, fieldSource(event, "startsAt", dataTypes.DATE)),
     venueName: binding(
       `event card venue ${listObjectId}`,
       bindingTypes.TEXT,
@@ -73,7 +79,7 @@ export function eventCardBindings(listObjectId: string) {
   } satisfies Record<string, Binding>;
 }
 
-/** Cover on the left; title, relative date, venue and how many are going on the right. */
+/** Cover on the left; title, date (and how soon, when soon), venue and how many are going on the right. */
 export function eventCardContent(
   bindings: ReturnType<typeof eventCardBindings>,
   name = "Event card",
@@ -106,7 +112,15 @@ export function eventCardContent(
                     }),
                     label(`${name} date`, ["", bindings.startsAt, ""], {
                       layout: { marginTop: 2 },
-                      attributes: { fontSize: 13, color: "@primaryDark" },
+                      attributes: { fontSize: 13, color: "@primaryDark", multiline: true },
+                    }),
+                    // "In 3 days" helps; "in 7 years" says less than the date above it.
+                    label(`${name} how soon`, ["", bindings.relative, ""], {
+                      attributes: {
+                        fontSize: 13,
+                        color: "#5b5866",
+                        visibility: bindings.soon,
+                      },
                     }),
                     // An event without a venue leaves no blank line in its card.
                     label(`${name} venue`, ["", bindings.venueName, ""], {

@@ -104,41 +104,48 @@ export function homeScreen() {
   const [title, upcomingHeading] = homeHeader();
   return screen(HOME, {
     body: [
-      wrapper("Home content", [
-        title,
-        homeSearch,
-        ...lists.objects,
-        upcomingHeading,
-        upcomingEventsList(upcoming),
-        // Nothing at all to show invites organising; a search that finds nothing offers a way back.
-        wrapper(
-          "Upcoming events without search",
-          emptyNote("Upcoming events", noUpcoming, "No upcoming events yet.", {
-            text: "Organise one",
-            actions: onTap("home organise one", [
-              navigate("home organise one", screenId(CREATE_EVENT)),
-            ]),
-          }),
-          { attributes: whileSearching(comparators.EMPTY) },
-        ),
-        wrapper(
-          "Upcoming events searched",
-          emptyNote("Upcoming events search", noUpcoming, ['No events match "', searchText, '"'], {
-            text: "Clear search",
-            actions: onTap("home clear search", [
-              // Emptied to nothing, which the search box shows as empty.
-              action("home clear search", actionTypes.SET_INPUT_VALUE, {
-                inputId: homeSearch.id,
-                source: null,
-              }),
-            ]),
-          }),
-          { attributes: whileSearching(comparators.NOT_EMPTY) },
-        ),
-        // Room for the tab bar after whatever comes last, the notes under an empty list too
-        // (the content's own bottom padding would stand between the rows and the notes).
-        wrapper("Home tab bar room", [], { layout: { height: TAB_BAR_ROOM } }),
-      ]),
+      wrapper(
+        "Home content",
+        [
+          title,
+          homeSearch,
+          ...lists.objects,
+          upcomingHeading,
+          upcomingEventsList(upcoming),
+          // Nothing at all to show invites organising; a search that finds nothing offers a way back.
+          wrapper(
+            "Upcoming events without search",
+            emptyNote("Upcoming events", noUpcoming, "No upcoming events yet.", {
+              text: "Organise one",
+              actions: onTap("home organise one", [
+                navigate("home organise one", screenId(CREATE_EVENT)),
+              ]),
+            }),
+            { attributes: whileSearching(comparators.EMPTY) },
+          ),
+          wrapper(
+            "Upcoming events searched",
+            emptyNote(
+              "Upcoming events search",
+              noUpcoming,
+              ['No events match "', searchText, '"'],
+              {
+                text: "Clear search",
+                actions: onTap("home clear search", [
+                  // Emptied to nothing, which the search box shows as empty.
+                  action("home clear search", actionTypes.SET_INPUT_VALUE, {
+                    inputId: homeSearch.id,
+                    source: null,
+                  }),
+                ]),
+              },
+            ),
+            { attributes: whileSearching(comparators.NOT_EMPTY) },
+          ),
+        ],
+        // Room for the tab bar after whatever comes last, the notes under an empty list too.
+        { layout: { paddingBottom: TAB_BAR_ROOM } },
+      ),
     ],
     fixed: [wrapper("Home fixed", tabBar(HOME), { layout: { flex: 1 } })],
     dataBindings: [

@@ -132,7 +132,8 @@ function featuredStrip(): { objects: LayoutObject[]; bindings: Binding[] } {
         event,
         "startsAt",
         dataTypes.DATE,
-        valueFormats.RELATIVE,
+        // A date says more on a cover than "in 7 years": the Event screen says how soon.
+        valueFormats.CALENDAR_DATETIME,
       ),
       pictureWidth: 200,
       pictureHeight: 112,

@@ -5,6 +5,8 @@ export type LazyComponent<P extends object> = ((props: P) => ReactElement | null
   preload(): Promise<void>;
   /** Whether the code is at hand: the component draws at once. */
   loaded(): boolean;
+  /** The component itself once its code is at hand, to be drawn without this one around it. */
+  current(): ComponentType<P> | undefined;
 };
 
 const lazyComponents: Array<{ preload(): Promise<void> }> = [];
@@ -57,7 +59,11 @@ export function lazyComponent<P extends object>(
     return Loaded ? <Loaded {...props} /> : null;
   }
 
-  const component = Object.assign(Lazy, { preload, loaded: () => loaded !== undefined });
+  const component = Object.assign(Lazy, {
+    preload,
+    loaded: () => loaded !== undefined,
+    current: () => loaded,
+  });
   lazyComponents.push(component);
   return component;
 }

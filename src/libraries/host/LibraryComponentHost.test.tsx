@@ -20,6 +20,7 @@ import {
   sourceTypes,
 } from "../../definition/constants";
 import type { LayoutObject, LibraryManifest, UnknownRecord } from "../../definition/types";
+import type { LazyComponent } from "../../lib/components/lazyComponent";
 import {
   DATASOURCE_ID,
   fileRecords,
@@ -29,6 +30,7 @@ import {
 import { createMemoryPlatform, type MemoryPlatform } from "../../platform";
 import { setPlatform } from "../../platform/current";
 import { captureLog } from "../../platform/logger";
+import { lazyLibrary } from "../lazyLibrary";
 import type { LibraryComponentProps } from "./types";
 
 const LIB = "test-kit";
@@ -557,5 +559,25 @@ describe("drawing", () => {
     const box = view.getByTestId("widget");
     expect(getComputedStyle(box).height).toBe("120px");
     expect(latest).toMatchObject({ _height: 120, active: true, topScreen: true });
+  });
+
+  it("a component from a library loaded as a chunk draws its own box once its code is at hand", async () => {
+    function Boxed({ _box }: LibraryComponentProps) {
+      return <Text {..._box}>boxed</Text>;
+    }
+    Boxed.drawsHostBox = true;
+    const library = lazyLibrary(["Probe", "Boxed"], async () => ({ Probe, Boxed }));
+    const view = draw(libraryObject({ props: [] }, { componentName: "Boxed" }), {
+      config: { libraries: { [LIB]: library } },
+    });
+    await settle();
+    expect(view.getByTestId("widget")).toBe(view.getByText("boxed"));
+    // Drawn again, as once loaded.
+    view.unmount();
+    await (library.Boxed as unknown as LazyComponent<object>).preload();
+    const again = draw(libraryObject({ props: [] }, { componentName: "Boxed" }), {
+      config: { libraries: { [LIB]: library } },
+    });
+    expect(again.getByTestId("widget")).toBe(again.getByText("boxed"));
   });
 });

@@ -1,4 +1,11 @@
-import { Component as ReactComponent, type ReactNode, useEffect, useMemo, useRef } from "react";
+import {
+  Component as ReactComponent,
+  type ReactNode,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { StyleSheet, Text, View, type ViewStyle } from "react-native";
 import { changeValue, getValue, resetValue } from "../../bindings/formInputs";
 import { useNavigator } from "../../context/NavigatorContext";
@@ -8,6 +15,7 @@ import { isRecord } from "../../definition/guards";
 import { getMainDatasourceId } from "../../definition/lookup";
 import type { LibraryManifest, UnknownRecord } from "../../definition/types";
 import { findManifest, solveBindings } from "../../lib/components/LibraryValues/solveBindings";
+import type { LazyComponent } from "../../lib/components/lazyComponent";
 import { sameValue, useEvaluationContext } from "../../lib/components/ObjectRenderer/evaluation";
 import type { ControlProps } from "../../lib/components/ObjectRenderer/types";
 import { createTapServices } from "../../lib/components/ObjectWrapper/tapServices";
@@ -82,9 +90,25 @@ export function LibraryComponentHost(props: ControlProps) {
     return found;
   }, [app, object, libraryName, componentName]);
 
-  const Component = runner.getLibraryComponent(libraryName, componentName) as
+  const registered = runner.getLibraryComponent(libraryName, componentName) as
     | LibraryComponent
     | undefined;
+  // A component whose code has arrived is drawn itself, with what it declares (its own box),
+  // rather than through its loader: the host draws again once the code is at hand.
+  const loader = registered as Partial<LazyComponent<object>> | undefined;
+  const [, setArrived] = useState(false);
+  useEffect(() => {
+    if (!loader?.current || loader.current() || !loader.preload) return;
+    let open = true;
+    loader.preload().then(
+      () => open && setArrived(true),
+      () => {},
+    );
+    return () => {
+      open = false;
+    };
+  }, [loader]);
+  const Component = (loader?.current?.() as LibraryComponent | undefined) ?? registered;
   if (!Component) return null;
   if (!manifest)
     return <ProblemBox message={`Missing component: ${libraryName}.${componentName}`} />;

@@ -2,6 +2,7 @@ import { act } from "@testing-library/react";
 import { Profiler } from "react";
 import { describe, expect, it } from "vitest";
 import { libraryComponentManifests } from "../../../app/sirel/libraryManifests";
+import { changeValue } from "../../bindings/formInputs";
 import {
   BINDING_RECORD_TYPE,
   bindingTypes,
@@ -87,6 +88,8 @@ const events = () =>
     isFeatured: i % 2 === 0,
   }));
 
+const home = screenOf(objects);
+
 function drawScreen() {
   // The kit's own manifests, as Sirel ships them.
   const manifests = libraryComponentManifests();
@@ -95,19 +98,21 @@ function drawScreen() {
     config: { libraries: { [libraryNames.MATERIAL]: countingKit } },
   });
   let commits = 0;
-  view.rerender(
-    view.wrap(
-      <Profiler id="screen" onRender={() => commits++}>
-        <MultipleObjectRenderer objects={objects} component={screenOf(objects)} active topScreen />
-      </Profiler>,
-    ),
-  );
+  const draw = () =>
+    view.rerender(
+      view.wrap(
+        <Profiler id="screen" onRender={() => commits++}>
+          <MultipleObjectRenderer objects={objects} component={home} active topScreen />
+        </Profiler>,
+      ),
+    );
+  draw();
   act(() => fileRecords(view.store, EVENTS, events(), ["events"]));
   const reset = () => {
     for (const key of Object.keys(renders)) delete renders[key];
     commits = 0;
   };
-  return { ...view, reset, commits: () => commits };
+  return { ...view, reset, draw, commits: () => commits };
 }
 
 const total = () => Object.values(renders).reduce((sum, count) => sum + count, 0);
@@ -120,6 +125,16 @@ describe("library component redraws", () => {
     act(() => fileRecords(view.store, EVENTS, structuredClone(events()), ["events"]));
     expect(total()).toBe(0);
     expect(view.commits()).toBe(0);
+  });
+
+  it("a store change that none of them reads, or the screen drawn again, redraws none of them", () => {
+    const view = drawScreen();
+    view.reset();
+    act(() => view.store.dispatch(changeValue("elsewhere", "typed")));
+    act(() => view.store.dispatch(changeValue("elsewhere", "typed again")));
+    expect(total(), "after a store change").toBe(0);
+    view.draw();
+    expect(total(), "after the screen drew again").toBe(0);
   });
 
   it("one changed record redraws only its toggle", () => {

@@ -16,12 +16,13 @@ import {
 } from "../../definition/constants";
 import type { LayoutObject, LibraryManifest, UnknownRecord } from "../../definition/types";
 import { renderObjects } from "../../lib/components/testing/renderObjects";
-import { createMemoryPlatform } from "../../platform";
+import { createMemoryPlatform, type MemoryPlatform } from "../../platform";
 import { setPlatform } from "../../platform/current";
+import { forgetReachableFrames } from "../../platform/frames";
 import { captureLog } from "../../platform/logger";
 import { mediaLibraries } from "./index";
 import { installLayoutObserver } from "./layoutObserver.testing";
-import { FRAME_LOAD_MS, PLAYER_ANSWER_MS } from "./youtube/Youtube";
+import { FRAME_LOAD_MS, PLAYER_ANSWER_MS, PLAYER_REACH_MS } from "./youtube/Youtube";
 
 const manifests: Record<string, Record<string, LibraryManifest>> = {
   [libraryNames.YOUTUBE]: { Youtube: youtubeManifest as LibraryManifest },
@@ -93,11 +94,46 @@ describe("EmailValidator through the host", () => {
 });
 
 describe("Youtube through the host", () => {
-  it("embeds the video through the privacy-enhanced address", () => {
+  const asked: string[] = [];
+  /** A platform whose requests to the player's origin get `answer`. */
+  function playerPlatform(answer: "answers" | "fails" | "hangs"): MemoryPlatform {
+    const platform = createMemoryPlatform({
+      fetch: (input, init) => {
+        asked.push(`${init?.method ?? "GET"} ${String(input)}`);
+        if (answer === "answers") return Promise.resolve(new Response(null));
+        if (answer === "fails") return Promise.reject(new TypeError("Failed to fetch"));
+        return new Promise((_resolve, reject) =>
+          init?.signal?.addEventListener("abort", () => reject(new DOMException("", "AbortError"))),
+        );
+      },
+    });
+    setPlatform(platform);
+    return platform;
+  }
+  beforeEach(() => {
+    forgetReachableFrames();
+    asked.length = 0;
+    playerPlatform("answers");
+  });
+  const video = {
+    videoUrl: "https://www.youtube.com/watch?v=dQw4w9WgXcQ",
+    poster: "https://media.test/cover.jpg",
+  };
+
+  it("embeds the video through the privacy-enhanced address once its origin has answered", async () => {
     const view = draw(libraryNames.YOUTUBE, "Youtube", {
       videoUrl: "https://youtu.be/dQw4w9WgXcQ?si=share",
+      poster: "https://media.test/cover.jpg",
       autoplay: true,
     });
+    // Until then the poster stands in, waiting.
+    expect(view.container.querySelector("iframe")).toBeNull();
+    expect(screen.getByLabelText("Video poster")).toBeTruthy();
+    expect(screen.queryByText("Watch on YouTube")).toBeNull();
+    await waitFor(() => expect(view.container.querySelector("iframe")).not.toBeNull());
+    expect(asked).toEqual([
+      expect.stringMatching(/^HEAD https:\/\/www\.youtube-nocookie\.com\/embed\/dQw4w9WgXcQ\?/),
+    ]);
     const frame = view.container.querySelector("iframe");
     const src = new URL(frame?.getAttribute("src") ?? "");
     expect(src.origin + src.pathname).toBe("https://www.youtube-nocookie.com/embed/dQw4w9WgXcQ");
@@ -112,6 +148,7 @@ describe("Youtube through the host", () => {
       { videoUrl: "https://www.youtube.com/watch?v=dQw4w9WgXcQ", onPlayStart: ref(0) },
       ["attributes.onPlayStart"],
     );
+    await waitFor(() => expect(view.container.querySelector("iframe")).not.toBeNull());
     const frame = view.container.querySelector("iframe") as HTMLIFrameElement;
     fireEvent.load(frame);
     const report = (data: unknown, origin = "https://www.youtube-nocookie.com") =>
@@ -135,31 +172,61 @@ describe("Youtube through the host", () => {
     expect(screen.queryByLabelText("Loading video")).toBeNull();
   });
 
+  /** The poster with its way out, and never the frame. */
+  function expectUnavailable(view: ReturnType<typeof draw>, platform: MemoryPlatform) {
+    expect(view.container.querySelector("iframe")).toBeNull();
+    expect(screen.getAllByRole("img", { name: "Video poster" }).length).toBeGreaterThan(0);
+    fireEvent.click(screen.getByRole("link", { name: "Watch on YouTube" }));
+    expect(platform.linking.opened).toEqual([
+      { url: "https://www.youtube.com/watch?v=dQw4w9WgXcQ", inApp: false },
+    ]);
+  }
+
   it.each([
-    ["loads but the player never answers", true, PLAYER_ANSWER_MS],
-    ["never loads", false, FRAME_LOAD_MS],
-  ])("gives way to its poster and a link to YouTube when the frame %s", async (_c, loads, wait) => {
-    vi.useFakeTimers();
-    try {
-      const platform = createMemoryPlatform();
-      setPlatform(platform);
-      const view = draw(libraryNames.YOUTUBE, "Youtube", {
-        videoUrl: "https://www.youtube.com/watch?v=dQw4w9WgXcQ",
-        poster: "https://media.test/cover.jpg",
-      });
-      if (loads) fireEvent.load(view.container.querySelector("iframe") as HTMLIFrameElement);
-      await act(async () => vi.advanceTimersByTime(wait - 1));
-      expect(screen.queryByText("Watch on YouTube")).toBeNull();
-      await act(async () => vi.advanceTimersByTime(1));
-      expect(view.container.querySelector("iframe")).toBeNull();
-      expect(screen.getByLabelText("Video poster")).toBeTruthy();
-      fireEvent.click(screen.getByRole("link", { name: "Watch on YouTube" }));
-      expect(platform.linking.opened).toEqual([
-        { url: "https://www.youtube.com/watch?v=dQw4w9WgXcQ", inApp: false },
-      ]);
-    } finally {
-      vi.useRealTimers();
-    }
+    ["its origin does not answer in time", "hangs", false, PLAYER_REACH_MS],
+    ["it loads but the player never answers", "answers", true, PLAYER_ANSWER_MS],
+    ["it never loads", "answers", false, FRAME_LOAD_MS],
+  ] as const)(
+    "gives way to its poster and a link to YouTube when %s",
+    async (_c, answer, loads, wait) => {
+      vi.useFakeTimers();
+      try {
+        const platform = playerPlatform(answer);
+        const view = draw(libraryNames.YOUTUBE, "Youtube", video);
+        await act(async () => {});
+        if (loads) fireEvent.load(view.container.querySelector("iframe") as HTMLIFrameElement);
+        await act(async () => vi.advanceTimersByTime(wait - 1));
+        expect(screen.queryByText("Watch on YouTube")).toBeNull();
+        await act(async () => vi.advanceTimersByTime(1));
+        expectUnavailable(view, platform);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it("never shows the frame when the player's origin cannot be reached, and asks again next time", async () => {
+    const platform = playerPlatform("fails");
+    const view = draw(libraryNames.YOUTUBE, "Youtube", video);
+    await screen.findByText("Watch on YouTube");
+    expectUnavailable(view, platform);
+    view.unmount();
+    draw(libraryNames.YOUTUBE, "Youtube", video);
+    await waitFor(() => expect(asked).toHaveLength(2));
+  });
+
+  it("offline, shows the poster without asking, and the player once the network is back", async () => {
+    const platform = playerPlatform("answers");
+    platform.connectivity.setOnline(false);
+    const view = draw(libraryNames.YOUTUBE, "Youtube", video);
+    expectUnavailable(view, platform);
+    expect(asked).toEqual([]);
+    act(() => platform.connectivity.setOnline(true));
+    await waitFor(() => expect(view.container.querySelector("iframe")).not.toBeNull());
+    // The network gone again, the frame gives way at once.
+    act(() => platform.connectivity.setOnline(false));
+    expect(view.container.querySelector("iframe")).toBeNull();
+    expect(screen.getByText("Watch on YouTube")).toBeTruthy();
   });
 
   it("draws nothing for an address that is not a YouTube video, and says why once", () => {

@@ -192,13 +192,14 @@ export function ListViewBody({
           ) : undefined
         }
         // The list's own header and footer cells carry the room around the rows: the space
-        // above the list and below the last row, and the screen's insets.
+        // above the list, and below the last object (the notes after the list too) the
+        // content's bottom padding and the screen's insets.
         ListHeaderComponentStyle={{
           paddingTop: style?.paddingTop,
           marginBottom: listLayout.marginTop,
         }}
         ListHeaderComponent={<MultipleObjectRenderer objects={parts.header} {...common} />}
-        ListFooterComponentStyle={{ paddingTop: spacerHeight, paddingBottom: style?.paddingBottom }}
+        ListFooterComponentStyle={{ paddingBottom: spacerHeight + (style?.paddingBottom ?? 0) }}
         ListFooterComponent={
           <>
             {loading ? (

@@ -330,6 +330,52 @@ describe("object wrapper taps", () => {
     expect(button.getAttribute("aria-busy")).toBe("false");
   });
 
+  it("dims a busy object's content, not its activity indicator, without drawing the content anew", async () => {
+    const executor = deferredExecutor();
+    const field: LayoutObject = { id: "note", type: "input", attributes: { placeholder: "Note" } };
+    renderObjects([
+      label("btn", "Go", { actions: tapGroup("one") }),
+      {
+        id: "card",
+        type: "group",
+        actions: tapGroup("two"),
+        children: [field, label("caption", "Caption")],
+      },
+    ]);
+    const text = screen.getByText("Go");
+    const input = screen.getByPlaceholderText("Note") as HTMLInputElement;
+    const card = screen.getByTestId("card");
+    input.focus();
+    fireEvent.change(input, { target: { value: "typed" } });
+
+    fireEvent.click(screen.getByRole("button", { name: "Go" }));
+    fireEvent.click(card);
+    const indicators = screen.getAllByLabelText("Working");
+    expect(indicators).toHaveLength(2);
+    for (const button of [screen.getByRole("button", { name: "Go" }), card]) {
+      expect(button.getAttribute("aria-busy")).toBe("true");
+      expect(indicators.some((indicator) => button.contains(indicator))).toBe(true);
+    }
+    // The touch areas keep their own strength, so the indicators inside them show fully.
+    expect(screen.getByRole("button", { name: "Go" }).style.opacity).toBe("");
+    expect(card.style.opacity).toBe("");
+    expect(text.style.opacity).toBe("0.4");
+    expect(screen.getByTestId("note").style.opacity).toBe("0.4");
+    expect(screen.getByText("Caption").style.opacity).toBe("0.4");
+    // The field is the same element, still focused and holding what was typed.
+    expect(screen.getByPlaceholderText("Note")).toBe(input);
+    expect(document.activeElement).toBe(input);
+    expect(input.value).toBe("typed");
+
+    await executor.finishAll();
+    expect(screen.queryByLabelText("Working")).toBeNull();
+    expect(screen.getByText("Go")).toBe(text);
+    expect(text.style.opacity).toBe("");
+    expect(screen.getByText("Caption").style.opacity).toBe("");
+    expect(screen.getByPlaceholderText("Note")).toBe(input);
+    expect(document.activeElement).toBe(input);
+  });
+
   it("dismisses the keyboard once groups that navigate have completed", async () => {
     const executor = deferredExecutor();
     const dismiss = vi.spyOn(Keyboard, "dismiss");

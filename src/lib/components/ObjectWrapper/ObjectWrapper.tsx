@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useRef, useState } from "react";
+import { type ReactNode, useCallback, useContext, useRef, useState } from "react";
 import {
   ActivityIndicator,
   Keyboard,
@@ -20,6 +20,7 @@ import { useOptionalRootSelector } from "../../../state/hooks";
 import type { RootState } from "../../../state/shape";
 import { useEvaluationContext } from "../ObjectRenderer/evaluation";
 import { useScreen } from "../ScreenContext";
+import { BusyDimming, dimContent, dimStyle } from "./busyDimming";
 import { createTapServices } from "./tapServices";
 
 export interface ObjectWrapperProps {
@@ -53,6 +54,8 @@ export function arrangesChildren(layout: ViewStyle | null | undefined): boolean 
 }
 
 const DEFAULT_HIT_SLOP = 10;
+/** How strongly a busy object's content shows under its activity indicator. */
+const BUSY_OPACITY = 0.4;
 /** Inline, so the object's own opacity can never win over it. */
 const INVISIBLE: ViewStyle = { opacity: 0 };
 
@@ -121,6 +124,9 @@ export function ObjectWrapper({
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const { visible, givesUpSpace } = useWrapperVisibility(object, bindingData, listItemId);
+  // A busy tappable object above dims this one; what this one holds is dimmed through it alone.
+  const dimmedBy = useContext(BusyDimming);
+  const boxStyle = dimStyle(style, dimmedBy);
 
   const onPress = useCallback(() => {
     if (busyRef.current) return;
@@ -154,13 +160,22 @@ export function ObjectWrapper({
   if (givesUpSpace) return null;
   const testID = withTestID ? object.id : undefined;
   const tappable = isTappable(object);
-  if (bare && visible && !tappable) return bare(style, testID);
+  if (bare && visible && !tappable) return bare(boxStyle, testID);
 
   if (tappable && visible) {
     const slop = { top: hitSlop, bottom: hitSlop, left: hitSlop, right: hitSlop };
-    // The touch area is the object's own box: its opacity dims with a press and while busy.
-    const own = StyleSheet.flatten(style) ?? {};
+    // The touch area is the object's own box: its opacity dims with a press.
+    const own = StyleSheet.flatten(boxStyle) ?? {};
     const opacity = typeof own.opacity === "number" ? own.opacity : 1;
+    const content = dimContent(
+      // What the object's layout arranges is its content as a whole, as in a box of its own.
+      arrangesChildren(own) && !arrangesEachChild ? (
+        <View style={styles.column}>{children}</View>
+      ) : (
+        children
+      ),
+      busy ? BUSY_OPACITY : 1,
+    );
     return (
       <TouchableOpacity
         activeOpacity={0.7 * opacity}
@@ -169,15 +184,10 @@ export function ObjectWrapper({
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
         accessibilityState={{ busy }}
-        style={[style, busy ? { opacity: 0.4 * opacity } : null]}
+        style={boxStyle}
         testID={testID}
       >
-        {/* What the object's layout arranges is its content as a whole, as in a box of its own. */}
-        {arrangesChildren(own) && !arrangesEachChild ? (
-          <View style={styles.column}>{children}</View>
-        ) : (
-          children
-        )}
+        <BusyDimming.Provider value={1}>{content}</BusyDimming.Provider>
         {busy ? (
           <View style={styles.busyLayer} pointerEvents="none">
             <ActivityIndicator accessibilityLabel="Working" />
@@ -189,12 +199,12 @@ export function ObjectWrapper({
 
   return (
     <View
-      style={[style, visible ? null : INVISIBLE]}
+      style={[boxStyle, visible ? null : INVISIBLE]}
       pointerEvents={visible ? "auto" : "none"}
       aria-hidden={visible ? undefined : true}
       testID={testID}
     >
-      {children}
+      <BusyDimming.Provider value={1}>{children}</BusyDimming.Provider>
     </View>
   );
 }

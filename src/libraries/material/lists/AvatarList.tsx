@@ -6,7 +6,7 @@ import { useListItems } from "./listItems";
 import { Picture } from "./Picture";
 import { Ripple } from "./Ripple";
 import { SeeAllTile, screenful, seeAllActionOf, shownItems } from "./seeAll";
-import { type AvatarSizes, avatarSizes, shortenTitle } from "./sizes";
+import { type AvatarSizes, avatarSizes, avatarTitleLines } from "./sizes";
 import {
   actionOf,
   colorOf,
@@ -122,7 +122,7 @@ const Avatar = memo(
     const titleShown = text.enabled === true && title !== "";
     const titleView = titleShown ? (
       <Text
-        numberOfLines={1}
+        numberOfLines={2}
         style={[
           styles.title,
           { width: sizes.boxSize },
@@ -131,7 +131,7 @@ const Avatar = memo(
           look.listTitleStyle,
         ]}
       >
-        {shortenTitle(title, sizes.titleLength)}
+        {avatarTitleLines(title, sizes.titleLength).join("\n")}
       </Text>
     ) : null;
     const picture = (

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   avatarSizes,
+  avatarTitleLines,
   cellWidth,
   chipSizes,
   columnCountOf,
@@ -72,5 +73,17 @@ describe("avatar sizes", () => {
   it("cuts a title to its length limit", () => {
     expect(shortenTitle("Harbour Warehouse", 8)).toBe("Harbour…");
     expect(shortenTitle("Hall", 8)).toBe("Hall");
+  });
+
+  it.each([
+    ["Hall", 10, ["Hall"]],
+    ["Sofia Almeida", 10, ["Sofia", "Almeida"]],
+    ["Alfama Fado Cellar", 11, ["Alfama Fado", "Cellar"]],
+    ["  Ana   Ribeiro ", 10, ["Ana", "Ribeiro"]],
+    // What two lines cannot hold is cut on the second; a first word too long is cut alone.
+    ["Maria da Conceição Ferreira", 10, ["Maria da", "Conceição…"]],
+    ["Intendente Makers Space", 9, ["Intenden…"]],
+  ])("sets %j with the limit %i as %j", (title, limit, lines) => {
+    expect(avatarTitleLines(title, limit)).toEqual(lines);
   });
 });

@@ -51,6 +51,26 @@ export function shortenTitle(title: string, limit: number): string {
   return title.length > limit ? `${title.slice(0, Math.max(0, limit - 1)).trimEnd()}…` : title;
 }
 
+/**
+ * An avatar's title as at most two lines, each within the length limit: a title that fits is one
+ * line; a longer one breaks between words ("Sofia" / "Almeida"), so a name reads whole where its
+ * words fit; what still does not fit is cut.
+ */
+export function avatarTitleLines(title: string, limit: number): string[] {
+  const text = title.trim().replace(/\s+/g, " ");
+  if (text.length <= limit) return [text];
+  const words = text.split(" ");
+  let first = words[0];
+  let next = 1;
+  while (next < words.length && `${first} ${words[next]}`.length <= limit) {
+    first = `${first} ${words[next]}`;
+    next += 1;
+  }
+  const rest = words.slice(next).join(" ");
+  if (first.length > limit) return [shortenTitle(text, limit)];
+  return rest ? [first, shortenTitle(rest, limit)] : [first];
+}
+
 export interface ChipSizes {
   height: number;
   pictureSize: number;

@@ -2,7 +2,7 @@ import { createElement, useEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from "react-native";
 import { Icon } from "../../../lib/components/Icon/Icon";
 import { getPlatform } from "../../../platform/current";
-import { listenToFrame, postToFrame } from "../../../platform/frames";
+import { canReachFrame, listenToFrame, postToFrame } from "../../../platform/frames";
 import { logger } from "../../../platform/logger";
 
 import { asBoolean, asNumber, asText, type MediaProps, runAction } from "../hostProps";
@@ -15,9 +15,11 @@ import {
 } from "./videoId";
 
 /**
- * How long the embedded player has to answer once its frame has loaded, and the frame to load:
- * without the network the frame holds the browser's error page, which never answers.
+ * How long the player's origin has to answer before the frame is shown, the embedded player to
+ * answer once its frame has loaded, and the frame to load: a frame that cannot reach the player
+ * holds the browser's error page, which never answers.
  */
+export const PLAYER_REACH_MS = 8000;
 export const PLAYER_ANSWER_MS = 5000;
 export const FRAME_LOAD_MS = 15000;
 
@@ -29,8 +31,16 @@ function pictureAddress(value: unknown): string | undefined {
   return undefined;
 }
 
-/** What stands in for a player that cannot load: the poster, and a way to watch elsewhere. */
-function VideoUnavailable(props: { videoId: string; poster?: string; height: number }) {
+/**
+ * What stands in for the player: its poster, while it is not known yet whether the player can
+ * load (with a spinner), and when it cannot (with a way to watch elsewhere).
+ */
+function VideoPoster(props: {
+  videoId: string;
+  poster?: string;
+  height: number;
+  waiting: boolean;
+}) {
   const watch = `https://www.youtube.com/watch?v=${encodeURIComponent(props.videoId)}`;
   return (
     <View style={[styles.box, { height: props.height }]}>
@@ -43,32 +53,43 @@ function VideoUnavailable(props: { videoId: string; poster?: string; height: num
           accessibilityLabel="Video poster"
         />
       ) : null}
-      <View style={styles.veil}>
-        <Icon name="smart-display" size={40} color="#fff" />
-        <Text style={styles.note}>The video cannot play here.</Text>
-        <Pressable
-          accessibilityRole="link"
-          onPress={() => void getPlatform().linking.openURL(watch)}
-          style={styles.watch}
-        >
-          <Text style={styles.watchText}>Watch on YouTube</Text>
-        </Pressable>
-      </View>
+      {props.waiting ? (
+        <View style={styles.spinner} pointerEvents="none">
+          <ActivityIndicator accessibilityLabel="Loading video" color="#fff" />
+        </View>
+      ) : (
+        <View style={styles.veil}>
+          <Icon name="smart-display" size={40} color="#fff" />
+          <Text style={styles.note}>The video cannot play here.</Text>
+          <Pressable
+            accessibilityRole="link"
+            onPress={() => void getPlatform().linking.openURL(watch)}
+            style={styles.watch}
+          >
+            <Text style={styles.watchText}>Watch on YouTube</Text>
+          </Pressable>
+        </View>
+      )}
     </View>
   );
 }
 
 /**
  * A YouTube video in the privacy-enhanced embedded player; `onPlayStart` runs when it starts
- * playing. A player that does not answer (no network) gives way to its poster.
+ * playing. Its poster stands in until the player's origin has answered, and for good when it
+ * does not or the player stays silent.
  */
 export function Youtube(props: MediaProps) {
   const address = asText(props.videoUrl)?.trim() ?? "";
   const videoId = useMemo(() => (address ? youtubeVideoId(address) : undefined), [address]);
   const autoplay = asBoolean(props.autoplay);
   const frame = useRef<HTMLIFrameElement | null>(null);
+  // Whether the player's origin answered: until it has, the poster stands in for the frame.
+  const [reachable, setReachable] = useState(false);
   const [loaded, setLoaded] = useState(false);
   const [unavailable, setUnavailable] = useState(false);
+  // Counts the network's returns, each of which asks the player's origin again.
+  const [returns, setReturns] = useState(0);
   const onPlayStart = useRef(props.onPlayStart);
   onPlayStart.current = props.onPlayStart;
 
@@ -76,18 +97,41 @@ export function Youtube(props: MediaProps) {
     if (address && !videoId) logger.warn("Not a YouTube video address:", address);
   }, [address, videoId]);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new address loads a new frame
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new address or the network back asks again
   useEffect(() => {
+    setReachable(false);
     setLoaded(false);
     setUnavailable(false);
-  }, [videoId]);
+    if (!videoId) return;
+    const { connectivity, fetch } = getPlatform();
+    let current = true;
+    if (!connectivity.isOnline()) setUnavailable(true);
+    else
+      void canReachFrame(
+        youtubeEmbedAddress(videoId, { autoplay: false }),
+        fetch,
+        PLAYER_REACH_MS,
+      ).then((yes) => {
+        if (!current) return;
+        if (yes) setReachable(true);
+        else setUnavailable(true);
+      });
+    const stop = connectivity.onChange((online) => {
+      if (online) setReturns((count) => count + 1);
+      else setUnavailable(true);
+    });
+    return () => {
+      current = false;
+      stop();
+    };
+  }, [videoId, returns]);
 
   // A frame that never loads cannot play either.
   useEffect(() => {
-    if (!videoId || loaded || unavailable) return;
+    if (!videoId || !reachable || loaded || unavailable) return;
     const timer = setTimeout(() => setUnavailable(true), FRAME_LOAD_MS);
     return () => clearTimeout(timer);
-  }, [videoId, loaded, unavailable]);
+  }, [videoId, reachable, loaded, unavailable]);
 
   useEffect(() => {
     const element = frame.current;
@@ -121,9 +165,14 @@ export function Youtube(props: MediaProps) {
 
   if (address && !videoId) return null;
   const height = asNumber(props._height, 211);
-  if (unavailable && videoId)
+  if (videoId && (unavailable || !reachable))
     return (
-      <VideoUnavailable videoId={videoId} poster={pictureAddress(props.poster)} height={height} />
+      <VideoPoster
+        videoId={videoId}
+        poster={pictureAddress(props.poster)}
+        height={height}
+        waiting={!unavailable}
+      />
     );
   const src = youtubeEmbedAddress(videoId, { autoplay, origin: getPlatform().linking.getOrigin() });
   return (
