@@ -22,7 +22,9 @@ function isJson(reply: FastifyReply): boolean {
  * Reads of JSON answers carry an `ETag`, and a poll that sends it back in `If-None-Match` gets
  * an empty 304 while nothing has changed. The answers may hold a user's own data, so browsers and
  * proxies are told not to store them: the runner keeps the last answer per address itself.
- * Every answer above a kilobyte is compressed (brotli or gzip, as the client accepts).
+ * Every answer above a kilobyte is compressed (brotli or gzip, as the client accepts). Answers up
+ * to 64 KB (a page of records and more) are compressed in one call rather than through a stream:
+ * a fraction of a millisecond each, where a stream per answer costs more than the compressing.
  */
 export async function installAnswerCaching(server: FastifyInstance): Promise<void> {
   server.addHook("onSend", async (request, reply, payload) => {
@@ -41,5 +43,6 @@ export async function installAnswerCaching(server: FastifyInstance): Promise<voi
     global: true,
     threshold: 1024,
     encodings: ["br", "gzip"],
+    syncThreshold: 64 * 1024,
   });
 }

@@ -351,6 +351,16 @@ export function refuseHiddenQuery(
   }
 }
 
+/** A copy of the record's entries that come before the one named. */
+function copyBefore(record: Row, stop: string): Row {
+  const out: Row = {};
+  for (const key in record) {
+    if (key === stop) break;
+    if (Object.hasOwn(record, key)) out[key] = record[key];
+  }
+  return out;
+}
+
 /**
  * Leaves private fields out of an answer, at every depth: the listed records and every embedded
  * record (known by its `_type`). Embedded records the reader may not view shrink to their id.
@@ -362,9 +372,19 @@ export function redact(
   answer: unknown,
 ): unknown {
   const asker = askerOf(context, request);
+  // Copies only what it changes: an answer the asker may read whole comes back as it stands.
   const visit = (value: unknown, tableId: string | undefined, depth: number): unknown => {
     if (depth > 12) return value;
-    if (Array.isArray(value)) return value.map((entry) => visit(entry, tableId, depth + 1));
+    if (Array.isArray(value)) {
+      let out: unknown[] | undefined;
+      for (let index = 0; index < value.length; index++) {
+        const entry = value[index];
+        const seen = visit(entry, tableId, depth + 1);
+        if (seen !== entry && !out) out = value.slice(0, index);
+        if (out) out.push(seen);
+      }
+      return out ?? value;
+    }
     if (!isPlainObject(value)) return value;
     const ownTable = typeof value._type === "string" ? value._type : tableId;
     const rules = ownTable ? context.rules.tables.get(ownTable) : undefined;
@@ -378,14 +398,21 @@ export function redact(
         return { id: value.id };
     }
     const mayReadPrivate = rules.privateFields.size === 0 || holds(rules.viewPrivate, asker, value);
-    const out: Row = {};
-    for (const [key, entry] of Object.entries(value)) {
-      if (!mayReadPrivate && rules.privateFields.has(key)) continue;
+    let out: Row | undefined;
+    for (const key in value) {
+      if (!Object.hasOwn(value, key)) continue;
+      const entry = value[key];
+      if (!mayReadPrivate && rules.privateFields.has(key)) {
+        out ??= copyBefore(value, key);
+        continue;
+      }
       // Embedded records sit under relation fields; anything else is a plain value.
-      out[key] =
+      const seen =
         isPlainObject(entry) || Array.isArray(entry) ? visit(entry, undefined, depth + 1) : entry;
+      if (seen !== entry) out ??= copyBefore(value, key);
+      if (out) out[key] = seen;
     }
-    return out;
+    return out ?? value;
   };
   return visit(answer, table.tableId, 0);
 }
