@@ -33,7 +33,13 @@ export function registerAppActionRoutes(context: ServiceContext, prefix: string)
       const body = objectBody(request);
       if (typeof body.actionType !== "string" || body.actionType === "")
         throw badRequest("actionType is required");
-      if (body.date !== undefined && Number.isNaN(Date.parse(String(body.date))))
+      // Only a text or a number is read as a date: an object's own `toString` is not called.
+      const date = body.date;
+      if (
+        date !== undefined &&
+        ((typeof date !== "string" && typeof date !== "number") ||
+          Number.isNaN(Date.parse(String(date))))
+      )
         throw badRequest("date must be a date");
       await sql`INSERT INTO app_actions (action_type, source_type, app_id, org_id, date, received_at)
       VALUES (${body.actionType}, ${scalar(body.sourceType)}, ${scalar(body.appId)},

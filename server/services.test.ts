@@ -66,6 +66,12 @@ describe("app actions and analytics", () => {
     ],
     ["an app action without a type", "/db/app-actions", { sourceType: "screen" }, 400],
     [
+      "an app action whose date is an object with its own toString",
+      "/db/app-actions",
+      { actionType: "a", date: { toString: "" } },
+      400,
+    ],
+    [
       "a usage event",
       "/analytics/events",
       { appId: "a", userId: 1, event: "Navigate", metadata: { Screen: "Home" } },
@@ -389,6 +395,15 @@ describe("the demo outside APIs", () => {
         })
       ).status,
     ).toBe(400);
+    for (const eventDate of ["soon", { toString: "" }, 20270103])
+      expect(
+        (
+          await t.request("POST", "/demo/tickets/tickets", {
+            body: { eventTitle: "x", quantity: 1, eventDate },
+            token,
+          })
+        ).status,
+      ).toBe(400);
     expect(
       (
         await t.request("POST", "/demo/tickets/login", {

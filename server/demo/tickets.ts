@@ -187,7 +187,7 @@ export function registerTicketRoutes(
         eventDate !== undefined &&
         eventDate !== null &&
         eventDate !== "" &&
-        Number.isNaN(Date.parse(String(eventDate)))
+        (typeof eventDate !== "string" || Number.isNaN(Date.parse(eventDate)))
       ) {
         throw badRequest("eventDate must be a date");
       }
