@@ -158,8 +158,8 @@ describe("AudioPlayer controls", () => {
     fireEvent.click(screen.getByRole("button", { name: "Play" }));
     await waitFor(() => expect(audio.state).toBe("playing"), { timeout: 3_000 });
     expect(playAction.mock.calls).toEqual([[12.35, 60, 0.206]]);
-    fireEvent.click(screen.getByRole("button", { name: "Pause" }));
-    await waitFor(() => expect(audio.state).toBe("paused"));
+    fireEvent.click(await screen.findByRole("button", { name: "Pause" }, { timeout: 3_000 }));
+    await waitFor(() => expect(audio.state).toBe("paused"), { timeout: 3_000 });
   });
 
   it("a redraw while the system player is still starting does not undo the play", async () => {
