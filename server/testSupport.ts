@@ -7,7 +7,9 @@ import { MAIN_DATASOURCE_ID } from "../app/sirel/dataModel";
 import type { AppDefinition } from "../src/definition/types";
 import { servicePaths } from "../src/lib/servicePaths";
 import { sirelDataModelDefinition } from "./definition";
+import type { Schema } from "./schema";
 import { type RunningServices, type ServicesOptions, startServices } from "./services";
+import { openStorage, type Storage } from "./storage/open";
 
 export interface Answer {
   status: number;
@@ -56,6 +58,24 @@ export async function createTestDatabase(serverUrl: string) {
       await client.end();
     },
   };
+}
+
+/**
+ * Storage on the engine under test: a database of its own on SIREL_TEST_DATABASE_URL's server,
+ * else a SQLite file in a folder of its own (named after `name`); and how to remove it.
+ */
+export async function openTestStorage(
+  schema: Schema,
+  name: string,
+): Promise<{ storage: Storage; cleanUp: () => Promise<void> }> {
+  if (testDatabaseServer) {
+    const database = await createTestDatabase(testDatabaseServer);
+    const storage = await openStorage({ postgresUrl: database.url }, schema);
+    return { storage, cleanUp: () => database.drop() };
+  }
+  const dir = mkdtempSync(path.join(tmpdir(), `sirel-${name}-`));
+  const storage = await openStorage({ sqliteFile: path.join(dir, "sirel.sqlite") }, schema);
+  return { storage, cleanUp: async () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 /** Starts the services on a free loopback port with a data folder of their own. */

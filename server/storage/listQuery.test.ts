@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAIN_DATASOURCE_ID, tableIds } from "../../app/sirel/dataModel";
@@ -9,9 +6,9 @@ import { sirelDataModelDefinition } from "../definition";
 import type { Condition, ListQuery } from "../records/query";
 import { readSchema } from "../schema";
 import { seedBulk } from "../seed/bulk";
-import { createTestDatabase, testDatabaseServer } from "../testSupport";
+import { openTestStorage } from "../testSupport";
 import { listStatement, nearbyStatement, queryList } from "./listQuery";
-import { openStorage, type Storage } from "./open";
+import type { Storage } from "./open";
 
 const DAY = 24 * 60 * 60 * 1000;
 const schema = readSchema(sirelDataModelDefinition());
@@ -68,15 +65,7 @@ describe("lists filtered by several groups", () => {
   let cleanUp: () => Promise<void>;
 
   beforeAll(async () => {
-    if (testDatabaseServer) {
-      const database = await createTestDatabase(testDatabaseServer);
-      storage = await openStorage({ postgresUrl: database.url }, schema);
-      cleanUp = () => database.drop();
-    } else {
-      const dir = mkdtempSync(path.join(tmpdir(), "sirel-list-query-"));
-      storage = await openStorage({ sqliteFile: path.join(dir, "sirel.sqlite") }, schema);
-      cleanUp = async () => rmSync(dir, { recursive: true, force: true });
-    }
+    ({ storage, cleanUp } = await openTestStorage(schema, "list-query"));
     await seedBulk(storage.records, schema, { events: 3000, users: 20, venues: 10 });
     // The records at the edges of the two groups: under way for a year, in both groups, without
     // a start, with an empty start, ended today.
@@ -166,15 +155,7 @@ describe("lists nearest first", () => {
   let cleanUp: () => Promise<void>;
 
   beforeAll(async () => {
-    if (testDatabaseServer) {
-      const database = await createTestDatabase(testDatabaseServer);
-      storage = await openStorage({ postgresUrl: database.url }, schema);
-      cleanUp = () => database.drop();
-    } else {
-      const dir = mkdtempSync(path.join(tmpdir(), "sirel-nearest-"));
-      storage = await openStorage({ sqliteFile: path.join(dir, "sirel.sqlite") }, schema);
-      cleanUp = async () => rmSync(dir, { recursive: true, force: true });
-    }
+    ({ storage, cleanUp } = await openTestStorage(schema, "nearest"));
     await seedBulk(storage.records, schema, { events: 3000, users: 20, venues: 30 });
     // Places at the edges of a box of coordinates: by the poles, across the line where
     // longitudes wrap, stored past the usual ranges (the same places as Lisbon's), and none.

@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import { CompiledQuery, type KyselyPlugin, sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAIN_DATASOURCE_ID, tableIds } from "../../app/sirel/dataModel";
@@ -9,9 +6,9 @@ import { parseListQuery } from "../records/query";
 import { answerLimits, RecordReader } from "../records/reader";
 import { readSchema } from "../schema";
 import { seedBulk } from "../seed/bulk";
-import { createTestDatabase, testDatabaseServer } from "../testSupport";
+import { openTestStorage } from "../testSupport";
 import type { SqlDatabase } from "./connection";
-import { openStorage, type Storage } from "./open";
+import type { Storage } from "./open";
 import { RecordStore } from "./records";
 
 const schema = readSchema(sirelDataModelDefinition());
@@ -35,15 +32,7 @@ describe("related ids in list answers", () => {
   let cleanUp: () => Promise<void>;
 
   beforeAll(async () => {
-    if (testDatabaseServer) {
-      const database = await createTestDatabase(testDatabaseServer);
-      storage = await openStorage({ postgresUrl: database.url }, schema);
-      cleanUp = () => database.drop();
-    } else {
-      const dir = mkdtempSync(path.join(tmpdir(), "sirel-partners-"));
-      storage = await openStorage({ sqliteFile: path.join(dir, "sirel.sqlite") }, schema);
-      cleanUp = async () => rmSync(dir, { recursive: true, force: true });
-    }
+    ({ storage, cleanUp } = await openTestStorage(schema, "partners"));
     await seedBulk(storage.records, schema, { events: 3000, users: 20, venues: 10 });
   }, 60_000);
 
