@@ -253,3 +253,17 @@ export function goingToggle(
     layout,
   );
 }
+
+/** How Sirel draws a field outside a form (a picker, a select): white, ruled, rounded. */
+export const fieldLook = {
+  height: 46,
+  padding: 12,
+  fontSize: 16,
+  color: "@text",
+  borderStyle: "solid",
+  borderWidth: 1,
+  borderColor: "#d9d4cc",
+  borderRadius: 8,
+  backgroundStyle: "color",
+  backgroundColor: "#ffffff",
+};

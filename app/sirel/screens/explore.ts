@@ -4,7 +4,6 @@ import {
   comparators,
   dataTypes,
   datePickerStyles,
-  formulaOperations,
   objectTypes,
   sortDirections,
   sortTypes,
@@ -28,27 +27,15 @@ import {
 } from "../build";
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
 import { dayFirstDate } from "../dates";
-import { kitObject, TAB_BAR_ROOM, tabBar } from "../kit";
+import { fieldLook, kitObject, TAB_BAR_ROOM, tabBar } from "../kit";
 import { cardFrame, emptyState, itemPicture, itemText, searchBar } from "../lists";
 import { EXPLORE } from "./ids";
 import { openEventOnTap } from "./openEvent";
 import { upcomingFilter } from "./upcoming";
+import { tenthsOfKilometres } from "./venueDistance";
 
 export const EXPLORE_LIST_ID = id("object:Explore events");
 export const NEARBY_LIST_ID = id("object:Explore nearby events");
-
-const fieldLook = {
-  height: 46,
-  padding: 12,
-  fontSize: 16,
-  color: "@text",
-  borderStyle: "solid",
-  borderWidth: 1,
-  borderColor: "#d9d4cc",
-  borderRadius: 8,
-  backgroundStyle: "color",
-  backgroundColor: "#ffffff",
-};
 
 const inputSource = (objectId: string, dataType: string): Source => ({
   type: sourceTypes.INPUT,
@@ -202,21 +189,7 @@ function distanceFrom(name: string, event: Source): Binding {
     );
   const operands = [here("latitude"), here("longitude"), there("latitude"), there("longitude")];
   return binding(name, bindingTypes.TEXT, {
-    type: sourceTypes.FORMULA,
-    formula: [
-      "ROUND(KILOMETERS(",
-      ...operands.flatMap((each, at) => (at ? [", ", each] : [each])),
-      ") * 10) / 10",
-    ],
-    parsedFormula: [
-      formulaOperations.DIVISION,
-      [
-        formulaOperations.ROUND,
-        [formulaOperations.PRODUCT, [formulaOperations.KILOMETERS, ...operands], 10],
-      ],
-      10,
-    ],
-    outputDataType: dataTypes.NUMBER,
+    ...tenthsOfKilometres(operands),
     componentId: screenId(EXPLORE),
     id: null,
     // The separator's space leads, so a row without a distance ends with its date.

@@ -25,7 +25,7 @@ import {
   wrapper,
 } from "../build";
 import { TICKETS_DATASOURCE_ID, ticketIds } from "../dataModel";
-import { innerScreen, kitObject } from "../kit";
+import { fieldLook, innerScreen, kitObject } from "../kit";
 import { cardFrame, emptyState, itemText, LIST_ACCENT } from "../lists";
 import { TICKETS } from "./ids";
 
@@ -343,16 +343,7 @@ function signedInSection(): { section: LayoutObject; bindings: Binding[] } {
         attributes: {
           placeholder: "Choose a day and time",
           datePickerStyle: datePickerStyles.DATE,
-          height: 46,
-          padding: 12,
-          fontSize: 16,
-          color: "@text",
-          borderStyle: "solid",
-          borderWidth: 1,
-          borderColor: "#d9d4cc",
-          borderRadius: 8,
-          backgroundStyle: "color",
-          backgroundColor: "#ffffff",
+          ...fieldLook,
         },
       }),
       filledButton("Tickets create button", "Create ticket", createTicketActions()),

@@ -15,6 +15,30 @@ import { binding, fieldSource, label, routeRecordSource, screenId } from "../bui
 import { MAIN_DATASOURCE_ID, tableIds } from "../dataModel";
 import { VENUE } from "./ids";
 
+/**
+ * The great-circle distance between the points the four coordinates give (latitude, longitude,
+ * then the other point's), rounded to tenths of a kilometre: round(km × 10) ÷ 10.
+ */
+export function tenthsOfKilometres(operands: Binding[]) {
+  return {
+    type: sourceTypes.FORMULA,
+    formula: [
+      "ROUND(KILOMETERS(",
+      ...operands.flatMap((each, at) => (at ? [", ", each] : [each])),
+      ") * 10) / 10",
+    ],
+    parsedFormula: [
+      formulaOperations.DIVISION,
+      [
+        formulaOperations.ROUND,
+        [formulaOperations.PRODUCT, [formulaOperations.KILOMETERS, ...operands], 10],
+      ],
+      10,
+    ],
+    outputDataType: dataTypes.NUMBER,
+  };
+}
+
 const coordinate = (name: string, source: Binding["source"]) =>
   binding(`venue distance ${name}`, bindingTypes.TEXT, source);
 
@@ -37,21 +61,8 @@ export function venueDistance(): { objects: LayoutObject[]; bindings: Binding[] 
     );
   const hereLatitude = here("latitude");
   const operands = [hereLatitude, here("longitude"), there("latitude"), there("longitude")];
-  const kilometres = [formulaOperations.KILOMETERS, ...operands];
   const distance = binding("venue distance", bindingTypes.TEXT, {
-    type: sourceTypes.FORMULA,
-    formula: [
-      "ROUND(KILOMETERS(",
-      ...operands.flatMap((each, at) => (at ? [", ", each] : [each])),
-      ") * 10) / 10",
-    ],
-    // Tenths of a kilometre: round(km × 10) ÷ 10.
-    parsedFormula: [
-      formulaOperations.DIVISION,
-      [formulaOperations.ROUND, [formulaOperations.PRODUCT, kilometres, 10]],
-      10,
-    ],
-    outputDataType: dataTypes.NUMBER,
+    ...tenthsOfKilometres(operands),
     componentId: screenId(VENUE),
     id: null,
     // Exactly 1 takes the singular suffix, which says the same here.
